@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Installs what ranzo needs and is missing: npm packages and a Chromium for the
+# scraping engine. `--test` is the set-up of `npm test` (the same today: the test
+# media are committed under test/media).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "ranzo: installing npm packages"
+  npm ci --no-audit --no-fund
+fi
+
+find_chromium() {
+  if [ -n "${RANZO_CHROMIUM_PATH:-}" ]; then
+    [ -x "$RANZO_CHROMIUM_PATH" ] && return 0
+    echo "ranzo: RANZO_CHROMIUM_PATH=$RANZO_CHROMIUM_PATH is not an executable file" >&2
+    exit 1
+  fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1
+}
+
+if ! find_chromium; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "ranzo: installing chromium with apt-get"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    cat >&2 <<'MSG'
+ranzo: Chromium was not found. Install it with your system's package manager
+(on Debian or Ubuntu: sudo apt-get install chromium), or point RANZO_CHROMIUM_PATH
+at a Chromium or Chrome executable.
+MSG
+    exit 1
+  fi
+fi

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { ServerContext } from '../context.js';
+import { createLogger } from '../log.js';
+import { allowedHostNames, isAllowedHost, isSameOrigin } from './access.js';
+import { loginPage, safeNext } from './login-page.js';
+import { LoginThrottle, passwordMatches, SESSION_COOKIE, SESSION_MAX_AGE_S, SessionSigner } from './session.js';
+
+const log = createLogger('http');
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+/** Screens that a deep link may open; anything else that is not a file is a 404. */
+const APP_ROUTES = new Set(['/', '/resource', '/history', '/search_v2', '/detail']);
+
+export interface AppOptions {
+  /** Folder of the built client; absent in tests that need only the interface. */
+  webRoot?: string | null;
+}
+
+export function defaultWebRoot(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../web');
+}
+
+function contentSecurityPolicy(mediaRelay: boolean): string {
+  // With the relay off the player fetches media from the sites themselves.
+  const media = mediaRelay ? "'self' blob: data:" : '* blob: data:';
+  const connect = mediaRelay ? "'self'" : "'self' *";
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The component library injects its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `media-src ${media}`,
+    `connect-src ${connect}`,
+    "worker-src 'self' blob:",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { settings } = ctx;
+  const secure = settings.tlsCert !== null;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    https:
+      settings.tlsCert && settings.tlsKey
+        ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+        : null,
+  }) as unknown as FastifyInstance;
+  await app.register(fastifyCookie);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  const hosts = allowedHostNames(settings);
+  const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
+  const throttle = new LoginThrottle();
+  const csp = contentSecurityPolicy(settings.mediaRelay);
+
+  const hasSession = (request: FastifyRequest): boolean =>
+    signer === null || signer.verify(request.cookies[SESSION_COOKIE]);
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Content-Security-Policy', csp);
+    if (!isAllowedHost(request.headers.host, hosts)) {
+      return reply.code(421).type('text/plain').send('This server does not answer to that host name.');
+    }
+    const isWrite = !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
+    const isSocket = request.headers.upgrade?.toLowerCase() === 'websocket';
+    if ((isWrite || isSocket) && !isSameOrigin(request.headers.origin, request.headers.host, secure)) {
+      return reply.code(403).send({ error: 'requests from another site are refused' });
+    }
+    const url = request.url.split('?')[0];
+    if (url === '/login' || url === '/manifest.webmanifest' || url.startsWith('/icons/') || hasSession(request)) {
+      return;
+    }
+    if (url.startsWith('/api/') || url === '/ws' || isWrite) {
+      return reply.code(401).send({ error: 'sign in first' });
+    }
+    return reply.redirect(`/login?next=${encodeURIComponent(request.url)}`, 303);
+  });
+
+  app.get('/login', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    return reply.type('text/html; charset=utf-8').send(loginPage(safeNext(query.next), query.failed === '1'));
+  });
+
+  app.post('/login', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const next = safeNext(body.next);
+    if (signer === null || settings.password === null) return reply.redirect(next, 303);
+    const address = request.ip;
+    const wait = throttle.waitMs(address);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (typeof body.password !== 'string' || !passwordMatches(body.password, settings.password)) {
+      throttle.fail(address);
+      log.warn(`failed sign-in from ${address}`);
+      return reply.redirect(`/login?failed=1&next=${encodeURIComponent(next)}`, 303);
+    }
+    throttle.succeed(address);
+    reply.setCookie(SESSION_COOKIE, signer.issue(), {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure,
+      path: '/',
+      maxAge: SESSION_MAX_AGE_S,
+    });
+    return reply.redirect(next, 303);
+  });
+
+  app.get('/ws', { websocket: true }, (socket) => {
+    ctx.hub.attach(socket);
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) log.error(`request failed: ${error.message}`);
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
+  });
+
+  const webRoot = options.webRoot === undefined ? defaultWebRoot() : options.webRoot;
+  if (webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webRoot, index: false, wildcard: false, cacheControl: false });
+    const indexHtml = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0];
+      if (request.method === 'GET' && APP_ROUTES.has(url)) {
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+      }
+      if (request.method === 'GET' && !url.startsWith('/api/')) {
+        const file = path.join(webRoot, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+        if (file.startsWith(webRoot) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+          const immutable = url.startsWith('/assets/');
+          return reply
+            .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+            .sendFile(path.relative(webRoot, file));
+        }
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  }
+  return app;
+}

@@ -1,0 +1,34 @@
+// The one page served without a session: a password form, readable on a phone.
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function loginPage(next: string, failed: boolean): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="theme-color" content="#121212">
+<title>ranzo · sign in</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#121212;color:#e6e1e5;font:16px system-ui,sans-serif}
+form{width:min(320px,86vw);display:flex;flex-direction:column;gap:14px}
+h1{font-size:28px;margin:0 0 8px;font-weight:500}
+input{font-size:18px;padding:12px;border-radius:8px;border:1px solid #938f99;background:#1d1b20;color:inherit}
+button{font-size:16px;padding:12px;border:0;border-radius:20px;background:#d0bcff;color:#381e72;font-weight:600}
+p{margin:0;color:#f2b8b5}
+</style></head>
+<body><form method="post" action="/login">
+<h1>ranzo</h1>
+<input type="hidden" name="next" value="${escapeHtml(next)}">
+<input type="password" name="password" placeholder="Password" autocomplete="current-password" autofocus required>
+${failed ? '<p role="alert">Wrong password.</p>' : ''}
+<button type="submit">Sign in</button>
+</form></body></html>`;
+}
+
+/** Only a path of this server may follow a login, never another site. */
+export function safeNext(raw: unknown): string {
+  if (typeof raw !== 'string' || !raw.startsWith('/') || raw.startsWith('//') || raw.includes('\\')) return '/';
+  return raw;
+}

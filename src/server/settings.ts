@@ -1,0 +1,117 @@
+import path from 'node:path';
+
+// Settings come from environment variables only; every one has a default.
+
+export interface SsdpAddress {
+  host: string;
+  port: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  password: string | null;
+  chromiumPath: string | null;
+  defaultResourceUrl: string;
+  docsUrl: string;
+  ssdpAddress: SsdpAddress;
+  maxPages: number;
+  taskGraceS: number;
+  imageCacheMb: number;
+  mediaRelay: boolean;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** Extra Host names the server answers to, such as a reverse proxy's public name. */
+  allowedHosts: string[];
+}
+
+export class SettingsError extends Error {}
+
+export const DEFAULT_MAX_PAGES = 16;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string {
+  return (env[key] ?? '').trim();
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+export function parseSsdpAddress(raw: string): SsdpAddress {
+  const match = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(raw);
+  if (!match) throw new SettingsError(`RANZO_SSDP_ADDRESS must be host:port, got "${raw}"`);
+  const port = Number(match[2]);
+  if (port < 1 || port > 65535) throw new SettingsError(`RANZO_SSDP_ADDRESS has a bad port: ${port}`);
+  return { host: match[1], port };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'RANZO_HOST') || '127.0.0.1';
+  const password = env.RANZO_PASSWORD && env.RANZO_PASSWORD.length > 0 ? env.RANZO_PASSWORD : null;
+  if (!isLoopbackHost(host) && password === null) {
+    throw new SettingsError(
+      `RANZO_HOST=${host} is reachable from other machines: set RANZO_PASSWORD to protect ranzo, or listen on 127.0.0.1`,
+    );
+  }
+  const tlsCert = text(env, 'RANZO_TLS_CERT') || null;
+  const tlsKey = text(env, 'RANZO_TLS_KEY') || null;
+  if ((tlsCert === null) !== (tlsKey === null)) {
+    throw new SettingsError('RANZO_TLS_CERT and RANZO_TLS_KEY must be set together');
+  }
+  const relay = (text(env, 'RANZO_MEDIA_RELAY') || 'on').toLowerCase();
+  if (relay !== 'on' && relay !== 'off') throw new SettingsError(`RANZO_MEDIA_RELAY must be on or off, got "${relay}"`);
+  return {
+    host,
+    port: integer(env, 'RANZO_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(text(env, 'RANZO_DATA_DIR') || './data'),
+    password,
+    chromiumPath: text(env, 'RANZO_CHROMIUM_PATH') || null,
+    defaultResourceUrl: text(env, 'RANZO_DEFAULT_RESOURCE_URL'),
+    docsUrl: text(env, 'RANZO_DOCS_URL'),
+    ssdpAddress: parseSsdpAddress(text(env, 'RANZO_SSDP_ADDRESS') || '239.255.255.250:1900'),
+    maxPages: integer(env, 'RANZO_MAX_PAGES', DEFAULT_MAX_PAGES, 1, 1000),
+    taskGraceS: integer(env, 'RANZO_TASK_GRACE_S', 60, 0, 86400),
+    imageCacheMb: integer(env, 'RANZO_IMAGE_CACHE_MB', 512, 1, 1_000_000),
+    mediaRelay: relay === 'on',
+    tlsCert,
+    tlsKey,
+    allowedHosts: text(env, 'RANZO_ALLOWED_HOSTS')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
+  };
+}
+
+/** The settings as printed at start: the password is masked. */
+export function describeSettings(s: Settings): string[] {
+  return [
+    `RANZO_HOST=${s.host}`,
+    `RANZO_PORT=${s.port}`,
+    `RANZO_DATA_DIR=${s.dataDir}`,
+    `RANZO_PASSWORD=${s.password === null ? '(none)' : '********'}`,
+    `RANZO_CHROMIUM_PATH=${s.chromiumPath ?? '(found on PATH)'}`,
+    `RANZO_DEFAULT_RESOURCE_URL=${s.defaultResourceUrl}`,
+    `RANZO_DOCS_URL=${s.docsUrl}`,
+    `RANZO_SSDP_ADDRESS=${s.ssdpAddress.host}:${s.ssdpAddress.port}`,
+    `RANZO_MAX_PAGES=${s.maxPages}`,
+    `RANZO_TASK_GRACE_S=${s.taskGraceS}`,
+    `RANZO_IMAGE_CACHE_MB=${s.imageCacheMb}`,
+    `RANZO_MEDIA_RELAY=${s.mediaRelay ? 'on' : 'off'}`,
+    `RANZO_TLS_CERT=${s.tlsCert ?? '(none)'}`,
+    `RANZO_TLS_KEY=${s.tlsKey ?? '(none)'}`,
+    `RANZO_ALLOWED_HOSTS=${s.allowedHosts.join(',')}`,
+  ];
+}

@@ -1,0 +1,60 @@
+// The one module through which screens and stores talk HTTP to the ranzo server.
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: 'same-origin',
+  });
+  if (response.status === 401) {
+    // The session has expired or the password changed: sign in again, then come back.
+    window.location.assign(`/login?next=${encodeURIComponent(window.location.pathname + window.location.search)}`);
+    throw new ApiError(401, 'sign in first');
+  }
+  const text = await response.text();
+  if (!response.ok) {
+    let message = text;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) message = String(parsed.error);
+    } catch {
+      // plain text answer
+    }
+    throw new ApiError(response.status, message || response.statusText);
+  }
+  return (text === '' ? undefined : JSON.parse(text)) as T;
+}
+
+/**
+ * Runs calls one after another in the order issued, so a read issued after a write
+ * sees it and a later write never overtakes an earlier one on the network.
+ */
+export class RequestQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(call: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(call, call);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+/** One queue for every store operation of this client. */
+export const storeQueue = new RequestQueue();
+
+/** Address of a picture through the server's image relay. */
+export function imageUrl(address: string): string {
+  return `/api/image?url=${encodeURIComponent(address)}`;
+}
