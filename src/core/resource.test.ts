@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { parseResourceList, parseResources, Resource, Resources } from './resource.js';
+
+const fullRow = {
+  id: 7,
+  name: 'Site',
+  type: 'web',
+  search_url: 'https://site.test/s?q=%s',
+  verify_xpath: '//v',
+  name_xpath: '//n',
+  pic_xpath: '//p/@src',
+  desc_xpath: '//d',
+  link_xpath: '//a/@href',
+  xl_xpath: '//xl',
+  play_list_xpath: '//pl',
+  ep_xpath: './/a/@href',
+  search_api: 'https://api.test/?wd=%s',
+  detail_api: 'https://api.test/d',
+  home_url: 'https://site.test/',
+  home_section_name_xpath: '//h2',
+  home_section_xpath: '//section',
+  home_name_xpath: './/n',
+  home_pic_xpath: './/img/@src',
+  home_link_xpath: './/a/@href',
+  home_desc_xpath: './/d',
+  state: 0,
+  sort: 3,
+};
+
+describe('Resource', () => {
+  it('reads a row and writes the object in column order without the id', () => {
+    const resource = Resource.fromJson(fullRow);
+    expect(resource.id).toBe(7);
+    expect(resource.homeNamePath).toBe('.//n');
+    const map = resource.toMap();
+    const { id: _id, ...withoutId } = fullRow;
+    expect(Object.keys(map)).toEqual(Object.keys(withoutId));
+    expect(map).toEqual(withoutId);
+    expect(Resource.fromJson({ ...map }).id).toBe(0);
+  });
+
+  it('reads missing and null values as the defaults', () => {
+    const resource = Resource.fromJson({ name: 'A', search_url: null, state: null });
+    expect(resource).toEqual(new Resource({ name: 'A' }));
+    expect(resource.state).toBe(1);
+    expect(resource.sort).toBe(0);
+    expect(resource.searchUrl).toBe('');
+  });
+
+  it.each([
+    [{ search_url: 5 }, '"search_url" must be a string'],
+    [{ state: '1' }, '"state" must be an integer'],
+    [{ sort: 1.5 }, '"sort" must be an integer'],
+    [{ name: ['x'] }, '"name" must be a string'],
+  ])('fails on a value of the wrong type: %j', (object, message) => {
+    expect(() => Resource.fromJson(object)).toThrow(message);
+  });
+});
+
+describe('resource file', () => {
+  it.each([
+    ['{"resource": []}', 0],
+    ['{}', 0],
+    ['{"resource": null}', 0],
+    ['{"name": "list", "resource": [{"type": "web"}, {"type": "api"}, {"type": "WEB"}, {"name": "none"}]}', 2],
+  ])('%s gives %i resources', (text, count) => {
+    expect(parseResources(text).resource).toHaveLength(count);
+  });
+
+  it('keeps the order and the file values of state and sort', () => {
+    const list = parseResourceList([
+      { type: 'api', name: 'b', state: 0, sort: 9 },
+      { type: 'x', name: 'skip' },
+      { type: 'web', name: 'a' },
+    ]);
+    expect(list.map((r) => [r.name, r.state, r.sort])).toEqual([
+      ['b', 0, 9],
+      ['a', 1, 0],
+    ]);
+  });
+
+  it.each([
+    ['not json', /JSON/],
+    ['[]', /must be a JSON object/],
+    ['{"name": 1}', /"name" must be a string/],
+    ['{"resource": {}}', /"resource" must be an array/],
+    ['{"resource": [{"type": "web", "sort": "1"}]}', /"sort" must be an integer/],
+    ['{"resource": [3]}', /must be an object/],
+  ])('fails the whole file: %s', (text, message) => {
+    expect(() => parseResources(text)).toThrow(message);
+  });
+
+  it('reads a decoded object', () => {
+    expect(Resources.fromJson({ resource: [{ type: 'web', name: 'w' }] }).resource[0].name).toBe('w');
+  });
+});
