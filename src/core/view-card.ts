@@ -11,6 +11,9 @@ import {
   RecordError,
   type JsonObject,
 } from './json-read.js';
+// A cycle, but only hoisted functions cross it, so either module may load first.
+import { viewCardFromApiJson } from './api-cards.js';
+import type { Resource } from './resource.js';
 
 export interface EPJson {
   link: string;
@@ -205,6 +208,11 @@ export class ViewCard {
       link: readString(object, 'link'),
       detail: makeWebDetail(object),
     });
+  }
+
+  /** A card of an "api" source, with its complete detail. */
+  static fromApiJson(resource: Resource, record: JsonObject): ViewCard {
+    return viewCardFromApiJson(resource, record);
   }
 
   toMap(): ViewCardMap {
