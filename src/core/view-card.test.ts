@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Resource } from './resource.js';
 import { parseSection, Section } from './section.js';
@@ -74,6 +75,31 @@ describe('stored card form', () => {
     [{ detail: { xl: [1] } }, '"xl"[0] must be an object'],
   ])('fails on a wrong type: %j', (object, message) => {
     expect(() => ViewCard.fromJson(object)).toThrow(message);
+  });
+
+  it('reads back any card it writes', () => {
+    const text = fc.string({ unit: 'binary' });
+    const ep = fc.record({ link: text, text, playUrl: text }).map((init) => new EP(init));
+    const line = fc.record({ name: text, eps: fc.array(ep, { maxLength: 4 }) }).map((init) => new XL(init));
+    const detail = fc
+      .record({
+        key: text,
+        xl: fc.array(line, { maxLength: 3 }),
+        currentXLIndex: fc.nat(),
+        currentEpIndex: fc.nat(),
+        name: text,
+        desc: text,
+        pic: text,
+      })
+      .map((init) => new ViewCardDetail(init));
+    const card = fc
+      .record({ name: text, desc: text, pic: text, link: text, id: fc.integer(), detail: fc.option(detail) })
+      .map((init) => new ViewCard(init));
+    fc.assert(
+      fc.property(card, (value) => {
+        expect(ViewCard.fromJson(JSON.parse(JSON.stringify(value.toMap())))).toEqual(value);
+      }),
+    );
   });
 
   it('clones deeply', () => {
