@@ -50,7 +50,7 @@ rm hls/fmp4/plain.m3u8
 
 # Plain MPEG-TS rendition, clear segments.
 "${ff[@]}" -i clip.mp4 -c copy -bsf:v h264_mp4toannexb "${exact[@]}" -f hls -hls_time 2 \
-  -hls_playlist_type vod -hls_segment_filename 'hls/ts/seg%d.ts' hls/ts/index.m3u8
+  -hls_playlist_type vod -hls_segment_filename 'hls/ts/seg%d.m2ts' hls/ts/index.m3u8
 
 # Variant playlist over both renditions.
 cat > hls/master.m3u8 <<'M3U'
