@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify';
+import { asObject, RecordError, type JsonObject } from '../../core/json-read.js';
+import { History } from '../../core/history.js';
+import { Resource } from '../../core/resource.js';
+import { ViewCard } from '../../core/view-card.js';
+import type { Settings } from '../settings.js';
+import type { HistoryDatabase } from './history-database.js';
+import type { ResourceDatabase } from './resource-database.js';
+import { loadResourceFormFile } from './resource-file.js';
+
+export interface DataStores {
+  histories: HistoryDatabase;
+  resources: ResourceDatabase;
+  settings: Settings;
+}
+
+/** An input error the client can fix; the error handler answers it with its status. */
+class BadRequest extends Error {
+  readonly statusCode = 400;
+}
+
+/** Runs a record reader over request input; its type errors become a 400. */
+function readInput<T>(what: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RecordError) throw new BadRequest(`${what}: ${error.message}`);
+    throw error;
+  }
+}
+
+function body(value: unknown): JsonObject {
+  return readInput('the body', () => asObject(value, 'the body'));
+}
+
+function parseId(params: unknown): number {
+  const raw = typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
+  const id = typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id)) throw new BadRequest('the id must be a positive integer');
+  return id;
+}
+
+function queryText(query: unknown, key: string): string | undefined {
+  if (typeof query !== 'object' || query === null || !(key in query)) return undefined;
+  const value: unknown = (query as Record<string, unknown>)[key];
+  if (typeof value !== 'string') throw new BadRequest(`"${key}" must be given once, as text`);
+  return value;
+}
+
+export function registerDataRoutes(app: FastifyInstance, stores: DataStores): void {
+  const { histories, resources, settings } = stores;
+
+  app.get('/api/config', async () => ({
+    defaultResourceUrl: settings.defaultResourceUrl,
+    docsUrl: settings.docsUrl,
+    mediaRelay: settings.mediaRelay,
+  }));
+
+  app.get('/api/resources', async (request) => {
+    const online = queryText(request.query, 'online');
+    if (online !== undefined && online !== '1') throw new BadRequest('"online" can only be 1');
+    return (online === '1' ? resources.getOnlineList() : resources.getList()).map(resourceJson);
+  });
+
+  app.post('/api/resources', async (request) => {
+    const resource = readInput('the resource', () => Resource.fromJson(body(request.body)));
+    return { id: resources.insert(resource) };
+  });
+
+  app.put('/api/resources/:id', async (request, reply) => {
+    const id = parseId(request.params);
+    const resource = readInput('the resource', () => Resource.fromJson(body(request.body)));
+    resource.id = id;
+    resources.update(resource);
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/resources/:id', async (request, reply) => {
+    resources.delete(parseId(request.params));
+    return reply.code(204).send();
+  });
+
+  app.post('/api/resource-file', async (request) => {
+    const url = body(request.body).url;
+    if (typeof url !== 'string') throw new BadRequest('"url" must be a string');
+    const file = await loadResourceFormFile(url);
+    return { resources: file === null ? null : file.resource.map((r) => r.toMap()) };
+  });
+
+  // A stored row that cannot be read fails the whole call: the error handler
+  // answers 500 and logs which value was wrong.
+  app.get('/api/histories', async (request) => {
+    const key = queryText(request.query, 'key');
+    return (key === undefined ? histories.getHistories() : histories.selectHistory(key)).map((h) => h.toJson());
+  });
+
+  app.get('/api/histories/:id', async (request, reply) => {
+    const id = parseId(request.params);
+    const history = histories.getHistory(id);
+    if (history === null) return reply.code(404).send({ error: `no history with id ${id}` });
+    return history.toJson();
+  });
+
+  app.post('/api/histories', async (request) => {
+    const history = readInput('the history', () => History.fromJson(body(request.body)));
+    return { id: histories.insertHistory(history) };
+  });
+
+  app.post('/api/histories/open', async (request) => {
+    const input = body(request.body);
+    const resource = readInput('the resource', () => Resource.fromJson(asObject(input.resource, '"resource"')));
+    const card = readInput('the card', () => ViewCard.fromJson(asObject(input.view_card, '"view_card"')));
+    return histories.openHistory(resource, card).toJson();
+  });
+
+  app.put('/api/histories/:id', async (request, reply) => {
+    const id = parseId(request.params);
+    const history = readInput('the history', () => History.fromJson(body(request.body)));
+    history.id = id;
+    histories.updateHistory(history);
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/histories/:id', async (request, reply) => {
+    histories.deleteHistory(parseId(request.params));
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/histories', async (_request, reply) => {
+    histories.deleteAllHistory();
+    return reply.code(204).send();
+  });
+}
+
+/** A resource as the client reads it back: its stored object plus its row id. */
+function resourceJson(resource: Resource): JsonObject {
+  return { ...resource.toMap(), id: resource.id };
+}

@@ -1,0 +1,95 @@
+import { History, historyKey, type HistoryRowValues } from '../../core/history.js';
+import { asObject } from '../../core/json-read.js';
+import type { Resource } from '../../core/resource.js';
+import type { ViewCard } from '../../core/view-card.js';
+import type { SqliteDatabase } from './database.js';
+
+type UpdateValues = HistoryRowValues & { id: number };
+
+/** Watch history, one row per title in the `history` table. */
+export class HistoryDatabase {
+  private readonly selectAll;
+  private readonly selectByKey;
+  private readonly selectById;
+  private readonly insertRow;
+  private readonly updateRow;
+  private readonly deleteRow;
+  private readonly deleteAll;
+  private readonly openTransaction;
+
+  /** `clock` gives the "ts" of each write, in ms since the epoch. */
+  constructor(
+    db: SqliteDatabase,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.selectAll = db.prepare<[]>('SELECT * FROM history ORDER BY ts desc');
+    this.selectByKey = db.prepare<[string]>('SELECT * FROM history WHERE key = ?');
+    this.selectById = db.prepare<[number]>('SELECT * FROM history WHERE id = ?');
+    this.insertRow = db.prepare<[HistoryRowValues]>(
+      'INSERT OR REPLACE INTO history (key, resource, view_card, seek, ts) VALUES (@key, @resource, @view_card, @seek, @ts)',
+    );
+    this.updateRow = db.prepare<[UpdateValues]>(
+      'UPDATE history SET key = @key, resource = @resource, view_card = @view_card, seek = @seek, ts = @ts WHERE id = @id',
+    );
+    this.deleteRow = db.prepare<[number]>('DELETE FROM history WHERE id = ?');
+    this.deleteAll = db.prepare<[]>('DELETE FROM history');
+    // Immediate: the write lock is taken before the lookup, so no other writer of
+    // the file can insert the same key between the lookup and the insert.
+    this.openTransaction = db.transaction((resource: Resource, card: ViewCard) => this.open(resource, card));
+  }
+
+  /** Most recently written first. */
+  getHistories(): History[] {
+    return this.selectAll.all().map(readRow);
+  }
+
+  selectHistory(key: string): History[] {
+    return this.selectByKey.all(key).map(readRow);
+  }
+
+  getHistory(id: number): History | null {
+    const row = this.selectById.get(id);
+    return row === undefined ? null : readRow(row);
+  }
+
+  /** Gives the new row id; the record's own id is not written. */
+  insertHistory(history: History): number {
+    return Number(this.insertRow.run(history.toMap(this.clock())).lastInsertRowid);
+  }
+
+  /** A record without a row changes nothing. */
+  updateHistory(history: History): void {
+    this.updateRow.run({ ...history.toMap(this.clock()), id: history.id });
+  }
+
+  deleteHistory(id: number): void {
+    this.deleteRow.run(id);
+  }
+
+  deleteAllHistory(): void {
+    this.deleteAll.run();
+  }
+
+  /**
+   * Opening a title: the stored record of its key, or a new one (position 0)
+   * inserted now. One transaction, so two quick taps on a card give one record.
+   */
+  openHistory(resource: Resource, card: ViewCard): History {
+    return this.openTransaction.immediate(resource, card);
+  }
+
+  private open(resource: Resource, card: ViewCard): History {
+    const key = historyKey(resource.name, card.name);
+    const [stored] = this.selectHistory(key);
+    if (stored !== undefined) return stored;
+    const id = this.insertHistory(new History({ id: 0, key, resource, viewCard: card, seek: 0 }));
+    // Read back, so the caller holds exactly what is stored (the resource without its row id).
+    const inserted = this.getHistory(id);
+    if (inserted === null) throw new Error(`history row ${id} vanished inside its transaction`);
+    return inserted;
+  }
+}
+
+function readRow(row: unknown): History {
+  return History.fromRow(asObject(row, 'a history row'));
+}

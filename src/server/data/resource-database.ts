@@ -1,0 +1,54 @@
+import { asObject } from '../../core/json-read.js';
+import { Resource } from '../../core/resource.js';
+import type { SqliteDatabase } from './database.js';
+
+// The row values are the resource's stored object, so the column list follows
+// its keys; every value is bound, never written into the statement.
+const COLUMNS = Object.keys(new Resource().toMap());
+
+/** The user's sources, one row each in the `resource` table. */
+export class ResourceDatabase {
+  private readonly selectAll;
+  private readonly selectOnline;
+  private readonly insertRow;
+  private readonly updateRow;
+  private readonly deleteRow;
+
+  constructor(db: SqliteDatabase) {
+    this.selectAll = db.prepare<[]>('SELECT * FROM resource ORDER BY sort asc');
+    this.selectOnline = db.prepare<[number]>('SELECT * FROM resource WHERE state = ? ORDER BY sort asc');
+    this.insertRow = db.prepare<[Record<string, unknown>]>(
+      `INSERT OR REPLACE INTO resource (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`,
+    );
+    this.updateRow = db.prepare<[Record<string, unknown>]>(
+      `UPDATE resource SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
+    );
+    this.deleteRow = db.prepare<[number]>('DELETE FROM resource WHERE id = ?');
+  }
+
+  getList(): Resource[] {
+    return this.selectAll.all().map(readRow);
+  }
+
+  getOnlineList(): Resource[] {
+    return this.selectOnline.all(1).map(readRow);
+  }
+
+  /** Gives the new row id. */
+  insert(resource: Resource): number {
+    return Number(this.insertRow.run({ ...resource.toMap() }).lastInsertRowid);
+  }
+
+  /** A resource without a row changes nothing. */
+  update(resource: Resource): void {
+    this.updateRow.run({ ...resource.toMap(), id: resource.id });
+  }
+
+  delete(id: number): void {
+    this.deleteRow.run(id);
+  }
+}
+
+function readRow(row: unknown): Resource {
+  return Resource.fromJson(asObject(row, 'a resource row'));
+}

@@ -1,0 +1,125 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from './test-server.js';
+
+// The server as `npm start` runs it: a separate process, its exit code and its output.
+// It runs from the sources through tsx, so the test never meets a stale build.
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const PASSWORD = 'p4ss-9c1e-never-logged';
+
+interface Run {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+function runMain(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', RANZO_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, stdout: () => out, stderr: () => err, exited };
+}
+
+async function waitFor(
+  read: () => string,
+  pattern: RegExp,
+  exited: Promise<unknown>,
+): Promise<RegExpMatchArray> {
+  let done = false;
+  void exited.then(() => (done = true));
+  for (;;) {
+    const match = pattern.exec(read());
+    if (match) return match;
+    if (done) throw new Error(`the server exited before printing ${pattern}: ${read()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function dataDir(): string {
+  const dir = tempDir('ranzo-main-');
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the server process', () => {
+  it('does not start on a LAN address without a password', async () => {
+    const run = runMain({ RANZO_HOST: '0.0.0.0', RANZO_DATA_DIR: dataDir() });
+    expect(await run.exited).not.toBe(0);
+    expect(run.stderr()).toMatch(/set RANZO_PASSWORD/);
+  });
+
+  it('does not start on a file that is not a database, and leaves the file alone', async () => {
+    const dir = dataDir();
+    const garbage = Buffer.from(
+      'this is not an SQLite file, just some text that a user left here\n'.repeat(50),
+    );
+    fs.writeFileSync(path.join(dir, 'history9.db'), garbage);
+    const run = runMain({ RANZO_DATA_DIR: dir });
+    expect(await run.exited).not.toBe(0);
+    expect(run.stderr()).toContain('cannot open the database');
+    expect(run.stderr()).toContain('history9.db');
+    expect(run.stderr()).toMatch(/not a database/);
+    expect(fs.readFileSync(path.join(dir, 'history9.db')).equals(garbage)).toBe(true);
+  });
+
+  it('keeps the password out of its output and closes the database on SIGTERM', async () => {
+    const dir = dataDir();
+    const run = runMain({ RANZO_DATA_DIR: dir, RANZO_PASSWORD: PASSWORD });
+    const [, address] = await waitFor(run.stdout, /open (http:\/\/\S+?)\/?\s/, run.exited);
+    const base = address.replace(/\/$/, '');
+    expect(await signIn(base, 'wrong')).toBe('');
+    const cookie = await signIn(base, PASSWORD);
+    expect(cookie).toMatch(/^ranzo_session=/);
+    // A write that the database must keep through the shutdown.
+    const added = await fetch(`${base}/api/resources`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: JSON.stringify({ name: 'kept', type: 'api' }),
+    });
+    expect(added.status).toBe(200);
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const output = run.stdout() + run.stderr();
+    expect(output).toContain('RANZO_PASSWORD=********');
+    expect(output).toContain('failed sign-in');
+    expect(output).not.toContain(PASSWORD);
+    // A clean close checkpoints the journal into the file and removes it.
+    expect(fs.existsSync(path.join(dir, 'history9.db-wal'))).toBe(false);
+    const db = new Database(path.join(dir, 'history9.db'), { readonly: true });
+    expect(db.prepare('SELECT name, type FROM resource').all()).toEqual([{ name: 'kept', type: 'api' }]);
+    db.close();
+  });
+});
+
+/** The session cookie that a sign-in gives ("" for none). */
+async function signIn(base: string, password: string): Promise<string> {
+  const response = await fetch(`${base}/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password }).toString(),
+  });
+  return (response.headers.getSetCookie()[0] ?? '').split(';')[0];
+}
