@@ -26,6 +26,10 @@ export async function loadResourceFormFile(
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new Error(`only http and https addresses are loaded, not ${url.protocol}`);
     }
+    if (url.username !== '' || url.password !== '') {
+      // fetch refuses these too, but its message repeats the address, password and all.
+      throw new Error('addresses with a user name or password are not loaded');
+    }
     const response = await fetch(url, {
       signal: AbortSignal.timeout(options.timeoutMs ?? RESOURCE_FILE_TIMEOUT_MS),
     });
