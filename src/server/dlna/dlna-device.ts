@@ -1,0 +1,98 @@
+import { childElement, childList, childText, parseXml, type XmlElement } from './safe-xml.js';
+
+// A UPnP device as its description tells it: the key under which it is listed,
+// its type and name, and the services of the root device and of every embedded one.
+
+export interface DlnaService {
+  serviceType: string;
+  serviceId: string;
+  /** Absolute, resolved against the device's base address; "" when the description gives none. */
+  controlURL: string;
+}
+
+export interface DlnaDevice {
+  key: string;
+  deviceType: string;
+  friendlyName: string;
+  services: DlnaService[];
+}
+
+export class DescriptionError extends Error {}
+
+// Embedded devices nest; a description deeper than this is not a real device.
+const MAX_DEVICE_DEPTH = 8;
+
+/** scheme://host:port of an address, with the port written also when it is the default. */
+function originOf(address: URL): string {
+  const port = address.port || (address.protocol === 'https:' ? '443' : '80');
+  return `${address.protocol}//${address.hostname}:${port}`;
+}
+
+function absoluteHttp(text: string): URL | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function resolve(reference: string, base: URL): string {
+  if (reference === '') return '';
+  try {
+    return new URL(reference, base).href;
+  } catch {
+    return '';
+  }
+}
+
+function collectServices(device: XmlElement, base: URL, depth: number, into: DlnaService[]): void {
+  for (const service of childList(childElement(device, 'serviceList') ?? undefined, 'service')) {
+    into.push({
+      serviceType: childText(service, 'serviceType'),
+      serviceId: childText(service, 'serviceId'),
+      controlURL: resolve(childText(service, 'controlURL'), base),
+    });
+  }
+  if (depth >= MAX_DEVICE_DEPTH) return;
+  for (const embedded of childList(childElement(device, 'deviceList') ?? undefined, 'device')) {
+    if (typeof embedded === 'object' && !Array.isArray(embedded))
+      collectServices(embedded, base, depth + 1, into);
+  }
+}
+
+/** Reads a device description fetched from `location`. */
+export function readDeviceDescription(xml: string, location: string): DlnaDevice {
+  const from = absoluteHttp(location);
+  if (from === null) throw new DescriptionError(`description address is not http: ${location}`);
+  let root: XmlElement;
+  try {
+    root = parseXml(xml);
+  } catch (error) {
+    throw new DescriptionError(`description of ${location} can't be read: ${(error as Error).message}`);
+  }
+  const description = childElement(root, 'root');
+  const device = childElement(description ?? undefined, 'device');
+  if (description === null || device === null) {
+    throw new DescriptionError(`description of ${location} has no root device`);
+  }
+  const urlBase = childText(description, 'URLBase').trim();
+  const declaredBase = urlBase === '' ? null : absoluteHttp(urlBase);
+  const services: DlnaService[] = [];
+  collectServices(device, declaredBase ?? from, 0, services);
+  return {
+    key: declaredBase !== null ? urlBase : originOf(from),
+    deviceType: childText(device, 'deviceType'),
+    friendlyName: childText(device, 'friendlyName'),
+    services,
+  };
+}
+
+/** The AVTransport service of a device, root or embedded, that has a control address. */
+export function findAvTransport(device: DlnaDevice): DlnaService | null {
+  return (
+    device.services.find(
+      (s) => s.serviceType.toLowerCase().includes(':service:avtransport:') && s.controlURL !== '',
+    ) ?? null
+  );
+}

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../src/server/server.js';
+import { GATEWAY, startFakeDlna, type FakeDevice, type FakeDlna } from '../fakes/fake-dlna.js';
+import { DlnaSocket, startDlnaServer } from './dlna-socket.js';
+
+// Device actions as the phone sends them: by device key over the "dlna" channel.
+
+let fake: FakeDlna;
+let server: RunningServer;
+let socket: DlnaSocket;
+let tv: FakeDevice;
+let router: FakeDevice;
+let refusing: FakeDevice;
+
+beforeAll(async () => {
+  fake = await startFakeDlna([
+    { friendlyName: 'TV', durationS: 600 },
+    { friendlyName: 'Router', deviceType: GATEWAY, avTransport: 'none' },
+    { friendlyName: 'Refusing', failStatus: 500, failBody: 'no' },
+  ]);
+  [tv, router, refusing] = fake.devices;
+  server = await startDlnaServer(fake.ssdpAddress);
+  socket = await DlnaSocket.connect(server);
+  socket.send({ type: 'subscribe' });
+  await socket.devicesWith(fake.devices.map((d) => d.key));
+});
+afterAll(async () => {
+  await socket.close();
+  await server.close();
+  await fake.close();
+});
+
+describe('actions on the dlna channel', () => {
+  it('casts, reads the position and seeks relative to it', async () => {
+    expect(
+      await socket.action({ key: tv.key, action: 'setAVTransportURI', url: 'http://m/a.mp4' }),
+    ).toMatchObject({
+      ok: true,
+    });
+    expect(await socket.action({ key: tv.key, action: 'play' })).toMatchObject({ ok: true });
+    tv.advance(595);
+    const read = await socket.action({ key: tv.key, action: 'getPositionInfo' });
+    expect(read).toMatchObject({
+      ok: true,
+      positionInfo: {
+        trackDuration: '00:10:00',
+        relTime: '00:09:55',
+        absTime: '00:09:55',
+        trackURI: 'http://m/a.mp4',
+      },
+    });
+    const seek = await socket.action({ key: tv.key, action: 'seekBy', from: read.positionInfo, step: 30 });
+    expect(seek).toMatchObject({ ok: true, target: '00:10:00' });
+    expect(tv.names()).toEqual(['SetAVTransportURI', 'Play', 'GetPositionInfo', 'Seek']);
+  });
+
+  it.each([
+    ['a router', () => ({ key: router.key, action: 'pause' }), 'Exception: not found controlURL'],
+    [
+      'a device this server never found',
+      () => ({ key: 'http://10.0.0.9:1', action: 'play' }),
+      'Exception: not found controlURL',
+    ],
+    [
+      'a refusing device',
+      () => ({ key: refusing.key, action: 'setAVTransportURI', url: 'http://m/a.mp4' }),
+      () => `Exception: request ${refusing.controlUrl} error , status 500 no`,
+    ],
+    ['an unknown action', () => ({ key: tv.key, action: 'reboot' }), 'Exception: unknown action "reboot"'],
+    [
+      'a seek without a position',
+      () => ({ key: tv.key, action: 'seekBy', step: 10 }),
+      'Exception: seekBy needs the position "from"',
+    ],
+  ])('%s answers with the failure text', async (_name, request, text) => {
+    const answer = await socket.action(request());
+    expect(answer).toMatchObject({ ok: false, error: typeof text === 'function' ? text() : text });
+  });
+});
