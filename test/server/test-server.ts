@@ -108,3 +108,33 @@ export async function api(
   }
   return { status: response.status, json };
 }
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  keepalive: boolean;
+  body: string | null;
+}
+
+/**
+ * Lets the browser client's relative requests ("/api/…") reach a test server from
+ * Node, as the page's own origin would send them. Gives the list of requests sent
+ * and the way back to the plain fetch.
+ */
+export function routeFetchTo(base: string): { sent: SentRequest[]; restore: () => void } {
+  const plain = globalThis.fetch;
+  const sent: SentRequest[] = [];
+  globalThis.fetch = (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = new URL(String(input), base);
+    sent.push({
+      method: init.method ?? 'GET',
+      path: url.pathname + url.search,
+      keepalive: init.keepalive === true,
+      body: typeof init.body === 'string' ? init.body : null,
+    });
+    const headers = new Headers(init.headers);
+    headers.set('Origin', base);
+    return plain(url, { ...init, headers });
+  };
+  return { sent, restore: () => (globalThis.fetch = plain) };
+}

@@ -1,0 +1,17 @@
+import { asObject } from '../../core/json-read';
+import { Resources } from '../../core/resource';
+import { request } from '../api/http';
+
+/**
+ * Has the server download the resource file at the address and gives its resources,
+ * or null when it could not (the reason is in the server's log). Not queued behind
+ * the stores: a slow site must not hold up the history writes.
+ */
+export async function loadResourceFormFile(address: string): Promise<Resources | null> {
+  const answer = asObject(
+    await request<unknown>('POST', '/api/resource-file', { url: address }),
+    'the answer',
+  );
+  if (answer.resources === null || answer.resources === undefined) return null;
+  return Resources.fromJson({ resource: answer.resources });
+}
