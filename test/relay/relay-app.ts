@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { CookieSource, ServerContext } from '../../src/server/context.js';
+import { buildApp } from '../../src/server/http/app.js';
+import { SocketHub } from '../../src/server/http/socket-hub.js';
+import { setStdoutLogging } from '../../src/server/log.js';
+import { registerImageRelay, type ImageRelayLimits } from '../../src/server/relay/image-relay.js';
+import { registerMediaRelay, type MediaRelayLimits } from '../../src/server/relay/media-relay.js';
+import { loadSettings } from '../../src/server/settings.js';
+
+setStdoutLogging(false);
+
+// The real app (host checks, session hook, security headers) with only the two relays
+// registered, so relay tests start fast and can choose the relays' limits.
+
+export interface RelayApp {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  base: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface RelayAppOptions {
+  env?: Record<string, string>;
+  dataDir?: string;
+  cookies?: CookieSource | null;
+  media?: MediaRelayLimits;
+  image?: ImageRelayLimits;
+}
+
+export async function startRelayApp(options: RelayAppOptions = {}): Promise<RelayApp> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-relay-'));
+  const settings = loadSettings({ RANZO_PORT: '0', RANZO_HOST: '127.0.0.1', RANZO_DATA_DIR: dataDir, ...options.env });
+  const closers: Array<() => Promise<void> | void> = [];
+  const ctx: ServerContext = {
+    settings,
+    hub: new SocketHub(),
+    onShutdown: (closer) => closers.push(closer),
+    cookies: options.cookies ?? null,
+  };
+  const app = await buildApp(ctx, { webRoot: null });
+  await registerImageRelay(app, ctx, options.image);
+  await registerMediaRelay(app, ctx, options.media);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    app,
+    ctx,
+    base: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      // The test's own clients may keep sockets open (fetch keeps an aborted one a while).
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      for (const closer of closers.reverse()) await closer();
+    },
+  };
+}
