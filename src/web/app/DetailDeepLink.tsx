@@ -1,0 +1,46 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { History } from '../../core/history';
+import { useGlobalState } from './global-state-context';
+import { ScreenAppBar } from '../components/ScreenAppBar';
+
+/** "/detail?id=…" opened from an address: finds the record by id, then shows its detail page. */
+export function DetailDeepLink({ id, render }: { id: number; render: (history: History) => ReactNode }): ReactNode {
+  const store = useGlobalState().historyDatabase!;
+  const [found, setFound] = useState<History | null | 'missing'>(null);
+  useEffect(() => {
+    let live = true;
+    store.getHistory(id).then(
+      (history) => {
+        if (live) setFound(history ?? 'missing');
+      },
+      (error: unknown) => {
+        console.error(`history ${id} not read: ${String(error)}`);
+        if (live) setFound('missing');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, id]);
+  if (found === null) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  }
+  if (found === 'missing') {
+    return (
+      <>
+        <ScreenAppBar />
+        <Box sx={{ p: 2 }}>
+          <Typography color="text.secondary">This title is no longer in the watch history.</Typography>
+        </Box>
+      </>
+    );
+  }
+  return render(found);
+}

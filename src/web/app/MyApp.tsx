@@ -1,0 +1,44 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { GlobalState } from './GlobalState';
+import { GlobalStateContext, useWatchedGlobalState } from './global-state-context';
+import { Navigator } from './navigator';
+import { initialScreens, onGenerateRoute } from './routes';
+import { theme } from './theme';
+
+export interface MyAppProps {
+  /** Makes the one app-wide state; called once. */
+  createGlobalState: () => GlobalState;
+  /** Called once the first frame has been drawn (the start-up splash goes then). */
+  onFirstFrame?: () => void;
+}
+
+/** The app: its state, its look and its screens. */
+export function MyApp({ createGlobalState, onFirstFrame }: MyAppProps): ReactNode {
+  const [globalState] = useState(createGlobalState);
+  useEffect(() => {
+    if (!onFirstFrame) return;
+    const frame = requestAnimationFrame(() => onFirstFrame());
+    return () => cancelAnimationFrame(frame);
+    // Only the first frame counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <GlobalStateContext.Provider value={globalState}>
+      <AppConfiguration />
+    </GlobalStateContext.Provider>
+  );
+}
+
+/** Drawn again after each change of the app-wide state. */
+function AppConfiguration(): ReactNode {
+  useWatchedGlobalState();
+  const [initial] = useState(() => initialScreens(window.location.pathname, window.location.search));
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Navigator routes={onGenerateRoute} initial={initial} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,58 @@
+import { createTheme } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
+
+/** How long a change of the theme takes to settle on screen. */
+export const THEME_ANIMATION_MS = 200;
+
+// Material 3 dark baseline colours; MUI draws Material 2 shapes, so the radii and
+// surfaces are set to the Material 3 ones by hand.
+const m3 = {
+  primary: '#D0BCFF',
+  onPrimary: '#381E72',
+  secondary: '#CCC2DC',
+  error: '#F2B8B5',
+  surface: '#141218',
+  surfaceContainer: '#211F26',
+  surfaceContainerHigh: '#2B2930',
+  onSurface: '#E6E0E9',
+  onSurfaceVariant: '#CAC4D0',
+  outline: '#938F99',
+};
+
+export const theme = createTheme(
+  {
+    palette: {
+      mode: 'dark',
+      primary: { main: m3.primary, contrastText: m3.onPrimary },
+      secondary: { main: m3.secondary },
+      error: { main: m3.error },
+      background: { default: m3.surface, paper: m3.surfaceContainer },
+      text: { primary: m3.onSurface, secondary: m3.onSurfaceVariant },
+      divider: m3.outline,
+    },
+    shape: { borderRadius: 12 },
+    typography: { button: { textTransform: 'none' } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
+            overscrollBehavior: 'none',
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default', position: 'static' },
+        styleOverrides: { root: { backgroundColor: m3.surface, backgroundImage: 'none' } },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 28, backgroundColor: m3.surfaceContainerHigh, backgroundImage: 'none' } },
+      },
+      MuiDrawer: {
+        styleOverrides: { paper: { backgroundColor: m3.surfaceContainer, backgroundImage: 'none' } },
+      },
+    },
+  },
+  enUS,
+);

@@ -1,0 +1,167 @@
+import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import MuiTabs from '@mui/material/Tabs';
+import Tab from '@mui/material/Tab';
+import useEmblaCarousel from 'embla-carousel-react';
+import {
+  PAGE_SCROLL_EVENT,
+  PageViewScrollUtils,
+  TabController,
+  type PageScrollNotification,
+} from './page-view-scroll-utils';
+
+export interface TabsProps {
+  /** One label per tab. */
+  tabs: ReactNode[];
+  /** One page per tab, in the same order. */
+  children: ReactNode[];
+  /** The tab selected when the strip is first shown; shown at once, without animation. */
+  initialIndex?: number;
+  /** Build a page only while it is (partly) in view; pages out of view are left empty. */
+  buildOnlyShown?: boolean;
+  /** Height of the label row; the Material default when absent. */
+  tabHeight?: number;
+  /** Whether each page scrolls vertically by itself (default); false when the page brings its own scroller. */
+  scrollablePages?: boolean;
+  /** Hears the page scroll notifications that the strip passes on. */
+  onNotification?: (notification: PageScrollNotification) => void;
+  /** Called when the selected tab changes. */
+  onIndexChange?: (index: number) => void;
+}
+
+const UNSELECTED_LABEL = 'rgba(255, 255, 255, 0.3)';
+
+/** A scrollable tab strip over swipeable pages that share one selection. */
+export function Tabs({
+  tabs,
+  children,
+  initialIndex = 0,
+  buildOnlyShown = false,
+  tabHeight,
+  scrollablePages = true,
+  onNotification,
+  onIndexChange,
+}: TabsProps): ReactNode {
+  const [controller] = useState(() => new TabController(tabs.length, initialIndex));
+  const [scrollUtils] = useState(() => new PageViewScrollUtils(controller));
+  const [index, setIndex] = useState(initialIndex);
+  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  // The marker under the tab appears in place at first, and only moves from then on.
+  const [settled, setSettled] = useState(false);
+  const [viewportRef, embla] = useEmblaCarousel({ startIndex: initialIndex, skipSnaps: false });
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const onIndexChangeRef = useRef(onIndexChange);
+  const onNotificationRef = useRef(onNotification);
+  useEffect(() => {
+    onIndexChangeRef.current = onIndexChange;
+    onNotificationRef.current = onNotification;
+  });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => requestAnimationFrame(() => setSettled(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = (): void => {
+      const selected = embla.selectedScrollSnap();
+      controller.index = selected;
+      setIndex(selected);
+      onIndexChangeRef.current?.(selected);
+    };
+    const onSlidesInView = (): void => setInView(new Set(embla.slidesInView()));
+    embla.on('select', onSelect);
+    embla.on('slidesInView', onSlidesInView);
+    onSlidesInView();
+    return () => {
+      embla.off('select', onSelect);
+      embla.off('slidesInView', onSlidesInView);
+    };
+  }, [embla, controller]);
+
+  const notify = useCallback(
+    (notification: PageScrollNotification): void => {
+      if (scrollUtils.handleNotification(notification)) return;
+      onNotificationRef.current?.(notification);
+      rootRef.current?.dispatchEvent(new CustomEvent(PAGE_SCROLL_EVENT, { bubbles: true, detail: notification }));
+    },
+    [scrollUtils],
+  );
+
+  // Drags on the pages become notifications: where the pointer started and how far it went.
+  const drag = useRef<{ id: number; x: number; lastX: number; started: boolean } | null>(null);
+  const onPointerDown = (event: PointerEvent): void => {
+    if (!event.isPrimary) return;
+    drag.current = { id: event.pointerId, x: event.clientX, lastX: event.clientX, started: false };
+  };
+  const onPointerMove = (event: PointerEvent): void => {
+    const current = drag.current;
+    if (!current || current.id !== event.pointerId) return;
+    const delta = current.lastX - event.clientX;
+    current.lastX = event.clientX;
+    if (delta === 0) return;
+    notify({ kind: current.started ? 'dragUpdate' : 'dragStart', delta });
+    current.started = true;
+  };
+  const onPointerEnd = (event: PointerEvent): void => {
+    const current = drag.current;
+    if (!current || current.id !== event.pointerId) return;
+    drag.current = null;
+    if (current.started) notify({ kind: 'scrollEnd', delta: current.x - event.clientX });
+  };
+
+  return (
+    <Box ref={rootRef} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <MuiTabs
+        value={index}
+        onChange={(_event, next: number) => embla?.scrollTo(next)}
+        variant="scrollable"
+        scrollButtons={false}
+        sx={{
+          flex: 'none',
+          ...(tabHeight === undefined ? {} : { minHeight: tabHeight, height: tabHeight }),
+          '& .MuiTab-root': {
+            color: UNSELECTED_LABEL,
+            minWidth: 0,
+            ...(tabHeight === undefined ? {} : { minHeight: tabHeight, height: tabHeight, py: 0 }),
+          },
+          '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
+          '& .MuiTabs-indicator': settled ? {} : { transition: 'none' },
+        }}
+      >
+        {tabs.map((label, i) => (
+          <Tab key={i} label={label} value={i} />
+        ))}
+      </MuiTabs>
+      <Box
+        ref={viewportRef}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}
+      >
+        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {children.map((page, i) => (
+            <Box
+              key={i}
+              role="tabpanel"
+              aria-hidden={i !== index}
+              sx={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                height: '100%',
+                overflowY: scrollablePages ? 'auto' : 'hidden',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {!buildOnlyShown || i === index || inView.has(i) ? page : null}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

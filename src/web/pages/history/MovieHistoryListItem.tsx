@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import type { History } from '../../../core/history';
+import { useNavigator } from '../../app/navigator';
+import { Picture } from '../../components/Picture';
+import { historySubtitle } from './history-subtitle';
+
+export interface MovieHistoryListItemProps {
+  history: History;
+  /** Called when the user comes back from the title's detail page. */
+  refresh: () => void;
+}
+
+/** One watched title: picture, "card name resource name", and where the user stopped. */
+export function MovieHistoryListItem({ history, refresh }: MovieHistoryListItemProps): ReactNode {
+  const navigator = useNavigator();
+  const subtitle = historySubtitle(history);
+  const open = async (): Promise<void> => {
+    await navigator.pushNamed('/detail', history);
+    refresh();
+  };
+  return (
+    <ListItemButton
+      onClick={() => {
+        open().catch((error: unknown) => console.error(`detail page not opened: ${String(error)}`));
+      }}
+      sx={{ gap: 2, py: 1 }}
+    >
+      <Box sx={{ width: 50, flex: 'none', borderRadius: 1, overflow: 'hidden' }}>
+        <Picture url={history.viewCard.pic} ratio={5 / 6} fit="cover" />
+      </Box>
+      <ListItemText
+        primary={`${history.viewCard.name} ${history.resource.name}`}
+        secondary={subtitle}
+        slotProps={{ primary: { noWrap: true } }}
+      />
+    </ListItemButton>
+  );
+}

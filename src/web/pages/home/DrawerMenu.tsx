@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { useScreenOverlay } from '../../app/navigator';
+
+export interface DrawerMenuProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  /** Which entry is marked: 0 history, 1 resources. */
+  selectedIndex: number;
+  onHistory: () => void;
+  onResources: () => void;
+}
+
+/** The home page's side drawer. It is not closed when an entry opens its page. */
+export function DrawerMenu({ open, onOpen, onClose, selectedIndex, onHistory, onResources }: DrawerMenuProps): ReactNode {
+  const overlay = useScreenOverlay(open, onClose);
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableDiscovery
+      ModalProps={overlay}
+      slotProps={{ paper: { sx: { width: 304 } } }}
+    >
+      <Box sx={{ bgcolor: '#2196F3', color: '#fff', px: 2, pt: 'calc(16px + env(safe-area-inset-top))', pb: 2, height: 160 }}>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 20 }}>ranzo</Typography>
+        <Typography sx={{ fontSize: 10 }}>version: 1.0</Typography>
+      </Box>
+      <List>
+        <ListItemButton selected={selectedIndex === 0} onClick={onHistory}>
+          <ListItemText primary="历史记录" />
+        </ListItemButton>
+        <ListItemButton selected={selectedIndex === 1} onClick={onResources}>
+          <ListItemText primary="站源管理" />
+        </ListItemButton>
+      </List>
+    </SwipeableDrawer>
+  );
+}
