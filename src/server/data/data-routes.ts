@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { asObject, RecordError, type JsonObject } from '../../core/json-read.js';
+import { asObject, isJsonObject, RecordError, type JsonObject } from '../../core/json-read.js';
 import { History } from '../../core/history.js';
 import { Resource } from '../../core/resource.js';
 import { ViewCard } from '../../core/view-card.js';
@@ -30,7 +30,8 @@ function readInput<T>(what: string, read: () => T): T {
 }
 
 function body(value: unknown): JsonObject {
-  return readInput('the body', () => asObject(value, 'the body'));
+  if (!isJsonObject(value)) throw new BadRequest('the body must be a JSON object');
+  return value;
 }
 
 function parseId(params: unknown): number {
@@ -41,8 +42,8 @@ function parseId(params: unknown): number {
 }
 
 function queryText(query: unknown, key: string): string | undefined {
-  if (typeof query !== 'object' || query === null || !(key in query)) return undefined;
-  const value: unknown = (query as Record<string, unknown>)[key];
+  if (!isJsonObject(query) || !Object.hasOwn(query, key)) return undefined;
+  const value = query[key];
   if (typeof value !== 'string') throw new BadRequest(`"${key}" must be given once, as text`);
   return value;
 }
