@@ -58,7 +58,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       settings.tlsCert && settings.tlsKey
         ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
         : null,
-  }) as unknown as FastifyInstance;
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
@@ -106,15 +106,22 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     const body = (request.body ?? {}) as Record<string, unknown>;
     const next = safeNext(body.next);
     if (signer === null || settings.password === null) return reply.redirect(next, 303);
+    const password = typeof body.password === 'string' ? body.password : '';
+    const expected = settings.password;
     const address = request.ip;
-    const wait = throttle.waitMs(address);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    if (typeof body.password !== 'string' || !passwordMatches(body.password, settings.password)) {
-      throttle.fail(address);
+    const accepted = await throttle.run(address, () => {
+      const ok = passwordMatches(password, expected);
+      if (ok) throttle.succeed(address);
+      else throttle.fail(address);
+      return ok;
+    });
+    if (accepted === null) {
+      return reply.code(429).type('text/plain').send('Too many sign-in attempts; wait a little and try again.');
+    }
+    if (!accepted) {
       log.warn(`failed sign-in from ${address}`);
       return reply.redirect(`/login?failed=1&next=${encodeURIComponent(next)}`, 303);
     }
-    throttle.succeed(address);
     reply.setCookie(SESSION_COOKIE, signer.issue(), {
       httpOnly: true,
       sameSite: 'strict',

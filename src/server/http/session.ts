@@ -59,13 +59,40 @@ export function passwordMatches(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** Slows repeated failures down: each failure from an address doubles its wait, up to 30 s. */
+/**
+ * Slows repeated failures down: each failure from an address doubles its wait, up to
+ * 30 s. Attempts from one address run one after another, so guesses sent in parallel
+ * wait in turn instead of sharing one wait; a long queue is refused at once.
+ */
 export class LoginThrottle {
   private readonly failures = new Map<string, { count: number; until: number }>();
+  private readonly queues = new Map<string, { tail: Promise<unknown>; length: number }>();
+
+  constructor(private readonly maxQueued = 5) {}
 
   waitMs(address: string, now = Date.now()): number {
     const entry = this.failures.get(address);
     return entry ? Math.max(0, entry.until - now) : 0;
+  }
+
+  /** Runs one attempt after the address's earlier ones and its wait; null when too many are queued. */
+  async run<T>(address: string, attempt: () => Promise<T> | T): Promise<T | null> {
+    const queue = this.queues.get(address) ?? { tail: Promise.resolve(), length: 0 };
+    if (queue.length >= this.maxQueued) return null;
+    queue.length += 1;
+    this.queues.set(address, queue);
+    const turn = queue.tail.then(async () => {
+      const wait = this.waitMs(address);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      return attempt();
+    });
+    queue.tail = turn.catch(() => undefined);
+    try {
+      return await turn;
+    } finally {
+      queue.length -= 1;
+      if (queue.length === 0) this.queues.delete(address);
+    }
   }
 
   fail(address: string, now = Date.now()): void {
