@@ -1,0 +1,383 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request } from 'playwright-core';
+import { createLogger } from '../log.js';
+import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
+
+// The one adapter over the headless Chromium. Everything above it sees pages with
+// typed events and script worlds; nothing above it imports playwright.
+
+const log = createLogger('browser');
+
+/** What a task hears from its page. */
+export interface PageHandlers {
+  /** A main-frame navigation began (redirect hops are the same load). */
+  loadStart(url: string): void;
+  /** The main frame finished loading its document. */
+  loadStop(url: string): void;
+  progress(percent: number): void;
+  /** The main document could not be loaded. */
+  loadError(url: string, message: string): void;
+  /** A response of status 400 or more, for the page or anything it loads. */
+  httpError(status: number, url: string, body: string): void;
+  /** Every request of the page but its own main document, with its initiator type. */
+  resource(initiatorType: string, url: string): void;
+  /** The page is gone: closed, or its browser died. */
+  closed(): void;
+}
+
+/** Evaluates expressions in a scripting world of one document of a page. */
+export interface ScriptWorld {
+  /** The expression's value; throws when the expression throws or the document went away. */
+  evaluate(expression: string): Promise<unknown>;
+}
+
+export class ScriptError extends Error {
+  override name = 'ScriptError';
+}
+
+const HTTP_SCHEME = /^https?:\/\//i;
+
+/** Only http and https addresses are ever loaded. */
+export function isWebAddress(url: string): boolean {
+  if (!HTTP_SCHEME.test(url)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Desktop window: sites then serve their desktop pages, which the rules are written for. */
+const VIEWPORT = { width: 1366, height: 768 };
+const ERROR_BODY_CHARS = 500;
+
+function initiatorType(request: Request, frame: Frame | null, mainFrame: Frame): string {
+  const type = request.resourceType();
+  if (type === 'document') return frame !== null && frame !== mainFrame ? 'iframe' : 'document';
+  if (type === 'media') return 'video';
+  if (type === 'image') return 'img';
+  if (type === 'xhr') return 'xmlhttprequest';
+  return type;
+}
+
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    // Service-worker requests have no frame.
+    return null;
+  }
+}
+
+/**
+ * One task's page. Methods that the live view needs (screencast frames, input)
+ * belong here too, over the same protocol session.
+ */
+export class TaskPage {
+  private open = true;
+
+  constructor(
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    handlers: PageHandlers,
+    onGone: () => void,
+  ) {
+    const main = page.mainFrame();
+    page.on('request', (request) => {
+      const frame = frameOf(request);
+      if (request.isNavigationRequest() && frame === main) {
+        if (request.redirectedFrom() === null) {
+          handlers.progress(10);
+          handlers.loadStart(request.url());
+        }
+        return;
+      }
+      handlers.resource(initiatorType(request, frame, main), request.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (request.isNavigationRequest() && frameOf(request) === main) {
+        handlers.loadError(request.url(), request.failure()?.errorText ?? 'failed');
+      }
+    });
+    page.on('response', (response) => {
+      const status = response.status();
+      if (status < 400) return;
+      void response
+        .text()
+        .catch(() => '')
+        .then((body) => handlers.httpError(status, response.url(), body.slice(0, ERROR_BODY_CHARS)));
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === main) handlers.progress(40);
+    });
+    page.on('domcontentloaded', () => handlers.progress(80));
+    page.on('load', () => {
+      handlers.progress(100);
+      handlers.loadStop(page.url());
+    });
+    page.on('close', () => {
+      if (!this.open) return;
+      this.open = false;
+      onGone();
+      handlers.closed();
+    });
+  }
+
+  get running(): boolean {
+    return this.open;
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  /** Starts loading the address; the page's handlers report how it goes. */
+  navigate(url: string): void {
+    if (!isWebAddress(url)) throw new ScriptError(`refused to load a non-web address: ${url}`);
+    // No time limit: a site that never answers leaves its task waiting.
+    void this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
+      // Failures arrive through the page's requestfailed event.
+    });
+  }
+
+  /**
+   * A fresh isolated world in the current main document. The script runs beside the
+   * site's own code, sharing its DOM but not its globals, so the site can neither
+   * clobber the script's functions nor have its own clobbered.
+   */
+  async openWorld(): Promise<ScriptWorld> {
+    const tree = await this.session.send('Page.getFrameTree');
+    const world = await this.session.send('Page.createIsolatedWorld', {
+      frameId: tree.frameTree.frame.id,
+      worldName: 'ranzo-scraper',
+      grantUniveralAccess: false,
+    });
+    const contextId = world.executionContextId;
+    return {
+      evaluate: async (expression) => {
+        const answer = await this.session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+        if (answer.exceptionDetails) {
+          throw new ScriptError(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+        }
+        return answer.result.value as unknown;
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    await this.page.close().catch(() => undefined);
+  }
+}
+
+export interface BrowserOptions {
+  /** The Chromium to drive; null finds one on PATH. */
+  chromiumPath: string | null;
+  /** The persistent profile: cookies and storage shared by every task, kept across restarts. */
+  profileDir: string;
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+export function findChromium(configured: string | null, envPath = process.env.PATH ?? ''): string {
+  if (configured !== null) return configured;
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of envPath.split(path.delimiter)) {
+      if (dir === '') continue;
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium was not found on PATH (chromium, chromium-browser, google-chrome); set RANZO_CHROMIUM_PATH');
+}
+
+function launchArgs(): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-blink-features=AutomationControlled',
+    // Workers and anything else outside a page's own override still send our identity.
+    `--user-agent=${USER_AGENT}`,
+    // Cross-site iframes stay in their page's process, so the page's client-hint
+    // override covers them too (a separate process would tell its real version).
+    '--disable-site-isolation-trials',
+  ];
+  // Chromium's sandbox cannot start as root; as anyone else it stays on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export class HeadlessBrowser {
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private readonly owned = new Set<Page>();
+  private readonly creating = new Set<Promise<unknown>>();
+  private closing = false;
+  private peak = 0;
+
+  constructor(private readonly options: BrowserOptions) {}
+
+  /** Pages that tasks own right now. */
+  get openPages(): number {
+    return this.owned.size;
+  }
+
+  /** The most pages open at once since the last reset. */
+  get peakPages(): number {
+    return this.peak;
+  }
+
+  resetPeak(): void {
+    this.peak = this.owned.size;
+  }
+
+  get running(): boolean {
+    return this.context !== null;
+  }
+
+  async openPage(handlers: PageHandlers): Promise<TaskPage> {
+    const context = await this.ensureContext();
+    const creation = context.newPage().then((page) => {
+      this.owned.add(page);
+      this.peak = Math.max(this.peak, this.owned.size);
+      return page;
+    });
+    this.creating.add(creation);
+    let page: Page;
+    try {
+      page = await creation;
+    } finally {
+      this.creating.delete(creation);
+    }
+    try {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setUserAgentOverride', {
+        userAgent: USER_AGENT,
+        platform: NAVIGATOR_PLATFORM,
+        userAgentMetadata: USER_AGENT_METADATA,
+      });
+      return new TaskPage(page, session, handlers, () => this.owned.delete(page));
+    } catch (error) {
+      this.owned.delete(page);
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** A Cookie header value for the address from the browser's profile; "" when none. */
+  async cookieHeader(url: string): Promise<string> {
+    if (!isWebAddress(url)) return '';
+    const context = await this.ensureContext();
+    const cookies = await context.cookies(url);
+    return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+  }
+
+  /** Process ids of the browser and its helpers (renderers, GPU, network), for measuring. */
+  processIds(): number[] {
+    const marker = `--user-data-dir=${this.options.profileDir}`;
+    const ids: number[] = [];
+    let entries: string[];
+    try {
+      entries = fs.readdirSync('/proc');
+    } catch {
+      return ids;
+    }
+    const roots = new Set<number>();
+    const parents = new Map<number, number>();
+    for (const entry of entries) {
+      if (!/^\d+$/.test(entry)) continue;
+      const pid = Number(entry);
+      try {
+        const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        if (cmdline.split('\0').includes(marker)) roots.add(pid);
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        // the process ended meanwhile
+      }
+    }
+    for (const pid of parents.keys()) {
+      for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
+        if (roots.has(p)) {
+          ids.push(pid);
+          break;
+        }
+      }
+    }
+    return ids;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const context = this.context ?? (await this.launching?.catch(() => null)) ?? null;
+    this.context = null;
+    await context?.close().catch(() => undefined);
+  }
+
+  private ensureContext(): Promise<BrowserContext> {
+    if (this.closing) return Promise.reject(new Error('the browser is shutting down'));
+    if (this.context !== null) return Promise.resolve(this.context);
+    this.launching ??= this.launch().finally(() => {
+      this.launching = null;
+    });
+    return this.launching;
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const executablePath = findChromium(this.options.chromiumPath);
+    fs.mkdirSync(this.options.profileDir, { recursive: true });
+    log.info(`starting ${executablePath}`);
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath,
+      headless: true,
+      userAgent: USER_AGENT,
+      viewport: VIEWPORT,
+      screen: VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: false,
+      acceptDownloads: false,
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: launchArgs(),
+      // The server decides when the browser stops.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context.setDefaultNavigationTimeout(0);
+    context.on('close', () => {
+      if (this.context === context) this.context = null;
+      for (const page of [...this.owned]) if (page.context() === context) this.owned.delete(page);
+      if (!this.closing) log.warn('the browser has gone; it starts again with the next page');
+    });
+    context.on('page', (page) => void this.closeUnowned(page));
+    // The window a persistent profile opens with belongs to no task.
+    for (const page of context.pages()) await page.close().catch(() => undefined);
+    if (this.closing) {
+      await context.close().catch(() => undefined);
+      throw new Error('the browser is shutting down');
+    }
+    this.context = context;
+    return context;
+  }
+
+  private async closeUnowned(page: Page): Promise<void> {
+    // Our own new pages announce themselves before newPage() settles.
+    await Promise.allSettled([...this.creating]);
+    if (this.owned.has(page)) return;
+    log.info(`closing a page no task owns: ${page.url()}`);
+    await page.close().catch(() => undefined);
+  }
+}

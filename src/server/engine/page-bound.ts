@@ -1,0 +1,67 @@
+// The bound on open pages of search and home tasks. A search over many resources
+// opens a page per resource; past the bound a task waits for a place, and may take
+// the place of the oldest task that has already reported and needs nothing more.
+
+export interface BoundHolder {
+  /** Whether giving up the page now loses nothing: it reported and asks for no check. */
+  evictable(): boolean;
+  /** Closes the holder's page; it keeps its state and opens a page again on `run`. */
+  evict(): void;
+}
+
+export class PageBound {
+  /** Holders in the order they got their place: the first is the oldest. */
+  private readonly holders = new Set<BoundHolder>();
+  private readonly waiting: Array<{ holder: BoundHolder; grant: () => void }> = [];
+
+  constructor(readonly max: number) {}
+
+  get held(): number {
+    return this.holders.size;
+  }
+
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  holds(holder: BoundHolder): boolean {
+    return this.holders.has(holder);
+  }
+
+  /** Settles when the holder has a place; at once while the bound has room. */
+  acquire(holder: BoundHolder): Promise<void> {
+    if (this.holders.has(holder)) return Promise.resolve();
+    return new Promise<void>((grant) => {
+      this.waiting.push({ holder, grant });
+      this.pump();
+    });
+  }
+
+  /** Gives the place back, or leaves the queue. */
+  release(holder: BoundHolder): void {
+    const index = this.waiting.findIndex((entry) => entry.holder === holder);
+    if (index >= 0) this.waiting.splice(index, 1);
+    if (this.holders.delete(holder)) this.pump();
+  }
+
+  /** A holder may have become evictable: serve the queue again. */
+  changed(): void {
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      if (this.holders.size >= this.max) {
+        const oldest = [...this.holders].find((holder) => holder.evictable());
+        if (oldest === undefined) return;
+        this.holders.delete(oldest);
+        oldest.evict();
+        continue;
+      }
+      const next = this.waiting.shift();
+      if (next === undefined) return;
+      this.holders.add(next.holder);
+      next.grant();
+    }
+  }
+}

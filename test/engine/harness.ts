@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { HeadlessBrowser, type PageHandlers, type ScriptWorld, type TaskPage } from '../../src/server/engine/browser.js';
+import { pageScript } from '../../src/server/engine/script-calls.js';
+
+// Helpers of the engine's integration tests: a real Chromium with a throw-away profile.
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testBrowser(): { browser: HeadlessBrowser; dir: string } {
+  const dir = tempDir('ranzo-engine-');
+  return { browser: new HeadlessBrowser({ chromiumPath: null, profileDir: path.join(dir, 'browser-profile') }), dir };
+}
+
+const quiet: PageHandlers = {
+  loadStart: () => undefined,
+  loadStop: () => undefined,
+  progress: () => undefined,
+  loadError: () => undefined,
+  httpError: () => undefined,
+  resource: () => undefined,
+  closed: () => undefined,
+};
+
+export interface LoadedPage {
+  page: TaskPage;
+  world: ScriptWorld;
+  /** Evaluates in the page's scripting world, the page script already loaded. */
+  run(expression: string): Promise<unknown>;
+}
+
+/** A page that has loaded the address, with the page script evaluated in it. */
+export async function loadWithScript(browser: HeadlessBrowser, url: string, handlers: Partial<PageHandlers> = {}): Promise<LoadedPage> {
+  let stopped: () => void = () => undefined;
+  const loaded = new Promise<void>((resolve) => (stopped = resolve));
+  const page = await browser.openPage({
+    ...quiet,
+    ...handlers,
+    loadStop: (u) => {
+      handlers.loadStop?.(u);
+      if (u === url) stopped();
+    },
+  });
+  page.navigate(url);
+  await loaded;
+  const world = await page.openWorld();
+  await world.evaluate(pageScript());
+  return { page, world, run: (expression) => world.evaluate(expression) };
+}
+
+/** Waits until the check holds, polling; fails after `ms`. */
+export async function until<T>(what: string, check: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
