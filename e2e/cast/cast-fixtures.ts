@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../../src/server/context';
+import { buildApp } from '../../src/server/http/app';
+import { SocketHub } from '../../src/server/http/socket-hub';
+import { registerDlna } from '../../src/server/dlna/register';
+import { loadSettings } from '../../src/server/settings';
+import { setStdoutLogging } from '../../src/server/log';
+import { startFakeDlna, type FakeDeviceOptions, type FakeDlna } from '../../test/fakes/fake-dlna';
+
+// The cast screens in a small page of their own (harness/), built once per worker and
+// served by a real ranzo server whose SSDP searches go to a fake network on 127.0.0.1.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface CastFixtures {
+  /** The devices of this test's fake network; set with test.use (an object: a bare list would read as a fixture tuple). */
+  fakeNetwork: { devices: FakeDeviceOptions[] };
+  network: FakeDlna;
+  ranzo: { url: string; app: FastifyInstance };
+}
+
+export const test = base.extend<CastFixtures, { harness: string }>({
+  harness: [
+    // Playwright reads the fixtures a function needs from its first parameter's pattern: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-cast-harness-'));
+      await build({
+        configFile: false,
+        root: path.join(here, 'harness'),
+        logLevel: 'error',
+        plugins: [react()],
+        build: { outDir, emptyOutDir: true, sourcemap: false },
+      });
+      await provide(outDir);
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  fakeNetwork: [{ devices: [] }, { option: true }],
+  network: async ({ fakeNetwork }, provide) => {
+    const network = await startFakeDlna(fakeNetwork.devices);
+    await provide(network);
+    await network.close();
+  },
+  ranzo: async ({ harness, network }, provide) => {
+    setStdoutLogging(false);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-cast-'));
+    const settings = loadSettings({
+      RANZO_PORT: '0',
+      RANZO_DATA_DIR: dataDir,
+      RANZO_SSDP_ADDRESS: network.ssdpAddress,
+    });
+    const closers: Array<() => Promise<void> | void> = [];
+    const ctx: ServerContext = {
+      settings,
+      hub: new SocketHub(),
+      onShutdown: (c) => closers.push(c),
+      cookies: null,
+    };
+    const app = await buildApp(ctx, { webRoot: harness });
+    await registerDlna(app, ctx);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    await provide({ url: `http://127.0.0.1:${port}/`, app });
+    await app.close();
+    for (const close of closers.reverse()) await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ ranzo }, provide) => {
+    await provide(ranzo.url);
+  },
+});
+
+export { expect };
+
+/** The harness page with the cast page opened for a play address. */
+export async function openCastPage(page: Page, playUrl: string): Promise<void> {
+  await page.goto(`/?play=${encodeURIComponent(playUrl)}`);
+  await page.getByRole('button', { name: 'open cast page' }).click();
+  await expect(page.getByRole('heading', { name: '投屏' })).toBeVisible();
+}
+
+/** A finger drag from one point to another, as real touch events. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test';
+import { MEDIA_SERVER } from '../../test/fakes/fake-dlna';
+import { expect, openCastPage, test } from './cast-fixtures';
+
+test.use({
+  fakeNetwork: {
+    devices: [
+      { friendlyName: 'Living room TV', durationS: 3600 },
+      { friendlyName: 'Picky TV', failStatus: 500, failBody: '<err>716 Resource not found</err>' },
+      { friendlyName: 'Photo shelf', deviceType: MEDIA_SERVER, avTransport: 'none' },
+    ],
+  },
+});
+
+const PLAY_URL = 'http://media.example/剧集/第1集.m3u8?token=a&b=<c>';
+
+async function openDialog(page: Page, key: string): Promise<void> {
+  await openCastPage(page, PLAY_URL);
+  await page.locator(`[data-device="${key}"]`).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+}
+
+test('casts the address, then plays; shows what the device plays and stops polling once closed', async ({
+  page,
+  network,
+}) => {
+  const [tv] = network.devices;
+  await openDialog(page, tv.key);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Living room TV')).toHaveCSS('font-weight', '700');
+  await expect(dialog.getByText(tv.key)).toBeVisible();
+  await expect(dialog.locator('[data-panel="empty"]')).toHaveText('暂无视频信息');
+  const size = (await page.locator('[data-dlna-dialog]').boundingBox())!;
+  expect([size.width, size.height]).toEqual([page.viewportSize()!.width - 100, 430]);
+  await expect(dialog.getByRole('button')).toHaveText([
+    '投屏',
+    '播放',
+    '暂停',
+    '停止',
+    '快进10s',
+    '快退10s',
+    '快进30s',
+    '快退30s',
+  ]);
+
+  await dialog.getByRole('button', { name: '投屏' }).click();
+  await expect
+    .poll(() => tv.names().filter((n) => n !== 'GetPositionInfo'))
+    .toEqual(['SetAVTransportURI', 'Play']);
+  const set = tv.actions.find((a) => a.action === 'SetAVTransportURI')!;
+  expect(set.args.CurrentURI).toBe(PLAY_URL);
+  expect(set.body).toContain('token=a&amp;b=&lt;c&gt;');
+  expect(set.args.CurrentURIMetaData).toContain('<upnp:class>object.item.videoItem</upnp:class>');
+  expect(set.args.CurrentURIMetaData).toContain(
+    '<dc:title>http://media.example/剧集/第1集.m3u8?token=a&amp;b=&lt;c&gt;</dc:title>',
+  );
+  await expect(page.getByRole('status')).toHaveCount(0);
+
+  // The read two seconds later, at the latest the next poll, shows the cast address.
+  tv.advance(75);
+  await expect(dialog.locator('[data-panel="playing"]')).toBeVisible({ timeout: 8000 });
+  await expect(dialog.getByText('当前播放:')).toHaveCSS('color', 'rgb(102, 187, 106)');
+  await expect(dialog.locator('[data-track-uri]')).toHaveText(PLAY_URL);
+  await expect(dialog.locator('[data-times]')).toHaveText('00:01:15 / 01:00:00');
+
+  await dialog.getByRole('button', { name: '暂停' }).click();
+  await dialog.getByRole('button', { name: '停止' }).click();
+  await dialog.getByRole('button', { name: '播放' }).click();
+  await expect
+    .poll(() =>
+      tv
+        .names()
+        .filter((n) => n !== 'GetPositionInfo')
+        .slice(2),
+    )
+    .toEqual(['Pause', 'Stop', 'Play']);
+
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[data-device]').first()).toBeVisible();
+  const polls = tv.names().length;
+  await page.waitForTimeout(5500);
+  expect(tv.names().length).toBe(polls);
+});
+
+test('a device that refuses the address: the failure text, and no Play', async ({ page, network }) => {
+  const picky = network.devices[1];
+  await openDialog(page, picky.key);
+  await page.getByRole('dialog').getByRole('button', { name: '投屏' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    `Exception: request ${picky.controlUrl} error , status 500 <err>716 Resource not found</err>`,
+  );
+  expect(picky.names().filter((n) => n !== 'GetPositionInfo')).toEqual(['SetAVTransportURI']);
+  await page.waitForTimeout(300);
+  expect(picky.names()).not.toContain('Play');
+});
+
+test('seeks from the position the device reports, kept within the track', async ({ page, network }) => {
+  const [tv] = network.devices;
+  await openDialog(page, tv.key);
+  const cases: Array<[string, string, string, string]> = [
+    ['00:00:05', '01:00:00', '快退10s', '00:00:00'],
+    ['00:59:40', '01:00:00', '快进30s', '01:00:00'],
+    ['00:59:50', '01:30:00', '快进30s', '01:00:20'],
+    ['00:20:00', '01:30:00', '快退30s', '00:19:30'],
+    ['00:20:00', '01:30:00', '快进10s', '00:20:10'],
+  ];
+  for (const [relTime, duration, button, target] of cases) {
+    tv.overridePositionInfo({ RelTime: relTime, TrackDuration: duration, TrackURI: 'http://m/x.mp4' });
+    const seeks = tv.actions.filter((a) => a.action === 'Seek').length;
+    await page.getByRole('dialog').getByRole('button', { name: button }).click();
+    await expect.poll(() => tv.actions.filter((a) => a.action === 'Seek').length).toBe(seeks + 1);
+    expect(tv.actions.filter((a) => a.action === 'Seek').at(-1)?.args).toEqual({
+      InstanceID: '0',
+      Unit: 'REL_TIME',
+      Target: target,
+    });
+  }
+});
+
+test('a long address is shown cut and copied whole; odd times are shown as sent', async ({
+  page,
+  network,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const [tv] = network.devices;
+  const long = `http://media.example/${'x'.repeat(72)}.mp4?a=1`; // 101 characters
+  expect(long.length).toBe(101);
+  tv.overridePositionInfo({ TrackURI: long, AbsTime: 'NOT_IMPLEMENTED', TrackDuration: '00:42:00' });
+  await openDialog(page, tv.key);
+  const uri = page.locator('[data-track-uri]');
+  await expect(uri).toHaveText(`${long.slice(0, 100)}...`);
+  await expect(page.locator('[data-times]')).toHaveText('NOT_IMPLEMENTED / 00:42:00');
+  await uri.click();
+  await expect(page.getByRole('status')).toHaveText('已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(long);
+
+  // One of exactly 100 characters shows whole (at the next poll).
+  tv.overridePositionInfo({ TrackURI: long.slice(0, 100) });
+  await expect(uri).toHaveText(long.slice(0, 100), { timeout: 8000 });
+});
+
+test('a castable device without AVTransport reports the missing control address', async ({
+  page,
+  network,
+}) => {
+  const shelf = network.devices[2];
+  await openDialog(page, shelf.key);
+  await page.getByRole('dialog').getByRole('button', { name: '快退10s' }).click();
+  await expect(page.getByRole('status')).toHaveText('Exception: not found controlURL');
+  await expect(page.locator('[data-panel="empty"]')).toHaveText('暂无视频信息');
+});

@@ -1,0 +1,42 @@
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useNavigator, type Route } from '../app/navigator';
+import { ScreenAppBar } from '../components/ScreenAppBar';
+import { DlnaDeviceList } from './DlnaDeviceList';
+
+/** Route name of the cast page; its argument is the play address. */
+export const CAST_ROUTE = '/cast';
+
+/** The DLNA device list for a play address. */
+export function dlanList(url: string): ReactElement {
+  return <DlnaDeviceList url={url} />;
+}
+
+/** The full page titled "投屏" with the device list as its body. */
+export function CastPage({ url }: { url: string }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar title="投屏" />
+      {dlanList(url)}
+    </Box>
+  );
+}
+
+/**
+ * The cast page as a route for the navigator. It keeps the address of the screen it
+ * covers: the page itself is not worth restoring after a reload.
+ */
+export function castRoute(arg: unknown): Route {
+  return {
+    element: <CastPage url={typeof arg === 'string' ? arg : ''} />,
+    url: window.location.pathname + window.location.search,
+  };
+}
+
+/** Opens the cast page for a play address (also an empty one); settles when it is closed. */
+export function useOpenCastPage(): (url: string) => Promise<void> {
+  const navigator = useNavigator();
+  return async (url: string) => {
+    await navigator.pushNamed(CAST_ROUTE, url);
+  };
+}
