@@ -5,11 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { test as base, expect, type CDPSession, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../../src/server/context';
-import { buildApp } from '../../src/server/http/app';
-import { SocketHub } from '../../src/server/http/socket-hub';
-import { registerDlna } from '../../src/server/dlna/register';
+import { startServer, type RunningServer } from '../../src/server/server';
 import { loadSettings } from '../../src/server/settings';
 import { setStdoutLogging } from '../../src/server/log';
 import { startFakeDlna, type FakeDeviceOptions, type FakeDlna } from '../../test/fakes/fake-dlna';
@@ -23,7 +19,7 @@ export interface CastFixtures {
   /** The devices of this test's fake network; set with test.use (an object: a bare list would read as a fixture tuple). */
   fakeNetwork: { devices: FakeDeviceOptions[] };
   network: FakeDlna;
-  ranzo: { url: string; app: FastifyInstance };
+  ranzo: RunningServer;
 }
 
 export const test = base.extend<CastFixtures, { harness: string }>({
@@ -58,21 +54,9 @@ export const test = base.extend<CastFixtures, { harness: string }>({
       RANZO_DATA_DIR: dataDir,
       RANZO_SSDP_ADDRESS: network.ssdpAddress,
     });
-    const closers: Array<() => Promise<void> | void> = [];
-    const ctx: ServerContext = {
-      settings,
-      hub: new SocketHub(),
-      onShutdown: (c) => closers.push(c),
-      cookies: null,
-    };
-    const app = await buildApp(ctx, { webRoot: harness });
-    await registerDlna(app, ctx);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
-    await provide({ url: `http://127.0.0.1:${port}/`, app });
-    await app.close();
-    for (const close of closers.reverse()) await close();
+    const server = await startServer(settings, { webRoot: harness });
+    await provide(server);
+    await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ ranzo }, provide) => {

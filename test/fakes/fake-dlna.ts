@@ -28,6 +28,8 @@ export interface FakeDeviceOptions {
   delayMs?: number;
   /** Served instead of the generated description. */
   description?: string;
+  /** Announced as LOCATION instead of the device's own description address. */
+  announcedLocation?: string;
   /** Track length of whatever is set, in seconds. */
   durationS?: number;
 }
@@ -198,7 +200,7 @@ class Device implements FakeDevice {
       'HTTP/1.1 200 OK',
       'CACHE-CONTROL: max-age=1800',
       'EXT:',
-      `LOCATION: ${this.location}`,
+      `LOCATION: ${this.options.announcedLocation ?? this.location}`,
       'SERVER: FakeOS/1.0 UPnP/1.0 FakeDevice/1.0',
       `ST: ${st}`,
       `USN: ${this.uuid}::${st}`,
