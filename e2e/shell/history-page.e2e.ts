@@ -1,0 +1,129 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from '../support/ranzo';
+import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
+import { swipe } from '../support/touch';
+
+interface Title {
+  resource: string;
+  name: string;
+  pic?: string;
+  /** Episode texts of the current line; absent: a card without lines. */
+  episodes?: string[];
+  episode?: number;
+  seek?: number;
+}
+
+/** Stores a history record the way the app does, and gives its id. */
+async function storeHistory(api: APIRequestContext, title: Title): Promise<number> {
+  const detail =
+    title.episodes === undefined
+      ? undefined
+      : {
+          key: title.name,
+          xl: [{ name: '线路1', eps: title.episodes.map((text, i) => ({ link: `/ep/${i}`, text, playUrl: '' })) }],
+          current_xl_index: 0,
+          current_ep_index: title.episode ?? 0,
+          name: title.name,
+          desc: '',
+          pic: title.pic ?? '',
+        };
+  const response = await api.post('/api/histories', {
+    data: {
+      id: 0,
+      key: `${title.resource}-${title.name}`,
+      resource: { name: title.resource, type: 'web' },
+      view_card: { name: title.name, desc: '', pic: title.pic ?? '', link: '', id: 0, ...(detail ? { detail } : {}) },
+      seek: title.seek ?? 0,
+    },
+  });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { id: number }).id;
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await openApp(page);
+  const home = new HomeScreen(page);
+  await home.openDrawer();
+  await home.drawer.getByText('历史记录').click();
+  await expectTopScreen(page, '/history');
+}
+
+function rows(page: Page) {
+  return topScreen(page).locator('.MuiListItemButton-root');
+}
+
+test.describe('watch history page', () => {
+  test('lists the titles newest first, with the episode and position only where there are episodes', async ({ page, api }) => {
+    await storeHistory(api, { resource: '甲站', name: '无线路', episodes: undefined, seek: 5000 });
+    await storeHistory(api, { resource: '甲站', name: '空线路', episodes: [], seek: 5000 });
+    await storeHistory(api, { resource: '乙站', name: '一拳', episodes: ['第1集', 'E'], episode: 1, seek: 65_000 });
+    await openHistory(page);
+    await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['一拳 乙站', '空线路 甲站', '无线路 甲站']);
+    await expect(rows(page).nth(0).locator('.MuiListItemText-secondary')).toHaveText('E 01:05');
+    await expect(rows(page).nth(1).locator('.MuiListItemText-secondary')).toHaveCount(0);
+    await expect(rows(page).nth(2).locator('.MuiListItemText-secondary')).toHaveCount(0);
+  });
+
+  test('shows a 5:6 picture with its progress, and an error mark for a picture that cannot load', async ({ page, api, site }) => {
+    // A 1x1 PNG.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const pic = site.serve('/poster.png', png, 'image/png');
+    await storeHistory(api, { resource: '甲站', name: '有图', pic });
+    await storeHistory(api, { resource: '甲站', name: '坏图', pic: `${site.origin}/missing.png` });
+    await openHistory(page);
+    const good = rows(page).filter({ hasText: '有图' }).locator('[data-picture]');
+    const bad = rows(page).filter({ hasText: '坏图' }).locator('[data-picture]');
+    await expect(good).toHaveAttribute('data-picture', 'loaded');
+    await expect(bad).toHaveAttribute('data-picture', 'error');
+    await expect(bad.getByLabel('picture not available')).toBeVisible();
+    const box = (await good.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(5 / 6, 1);
+  });
+
+  test('swiping a row deletes only that record', async ({ page, api }) => {
+    await storeHistory(api, { resource: '甲站', name: '留下' });
+    await storeHistory(api, { resource: '甲站', name: '删掉' });
+    await openHistory(page);
+    await swipe(page, rows(page).filter({ hasText: '删掉' }), -260);
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['留下 甲站']);
+    const stored = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
+    expect(stored.map((h) => h.key)).toEqual(['甲站-留下']);
+  });
+
+  test('the delete button empties the list and the table at once', async ({ page, api }) => {
+    await storeHistory(api, { resource: '甲站', name: '一' });
+    await storeHistory(api, { resource: '甲站', name: '二' });
+    await openHistory(page);
+    await expect(rows(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'clear history' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    expect(await (await api.get('/api/histories')).json()).toEqual([]);
+  });
+
+  test('an empty history shows an empty list without a message', async ({ page }) => {
+    await openHistory(page);
+    await expect(topScreen(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(0);
+    await expect(topScreen(page).getByRole('list')).toHaveText('');
+  });
+
+  test('a tap opens the title and the list is read again on return', async ({ page, api }) => {
+    const id = await storeHistory(api, { resource: '甲站', name: '旧的' });
+    await storeHistory(api, { resource: '甲站', name: '新的' });
+    await openHistory(page);
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['新的 甲站', '旧的 甲站']);
+    await rows(page).filter({ hasText: '旧的' }).click();
+    await expectTopScreen(page, '/detail');
+    expect(new URL(page.url()).search).toBe(`?id=${id}`);
+    // Watching writes the record while the detail page is open.
+    const stored = (await (await api.get(`/api/histories/${id}`)).json()) as Record<string, unknown>;
+    await api.put(`/api/histories/${id}`, { data: { ...stored, seek: 1000 } });
+    await page.goBack();
+    await expectTopScreen(page, '/history');
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['旧的 甲站', '新的 甲站']);
+  });
+});

@@ -1,0 +1,173 @@
+import { test, expect } from '../support/ranzo';
+import { expectTopScreen, openApp, ResourceScreen, storedResources } from '../support/app';
+import { centre, swipe, touchDrag } from '../support/touch';
+
+function resourceFile(resource: unknown[]): string {
+  return JSON.stringify({ name: 'fixture list', resource });
+}
+
+test.describe('resource page', () => {
+  test('adds a file, keeping only "web" and "api" entries, and a later file replaces a same-name row in place', async ({
+    page,
+    api,
+    site,
+  }) => {
+    const first = site.serve(
+      '/first.json',
+      resourceFile([
+        { name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/s?wd=%s', state: 1, sort: 0 },
+        { name: '乙站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', sort: 1 },
+        { name: '丙站', type: 'WEB' },
+        { name: '丁站' },
+      ]),
+    );
+    const second = site.serve(
+      '/second.json',
+      resourceFile([{ name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/new?wd=%s', state: 0, sort: 5 }]),
+    );
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    await expect(page.getByRole('heading', { name: '资源管理' })).toBeVisible();
+
+    await screen.addFile(first);
+    await screen.expectTitles(['1. 甲站', '2. 乙站']);
+    const before = await storedResources(api);
+    expect(before.map((r) => [r.name, r.type, r.state, r.sort])).toEqual([
+      ['甲站', 'web', 1, 0],
+      ['乙站', 'api', 1, 1],
+    ]);
+    expect(logs).toEqual(expect.arrayContaining(['text button true', 'object add', 'exist []', 'get resource 2']));
+    expect(logs.some((line) => line.startsWith('addResource {name: 甲站, type: web'))).toBe(true);
+
+    await screen.addFile(second);
+    await screen.expectTitles(['1. 乙站', '2. 甲站']);
+    const after = await storedResources(api);
+    const replaced = after.find((r) => r.name === '甲站')!;
+    expect(after).toHaveLength(2);
+    expect(replaced).toMatchObject({
+      id: before[0].id,
+      search_url: 'http://127.0.0.1:9/new?wd=%s',
+      state: 0,
+      sort: 5,
+    });
+    await expect(screen.row('2. 甲站').getByRole('switch')).not.toBeChecked();
+    expect(logs.some((line) => line.startsWith('exist [{name: 甲站'))).toBe(true);
+  });
+
+  test('a file that cannot be read closes the dialog and changes nothing', async ({ page, api, site }) => {
+    const broken = site.serve('/broken.json', '{"resource": [');
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    await screen.addFile(broken);
+    await screen.addFile(`${site.origin}/missing.json`);
+    await expect(screen.rows).toHaveCount(0);
+    expect(await storedResources(api)).toEqual([]);
+  });
+
+  test('switches a resource off and stores state 0', async ({ page, api }) => {
+    await api.post('/api/resources', { data: { name: '甲站', type: 'web', state: 1, sort: 0 } });
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    const toggle = screen.row('1. 甲站').getByRole('switch');
+    await expect(toggle).toBeChecked();
+    await toggle.tap();
+    await expect(toggle).not.toBeChecked();
+    await expect.poll(async () => (await storedResources(api))[0].state).toBe(0);
+    await page.reload();
+    await expect(new ResourceScreen(page).row('1. 甲站').getByRole('switch')).not.toBeChecked();
+  });
+
+  test('dragging the first of three to the end gives 2, 3, 1 and stores sort 0, 1, 2', async ({ page, api }) => {
+    for (const [sort, name] of ['一', '二', '三'].entries()) {
+      await api.post('/api/resources', { data: { name, type: 'api', sort } });
+    }
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    await screen.expectTitles(['1. 一', '2. 二', '3. 三']);
+    const handle = await centre(screen.row('1. 一').getByLabel('reorder'));
+    const last = await centre(screen.row('3. 三'));
+    await touchDrag(page, handle, { x: handle.x, y: last.y + 20 }, { steps: 20 });
+    await screen.expectTitles(['1. 二', '2. 三', '3. 一']);
+    await expect
+      .poll(async () => (await storedResources(api)).map((r) => `${r.name}:${r.sort}`))
+      .toEqual(['二:0', '三:1', '一:2']);
+  });
+
+  test('swiping a row away either way deletes it', async ({ page, api }) => {
+    for (const [sort, name] of ['一', '二', '三'].entries()) {
+      await api.post('/api/resources', { data: { name, type: 'api', sort } });
+    }
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    const width = page.viewportSize()!.width;
+    await swipe(page, screen.row('2. 二'), -width * 0.6);
+    await screen.expectTitles(['1. 一', '2. 三']);
+    await swipe(page, screen.row('1. 一'), width * 0.6);
+    await screen.expectTitles(['1. 三']);
+    expect((await storedResources(api)).map((r) => r.name)).toEqual(['三']);
+    // A short swipe springs back and deletes nothing.
+    await swipe(page, screen.row('1. 三'), -40);
+    await screen.expectTitles(['1. 三']);
+  });
+
+  test('shows a red background with the delete icon while a row is swiped', async ({ page, api }) => {
+    await api.post('/api/resources', { data: { name: '一', type: 'api' } });
+    await openApp(page, '/resource');
+    const row = new ResourceScreen(page).row('1. 一');
+    const background = row.locator('[data-dismissible] > [aria-hidden]');
+    await expect(background).toBeHidden();
+    const start = await centre(row);
+    // Hold the finger down part-way, then look.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    for (let dx = 10; dx <= 100; dx += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x - dx, y: start.y }] });
+    }
+    await expect(background).toBeVisible();
+    await expect(background).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    const icon = background.locator('svg');
+    const box = (await background.boundingBox())!;
+    const iconBox = (await icon.boundingBox())!;
+    expect(Math.round(box.x + box.width - (iconBox.x + iconBox.width))).toBe(20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(background).toBeHidden();
+  });
+});
+
+test.describe('resource page settings', () => {
+  test.use({ ranzoEnv: { RANZO_DEFAULT_RESOURCE_URL: 'http://127.0.0.1:9/list.json', RANZO_DOCS_URL: '{site}/docs' } });
+
+  test('offers the default address, keeps what was typed between openings, and opens the docs', async ({ page, site }) => {
+    site.serve('/docs', '<h1>docs</h1>', 'text/html');
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    await page.getByRole('button', { name: 'add' }).click();
+    const field = screen.dialog.getByLabel('订阅链接');
+    await expect(field).toHaveValue('http://127.0.0.1:9/list.json');
+    await expect(screen.dialog.getByText('同名源将会被覆盖')).toBeVisible();
+    await field.fill('http://127.0.0.1:9/other.json');
+    await screen.dialog.getByRole('button', { name: '取消' }).click();
+    await expect(screen.dialog).toHaveCount(0);
+    await page.getByRole('button', { name: 'add' }).click();
+    await expect(screen.dialog.getByLabel('订阅链接')).toHaveValue('http://127.0.0.1:9/other.json');
+    // The back button closes the dialog and leaves the page open.
+    await page.goBack();
+    await expect(screen.dialog).toHaveCount(0);
+    await expectTopScreen(page, '/resource');
+
+    const popup = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'help' }).click();
+    expect((await popup).url()).toBe(`${site.origin}/docs`);
+  });
+
+});
+
+test.describe('resource page without settings', () => {
+  test('hides the docs button', async ({ page }) => {
+    await openApp(page, '/resource');
+    await expect(page.getByRole('button', { name: 'add' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'help' })).toHaveCount(0);
+  });
+});
