@@ -5,6 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { readApiAnswer } from '../../src/core/api-cards.js';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { parseResources, type Resource } from '../../src/core/resource.js';
+import { demoResourceFile } from '../../demo/demo-resources.js';
 import { startDemoServer, type DemoServer } from '../../demo/demo-server.js';
 import { MEDIA_DIR } from '../../demo/media-files.js';
 import { chromiumPath } from '../../e2e/support/chromium-path.js';
@@ -90,6 +91,13 @@ describe('demo resource file and api source', () => {
         expect([head.status, head.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
       }
     }
+  });
+
+  it('is the example of docs/resource-files.md, rule for rule', () => {
+    const doc = fs.readFileSync(path.join(import.meta.dirname, '../../docs/resource-files.md'), 'utf8');
+    const examples = [...doc.matchAll(/```json\n([\s\S]*?)```/g)].map((m) => m[1]).filter((t) => t.includes('"sort"'));
+    const file = demoResourceFile('http://127.0.0.1:8090').resource;
+    expect(examples.map((text) => JSON.parse(text))).toEqual([file[0], file[1]]);
   });
 
   it('picks titles by id through the detail address', async () => {
