@@ -49,7 +49,7 @@ const STYLE = `
   .playlist a { padding: 6px 12px; border: 1px solid #8ecbff; border-radius: 4px; text-decoration: none; }
   video { width: 100%; max-width: 720px; background: #000; }
   #demo-check { text-align: center; padding: 48px 16px; }
-  #demo-check button { font-size: 40px; padding: 32px 64px; border-radius: 16px; border: 0;
+  #demo-check button { font-size: 64px; padding: 48px 96px; border-radius: 24px; border: 0;
     background: #2e7d32; color: #fff; cursor: pointer; }
 `;
 
@@ -167,20 +167,16 @@ export function playPage(origin: string, title: DemoTitle, episode: DemoEpisode,
       `${heading}\n<video id="player" src="${address}" controls autoplay muted playsinline preload="auto"></video>`,
     );
   }
-  // Like the players of real sites, the script fetches the playlist itself and
-  // hands it to the video element only where the browser plays HLS natively.
+  // Like the hls.js-based players of real sites, the script fetches the playlist
+  // itself. It never hands the playlist to the video element: a browser that
+  // plays HLS natively would then load the segments as video requests too.
   const script = `
 (function () {
   var address = ${JSON.stringify(address)};
-  var video = document.getElementById('player');
   var note = document.getElementById('player-note');
   fetch(address).then(function (answer) { return answer.text(); }).then(function (playlist) {
     var segments = playlist.split('#EXTINF').length - 1;
-    if (video.canPlayType('application/vnd.apple.mpegurl')) {
-      video.src = address;
-    } else {
-      note.textContent = 'HLS playlist with ' + segments + ' segments; ranzo plays it in its own player.';
-    }
+    note.textContent = 'Demo HLS player: a playlist of ' + segments + ' segments, played in ranzo.';
   });
 })();`;
   return page(

@@ -289,5 +289,7 @@ describe('demo pages read by the page script in Chromium', () => {
     requests.length = 0;
     await page.goto(`${demo.origin}${pagePath}`);
     await expect.poll(() => requests.find((r) => r.url === `${demo.origin}${media}`)?.type).toBe(type);
+    // Segments loaded as video requests would be taken for media addresses too.
+    expect(requests.filter((r) => r.type === 'media').every((r) => r.url === `${demo.origin}${media}`)).toBe(true);
   });
 });
