@@ -33,3 +33,13 @@ MSG
     exit 1
   fi
 fi
+
+# The browser tests keep screenshots of every screen; without a CJK font their
+# Chinese texts would show as boxes.
+if [ "${1:-}" = "--test" ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  if ! fc-list :lang=zh 2>/dev/null | grep -q .; then
+    echo "ranzo: installing a CJK font for the test screenshots"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null
+  fi
+fi
