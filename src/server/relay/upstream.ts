@@ -67,6 +67,8 @@ function requestOnce(url: URL, options: UpstreamOptions, headers: OutgoingHttpHe
       headers,
       agent: url.protocol === 'https:' ? httpsAgent : httpAgent,
       signal: options.signal,
+      // One socket read (64 KiB) fits without pausing the stream after every chunk.
+      highWaterMark: 64 * 1024,
     });
     const timer = setTimeout(() => {
       request.destroy(
