@@ -1,5 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { Engine } from './engine.js';
+import { TaskChannel } from './task-channel.js';
 
-/** Adds the scraping engine and its task channel. */
-export async function registerEngine(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {}
+export interface EngineFeature {
+  engine: Engine;
+  tasks: TaskChannel;
+}
+
+const features = new WeakMap<ServerContext, EngineFeature>();
+
+/** The engine of a running server, for the features registered after it (the live view) and tests. */
+export function engineOf(ctx: ServerContext): EngineFeature | null {
+  return features.get(ctx) ?? null;
+}
+
+/** Adds the scraping engine and its task channel. The browser starts with the first task. */
+export async function registerEngine(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const engine = new Engine(ctx.settings);
+  const tasks = new TaskChannel(engine, ctx.settings.taskGraceS * 1000);
+  tasks.register(ctx.hub);
+  ctx.cookies = { cookieHeader: (url) => engine.cookieHeader(url) };
+  features.set(ctx, { engine, tasks });
+  ctx.onShutdown(async () => {
+    tasks.close();
+    await engine.close();
+  });
+}

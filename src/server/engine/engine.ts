@@ -1,0 +1,40 @@
+import path from 'node:path';
+import type { Resource } from '../../core/resource.js';
+import type { TaskType } from '../../core/task-type.js';
+import type { Settings } from '../settings.js';
+import { HeadlessBrowser } from './browser.js';
+import { PageBound } from './page-bound.js';
+import { TaskSession, type LiveView, type TaskListener } from './task-session.js';
+
+/** The scraping engine: one browser, the page bound, and the tasks. */
+export class Engine {
+  readonly browser: HeadlessBrowser;
+  readonly bound: PageBound;
+  private view: LiveView | null = null;
+
+  constructor(settings: Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'>) {
+    this.browser = new HeadlessBrowser({
+      chromiumPath: settings.chromiumPath,
+      profileDir: path.join(settings.dataDir, 'browser-profile'),
+    });
+    this.bound = new PageBound(settings.maxPages);
+  }
+
+  /** The live view registers itself here; until then a task's check cannot be shown. */
+  setLiveView(view: LiveView | null): void {
+    this.view = view;
+  }
+
+  /** A new task, not yet started. */
+  createTask(resource: Resource, url: string, type: TaskType, listener: TaskListener): TaskSession {
+    return new TaskSession(resource, url, type, { browser: this.browser, bound: this.bound, liveView: () => this.view }, listener);
+  }
+
+  cookieHeader(url: string): Promise<string> {
+    return this.browser.cookieHeader(url);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}

@@ -1,0 +1,385 @@
+import { decodeJson } from '../../core/json-read.js';
+import type { Resource } from '../../core/resource.js';
+import { parseSection, type SectionJson } from '../../core/section.js';
+import { TaskType } from '../../core/task-type.js';
+import { parseCards, parseXLList, type ViewCardMap, type XLJson } from '../../core/view-card.js';
+import { createLogger } from '../log.js';
+import { apiRequest } from './api-client.js';
+import { isWebAddress, type PageHandlers, type TaskPage } from './browser.js';
+import { isMediaLoad } from './media-sniffer.js';
+import type { BoundHolder, PageBound } from './page-bound.js';
+import { pageScript, scriptCall } from './script-calls.js';
+
+// One scraping task: an off-screen page that loads one address and, at every load
+// stop, reads it with the page script (or, for "api" search and home tasks, one
+// request of the source's JSON interface). It reports to one listener; a disposed
+// task reports nothing.
+
+const log = createLogger('webview');
+
+export interface WebviewState {
+  currentUrl: string;
+  needVerify: boolean;
+  headless: boolean;
+  failed: boolean;
+  /** Load progress of the page, 0 to 100. */
+  progress: number;
+}
+
+/** A result in its transport form: cards, lines, sections, or a media address. */
+export type TaskResultJson = ViewCardMap[] | XLJson[] | SectionJson[] | string;
+
+export interface TaskListener {
+  state(state: WebviewState): void;
+  result(result: TaskResultJson): void;
+  needVerify(value: boolean): void;
+  /** The task's own verification sheet should close: the shown page has reported. */
+  closeSheet(): void;
+}
+
+/** What a task needs of the browser. */
+export interface PageOpener {
+  openPage(handlers: PageHandlers): Promise<TaskPage>;
+}
+
+/** The live view: shows a task's page to the user so they can pass a site's check. */
+export interface LiveView {
+  showWebView(task: TaskSession): void;
+}
+
+export interface TaskDeps {
+  browser: PageOpener;
+  /** The bound on pages of search and home tasks. */
+  bound: PageBound;
+  liveView(): LiveView | null;
+}
+
+const silent: TaskListener = {
+  state: () => undefined,
+  result: () => undefined,
+  needVerify: () => undefined,
+  closeSheet: () => undefined,
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class TaskSession implements BoundHolder {
+  private readonly current: WebviewState;
+  private page: TaskPage | null = null;
+  private starting: Promise<void> | null = null;
+  /** Bumped whenever the page is replaced or let go, so a stale page's events are ignored. */
+  private generation = 0;
+  private disposed = false;
+  private reported = false;
+  private listener: TaskListener;
+
+  constructor(
+    readonly resource: Resource,
+    readonly url: string,
+    readonly type: TaskType,
+    private readonly deps: TaskDeps,
+    listener: TaskListener,
+  ) {
+    this.listener = listener;
+    this.current = { currentUrl: url, needVerify: false, headless: true, failed: false, progress: 0 };
+  }
+
+  get state(): WebviewState {
+    return { ...this.current };
+  }
+
+  /** "api" search and home tasks use the source's JSON interface and have no page. */
+  get isApiTask(): boolean {
+    return this.resource.type === 'api' && (this.type === TaskType.search || this.type === TaskType.home);
+  }
+
+  /** Search and home pages count against the page bound; detail and playUrl pages never wait on it. */
+  private get bounded(): boolean {
+    return this.type === TaskType.search || this.type === TaskType.home;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The page, while one is open: the live view shows it and sends input into it. */
+  livePage(): TaskPage | null {
+    return this.page?.running ? this.page : null;
+  }
+
+  /** Creation: the request, or the page, which starts right after the current work. */
+  start(): void {
+    if (this.isApiTask) {
+      this.apiRequest();
+      return;
+    }
+    setImmediate(() => void this.startPage());
+  }
+
+  /** The user's retry: asks the source again, restarts a page that is not running, shows a check. */
+  async run(): Promise<void> {
+    if (this.disposed) return;
+    if (this.isApiTask) {
+      this.apiRequest();
+      return;
+    }
+    if (!this.page?.running) await this.startPage();
+    if (this.current.needVerify && !this.disposed) this.deps.liveView()?.showWebView(this);
+  }
+
+  /** The live view has taken the page on screen; while shown, media and HTTP errors are not watched. */
+  markShown(): void {
+    this.setState({ headless: false });
+  }
+
+  /** Replaces the listener (a re-attached connection); a disposed task keeps its silence. */
+  setListener(listener: TaskListener): void {
+    if (!this.disposed) this.listener = listener;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listener = silent;
+    this.letPageGo();
+  }
+
+  evictable(): boolean {
+    return (
+      !this.disposed && this.reported && !this.current.needVerify && this.current.headless && this.page !== null
+    );
+  }
+
+  evict(): void {
+    log.info(`page of ${this.resource.name} closed to make room; run opens it again`);
+    this.letPageGo();
+  }
+
+  private letPageGo(): void {
+    this.generation++;
+    const page = this.page;
+    this.page = null;
+    this.deps.bound.release(this);
+    if (page !== null) void page.close(); // closing cannot fail in a way the task could act on
+  }
+
+  private apiRequest(): void {
+    const keyword = this.current.currentUrl;
+    void apiRequest(this.resource, this.type, keyword).then((answer) => {
+      // An answer that arrives after its task has gone reaches nobody.
+      if (answer === null || this.disposed) return;
+      this.reported = true;
+      const result = answer.type === 'search' ? answer.cards.map((c) => c.toMap()) : answer.sections.map((s) => s.toJson());
+      this.listener.result(result);
+    });
+  }
+
+  private startPage(): Promise<void> {
+    this.starting ??= this.openAndLoad().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async openAndLoad(): Promise<void> {
+    if (!isWebAddress(this.url)) {
+      log.info(`refused to load "${this.url}": only http and https addresses are loaded`);
+      return;
+    }
+    if (this.bounded) await this.deps.bound.acquire(this);
+    if (this.disposed) {
+      this.deps.bound.release(this);
+      return;
+    }
+    const generation = ++this.generation;
+    let page: TaskPage;
+    try {
+      page = await this.deps.browser.openPage(this.handlers(generation));
+    } catch (error) {
+      log.error(`could not open a page for ${this.resource.name}: ${errorText(error)}`);
+      if (generation === this.generation) this.deps.bound.release(this);
+      return;
+    }
+    if (generation !== this.generation || this.disposed) {
+      void page.close(); // the task went away while its page was being made
+      return;
+    }
+    this.page = page;
+    page.navigate(this.url);
+  }
+
+  private live(generation: number): boolean {
+    return !this.disposed && generation === this.generation;
+  }
+
+  private handlers(generation: number): PageHandlers {
+    return {
+      loadStart: (url) => {
+        if (!this.live(generation)) return;
+        log.info('headless start');
+        this.setState({ currentUrl: url });
+      },
+      loadStop: (url) => {
+        if (this.live(generation)) void this.onLoadStop(generation, url);
+      },
+      progress: (percent) => {
+        if (this.live(generation)) this.setState({ progress: percent });
+      },
+      loadError: (url, message) => {
+        if (this.live(generation)) log.info(`load error ${url}: ${message}`);
+      },
+      httpError: (status, url, body) => {
+        if (!this.live(generation) || !this.current.headless) return;
+        log.info(`HTTP error ${status} ${url}: ${body}`);
+        this.setState({ failed: true });
+      },
+      resource: (initiatorType, url) => {
+        if (this.live(generation) && this.current.headless) this.onLoadResource(initiatorType, url);
+      },
+      closed: () => {
+        if (!this.live(generation)) return;
+        // The page died with its browser or was closed: `run` opens a new one.
+        this.generation++;
+        this.page = null;
+        this.deps.bound.release(this);
+      },
+    };
+  }
+
+  /** Reads the page after each load; every stop may report again. */
+  private async onLoadStop(generation: number, url: string): Promise<void> {
+    log.info(`onLoadStop ${url}`);
+    this.setState({ currentUrl: url });
+    // Error pages and blank documents hold nothing to read: their "results" would be empty lists.
+    if (!isWebAddress(url)) return;
+    const page = this.page;
+    if (page === null) return;
+    const r = this.resource;
+    let evaluate: (expression: string) => Promise<unknown>;
+    let verify: unknown;
+    try {
+      const world = await page.openWorld();
+      evaluate = (expression) => world.evaluate(expression);
+      await evaluate(pageScript());
+      verify = await evaluate(scriptCall('needVerify', [r.verifyXPath]));
+    } catch {
+      return;
+    }
+    if (typeof verify !== 'boolean' || !this.live(generation)) return;
+    if (verify) {
+      log.info('needVerify true');
+      this.setState({ needVerify: true });
+      this.listener.needVerify(true);
+      return;
+    }
+    const value = async (expression: string): Promise<unknown> => {
+      try {
+        return await evaluate(expression);
+      } catch {
+        return null; // a script call that throws gives no value
+      }
+    };
+    switch (this.type) {
+      case TaskType.search: {
+        const text = await value(scriptCall('getList', [r.nameXPath, r.picXPath, r.linkXPath, r.descXPath]));
+        if (typeof text === 'string') {
+          let cards;
+          try {
+            cards = parseCards(text);
+          } catch {
+            return;
+          }
+          if (!this.live(generation)) return;
+          this.report(cards.map((card) => card.toMap()));
+        }
+        log.info(`search onResult ${typeof text === 'string' ? text : 'null'}`);
+        break;
+      }
+      case TaskType.detail: {
+        const text = await value(scriptCall('getDetail', [r.playListXPath, r.xlXPath, r.epXPath]));
+        if (typeof text !== 'string') return;
+        let lines;
+        try {
+          const top = decodeJson(text);
+          if (!Array.isArray(top)) return;
+          lines = parseXLList(top);
+        } catch {
+          return;
+        }
+        if (lines.length === 1) lines[0].name = r.name;
+        if (!this.live(generation)) return;
+        this.report(lines.map((line) => line.toJson()));
+        break;
+      }
+      case TaskType.home: {
+        const text = await value(
+          scriptCall('getHome', [
+            r.homeSectionNameXPath,
+            r.homeSectionXPath,
+            r.homeNamePath,
+            r.homePicPath,
+            r.homeLinkPath,
+            r.homeDescPath,
+          ]),
+        );
+        if (typeof text === 'string') {
+          let sections;
+          try {
+            sections = parseSection(r, text);
+          } catch {
+            return;
+          }
+          if (!this.live(generation)) return;
+          this.report(sections.map((section) => section.toJson()));
+        }
+        log.info(`home onResult ${typeof text === 'string' ? text : 'null'}`);
+        break;
+      }
+      case TaskType.playUrl:
+        // Its results come from the page's media loads.
+        break;
+    }
+    if (this.live(generation) && !this.current.headless) this.listener.closeSheet();
+  }
+
+  private onLoadResource(initiatorType: string, url: string): void {
+    if (this.type !== TaskType.playUrl) return;
+    log.info(`get_type:${initiatorType} url:${url}`);
+    if (initiatorType === 'iframe') {
+      // The player lives in the frame: load it as the page itself and watch its loads.
+      this.setState({ currentUrl: url });
+      if (!isWebAddress(url)) {
+        log.info(`refused to load "${url}": only http and https addresses are loaded`);
+        return;
+      }
+      this.page?.navigate(url);
+      return;
+    }
+    if (!isMediaLoad(initiatorType, url)) return;
+    this.reported = true;
+    this.listener.result(url);
+    log.info(`playUrl onResult ${url}`);
+    this.listener.needVerify(false);
+  }
+
+  private report(result: TaskResultJson): void {
+    this.reported = true;
+    this.listener.result(result);
+    this.listener.needVerify(false);
+    // A task that has reported may now give its place to one that waits.
+    if (this.bounded) this.deps.bound.changed();
+  }
+
+  private setState(patch: Partial<WebviewState>): void {
+    let changed = false;
+    for (const key of Object.keys(patch) as Array<keyof WebviewState>) {
+      if (patch[key] !== undefined && this.current[key] !== patch[key]) {
+        Object.assign(this.current, { [key]: patch[key] });
+        changed = true;
+      }
+    }
+    if (changed && !this.disposed) this.listener.state(this.state);
+  }
+}

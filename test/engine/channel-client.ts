@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import type { Resource } from '../../src/core/resource.js';
+import { taskTypeText, type TaskType } from '../../src/core/task-type.js';
+import type { TaskMessage } from '../../src/server/engine/task-channel.js';
+import { addLogSink } from '../../src/server/log.js';
+import { loadSettings } from '../../src/server/settings.js';
+import { startServer, type RunningServer } from '../../src/server/server.js';
+import { tempDir } from './harness.js';
+
+// A client of the "task" channel as the app's task elements speak it, over a real
+// WebSocket to a real server.
+
+export class ChannelClient {
+  readonly messages: TaskMessage[] = [];
+  private socket: WebSocket;
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as { channel: string; data: TaskMessage };
+      if (frame.channel !== 'task') return;
+      this.messages.push(frame.data);
+      for (const wake of [...this.waiters]) wake();
+    });
+  }
+
+  static async connect(port: number): Promise<ChannelClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new ChannelClient(socket);
+  }
+
+  send(data: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify({ channel: 'task', data }));
+  }
+
+  start(taskId: string, resource: Resource, url: string, type: TaskType): void {
+    this.send({ op: 'start', taskId, resource: resource.toMap(), url, type: taskTypeText(type) });
+  }
+
+  of(taskId: string): TaskMessage[] {
+    return this.messages.filter((m) => m.taskId === taskId);
+  }
+
+  /** The reports (results, verification flags, sheet closes) of a task, in order. */
+  reports(taskId: string): TaskMessage[] {
+    return this.of(taskId).filter((m) => m.op === 'result' || m.op === 'needVerify' || m.op === 'closeSheet');
+  }
+
+  results(taskId: string): unknown[] {
+    return this.of(taskId).flatMap((m) => (m.op === 'result' ? [m.result] : []));
+  }
+
+  lastState(taskId: string): Extract<TaskMessage, { op: 'state' }>['state'] | null {
+    const states = this.of(taskId).flatMap((m) => (m.op === 'state' ? [m.state] : []));
+    return states.at(-1) ?? null;
+  }
+
+  /** Waits until a message of the task matches. */
+  async waitFor(taskId: string, match: (m: TaskMessage) => boolean, ms = 15_000): Promise<TaskMessage> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const found = this.of(taskId).find(match);
+      if (found) return found;
+      if (Date.now() > end) throw new Error(`no matching message for ${taskId}; got ${JSON.stringify(this.of(taskId)).slice(0, 2000)}`);
+      await new Promise<void>((resolve) => {
+        const wake = (): void => {
+          this.waiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, 200);
+        this.waiters.add(wake);
+      });
+    }
+  }
+
+  waitForResult(taskId: string, ms?: number): Promise<TaskMessage> {
+    return this.waitFor(taskId, (m) => m.op === 'result', ms);
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.socket.readyState === WebSocket.CLOSED) return resolve();
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  /** Lines of the "webview" logger, in order. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = tempDir('ranzo-tasks-');
+  const log: string[] = [];
+  const stopLog = addLogSink((name, _level, line) => {
+    if (name === 'webview' || name === 'browser' || name === 'task') log.push(line);
+  });
+  const server = await startServer(
+    loadSettings({ RANZO_PORT: '0', RANZO_DATA_DIR: dataDir, RANZO_TASK_GRACE_S: '1', ...env }),
+    { webRoot: null },
+  );
+  return {
+    server,
+    dataDir,
+    log,
+    async close() {
+      await server.close();
+      stopLog();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
