@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { test, expect } from '../support/ranzo';
 import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
+import { touchDrag } from '../support/touch';
 
 test.describe('app shell', () => {
   test('starts on home with the empty-state button, whose page reads the resources again on return', async ({ page, api }) => {
@@ -247,5 +248,30 @@ test.describe('sign-in on a LAN address', () => {
     await expectTopScreen(page, '/');
     await openApp(page, '/');
     await expect(new HomeScreen(page).emptyButton).toBeVisible();
+  });
+});
+
+test.describe('tab strip', () => {
+  test('a tap on a label or a swipe of the page selects the tab, and only shown pages are built', async ({ page, api }) => {
+    for (const [sort, name] of ['一站', '二站', '三站'].entries()) {
+      await api.post('/api/resources', { data: { name, type: 'api', sort } });
+    }
+    await openApp(page);
+    const tabs = page.getByRole('tab');
+    const builtPages = () =>
+      page.locator('[data-home-tab]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-home-tab')));
+    await expect(tabs).toHaveText(['一站', '二站', '三站']);
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs.nth(1)).toHaveCSS('color', 'rgba(255, 255, 255, 0.3)');
+    await expect.poll(builtPages).toEqual(['一站']);
+    await tabs.nth(2).tap();
+    await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(builtPages).toEqual(['三站']);
+    const width = page.viewportSize()!.width;
+    const y = page.viewportSize()!.height / 2;
+    // A finger drawn to the right brings the page before.
+    await touchDrag(page, { x: width * 0.2, y }, { x: width * 0.8, y });
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(builtPages).toEqual(['二站']);
   });
 });

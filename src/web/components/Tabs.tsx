@@ -9,6 +9,7 @@ import {
   TabController,
   type PageScrollNotification,
 } from './page-view-scroll-utils';
+import { pagesInView, sameSet } from './pages-in-view';
 
 export interface TabsProps {
   /** One label per tab. */
@@ -70,13 +71,18 @@ export function Tabs({
       setIndex(selected);
       onIndexChangeRef.current?.(selected);
     };
-    const onSlidesInView = (): void => setInView(new Set(embla.slidesInView()));
+    const onScroll = (): void => {
+      const next = pagesInView(embla.scrollProgress(), embla.slideNodes().length);
+      setInView((current) => (sameSet(current, next) ? current : next));
+    };
     embla.on('select', onSelect);
-    embla.on('slidesInView', onSlidesInView);
-    onSlidesInView();
+    embla.on('scroll', onScroll);
+    embla.on('settle', onScroll);
+    onScroll();
     return () => {
       embla.off('select', onSelect);
-      embla.off('slidesInView', onSlidesInView);
+      embla.off('scroll', onScroll);
+      embla.off('settle', onScroll);
     };
   }, [embla, controller]);
 
