@@ -62,14 +62,16 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 function requestOnce(url: URL, options: UpstreamOptions, headers: OutgoingHttpHeaders): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
-    const request = client.request(url, {
+    // Node reads `highWaterMark` here although its typings list it for servers only.
+    const requestOptions: http.RequestOptions & { highWaterMark: number } = {
       method: options.method ?? 'GET',
       headers,
       agent: url.protocol === 'https:' ? httpsAgent : httpAgent,
       signal: options.signal,
       // One socket read (64 KiB) fits without pausing the stream after every chunk.
       highWaterMark: 64 * 1024,
-    });
+    };
+    const request = client.request(url, requestOptions);
     const timer = setTimeout(() => {
       request.destroy(
         new UpstreamError(504, `${url.host} did not answer within ${Math.round(options.headTimeoutMs / 1000)} s`),
