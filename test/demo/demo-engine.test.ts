@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillKeyword } from '../../src/core/keyword.js';
+import { parseResources, type Resource } from '../../src/core/resource.js';
+import { TaskType } from '../../src/core/task-type.js';
+import { Engine } from '../../src/server/engine/engine.js';
+import type { TaskResultJson, TaskSession } from '../../src/server/engine/task-session.js';
+import { setStdoutLogging } from '../../src/server/log.js';
+import { startDemoServer, type DemoServer } from '../../demo/demo-server.js';
+
+// ranzo's scraping engine, with the system's Chromium, on the demo sources: what
+// a newcomer's first searches, title pages and episodes get from them.
+
+setStdoutLogging(false);
+
+let demo: DemoServer;
+let engine: Engine;
+let resources: Resource[];
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-demo-engine-'));
+const tasks: TaskSession[] = [];
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0 });
+  resources = parseResources(await (await fetch(demo.resourceFileUrl)).text()).resource;
+  engine = new Engine({ chromiumPath: process.env.RANZO_CHROMIUM_PATH ?? null, dataDir, maxPages: 4 });
+});
+
+afterAll(async () => {
+  for (const task of tasks) task.dispose();
+  await engine?.close();
+  await demo?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const byName = (name: string): Resource => {
+  const found = resources.find((r) => r.name === name);
+  if (!found) throw new Error(`no resource ${name}`);
+  return found;
+};
+
+/** Runs one task until its first report: a result, or a request for the check. */
+function firstReport(resource: Resource, url: string, type: TaskType): Promise<TaskResultJson | 'needVerify'> {
+  return new Promise((resolve) => {
+    const task = engine.createTask(resource, url, type, {
+      state: () => undefined,
+      result: (result) => resolve(result),
+      needVerify: (value) => {
+        if (value) resolve('needVerify');
+      },
+      closeSheet: () => undefined,
+    });
+    tasks.push(task);
+    task.start();
+  });
+}
+
+const names = (result: TaskResultJson | 'needVerify'): string[] =>
+  Array.isArray(result) ? result.map((item) => ('name' in item ? String(item.name) : '')) : [];
+
+describe('the engine on the demo sources', () => {
+  it('searches the web site, the api source and the shorts site', async () => {
+    const [site, api, shorts] = await Promise.all([
+      firstReport(byName('Demo Site'), fillKeyword(byName('Demo Site').searchUrl, 'demo'), TaskType.search),
+      firstReport(byName('Demo API'), '城市', TaskType.search),
+      firstReport(byName('Demo Shorts'), fillKeyword(byName('Demo Shorts').searchUrl, 'demo'), TaskType.search),
+    ]);
+    expect(names(site)).toHaveLength(5);
+    expect(names(api)).toEqual(['Demo: City Lights']);
+    expect(names(shorts)).toEqual(['Demo: Ocean Timelapse', 'Demo: Mountain Sunrise', 'Demo: Northern Lights']);
+  });
+
+  it('is asked for the check by the guarded site', async () => {
+    const check = byName('Demo Check');
+    expect(await firstReport(check, fillKeyword(check.searchUrl, 'demo'), TaskType.search)).toBe('needVerify');
+  });
+
+  it('reads the home sections and the two lines of a title', async () => {
+    const site = byName('Demo Site');
+    const [home, lines] = await Promise.all([
+      firstReport(site, site.homeUrl, TaskType.home),
+      firstReport(site, `${demo.origin}/site/detail/4.html`, TaskType.detail),
+    ]);
+    expect(names(home)).toEqual(['', 'Demo 电影', 'Demo 剧集']);
+    expect(names(lines)).toEqual(['MP4 线路', 'HLS 线路']);
+  });
+
+  it.each([
+    ['Demo Site', '/site/play/4-0-1.html', '/media/clips/city-2.mp4'],
+    ['Demo Site', '/site/play/1-1-0.html', '/media/hls/ocean/index.m3u8'],
+    ['Demo Shorts', '/shorts/play/3.html', '/media/clips/aurora.mp4'],
+  ])('sniffs the media address of %s %s', async (name, page, media) => {
+    expect(await firstReport(byName(name), `${demo.origin}${page}`, TaskType.playUrl)).toBe(`${demo.origin}${media}`);
+  });
+});
