@@ -128,6 +128,14 @@ describe('media relay: streams', () => {
     expect(beyond.headers.get('content-range')).toBe(`bytes */${clip.length}`);
   });
 
+  it('answers HEAD with the upstream length and no body', async () => {
+    const response = await fetch(via(`${site.base}/clip.mp4`), { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(clip.length));
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect(site.seen.at(-1)?.method).toBe('HEAD');
+  });
+
   it('short bodies that are not playlists come through whole', async () => {
     const response = await fetch(via(`${site.base}/tiny`));
     expect(response.status).toBe(200);

@@ -219,11 +219,17 @@ export async function registerMediaRelay(
         .type('application/vnd.apple.mpegurl')
         .send(answer.text);
     }
-    reply.code(answer.status).headers(answer.headers);
     if (request.method === 'HEAD') {
       if (!Buffer.isBuffer(answer.body)) answer.body.destroy();
-      return reply.send();
+      // Written by hand: an empty send would announce a length of 0 instead of the upstream's.
+      reply.hijack();
+      for (const [name, value] of Object.entries({ ...reply.getHeaders(), ...answer.headers })) {
+        if (value !== undefined) reply.raw.setHeader(name, value);
+      }
+      reply.raw.statusCode = answer.status;
+      reply.raw.end();
+      return reply;
     }
-    return reply.send(answer.body);
+    return reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
 }
