@@ -40,20 +40,28 @@ const byName = (name: string): Resource => {
   return found;
 };
 
-/** Runs one task until its first report: a result, or a request for the check. */
-function firstReport(resource: Resource, url: string, type: TaskType): Promise<TaskResultJson | 'needVerify'> {
-  return new Promise((resolve) => {
-    const task = engine.createTask(resource, url, type, {
-      state: () => undefined,
-      result: (result) => resolve(result),
-      needVerify: (value) => {
-        if (value) resolve('needVerify');
-      },
-      closeSheet: () => undefined,
-    });
-    tasks.push(task);
-    task.start();
+type Report = TaskResultJson | 'needVerify';
+
+/** Starts one task; its results and requests for the check gather in `reports`. */
+function startTask(resource: Resource, url: string, type: TaskType): { task: TaskSession; reports: Report[] } {
+  const reports: Report[] = [];
+  const task = engine.createTask(resource, url, type, {
+    state: () => undefined,
+    result: (result) => reports.push(result),
+    needVerify: (value) => {
+      if (value) reports.push('needVerify');
+    },
+    closeSheet: () => undefined,
   });
+  tasks.push(task);
+  task.start();
+  return { task, reports };
+}
+
+async function firstReport(resource: Resource, url: string, type: TaskType): Promise<Report> {
+  const { reports } = startTask(resource, url, type);
+  await expect.poll(() => reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  return reports[0];
 }
 
 const names = (result: TaskResultJson | 'needVerify'): string[] =>
@@ -71,9 +79,15 @@ describe('the engine on the demo sources', () => {
     expect(names(shorts)).toEqual(['Demo: Ocean Timelapse', 'Demo: Mountain Sunrise', 'Demo: Northern Lights']);
   });
 
-  it('is asked for the check by the guarded site', async () => {
+  it('is asked for the check by the guarded site, and reads the results once its button is pressed', async () => {
     const check = byName('Demo Check');
-    expect(await firstReport(check, fillKeyword(check.searchUrl, 'demo'), TaskType.search)).toBe('needVerify');
+    const { task, reports } = startTask(check, fillKeyword(check.searchUrl, '城市'), TaskType.search);
+    await expect.poll(() => reports, { timeout: 20_000 }).toEqual(['needVerify']);
+    // What the person's tap in the live view does.
+    const world = await task.livePage()?.openWorld();
+    await world?.evaluate("document.getElementById('continue').click()");
+    await expect.poll(() => reports.length, { timeout: 20_000 }).toBe(2);
+    expect(names(reports[1])).toEqual(['Demo: City Lights']);
   });
 
   it('reads the home sections and the two lines of a title', async () => {
