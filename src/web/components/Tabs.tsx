@@ -78,7 +78,7 @@ export function Tabs({
     embla.on('select', onSelect);
     embla.on('scroll', onScroll);
     embla.on('settle', onScroll);
-    onScroll();
+    setInView(new Set([embla.selectedScrollSnap()]));
     return () => {
       embla.off('select', onSelect);
       embla.off('scroll', onScroll);
@@ -133,8 +133,8 @@ export function Tabs({
             ...(tabHeight === undefined ? {} : { minHeight: tabHeight, height: tabHeight, py: 0 }),
           },
           '& .MuiTab-root.Mui-selected': { color: 'primary.main' },
-          '& .MuiTabs-indicator': settled ? {} : { transition: 'none' },
         }}
+        slotProps={{ indicator: { style: settled ? undefined : { transition: 'none' } } }}
       >
         {tabs.map((label, i) => (
           <Tab key={i} label={label} value={i} />
