@@ -114,7 +114,10 @@ async function runRelay(): Promise<string> {
 
 /** Starts this file in `role` and waits for the address it reports. */
 function startChild(role: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = fork(fileURLToPath(import.meta.url), [role], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(fileURLToPath(import.meta.url), [role], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (base) => resolve({ child, base: String(base) }));
     child.once('exit', (code) => reject(new Error(`the ${role} process ended with ${code}`)));
@@ -122,7 +125,11 @@ function startChild(role: string): Promise<{ child: ChildProcess; base: string }
 }
 
 async function main(): Promise<void> {
-  const [site, bare, relay] = await Promise.all([startChild('site'), startChild('bare'), startChild('relay')]);
+  const [site, bare, relay] = await Promise.all([
+    startChild('site'),
+    startChild('bare'),
+    startChild('relay'),
+  ]);
   const small = smallSegments();
   const address = (kind: PathName, name: string): string => {
     const direct = `${site.base}/${name}`;
@@ -134,7 +141,8 @@ async function main(): Promise<void> {
 
   try {
     // Warm every path: sockets, JIT.
-    for (let i = 0; i < 30; i++) for (const kind of PATHS) await fetchTimed(address(kind, small[i % small.length].name));
+    for (let i = 0; i < 30; i++)
+      for (const kind of PATHS) await fetchTimed(address(kind, small[i % small.length].name));
     for (const kind of PATHS) await fetchTimed(address(kind, 'big.ts'));
 
     // Interleaved, so that a busy moment of the machine falls on every path alike.
@@ -149,23 +157,41 @@ async function main(): Promise<void> {
     for (let i = 0; i < 3; i++) {
       for (const kind of PATHS) {
         const start = process.hrtime.bigint();
-        const runs = await Promise.all(Array.from({ length: PARALLEL }, () => fetchTimed(address(kind, 'big.ts'))));
+        const runs = await Promise.all(
+          Array.from({ length: PARALLEL }, () => fetchTimed(address(kind, 'big.ts'))),
+        );
         const seconds = Number(process.hrtime.bigint() - start) / 1e9;
         parallel[kind].push(runs.reduce((sum, r) => sum + r.bytes, 0) / MiB / seconds);
       }
     }
     const firstByte = figures();
     for (let i = 0; i < SMALL_ROUNDS; i++) {
-      for (const kind of PATHS) firstByte[kind].push((await fetchTimed(address(kind, small[i % small.length].name))).firstByteMs);
+      for (const kind of PATHS)
+        firstByte[kind].push((await fetchTimed(address(kind, small[i % small.length].name))).firstByteMs);
     }
 
-    const share = (values: Record<PathName, number[]>, kind: PathName): number => (median(values[kind]) / median(values.direct)) * 100;
-    const added = (kind: PathName, p: number): number => percentile(firstByte[kind], p) - percentile(firstByte.direct, p);
-    const mbs = (values: Record<PathName, number[]>) => PATHS.map((kind) => `${median(values[kind]).toFixed(0)} MiB/s`);
+    const share = (values: Record<PathName, number[]>, kind: PathName): number =>
+      (median(values[kind]) / median(values.direct)) * 100;
+    const added = (kind: PathName, p: number): number =>
+      percentile(firstByte[kind], p) - percentile(firstByte.direct, p);
+    const mbs = (values: Record<PathName, number[]>) =>
+      PATHS.map((kind) => `${median(values[kind]).toFixed(0)} MiB/s`);
     const rows: string[][] = [
       ['figure', ...PATHS, 'bare vs direct', 'relay vs direct', 'target'],
-      [`throughput, one ${BIG_SEGMENT / MiB} MiB segment (median of ${BIG_ROUNDS})`, ...mbs(single), `${share(single, 'bare proxy').toFixed(0)} %`, `${share(single, 'relay').toFixed(0)} %`, '>= 80 %'],
-      [`throughput, ${PARALLEL} segments at once (median of 3)`, ...mbs(parallel), `${share(parallel, 'bare proxy').toFixed(0)} %`, `${share(parallel, 'relay').toFixed(0)} %`, '>= 80 %'],
+      [
+        `throughput, one ${BIG_SEGMENT / MiB} MiB segment (median of ${BIG_ROUNDS})`,
+        ...mbs(single),
+        `${share(single, 'bare proxy').toFixed(0)} %`,
+        `${share(single, 'relay').toFixed(0)} %`,
+        '>= 80 %',
+      ],
+      [
+        `throughput, ${PARALLEL} segments at once (median of 3)`,
+        ...mbs(parallel),
+        `${share(parallel, 'bare proxy').toFixed(0)} %`,
+        `${share(parallel, 'relay').toFixed(0)} %`,
+        '>= 80 %',
+      ],
       ...([50, 95] as const).map((p) => [
         `first byte, fMP4 segments (p${p} of ${SMALL_ROUNDS})`,
         ...PATHS.map((kind) => `${percentile(firstByte[kind], p).toFixed(2)} ms`),
@@ -176,20 +202,30 @@ async function main(): Promise<void> {
     ];
     const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
     const [load] = os.loadavg();
-    console.log(`\nmedia relay against a direct loopback fetch (${os.cpus().length} cores, load ${load.toFixed(1)})\n`);
+    console.log(
+      `\nmedia relay against a direct loopback fetch (${os.cpus().length} cores, load ${load.toFixed(1)})\n`,
+    );
     for (const [index, row] of rows.entries()) {
       console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
       if (index === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     }
     console.log('');
     const result = (name: string, value: number, unit: string, target: string, ok: boolean): void => {
-      console.log(`BENCH_RESULT ${JSON.stringify({ name, value: Number(value.toFixed(2)), unit, target, ok })}`);
+      console.log(
+        `BENCH_RESULT ${JSON.stringify({ name, value: Number(value.toFixed(2)), unit, target, ok })}`,
+      );
     };
     const singleShare = share(single, 'relay');
     const parallelShare = share(parallel, 'relay');
     result('relay throughput vs direct, one segment', singleShare, '%', '>= 80 %', singleShare >= 80);
     result('relay throughput vs direct, parallel', parallelShare, '%', '>= 80 %', parallelShare >= 80);
-    result('relay added time to first byte (median)', added('relay', 50), 'ms', '<= 5 ms', added('relay', 50) <= 5);
+    result(
+      'relay added time to first byte (median)',
+      added('relay', 50),
+      'ms',
+      '<= 5 ms',
+      added('relay', 50) <= 5,
+    );
   } finally {
     agent.destroy();
     for (const { child } of [site, bare, relay]) child.kill();

@@ -6,5 +6,7 @@ export const MEDIA_RELAY_PATH = '/api/media';
 
 export function mediaRelayPath(url: string, referer: string): string {
   const query = `url=${encodeURIComponent(url)}`;
-  return referer === '' ? `${MEDIA_RELAY_PATH}?${query}` : `${MEDIA_RELAY_PATH}?${query}&referer=${encodeURIComponent(referer)}`;
+  return referer === ''
+    ? `${MEDIA_RELAY_PATH}?${query}`
+    : `${MEDIA_RELAY_PATH}?${query}&referer=${encodeURIComponent(referer)}`;
 }

@@ -21,7 +21,9 @@ describe('rewritePlaylist', () => {
     ].join('\n');
     const out = rewritePlaylist(master, 'https://v.example.com/live/play?id=7', relay).split('\n');
     expect(out[0]).toBe('#EXTM3U');
-    expect(out[1]).toBe(`#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${relay('https://v.example.com/keys/session.key')}"`);
+    expect(out[1]).toBe(
+      `#EXT-X-SESSION-KEY:METHOD=AES-128,URI="${relay('https://v.example.com/keys/session.key')}"`,
+    );
     expect(out[2]).toBe(
       `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English, main",URI="${relay('https://v.example.com/live/audio/en.m3u8')}"`,
     );
@@ -56,7 +58,8 @@ describe('rewritePlaylist', () => {
   });
 
   it('leaves addresses that are not http(s) as they are', () => {
-    const text = '#EXTM3U\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"\ndata:video/mp2t;base64,AAAA\nftp://x/seg.ts\n';
+    const text =
+      '#EXTM3U\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"\ndata:video/mp2t;base64,AAAA\nftp://x/seg.ts\n';
     expect(rewritePlaylist(text, 'https://a.example/p.m3u8', relay)).toBe(text);
   });
 });

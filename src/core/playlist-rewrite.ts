@@ -30,7 +30,8 @@ export function looksLikePlaylist(head: Uint8Array): boolean {
   let start = 0;
   // A UTF-8 byte-order mark, then possibly blank lines, may come before the signature.
   if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) start = 3;
-  while (start < head.length && (head[start] === 0x0a || head[start] === 0x0d || head[start] === 0x20)) start++;
+  while (start < head.length && (head[start] === 0x0a || head[start] === 0x0d || head[start] === 0x20))
+    start++;
   if (head.length - start < SIGNATURE.length) return false;
   for (let i = 0; i < SIGNATURE.length; i++) {
     if (head[start + i] !== SIGNATURE.charCodeAt(i)) return false;
@@ -97,7 +98,11 @@ function rewriteUriAttribute(list: string, rewrite: (ref: string) => string): st
  * that do not resolve to http(s) are left as they are, so a player sees the same
  * failure it would see without the relay. Line endings are kept.
  */
-export function rewritePlaylist(text: string, playlistUrl: string, relay: (address: string) => string): string {
+export function rewritePlaylist(
+  text: string,
+  playlistUrl: string,
+  relay: (address: string) => string,
+): string {
   const rewrite = (ref: string): string => {
     const absolute = resolveMediaAddress(ref, playlistUrl);
     return absolute === null ? ref : relay(absolute);

@@ -55,7 +55,12 @@ const TYPES: Record<string, string> = {
 };
 
 /** Answers with a file of the test media, honouring a single byte range. */
-export function sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, relative: string, type?: string): boolean {
+export function sendMediaFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  relative: string,
+  type?: string,
+): boolean {
   const file = path.join(MEDIA_DIR, relative);
   if (!file.startsWith(MEDIA_DIR) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return false;
   const size = fs.statSync(file).size;
@@ -78,7 +83,12 @@ export function sendMediaFile(req: http.IncomingMessage, res: http.ServerRespons
     fs.createReadStream(file, { start, end }).pipe(res);
     return true;
   }
-  res.writeHead(200, { 'content-type': contentType, 'content-length': size, 'accept-ranges': 'bytes', 'set-cookie': 'site=1' });
+  res.writeHead(200, {
+    'content-type': contentType,
+    'content-length': size,
+    'accept-ranges': 'bytes',
+    'set-cookie': 'site=1',
+  });
   fs.createReadStream(file).pipe(res);
   return true;
 }

@@ -42,11 +42,15 @@ beforeAll(async () => {
     if (url.pathname === '/watch/play' && url.searchParams.get('id') === '7') {
       return sendMediaFile(req, res, 'hls/master.m3u8', 'application/vnd.apple.mpegurl');
     }
-    if (url.pathname.startsWith('/watch/')) return sendMediaFile(req, res, `hls/${url.pathname.slice('/watch/'.length)}`);
+    if (url.pathname.startsWith('/watch/'))
+      return sendMediaFile(req, res, `hls/${url.pathname.slice('/watch/'.length)}`);
     return false;
   });
   relay = await startRelayApp();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
 });
 
 afterAll(async () => {
@@ -83,7 +87,9 @@ it('plays an encrypted fMP4 stream of a site that refuses cross-origin reads, th
     video.muted = true;
     document.body.append(video);
     const hls = new w.Hls();
-    hls.on(w.Hls.Events.ERROR, (_event, data) => w.hlsErrors.push(`${data.details}${data.fatal ? ' (fatal)' : ''}`));
+    hls.on(w.Hls.Events.ERROR, (_event, data) =>
+      w.hlsErrors.push(`${data.details}${data.fatal ? ' (fatal)' : ''}`),
+    );
     hls.loadSource(address);
     hls.attachMedia(video);
     void video.play();
@@ -97,7 +103,14 @@ it('plays an encrypted fMP4 stream of a site that refuses cross-origin reads, th
 
   const fetched = site.seen.filter((r) => r.headers.referer === EPISODE_PAGE).map((r) => r.path);
   expect(fetched).toEqual(
-    expect.arrayContaining(['/watch/play?id=7', '/watch/fmp4/index.m3u8', '/watch/fmp4/init.mp4', '/watch/fmp4/key.bin', '/watch/fmp4/seg0.m4s', '/watch/fmp4/seg1.m4s']),
+    expect.arrayContaining([
+      '/watch/play?id=7',
+      '/watch/fmp4/index.m3u8',
+      '/watch/fmp4/init.mp4',
+      '/watch/fmp4/key.bin',
+      '/watch/fmp4/seg0.m4s',
+      '/watch/fmp4/seg1.m4s',
+    ]),
   );
   for (const request of site.seen.filter((r) => r.headers.referer === EPISODE_PAGE)) {
     expect(request.headers['user-agent']).toBe(USER_AGENT);

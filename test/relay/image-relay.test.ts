@@ -30,7 +30,13 @@ beforeAll(async () => {
     const size = Number(url.searchParams.get('kb') ?? '4') * KB;
     if (name.startsWith('pic/')) {
       const delay = Number(url.searchParams.get('delay') ?? '0');
-      setTimeout(() => res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': size }).end(picture(name, size)), delay);
+      setTimeout(
+        () =>
+          res
+            .writeHead(200, { 'content-type': 'image/jpeg', 'content-length': size })
+            .end(picture(name, size)),
+        delay,
+      );
       return;
     }
     if (name.startsWith('chunked/')) {
@@ -64,7 +70,8 @@ afterAll(async () => {
   await site?.close();
 });
 
-const via = (app: RelayApp, pathname: string): string => `${app.base}/api/image?url=${encodeURIComponent(site.base + pathname)}`;
+const via = (app: RelayApp, pathname: string): string =>
+  `${app.base}/api/image?url=${encodeURIComponent(site.base + pathname)}`;
 
 async function get(app: RelayApp, pathname: string, headers: Record<string, string> = {}) {
   const response = await fetch(via(app, pathname), { headers });
@@ -129,7 +136,9 @@ describe('image relay cache', () => {
       const response = await fetch(via(app, '/slow/s?kb=256'), { signal: aborter.signal });
       await response.body!.getReader().read();
       aborter.abort();
-      await expect.poll(async () => (await get(app, '/slow/s?kb=256')).body.equals(picture('slow/s', 256 * KB))).toBe(true);
+      await expect
+        .poll(async () => (await get(app, '/slow/s?kb=256')).body.equals(picture('slow/s', 256 * KB)))
+        .toBe(true);
       expect(hits('/slow/s?kb=256')).toBe(1);
     } finally {
       await app.close();
@@ -162,7 +171,9 @@ describe('image relay cache', () => {
 describe('image relay answers', () => {
   let app: RelayApp;
   beforeAll(async () => {
-    app = await startRelayApp({ image: { headTimeoutMs: 300, idleTimeoutMs: 300, totalTimeoutMs: 2000, maxBytes: 100 * KB } });
+    app = await startRelayApp({
+      image: { headTimeoutMs: 300, idleTimeoutMs: 300, totalTimeoutMs: 2000, maxBytes: 100 * KB },
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -201,9 +212,12 @@ describe('image relay answers', () => {
     expect(hits(pathname)).toBe(before + 1);
   });
 
-  it.each(['file:///etc/hosts', 'ftp://127.0.0.1/a.png', 'data:image/png;base64,AAAA', ''])('refuses the address %j', async (url) => {
-    const response = await fetch(`${app.base}/api/image?url=${encodeURIComponent(url)}`);
-    expect(response.status).toBe(400);
-    expect(await response.text()).toBe('url must be an http or https address');
-  });
+  it.each(['file:///etc/hosts', 'ftp://127.0.0.1/a.png', 'data:image/png;base64,AAAA', ''])(
+    'refuses the address %j',
+    async (url) => {
+      const response = await fetch(`${app.base}/api/image?url=${encodeURIComponent(url)}`);
+      expect(response.status).toBe(400);
+      expect(await response.text()).toBe('url must be an http or https address');
+    },
+  );
 });

@@ -101,7 +101,6 @@ afterAll(async () => {
 
 const via = (address: string, referer = REFERER): string => relay.base + mediaRelayPath(address, referer);
 
-
 describe('media relay: streams', () => {
   it('passes ranges through with status, type, length and content range', async () => {
     const cases: Array<[string, number, number]> = [
@@ -123,7 +122,9 @@ describe('media relay: streams', () => {
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-length')).toBe(String(clip.length));
     expect(Buffer.from(await whole.arrayBuffer()).equals(clip)).toBe(true);
-    const beyond = await fetch(via(`${site.base}/clip.mp4`), { headers: { Range: `bytes=${clip.length + 5}-` } });
+    const beyond = await fetch(via(`${site.base}/clip.mp4`), {
+      headers: { Range: `bytes=${clip.length + 5}-` },
+    });
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get('content-range')).toBe(`bytes */${clip.length}`);
   });
@@ -144,7 +145,12 @@ describe('media relay: streams', () => {
 
   it("sends the engine's user agent, the referer and the engine's cookies, never the client's headers", async () => {
     const response = await fetch(via(`${site.base}/echo`), {
-      headers: { Cookie: 'ranzo_session=secret', Authorization: 'Basic eDp5', 'X-Forwarded-For': '10.0.0.9', Range: 'bytes=0-' },
+      headers: {
+        Cookie: 'ranzo_session=secret',
+        Authorization: 'Basic eDp5',
+        'X-Forwarded-For': '10.0.0.9',
+        Range: 'bytes=0-',
+      },
     });
     const seen = (await response.json()) as Record<string, string>;
     expect(seen['user-agent']).toBe(USER_AGENT);
@@ -165,7 +171,9 @@ describe('media relay: playlists', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain('application/vnd.apple.mpegurl');
     const lines = (await response.text()).split('\n');
-    expect(lines[1]).toBe(`#EXT-X-KEY:METHOD=AES-128,URI="${mediaRelayPath(`${site.base}/moved/deep/k.bin`, REFERER)}"`);
+    expect(lines[1]).toBe(
+      `#EXT-X-KEY:METHOD=AES-128,URI="${mediaRelayPath(`${site.base}/moved/deep/k.bin`, REFERER)}"`,
+    );
     expect(lines[3]).toBe(mediaRelayPath(`${site.base}/moved/deep/seg0.m4s`, REFERER));
   });
 
@@ -238,7 +246,9 @@ describe('media relay: refusals and failures', () => {
 
   it('ends the upstream request when the client goes away before the answer begins', async () => {
     upstreamClosed.delete('hang');
-    const slow = await startRelayApp({ media: { headTimeoutMs: 60_000, idleTimeoutMs: 60_000, playlistMaxBytes: 1024 } });
+    const slow = await startRelayApp({
+      media: { headTimeoutMs: 60_000, idleTimeoutMs: 60_000, playlistMaxBytes: 1024 },
+    });
     try {
       const aborter = new AbortController();
       const pending = fetch(slow.base + mediaRelayPath(`${site.base}/hang`, ''), { signal: aborter.signal });
@@ -248,6 +258,21 @@ describe('media relay: refusals and failures', () => {
       await upstreamClosed.get('hang');
     } finally {
       await slow.close();
+    }
+  });
+
+  it('plays without cookies when the engine cannot read its jar', async () => {
+    const broken = await startRelayApp({
+      cookies: {
+        cookieHeader: () => Promise.reject(new Error('profile locked')),
+      },
+    });
+    try {
+      const response = await fetch(broken.base + mediaRelayPath(`${site.base}/echo`, ''));
+      expect(response.status).toBe(200);
+      expect(((await response.json()) as Record<string, string>).cookie).toBeUndefined();
+    } finally {
+      await broken.close();
     }
   });
 

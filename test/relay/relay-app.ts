@@ -33,7 +33,12 @@ export interface RelayAppOptions {
 
 export async function startRelayApp(options: RelayAppOptions = {}): Promise<RelayApp> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-relay-'));
-  const settings = loadSettings({ RANZO_PORT: '0', RANZO_HOST: '127.0.0.1', RANZO_DATA_DIR: dataDir, ...options.env });
+  const settings = loadSettings({
+    RANZO_PORT: '0',
+    RANZO_HOST: '127.0.0.1',
+    RANZO_DATA_DIR: dataDir,
+    ...options.env,
+  });
   const closers: Array<() => Promise<void> | void> = [];
   const ctx: ServerContext = {
     settings,

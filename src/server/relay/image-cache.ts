@@ -33,7 +33,8 @@ function readDescription(text: string): Description | null {
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { contentType, size } = parsed as Record<string, unknown>;
-  if (typeof contentType !== 'string' || typeof size !== 'number' || !Number.isInteger(size) || size < 0) return null;
+  if (typeof contentType !== 'string' || typeof size !== 'number' || !Number.isInteger(size) || size < 0)
+    return null;
   return { contentType, size };
 }
 
@@ -58,21 +59,34 @@ export class ImageCache {
     const names = new Set(await fs.promises.readdir(dir));
     const found: Array<CachedImage & { used: number }> = [];
     for (const name of names) {
-      const key = name.endsWith('.img') ? name.slice(0, -4) : name.endsWith('.json') ? name.slice(0, -5) : null;
-      const complete = key !== null && /^[0-9a-f]{64}$/.test(key) && names.has(`${key}.img`) && names.has(`${key}.json`);
+      const key = name.endsWith('.img')
+        ? name.slice(0, -4)
+        : name.endsWith('.json')
+          ? name.slice(0, -5)
+          : null;
+      const complete =
+        key !== null && /^[0-9a-f]{64}$/.test(key) && names.has(`${key}.img`) && names.has(`${key}.json`);
       if (!complete) {
         await fs.promises.rm(path.join(dir, name), { force: true, recursive: true });
         continue;
       }
       if (!name.endsWith('.img')) continue;
       const file = path.join(dir, name);
-      const description = readDescription(await fs.promises.readFile(path.join(dir, `${key}.json`), 'utf8').catch(() => ''));
+      const description = readDescription(
+        await fs.promises.readFile(path.join(dir, `${key}.json`), 'utf8').catch(() => ''),
+      );
       const stat = await fs.promises.stat(file).catch(() => null);
       if (description === null || stat === null || stat.size !== description.size) {
         await cache.removeFiles(key);
         continue;
       }
-      found.push({ key, file, contentType: description.contentType, size: description.size, used: stat.mtimeMs });
+      found.push({
+        key,
+        file,
+        contentType: description.contentType,
+        size: description.size,
+        used: stat.mtimeMs,
+      });
     }
     found.sort((a, b) => a.used - b.used);
     for (const { used: _used, ...entry } of found) {

@@ -9,7 +9,7 @@ import { createLogger } from '../log.js';
 import { imageCacheKey, ImageCache, type CachedImage } from './image-cache.js';
 import { queryText } from './query-text.js';
 import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
-import { openUpstream, parseHttpAddress, UpstreamError } from './upstream.js';
+import { openUpstream, readCookies, parseHttpAddress, UpstreamError } from './upstream.js';
 
 // Pictures of the video sites for the client: fetched once, kept on disk, served with
 // their length so that the client can show how far a picture has loaded.
@@ -106,7 +106,7 @@ export class ImageRelay {
             'user-agent': USER_AGENT,
             accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
           };
-          const cookie = await this.cookies()?.cookieHeader(hop.href);
+          const cookie = await readCookies(this.cookies(), hop);
           if (cookie) headers.cookie = cookie;
           return headers;
         },
@@ -117,7 +117,9 @@ export class ImageRelay {
       const host = new URL(upstream.url).host;
       if (upstream.status !== 200) {
         upstream.body.destroy();
-        const text = upstream.statusText ? `${upstream.status} ${upstream.statusText}` : String(upstream.status);
+        const text = upstream.statusText
+          ? `${upstream.status} ${upstream.statusText}`
+          : String(upstream.status);
         throw new UpstreamError(502, `${text} from ${host}`);
       }
       const contentType = (upstream.headers['content-type'] ?? '').trim();
@@ -176,9 +178,15 @@ export class ImageRelay {
       await fs.promises.rm(temporary, { force: true });
       if (error instanceof UpstreamError) throw error;
       if (aborter.signal.aborted) {
-        throw new UpstreamError(504, `${url.host} did not send the picture within ${Math.round(limits.totalTimeoutMs / 1000)} s`);
+        throw new UpstreamError(
+          504,
+          `${url.host} did not send the picture within ${Math.round(limits.totalTimeoutMs / 1000)} s`,
+        );
       }
-      throw new UpstreamError(502, `the picture from ${url.host} broke off: ${error instanceof Error ? error.message : String(error)}`);
+      throw new UpstreamError(
+        502,
+        `the picture from ${url.host} broke off: ${error instanceof Error ? error.message : String(error)}`,
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -189,7 +197,11 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
 
-async function sendCached(reply: FastifyReply, relay: ImageRelay, entry: CachedImage): Promise<FastifyReply | null> {
+async function sendCached(
+  reply: FastifyReply,
+  relay: ImageRelay,
+  entry: CachedImage,
+): Promise<FastifyReply | null> {
   let stream: fs.ReadStream;
   try {
     const handle = await fs.promises.open(entry.file, 'r');
@@ -212,7 +224,10 @@ export async function registerImageRelay(
   ctx: ServerContext,
   limits: ImageRelayLimits = DEFAULT_IMAGE_RELAY_LIMITS,
 ): Promise<void> {
-  const cache = await ImageCache.open(path.join(ctx.settings.dataDir, 'image-cache'), ctx.settings.imageCacheMb * 1024 * 1024);
+  const cache = await ImageCache.open(
+    path.join(ctx.settings.dataDir, 'image-cache'),
+    ctx.settings.imageCacheMb * 1024 * 1024,
+  );
   const relay = new ImageRelay(cache, () => ctx.cookies, limits);
 
   app.get('/api/image', async (request: FastifyRequest, reply: FastifyReply) => {

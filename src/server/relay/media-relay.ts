@@ -11,7 +11,15 @@ import {
 import type { CookieSource, ServerContext } from '../context.js';
 import { USER_AGENT } from '../engine/user-agent.js';
 import { createLogger } from '../log.js';
-import { decodedBody, openUpstream, parseHttpAddress, readLimited, UpstreamError, type UpstreamResponse } from './upstream.js';
+import {
+  decodedBody,
+  openUpstream,
+  parseHttpAddress,
+  readCookies,
+  readLimited,
+  UpstreamError,
+  type UpstreamResponse,
+} from './upstream.js';
 import { queryText } from './query-text.js';
 import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
 
@@ -35,7 +43,15 @@ export const DEFAULT_MEDIA_RELAY_LIMITS: MediaRelayLimits = {
 };
 
 /** Headers of the upstream answer that a player needs; nothing else is passed on. */
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag'];
+const PASSED_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'last-modified',
+  'etag',
+];
 
 export type MediaAnswer =
   | { kind: 'stream'; status: number; headers: Record<string, string>; body: Readable | Buffer }
@@ -74,7 +90,11 @@ function readHead(body: Readable, wanted: number): Promise<{ head: Buffer; ended
     const onError = (error: Error): void => {
       body.off('data', onData);
       body.off('end', onEnd);
-      reject(error instanceof UpstreamError ? error : new UpstreamError(502, `the upstream answer broke off: ${error.message}`));
+      reject(
+        error instanceof UpstreamError
+          ? error
+          : new UpstreamError(502, `the upstream answer broke off: ${error.message}`),
+      );
     };
     body.on('data', onData);
     body.once('end', onEnd);
@@ -97,7 +117,11 @@ export class MediaRelay {
     private readonly limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
   ) {}
 
-  private async headersFor(url: URL, referer: string, range: string | undefined): Promise<OutgoingHttpHeaders> {
+  private async headersFor(
+    url: URL,
+    referer: string,
+    range: string | undefined,
+  ): Promise<OutgoingHttpHeaders> {
     const headers: OutgoingHttpHeaders = {
       'user-agent': USER_AGENT,
       accept: '*/*',
@@ -106,7 +130,7 @@ export class MediaRelay {
     };
     if (referer !== '') headers.referer = referer;
     if (range !== undefined) headers.range = range;
-    const cookie = await this.cookies()?.cookieHeader(url.href);
+    const cookie = await readCookies(this.cookies(), url);
     if (cookie) headers.cookie = cookie;
     return headers;
   }
@@ -124,18 +148,25 @@ export class MediaRelay {
     // 416 carries the resource's length in Content-Range, which a player needs.
     if (status >= 400 && status !== 416) {
       upstream.body.destroy();
-      throw new UpstreamError(502, `${upstream.statusText ? `${status} ${upstream.statusText}` : status} from ${new URL(upstream.url).host}`);
+      throw new UpstreamError(
+        502,
+        `${upstream.statusText ? `${status} ${upstream.statusText}` : status} from ${new URL(upstream.url).host}`,
+      );
     }
     const headers = passedHeaders(upstream);
     const contentType = headers['content-type'];
     const mayBePlaylist =
-      request.method === 'GET' && (status === 200 || (status === 206 && /^bytes 0-/.test(headers['content-range'] ?? '')));
+      request.method === 'GET' &&
+      (status === 200 || (status === 206 && /^bytes 0-/.test(headers['content-range'] ?? '')));
     if (!mayBePlaylist) return { kind: 'stream', status, headers, body: upstream.body };
 
     const declared = isPlaylistContentType(contentType);
     const length = Number(headers['content-length'] ?? NaN);
     const tooLarge = (): UpstreamError =>
-      new UpstreamError(502, `the playlist is larger than ${Math.round(this.limits.playlistMaxBytes / 1024 / 1024)} MiB`);
+      new UpstreamError(
+        502,
+        `the playlist is larger than ${Math.round(this.limits.playlistMaxBytes / 1024 / 1024)} MiB`,
+      );
     if (declared && length > this.limits.playlistMaxBytes) {
       upstream.body.destroy();
       throw tooLarge();
@@ -158,7 +189,9 @@ export class MediaRelay {
   }
 
   private rewrite(body: Buffer, playlistUrl: string, referer: string): string {
-    return rewritePlaylist(body.toString('utf8'), playlistUrl, (address) => mediaRelayPath(address, referer));
+    return rewritePlaylist(body.toString('utf8').replace(/^\uFEFF/, ''), playlistUrl, (address) =>
+      mediaRelayPath(address, referer),
+    );
   }
 }
 

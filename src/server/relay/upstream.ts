@@ -2,11 +2,15 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttp
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
+import type { CookieSource } from '../context.js';
+import { createLogger } from '../log.js';
 
 // The relays' one way out to the video sites: http(s) only, redirects followed by hand
 // (each hop checked and given its own cookies), a time-out until the answer's head
 // arrives and another while its body stalls, and failures as `UpstreamError` with the
 // status that the relay answers with.
+
+const log = createLogger('relay');
 
 /** A failure that the relay reports to its client with `status` and `message` as text. */
 export class UpstreamError extends Error {
@@ -59,7 +63,11 @@ export function parseHttpAddress(raw: unknown): URL | null {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-function requestOnce(url: URL, options: UpstreamOptions, headers: OutgoingHttpHeaders): Promise<IncomingMessage> {
+function requestOnce(
+  url: URL,
+  options: UpstreamOptions,
+  headers: OutgoingHttpHeaders,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     // Node reads `highWaterMark` here although its typings list it for servers only.
@@ -74,7 +82,10 @@ function requestOnce(url: URL, options: UpstreamOptions, headers: OutgoingHttpHe
     const request = client.request(url, requestOptions);
     const timer = setTimeout(() => {
       request.destroy(
-        new UpstreamError(504, `${url.host} did not answer within ${Math.round(options.headTimeoutMs / 1000)} s`),
+        new UpstreamError(
+          504,
+          `${url.host} did not answer within ${Math.round(options.headTimeoutMs / 1000)} s`,
+        ),
       );
     }, options.headTimeoutMs);
     request.once('response', (response) => {
@@ -103,7 +114,13 @@ export async function openUpstream(target: URL, options: UpstreamOptions): Promi
     const status = response.statusCode ?? 502;
     const location = response.headers.location;
     if (!REDIRECTS.has(status) || location === undefined) {
-      return { url: url.href, status, statusText: response.statusMessage ?? '', headers: response.headers, body: response };
+      return {
+        url: url.href,
+        status,
+        statusText: response.statusMessage ?? '',
+        headers: response.headers,
+        body: response,
+      };
     }
     // Only the new address matters; the redirect's own body is thrown away.
     response.resume();
@@ -134,7 +151,11 @@ export function decodedBody(response: UpstreamResponse): Readable {
  * Reads a whole body of at most `limit` bytes; a longer one fails with `tooLarge`
  * before more than `limit` bytes are held.
  */
-export async function readLimited(stream: Readable, limit: number, tooLarge: () => UpstreamError): Promise<Buffer> {
+export async function readLimited(
+  stream: Readable,
+  limit: number,
+  tooLarge: () => UpstreamError,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {
@@ -147,7 +168,23 @@ export async function readLimited(stream: Readable, limit: number, tooLarge: () 
   } catch (error) {
     stream.destroy();
     if (error instanceof UpstreamError) throw error;
-    throw new UpstreamError(502, `the upstream answer broke off: ${error instanceof Error ? error.message : String(error)}`);
+    throw new UpstreamError(
+      502,
+      `the upstream answer broke off: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return Buffer.concat(chunks);
+}
+
+/** The engine's cookies for an address; a jar that cannot be read means none, not a failed request. */
+export async function readCookies(source: CookieSource | null, url: URL): Promise<string> {
+  if (source === null) return '';
+  try {
+    return await source.cookieHeader(url.href);
+  } catch (error) {
+    log.warn(
+      `cannot read the cookies for ${url.host}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return '';
+  }
 }
