@@ -77,7 +77,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
+    // same-origin, not no-referrer: with no-referrer the sign-in form posts "Origin: null".
+    reply.header('Referrer-Policy', 'same-origin');
     reply.header('Content-Security-Policy', csp);
     if (!isAllowedHost(request.headers.host, hosts)) {
       return reply.code(421).type('text/plain').send('This server does not answer to that host name.');

@@ -6,9 +6,10 @@ import { DetailDeepLink } from './DetailDeepLink';
 import { HomePage } from '../pages/home/HomePage';
 import { MovieHistoryPage } from '../pages/history/MovieHistoryPage';
 import { ResourcePage } from '../pages/resource/ResourcePage';
+import { CAST_ROUTE, castRoute } from '../cast/dlan-list';
 // The detail and search screens: each takes the props its line below shows.
 import { DetailPlaceholder as DetailPage } from './PlaceholderScreens';
-import { SearchPlaceholder as SearchResult } from './PlaceholderScreens';
+import { SearchResult } from '../pages/search/SearchResult';
 
 /** Screens reached by name alone. */
 const namedRoutes: Record<string, () => ReactElement> = {
@@ -33,6 +34,7 @@ export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   // "/detail" needs its record; a caller without one has made a mistake.
   if (name === '/detail') return arg instanceof History ? detailRoute(arg) : null;
   if (name === '/search_v2') return searchRoute(arg);
+  if (name === CAST_ROUTE) return castRoute(arg);
   return null;
 }
 
