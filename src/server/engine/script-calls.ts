@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The page script is a plain JavaScript file beside this module, in the source tree
 // and in the built server alike; it is read once and evaluated at every load stop.
@@ -7,7 +9,7 @@ let scriptText: string | null = null;
 
 export function pageScript(): string {
   if (scriptText === null) {
-    const raw = fs.readFileSync(new URL('./page-script.js', import.meta.url), 'utf8');
+    const raw = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'page-script.js'), 'utf8');
     // Building the server, tsc marks every .js file of this ES-module package with a
     // closing "export {};"; the page evaluates the text as a classic script.
     scriptText = raw.replace(/^export \{\};[ \t]*$/m, '');
