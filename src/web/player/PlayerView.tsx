@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef } from 'react';
+import { useScreenOverlay } from '../app/navigator';
 import type { PlayerController } from './player-controller';
 import { useDimming, usePlayerState } from './use-player-state';
 
@@ -13,12 +14,15 @@ const noVisibilityCallback = (): void => undefined;
  * frame, the dimming layer and the controls. It is the element that goes full
  * screen, so everything the controls open must be mounted inside it. Keep it
  * mounted for the life of the page: taking the <video> out of the document pauses it.
+ * It belongs on a screen of the app's navigator, whose back button it uses.
  */
 export function PlayerView({ controller }: { controller: PlayerController }) {
   const containerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   usePlayerState(controller);
   const dimming = useDimming(controller.brightness);
+  // The back button leaves full screen before it closes anything else.
+  useScreenOverlay(controller.isFullScreen(), () => void controller.exitFullScreen());
 
   useEffect(() => {
     const container = containerRef.current;
