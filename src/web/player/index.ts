@@ -15,3 +15,4 @@ export {
   type PlayerValue,
 } from './player-types';
 export { usePlayerState } from './use-player-state';
+export { usePlayerController } from './use-player-controller';
