@@ -1,0 +1,49 @@
+import { ScrollController } from './scroll-controller';
+
+/** Loads the next page; answers true when there is nothing more to load. */
+export type LoadAction = () => Promise<boolean>;
+
+/**
+ * Load-more for scrolled lists: once the view is scrolled past `loadThreshold` of
+ * its extent, `loadAction` runs. Each load moves the threshold closer to the end
+ * (0.5, 0.75, 0.8333…, 0.875, …), and an answer of true ends loading for good.
+ */
+export class PaginationScrollController {
+  /** Made by `init`; give it to the scrolling views. */
+  scrollController: ScrollController | null = null;
+  loadAction: LoadAction | null = null;
+  isLoading = false;
+  noMore = false;
+  /** Number of the next page. */
+  page = 1;
+  loadThreshold = 0.5;
+
+  init(loadAction: LoadAction): void {
+    this.loadAction = loadAction;
+    this.scrollController = new ScrollController();
+    this.scrollController.addListener(this.scrollListener);
+  }
+
+  scrollListener = (): void => {
+    if (this.noMore) return;
+    const controller = this.scrollController;
+    const loadAction = this.loadAction;
+    if (controller === null || loadAction === null) return;
+    const { pixels, maxScrollExtent } = controller.position;
+    if (pixels < maxScrollExtent * this.loadThreshold || this.isLoading) return;
+    this.isLoading = true;
+    loadAction().then(
+      (noMore) => {
+        this.isLoading = false;
+        this.page += 1;
+        this.loadThreshold = 1 - 1 / (2 * this.page);
+        if (noMore) this.noMore = true;
+      },
+      (error: unknown) => {
+        // A failed load is not a page: the next scroll past the same point tries again.
+        this.isLoading = false;
+        console.error(`load more failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  };
+}
