@@ -52,7 +52,14 @@ export function parseXml(text: string): XmlElement {
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new XmlError('XML with a document type declaration is refused');
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new XmlError(`malformed XML: ${valid.err.msg}`);
-  const tree = decodeTree(parser.parse(text));
+  let parsed: unknown;
+  try {
+    parsed = parser.parse(text);
+  } catch (error) {
+    // The parser's own refusals (nesting too deep, a tag named "__proto__") are plain Errors.
+    throw new XmlError(`XML refused: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const tree = decodeTree(parsed);
   if (typeof tree !== 'object' || Array.isArray(tree)) throw new XmlError('XML has no root element');
   return tree;
 }

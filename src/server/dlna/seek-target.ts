@@ -7,7 +7,10 @@ import { DlnaError } from './dlna-error.js';
 export function timeToSeconds(text: string): number {
   const parts = text.trim().split(':');
   if (!parts.every((p) => /^\d+(\.\d+)?$/.test(p))) throw new DlnaError(`Exception: not a time: "${text}"`);
-  return Math.floor(parts.reduce((total, part) => total * 60 + Number(part), 0));
+  const seconds = Math.floor(parts.reduce((total, part) => total * 60 + Number(part), 0));
+  // A run of digits too long for a number would become "Infinity:NaN:NaN" in the seek.
+  if (!Number.isSafeInteger(seconds)) throw new DlnaError(`Exception: not a time: "${text.slice(0, 40)}"`);
+  return seconds;
 }
 
 /** Two-digit hours, minutes and seconds joined by ":" (hours grow past two digits when needed). */
