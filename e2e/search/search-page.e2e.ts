@@ -1,0 +1,193 @@
+import { FIXTURE_NAMES, apiResource, manyWebResources, webResource } from '../../test/fixtures/sites/index.js';
+import { expectTopScreen, openApp } from '../support/app';
+import { touchDrag } from '../support/touch';
+import { test, expect, resultsPage, searchedKeywords, storeResources } from './search-fixtures';
+import { SearchScreen } from './search-screen';
+
+const YELLOW = 'rgb(255, 235, 59)';
+const RED = 'rgb(244, 67, 54)';
+
+test.describe('search page', () => {
+  test('searches a web, a guarded, a broken-picture and an api resource at once', async ({ page, api, sites }) => {
+    const { origin } = sites;
+    const guardedUrl = `${origin}/guard/search?wd=%s`;
+    await storeResources(api, [
+      webResource(origin, FIXTURE_NAMES.main),
+      webResource(origin, FIXTURE_NAMES.guarded, { searchUrl: guardedUrl }),
+      webResource(origin, FIXTURE_NAMES.broken, { searchUrl: `${origin}/search?site=broken&broken=1&wd=%s` }),
+      apiResource(origin, 'utf-8', '接口影院'),
+    ]);
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await expect(screen.field).toHaveAttribute('placeholder', '填写影视剧名称搜索');
+    await expect(screen.field).toBeFocused();
+    await screen.searchByEnter('海');
+
+    await expect(screen.cardsOf(FIXTURE_NAMES.main).locator('[data-card-name]')).toHaveText(['星河漫游记 海', '孤城夜雨', '青石巷的猫']);
+    await expect(screen.cardsOf('接口影院').locator('[data-card-name]')).toHaveText(['山海经 海', '长安十二时辰']);
+    await expect(screen.cardsOf(FIXTURE_NAMES.broken)).toHaveCount(3);
+    await expect(screen.cardsOf(FIXTURE_NAMES.guarded)).toHaveCount(0);
+    // Cards stand in tab order, whatever order the results came in.
+    const order = await screen.cards.locator('[data-card-resource]').allTextContents();
+    expect([...new Set(order)]).toEqual([FIXTURE_NAMES.main, FIXTURE_NAMES.broken, '接口影院']);
+    // Pictures come through the image relay and load.
+    await expect(screen.cards.first().locator('[data-picture]')).toHaveAttribute('data-picture', 'loaded');
+
+    await expect(screen.tab(FIXTURE_NAMES.guarded)).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+    await expect(screen.tab(FIXTURE_NAMES.guarded)).toHaveCSS('color', YELLOW);
+    await expect(screen.tabSpinner(FIXTURE_NAMES.guarded)).toHaveCount(0);
+    await expect(screen.tab(FIXTURE_NAMES.broken)).toHaveText(`${FIXTURE_NAMES.broken}·失败`);
+    await expect(screen.tab(FIXTURE_NAMES.broken)).toHaveCSS('color', RED);
+    for (const name of [FIXTURE_NAMES.main, '接口影院']) {
+      await expect(screen.tab(name)).toHaveText(name);
+      await expect(screen.tabSpinner(name)).toHaveCount(0);
+    }
+    expect(logs.some((line) => line.startsWith('get Result [{name: 星河漫游记 海, desc: 更新至第3集'))).toBe(true);
+    // The verification line names the resource's searchApi, which a web resource leaves empty.
+    expect(logs).toContain('needVerify  true');
+  });
+
+  test('with eleven resources of ten titles each, every tab press brings its own first card to the top', async ({ page, api, sites }) => {
+    const resources = manyWebResources(sites.origin, 11).map((resource, i) => {
+      sites.serve(`/ten/${i}`, resultsPage(resource.name, 10));
+      resource.searchUrl = `${sites.origin}/ten/${i}?wd=%s`;
+      return resource;
+    });
+    await storeResources(api, resources);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('十');
+    await expect(screen.cards).toHaveCount(110);
+    // Last first, then from the top: each press scrolls up or down to its own resource.
+    for (const i of [10, 0, 5, 9, 1, 6, 2, 8, 3, 7, 4]) {
+      const name = resources[i].name;
+      await screen.tab(name).tap();
+      const first = screen.cardsOf(name).first();
+      await expect(first.locator('[data-card-name]')).toHaveText(`${name} 第1部`);
+      await screen.expectAtListTop(first);
+      await expect(first).toHaveAttribute('data-scroll-tag', String(i * 10));
+    }
+  });
+
+  test('builds only the tabs in or near view; each searches when it comes into view, again after it went away', async ({ page, api, sites }) => {
+    const resources = Array.from({ length: 40 }, (_, i) => {
+      const resource = apiResource(sites.origin, 'utf-8', `接口${i}`);
+      resource.searchApi = `${sites.origin}/api/vod?mode=utf-8&n=${i}&wd=%s`;
+      return resource;
+    });
+    await storeResources(api, resources);
+    // The home page below asks the api sources too, for their home listing with no keyword.
+    const searches = (n: number): number =>
+      sites.requests
+        .map((request) => new URL(request.url, sites.origin).searchParams)
+        .filter((query) => query.get('n') === String(n) && query.get('wd') === '己').length;
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('己');
+    await expect(screen.tab('接口0')).toHaveText('接口0');
+    await expect.poll(() => searches(0)).toBe(1);
+    await expect(screen.tab('接口39')).toHaveCount(0);
+    expect(searches(39)).toBe(0);
+
+    const box = (await screen.tabList.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const [low, high] = [box.y + box.height - 20, box.y + 20];
+    // Two long drags move the column a whole list further.
+    for (let i = 0; i < 2; i++) await touchDrag(page, { x, y: low }, { x, y: high });
+    await expect(screen.tab('接口39')).toHaveText('接口39');
+    expect(searches(39)).toBe(1);
+    // The first tab went far away with its task; back in view it searches again.
+    await expect(screen.tab('接口0')).toHaveCount(0);
+    for (let i = 0; i < 2; i++) await touchDrag(page, { x, y: high }, { x, y: low });
+    await expect(screen.tab('接口0')).toBeVisible();
+    await expect.poll(() => searches(0)).toBe(2);
+  });
+
+  test('a second search clears the cards and searches every tab again, also for the same keyword', async ({ page, api, sites }) => {
+    const { origin } = sites;
+    // A slow site: the cards of the second search arrive a while after it starts.
+    await storeResources(api, [
+      webResource(origin, '慢站', { searchUrl: `${origin}/search?site=slow&delay=1500&wd=%s` }),
+      apiResource(origin, 'utf-8', '接口影院'),
+    ]);
+    await openApp(page, '/search_v2?keyword=甲');
+    const screen = new SearchScreen(page);
+    await expect(screen.field).toHaveValue('甲');
+    await expect(screen.cardsOf('慢站')).toHaveCount(3);
+    await expect(screen.cardsOf('慢站').first()).toContainText('星河漫游记 甲');
+
+    await screen.searchByEnter('乙');
+    await expect(screen.cards.filter({ hasText: '甲' })).toHaveCount(0);
+    await expect(screen.tabSpinner('慢站')).toBeVisible();
+    await expect(screen.cardsOf('慢站').first()).toContainText('星河漫游记 乙');
+    await expect(screen.cardsOf('接口影院').first()).toContainText('山海经 乙');
+    await expect(screen.tabSpinner('慢站')).toHaveCount(0);
+
+    await screen.field.press('Enter');
+    await expect(screen.cardsOf('慢站')).toHaveCount(0);
+    await expect(screen.tabSpinner('慢站')).toBeVisible();
+    await expect(screen.cards).toHaveCount(5);
+    expect(searchedKeywords(sites, '/search')).toEqual(['甲', '乙', '乙']);
+    expect(searchedKeywords(sites, '/api/vod')).toEqual(['甲', '乙', '乙']);
+  });
+
+  test('the search icon searches the text as last edited, once', async ({ page, api, sites }) => {
+    await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.field.fill('丙');
+    await screen.searchIcon.tap();
+    await expect(screen.cards.first()).toContainText('山海经 丙');
+    // A second press without an edit searches nothing.
+    await screen.searchIcon.tap();
+    await expect(screen.cards).toHaveCount(2);
+    expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
+  });
+
+  test('a keyword with "&", "#", "+" and "=" reaches the sites whole', async ({ page, api, sites }) => {
+    const keyword = 'A&B=C #1+2';
+    await storeResources(api, [webResource(sites.origin, FIXTURE_NAMES.main), apiResource(sites.origin, 'utf-8', '接口影院')]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter(keyword);
+    await expect(screen.cardsOf(FIXTURE_NAMES.main).first()).toContainText(`星河漫游记 ${keyword}`);
+    await expect(screen.cardsOf('接口影院').first()).toContainText(`山海经 ${keyword}`);
+    expect(searchedKeywords(sites, '/search')).toEqual([keyword]);
+    expect(searchedKeywords(sites, '/api/vod')).toEqual([keyword]);
+  });
+
+  test('a card tap opens the title with one stored record, reused on the next tap', async ({ page, api, sites }) => {
+    await storeResources(api, [webResource(sites.origin, FIXTURE_NAMES.main)]);
+    await openApp(page, '/search_v2?keyword=丁');
+    const screen = new SearchScreen(page);
+    const card = screen.cards.filter({ hasText: '孤城夜雨' });
+    await card.tap();
+    await expectTopScreen(page, '/detail');
+    const stored = async (): Promise<Array<{ id: number; key: string }>> => (await api.get('/api/histories')).json();
+    const [first] = await stored();
+    expect(first.key).toBe(`${FIXTURE_NAMES.main}-孤城夜雨`);
+    expect(new URL(page.url()).search).toBe(`?id=${first.id}`);
+    await page.goBack();
+    await expectTopScreen(page, '/search_v2');
+    await card.tap();
+    await expectTopScreen(page, '/detail');
+    expect(new URL(page.url()).search).toBe(`?id=${first.id}`);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  test('without enabled resources it offers to add some, and reads them again on return', async ({ page, api, sites }) => {
+    await openApp(page, '/search_v2');
+    const add = page.getByRole('button', { name: '尚无订阅源, 去添加' });
+    await add.tap();
+    await expectTopScreen(page, '/resource');
+    await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
+    await page.goBack();
+    await expectTopScreen(page, '/search_v2');
+    await expect(add).toHaveCount(0);
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('戊');
+    await expect(screen.cards).toHaveCount(2);
+  });
+});

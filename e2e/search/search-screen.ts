@@ -1,0 +1,57 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { topScreen } from '../support/app';
+
+/** The search page as a person sees it: the field, the tabs on the left, the cards on the right. */
+export class SearchScreen {
+  constructor(readonly page: Page) {}
+
+  get field(): Locator {
+    return topScreen(this.page).getByRole('textbox', { name: 'keyword' });
+  }
+
+  get searchIcon(): Locator {
+    return topScreen(this.page).getByRole('button', { name: 'search', exact: true });
+  }
+
+  get tabList(): Locator {
+    return topScreen(this.page).locator('[data-tab-list]');
+  }
+
+  get resultList(): Locator {
+    return topScreen(this.page).locator('[data-result-list]');
+  }
+
+  get cards(): Locator {
+    return this.resultList.locator('[data-card]');
+  }
+
+  /** The status button of a resource's tab. */
+  tab(resourceName: string): Locator {
+    return this.tabList.locator(`[data-search-tab="${resourceName}"]`);
+  }
+
+  tabSpinner(resourceName: string): Locator {
+    return this.tab(resourceName).getByRole('progressbar');
+  }
+
+  cardsOf(resourceName: string): Locator {
+    return this.cards.filter({ has: this.page.locator(`[data-card-resource]`, { hasText: resourceName }) });
+  }
+
+  async searchByEnter(text: string): Promise<void> {
+    await this.field.fill(text);
+    await this.field.press('Enter');
+  }
+
+  /** How far the card lies below the top of the result list (px). */
+  async offsetFromListTop(card: Locator): Promise<number> {
+    const [list, box] = await Promise.all([this.resultList.boundingBox(), card.boundingBox()]);
+    if (!list || !box) throw new Error('card or list not on screen');
+    return box.y - list.y;
+  }
+
+  async expectAtListTop(card: Locator): Promise<void> {
+    // The card's own 8 px margin stays above it.
+    await expect.poll(async () => Math.round(await this.offsetFromListTop(card)), { timeout: 10_000, intervals: [50] }).toBe(8);
+  }
+}

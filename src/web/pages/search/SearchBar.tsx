@@ -1,0 +1,54 @@
+import type { ReactNode, RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Search from '@mui/icons-material/Search';
+import { useNavigator } from '../../app/navigator';
+
+export interface SearchBarProps {
+  inputRef: RefObject<HTMLInputElement | null>;
+  /** The keyword the page was opened with: the field's first text. */
+  initialText: string;
+  onChanged: (text: string) => void;
+  /** Enter (the keyboard's search key) with the field's text. */
+  onSubmitted: (text: string) => void;
+  onSearchIcon: () => void;
+}
+
+/** The search field with its search icon, under a back arrow. */
+export function SearchBar({ inputRef, initialText, onChanged, onSubmitted, onSearchIcon }: SearchBarProps): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <AppBar sx={{ flex: 'none' }}>
+      <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 0.5 }}>
+        {navigator.canPop() && (
+          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <form
+          role="search"
+          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', margin: '0 5px' }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmitted(inputRef.current?.value ?? '');
+          }}
+        >
+          <InputBase
+            inputRef={inputRef}
+            defaultValue={initialText}
+            placeholder="填写影视剧名称搜索"
+            onChange={(event) => onChanged(event.target.value)}
+            inputProps={{ 'aria-label': 'keyword', enterKeyHint: 'search', autoComplete: 'off' }}
+            sx={{ flex: 1, minWidth: 0, '& input::placeholder': { color: 'grey.500', opacity: 1 } }}
+          />
+          <IconButton aria-label="search" edge="end" onClick={onSearchIcon}>
+            <Search />
+          </IconButton>
+        </form>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,66 @@
+import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
+
+// The search page's two columns build their items lazily: a tab's task runs, and a
+// card's picture loads, only while the item lies in or near the visible part of its
+// column. One IntersectionObserver per column watches all of its items.
+
+type Callback = (near: boolean) => void;
+
+export class NearViewport {
+  private readonly observer: IntersectionObserver;
+  private readonly callbacks = new Map<Element, Callback>();
+
+  /** `margin`: how far outside the visible part (in pixels, above and below) still counts as near. */
+  constructor(root: Element, margin: number) {
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this.callbacks.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root, rootMargin: `${margin}px 0px` },
+    );
+  }
+
+  /** Calls `callback` each time `element` comes near or goes away; returns the end of the watch. */
+  watch(element: Element, callback: Callback): () => void {
+    this.callbacks.set(element, callback);
+    this.observer.observe(element);
+    return () => {
+      this.callbacks.delete(element);
+      this.observer.unobserve(element);
+    };
+  }
+
+  disconnect(): void {
+    this.observer.disconnect();
+    this.callbacks.clear();
+  }
+}
+
+export const NearViewportContext = createContext<NearViewport | null>(null);
+
+/** Whether the element is in or near the visible part of the column that provides the context. */
+export function useNearViewport(ref: RefObject<Element | null>): boolean {
+  const near = useContext(NearViewportContext);
+  const [isNear, setNear] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (near === null || element === null) return;
+    return near.watch(element, setNear);
+  }, [near, ref]);
+  return isNear;
+}
+
+/** A `NearViewport` over the element of `root`, made once the element exists. */
+export function useNearViewportRoot(root: HTMLElement | null, margin: number): NearViewport | null {
+  const [near, setNear] = useState<NearViewport | null>(null);
+  useEffect(() => {
+    if (root === null) return;
+    const made = new NearViewport(root, margin);
+    setNear(made);
+    return () => {
+      made.disconnect();
+      setNear(null);
+    };
+  }, [root, margin]);
+  return near;
+}
