@@ -77,6 +77,7 @@ function frameOf(request: Request): Frame | null {
  */
 export class TaskPage {
   private open = true;
+  private mainFrameId: string | null = null;
 
   constructor(
     private readonly page: Page,
@@ -148,13 +149,23 @@ export class TaskPage {
    * clobber the script's functions nor have its own clobbered.
    */
   async openWorld(): Promise<ScriptWorld> {
-    const tree = await this.session.send('Page.getFrameTree');
-    const world = await this.session.send('Page.createIsolatedWorld', {
-      frameId: tree.frameTree.frame.id,
-      worldName: 'ranzo-scraper',
-      grantUniveralAccess: false,
-    });
-    const contextId = world.executionContextId;
+    const create = async (): Promise<number> => {
+      // The main frame keeps its id across navigations; it is asked for once.
+      this.mainFrameId ??= (await this.session.send('Page.getFrameTree')).frameTree.frame.id;
+      const world = await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'ranzo-scraper',
+        grantUniveralAccess: false,
+      });
+      return world.executionContextId;
+    };
+    let contextId: number;
+    try {
+      contextId = await create();
+    } catch {
+      this.mainFrameId = null;
+      contextId = await create();
+    }
     return {
       evaluate: async (expression) => {
         const answer = await this.session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });

@@ -262,8 +262,9 @@ export class TaskSession implements BoundHolder {
     try {
       const world = await page.openWorld();
       evaluate = (expression) => world.evaluate(expression);
-      await evaluate(pageScript());
-      verify = await evaluate(scriptCall('needVerify', [r.verifyXPath]));
+      // The whole script, then the verify call, in one evaluation: declarations have no
+      // value, so the call's value is the evaluation's.
+      verify = await evaluate(`${pageScript()}\n;${scriptCall('needVerify', [r.verifyXPath])}`);
     } catch {
       return;
     }
