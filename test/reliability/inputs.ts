@@ -45,7 +45,8 @@ export interface Mutation {
 
 /** A mutation of a document: one value somewhere replaced or removed. */
 export function mutationOf(keys: readonly string[]): fc.Arbitrary<Mutation[]> {
-  const step = fc.oneof(fc.constantFrom(...keys), fc.nat({ max: 3 }), nastyText);
+  const known = keys.length > 0 ? [fc.constantFrom(...keys)] : [];
+  const step = fc.oneof(...known, fc.nat({ max: 3 }), nastyText);
   return fc.array(
     fc.record({
       at: fc.array(step, { minLength: 1, maxLength: 4 }),

@@ -2,6 +2,7 @@ import { History, historyKey, type HistoryRowValues } from '../../core/history.j
 import { asObject } from '../../core/json-read.js';
 import type { Resource } from '../../core/resource.js';
 import type { ViewCard } from '../../core/view-card.js';
+import { wellFormed } from '../../core/well-formed.js';
 import type { SqliteDatabase } from './database.js';
 
 type UpdateValues = HistoryRowValues & { id: number };
@@ -44,7 +45,7 @@ export class HistoryDatabase {
   }
 
   selectHistory(key: string): History[] {
-    return this.selectByKey.all(key).map(readRow);
+    return this.selectByKey.all(wellFormed(key)).map(readRow);
   }
 
   getHistory(id: number): History | null {
@@ -54,12 +55,12 @@ export class HistoryDatabase {
 
   /** Gives the new row id; the record's own id is not written. */
   insertHistory(history: History): number {
-    return Number(this.insertRow.run(history.toMap(this.clock())).lastInsertRowid);
+    return Number(this.insertRow.run(this.rowValues(history)).lastInsertRowid);
   }
 
   /** A record without a row changes nothing. */
   updateHistory(history: History): void {
-    this.updateRow.run({ ...history.toMap(this.clock()), id: history.id });
+    this.updateRow.run({ ...this.rowValues(history), id: history.id });
   }
 
   deleteHistory(id: number): void {
@@ -68,6 +69,16 @@ export class HistoryDatabase {
 
   deleteAllHistory(): void {
     this.deleteAll.run();
+  }
+
+  /**
+   * The key column is plain text, which SQLite keeps as UTF-8: a lone surrogate in a
+   * title would be written as bytes that read back as other text, and the next
+   * lookup by the title's own key would miss the row. The JSON columns escape it.
+   */
+  private rowValues(history: History): HistoryRowValues {
+    const values = history.toMap(this.clock());
+    return { ...values, key: wellFormed(values.key) };
   }
 
   /**

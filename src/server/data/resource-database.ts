@@ -1,5 +1,6 @@
 import { asObject } from '../../core/json-read.js';
 import { Resource } from '../../core/resource.js';
+import { wellFormed } from '../../core/well-formed.js';
 import type { SqliteDatabase } from './database.js';
 
 // The row values are the resource's stored object, so the column list follows
@@ -36,17 +37,27 @@ export class ResourceDatabase {
 
   /** Gives the new row id. */
   insert(resource: Resource): number {
-    return Number(this.insertRow.run({ ...resource.toMap() }).lastInsertRowid);
+    return Number(this.insertRow.run(rowValues(resource)).lastInsertRowid);
   }
 
   /** A resource without a row changes nothing. */
   update(resource: Resource): void {
-    this.updateRow.run({ ...resource.toMap(), id: resource.id });
+    this.updateRow.run({ ...rowValues(resource), id: resource.id });
   }
 
   delete(id: number): void {
     this.deleteRow.run(id);
   }
+}
+
+/**
+ * Text columns hold UTF-8, which has no form for a lone surrogate: it is stored as
+ * U+FFFD, so what reads back is exactly what was stored.
+ */
+function rowValues(resource: Resource): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(resource.toMap()).map(([column, value]) => [column, typeof value === 'string' ? wellFormed(value) : value]),
+  );
 }
 
 function readRow(row: unknown): Resource {

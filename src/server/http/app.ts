@@ -50,8 +50,24 @@ function contentSecurityPolicy(mediaRelay: boolean): string {
 export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Promise<FastifyInstance> {
   const { settings } = ctx;
   const secure = settings.tlsCert !== null;
+  const csp = contentSecurityPolicy(settings.mediaRelay);
+  const securityHeaders = (reply: FastifyReply): void => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    // same-origin, not no-referrer: with no-referrer the sign-in form posts "Origin: null".
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', csp);
+  };
   const app = Fastify({
     logger: false,
+    // An address that cannot be decoded, or a path part too long, is refused before any
+    // hook runs: answer it here, in the same form and with the same headers as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      securityHeaders(reply);
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(status).send({ error: 'the address cannot be read' });
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     https:
@@ -62,24 +78,40 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  // JSON bodies are UTF-8. The default reader turns bytes that are not into U+FFFD, and
+  // a write would then store text that the client never sent.
+  const readJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(Object.assign(new Error('the body is not UTF-8 text'), { statusCode: 400 }), undefined);
+      return;
+    }
+    // Typed as maybe a promise, but the default reader answers through `done` at once.
+    void readJson(request, text, done);
+  });
+  // Only the sign-in form posts a form; the data routes would read its fields as a record.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    if (request.url.split('?')[0] !== '/login') {
+      done(Object.assign(new Error('only the sign-in form is sent as a form; send JSON'), { statusCode: 415 }), undefined);
+      return;
+    }
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
   const hosts = allowedHostNames(settings);
   const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
   const throttle = new LoginThrottle();
-  const csp = contentSecurityPolicy(settings.mediaRelay);
 
   const hasSession = (request: FastifyRequest): boolean =>
     signer === null || signer.verify(request.cookies[SESSION_COOKIE]);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    // same-origin, not no-referrer: with no-referrer the sign-in form posts "Origin: null".
-    reply.header('Referrer-Policy', 'same-origin');
-    reply.header('Content-Security-Policy', csp);
+    securityHeaders(reply);
     if (!isAllowedHost(request.headers.host, hosts)) {
       return reply.code(421).type('text/plain').send('This server does not answer to that host name.');
     }
