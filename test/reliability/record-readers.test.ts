@@ -1,12 +1,17 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readApiAnswer } from '../../src/core/api-cards.js';
 import { History } from '../../src/core/history.js';
 import { decodeJson, RecordError, type JsonObject } from '../../src/core/json-read.js';
 import { parseResources, Resource } from '../../src/core/resource.js';
 import { parseSection } from '../../src/core/section.js';
+import { TaskType } from '../../src/core/task-type.js';
 import { parseCards, parseXLList, ViewCard } from '../../src/core/view-card.js';
-import { anyJson, damagedText, mutate, mutationOf, nastyText, RUNS } from './inputs.js';
+import { apiRequest } from '../../src/server/engine/api-client.js';
+import { setStdoutLogging } from '../../src/server/log.js';
+import { anyBytes, anyJson, damagedText, mutate, mutationOf, nastyText, RUNS } from './inputs.js';
 
 // Every reader of outside JSON either gives records or fails with a RecordError.
 // Anything else (a TypeError from a value read as the wrong type, a stack overflow,
@@ -153,6 +158,63 @@ describe('"vod_" answers', () => {
         },
       ),
       { numRuns: RUNS.pure },
+    );
+  });
+});
+
+describe('the api client', () => {
+  let source: http.Server;
+  let origin: string;
+  let next: { status: number; contentType: string | null; body: Buffer } = {
+    status: 200,
+    contentType: null,
+    body: Buffer.from(''),
+  };
+
+  beforeAll(async () => {
+    setStdoutLogging(false);
+    source = http.createServer((_request, response) => {
+      response.writeHead(next.status, next.contentType === null ? {} : { 'Content-Type': next.contentType });
+      response.end(next.body);
+    });
+    await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    source.closeAllConnections();
+    await new Promise((resolve) => source.close(resolve));
+  });
+
+  it('apiRequest gives cards or null for any answer, and never throws', async () => {
+    const resource = new Resource({ name: '接口站', type: 'api', searchApi: `${origin}/api.php?wd=%s` });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          { weight: 4, arbitrary: damagedText(vodAnswer, VOD_KEYS).map((text) => Buffer.from(text)) },
+          { weight: 1, arbitrary: anyBytes.map((bytes) => Buffer.from(bytes)) },
+        ),
+        fc.constantFrom(200, 200, 200, 404, 500),
+        fc.constantFrom(
+          null,
+          'application/json',
+          'application/json; charset=utf-8',
+          'text/html; charset=gbk',
+          'application/json; charset=us-ascii',
+          'application/json; charset="nonsense"',
+          'application/json; charset=utf-16le',
+        ),
+        fc.constantFrom(TaskType.search, TaskType.home),
+        nastyText,
+        async (body, status, contentType, taskType, keyword) => {
+          next = { status, contentType, body };
+          const result = await apiRequest(resource, taskType, keyword);
+          if (result === null) return;
+          expect(status).toBe(200);
+          const cards = result.type === 'search' ? result.cards : result.sections.flatMap((s) => s.children);
+          for (const c of cards) expect(ViewCard.fromJson({ ...c.toMap() })).toEqual(c);
+        },
+      ),
+      { numRuns: RUNS.io },
     );
   });
 });
