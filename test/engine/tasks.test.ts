@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { Resource } from '../../src/core/resource.js';
@@ -172,6 +174,18 @@ describe('search, home and detail tasks', () => {
     client.send({ op: 'run', taskId: id });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(ops(id)).toEqual([]);
+  });
+  it('a page that cannot load prints its load error and reports nothing', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone.html`;
+    await new Promise((resolve) => closed.close(resolve));
+    const id = start(resource(FIXTURE_NAMES.main), url, TaskType.search);
+    await until('the load error', () => server.log.find((l) => l.startsWith(`load error ${url}: net::ERR_CONNECTION_REFUSED`)));
+    await until('the error page stop', () => server.log.some((l) => l.startsWith('onLoadStop chrome-error:')));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(ops(id)).toEqual([]);
+    expect(client.lastState(id)?.currentUrl).toBe(url);
   });
 });
 

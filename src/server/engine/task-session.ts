@@ -251,9 +251,10 @@ export class TaskSession implements BoundHolder {
   /** Reads the page after each load; every stop may report again. */
   private async onLoadStop(generation: number, url: string): Promise<void> {
     log.info(`onLoadStop ${url}`);
-    this.setState({ currentUrl: url });
-    // Error pages and blank documents hold nothing to read: their "results" would be empty lists.
+    // The engine's own error and blank pages hold nothing to read (their "results" would be
+    // empty lists), and the address that failed says more than theirs.
     if (!isWebAddress(url)) return;
+    this.setState({ currentUrl: url });
     const page = this.page;
     if (page === null) return;
     const r = this.resource;
