@@ -14,7 +14,8 @@ function paginated(answers: boolean[] = []) {
       }),
   );
   pagination.init(action);
-  const scrollTo = (pixels: number): void => pagination.scrollController!.moveTo({ pixels, maxScrollExtent: EXTENT });
+  const scrollTo = (pixels: number): void =>
+    pagination.scrollController!.moveTo({ pixels, maxScrollExtent: EXTENT });
   /** Answers the pending load and waits for the controller to take the answer. */
   const answer = async (): Promise<void> => {
     loads.shift()!(answers.shift() ?? false);
@@ -28,7 +29,12 @@ describe('PaginationScrollController', () => {
   it('starts on page 1 with the threshold at half the extent', () => {
     const { pagination } = paginated();
     expect(pagination.scrollController).not.toBeNull();
-    expect([pagination.page, pagination.loadThreshold, pagination.isLoading, pagination.noMore]).toEqual([1, 0.5, false, false]);
+    expect([pagination.page, pagination.loadThreshold, pagination.isLoading, pagination.noMore]).toEqual([
+      1,
+      0.5,
+      false,
+      false,
+    ]);
   });
 
   it('loads at each threshold in turn, ever closer to the end', async () => {
@@ -76,7 +82,8 @@ describe('PaginationScrollController', () => {
       console.log('load more');
       return Promise.resolve(true);
     });
-    const scrollTo = (pixels: number): void => pagination.scrollController!.moveTo({ pixels, maxScrollExtent: EXTENT });
+    const scrollTo = (pixels: number): void =>
+      pagination.scrollController!.moveTo({ pixels, maxScrollExtent: EXTENT });
     scrollTo(EXTENT * 0.4);
     scrollTo(EXTENT * 0.5);
     await Promise.resolve();

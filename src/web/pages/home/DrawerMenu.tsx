@@ -18,7 +18,14 @@ export interface DrawerMenuProps {
 }
 
 /** The home page's side drawer. It is not closed when an entry opens its page. */
-export function DrawerMenu({ open, onOpen, onClose, selectedIndex, onHistory, onResources }: DrawerMenuProps): ReactNode {
+export function DrawerMenu({
+  open,
+  onOpen,
+  onClose,
+  selectedIndex,
+  onHistory,
+  onResources,
+}: DrawerMenuProps): ReactNode {
   const overlay = useScreenOverlay(open, onClose);
   return (
     <SwipeableDrawer
@@ -30,7 +37,16 @@ export function DrawerMenu({ open, onOpen, onClose, selectedIndex, onHistory, on
       ModalProps={overlay}
       slotProps={{ paper: { sx: { width: 304 } } }}
     >
-      <Box sx={{ bgcolor: '#2196F3', color: '#fff', px: 2, pt: 'calc(16px + env(safe-area-inset-top))', pb: 2, height: 160 }}>
+      <Box
+        sx={{
+          bgcolor: '#2196F3',
+          color: '#fff',
+          px: 2,
+          pt: 'calc(16px + env(safe-area-inset-top))',
+          pb: 2,
+          height: 160,
+        }}
+      >
         <Typography sx={{ fontWeight: 'bold', fontSize: 20 }}>ranzo</Typography>
         <Typography sx={{ fontSize: 10 }}>version: 1.0</Typography>
       </Box>

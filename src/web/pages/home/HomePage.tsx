@@ -1,14 +1,28 @@
-import { useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
+import type { Section } from '../../../core/section';
+import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
+import { PaginationScrollController } from '../../scroll/pagination-scroll-controller';
 import { DrawerMenu } from './DrawerMenu';
 import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { isHomeResource } from './home-resources';
+
+/** What the tabs show: received sections and which sources are being fetched, both by resource name. */
+interface Listing {
+  sections: ReadonlyMap<string, Section[]>;
+  loading: ReadonlyMap<string, boolean>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** The first screen: a tab per source with a home listing, and the ways to the other screens. */
 export function HomePage(): ReactNode {
@@ -16,27 +30,48 @@ export function HomePage(): ReactNode {
   const navigator = useNavigator();
   const toast = useToast();
   const [resources, setResources] = useState<Resource[]>([]);
+  const [listing, setListing] = useState<Listing>(() => ({ sections: new Map(), loading: new Map() }));
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pagination] = useState(() => {
+    const controller = new PaginationScrollController();
+    controller.init(() => {
+      console.log('load more');
+      return Promise.resolve(true);
+    });
+    return controller;
+  });
   // The page reads homeJump without listening to the state; it redraws itself after flipping it.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A card being opened: further taps wait for it, so one tap opens one screen.
+  const opening = useRef(false);
 
   const fetchResource = useCallback(async (): Promise<void> => {
     const online = await globalState.resourceDatabase!.getOnlineList();
     if (online.length === 0) return;
-    setResources(online.filter(isHomeResource));
+    const homeResources = online.filter(isHomeResource);
+    setResources(homeResources);
+    setListing((current) => {
+      const loading = new Map(current.loading);
+      for (const resource of homeResources) loading.set(resource.name, true);
+      return { sections: current.sections, loading };
+    });
   }, [globalState]);
+
+  const refetch = useCallback((): void => {
+    fetchResource().catch((error: unknown) => console.error(`resources not read: ${errorText(error)}`));
+  }, [fetchResource]);
 
   useEffect(() => {
     // After the first frame, as the page is already on screen.
-    const frame = requestAnimationFrame(() => {
-      fetchResource().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
-    });
+    const frame = requestAnimationFrame(refetch);
     return () => cancelAnimationFrame(frame);
-  }, [fetchResource]);
+  }, [refetch]);
 
   const open = (name: string, arg?: unknown): Promise<unknown> =>
-    navigator.pushNamed(name, arg).catch((error: unknown) => console.error(`${name} not opened: ${String(error)}`));
+    navigator
+      .pushNamed(name, arg)
+      .catch((error: unknown) => console.error(`${name} not opened: ${errorText(error)}`));
 
   const _onItemTapped = (index: number): void => setSelectedIndex(index);
 
@@ -45,6 +80,45 @@ export function HomePage(): ReactNode {
     redraw();
     void toast(globalState.homeJump ? '首页点击到播放页' : '首页点击到搜索页');
   };
+
+  const onSections = useCallback((resource: Resource, sections: Section[]): void => {
+    console.log(`get home ${plainText(sections.map((section) => section.toJson()))}`);
+    for (const section of sections) if (section.name === '') section.name = '推荐';
+    setListing((current) => ({
+      sections: new Map(current.sections).set(resource.name, sections),
+      loading: new Map(current.loading).set(resource.name, false),
+    }));
+  }, []);
+
+  const openCard = async (resource: Resource, card: ViewCard): Promise<void> => {
+    if (!globalState.homeJump) {
+      void open('/search_v2', card.name);
+      return;
+    }
+    const history = await globalState.historyDatabase!.openHistory(resource, card);
+    void open('/detail', history);
+  };
+
+  const onOpen = (resource: Resource, card: ViewCard): void => {
+    if (opening.current) return;
+    opening.current = true;
+    openCard(resource, card)
+      .catch((error: unknown) => console.error(`title not opened: ${errorText(error)}`))
+      .finally(() => {
+        opening.current = false;
+      });
+  };
+
+  const body = (): ReactNode => (
+    <HomeBody
+      resources={resources}
+      sections={listing.sections}
+      loading={listing.loading}
+      scrollController={pagination.scrollController!}
+      onSections={onSections}
+      onOpen={onOpen}
+    />
+  );
 
   return (
     <>
@@ -71,18 +145,10 @@ export function HomePage(): ReactNode {
       />
       {resources.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Button
-            onClick={() => {
-              void open('/resource').then(() =>
-                fetchResource().catch((error: unknown) => console.error(`resources not read: ${String(error)}`)),
-              );
-            }}
-          >
-            尚无 home 订阅源, 去添加
-          </Button>
+          <Button onClick={() => void open('/resource').then(refetch)}>尚无 home 订阅源, 去添加</Button>
         </Box>
       ) : (
-        <HomeBody resources={resources} />
+        body()
       )}
     </>
   );

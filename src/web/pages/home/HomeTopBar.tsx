@@ -18,7 +18,13 @@ const JUMP_ON = '#2196F3';
 const JUMP_OFF = '#FFFFFF';
 
 /** The home page's 40-high bar: drawer, search, refresh and the tap-mode switch. */
-export function HomeTopBar({ homeJump, onMenu, onSearch, onRefresh, onJumpMode }: HomeTopBarProps): ReactNode {
+export function HomeTopBar({
+  homeJump,
+  onMenu,
+  onSearch,
+  onRefresh,
+  onJumpMode,
+}: HomeTopBarProps): ReactNode {
   return (
     <ScreenAppBar
       height={40}

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { Section } from '../../../core/section';
+import type { ViewCard } from '../../../core/view-card';
+import { Picture } from '../../components/Picture';
+
+export type OpenCard = (card: ViewCard) => void;
+
+/** A section's cards, three to a row, each cell 2 wide to 3 high; as tall as its cards, never scrolling by itself. */
+export function buildSection(section: Section, onOpen: OpenCard): ReactNode {
+  return (
+    <Box data-section-grid sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' }}>
+      {section.children.map((child, i) => (
+        <Box key={i} sx={{ aspectRatio: '2 / 3', minWidth: 0, overflow: 'hidden' }}>
+          {card(child, onOpen)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+// The last stretch of a name that does not fit fades out rather than ending in "…".
+const FADE_OUT = 'linear-gradient(to right, #000 calc(100% - 1.5em), transparent)';
+
+/** One title: its cover, 5 wide to 7 high, and its name on one line. */
+export function card(child: ViewCard, onOpen: OpenCard): ReactNode {
+  return (
+    <ButtonBase
+      data-card
+      onClick={() => onOpen(child)}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        width: '100%',
+        p: '3px',
+      }}
+    >
+      <Picture url={child.pic} ratio={5 / 7} fit="cover" alt={child.name} />
+      <Box
+        data-card-name
+        sx={{
+          fontSize: 10,
+          lineHeight: 1.4,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textAlign: 'start',
+          maskImage: FADE_OUT,
+          WebkitMaskImage: FADE_OUT,
+        }}
+      >
+        {child.name}
+      </Box>
+    </ButtonBase>
+  );
+}
