@@ -67,7 +67,9 @@ test.describe('player controller in Chromium', () => {
     await player.open([line('L', '/clip.mp4')], { controls: 'none' });
     await player.waitPlayingPast(200);
     await page.evaluate(() => window.harness.controller.seekTo(9_000));
-    await expect.poll(async () => (await player.value())?.isPlaying, { timeout: 10_000 }).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.events.some((e) => e.event.type === 'finished')), { timeout: 10_000 })
+      .toBe(true);
     const value = await player.value();
     expect(value?.position).toBe(12_000);
     expect(value?.duration).toBe(12_000);

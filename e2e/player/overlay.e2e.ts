@@ -94,6 +94,11 @@ test.describe('control overlay and gestures on a phone', () => {
     expect((await player.element()).volume).toBe(1);
     expect(await player.lastEvent('seekTo')).toBeNull();
     expect((await player.value())?.position).toBeGreaterThanOrEqual(before?.position ?? 0);
+    // Locked and hidden, a tap shows only the lock button.
+    await expect(page.getByRole('button', { name: 'unlock' })).toBeHidden();
+    await player.tap(0.5, 0.3);
+    await expect(page.getByRole('button', { name: 'unlock' })).toBeVisible();
+    await expect(bars(page)).toBeHidden();
     await page.getByRole('button', { name: 'unlock' }).tap();
     await expect(bars(page)).toBeVisible();
 
@@ -120,5 +125,52 @@ test.describe('control overlay and gestures on a phone', () => {
     await page.getByRole('button', { name: 'cast' }).tap();
     await expect(page.getByRole('heading', { name: '投屏' })).toBeVisible();
     expect((await player.element()).paused).toBe(true);
+  });
+});
+
+test.describe('full screen and keys', () => {
+  test('the back button leaves full screen first', async ({ player, page }) => {
+    await player.open([line('L', '/long.mp4')]);
+    await player.waitPlayingPast(200);
+    await page.getByRole('button', { name: 'full screen' }).tap();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(false);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect(page.getByTestId('player')).toBeVisible();
+  });
+
+  test('without element full screen (iPhones) the player fills the viewport, drawer included', async ({ player, page }) => {
+    await page.addInitScript(() => Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }));
+    await player.open([line('L', '/long.mp4', '/clip.mp4')]);
+    await player.waitPlayingPast(200);
+    await page.getByRole('button', { name: 'full screen' }).tap();
+    const viewport = page.viewportSize();
+    await expect.poll(async () => (await player.box()).height).toBe(viewport?.height);
+    expect((await player.box()).width).toBe(viewport?.width);
+    await page.getByRole('button', { name: 'episodes' }).tap();
+    await page.getByTestId('episode-drawer').getByRole('button', { name: '02' }).tap();
+    await expect.poll(async () => (await player.element()).src).toContain('/clip.mp4');
+    await page.getByRole('button', { name: 'exit full screen' }).tap();
+    await expect.poll(async () => (await player.box()).height).toBeLessThan(viewport?.height ?? 0);
+  });
+
+  test('desktop keys: space plays and pauses, arrows seek 10 s, "f" toggles full screen', async ({ player, page }) => {
+    await player.open([line('L', '/long.mp4')]);
+    await player.waitPlayingPast(200);
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await player.element()).paused).toBe(true);
+    const at = (await player.value())?.position ?? 0;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await player.value())?.position).toBe(at + 10_000);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await player.value())?.position).toBe(Math.max(0, at - 10_000));
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await player.element()).paused).toBe(false);
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(true);
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(false);
   });
 });

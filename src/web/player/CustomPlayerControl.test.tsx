@@ -66,7 +66,11 @@ async function mountPlayer({ lines = [lineOf('正片', 3)], xlIndex = 0, epIndex
         xls={lines}
         xlIndex={xlIndex}
         epIndex={epIndex}
-        onChangeVideo={(line, ep) => changes.push([line, ep])}
+        onChangeVideo={(line, ep) => {
+          changes.push([line, ep]);
+          // As the page does: the playing video is paused at once, before the next is set up.
+          void controller.pause();
+        }}
       />
     ),
   });
@@ -163,6 +167,8 @@ describe('CustomPlayerControl timing', () => {
     await advance(3000);
     expect(barsShown()).toBe(false);
     act(() => media.playTo(seconds - 1));
+    // The element reports the last time while still playing, then ends.
+    act(() => media.playTo(seconds));
     act(() => media.end());
     expect(changes).toEqual(expected);
     expect(barsShown()).toBe(bars);

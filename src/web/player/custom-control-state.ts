@@ -206,9 +206,11 @@ export class CustomPlayerControlState {
     const value = this.controller.value;
     if (!value || value.duration === null || value.position !== value.duration || value.position <= ENDS_ONLY_AFTER_MS) return;
     console.log('end.....');
+    // Marked before the page hears of it: the page pauses and swaps the source at once,
+    // and the value changes that brings reach this listener again before it returns.
+    this._ended = true;
     if (this.xls.length > 0 && this.haveNextEp()) this.onChangeVideo(this.xlIndex, this.epIndex + 1);
     this.setState(() => {
-      this._ended = true;
       this._showLayer = true;
     });
   }
