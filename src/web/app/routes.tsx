@@ -8,7 +8,7 @@ import { MovieHistoryPage } from '../pages/history/MovieHistoryPage';
 import { ResourcePage } from '../pages/resource/ResourcePage';
 import { CAST_ROUTE, castRoute } from '../cast/dlan-list';
 // The detail and search screens: each takes the props its line below shows.
-import { DetailPlaceholder as DetailPage } from './PlaceholderScreens';
+import { DetailPage } from '../pages/detail/DetailPage';
 import { SearchResult } from '../pages/search/SearchResult';
 
 /** Screens reached by name alone. */
