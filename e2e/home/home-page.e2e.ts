@@ -120,8 +120,12 @@ test.describe('home page', () => {
     const card = home.card(API, '长安十二时辰');
     await expect(shell.jumpModeButton).toHaveCSS('color', BLUE);
 
-    await card.tap();
+    // A second tap while the first is opening the title opens nothing more.
+    const { x, y } = await centre(card);
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
     await expectTopScreen(page, '/detail');
+    await expect(page.locator('[data-screen="/detail"]')).toHaveCount(1);
     const firstUrl = new URL(page.url());
     expect(firstUrl.pathname).toBe('/detail');
     const histories = async (): Promise<Array<{ id: number; key: string }>> =>
