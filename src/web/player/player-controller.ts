@@ -433,14 +433,21 @@ export class PlayerController {
     this.refresh();
   }
 
-  /** Opens the start gate once enough is buffered ahead, and starts playback if wanted. */
+  /**
+   * Opens the start gate once enough is buffered ahead, and starts playback if wanted.
+   * Only the stream libraries buffer whether or not the element plays; a plain
+   * element (phones may load no more than the metadata until it plays) starts as
+   * soon as its metadata is read and buffers by its own rules.
+   */
   private checkStartGate(): void {
-    if (this.startGateOpen || !this.initialized || this.error !== null || !this.source) return;
+    if (this.startGateOpen || !this.initialized || this.error !== null || !this.source || !this.engine) return;
     const video = this.video;
-    if (video.readyState < HAVE_FUTURE_DATA) return;
-    const { ahead, end } = bufferedAhead(video);
-    const toTheEnd = Number.isFinite(video.duration) && end >= video.duration - 0.1;
-    if (ahead * 1000 < this.source.buffering.bufferForPlaybackMs && video.readyState < HAVE_ENOUGH_DATA && !toTheEnd) return;
+    if (this.engine.name !== 'native') {
+      if (video.readyState < HAVE_FUTURE_DATA) return;
+      const { ahead, end } = bufferedAhead(video);
+      const toTheEnd = Number.isFinite(video.duration) && end >= video.duration - 0.1;
+      if (ahead * 1000 < this.source.buffering.bufferForPlaybackMs && video.readyState < HAVE_ENOUGH_DATA && !toTheEnd) return;
+    }
     this.startGateOpen = true;
     if (this.wantsPlayback) this.startPlayback();
     this.refresh();
@@ -567,7 +574,9 @@ export class PlayerController {
       position,
       duration,
       isPlaying: !video.paused && !this.ended,
-      isBuffering: this.error === null && (!this.startGateOpen || this.stalled),
+      // Playing but without data for the moment counts as buffering, also before 'waiting' arrives.
+      isBuffering:
+        this.error === null && (!this.startGateOpen || this.stalled || (!video.paused && !this.ended && video.readyState < HAVE_FUTURE_DATA)),
       error: this.error,
     };
   }
