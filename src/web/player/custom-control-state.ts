@@ -275,7 +275,7 @@ export class CustomPlayerControlState {
     void this.controller.pause();
     if (this.controller.isFullScreen()) void this.controller.exitFullScreen();
     // Coming back from the page does not resume playback, so nothing waits for it.
-    void this.openCastPage(playUrl);
+    this.openCastPage(playUrl).catch((error: unknown) => console.warn('cannot open the cast page', error));
   };
 
   /** The top bar's back button: leaves full screen, or else closes the page. */
