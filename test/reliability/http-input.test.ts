@@ -206,6 +206,7 @@ const writeCase: fc.Arbitrary<WriteCase> = fc
       ],
       ['PUT', '/api/histories/:id', history, ['id', 'key', 'resource', 'view_card', 'seek', ...CARD_KEYS]],
       ['DELETE', '/api/histories/:id', null, ['x']],
+      ['DELETE', '/api/histories', null, ['x']],
       [
         'POST',
         '/api/histories/open',
@@ -257,6 +258,8 @@ function afterWrite(before: Contents, write: WriteCase, value: unknown, answer: 
       return { ...before, history: replace(before.history, historyRow(id, History.fromJson(object!))) };
     case 'DELETE /api/histories/:id':
       return { ...before, history: before.history.filter((r) => r.id !== id) };
+    case 'DELETE /api/histories':
+      return { ...before, history: [] };
     case 'POST /api/histories/open': {
       const resource = Resource.fromJson(object!.resource as JsonObject);
       const viewCard = ViewCard.fromJson(object!.view_card as JsonObject);
