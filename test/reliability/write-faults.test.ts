@@ -78,6 +78,7 @@ describe('the server killed during a burst of writes', () => {
       const histories = new Map<string, { id: number; seek: number; pending: number | null }>();
       let answered = 0;
       let killed = false;
+      let failure: unknown = null;
       const post = async (pathname: string, method: string, body: unknown): Promise<Response> => {
         const response = await fetch(first.base + pathname, {
           method,
@@ -121,12 +122,18 @@ describe('the server killed during a burst of writes', () => {
               }
             }
           } catch (error) {
-            if (!killed) throw error;
+            // A failure before the kill is the test's failure, reported below.
+            if (!killed) failure ??= error;
+            return;
           }
         }
       };
       const workers = Array.from({ length: 12 }, (_, w) => worker(w));
-      while (answered < 400) await new Promise((resolve) => setTimeout(resolve, 5));
+      const deadline = Date.now() + 20_000;
+      while (answered < 400 && failure === null && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      if (failure !== null) throw failure;
       killed = true;
       first.child.kill('SIGKILL');
       await first.exited;
@@ -155,6 +162,7 @@ describe('the server killed during a burst of writes', () => {
       }
       // Rows of writes that were on their way are whole too (the lists above read every row).
       expect(storedResources.length).toBeLessThanOrEqual(resources.size + 12);
+      expect(storedHistories.length).toBeLessThanOrEqual(histories.size + 12);
       expect((await api(second.base, 'POST', '/api/resources', { ...siteMap, name: 'after' })).status).toBe(
         200,
       );
