@@ -1,6 +1,8 @@
 // `npm run bench:scrape`: one search over many web resources at once, through the
 // real server, its task channel and the system Chromium, against fixture sites on
-// 127.0.0.1 whose search pages answer after a site-like delay.
+// 127.0.0.1 whose search pages answer after a site-like delay. Each resource is its
+// own site (its own port): a browser opens at most six connections to one host, so
+// one shared fixture host would measure that limit instead of the engine.
 //
 // For each page bound (RANZO_MAX_PAGES) and each number of resources: wall time
 // until the last result, per-task time from start to result (p50, p95), peak memory
@@ -76,12 +78,12 @@ interface Row {
 
 let round = 0;
 
-async function oneSearch(server: TestServer, sites: FixtureSites, count: number): Promise<Omit<Row, 'bound'>> {
+async function oneSearch(server: TestServer, sites: FixtureSites[], count: number): Promise<Omit<Row, 'bound'>> {
   const feature = engineOf(server.server.ctx);
   if (!feature) throw new Error('no engine');
   const { browser } = feature.engine;
   const client = await ChannelClient.connect(server.server.port);
-  const resources = manyWebResources(sites.origin, count);
+  const resources = sites.slice(0, count).map((site, i) => manyWebResources(site.origin, i + 1)[i]);
   const keyword = `基准${++round}`;
   browser.resetPeak();
   const probe = new MemoryProbe(browser);
@@ -116,15 +118,15 @@ interface Phases {
 }
 
 /** Where one task's time goes, on the adapter alone: `count` pages at once. */
-async function phases(sites: FixtureSites, count: number): Promise<Phases> {
+async function phases(sites: FixtureSites[], count: number): Promise<Phases> {
   const dir = tempDir('ranzo-bench-');
   const browser = new HeadlessBrowser({ chromiumPath: null, profileDir: `${dir}/browser-profile` });
-  const resource = manyWebResources(sites.origin, 1)[0];
   const result: Phases = { create: [], navigate: [], script: [] };
   try {
-    await browser.cookieHeader(sites.origin); // start the browser outside the measurement
+    await browser.cookieHeader(sites[0].origin); // start the browser outside the measurement
     await Promise.all(
       Array.from({ length: count }, async (_, i) => {
+        const resource = manyWebResources(sites[i].origin, 1)[0];
         const url = `${fillKeyword(resource.searchUrl, `分${i}`)}&delay=${SITE_DELAY_MS}`;
         let stopped: () => void = () => undefined;
         const loaded = new Promise<void>((resolve) => (stopped = resolve));
@@ -165,7 +167,7 @@ function pad(text: string | number, width: number): string {
 }
 
 async function main(): Promise<void> {
-  const sites = await startFixtureSites();
+  const sites = await Promise.all(Array.from({ length: Math.max(...COUNTS) }, () => startFixtureSites()));
   const rows: Row[] = [];
   try {
     for (const bound of BOUNDS) {
@@ -207,7 +209,7 @@ async function main(): Promise<void> {
       console.log(`${pad(count, 4)} | ${cell(p.create, 13)} | ${cell(p.navigate, 18)} | ${cell(p.script, 17)}`);
     }
   } finally {
-    await sites.close();
+    await Promise.all(sites.map((site) => site.close()));
   }
 }
 
