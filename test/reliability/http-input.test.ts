@@ -335,6 +335,22 @@ describe('write routes', () => {
     expect(contents()).toEqual(before);
   });
 
+  it('a form body is refused outside the sign-in, not read as a record', async () => {
+    // Seed of the property above: an empty form body stored an empty resource.
+    const before = contents();
+    for (const body of ['', 'name=x&type=web']) {
+      const response = await rawRequest(
+        t.base,
+        'POST',
+        '/api/resources',
+        { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body.length) },
+        body,
+      );
+      expect(response.status).toBe(415);
+    }
+    expect(contents()).toEqual(before);
+  });
+
   it('a title whose name holds a lone surrogate keeps its one record and position', async () => {
     // Seed of the property above: the key column read back as other text, the next
     // write stored that text, and opening the title again made a second record at 0.
