@@ -120,8 +120,9 @@ describe('device XML', () => {
       fetchedByEntities++;
       response.end('<!ENTITY x "y">');
     });
-    await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
-    evilBase = `http://127.0.0.1:${(evil.address() as AddressInfo).port}`;
+    // Another host than the renderer's: the whole of 127/8 is this machine's loopback.
+    await new Promise<void>((resolve) => evil.listen(0, '127.0.0.2', resolve));
+    evilBase = `http://127.0.0.2:${(evil.address() as AddressInfo).port}`;
     renderer = http.createServer((request, response) => {
       request.resume();
       response.writeHead(200, { 'Content-Type': 'text/xml' }).end(reply);
@@ -182,6 +183,29 @@ describe('device XML', () => {
     await expect(control.getPositionInfo(target)).rejects.toThrow(DlnaError);
     expect(Date.now() - started).toBeLessThan(1000);
     expect(fetchedByEntities).toBe(0);
+  });
+
+  it('cannot send the control actions to a host other than the device itself', async () => {
+    const from = `${rendererBase}/d.xml`;
+    const pointing = (urlBase: string, controlURL: string): string =>
+      `<root>${urlBase === '' ? '' : `<URLBase>${urlBase}</URLBase>`}<device><deviceType>urn:x</deviceType><serviceList>` +
+      `<service><serviceType>${AV_TRANSPORT}</serviceType><controlURL>${controlURL}</controlURL></service>` +
+      '</serviceList></device></root>';
+    const control = new AvTransportClient({ timeoutMs: 2000 });
+    for (const [urlBase, controlURL] of [
+      ['', `${evilBase}/ctl`],
+      [`${evilBase}/`, 'ctl'],
+      ['', `http://localhost:${new URL(rendererBase).port}/ctl`],
+      ['', 'https://127.0.0.1/ctl'],
+    ]) {
+      const device = readDeviceDescription(pointing(urlBase, controlURL), from);
+      expect([urlBase, controlURL, device.services[0].controlURL]).toEqual([urlBase, controlURL, '']);
+      await expect(control.play(device)).rejects.toThrow('Exception: not found controlURL');
+    }
+    expect(fetchedByEntities).toBe(0);
+    expect(readDeviceDescription(pointing('', '/ctl'), from).services[0].controlURL).toBe(
+      `${rendererBase}/ctl`,
+    );
   });
 
   it('reads many predefined entities quickly and as text only', () => {

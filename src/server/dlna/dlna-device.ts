@@ -37,27 +37,35 @@ function absoluteHttp(text: string): URL | null {
   }
 }
 
-function resolve(reference: string, base: URL): string {
+/**
+ * The control address, resolved; "" when there is none or it names another host than
+ * the one the description came from. Like a search answer, a description may only
+ * point at its own device: else any box on the network could make the server post
+ * to addresses elsewhere (the router, or services on this very machine).
+ */
+function resolve(reference: string, base: URL, from: URL): string {
   if (reference === '') return '';
+  let url: URL;
   try {
-    return new URL(reference, base).href;
+    url = new URL(reference, base);
   } catch {
     return '';
   }
+  return url.protocol === 'http:' && url.hostname === from.hostname ? url.href : '';
 }
 
-function collectServices(device: XmlElement, base: URL, depth: number, into: DlnaService[]): void {
+function collectServices(device: XmlElement, base: URL, from: URL, depth: number, into: DlnaService[]): void {
   for (const service of childList(childElement(device, 'serviceList') ?? undefined, 'service')) {
     into.push({
       serviceType: childText(service, 'serviceType'),
       serviceId: childText(service, 'serviceId'),
-      controlURL: resolve(childText(service, 'controlURL'), base),
+      controlURL: resolve(childText(service, 'controlURL'), base, from),
     });
   }
   if (depth >= MAX_DEVICE_DEPTH) return;
   for (const embedded of childList(childElement(device, 'deviceList') ?? undefined, 'device')) {
     if (typeof embedded === 'object' && !Array.isArray(embedded))
-      collectServices(embedded, base, depth + 1, into);
+      collectServices(embedded, base, from, depth + 1, into);
   }
 }
 
@@ -79,7 +87,7 @@ export function readDeviceDescription(xml: string, location: string): DlnaDevice
   const urlBase = childText(description, 'URLBase').trim();
   const declaredBase = urlBase === '' ? null : absoluteHttp(urlBase);
   const services: DlnaService[] = [];
-  collectServices(device, declaredBase ?? from, 0, services);
+  collectServices(device, declaredBase ?? from, from, 0, services);
   return {
     key: declaredBase !== null ? urlBase : originOf(from),
     deviceType: childText(device, 'deviceType'),
