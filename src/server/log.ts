@@ -14,7 +14,7 @@ type Sink = (name: string, level: Level, line: string) => void;
 
 const stdoutSink: Sink = (name, level, line) => {
   // One physical line per entry so a log reader can split on newlines.
-  const text = line.replace(/\r?\n/g, '\\n');
+  const text = line.replace(/\r\n|\r|\n/g, '\\n');
   process.stdout.write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(5)} [${name}] ${text}\n`);
 };
 
