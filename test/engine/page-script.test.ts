@@ -172,7 +172,7 @@ describe('page script', () => {
       expect(sections.map((s) => s.name)).toEqual(['', '热播剧集', '最新电影']);
       expect(sections[1].list).toEqual([
         { name: '长河落日', desc: '全40集', pic: sites.url('/img/202.jpg'), link: sites.url('/detail/202.html') },
-        { name: '南山有雪', desc: '更新至8集', pic: 'http://img.invalid/203.jpg', link: sites.url('/detail/203.html') },
+        { name: '南山有雪', desc: '更新至8集', pic: 'http://127.0.0.1:9/203.jpg', link: sites.url('/detail/203.html') },
       ]);
       expect(await call(loaded, 'getHome', '//h2', '//div[@class="section"]', '//a/@title', '', '', '')).toBe('[]');
       await loaded.page.close();
