@@ -1,5 +1,21 @@
-import { DetailScreen, expect, openFromHistory, storeTitle, stored, test, webResource } from './support/detail-page';
+import type { APIRequestContext } from '@playwright/test';
+import { expectTopScreen } from '../support/app';
+import { DetailScreen, expect, openFromHistory, storeTitle, stored, test, webResource, type ResourceJson } from './support/detail-page';
 import { episodeAddress } from './support/video-site';
+
+/**
+ * Waits for a position write, then until the video is a second past it: the next
+ * write is then still waiting in the "seek" limiter, so only a write sent when the
+ * page goes away can hold the latest position.
+ */
+async function waitBetweenWrites(detail: DetailScreen, api: APIRequestContext, id: number): Promise<void> {
+  const first = (await stored(api, id)).seek;
+  let written = first;
+  await expect.poll(async () => (written = (await stored(api, id)).seek), { intervals: [50] }).not.toBe(first);
+  await expect.poll(async () => (await detail.videoState()).currentTime * 1000, { intervals: [50] }).toBeGreaterThan(written + 1000);
+}
+
+const apiResource: ResourceJson = { name: '接口站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', detail_api: '' };
 
 test.describe('detail page of a web title', () => {
   test('opened for the first time: "嗅探中" and the cover, then the lines, and the first episode resolves and plays', async ({ page, api, videoSite }) => {
@@ -27,6 +43,211 @@ test.describe('detail page of a web title', () => {
     expect(record.view_card.detail?.xl.map((l) => l.eps.map((ep) => ep.playUrl))).toEqual([[videoSite.mediaUrl('clip'), ''], ['']]);
     expect(record.view_card.detail?.xl[0].eps[0].link).toBe(episode);
   });
+
+  test('a stored address plays at once, shows "更新中", and the fresh lines do not restart it', async ({ page, api, videoSite }) => {
+    // The title page answers late, so the stored episode is well under way when its lines come.
+    const link = `${videoSite.title('t2', [{ name: '线路一', eps: [{ text: '第1集', media: 'long-mp4' }, { text: '第2集', media: 'clip' }] }])}?delay=2500`;
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '长片',
+      link,
+      // A single line read from a page carries the resource's name, so the stored one does too.
+      lines: [{ name: '影站', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't2', 0, 0), playUrl: videoSite.mediaUrl('long-mp4') }] }],
+    });
+    const detail = await openFromHistory(page, '长片');
+    await expect(detail.taskButton('更新中')).toBeVisible();
+    await expect(detail.cover).toHaveCount(0);
+    await detail.expectPlayingPast(0.3);
+    await detail.video.evaluate((video) => {
+      video.dataset.loads = '0';
+      video.addEventListener('loadstart', () => (video.dataset.loads = String(Number(video.dataset.loads) + 1)));
+    });
+    await expect(detail.taskButton('更新中')).toHaveCount(0, { timeout: 15_000 });
+    // The merge kept the address and added the new episode.
+    await expect(detail.cell('第2集')).toBeVisible();
+    const at = (await detail.videoState()).currentTime;
+    await detail.expectPlayingPast(at + 1);
+    await expect(detail.video).toHaveAttribute('data-loads', '0');
+    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('long-mp4'));
+    const record = await stored(api, id);
+    expect(record.view_card.detail?.xl[0].eps.map((ep) => ep.playUrl)).toEqual([videoSite.mediaUrl('long-mp4'), '']);
+  });
+
+  test('a tap on another episode saves it with position 0 and plays it; one without address resolves first', async ({ page, api, videoSite }) => {
+    const link = videoSite.title('t3', [
+      { name: '线路一', eps: [{ text: '第1集', media: 'long-mp4' }, { text: '第2集', media: 'clip' }, { text: '第3集', media: 'long-mp4', delayMs: 1500 }] },
+    ]);
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '选集',
+      link,
+      lines: [
+        {
+          name: '影站',
+          eps: [
+            { text: '第1集', link: episodeAddress(videoSite, 't3', 0, 0), playUrl: videoSite.mediaUrl('long-mp4') },
+            { text: '第2集', link: episodeAddress(videoSite, 't3', 0, 1), playUrl: videoSite.mediaUrl('clip') },
+            { text: '第3集', link: `${episodeAddress(videoSite, 't3', 0, 2)}?delay=1500`, playUrl: '' },
+          ],
+        },
+      ],
+    });
+    const detail = await openFromHistory(page, '选集');
+    await detail.expectPlayingPast(4);
+    await detail.cell('第2集').tap();
+    await expect(detail.currentCell).toHaveText('第2集');
+    await expect.poll(async () => (await stored(api, id)).view_card.detail?.current_ep_index).toBe(1);
+    // The old episode's position (past 4 s) is gone: the new one counts from 0.
+    expect((await stored(api, id)).seek).toBeLessThan(3000);
+    await detail.expectPlayingPast(0.5);
+    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('clip'));
+
+    await detail.cell('第3集').tap();
+    await expect(detail.currentCell).toHaveAttribute('data-resolving', 'true');
+    await expect(detail.cover).toHaveText('影站 · 嗅探中');
+    expect(await stored(api, id)).toMatchObject({ seek: 0, view_card: { detail: { current_ep_index: 2 } } });
+    await expect(detail.cover).toHaveCount(0, { timeout: 15_000 });
+    await expect(detail.currentCell).not.toHaveAttribute('data-resolving', 'true');
+    await detail.expectPlayingPast(0.5);
+    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('long-mp4'));
+  });
+
+  test('opened at 90,000 ms the first video jumps to 1:30; a later episode starts at 0', async ({ page, api, videoSite }) => {
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '续播',
+      link: videoSite.title('t4', [{ name: '线路一', eps: [{ text: '第1集', media: 'long' }, { text: '第2集', media: 'clip' }] }]),
+      lines: [
+        {
+          name: '影站',
+          eps: [
+            { text: '第1集', link: episodeAddress(videoSite, 't4', 0, 0), playUrl: videoSite.mediaUrl('long') },
+            { text: '第2集', link: episodeAddress(videoSite, 't4', 0, 1), playUrl: videoSite.mediaUrl('clip') },
+          ],
+        },
+      ],
+      seek: 90_000,
+    });
+    const detail = await openFromHistory(page, '续播');
+    const first = await detail.expectPlayingPast(90);
+    expect(first.currentTime).toBeLessThan(100);
+    await detail.cell('第2集').tap();
+    const second = await detail.expectPlayingPast(0.2);
+    expect(second.currentTime).toBeLessThan(5);
+    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('clip'));
+    await expect.poll(async () => (await stored(api, id)).seek).toBeLessThan(12_000);
+  });
+
+  test('the stored position follows playback, and is exact a second after a pause', async ({ page, api, videoSite }) => {
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '进度',
+      lines: [{ name: '线路一', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't5', 0, 0), playUrl: videoSite.mediaUrl('long-mp4') }] }],
+    });
+    const detail = await openFromHistory(page, '进度');
+    await detail.expectPlayingPast(3);
+    await expect
+      .poll(async () => {
+        const [record, video] = [await stored(api, id), await detail.videoState()];
+        return video.currentTime * 1000 - record.seek;
+      })
+      .toBeLessThan(2000);
+    expect((await stored(api, id)).seek).toBeGreaterThan(1000);
+
+    await detail.press('pause');
+    const pausedAt = Math.round((await detail.videoState()).currentTime * 1000);
+    await expect.poll(async () => Math.abs((await stored(api, id)).seek - pausedAt)).toBeLessThan(50);
+  });
+
+  test('hiding the page writes the position at once, before a phone stops the page', async ({ page, api, videoSite }) => {
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '后台',
+      lines: [{ name: '线路一', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't6', 0, 0), playUrl: videoSite.mediaUrl('long-mp4') }] }],
+    });
+    const detail = await openFromHistory(page, '后台');
+    await detail.expectPlayingPast(4);
+    // About a second after a write, when the next position waits in the limiter.
+    await waitBetweenWrites(detail, api, id);
+    const hiddenAt = await detail.hideAndStop();
+    // Nothing of the page runs any more; only a request sent while hiding arrives.
+    await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(hiddenAt - 600);
+    expect((await stored(api, id)).seek).toBeLessThanOrEqual(hiddenAt + 50);
+    await detail.restart();
+  });
+
+  test('closing the page keeps the last position', async ({ page, api, videoSite }) => {
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '关闭',
+      lines: [{ name: '线路一', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't7', 0, 0), playUrl: videoSite.mediaUrl('long-mp4') }] }],
+    });
+    const detail = await openFromHistory(page, '关闭');
+    await detail.expectPlayingPast(4);
+    await waitBetweenWrites(detail, api, id);
+    const closedAt = Math.round((await detail.videoState()).currentTime * 1000);
+    await page.close();
+    await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(closedAt - 600);
+  });
+
+  test('a no-episode resource plays the address found on the card\'s own page, without a tab strip', async ({ page, api, videoSite }) => {
+    const link = videoSite.episodePage('movie', 'clip');
+    const id = await storeTitle(api, { resource: webResource('单片站', { ep_xpath: '' }), name: '电影', link });
+    const detail = await openFromHistory(page, '电影');
+    await expect(detail.taskButton('嗅探中')).toBeVisible();
+    await expect(detail.cover).toHaveText('单片站 · 嗅探中');
+    await detail.expectPlayingPast(0.5);
+    await expect(detail.taskButton('嗅探中')).toHaveCount(0);
+    await expect(detail.lineTabs).toHaveCount(0);
+    expect((await stored(api, id)).view_card.detail?.xl).toEqual([{ name: '', eps: [{ link, text: '', playUrl: videoSite.mediaUrl('clip') }] }]);
+  });
 });
 
-export { DetailScreen };
+test.describe('detail page of an api title', () => {
+  test('plays at once with one line tab, no button and no cover', async ({ page, api, videoSite }) => {
+    await storeTitle(api, {
+      resource: apiResource,
+      name: '接口片',
+      lines: [{ name: '接口站', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('hls') }, { text: '第2集', playUrl: videoSite.mediaUrl('clip') }] }],
+    });
+    const detail = await openFromHistory(page, '接口片');
+    await expect(detail.lineTabs).toHaveText(['接口站']);
+    await expect(detail.cover).toHaveCount(0);
+    await expect(detail.screen.getByRole('button', { name: /嗅探中|更新中/ })).toHaveCount(0);
+    await detail.expectPlayingPast(1);
+    // hls.js reads the playlist through the relay, which asked the site for it.
+    expect(videoSite.mediaRequests.some((r) => r.path === '/media/hls/ts/index.m3u8')).toBe(true);
+  });
+});
+
+test.describe('reopening "/detail" from its address', () => {
+  test('a refused autoplay leaves a play button that resumes at the stored position', async ({ page, api, videoSite }) => {
+    const id = await storeTitle(api, {
+      resource: apiResource,
+      name: '重开',
+      lines: [{ name: '接口站', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('long-mp4') }] }],
+      seek: 20_000,
+    });
+    const detail = new DetailScreen(page);
+    await page.goto(`/detail?id=${id}`);
+    // Its first picture is there (so its start was asked for) and it is paused: the browser wants a gesture.
+    await expect
+      .poll(
+        () =>
+          detail.readWithoutGesture<string>(
+            `(() => { const v = document.querySelector('[data-screen="/detail"] video'); return JSON.stringify({ active: navigator.userActivation.hasBeenActive, ready: v !== null && v.readyState >= 2 && v.paused }); })()`,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(JSON.stringify({ active: false, ready: true }));
+    await expectTopScreen(page, '/detail');
+    expect((await detail.videoState()).paused).toBe(true);
+    await expect(detail.cover).toHaveCount(0);
+    await expect(detail.screen.getByTestId('buffering-spinner')).toHaveCount(0);
+    // Waiting for the person loses nothing.
+    expect((await stored(api, id)).seek).toBe(20_000);
+    await detail.press('play');
+    const resumed = await detail.expectPlayingPast(20);
+    expect(resumed.currentTime).toBeLessThan(30);
+  });
+});

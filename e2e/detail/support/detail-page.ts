@@ -1,7 +1,7 @@
 // The detail screen as a person sees it, the stored history behind it, and a video
 // site of the test's own (see video-site.ts).
 
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expectTopScreen, openApp, topScreen } from '../../support/app';
 import { expect, test as base } from '../../support/ranzo';
 import { startVideoSite, type VideoSite } from './video-site';
@@ -120,6 +120,8 @@ export interface VideoState {
 }
 
 export class DetailScreen {
+  private cdp: CDPSession | null = null;
+
   constructor(readonly page: Page) {}
 
   get screen(): Locator {
@@ -174,6 +176,60 @@ export class DetailScreen {
       )
       .toBe(true);
     return last!;
+  }
+
+  /**
+   * Presses the overlay's play or pause button (the bar's, named by what it does),
+   * first showing the overlay with a tap on the picture when it is hidden.
+   */
+  async press(name: 'play' | 'pause'): Promise<void> {
+    const box = await this.screen.getByTestId('player').boundingBox();
+    if (!box) throw new Error('the player is not on screen');
+    const button = this.screen.getByTestId('bottom-bar').getByRole('button', { name, exact: true });
+    // The overlay comes and goes by itself (3 s), so a tap may meet it hiding: try again.
+    await expect(async () => {
+      if (!(await button.isVisible())) await this.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+      await button.tap({ timeout: 1000 });
+      await expect.poll(async () => (await this.videoState()).paused, { timeout: 2000 }).toBe(name === 'pause');
+    }).toPass({ timeout: 10_000 });
+  }
+
+  /**
+   * Hides the page as a phone does when the app goes to the background, then stops
+   * its script as a phone soon does (no timers run any more; requests already sent
+   * go on). Gives the position (ms) at hiding.
+   */
+  async hideAndStop(): Promise<number> {
+    const at = await this.video.evaluate((video: HTMLVideoElement) => {
+      const position = Math.round(video.currentTime * 1000);
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      return position;
+    });
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    // Headless pages cannot be frozen (they are never hidden to the browser); a paused debugger stops them as well.
+    await this.cdp.send('Debugger.enable');
+    await this.cdp.send('Debugger.pause');
+    return at;
+  }
+
+  async restart(): Promise<void> {
+    // Disabling the debugger also drops a pause that no script has run into yet.
+    await this.cdp?.send('Debugger.disable');
+  }
+
+  /**
+   * Reads the page without giving it a user gesture, which Playwright's own
+   * evaluations (locators included) do, so the browser's autoplay rule stays as a
+   * page opened by hand has it.
+   */
+  async readWithoutGesture<T>(expression: string): Promise<T> {
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const answer = (await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })) as {
+      result: { value?: unknown };
+    };
+    return answer.result.value as T;
   }
 
   /** The original media address behind the player's relayed one. */

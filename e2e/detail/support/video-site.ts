@@ -16,6 +16,8 @@ const mediaRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export type EpisodeMedia =
   /** The 12 s mp4. */
   | 'clip'
+  /** The 70 s mp4. */
+  | 'long-mp4'
   /** The 12 s MPEG-TS playlist. */
   | 'hls'
   /** A two-minute playlist: the 12 s segments ten times over. */
@@ -24,6 +26,8 @@ export type EpisodeMedia =
 export interface SiteEpisode {
   text: string;
   media: EpisodeMedia;
+  /** The episode page answers this much later. */
+  delayMs?: number;
 }
 
 export interface SiteLine {
@@ -54,6 +58,7 @@ export interface VideoSite {
 
 const MEDIA_PATHS: Record<EpisodeMedia, string> = {
   clip: '/media/clip.mp4',
+  'long-mp4': '/media/long.mp4',
   hls: '/media/hls/ts/index.m3u8',
   long: '/media/long/index.m3u8',
 };
@@ -130,7 +135,8 @@ export async function startVideoSite(): Promise<VideoSite> {
             .map((ep, e) => {
               const epId = `${id}-${l}-${e}`;
               episodes.set(epId, ep.media);
-              return `<a href="${episodePath(epId)}">${escapeHtml(ep.text)}</a>`;
+              const href = ep.delayMs ? `${episodePath(epId)}?delay=${ep.delayMs}` : episodePath(epId);
+              return `<a href="${href}">${escapeHtml(ep.text)}</a>`;
             })
             .join('')}</div>`,
       )
@@ -138,7 +144,7 @@ export async function startVideoSite(): Promise<VideoSite> {
     return page(`详情 ${id}`, `<h1>${escapeHtml(id)}</h1><div class="tabs">${tabs}</div>${lists}`);
   };
 
-  const server = http.createServer((request, response) => {
+  const handle = (request: http.IncomingMessage, response: http.ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://site');
     const pathname = decodeURIComponent(url.pathname);
     hits.set(pathname, (hits.get(pathname) ?? 0) + 1);
@@ -164,6 +170,12 @@ export async function startVideoSite(): Promise<VideoSite> {
       }
     }
     response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><h1>404</h1>');
+  };
+  // "?delay=ms" on any address answers that much later, for a slow site.
+  const server = http.createServer((request, response) => {
+    const delay = Number(new URL(request.url ?? '/', 'http://site').searchParams.get('delay') ?? '0');
+    if (delay > 0) setTimeout(() => handle(request, response), Math.min(delay, 30_000));
+    else handle(request, response);
   });
   server.keepAliveTimeout = 1000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -150,6 +150,13 @@ describe('getPlayUrl', () => {
   });
 });
 
+// The "seek" limiter is app-wide and keeps its time: each faked clock starts an hour after the last.
+let clock = Date.now();
+function laterClock(): number {
+  clock += 3_600_000;
+  return clock;
+}
+
 const A = 'http://127.0.0.1:9/a.mp4';
 const B = 'http://127.0.0.1:9/b.mp4';
 
@@ -299,8 +306,49 @@ describe('DetailPageState.play', () => {
     expect(console.log).toHaveBeenCalledWith('currentPlayUrl is empty');
   });
 
+  describe('position writes', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ now: laterClock() });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it('on hiding, the position waiting in the limiter goes out at once in a request that outlives the page', async () => {
+      const sent = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
+      vi.stubGlobal('fetch', sent);
+      const state = page(record({ xl: [line('A', [A])] }), browser());
+      state.seekUp(state.history, 1000.4);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(store.updates).toEqual([1000]);
+      state.seekUp(state.history, 1500);
+      state.flushPosition();
+      expect(state.history.seek).toBe(1500);
+      expect(sent).toHaveBeenCalledTimes(1);
+      const [url, init] = sent.mock.calls[0];
+      expect(url).toBe('/api/histories/7');
+      expect(init).toMatchObject({ method: 'PUT', keepalive: true });
+      expect(JSON.parse(String(init.body))).toMatchObject({ id: 7, seek: 1500 });
+      // The limiter has nothing left to write later.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(store.updates).toEqual([1000, 1500]);
+    });
+
+    it('a write waiting when the page goes still saves the record; the player is released', async () => {
+      const b = browser();
+      const state = page(record({ xl: [line('A', [A])] }), b);
+      state.seekUp(state.history, 2000);
+      state.seekUp(state.history, 2500);
+      state.dispose();
+      expect(b.controller.isReleased()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(store.updates).toEqual([2000, 2500]);
+    });
+  });
+
   it('keeps the stored position while the browser holds the start back, and resumes there at the first play', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: laterClock() });
     try {
       const b = browser({ refuseAutoplay: true });
       const params = record({ xl: [line('A', [A])], seek: 90_000 });
