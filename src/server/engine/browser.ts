@@ -36,6 +36,37 @@ export class ScriptError extends Error {
   override name = 'ScriptError';
 }
 
+/** Where a screencast picture sits on the page, as Chromium describes each frame. */
+export interface FrameMetadata {
+  /** The viewport the picture shows, in device-independent pixels. */
+  deviceWidth: number;
+  deviceHeight: number;
+  /** Top offset of the page within the picture. */
+  offsetTop: number;
+  pageScaleFactor: number;
+  /** Scroll position of the page, in CSS pixels. */
+  scrollOffsetX: number;
+  scrollOffsetY: number;
+}
+
+/** One picture of a page: a JPEG in base64 and where it sits. */
+export interface ScreenFrame {
+  data: string;
+  metadata: FrameMetadata;
+}
+
+export interface FrameOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  maxWidth: number;
+  maxHeight: number;
+}
+
+/** Receives a screencast frame; `ack` asks Chromium for the next one. */
+export type FrameSink = (frame: ScreenFrame, ack: () => void) => void;
+
+export type MouseAction = 'down' | 'move' | 'up';
+
 const HTTP_SCHEME = /^https?:\/\//i;
 
 /** Only http and https addresses are ever loaded. */
@@ -78,6 +109,7 @@ function frameOf(request: Request): Frame | null {
 export class TaskPage {
   private open = true;
   private mainFrameId: string | null = null;
+  private screencastListener: (() => void) | null = null;
 
   constructor(
     private readonly page: Page,
@@ -177,10 +209,95 @@ export class TaskPage {
     };
   }
 
+  /**
+   * Streams pictures of the page as it repaints. Chromium sends the next frame only
+   * after the last one is acknowledged, so a slow viewer slows the stream down
+   * instead of piling frames up.
+   */
+  async startScreencast(options: FrameOptions, sink: FrameSink): Promise<void> {
+    this.screencastListener?.();
+    const listener = (event: { data: string; sessionId: number; metadata: FrameMetadata }): void => {
+      const ack = (): void => {
+        if (this.open) void this.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+      };
+      sink({ data: event.data, metadata: frameMetadata(event.metadata) }, ack);
+    };
+    this.session.on('Page.screencastFrame', listener);
+    this.screencastListener = () => this.session.off('Page.screencastFrame', listener);
+    await this.session.send('Page.startScreencast', { format: 'jpeg', ...options, everyNthFrame: 1 });
+  }
+
+  async stopScreencast(): Promise<void> {
+    this.screencastListener?.();
+    this.screencastListener = null;
+    if (this.open) await this.session.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  /** A picture of what the page shows now, for a page that does not repaint. */
+  async captureFrame(options: FrameOptions): Promise<ScreenFrame> {
+    const { cssVisualViewport: view } = await this.session.send('Page.getLayoutMetrics');
+    const scale = Math.min(1, options.maxWidth / view.clientWidth, options.maxHeight / view.clientHeight);
+    const shot = await this.session.send('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality: options.quality,
+      clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale },
+    });
+    const pageScale = view.scale ?? 1;
+    return {
+      data: shot.data,
+      metadata: {
+        deviceWidth: view.clientWidth * pageScale,
+        deviceHeight: view.clientHeight * pageScale,
+        offsetTop: 0,
+        pageScaleFactor: pageScale,
+        scrollOffsetX: view.pageX,
+        scrollOffsetY: view.pageY,
+      },
+    };
+  }
+
+  /** Mouse input at a point of the viewport (CSS pixels), as a person's pointer gives it. */
+  async mouse(action: MouseAction, x: number, y: number): Promise<void> {
+    if (action === 'move') return this.page.mouse.move(x, y);
+    await this.page.mouse.move(x, y);
+    await (action === 'down' ? this.page.mouse.down() : this.page.mouse.up());
+  }
+
+  click(x: number, y: number): Promise<void> {
+    return this.page.mouse.click(x, y);
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.wheel(deltaX, deltaY);
+  }
+
+  /** A key press (a key name such as "Enter" or "Backspace") into the focused element. */
+  key(name: string): Promise<void> {
+    return this.page.keyboard.press(name);
+  }
+
+  /** Text into the focused element, as a keyboard's composed input arrives. */
+  async insertText(text: string): Promise<void> {
+    await this.session.send('Input.insertText', { text });
+  }
+
   async close(): Promise<void> {
     if (!this.open) return;
     await this.page.close().catch(() => undefined);
   }
+}
+
+/** Only the fields the viewer needs, so what goes out over the socket stays small. */
+function frameMetadata(metadata: FrameMetadata): FrameMetadata {
+  return {
+    deviceWidth: metadata.deviceWidth,
+    deviceHeight: metadata.deviceHeight,
+    offsetTop: metadata.offsetTop,
+    pageScaleFactor: metadata.pageScaleFactor,
+    scrollOffsetX: metadata.scrollOffsetX,
+    scrollOffsetY: metadata.scrollOffsetY,
+  };
 }
 
 export interface BrowserOptions {

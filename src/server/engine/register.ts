@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { Engine } from './engine.js';
+import { LiveViewServer } from './live-view.js';
 import { TaskChannel } from './task-channel.js';
 
 export interface EngineFeature {
   engine: Engine;
   tasks: TaskChannel;
+  liveView: LiveViewServer;
 }
 
 const features = new WeakMap<ServerContext, EngineFeature>();
@@ -20,9 +22,13 @@ export async function registerEngine(_app: FastifyInstance, ctx: ServerContext):
   const engine = new Engine(ctx.settings);
   const tasks = new TaskChannel(engine, ctx.settings.taskGraceS * 1000);
   tasks.register(ctx.hub);
+  const liveView = new LiveViewServer(tasks);
+  liveView.register(ctx.hub);
+  engine.setLiveView(liveView);
   ctx.cookies = { cookieHeader: (url) => engine.cookieHeader(url) };
-  features.set(ctx, { engine, tasks });
+  features.set(ctx, { engine, tasks, liveView });
   ctx.onShutdown(async () => {
+    liveView.close();
     tasks.close();
     await engine.close();
   });

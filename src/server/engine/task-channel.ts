@@ -79,6 +79,12 @@ export class TaskChannel {
     return this.entries.get(taskId)?.task ?? null;
   }
 
+  /** The task of an id if the client owns it: the live view takes input only from its task's owner. */
+  ownedBy(taskId: string, client: SocketClient): TaskSession | null {
+    const entry = this.entries.get(taskId);
+    return entry !== undefined && entry.owner === client ? entry.task : null;
+  }
+
   get size(): number {
     return this.entries.size;
   }

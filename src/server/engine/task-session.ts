@@ -45,6 +45,8 @@ export interface PageOpener {
 /** The live view: shows a task's page to the user so they can pass a site's check. */
 export interface LiveView {
   showWebView(task: TaskSession): void;
+  /** The task's page is no longer shown: its sheet closed by itself, the page went, or the task did. */
+  hideWebView?(task: TaskSession): void;
 }
 
 export interface TaskDeps {
@@ -73,6 +75,8 @@ export class TaskSession implements BoundHolder {
   private generation = 0;
   private disposed = false;
   private reported = false;
+  /** The page is on show in the live view; `headless` stays false after it closes. */
+  private shown = false;
   private listener: TaskListener;
 
   constructor(
@@ -131,7 +135,26 @@ export class TaskSession implements BoundHolder {
 
   /** The live view has taken the page on screen; while shown, media and HTTP errors are not watched. */
   markShown(): void {
+    this.shown = true;
     this.setState({ headless: false });
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The user closed the sheet by hand: the task goes on off-screen, its handlers on again. */
+  markHidden(): void {
+    if (this.shown) this.endShow();
+  }
+
+  private endShow(): void {
+    this.shown = false;
+    this.deps.liveView()?.hideWebView?.(this);
+    // The media requests of the shown page went unwatched; loading it again shows them.
+    if (this.type === TaskType.playUrl && this.page?.running && isWebAddress(this.current.currentUrl)) {
+      this.page.navigate(this.current.currentUrl);
+    }
   }
 
   /** Replaces the listener (a re-attached connection); a disposed task keeps its silence. */
@@ -143,6 +166,10 @@ export class TaskSession implements BoundHolder {
     if (this.disposed) return;
     this.disposed = true;
     this.listener = silent;
+    if (this.shown) {
+      this.shown = false;
+      this.deps.liveView()?.hideWebView?.(this);
+    }
     this.letPageGo();
   }
 
@@ -231,12 +258,12 @@ export class TaskSession implements BoundHolder {
         if (this.live(generation)) log.info(`load error ${url}: ${message}`);
       },
       httpError: (status, url, body) => {
-        if (!this.live(generation) || !this.current.headless) return;
+        if (!this.live(generation) || this.shown) return;
         log.info(`HTTP error ${status} ${url}: ${body}`);
         this.setState({ failed: true });
       },
       resource: (initiatorType, url) => {
-        if (this.live(generation) && this.current.headless) this.onLoadResource(initiatorType, url);
+        if (this.live(generation) && !this.shown) this.onLoadResource(initiatorType, url);
       },
       closed: () => {
         if (!this.live(generation)) return;
@@ -244,6 +271,7 @@ export class TaskSession implements BoundHolder {
         this.generation++;
         this.page = null;
         this.deps.bound.release(this);
+        if (this.shown) this.endShow();
       },
     };
   }
@@ -343,7 +371,10 @@ export class TaskSession implements BoundHolder {
         // Its results come from the page's media loads.
         break;
     }
-    if (this.live(generation) && !this.current.headless) this.listener.closeSheet();
+    if (this.live(generation) && !this.current.headless) {
+      this.listener.closeSheet();
+      if (this.shown) this.endShow();
+    }
   }
 
   private onLoadResource(initiatorType: string, url: string): void {

@@ -1,0 +1,268 @@
+import type { SocketClient, SocketHub } from '../http/socket-hub.js';
+import { createLogger } from '../log.js';
+import type { FrameMetadata, FrameOptions, ScreenFrame, TaskPage } from './browser.js';
+import { LiveMessageError, readLiveMessage, type LiveInput, type Viewport } from './live-view-input.js';
+import type { LiveView, TaskSession } from './task-session.js';
+
+// The live view: shows a task's page in the client's verification sheet. The page
+// stays the task's own (same document, cookies and task); the sheet gets its
+// screencast frames over the socket and sends the person's input back into it.
+//
+// Client → server, each with taskId:
+//   {op:"open"}  {op:"close"}                the sheet opened / was closed by hand
+//   {op:"ack", frame}                        the client has drawn this frame
+//   {op:"tap", x, y}  {op:"mouse", action, x, y}  {op:"wheel", x, y, dx, dy}
+//   {op:"key", key}  {op:"text", text}       points in CSS pixels of the page's viewport
+// Server → client:
+//   {op:"frame", taskId, frame, data, metadata}   a JPEG (base64) and where it sits
+//   {op:"ended", taskId}                          the page is no longer shown
+//   {op:"error", taskId, message}
+
+export const LIVE_CHANNEL = 'live';
+
+const log = createLogger('live');
+
+/** Small enough that a phone on Wi-Fi keeps up; sharp enough to read a captcha. */
+export const FRAME_OPTIONS: FrameOptions = { quality: 60, maxWidth: 1280, maxHeight: 1280 };
+/**
+ * Frames sent but not yet drawn by the client before Chromium is made to wait (it has
+ * at most two of its own unacknowledged), so a client that stops drawing holds a few
+ * frames at most, never a stream.
+ */
+const FRAMES_IN_FLIGHT = 2;
+/**
+ * A page that does not repaint sends no frame, so after opening and after each input
+ * a picture is taken when no frame came by these delays (ms): the first for the
+ * input's direct effect, the second for what it set off (a navigation, a timer).
+ */
+const SETTLE_DELAYS_MS = [0, 1000];
+const INPUT_SETTLE_DELAYS_MS = [150, 1000];
+const DEFAULT_VIEWPORT: Viewport = { width: 1366, height: 768 };
+
+/** How the live view finds a task: only its owner's socket may watch it or drive it. */
+export interface TaskLookup {
+  ownedBy(taskId: string, client: SocketClient): TaskSession | null;
+}
+
+class Viewer {
+  active = true;
+  streaming: TaskPage | null = null;
+  /** Number of the last frame sent, and of the last one the client drew. */
+  sent = 0;
+  drawn = 0;
+  heldAcks: Array<() => void> = [];
+  metadata: FrameMetadata | null = null;
+  timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Input runs in the order it came: a drag's down, moves and up. */
+  input: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly taskId: string,
+    readonly task: TaskSession,
+    readonly client: SocketClient,
+  ) {}
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LiveViewServer implements LiveView {
+  /** One viewer per task. */
+  private readonly viewers = new Map<TaskSession, Viewer>();
+  private readonly watched = new WeakSet<SocketClient>();
+
+  constructor(private readonly tasks: TaskLookup) {}
+
+  register(hub: SocketHub): void {
+    hub.on(LIVE_CHANNEL, (client, data) => this.receive(client, data));
+  }
+
+  /** Tasks being watched right now (for tests). */
+  get viewerCount(): number {
+    return this.viewers.size;
+  }
+
+  showWebView(task: TaskSession): void {
+    task.markShown();
+    const viewer = this.viewers.get(task);
+    if (viewer !== undefined) void this.stream(viewer);
+  }
+
+  hideWebView(task: TaskSession): void {
+    const viewer = this.viewers.get(task);
+    if (viewer === undefined) return;
+    this.end(viewer);
+    viewer.client.send(LIVE_CHANNEL, { op: 'ended', taskId: viewer.taskId });
+  }
+
+  close(): void {
+    for (const viewer of [...this.viewers.values()]) this.end(viewer);
+  }
+
+  private receive(client: SocketClient, data: unknown): void {
+    let message;
+    try {
+      message = readLiveMessage(data, (taskId) => this.viewport(client, taskId));
+    } catch (error) {
+      if (!(error instanceof LiveMessageError)) throw error;
+      client.send(LIVE_CHANNEL, { op: 'error', taskId: error.taskId, message: error.message });
+      return;
+    }
+    const task = this.tasks.ownedBy(message.taskId, client);
+    if (task === null) {
+      // Not this client's task (or gone): it may neither watch nor drive it.
+      client.send(LIVE_CHANNEL, { op: 'ended', taskId: message.taskId });
+      return;
+    }
+    const viewer = this.viewers.get(task);
+    switch (message.op) {
+      case 'open':
+        return this.open(client, message.taskId, task);
+      case 'close':
+        if (viewer?.client === client) this.end(viewer);
+        task.markHidden();
+        return;
+      case 'ack':
+        if (viewer?.client === client) this.drawn(viewer, message.frame);
+        return;
+      default:
+        if (viewer?.client !== client || viewer.streaming === null) {
+          client.send(LIVE_CHANNEL, { op: 'error', taskId: message.taskId, message: 'the page is not shown' });
+          return;
+        }
+        return this.forward(viewer, viewer.streaming, message);
+    }
+  }
+
+  private viewport(client: SocketClient, taskId: string): Viewport {
+    const task = this.tasks.ownedBy(taskId, client);
+    const metadata = task === null ? null : (this.viewers.get(task)?.metadata ?? null);
+    if (metadata === null) return DEFAULT_VIEWPORT;
+    const scale = metadata.pageScaleFactor > 0 ? metadata.pageScaleFactor : 1;
+    return { width: metadata.deviceWidth / scale, height: (metadata.deviceHeight - metadata.offsetTop) / scale };
+  }
+
+  private open(client: SocketClient, taskId: string, task: TaskSession): void {
+    const existing = this.viewers.get(task);
+    if (existing !== undefined) {
+      if (existing.client === client && existing.active) {
+        // The sheet asked again (it re-rendered or reconnected): show it the page as it is.
+        this.settle(existing, SETTLE_DELAYS_MS);
+        return;
+      }
+      this.end(existing);
+    }
+    const viewer = new Viewer(taskId, task, client);
+    this.viewers.set(task, viewer);
+    if (!this.watched.has(client)) {
+      this.watched.add(client);
+      // A dropped socket stops its streams; the task stays shown until its sheet says otherwise.
+      client.onClose(() => {
+        for (const v of [...this.viewers.values()]) if (v.client === client) this.end(v);
+      });
+    }
+    // Until `run` has shown the page, the viewer waits (showWebView starts the stream).
+    if (task.isShown) void this.stream(viewer);
+  }
+
+  private async stream(viewer: Viewer): Promise<void> {
+    if (!viewer.active || viewer.streaming !== null) return;
+    const page = viewer.task.livePage();
+    if (page === null) {
+      this.end(viewer);
+      viewer.client.send(LIVE_CHANNEL, { op: 'ended', taskId: viewer.taskId });
+      return;
+    }
+    viewer.streaming = page;
+    try {
+      await page.startScreencast(FRAME_OPTIONS, (frame, ack) => this.deliver(viewer, frame, ack));
+    } catch (error) {
+      log.warn(`screencast of task ${viewer.taskId} could not start: ${errorText(error)}`);
+    }
+    if (!viewer.active) {
+      void page.stopScreencast(); // the sheet closed while the stream was starting
+      return;
+    }
+    this.settle(viewer, SETTLE_DELAYS_MS);
+  }
+
+  private deliver(viewer: Viewer, frame: ScreenFrame, ack: (() => void) | null): void {
+    if (!viewer.active || !viewer.client.open) return;
+    viewer.metadata = frame.metadata;
+    viewer.sent++;
+    viewer.client.send(LIVE_CHANNEL, { op: 'frame', taskId: viewer.taskId, frame: viewer.sent, ...frame });
+    if (ack === null) return;
+    if (viewer.sent - viewer.drawn < FRAMES_IN_FLIGHT) ack();
+    else viewer.heldAcks.push(ack);
+  }
+
+  private drawn(viewer: Viewer, frame: number): void {
+    viewer.drawn = Math.max(viewer.drawn, Math.min(frame, viewer.sent));
+    if (viewer.sent - viewer.drawn >= FRAMES_IN_FLIGHT) return;
+    for (const ack of viewer.heldAcks.splice(0)) ack();
+  }
+
+  /** Takes a picture after each delay unless a frame came meanwhile. */
+  private settle(viewer: Viewer, delays: number[]): void {
+    const mark = viewer.sent;
+    for (const delay of delays) {
+      const timer = setTimeout(() => {
+        viewer.timers.delete(timer);
+        // A client still drawing earlier frames will see the page anyway.
+        if (viewer.active && viewer.sent === mark && viewer.sent - viewer.drawn < FRAMES_IN_FLIGHT) void this.capture(viewer);
+      }, delay);
+      viewer.timers.add(timer);
+    }
+  }
+
+  private async capture(viewer: Viewer): Promise<void> {
+    const page = viewer.streaming;
+    if (page === null) return;
+    const mark = viewer.sent;
+    let frame: ScreenFrame;
+    try {
+      frame = await page.captureFrame(FRAME_OPTIONS);
+    } catch {
+      return; // the page went or is between documents; the next frame or input tries again
+    }
+    // A screencast frame that came meanwhile is as new as the picture, or newer.
+    if (viewer.sent === mark) this.deliver(viewer, frame, null);
+  }
+
+  private forward(viewer: Viewer, page: TaskPage, input: LiveInput): void {
+    viewer.input = viewer.input
+      .then(() => this.apply(page, input))
+      .catch((error: unknown) => log.info(`input into task ${viewer.taskId} failed: ${errorText(error)}`))
+      .then(() => {
+        if (viewer.active) this.settle(viewer, INPUT_SETTLE_DELAYS_MS);
+      });
+  }
+
+  private apply(page: TaskPage, input: LiveInput): Promise<void> {
+    switch (input.op) {
+      case 'tap':
+        return page.click(input.x, input.y);
+      case 'mouse':
+        return page.mouse(input.action, input.x, input.y);
+      case 'wheel':
+        return page.wheel(input.x, input.y, input.dx, input.dy);
+      case 'key':
+        return page.key(input.key);
+      case 'text':
+        return page.insertText(input.text);
+    }
+  }
+
+  private end(viewer: Viewer): void {
+    if (!viewer.active) return;
+    viewer.active = false;
+    if (this.viewers.get(viewer.task) === viewer) this.viewers.delete(viewer.task);
+    for (const timer of viewer.timers) clearTimeout(timer);
+    viewer.timers.clear();
+    viewer.heldAcks = [];
+    const page = viewer.streaming;
+    viewer.streaming = null;
+    if (page !== null) void page.stopScreencast(); // a page that has gone stops by itself
+  }
+}
