@@ -361,6 +361,11 @@ export class HeadlessBrowser {
     return this.owned.size;
   }
 
+  /** Every page the browser has open, pop-ups and other pages no task owns included. */
+  get allPages(): number {
+    return this.context?.pages().length ?? 0;
+  }
+
   /** The most pages open at once since the last reset. */
   get peakPages(): number {
     return this.peak;

@@ -9,8 +9,13 @@ class Holder implements BoundHolder {
   evictable(): boolean {
     return this.done;
   }
-  evict(): void {
+  /** Settles the close of the page evicted last. */
+  closePage: () => void = () => undefined;
+  closeSlowly = false;
+  evict(): Promise<void> {
     this.evicted++;
+    if (!this.closeSlowly) return Promise.resolve();
+    return new Promise((resolve) => (this.closePage = resolve));
   }
 }
 
@@ -60,6 +65,31 @@ describe('page bound', () => {
     take(bound, d);
     await settle();
     expect([a.evicted, c.evicted, d.granted]).toEqual([1, 0, true]);
+    expect(bound.held).toBe(2);
+  });
+
+  it('a page that is still closing keeps its place until it has closed', async () => {
+    const bound = new PageBound(2);
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((n) => new Holder(n));
+    take(bound, a);
+    take(bound, b);
+    take(bound, c);
+    take(bound, d);
+    await settle();
+    let closeA: () => void = () => undefined;
+    bound.release(a, new Promise((resolve) => (closeA = resolve)));
+    b.done = true;
+    b.closeSlowly = true;
+    bound.changed();
+    await settle();
+    // One waiter waits on a's close, the other on the eviction of b; none is granted yet.
+    expect([b.evicted, c.granted, d.granted]).toEqual([1, false, false]);
+    closeA();
+    await settle();
+    expect([c.granted, d.granted]).toEqual([true, false]);
+    b.closePage();
+    await settle();
+    expect(d.granted).toBe(true);
     expect(bound.held).toBe(2);
   });
 });

@@ -71,6 +71,8 @@ export class TaskSession implements BoundHolder {
   private readonly current: WebviewState;
   private page: TaskPage | null = null;
   private starting: Promise<void> | null = null;
+  /** The page being opened, while it is. */
+  private opening: Promise<TaskPage> | null = null;
   /** Bumped whenever the page is replaced or let go, so a stale page's events are ignored. */
   private generation = 0;
   private disposed = false;
@@ -170,7 +172,7 @@ export class TaskSession implements BoundHolder {
       this.shown = false;
       this.deps.liveView()?.hideWebView?.(this);
     }
-    this.letPageGo();
+    void this.letPageGo(); // the bound frees the place by itself once the page has closed
   }
 
   evictable(): boolean {
@@ -179,17 +181,22 @@ export class TaskSession implements BoundHolder {
     );
   }
 
-  evict(): void {
+  evict(): Promise<void> {
     log.info(`page of ${this.resource.name} closed to make room; run opens it again`);
-    this.letPageGo();
+    return this.letPageGo();
   }
 
-  private letPageGo(): void {
+  /** Settles when the page has closed (closing cannot fail in a way the task could act on). */
+  private letPageGo(): Promise<void> {
     this.generation++;
     const page = this.page;
+    const opening = this.opening;
     this.page = null;
-    this.deps.bound.release(this);
-    if (page !== null) void page.close(); // closing cannot fail in a way the task could act on
+    // A page keeps its place until it has closed, also one that is still being opened.
+    const closed =
+      page !== null ? page.close() : opening !== null ? opening.then((p) => p.close(), () => undefined) : undefined;
+    this.deps.bound.release(this, closed);
+    return closed ?? Promise.resolve();
   }
 
   private apiRequest(): void {
@@ -222,12 +229,16 @@ export class TaskSession implements BoundHolder {
     }
     const generation = ++this.generation;
     let page: TaskPage;
+    const opening = this.deps.browser.openPage(this.handlers(generation));
+    this.opening = opening;
     try {
-      page = await this.deps.browser.openPage(this.handlers(generation));
+      page = await opening;
     } catch (error) {
       log.error(`could not open a page for ${this.resource.name}: ${errorText(error)}`);
       if (generation === this.generation) this.deps.bound.release(this);
       return;
+    } finally {
+      if (this.opening === opening) this.opening = null;
     }
     if (generation !== this.generation || this.disposed) {
       void page.close(); // the task went away while its page was being made
