@@ -190,6 +190,30 @@ test.describe('detail page of a web title', () => {
     await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(closedAt - 600);
   });
 
+  test('opens on the chosen line; a site check marks the resolving cell "验", whose tap keeps the episode', async ({ page, api, videoSite }) => {
+    const link = videoSite.title('t8', [
+      { name: '线路一', eps: [{ text: '第1集', media: 'clip' }] },
+      { name: '线路二', eps: [{ text: '第1集', media: 'clip', verify: true }, { text: '第2集', media: 'clip' }] },
+    ]);
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '验证',
+      link,
+      lines: [
+        { name: '线路一', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't8', 0, 0) }] },
+        { name: '线路二', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't8', 1, 0) }, { text: '第2集', link: episodeAddress(videoSite, 't8', 1, 1) }] },
+      ],
+      line: 1,
+    });
+    const detail = await openFromHistory(page, '验证');
+    await expect(detail.lineTabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    await expect(detail.currentCell).toHaveText('验', { timeout: 15_000 });
+    await detail.currentCell.tap();
+    await expect(detail.currentCell).toHaveText('验');
+    expect((await stored(api, id)).view_card.detail).toMatchObject({ current_xl_index: 1, current_ep_index: 0 });
+    await expect(detail.cover).toHaveText('影站 · 嗅探中');
+  });
+
   test('a no-episode resource plays the address found on the card\'s own page, without a tab strip', async ({ page, api, videoSite }) => {
     const link = videoSite.episodePage('movie', 'clip');
     const id = await storeTitle(api, { resource: webResource('单片站', { ep_xpath: '' }), name: '电影', link });

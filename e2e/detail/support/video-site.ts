@@ -28,6 +28,8 @@ export interface SiteEpisode {
   media: EpisodeMedia;
   /** The episode page answers this much later. */
   delayMs?: number;
+  /** The episode page is the site's check instead of its player. */
+  verify?: boolean;
 }
 
 export interface SiteLine {
@@ -116,6 +118,7 @@ function sendFile(request: http.IncomingMessage, response: http.ServerResponse, 
 export async function startVideoSite(): Promise<VideoSite> {
   const titles = new Map<string, SiteLine[]>();
   const episodes = new Map<string, EpisodeMedia>();
+  const checks = new Set<string>();
   const hits = new Map<string, number>();
   const mediaRequests: MediaRequest[] = [];
   let origin = '';
@@ -124,7 +127,9 @@ export async function startVideoSite(): Promise<VideoSite> {
 
   // The player asks once, by script, as many site players do: one report per episode.
   const episodeHtml = (id: string, media: EpisodeMedia): string =>
-    page(`播放 ${id}`, `<div id="player">播放器</div><script>setTimeout(function(){fetch(${JSON.stringify(MEDIA_PATHS[media])},{headers:{Range:'bytes=0-15'}});},50);</script>`);
+    checks.has(id)
+      ? page('安全验证', '<div id="captcha"><p>请完成验证</p><button type="button">我不是机器人</button></div>')
+      : page(`播放 ${id}`, `<div id="player">播放器</div><script>setTimeout(function(){fetch(${JSON.stringify(MEDIA_PATHS[media])},{headers:{Range:'bytes=0-15'}});},50);</script>`);
 
   const titleHtml = (id: string, lines: SiteLine[]): string => {
     const tabs = lines.map((line) => `<span>${escapeHtml(line.name)}</span>`).join('');
@@ -135,6 +140,7 @@ export async function startVideoSite(): Promise<VideoSite> {
             .map((ep, e) => {
               const epId = `${id}-${l}-${e}`;
               episodes.set(epId, ep.media);
+              if (ep.verify) checks.add(epId);
               const href = ep.delayMs ? `${episodePath(epId)}?delay=${ep.delayMs}` : episodePath(epId);
               return `<a href="${href}">${escapeHtml(ep.text)}</a>`;
             })

@@ -306,6 +306,29 @@ describe('DetailPageState.play', () => {
     expect(console.log).toHaveBeenCalledWith('currentPlayUrl is empty');
   });
 
+  it('names the title by the detail and the chosen episode', () => {
+    const state = page(record({ xl: [line('A', [A, B])], ep: 1 }), browser());
+    expect(state.getTitle(state.history.viewCard.detail!)).toBe('片名 第2集');
+    const noEp = page(record({ xl: [new XL({ name: '', eps: [new EP({ link: '', text: '', playUrl: A })] })] }), browser());
+    expect(noEp.getTitle(noEp.history.viewCard.detail!)).toBe('片名 ');
+  });
+
+  it.each([
+    ['web', '', false],
+    ['web', B, true],
+    ['api', '', true],
+  ])('an overlay change on a %s title to an episode with address "%s" keeps full screen: %s', async (type, next, kept) => {
+    const b = browser();
+    const params = record({ xl: [line('A', [A, next])] });
+    params.resource.type = type;
+    const state = page(params, b);
+    await b.controller.enterFullScreen();
+    expect(b.controller.isFullScreen()).toBe(true);
+    state.onChangeVideo(state.history, 0, 1);
+    expect(state.history.viewCard.detail).toMatchObject({ currentXLIndex: 0, currentEpIndex: 1 });
+    expect(b.controller.isFullScreen()).toBe(kept);
+  });
+
   describe('position writes', () => {
     beforeEach(() => {
       vi.useFakeTimers({ now: laterClock() });
