@@ -1,0 +1,119 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { topScreen } from '../../support/app';
+
+// The screens of the journey as a person sees them.
+
+export class SearchScreen {
+  constructor(readonly page: Page) {}
+
+  get field(): Locator {
+    return topScreen(this.page).getByRole('textbox', { name: 'keyword' });
+  }
+
+  /** The status button of a resource's tab. */
+  tab(resourceName: string): Locator {
+    return topScreen(this.page).locator(`[data-tab-list] [data-search-tab="${resourceName}"]`);
+  }
+
+  get resultList(): Locator {
+    return topScreen(this.page).locator('[data-result-list]');
+  }
+
+  /** Waits until the card lies at the top of the result list, below its own 8 px margin. */
+  async expectAtListTop(card: Locator): Promise<void> {
+    await expect
+      .poll(async () => {
+        const [list, box] = await Promise.all([this.resultList.boundingBox(), card.boundingBox()]);
+        return list && box ? Math.round(box.y - list.y) : null;
+      })
+      .toBe(8);
+  }
+
+  /** The cards a resource found. */
+  cardsOf(resourceName: string): Locator {
+    return topScreen(this.page).locator(`[data-result-list] [data-card][data-resource="${resourceName}"]`);
+  }
+}
+
+export class DetailScreen {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return topScreen(this.page);
+  }
+
+  /** The black cover over the player while the episode has no address. */
+  get cover(): Locator {
+    return this.screen.getByTestId('player-cover');
+  }
+
+  /** The button of the lines task: "嗅探中" or "更新中". */
+  taskButton(text: '嗅探中' | '更新中'): Locator {
+    return this.screen.getByRole('button', { name: text, exact: true });
+  }
+
+  get lineTabs(): Locator {
+    return this.screen.getByRole('tab');
+  }
+
+  /** The current episode's cell of the shown line. */
+  get currentCell(): Locator {
+    return this.screen.locator('[role="tabpanel"][aria-hidden="false"] [aria-current="true"]');
+  }
+
+  get player(): Locator {
+    return this.screen.getByTestId('player');
+  }
+
+  /** A button of the player's overlay, whose bars hide by themselves after 3 s. */
+  control(name: string): Locator {
+    return this.screen.getByTestId('player-bars').getByRole('button', { name, exact: true });
+  }
+
+  /**
+   * Taps a button of the overlay, first showing the bars with a tap on the picture when
+   * they are hidden; a tap that meets the bars as they hide is tried again.
+   */
+  async tapControl(name: string, then: () => Promise<void>): Promise<void> {
+    const button = this.control(name);
+    await expect(async () => {
+      if (!(await button.isVisible())) await this.tapPicture();
+      await button.tap({ timeout: 1000 });
+      await then();
+    }).toPass({ timeout: 15_000 });
+  }
+
+  /**
+   * A finger put down on the picture at `fx` of its width and moved `dx` pixels
+   * sideways, one move a frame; `beforeLift` runs while the finger is still down.
+   */
+  async drag(fx: number, dx: number, beforeLift: () => Promise<void>): Promise<void> {
+    const box = await this.player.boundingBox();
+    if (!box) throw new Error('the player is not on screen');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = box.x + box.width * fx;
+    const y = box.y + box.height * 0.5;
+    const steps = 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + (dx * i) / steps, y }],
+      });
+      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    try {
+      await beforeLift();
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    }
+  }
+
+  /** A tap on the left part of the picture, away from the centre's play button. */
+  async tapPicture(): Promise<void> {
+    const box = await this.player.boundingBox();
+    if (!box) throw new Error('the player is not on screen');
+    await this.page.touchscreen.tap(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  }
+}
