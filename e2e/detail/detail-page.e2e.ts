@@ -6,7 +6,8 @@ import { episodeAddress } from './support/video-site';
 /**
  * Waits for a position write, then until the video is a second past it: the next
  * write is then still waiting in the "seek" limiter, so only a write sent when the
- * page goes away can hold the latest position.
+ * page goes away can hold a position less than a second old (progress comes every
+ * 500 ms, later on a busy machine).
  */
 async function waitBetweenWrites(detail: DetailScreen, api: APIRequestContext, id: number): Promise<void> {
   const first = (await stored(api, id)).seek;
@@ -171,7 +172,7 @@ test.describe('detail page of a web title', () => {
     await waitBetweenWrites(detail, api, id);
     const hiddenAt = await detail.hideAndStop();
     // Nothing of the page runs any more; only a request sent while hiding arrives.
-    await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(hiddenAt - 600);
+    await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(hiddenAt - 1000);
     expect((await stored(api, id)).seek).toBeLessThanOrEqual(hiddenAt + 50);
     await detail.restart();
   });
@@ -187,7 +188,7 @@ test.describe('detail page of a web title', () => {
     await waitBetweenWrites(detail, api, id);
     const closedAt = Math.round((await detail.videoState()).currentTime * 1000);
     await page.close();
-    await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(closedAt - 600);
+    await expect.poll(async () => (await stored(api, id)).seek).toBeGreaterThan(closedAt - 1000);
   });
 
   test('opens on the chosen line; a site check marks the resolving cell "验", whose tap keeps the episode', async ({ page, api, videoSite }) => {
