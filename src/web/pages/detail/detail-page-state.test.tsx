@@ -358,15 +358,18 @@ describe('DetailPageState.play', () => {
       expect(store.updates).toEqual([1000, 1500]);
     });
 
-    it('a write waiting when the page goes still saves the record; the player is released', async () => {
+    it('a write waiting when the page goes is saved at once, before another page can replace it; the player is released', async () => {
       const b = browser();
       const state = page(record({ xl: [line('A', [A])] }), b);
       state.seekUp(state.history, 2000);
       state.seekUp(state.history, 2500);
       state.dispose();
       expect(b.controller.isReleased()).toBe(true);
+      // Both writes go out on the next turn, each with the record as it is then.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(store.updates).toEqual([2500, 2500]);
       await vi.advanceTimersByTimeAsync(1500);
-      expect(store.updates).toEqual([2000, 2500]);
+      expect(store.updates).toEqual([2500, 2500]);
     });
   });
 

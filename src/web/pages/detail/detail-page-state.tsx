@@ -233,8 +233,13 @@ export class DetailPageState {
     flushHistoryNow(this.history);
   }
 
-  /** The page has gone: the player stops and lets go. A waiting position write still saves the record. */
+  /**
+   * The page has gone: the player stops and lets go. The position waiting in the
+   * app-wide limiter is written now, since the next page's first write would
+   * otherwise replace it.
+   */
   dispose(): void {
+    seekLimiter.flush();
     this.mounted = false;
     this.playGeneration++;
     this._playerController.release();
