@@ -26,11 +26,11 @@ test.describe('search page', () => {
     await screen.searchByEnter('海');
 
     await expect(screen.cardsOf(FIXTURE_NAMES.main).locator('[data-card-name]')).toHaveText(['星河漫游记 海', '孤城夜雨', '青石巷的猫']);
-    await expect(screen.cardsOf('接口影院').locator('[data-card-name]')).toHaveText(['山海经 海', '长安十二时辰']);
+    await expect.poll(() => screen.cardNames('接口影院'), { timeout: 20_000 }).toEqual(['山海经 海', '长安十二时辰']);
     await expect(screen.cardsOf(FIXTURE_NAMES.broken)).toHaveCount(3);
     await expect(screen.cardsOf(FIXTURE_NAMES.guarded)).toHaveCount(0);
     // Cards stand in tab order, whatever order the results came in.
-    const order = await screen.cards.locator('[data-card-resource]').allTextContents();
+    const order = await screen.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-resource')));
     expect([...new Set(order)]).toEqual([FIXTURE_NAMES.main, FIXTURE_NAMES.broken, '接口影院']);
     // Pictures come through the image relay and load.
     await expect(screen.cards.first().locator('[data-picture]')).toHaveAttribute('data-picture', 'loaded');

@@ -34,8 +34,14 @@ export class SearchScreen {
     return this.tab(resourceName).getByRole('progressbar');
   }
 
+  /** The cards a resource found; those far from view are drawn as empty boxes. */
   cardsOf(resourceName: string): Locator {
-    return this.cards.filter({ has: this.page.locator(`[data-card-resource]`, { hasText: resourceName }) });
+    return this.resultList.locator(`[data-card][data-resource="${resourceName}"]`);
+  }
+
+  /** The names of a resource's cards, drawn or not. */
+  cardNames(resourceName: string): Promise<Array<string | null>> {
+    return this.cardsOf(resourceName).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-card')));
   }
 
   async searchByEnter(text: string): Promise<void> {

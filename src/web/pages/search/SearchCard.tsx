@@ -7,8 +7,11 @@ import type { ViewCard } from '../../../core/view-card';
 import { Picture } from '../../components/Picture';
 import { useNearViewport } from './near-viewport';
 
-/** Width to height of a card's picture: the poster shape, so a card's height is known before its picture. */
+/** Width to height of a card's picture: the poster shape. */
 export const CARD_PICTURE_RATIO = 5 / 7;
+/** Height of the row under the picture. */
+const NAME_ROW_HEIGHT = 28;
+const MARGIN = 8;
 
 export interface SearchCardProps {
   card: ViewCard;
@@ -18,29 +21,39 @@ export interface SearchCardProps {
   onOpen: (resource: Resource, card: ViewCard) => void;
 }
 
-/** One title found: its picture, its name and the name of the resource that found it. */
+/**
+ * One title found: its picture, its name and the name of the resource that found it.
+ * A card away from the visible part of the list is an empty box of the same size, so
+ * a list of hundreds of titles is drawn at once and keeps its scroll positions.
+ */
 export const SearchCard = memo(function SearchCard({ card, resource, position, onOpen }: SearchCardProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  // The picture is fetched only while the card is near the visible part of the list.
   const near = useNearViewport(ref);
   return (
-    <Box ref={ref} data-scroll-tag={position} data-card={card.name} sx={{ m: '8px' }}>
-      <ButtonBase
-        onClick={() => onOpen(resource, card)}
-        sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1, overflow: 'hidden' }}
-      >
-        <Box sx={{ width: '100%', aspectRatio: String(CARD_PICTURE_RATIO) }}>
-          {near && <Picture url={card.pic} alt={card.name} />}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, pt: 0.5 }}>
-          <Typography data-card-name noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
-            {card.name}
-          </Typography>
-          <Typography data-card-resource noWrap color="text.secondary" sx={{ flex: 'none', maxWidth: '45%', fontSize: 12 }}>
-            {resource.name}
-          </Typography>
-        </Box>
-      </ButtonBase>
-    </Box>
+    <div ref={ref} data-scroll-tag={position} data-card={card.name} data-resource={resource.name} style={{ margin: MARGIN }}>
+      {near ? (
+        <ButtonBase
+          onClick={() => onOpen(resource, card)}
+          sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1, overflow: 'hidden' }}
+        >
+          <Box sx={{ width: '100%', aspectRatio: String(CARD_PICTURE_RATIO) }}>
+            <Picture url={card.pic} alt={card.name} />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: NAME_ROW_HEIGHT }}>
+            <Typography data-card-name noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+              {card.name}
+            </Typography>
+            <Typography data-card-resource noWrap color="text.secondary" sx={{ flex: 'none', maxWidth: '45%', fontSize: 12 }}>
+              {resource.name}
+            </Typography>
+          </Box>
+        </ButtonBase>
+      ) : (
+        <>
+          <div style={{ width: '100%', aspectRatio: String(CARD_PICTURE_RATIO) }} />
+          <div style={{ height: NAME_ROW_HEIGHT }} />
+        </>
+      )}
+    </div>
   );
 });
