@@ -183,7 +183,8 @@ describe('a search behind a check', () => {
     await openSheet(id);
     const first = app.frames(id)[0];
     expect(first.metadata).toMatchObject({ deviceWidth: 1366, deviceHeight: 768, pageScaleFactor: 1 });
-    expect(jpegSize(first.data).width).toBeLessThanOrEqual(1280);
+    // Screencast frames are at most 1280 wide; a picture taken of a still page is the window's size.
+    for (const frame of app.frames(id)) expect(jpegSize(frame.data).width).toBeLessThanOrEqual(1366);
 
     // Another client may neither watch nor drive the task.
     const stranger = await AppClient.connect(server.server.port);

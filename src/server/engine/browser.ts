@@ -236,11 +236,12 @@ export class TaskPage {
   /** A picture of what the page shows now, for a page that does not repaint. */
   async captureFrame(options: FrameOptions): Promise<ScreenFrame> {
     const { cssVisualViewport: view } = await this.session.send('Page.getLayoutMetrics');
-    const scale = Math.min(1, options.maxWidth / view.clientWidth, options.maxHeight / view.clientHeight);
+    // At the page's own size: a scaled capture briefly resizes the emulated screen, which
+    // the screencast then reports (and a page could lay out anew for).
     const shot = await this.session.send('Page.captureScreenshot', {
       format: 'jpeg',
       quality: options.quality,
-      clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale },
+      clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale: 1 },
     });
     const pageScale = view.scale ?? 1;
     return {

@@ -162,7 +162,9 @@ export class LiveViewServer implements LiveView {
         for (const v of [...this.viewers.values()]) if (v.client === client) this.end(v);
       });
     }
-    // Until `run` has shown the page, the viewer waits (showWebView starts the stream).
+    // The sheet is on screen, so the page is shown, also when the sheet came first
+    // (its `run` still starting the page, or a sheet left open over a reconnection).
+    if (!task.isShown && task.livePage() !== null) task.markShown();
     if (task.isShown) void this.stream(viewer);
   }
 

@@ -4,6 +4,7 @@ import type { Resource } from '../../core/resource';
 import { Section } from '../../core/section';
 import { TaskType } from '../../core/task-type';
 import { ViewCard, XL } from '../../core/view-card';
+import { LiveViewSheet } from './LiveViewSheet';
 import { initialState, taskClient, type TaskClient, type WebviewState } from './task-client';
 
 // The task element: asks a resource for content through one task on the server, for
@@ -48,7 +49,7 @@ export interface LiveSheetProps {
   onClose(): void;
 }
 
-let liveSheet: ComponentType<LiveSheetProps> | null = null;
+let liveSheet: ComponentType<LiveSheetProps> | null = LiveViewSheet;
 
 /** The live view registers its sheet here; without one a task's check is not shown. */
 export function provideLiveSheet(component: ComponentType<LiveSheetProps> | null): void {
@@ -106,10 +107,12 @@ export function Webview<T extends TaskType>(props: WebviewProps<T>): ReactNode {
       { resource: first.resource.toMap(), url, type: first.taskType },
       {
         state: (next) => {
+          const wasHeadless = stateRef.current.headless;
           stateRef.current = next;
           setState(next);
-          // The server has put the page on show (the user asked through run).
-          if (!next.headless) setSheetTask((open) => open ?? task.taskId);
+          // The server has put the page on show (the user asked through run). Later states
+          // (progress, a new address) leave a sheet closed by hand closed.
+          if (!next.headless && wasHeadless) setSheetTask((open) => open ?? task.taskId);
         },
         result: (raw) => {
           const p = latest.current;

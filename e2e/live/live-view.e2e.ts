@@ -1,0 +1,92 @@
+import { FIXTURE_NAMES, webResource } from '../../test/fixtures/sites/index.js';
+import { typedResultsPage, typingCheckPage } from '../../test/fixtures/sites/live-pages.js';
+import { expectTopScreen, openApp } from '../support/app';
+import { test, expect, storeResources } from '../search/search-fixtures';
+import { SearchScreen } from '../search/search-screen';
+import { desktopCentre, LiveSheet } from './live-sheet';
+
+// The verification sheet on a phone: the search page's check tab opens the live page
+// of its task, and what the person does in the sheet happens on that page.
+
+test.describe('live verification sheet', () => {
+  test('a tap on the check page’s button in the sheet passes it: cards appear and the sheet closes', async ({ page, api, sites, browser }) => {
+    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, { searchUrl: `${sites.origin}/guard/search?wd=%s` });
+    await storeResources(api, [guarded]);
+    const button = await desktopCentre(browser, sites.url('/guard/search?wd=x'), '#pass');
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('守');
+    const tab = screen.tab(FIXTURE_NAMES.guarded);
+    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+
+    await tab.tap();
+    const sheet = new LiveSheet(page);
+    await sheet.settled();
+    // The desktop-wide page fits the phone's width.
+    const box = await sheet.frame.boundingBox();
+    expect(Math.round(box!.width)).toBe(page.viewportSize()!.width);
+
+    await sheet.tapPage(button);
+    await expect(screen.cardsOf(FIXTURE_NAMES.guarded).locator('[data-card-name]')).toHaveText(['星河漫游记 守', '孤城夜雨', '青石巷的猫']);
+    await expect(sheet.sheet).toHaveCount(0);
+    await expect(tab).toHaveText(FIXTURE_NAMES.guarded);
+  });
+
+  test('closed by hand or by the back button, the sheet leaves the task waiting; the tab opens it again', async ({ page, api, sites, browser }) => {
+    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, { searchUrl: `${sites.origin}/guard/search?wd=%s` });
+    await storeResources(api, [guarded]);
+    const button = await desktopCentre(browser, sites.url('/guard/search?wd=x'), '#pass');
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('返');
+    const tab = screen.tab(FIXTURE_NAMES.guarded);
+    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+    const sheet = new LiveSheet(page);
+
+    await tab.tap();
+    await sheet.settled();
+    await page.goBack();
+    await expect(sheet.sheet).toHaveCount(0);
+    await expectTopScreen(page, '/search_v2');
+
+    await tab.tap();
+    await sheet.settled();
+    await sheet.closeButton.tap();
+    await expect(sheet.sheet).toHaveCount(0);
+    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+
+    await tab.tap();
+    await sheet.settled();
+    await sheet.tapPage(button);
+    await expect(screen.cardsOf(FIXTURE_NAMES.guarded)).toHaveCount(3);
+    await expect(sheet.sheet).toHaveCount(0);
+  });
+
+  test('zoomed in with two fingers, the page’s field is tapped and typed into from the sheet’s field', async ({ page, api, sites, browser }) => {
+    const done = sites.serve('/live/typed.html', typedResultsPage(sites.port));
+    const url = sites.serve('/live/typing.html', typingCheckPage(done));
+    await storeResources(api, [webResource(sites.origin, '输入影院', { searchUrl: `${url}?wd=%s` })]);
+    const field = await desktopCentre(browser, `${url}?wd=x`, '#answer');
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('输');
+    await expect(screen.tab('输入影院')).toHaveText('输入影院·验');
+    await screen.tab('输入影院').tap();
+
+    const sheet = new LiveSheet(page);
+    await sheet.settled();
+    const before = (await sheet.frame.boundingBox())!;
+    await sheet.pinchOut(await sheet.onScreen(field), 60);
+    await expect.poll(async () => (await sheet.frame.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+
+    await sheet.tapPage(field);
+    await sheet.field.tap();
+    await sheet.field.pressSequentially('验证通过x');
+    await sheet.field.press('Backspace');
+    await sheet.field.press('Enter');
+    await expect(screen.cardsOf('输入影院')).toHaveCount(3);
+    await expect(sheet.sheet).toHaveCount(0);
+    const answered = sites.requests.find((r) => r.url.startsWith('/live/typed.html?'));
+    expect(new URL(answered!.url, sites.origin).searchParams.get('answer')).toBe('验证通过');
+  });
+});
