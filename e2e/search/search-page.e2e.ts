@@ -146,6 +146,25 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
   });
 
+  test('a tab without cards asks again on press; a failing source keeps its progress circle', async ({ page, api, sites }) => {
+    await storeResources(api, [apiResource(sites.origin, 'empty', '空站'), apiResource(sites.origin, '404', '坏站')]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('庚');
+    const asked = (mode: string): number =>
+      sites.requests
+        .map((request) => new URL(request.url, sites.origin).searchParams)
+        .filter((query) => query.get('mode') === mode && query.get('wd') === '庚').length;
+    await expect(screen.tabSpinner('空站')).toHaveCount(0);
+    await expect(screen.cards).toHaveCount(0);
+    await expect.poll(() => asked('404')).toBe(1);
+    await expect(screen.tabSpinner('坏站')).toBeVisible();
+    await screen.tab('空站').tap();
+    await screen.tab('坏站').tap();
+    await expect.poll(() => [asked('empty'), asked('404')]).toEqual([2, 2]);
+    await expect(screen.tabSpinner('坏站')).toBeVisible();
+  });
+
   test('a keyword with "&", "#", "+" and "=" reaches the sites whole', async ({ page, api, sites }) => {
     const keyword = 'A&B=C #1+2';
     await storeResources(api, [webResource(sites.origin, FIXTURE_NAMES.main), apiResource(sites.origin, 'utf-8', '接口影院')]);
