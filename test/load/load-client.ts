@@ -48,7 +48,8 @@ export class LoadClient {
   }
 
   send(data: Record<string, unknown>): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify({ channel: 'task', data }));
+    if (this.socket.readyState === WebSocket.OPEN)
+      this.socket.send(JSON.stringify({ channel: 'task', data }));
   }
 
   start(taskId: string, resource: Resource, url: string, type: TaskType): void {

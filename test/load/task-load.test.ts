@@ -10,9 +10,23 @@ import { engineOf, type EngineFeature } from '../../src/server/engine/register.j
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
 import { startServer, type RunningServer } from '../../src/server/server.js';
 import { loadSettings } from '../../src/server/settings.js';
-import { apiResource, manyWebResources, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
+import {
+  apiResource,
+  manyWebResources,
+  startFixtureSites,
+  webResource,
+  type FixtureSites,
+} from '../fixtures/sites/index.js';
 import { searchPage } from '../fixtures/sites/pages.js';
-import { collectGarbage, describeHandles, footprint, handleCounts, handlesAbove, megabytes, type Footprint } from './footprint.js';
+import {
+  collectGarbage,
+  describeHandles,
+  footprint,
+  handleCounts,
+  handlesAbove,
+  megabytes,
+  type Footprint,
+} from './footprint.js';
 import { LoadClient } from './load-client.js';
 
 // Ten phones searching at once over twenty web and five api resources: 200 task
@@ -79,7 +93,12 @@ function engine(): EngineFeature {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(what: string, check: () => boolean, ms: number, describe: () => string = () => ''): Promise<void> {
+async function until(
+  what: string,
+  check: () => boolean,
+  ms: number,
+  describe: () => string = () => '',
+): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${describe()}`);
@@ -113,7 +132,10 @@ function webSites(): Resource[] {
     "<script>window.open('/popup-ad.html', '_blank');</script></body>",
   );
   const popupUrl = sites.serve('/popup-search.html', page);
-  return [...manyWebResources(sites.origin, 19), webResource(sites.origin, POPUP_SITE, { searchUrl: `${popupUrl}?wd=%s` })];
+  return [
+    ...manyWebResources(sites.origin, 19),
+    webResource(sites.origin, POPUP_SITE, { searchUrl: `${popupUrl}?wd=%s` }),
+  ];
 }
 
 function plan(): Planned[][][] {
@@ -166,7 +188,11 @@ describe('ten clients searching at once', () => {
     const warmSite = manyWebResources(sites.origin, 1)[0];
     warm.start('warm-web', warmSite, fillKeyword(warmSite.searchUrl, '预热'), TaskType.search);
     warm.start('warm-api', apiResource(sites.origin, 'utf-8'), '预热', TaskType.search);
-    await until('the warm-up results', () => warm.results('warm-web').length > 0 && warm.results('warm-api').length > 0, 30_000);
+    await until(
+      'the warm-up results',
+      () => warm.results('warm-web').length > 0 && warm.results('warm-api').length > 0,
+      30_000,
+    );
     warm.dispose('warm-web');
     warm.dispose('warm-api');
     await warm.close();
@@ -186,7 +212,10 @@ describe('ten clients searching at once', () => {
       sampledHeld = Math.max(sampledHeld, e.bound.held);
     }, 5);
     let peakBytes = before.totalBytes;
-    const memorySampler = setInterval(() => (peakBytes = Math.max(peakBytes, footprint(browser).totalBytes)), 250);
+    const memorySampler = setInterval(
+      () => (peakBytes = Math.max(peakBytes, footprint(browser).totalBytes)),
+      250,
+    );
 
     const searches = plan();
     const all = searches.flat(2);
@@ -222,7 +251,12 @@ describe('ten clients searching at once', () => {
         if (i !== RETURNING) return;
         await sleep(700);
         // Like the app's task client, it re-attaches only to the elements it still has.
-        await c.reconnect(searches[i].flat().filter((t) => t.disposeAfterMs === null).map((t) => t.taskId));
+        await c.reconnect(
+          searches[i]
+            .flat()
+            .filter((t) => t.disposeAfterMs === null)
+            .map((t) => t.taskId),
+        );
       }),
     );
     await Promise.all(timers);
@@ -231,9 +265,13 @@ describe('ten clients searching at once', () => {
     // its own search found, once the sites have answered.
     const kept = all.filter((t) => !LOST.has(t.client) && t.disposeAfterMs === null);
     const reporting = kept.filter((t) => t.expectFirst !== null);
-    const pending = (): Planned[] => reporting.filter((t) => clients[t.client].results(t.taskId).length === 0);
-    await until('every kept task to report', () => pending().length === 0, 60_000, () =>
-      JSON.stringify(pending().map((t) => [t.taskId, clients[t.client].of(t.taskId).map((m) => m.op)])),
+    const pending = (): Planned[] =>
+      reporting.filter((t) => clients[t.client].results(t.taskId).length === 0);
+    await until(
+      'every kept task to report',
+      () => pending().length === 0,
+      60_000,
+      () => JSON.stringify(pending().map((t) => [t.taskId, clients[t.client].of(t.taskId).map((m) => m.op)])),
     );
     for (const task of reporting) {
       expect(firstName(clients[task.client].results(task.taskId)[0]), task.taskId).toBe(task.expectFirst);
@@ -245,7 +283,10 @@ describe('ten clients searching at once', () => {
     for (const task of waiting) {
       const ops = clients[task.client].of(task.taskId).map((m) => m.op);
       expect(ops.length, task.taskId).toBeGreaterThan(0);
-      expect(ops.every((op) => op === 'state'), `${task.taskId}: ${ops.join(',')}`).toBe(true);
+      expect(
+        ops.every((op) => op === 'state'),
+        `${task.taskId}: ${ops.join(',')}`,
+      ).toBe(true);
       expect(tasks.task(task.taskId)?.isDisposed, task.taskId).toBe(false);
     }
 
@@ -255,17 +296,28 @@ describe('ten clients searching at once', () => {
     for (let i = 0; i < CLIENTS; i++) {
       if (!LOST.has(i)) clients[i].askGone(disposed.filter((t) => t.client === i).map((t) => t.taskId));
     }
-    await until('"gone" for every disposed task', () => disposed.every((t) => clients[t.client].of(t.taskId).some((m) => m.op === 'gone')), 10_000);
+    await until(
+      '"gone" for every disposed task',
+      () => disposed.every((t) => clients[t.client].of(t.taskId).some((m) => m.op === 'gone')),
+      10_000,
+    );
     await sleep(500);
     for (const task of disposed) {
       const ops = clients[task.client].of(task.taskId).map((m) => m.op);
       expect(ops.at(-1), `${task.taskId}: ${ops.join(',')}`).toBe('gone');
-      expect(ops.filter((op) => op === 'gone'), task.taskId).toHaveLength(1);
+      expect(
+        ops.filter((op) => op === 'gone'),
+        task.taskId,
+      ).toHaveLength(1);
     }
 
     // The lost clients' tasks were let go after the grace period.
     const lostTasks = all.filter((t) => LOST.has(t.client));
-    await until('the lost clients\' tasks disposed', () => lostTasks.every((t) => tasks.task(t.taskId) === null), (GRACE_S + 5) * 1000);
+    await until(
+      "the lost clients' tasks disposed",
+      () => lostTasks.every((t) => tasks.task(t.taskId) === null),
+      (GRACE_S + 5) * 1000,
+    );
 
     // The clients leave: half dispose their tasks first, the others just go.
     await Promise.all(
@@ -278,9 +330,20 @@ describe('ten clients searching at once', () => {
     await sleep(GRACE_S * 1000);
     await until(
       'every task, page and place let go',
-      () => tasks.size === 0 && browser.openPages === 0 && browser.allPages === 0 && e.bound.held === 0 && e.bound.waitingCount === 0,
+      () =>
+        tasks.size === 0 &&
+        browser.openPages === 0 &&
+        browser.allPages === 0 &&
+        e.bound.held === 0 &&
+        e.bound.waitingCount === 0,
       10_000,
-      () => JSON.stringify({ tasks: tasks.size, owned: browser.openPages, all: browser.allPages, held: e.bound.held }),
+      () =>
+        JSON.stringify({
+          tasks: tasks.size,
+          owned: browser.openPages,
+          all: browser.allPages,
+          held: e.bound.held,
+        }),
     );
     clearInterval(sampler);
     clearInterval(memorySampler);
@@ -293,9 +356,13 @@ describe('ten clients searching at once', () => {
     expect(browser.peakPages).toBe(MAX_PAGES);
 
     // No socket, timer or other handle beyond what the idle server had.
-    await until('the handles back to the baseline', () => handlesAbove(baseline).length === 0, 15_000, () =>
-      handlesAbove(baseline).join(', '),
+    await until(
+      'the handles back to the baseline',
+      () => handlesAbove(baseline).length === 0,
+      15_000,
+      () => handlesAbove(baseline).join(', '),
     );
+    const handlesAfter = handleCounts();
 
     // Memory back within its slack of the start.
     let after = footprint(browser);
@@ -308,7 +375,9 @@ describe('ten clients searching at once', () => {
 
     // Nothing crashed: the same browser ran throughout, the server answers, nothing failed.
     expect(browser.processIds()).toContain(browserPid);
-    const config = await fetch(`http://127.0.0.1:${server.port}/api/config`, { headers: { Origin: `http://127.0.0.1:${server.port}` } });
+    const config = await fetch(`http://127.0.0.1:${server.port}/api/config`, {
+      headers: { Origin: `http://127.0.0.1:${server.port}` },
+    });
     expect(config.status).toBe(200);
     expect(problems).toEqual([]);
     for (const c of clients) expect(c.others).toEqual([]);
@@ -322,7 +391,7 @@ describe('ten clients searching at once', () => {
         `memory peak:   ${megabytes(peakBytes)} MB`,
         `memory after:  ${line(after)}`,
         `handles before: ${describeHandles(baseline)}`,
-        `handles after:  ${describeHandles(handleCounts())}`,
+        `handles after:  ${describeHandles(handlesAfter)}`,
       ].join('\n'),
     );
     expect(after.totalBytes).toBeLessThanOrEqual(before.totalBytes * (1 + MEMORY_SLACK));

@@ -108,6 +108,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 interface TextAnswer {
   status: number;
   text: () => Promise<string>;
+  /** Lets the connection go when the body is not wanted. */
+  discard: () => Promise<void>;
 }
 
 /** The address parsed and checked; throws at once for anything but http and https. */
@@ -119,9 +121,13 @@ export function checkedAddress(address: string): URL {
   return url;
 }
 
-async function readCapped(response: Response): Promise<Uint8Array> {
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > API_MAX_BYTES) throw new ApiRequestError(`the answer is larger than ${API_MAX_BYTES} bytes`);
+  if (declared > maxBytes) {
+    // An unread body would hold its connection until the time limit.
+    await response.body?.cancel().catch(() => undefined);
+    throw new ApiRequestError(`the answer is larger than ${maxBytes} bytes`);
+  }
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -130,24 +136,35 @@ async function readCapped(response: Response): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.byteLength;
-    if (size > API_MAX_BYTES) {
+    if (size > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new ApiRequestError(`the answer is larger than ${API_MAX_BYTES} bytes`);
+      throw new ApiRequestError(`the answer is larger than ${maxBytes} bytes`);
     }
     chunks.push(value);
   }
   return Buffer.concat(chunks);
 }
 
-async function get(url: URL): Promise<TextAnswer> {
+/** Limits of one request; tests set them shorter than the defaults. */
+export interface ApiLimits {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+async function get(url: URL, limits: ApiLimits): Promise<TextAnswer> {
   const response = await fetch(url, {
     headers: { 'User-Agent': USER_AGENT, Accept: 'application/json, text/plain, */*' },
     redirect: 'follow',
-    signal: AbortSignal.timeout(API_TIMEOUT_MS),
+    signal: AbortSignal.timeout(limits.timeoutMs ?? API_TIMEOUT_MS),
   });
   return {
     status: response.status,
-    text: async () => decodeBody(await readCapped(response), response.headers.get('content-type')),
+    discard: async () => await response.body?.cancel().catch(() => undefined),
+    text: async () =>
+      decodeBody(
+        await readCapped(response, limits.maxBytes ?? API_MAX_BYTES),
+        response.headers.get('content-type'),
+      ),
   };
 }
 
@@ -166,7 +183,12 @@ export type ApiResult = { type: 'search'; cards: ViewCard[] } | { type: 'home'; 
  * One request of an "api" search or home task. Every failure ends in one log line
  * and null; nothing is retried here.
  */
-export async function apiRequest(resource: Resource, taskType: TaskType, keyword: string): Promise<ApiResult | null> {
+export async function apiRequest(
+  resource: Resource,
+  taskType: TaskType,
+  keyword: string,
+  limits: ApiLimits = {},
+): Promise<ApiResult | null> {
   const address = fillKeyword(resource.searchApi, keyword);
   log.info(`start searcha api request ${address}`);
   let url: URL;
@@ -177,9 +199,10 @@ export async function apiRequest(resource: Resource, taskType: TaskType, keyword
     return null;
   }
   try {
-    const response = await get(url);
+    const response = await get(url, limits);
     if (response.status !== 200) {
       log.info(`Error searchApi API: ${address} code ${response.status}`);
+      await response.discard();
       return null;
     }
     const body = await response.text();

@@ -193,8 +193,9 @@ export class TaskSession implements BoundHolder {
     const opening = this.opening;
     this.page = null;
     // A page keeps its place until it has closed, also one that is still being opened.
-    const closed =
-      page !== null ? page.close() : opening !== null ? opening.then((p) => p.close(), () => undefined) : undefined;
+    let closed: Promise<void> | undefined;
+    if (page !== null) closed = page.close();
+    else if (opening !== null) closed = opening.then((p) => p.close()).catch(() => undefined);
     this.deps.bound.release(this, closed);
     return closed ?? Promise.resolve();
   }

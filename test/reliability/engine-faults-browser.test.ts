@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillKeyword } from '../../src/core/keyword.js';
+import { TaskType } from '../../src/core/task-type.js';
+import type { ViewCardMap } from '../../src/core/view-card.js';
+import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
+import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
+import { startServer, type RunningServer } from '../../src/server/server.js';
+import { loadSettings } from '../../src/server/settings.js';
+import {
+  FIXTURE_NAMES,
+  manyWebResources,
+  startFixtureSites,
+  webResource,
+  type FixtureSites,
+} from '../fixtures/sites/index.js';
+import { LoadClient } from '../load/load-client.js';
+
+// Chromium killed while every kind of task is loading its page: the tasks report
+// nothing and wait, the server answers throughout, and the next task or a retry
+// starts a new browser that reports as the first one would have.
+
+setStdoutLogging(false);
+
+/** How long the pages take to answer: the browser dies well before. */
+const SLOW_MS = 2500;
+
+let sites: FixtureSites;
+let server: RunningServer;
+let dataDir: string;
+let stopLog: () => void = () => undefined;
+const log: Array<{ name: string; level: string; line: string }> = [];
+
+beforeAll(async () => {
+  sites = await startFixtureSites();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-kill-'));
+  stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
+  server = await startServer(
+    loadSettings({
+      RANZO_PORT: '0',
+      RANZO_HOST: '127.0.0.1',
+      RANZO_DATA_DIR: dataDir,
+      RANZO_TASK_GRACE_S: '2',
+    }),
+    { webRoot: null },
+  );
+  await engine().engine.cookieHeader(sites.origin);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await sites?.close();
+  stopLog();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function engine(): EngineFeature {
+  const feature = engineOf(server.ctx);
+  if (feature === null) throw new Error('the engine is not registered');
+  return feature;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(
+  what: string,
+  check: () => boolean,
+  ms: number,
+  detail: () => string = () => '',
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${detail()}`);
+    await sleep(50);
+  }
+}
+
+function parentOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/** The browser's own process: the one of its processes whose parent is not among them. */
+function browserPid(pids: number[]): number {
+  const roots = pids.filter((pid) => !pids.includes(parentOf(pid)));
+  expect(roots).toHaveLength(1);
+  return roots[0];
+}
+
+async function answers(): Promise<number> {
+  return (await fetch(`http://127.0.0.1:${server.port}/api/config`)).status;
+}
+
+const reportOps = new Set(['result', 'needVerify', 'closeSheet']);
+
+describe('Chromium killed during tasks', () => {
+  it(
+    'the tasks report nothing, the server answers, and the next task or run starts a new browser',
+    { timeout: 60_000 },
+    async () => {
+      const { engine: e, tasks } = engine();
+      const browser = e.browser;
+      const main = webResource(sites.origin, FIXTURE_NAMES.main);
+      const slow = (url: string): string => `${url}${url.includes('?') ? '&' : '?'}delay=${SLOW_MS}`;
+      const client = await LoadClient.connect(server.port);
+      const loading = [
+        ...manyWebResources(sites.origin, 3).map((resource, i) => ({
+          taskId: `search-${i}`,
+          resource,
+          url: slow(fillKeyword(resource.searchUrl, `崩${i}`)),
+          type: TaskType.search,
+        })),
+        { taskId: 'home', resource: main, url: slow(main.homeUrl), type: TaskType.home },
+        { taskId: 'detail', resource: main, url: slow(sites.url('/detail/101.html')), type: TaskType.detail },
+        {
+          taskId: 'play',
+          resource: main,
+          url: slow(sites.url('/play/video/ep1.html')),
+          type: TaskType.playUrl,
+        },
+      ];
+      for (const task of loading) client.start(task.taskId, task.resource, task.url, task.type);
+      // Every page has begun its load and waits for the site.
+      await until(
+        'every page loading',
+        () =>
+          loading.every((t) => client.of(t.taskId).some((m) => m.op === 'state' && m.state.progress >= 10)),
+        20_000,
+      );
+
+      const before = browser.processIds();
+      const pid = browserPid(before);
+      process.kill(pid, 'SIGKILL');
+      expect(await answers()).toBe(200);
+      await until(
+        'the browser gone',
+        () => !browser.running && browser.openPages === 0 && e.bound.held === 0,
+        15_000,
+      );
+      // Its helper processes go with it: nothing is left running in the dead browser's name.
+      await until(
+        'every process of the old browser ended',
+        () => before.every((p) => !fs.existsSync(`/proc/${p}`) || parentOf(p) === 0),
+        15_000,
+        () => JSON.stringify(before.filter((p) => fs.existsSync(`/proc/${p}`))),
+      );
+
+      // Past the time the sites take to answer, the tasks have still said nothing; they wait.
+      await sleep(SLOW_MS + 1000);
+      for (const task of loading) {
+        const ops = client.of(task.taskId).map((m) => m.op);
+        expect(
+          ops.some((op) => reportOps.has(op)),
+          `${task.taskId}: ${ops.join(',')}`,
+        ).toBe(false);
+        expect(tasks.task(task.taskId)?.isDisposed, task.taskId).toBe(false);
+      }
+      expect(await answers()).toBe(200);
+      expect(log.some((l) => l.name === 'browser' && l.line.startsWith('the browser has gone'))).toBe(true);
+
+      // A new task starts a new browser and reports.
+      client.start('after', main, fillKeyword(main.searchUrl, '重启'), TaskType.search);
+      await until("the new task's result", () => client.results('after').length > 0, 30_000);
+      expect((client.results('after')[0] as ViewCardMap[])[0].name).toBe('星河漫游记 重启');
+      expect(browser.running).toBe(true);
+      const after = browser.processIds();
+      expect(after.some((p) => before.includes(p))).toBe(false);
+
+      // The user's retry of a task whose page died loads it again in the new browser.
+      client.send({ op: 'run', taskId: 'search-1' });
+      client.send({ op: 'run', taskId: 'play' });
+      await until(
+        'the retried results',
+        () => client.results('search-1').length > 0 && client.results('play').length > 0,
+        30_000,
+      );
+      expect((client.results('search-1')[0] as ViewCardMap[])[0].name).toBe('星河漫游记 崩1');
+      expect(client.results('play')).toContain(sites.url('/stream/ep1/seg-0.ts'));
+      // The tasks that were not retried still wait.
+      expect(client.results('search-0')).toEqual([]);
+
+      for (const task of [...loading, { taskId: 'after' }]) client.dispose(task.taskId);
+      await until('every page closed', () => browser.allPages === 0 && tasks.size === 0, 10_000);
+      await client.close();
+      expect(await answers()).toBe(200);
+      expect(log.filter((l) => l.level === 'error')).toEqual([]);
+    },
+  );
+
+  it(
+    'killed in the middle of opening and reading pages, it leaves no task half-done',
+    { timeout: 60_000 },
+    async () => {
+      const { engine: e, tasks } = engine();
+      const browser = e.browser;
+      await until('a browser and no pages', () => browser.running && browser.allPages === 0, 20_000);
+      const main = webResource(sites.origin, FIXTURE_NAMES.main);
+      const client = await LoadClient.connect(server.port);
+      const busy = [
+        ...manyWebResources(sites.origin, 8).map((resource, i) => ({
+          taskId: `busy-${i}`,
+          resource,
+          // Answers spread over a second: the kill finds them at every stage.
+          url: `${fillKeyword(resource.searchUrl, `忙${i}`)}&delay=${i * 120}`,
+          type: TaskType.search,
+        })),
+        {
+          taskId: 'busy-detail',
+          resource: main,
+          url: sites.url('/detail/101.html?delay=300'),
+          type: TaskType.detail,
+        },
+        { taskId: 'busy-home', resource: main, url: `${main.homeUrl}?delay=600`, type: TaskType.home },
+      ];
+      for (const task of busy) client.start(task.taskId, task.resource, task.url, task.type);
+      // At the first result the others are being made, loaded or read.
+      await until('the first result', () => busy.some((t) => client.results(t.taskId).length > 0), 20_000);
+      process.kill(browserPid(browser.processIds()), 'SIGKILL');
+      await until('the browser gone', () => !browser.running && browser.openPages === 0, 15_000);
+      const reportsAtDeath = busy.map((t) => client.results(t.taskId).length);
+      await sleep(1000);
+      // Nothing reports from a dead page, and no task reported twice from its one load.
+      expect(busy.map((t) => client.results(t.taskId).length)).toEqual(reportsAtDeath);
+      for (const count of reportsAtDeath) expect(count).toBeLessThanOrEqual(1);
+      expect(await answers()).toBe(200);
+
+      // Every task that got no result gets it from its retry, in a new browser.
+      const silent = busy.filter((t) => client.results(t.taskId).length === 0);
+      for (const task of silent) client.send({ op: 'run', taskId: task.taskId });
+      await until(
+        'the retried results',
+        () => silent.every((t) => client.results(t.taskId).length > 0),
+        30_000,
+        () =>
+          JSON.stringify(silent.filter((t) => client.results(t.taskId).length === 0).map((t) => t.taskId)),
+      );
+      for (const task of busy) client.dispose(task.taskId);
+      await until('every page closed', () => browser.allPages === 0 && tasks.size === 0, 10_000);
+      await client.close();
+      console.info(
+        `killed with ${reportsAtDeath.filter((n) => n > 0).length} of ${busy.length} tasks reported; ${silent.length} retried`,
+      );
+    },
+  );
+});

@@ -1,0 +1,418 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillKeyword } from '../../src/core/keyword.js';
+import { Resource } from '../../src/core/resource.js';
+import { TaskType } from '../../src/core/task-type.js';
+import type { ViewCardMap } from '../../src/core/view-card.js';
+import { apiRequest, API_MAX_BYTES } from '../../src/server/engine/api-client.js';
+import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
+import type { TaskMessage } from '../../src/server/engine/task-channel.js';
+import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
+import { startServer, type RunningServer } from '../../src/server/server.js';
+import { loadSettings } from '../../src/server/settings.js';
+import { webResource } from '../fixtures/sites/index.js';
+import { searchPage } from '../fixtures/sites/pages.js';
+import { megabytes } from '../load/footprint.js';
+import { LoadClient } from '../load/load-client.js';
+
+// Sites that misbehave in every way a network allows: they never answer, reset the
+// connection, answer a byte at a time, answer noise or fifty megabytes. A page task
+// waits or reports as a page load says; the api client and the resource-file download
+// give up at their size and time limits; the server answers throughout and its memory
+// stays far below the size of what was sent.
+
+setStdoutLogging(false);
+
+const HUGE_BYTES = 50 * 1024 * 1024;
+/** Growth of the server's resident memory that no answer may push it past. */
+const MEMORY_BOUND = 100 * 1024 * 1024;
+
+interface Hostile {
+  origin: string;
+  url(p: string): string;
+  /** Connections the site holds open right now. */
+  readonly connections: number;
+  close(): Promise<void>;
+}
+
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+/** Seeded noise: the same bytes every run. */
+function noise(size: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  let state = seed >>> 0;
+  for (let i = 0; i < size; i++) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+/** Writes `total` bytes of `chunk` repeated, waiting for the reader (a slow reader slows the site). */
+async function stream(
+  response: http.ServerResponse,
+  head: string,
+  chunk: Buffer,
+  total: number,
+  tail: string,
+): Promise<void> {
+  response.write(head);
+  for (let sent = 0; sent < total && !response.destroyed; sent += chunk.length) {
+    if (!response.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          response.off('drain', done);
+          response.off('close', done);
+          resolve();
+        };
+        response.on('drain', done);
+        response.on('close', done);
+      });
+    }
+  }
+  response.end(tail);
+}
+
+async function startHostile(): Promise<Hostile> {
+  const sockets = new Set<Socket>();
+  const garbage = noise(256 * 1024, 7);
+  let port = 0;
+  const cardsHtml = (keyword: string): string =>
+    searchPage(keyword, port, { site: '坏站', brokenImage: false });
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    const keyword = url.searchParams.get('wd') ?? '';
+    const html = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+    switch (url.pathname) {
+      case '/hang':
+      case '/api/hang':
+        return; // never a byte
+      case '/reset':
+        return void request.socket.destroy();
+      case '/trickle': {
+        response.writeHead(200, html);
+        const page = Buffer.from(cardsHtml(keyword));
+        let at = 0;
+        const timer = setInterval(() => {
+          if (response.destroyed || at >= page.length) {
+            clearInterval(timer);
+            return void response.end();
+          }
+          response.write(page.subarray(at, (at += 48)));
+        }, 40);
+        return;
+      }
+      case '/garbage':
+        response.writeHead(200, html);
+        return void response.end(garbage);
+      case '/huge':
+      case '/huge-404': {
+        // The results come first, then fifty megabytes of text that hides nothing.
+        const [head, tail] = cardsHtml(keyword).split('</body>');
+        response.writeHead(url.pathname === '/huge' ? 200 : 404, html);
+        void stream(
+          response,
+          `${head}<div hidden>`,
+          Buffer.alloc(64 * 1024, 'x'),
+          HUGE_BYTES,
+          `</div></body>${tail}`,
+        );
+        return;
+      }
+      case '/api/huge':
+      case '/resources-huge.json': {
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        const record = Buffer.from(
+          `{"vod_id":1,"vod_name":"${'名'.repeat(300)}","vod_play_url":"第1集$http://127.0.0.1/a.m3u8"},`,
+        );
+        void stream(response, '{"resource":[],"list":[', record, HUGE_BYTES, '{"vod_id":2}]}');
+        return;
+      }
+      case '/api/huge-declared':
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(HUGE_BYTES) });
+        return void response.write('{"list":[');
+      case '/api/404-endless':
+        response.writeHead(404, { 'Content-Type': 'text/html' });
+        return void response.write('<p>not here');
+      case '/api/hang-body':
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        return void response.write('{"list":[');
+      default:
+        if (url.pathname.startsWith('/img/'))
+          return void response.writeHead(200, { 'Content-Type': 'image/gif' }).end(PIXEL);
+        response.writeHead(404, html);
+        return void response.end('<!doctype html><p>no</p>');
+    }
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    url: (p) => `${origin}${p}`,
+    get connections() {
+      return sockets.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let hostile: Hostile;
+let server: RunningServer;
+let dataDir: string;
+let stopLog: () => void = () => undefined;
+const log: Array<{ name: string; level: string; line: string }> = [];
+
+beforeAll(async () => {
+  hostile = await startHostile();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-faults-'));
+  stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
+  server = await startServer(
+    loadSettings({
+      RANZO_PORT: '0',
+      RANZO_HOST: '127.0.0.1',
+      RANZO_DATA_DIR: dataDir,
+      RANZO_TASK_GRACE_S: '1',
+    }),
+    { webRoot: null },
+  );
+  // The browser starts before anything is measured.
+  await engine().engine.cookieHeader(hostile.origin);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await hostile?.close();
+  stopLog();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function engine(): EngineFeature {
+  const feature = engineOf(server.ctx);
+  if (feature === null) throw new Error('the engine is not registered');
+  return feature;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(
+  what: string,
+  check: () => boolean,
+  ms: number,
+  detail: () => string = () => '',
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${detail()}`);
+    await sleep(50);
+  }
+}
+
+/** Samples the server's resident memory until stopped; gives the most it grew by. */
+function watchMemory(): () => number {
+  const start = process.memoryUsage.rss();
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, process.memoryUsage.rss()) - start;
+  };
+}
+
+async function answers(): Promise<number> {
+  const response = await fetch(`http://127.0.0.1:${server.port}/api/config`);
+  return response.status;
+}
+
+function names(result: unknown): string[] {
+  return Array.isArray(result) ? (result as ViewCardMap[]).map((card) => card.name) : [];
+}
+
+function lastState(messages: TaskMessage[]): Extract<TaskMessage, { op: 'state' }>['state'] | undefined {
+  return messages.flatMap((m) => (m.op === 'state' ? [m.state] : [])).at(-1);
+}
+
+describe('page tasks on sites that misbehave', () => {
+  it('wait, fail or report as a page load says, and the server goes on', { timeout: 90_000 }, async () => {
+    const cases = [
+      // A site that never answers leaves its task loading, with no time limit.
+      { path: '/hang', reports: null },
+      // A reset is a load error: printed, and the task waits on the address that failed.
+      { path: '/reset', reports: null },
+      // A page that arrives a few bytes at a time is read once it has all arrived.
+      { path: '/trickle', reports: ['星河漫游记 慢', '孤城夜雨', '青石巷的猫'] },
+      // Noise holds no results: an empty list.
+      { path: '/garbage', reports: [] },
+      // Fifty megabytes behind the results: read like any page.
+      { path: '/huge', reports: ['星河漫游记 慢', '孤城夜雨', '青石巷的猫'] },
+      // The same as an error answer: read as well, and the task marked failed.
+      { path: '/huge-404', reports: ['星河漫游记 慢', '孤城夜雨', '青石巷的猫'] },
+    ];
+    const client = await LoadClient.connect(server.port);
+    const grew = watchMemory();
+    const tasks = cases.map((c) => {
+      const resource = webResource(hostile.origin, `坏站${c.path}`, {
+        searchUrl: `${hostile.url(c.path)}?wd=%s`,
+      });
+      const taskId = `page${c.path.replace('/', '-')}`;
+      const url = fillKeyword(resource.searchUrl, '慢');
+      client.start(taskId, resource, url, TaskType.search);
+      return { ...c, taskId, url };
+    });
+    const reporting = tasks.filter((t) => t.reports !== null);
+    await until(
+      'the reports',
+      () => reporting.every((t) => client.results(t.taskId).length > 0),
+      60_000,
+      () => JSON.stringify(reporting.map((t) => [t.taskId, client.of(t.taskId).map((m) => m.op)])),
+    );
+    expect(await answers()).toBe(200);
+    // The slowest answers are long over: what has not reported by now only waits.
+    await sleep(1000);
+    const growth = grew();
+
+    for (const task of tasks) {
+      const messages = client.of(task.taskId);
+      if (task.reports === null) {
+        expect(
+          messages.map((m) => m.op).every((op) => op === 'state'),
+          task.taskId,
+        ).toBe(true);
+      } else {
+        expect(client.results(task.taskId).map(names), task.taskId).toEqual([task.reports]);
+      }
+      // Every task keeps the address it loads, whatever came back.
+      expect(lastState(messages)?.currentUrl, task.taskId).toBe(task.url);
+    }
+    expect(lastState(client.of('page-huge-404'))?.failed).toBe(true);
+    expect(lastState(client.of('page-huge'))?.failed).toBe(false);
+    expect(
+      log.some((l) => l.name === 'webview' && l.line.startsWith(`load error ${hostile.url('/reset')}`)),
+    ).toBe(true);
+    // None of the fifty megabytes came into the server.
+    console.info(`page tasks: the server grew by at most ${megabytes(growth)} MB`);
+    expect(growth, `${megabytes(growth)} MB`).toBeLessThan(MEMORY_BOUND);
+
+    // Disposed, the waiting tasks let their pages and the site's connections go.
+    for (const task of tasks) client.dispose(task.taskId);
+    await until('the pages closed', () => engine().engine.browser.allPages === 0, 10_000);
+    await until(
+      'the hanging connections closed',
+      () => hostile.connections === 0,
+      10_000,
+      () => String(hostile.connections),
+    );
+    await client.close();
+    expect(log.filter((l) => l.level === 'error')).toEqual([]);
+  });
+});
+
+describe('api answers and resource files that are too large or never end', () => {
+  const apiSource = (p: string): Resource =>
+    new Resource({ name: `坏接口${p}`, type: 'api', searchApi: `${hostile.url(p)}?wd=%s` });
+
+  it(
+    'an answer past the size limit reports nothing, is logged, and is never held whole',
+    { timeout: 60_000 },
+    async () => {
+      const client = await LoadClient.connect(server.port);
+      const grew = watchMemory();
+      const from = log.length;
+      client.start('api-huge', apiSource('/api/huge'), '大', TaskType.search);
+      client.start('api-declared', apiSource('/api/huge-declared'), '大', TaskType.home);
+      client.start('api-404', apiSource('/api/404-endless'), '大', TaskType.search);
+      const tooLarge = `Error loading from API1: ApiRequestError: the answer is larger than ${API_MAX_BYTES} bytes`;
+      await until(
+        'both refusals in the log',
+        () => log.slice(from).filter((l) => l.line.startsWith(tooLarge)).length === 2,
+        30_000,
+      );
+      await until(
+        'the refused status in the log',
+        () =>
+          log
+            .slice(from)
+            .some((l) => l.line.startsWith(`Error searchApi API: ${hostile.url('/api/404-endless')}`)),
+        30_000,
+      );
+      const growth = grew();
+      await sleep(200);
+      for (const taskId of ['api-huge', 'api-declared', 'api-404']) {
+        expect(
+          client.of(taskId).map((m) => m.op),
+          taskId,
+        ).toEqual(['state']);
+      }
+      console.info(`api answers: the server grew by at most ${megabytes(growth)} MB`);
+      expect(growth, `${megabytes(growth)} MB`).toBeLessThan(MEMORY_BOUND);
+      expect(await answers()).toBe(200);
+      // The cut answers and the unread error page leave no connection behind.
+      await until(
+        'the connections closed',
+        () => hostile.connections === 0,
+        10_000,
+        () => String(hostile.connections),
+      );
+      for (const taskId of ['api-huge', 'api-declared', 'api-404']) client.dispose(taskId);
+      await client.close();
+    },
+  );
+
+  it('an answer that never comes, or never ends, is given up at the time limit and logged', async () => {
+    const from = log.length;
+    const started = Date.now();
+    const results = await Promise.all(
+      ['/api/hang', '/api/hang-body'].map((p) =>
+        apiRequest(apiSource(p), TaskType.search, '等', { timeoutMs: 400 }),
+      ),
+    );
+    expect(results).toEqual([null, null]);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const lines = log.slice(from).filter((l) => l.line.startsWith('Error loading from API1: TimeoutError'));
+    expect(lines).toHaveLength(2);
+    await until(
+      'the connections closed',
+      () => hostile.connections === 0,
+      10_000,
+      () => String(hostile.connections),
+    );
+  });
+
+  it('a task on a source that never answers keeps waiting, and the server answers meanwhile', async () => {
+    const client = await LoadClient.connect(server.port);
+    client.start('api-hang', apiSource('/api/hang'), '等', TaskType.search);
+    await until('the request sent', () => hostile.connections > 0, 10_000);
+    await sleep(1500);
+    expect(client.of('api-hang').map((m) => m.op)).toEqual(['state']);
+    expect(await answers()).toBe(200);
+    client.dispose('api-hang');
+    await client.close();
+  });
+
+  it('a resource file of fifty megabytes is refused at its size limit, quickly', async () => {
+    const grew = watchMemory();
+    const response = await fetch(`http://127.0.0.1:${server.port}/api/resource-file`, {
+      method: 'POST',
+      headers: { Origin: `http://127.0.0.1:${server.port}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ url: hostile.url('/resources-huge.json') }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ resources: null });
+    const growth = grew();
+    console.info(`resource file: the server grew by at most ${megabytes(growth)} MB`);
+    expect(growth, `${megabytes(growth)} MB`).toBeLessThan(MEMORY_BOUND);
+    expect(log.some((l) => l.name === 'resource' && l.line.includes('larger than'))).toBe(true);
+  });
+});
