@@ -152,7 +152,7 @@ test.describe('app shell', () => {
     await page.getByRole('button', { name: 'search' }).click();
     await expectTopScreen(page, '/search_v2');
     expect(new URL(page.url()).pathname).toBe('/search_v2');
-    await expect(topScreen(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', '');
+    await expect(topScreen(page).getByPlaceholder('填写影视剧名称搜索')).toHaveValue('');
   });
 });
 
@@ -160,7 +160,7 @@ test.describe('deep links', () => {
   test('open their screen over home, and back returns to home', async ({ page }) => {
     await openApp(page, '/search_v2?keyword=%E4%B8%80%E6%8B%B3');
     await expectTopScreen(page, '/search_v2');
-    await expect(topScreen(page).locator('[data-keyword]')).toHaveAttribute('data-keyword', '一拳');
+    await expect(topScreen(page).getByPlaceholder('填写影视剧名称搜索')).toHaveValue('一拳');
     await page.goBack();
     await expectTopScreen(page, '/');
     await expect(new HomeScreen(page).emptyButton).toBeVisible();
