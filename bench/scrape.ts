@@ -17,6 +17,7 @@ import { HeadlessBrowser } from '../src/server/engine/browser.js';
 import { engineOf } from '../src/server/engine/register.js';
 import { pageScript, scriptCall } from '../src/server/engine/script-calls.js';
 import { setStdoutLogging } from '../src/server/log.js';
+import { DEFAULT_MAX_PAGES } from '../src/server/settings.js';
 import { ChannelClient, startTestServer, type TestServer } from '../test/engine/channel-client.js';
 import { tempDir } from '../test/engine/harness.js';
 import { manyWebResources, startFixtureSites, type FixtureSites } from '../test/fixtures/sites/index.js';
@@ -54,7 +55,10 @@ class MemoryProbe {
       while (this.running) {
         const pids = [process.pid, ...browser.processIds()];
         const sizes = await Promise.all(pids.map((pid) => pss(pid)));
-        this.peak = Math.max(this.peak, sizes.reduce((a, b) => a + b, 0));
+        this.peak = Math.max(
+          this.peak,
+          sizes.reduce((a, b) => a + b, 0),
+        );
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
     })();
@@ -78,7 +82,11 @@ interface Row {
 
 let round = 0;
 
-async function oneSearch(server: TestServer, sites: FixtureSites[], count: number): Promise<Omit<Row, 'bound'>> {
+async function oneSearch(
+  server: TestServer,
+  sites: FixtureSites[],
+  count: number,
+): Promise<Omit<Row, 'bound'>> {
   const feature = engineOf(server.server.ctx);
   if (!feature) throw new Error('no engine');
   const { browser } = feature.engine;
@@ -93,7 +101,12 @@ async function oneSearch(server: TestServer, sites: FixtureSites[], count: numbe
   for (const [i, resource] of resources.entries()) {
     const taskId = `bench-${round}-${i}`;
     started.set(taskId, performance.now());
-    client.start(taskId, resource, `${fillKeyword(resource.searchUrl, keyword)}&delay=${SITE_DELAY_MS}`, TaskType.search);
+    client.start(
+      taskId,
+      resource,
+      `${fillKeyword(resource.searchUrl, keyword)}&delay=${SITE_DELAY_MS}`,
+      TaskType.search,
+    );
   }
   await Promise.all(
     [...started.keys()].map(async (taskId) => {
@@ -108,7 +121,14 @@ async function oneSearch(server: TestServer, sites: FixtureSites[], count: numbe
   await client.close();
   const deadline = Date.now() + 10_000;
   while (browser.openPages > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  return { count, wallMs, p50: quantile(times, 0.5), p95: quantile(times, 0.95), peakMb: peak / 1024 / 1024, peakPages };
+  return {
+    count,
+    wallMs,
+    p50: quantile(times, 0.5),
+    p95: quantile(times, 0.95),
+    peakMb: peak / 1024 / 1024,
+    peakPages,
+  };
 }
 
 interface Phases {
@@ -147,7 +167,14 @@ async function phases(sites: FixtureSites[], count: number): Promise<Phases> {
         const world = await page.openWorld();
         await world.evaluate(pageScript());
         await world.evaluate(scriptCall('needVerify', [resource.verifyXPath]));
-        await world.evaluate(scriptCall('getList', [resource.nameXPath, resource.picXPath, resource.linkXPath, resource.descXPath]));
+        await world.evaluate(
+          scriptCall('getList', [
+            resource.nameXPath,
+            resource.picXPath,
+            resource.linkXPath,
+            resource.descXPath,
+          ]),
+        );
         const t3 = performance.now();
         result.create.push(t1 - t0);
         result.navigate.push(t2 - t1);
@@ -190,14 +217,46 @@ async function main(): Promise<void> {
         await server.close();
       }
     }
-    console.log(`\nOne search over N web resources (site answers after ${SITE_DELAY_MS} ms; median of ${ROUNDS} rounds)\n`);
-    console.log('max pages |    N | wall ms | task p50 | task p95 | peak MB (server+browser) | peak pages | wall / wall(1)');
-    console.log('----------|------|---------|----------|----------|--------------------------|------------|---------------');
+    console.log(
+      `\nOne search over N web resources (site answers after ${SITE_DELAY_MS} ms; median of ${ROUNDS} rounds)\n`,
+    );
+    console.log(
+      'max pages |    N | wall ms | task p50 | task p95 | peak MB (server+browser) | peak pages | wall / wall(1)',
+    );
+    console.log(
+      '----------|------|---------|----------|----------|--------------------------|------------|---------------',
+    );
     for (const row of rows) {
       const one = rows.find((r) => r.bound === row.bound && r.count === 1)?.wallMs ?? row.wallMs;
       console.log(
         `${pad(row.bound, 9)} | ${pad(row.count, 4)} | ${pad(row.wallMs.toFixed(0), 7)} | ${pad(row.p50.toFixed(0), 8)} | ${pad(row.p95.toFixed(0), 8)} | ${pad(row.peakMb.toFixed(0), 24)} | ${pad(row.peakPages, 10)} | ${pad((row.wallMs / one).toFixed(2), 14)}`,
       );
+    }
+    // Figures against the targets, at the default page bound, for bench/all.ts.
+    const atDefault = rows.filter((r) => r.bound === DEFAULT_MAX_PAGES);
+    const wallOf = (count: number): number | undefined => atDefault.find((r) => r.count === count)?.wallMs;
+    const one = wallOf(1);
+    const thirtyTwo = wallOf(32);
+    if (one !== undefined && thirtyTwo !== undefined) {
+      const ratio = thirtyTwo / one;
+      const result = {
+        name: '32 resources / 1 resource, wall time',
+        value: Number(ratio.toFixed(2)),
+        unit: '×',
+        target: '≤ 2.5×',
+        ok: ratio <= 2.5,
+      };
+      console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
+    }
+    for (const row of atDefault) {
+      const peak = {
+        name: `peak memory, ${row.count} resources`,
+        value: Math.round(row.peakMb),
+        unit: 'MB',
+        target: 'bounded by the page bound',
+        ok: null,
+      };
+      console.log(`BENCH_RESULT ${JSON.stringify(peak)}`);
     }
     console.log('\nWhere one task’s time goes (adapter only, N pages at once; ms, p50 / p95)\n');
     console.log('   N | page creation | navigation to load | script evaluation');
@@ -206,7 +265,9 @@ async function main(): Promise<void> {
       const p = await phases(sites, count);
       const cell = (values: number[], width: number): string =>
         pad(`${quantile(values, 0.5).toFixed(0)} / ${quantile(values, 0.95).toFixed(0)}`, width);
-      console.log(`${pad(count, 4)} | ${cell(p.create, 13)} | ${cell(p.navigate, 18)} | ${cell(p.script, 17)}`);
+      console.log(
+        `${pad(count, 4)} | ${cell(p.create, 13)} | ${cell(p.navigate, 18)} | ${cell(p.script, 17)}`,
+      );
     }
   } finally {
     await Promise.all(sites.map((site) => site.close()));
