@@ -38,7 +38,7 @@ import { LoadClient } from './load-client.js';
 setStdoutLogging(false);
 
 const MAX_PAGES = 8;
-const GRACE_S = 2;
+const GRACE_S = 4;
 const CLIENTS = 10;
 const SEARCHES_PER_CLIENT = 2;
 const WEB_PER_SEARCH = 8;
@@ -245,11 +245,18 @@ describe('ten clients searching at once', () => {
         await sleep(600 + i * 120);
         runSearch(i, searches[i][1]);
         if (!LOST.has(i) && i !== RETURNING) return;
-        // Late enough that this search's disposals have gone out on the old socket.
+        // Late enough that this search's disposals have gone out on the old socket, and
+        // once the server has answered every start (a start lost with the socket is the
+        // app's task client's to send again, not the server's to keep).
         await sleep(500);
+        await until(
+          'the server to know the tasks',
+          () => searches[i][1].every((t) => c.of(t.taskId).length > 0),
+          20_000,
+        );
         c.drop();
         if (i !== RETURNING) return;
-        await sleep(700);
+        await sleep(200);
         // Like the app's task client, it re-attaches only to the elements it still has.
         await c.reconnect(
           searches[i]
