@@ -397,7 +397,14 @@ describe('api answers and resource files that are too large or never end', () =>
     await sleep(1500);
     expect(client.of('api-hang').map((m) => m.op)).toEqual(['state']);
     expect(await answers()).toBe(200);
+    // Disposed, the task ends its request instead of holding the connection until the time-out.
     client.dispose('api-hang');
+    await until(
+      'the api connection closed',
+      () => hostile.connections === 0,
+      5_000,
+      () => String(hostile.connections),
+    );
     await client.close();
   });
 

@@ -149,13 +149,18 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
 export interface ApiLimits {
   timeoutMs?: number;
   maxBytes?: number;
+  /** Aborted when the task goes away, so a slow source does not keep its connection. */
+  signal?: AbortSignal;
 }
 
 async function get(url: URL, limits: ApiLimits): Promise<TextAnswer> {
   const response = await fetch(url, {
     headers: { 'User-Agent': USER_AGENT, Accept: 'application/json, text/plain, */*' },
     redirect: 'follow',
-    signal: AbortSignal.timeout(limits.timeoutMs ?? API_TIMEOUT_MS),
+    signal: AbortSignal.any([
+      AbortSignal.timeout(limits.timeoutMs ?? API_TIMEOUT_MS),
+      ...(limits.signal ? [limits.signal] : []),
+    ]),
   });
   return {
     status: response.status,
@@ -217,6 +222,7 @@ export async function apiRequest(
     }
     return { type: 'search', cards: answer.cards };
   } catch (error) {
+    if (limits.signal?.aborted) return null; // the task has gone: nobody to tell
     const trace = error instanceof Error ? (error.stack ?? '') : '';
     log.info(`Error loading from API1: ${errorText(error)} ${trace}`);
     return null;

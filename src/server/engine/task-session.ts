@@ -75,6 +75,8 @@ export class TaskSession implements BoundHolder {
   private opening: Promise<TaskPage> | null = null;
   /** Bumped whenever the page is replaced or let go, so a stale page's events are ignored. */
   private generation = 0;
+  /** Ends the api requests still under way when the task goes. */
+  private readonly apiAbort = new AbortController();
   private disposed = false;
   private reported = false;
   /** The page is on show in the live view; `headless` stays false after it closes. */
@@ -168,6 +170,7 @@ export class TaskSession implements BoundHolder {
     if (this.disposed) return;
     this.disposed = true;
     this.listener = silent;
+    this.apiAbort.abort();
     if (this.shown) {
       this.shown = false;
       this.deps.liveView()?.hideWebView?.(this);
@@ -177,7 +180,11 @@ export class TaskSession implements BoundHolder {
 
   evictable(): boolean {
     return (
-      !this.disposed && this.reported && !this.current.needVerify && this.current.headless && this.page !== null
+      !this.disposed &&
+      this.reported &&
+      !this.current.needVerify &&
+      this.current.headless &&
+      this.page !== null
     );
   }
 
@@ -202,11 +209,14 @@ export class TaskSession implements BoundHolder {
 
   private apiRequest(): void {
     const keyword = this.current.currentUrl;
-    void apiRequest(this.resource, this.type, keyword).then((answer) => {
+    void apiRequest(this.resource, this.type, keyword, { signal: this.apiAbort.signal }).then((answer) => {
       // An answer that arrives after its task has gone reaches nobody.
       if (answer === null || this.disposed) return;
       this.reported = true;
-      const result = answer.type === 'search' ? answer.cards.map((c) => c.toMap()) : answer.sections.map((s) => s.toJson());
+      const result =
+        answer.type === 'search'
+          ? answer.cards.map((c) => c.toMap())
+          : answer.sections.map((s) => s.toJson());
       this.listener.result(result);
     });
   }
