@@ -1,4 +1,5 @@
 import { parseResources, type Resources } from '../../core/resource.js';
+import { readCappedBody } from '../http/capped-body.js';
 import { createLogger } from '../log.js';
 
 const log = createLogger('resource');
@@ -37,45 +38,17 @@ export async function loadResourceFormFile(
       await response.body?.cancel();
       return null;
     }
-    const bytes = await readBody(response, maxBytes);
+    const bytes = await readCappedBody(
+      response,
+      maxBytes,
+      () => new Error(`the file is larger than ${maxBytes} bytes`),
+    );
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return parseResources(text);
   } catch (error) {
     log.debug(`Error request ${maskCredentials(address)}: ${String(error)}`);
     return null;
   }
-}
-
-async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const tooLarge = (): Error => new Error(`the file is larger than ${maxBytes} bytes`);
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (declared > maxBytes) {
-    await response.body?.cancel();
-    throw tooLarge();
-  }
-  if (response.body === null) return new Uint8Array(0);
-  // Counted while streaming: a missing or false Content-Length must not let a
-  // huge body into memory.
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /** A password written into the address (user:password@host) stays out of the log. */

@@ -4,6 +4,7 @@ import type { Resource } from '../../core/resource.js';
 import { Section } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
 import type { ViewCard } from '../../core/view-card.js';
+import { readCappedBody } from '../http/capped-body.js';
 import { createLogger } from '../log.js';
 import { TextDecoder } from 'node:util';
 import { USER_AGENT } from './user-agent.js';
@@ -121,30 +122,6 @@ export function checkedAddress(address: string): URL {
   return url;
 }
 
-async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > maxBytes) {
-    // An unread body would hold its connection until the time limit.
-    await response.body?.cancel().catch(() => undefined);
-    throw new ApiRequestError(`the answer is larger than ${maxBytes} bytes`);
-  }
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new ApiRequestError(`the answer is larger than ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
 /** Limits of one request; tests set them shorter than the defaults. */
 export interface ApiLimits {
   timeoutMs?: number;
@@ -162,12 +139,17 @@ async function get(url: URL, limits: ApiLimits): Promise<TextAnswer> {
       ...(limits.signal ? [limits.signal] : []),
     ]),
   });
+  const maxBytes = limits.maxBytes ?? API_MAX_BYTES;
   return {
     status: response.status,
     discard: async () => await response.body?.cancel().catch(() => undefined),
     text: async () =>
       decodeBody(
-        await readCapped(response, limits.maxBytes ?? API_MAX_BYTES),
+        await readCappedBody(
+          response,
+          maxBytes,
+          () => new ApiRequestError(`the answer is larger than ${maxBytes} bytes`),
+        ),
         response.headers.get('content-type'),
       ),
   };
