@@ -1,9 +1,9 @@
 import { duration2String as duration } from '../../src/core/helpers';
 import { FIXTURE_NAMES } from '../../test/fixtures/sites/index.js';
-import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
+import { HomeScreen, openApp, topScreen } from '../support/app';
 import { expect, expectVideoAdvancing, originalAddress, test, videoState } from './support/journey';
 import { EPISODE_PAGES, TV_NAME } from './support/journey-world';
-import { DetailScreen, SearchScreen } from './support/screens';
+import { DetailScreen, onScreen, SearchScreen } from './support/screens';
 
 // A newcomer's first evening with ranzo, in one go: from the empty home page to a
 // title playing on the TV, tapping and dragging as a person does on a phone.
@@ -23,7 +23,7 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await expect(home.emptyButton).toBeVisible();
     await camera.shot('home-empty');
     await home.emptyButton.tap();
-    await expectTopScreen(page, '/resource');
+    await onScreen(page, '/resource');
   });
 
   await test.step('the resource file offered is added', async () => {
@@ -45,7 +45,7 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
 
   await test.step('back home, the tabs and sections of the home sources', async () => {
     await topScreen(page).getByRole('button', { name: 'back' }).tap();
-    await expectTopScreen(page, '/');
+    await onScreen(page, '/');
     const tabs = topScreen(page).getByRole('tab');
     await expect(tabs.first()).toHaveText(MAIN);
     await expect(tabs).toContainText([API]);
@@ -60,7 +60,7 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
   const search = new SearchScreen(page);
   await test.step('a search runs on every source: a web tab, an api tab, a tab that asks for a check', async () => {
     await topScreen(page).getByRole('button', { name: 'search', exact: true }).tap();
-    await expectTopScreen(page, '/search_v2');
+    await onScreen(page, '/search_v2');
     await expect(search.field).toBeFocused();
     await search.field.fill(KEYWORD);
     await search.field.press('Enter');
@@ -73,6 +73,7 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await expect(search.tab(GUARDED).getByRole('progressbar')).toHaveCount(0);
     await expect(search.tab(MAIN)).toHaveText(MAIN);
     await expect(search.tab(API)).toHaveText(API);
+    expect(world.stored.histories()).toEqual([]);
     await camera.shot('search');
     await search.tab(API).tap();
     await expect(search.cardsOf(API).first()).toContainText(`山海经 ${KEYWORD}`);
@@ -92,7 +93,7 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await search.tab(MAIN).tap();
     await search.expectAtListTop(search.cardsOf(MAIN).first());
     await search.cardsOf(MAIN).first().tap();
-    await expectTopScreen(page, '/detail');
+    await onScreen(page, '/detail');
     await expect(detail.taskButton('嗅探中')).toBeVisible();
     await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
     // The cover stays until the episode's address is found, which may come at once.
@@ -120,14 +121,9 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
   });
 
   await test.step('in full screen, another episode from the "剧集" drawer plays', async () => {
-    await detail.tapControl('full screen', () =>
-      expect
-        .poll(() => page.evaluate(() => document.fullscreenElement !== null), { timeout: 2000 })
-        .toBe(true),
-    );
-    await detail.tapControl('episodes', () =>
-      expect(page.getByTestId('episode-drawer')).toBeVisible({ timeout: 2000 }),
-    );
+    await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
+    await expect(detail.control('episodes')).toHaveText('剧集');
+    await detail.tapControl('episodes', () => page.getByTestId('episode-drawer').isVisible());
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');
@@ -158,30 +154,40 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
   await test.step('back home, the watch history shows the title with its episode and position', async () => {
     leftAt = Math.round((await videoState(page)).currentTime * 1000);
     await page.goBack();
-    await expectTopScreen(page, '/search_v2');
+    await onScreen(page, '/search_v2');
     await page.goBack();
-    await expectTopScreen(page, '/');
-    // The position went out as the page closed.
-    await expect.poll(() => world.stored.histories()[0].seek).toBeGreaterThanOrEqual(leftAt - 1000);
-    const [record] = world.stored.histories();
-    expect(record.seek).toBeLessThan(leftAt + 1500);
-    expect(record.viewCard.detail?.current_ep_index).toBe(1);
+    await onScreen(page, '/');
+    // A position write held back by the once-a-second limit still lands after the page
+    // has gone: wait until a whole window has passed since the last write.
+    await expect.poll(() => Date.now() - world.stored.histories()[0].ts).toBeGreaterThan(1200);
+    // The last position reported before the page closed is stored: at most a progress event behind.
+    expect(world.stored.histories()[0].seek).toBeGreaterThanOrEqual(leftAt - 2000);
+    expect(world.stored.histories()[0].seek).toBeLessThan(leftAt + 1500);
+    expect(world.stored.histories()[0].viewCard.detail?.current_ep_index).toBe(1);
 
-    await home.openDrawer();
+    await topScreen(page).getByRole('button', { name: 'menu' }).tap();
+    await expect(home.drawer.getByText('version: 1.0')).toBeVisible();
     await camera.shot('drawer');
     await home.drawer.getByText('历史记录').tap();
-    await expectTopScreen(page, '/history');
+    await onScreen(page, '/history');
     const row = topScreen(page).locator('.MuiListItemButton-root');
     await expect(row).toHaveCount(1);
     await expect(row.locator('.MuiListItemText-primary')).toHaveText(`${title} ${MAIN}`);
-    await expect(row.locator('.MuiListItemText-secondary')).toHaveText(`第2集 ${duration(record.seek)}`);
+    // The episode and the position the database holds.
+    const subtitle = row.locator('.MuiListItemText-secondary');
+    await expect(subtitle).toHaveText(/^第2集 \d\d:\d\d$/);
+    await expect
+      .poll(
+        async () => (await subtitle.textContent()) === `第2集 ${duration(world.stored.histories()[0].seek)}`,
+      )
+      .toBe(true);
     await camera.shot('history');
   });
 
   await test.step('reopened, the title resumes where it was left', async () => {
     const stored = world.stored.histories()[0].seek / 1000;
     await topScreen(page).locator('.MuiListItemButton-root').tap();
-    await expectTopScreen(page, '/detail');
+    await onScreen(page, '/detail');
     await expect(detail.taskButton('更新中')).toBeVisible();
     await expect(detail.currentCell).toHaveText('第2集');
     const playing = await expectVideoAdvancing(page, stored - 0.5);
@@ -191,9 +197,7 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
   });
 
   await test.step('cast to the TV: the renderer gets the original address and plays', async () => {
-    await detail.tapControl('cast', () =>
-      expect(page.getByRole('heading', { name: '投屏' })).toBeVisible({ timeout: 2000 }),
-    );
+    await detail.tapControl('cast', () => page.getByRole('heading', { name: '投屏' }).isVisible());
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
     const tvRow = topScreen(page).locator(`[data-device="${world.tv.key}"]`);
     await expect(tvRow).toContainText(TV_NAME, { timeout: 15_000 });
@@ -212,6 +216,9 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await expect(dialog.locator('[data-track-uri]')).toHaveText(world.episodeMedia.second, {
       timeout: 10_000,
     });
+    // The phone's own player stays paused where it was, and so does its stored position.
+    const pausedAt = (await videoState(page)).currentTime * 1000;
+    await expect.poll(() => Math.abs(world.stored.histories()[0].seek - pausedAt)).toBeLessThan(1500);
     await camera.shot('casting');
   });
 });

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startFixtureSites, type FixtureSites } from '../../../test/fixtures/sites/index.js';
+import { detailPage } from '../../../test/fixtures/sites/pages.js';
 import { startFakeDlna, type FakeDevice, type FakeDlna } from '../../../test/fakes/fake-dlna';
 import { startMediaHost, type MediaHost } from './media-host';
 
@@ -30,11 +31,17 @@ function page(title: string, body: string): string {
 }
 
 /**
- * Episode pages as video sites build them: the first plays an HLS stream with hls.js
+ * The title's pages. Episode pages as video sites build them: the first plays an HLS stream with hls.js
  * (served by the site, as sites bundle their player), the second is a plain video
  * element. Both really play in the headless page, which catches their requests.
  */
-function serveEpisodePages(sites: FixtureSites, media: MediaHost): { first: string; second: string } {
+function serveTitlePages(sites: FixtureSites, media: MediaHost): { first: string; second: string } {
+  // The site's own title page, with a picture that comes late, so that the title is
+  // seen looking for its lines for a moment however fast the machine is.
+  sites.serve(
+    TITLE_PAGE,
+    detailPage('101').replace('</body>', `<img src="${media.slowPicture(1000)}" alt=""></body>`),
+  );
   const first = media.url('hls/master-ts.m3u8');
   const second = media.url('long.mp4');
   sites.serve(
@@ -150,6 +157,9 @@ function ranzoProcess(
         await exited;
         clearTimeout(timer);
       }
+      // Nothing of the process may keep the test's worker alive.
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -226,7 +236,7 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
   const sites = await startFixtureSites();
   const media = await startMediaHost();
   const dlna = await startFakeDlna([{ friendlyName: TV_NAME, durationS: 70 }]);
-  const episodeMedia = serveEpisodePages(sites, media);
+  const episodeMedia = serveTitlePages(sites, media);
   const ranzo = await startRanzo({
     RANZO_SSDP_ADDRESS: dlna.ssdpAddress,
     RANZO_DEFAULT_RESOURCE_URL: sites.url('/resources.json'),

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect as baseExpect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { startJourneyWorld, type JourneyWorld } from './journey-world';
 
 // The journey's fixtures: one world per test (ranzo and everything around it), the
@@ -30,12 +30,18 @@ export class Camera {
 export const test = base.extend<{ world: JourneyWorld; camera: Camera }>({
   // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
   // eslint-disable-next-line no-empty-pattern
-  world: async ({}, provide) => {
+  world: async ({}, provide, info) => {
     const world = await startJourneyWorld();
     try {
       await provide(world);
     } finally {
       await world.close();
+      // The server's own log tells what it did when a step went wrong.
+      if (info.status !== info.expectedStatus) {
+        const file = info.outputPath('ranzo.log');
+        fs.writeFileSync(file, world.ranzo.output());
+        await info.attach('ranzo.log', { path: file, contentType: 'text/plain' });
+      }
     }
   },
   baseURL: async ({ world }, provide) => {
@@ -46,8 +52,9 @@ export const test = base.extend<{ world: JourneyWorld; camera: Camera }>({
   },
 });
 
-// Results come from headless pages of a Chromium that the whole suite shares the machine with.
-export { expect };
+// Results come from headless pages of a Chromium that the whole suite shares the
+// machine with; under a parallel run they take longer than the default 5 s.
+export const expect = baseExpect.configure({ timeout: 20_000 });
 
 /** The state of the one video on the top screen. */
 export interface VideoState {

@@ -17,6 +17,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.bin': 'application/octet-stream',
 };
 
+// 1x1 transparent GIF.
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
 export interface MediaRequest {
   path: string;
   referer: string;
@@ -25,6 +28,8 @@ export interface MediaRequest {
 
 export interface MediaHost {
   origin: string;
+  /** A picture that is answered only after `ms`: a page that shows it finishes loading that late. */
+  slowPicture(ms: number): string;
   /** The address of a file under test/media, such as "long.mp4" or "hls/ts/index.m3u8". */
   url(file: string): string;
   readonly requests: MediaRequest[];
@@ -66,6 +71,14 @@ export async function startMediaHost(): Promise<MediaHost> {
   const requests: MediaRequest[] = [];
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+    const slow = /^\/slow\/(\d+)\.gif$/.exec(pathname);
+    if (slow) {
+      setTimeout(
+        () => response.writeHead(200, { 'Content-Type': 'image/gif' }).end(PIXEL),
+        Math.min(Number(slow[1]), 10_000),
+      );
+      return;
+    }
     if (pathname.startsWith('/media/')) {
       requests.push({
         path: pathname,
@@ -90,6 +103,7 @@ export async function startMediaHost(): Promise<MediaHost> {
   return {
     origin,
     url: (file) => `${origin}/media/${file}`,
+    slowPicture: (ms) => `${origin}/slow/${ms}.gif`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,7 +1,13 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { topScreen } from '../../support/app';
+import { expect } from './journey';
 
 // The screens of the journey as a person sees them.
+
+/** Waits until the named screen is the one shown. */
+export async function onScreen(page: Page, name: string): Promise<void> {
+  await expect(topScreen(page)).toHaveAttribute('data-screen', name);
+}
 
 export class SearchScreen {
   constructor(readonly page: Page) {}
@@ -71,16 +77,18 @@ export class DetailScreen {
   }
 
   /**
-   * Taps a button of the overlay, first showing the bars with a tap on the picture when
-   * they are hidden; a tap that meets the bars as they hide is tried again.
+   * Taps a button of the overlay until `done` holds, first showing the bars with a tap
+   * on the picture when they are hidden. A tap that meets the bars as they hide (3 s
+   * after the last touch) is tried again; one whose effect is only slow is not.
    */
-  async tapControl(name: string, then: () => Promise<void>): Promise<void> {
+  async tapControl(name: string, done: () => Promise<boolean>): Promise<void> {
     const button = this.control(name);
     await expect(async () => {
+      if (await done()) return;
       if (!(await button.isVisible())) await this.tapPicture();
-      await button.tap({ timeout: 1000 });
-      await then();
-    }).toPass({ timeout: 15_000 });
+      await button.tap({ timeout: 5000 });
+      await expect.poll(done, { timeout: 8000 }).toBe(true);
+    }).toPass({ timeout: 30_000 });
   }
 
   /**
