@@ -36,7 +36,8 @@ function run(bench: string): Promise<BenchResult[]> {
       }
     });
     child.on('exit', (code) => {
-      if (code !== 0) results.push({ bench, name: 'run', value: code ?? -1, unit: 'exit code', target: '0', ok: false });
+      if (code !== 0)
+        results.push({ bench, name: 'run', value: code ?? -1, unit: 'exit code', target: '0', ok: false });
       resolve(results);
     });
   });

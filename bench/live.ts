@@ -22,7 +22,14 @@ setStdoutLogging(false);
 
 interface Message {
   channel: string;
-  data: { op: string; taskId: string; frame?: number; data?: string; state?: { headless: boolean }; value?: boolean };
+  data: {
+    op: string;
+    taskId: string;
+    frame?: number;
+    data?: string;
+    state?: { headless: boolean };
+    value?: boolean;
+  };
 }
 
 /** The app's side of the socket: task elements and a sheet that draws every frame at once. */
@@ -98,10 +105,25 @@ async function shownTask(path: string, html: string): Promise<string> {
   const url = sites.serve(path, html);
   const resource = webResource(sites.origin, path, { searchUrl: `${url}?wd=%s` });
   const taskId = `bench-${++nextId}`;
-  const asked = viewer.next((m) => m.channel === 'task' && m.data.taskId === taskId && m.data.op === 'needVerify' && m.data.value === true);
-  viewer.send('task', { op: 'start', taskId, resource: resource.toMap(), url: `${url}?wd=x`, type: taskTypeText(TaskType.search) });
+  const asked = viewer.next(
+    (m) =>
+      m.channel === 'task' && m.data.taskId === taskId && m.data.op === 'needVerify' && m.data.value === true,
+  );
+  viewer.send('task', {
+    op: 'start',
+    taskId,
+    resource: resource.toMap(),
+    url: `${url}?wd=x`,
+    type: taskTypeText(TaskType.search),
+  });
   await asked;
-  const shown = viewer.next((m) => m.channel === 'task' && m.data.taskId === taskId && m.data.op === 'state' && m.data.state?.headless === false);
+  const shown = viewer.next(
+    (m) =>
+      m.channel === 'task' &&
+      m.data.taskId === taskId &&
+      m.data.op === 'state' &&
+      m.data.state?.headless === false,
+  );
   viewer.send('task', { op: 'run', taskId });
   await shown;
   return taskId;
@@ -122,8 +144,18 @@ try {
   const kbps = (viewer.bytes - bytes0) / 1024 / seconds;
   viewer.send('live', { op: 'close', taskId: animated });
   viewer.send('task', { op: 'dispose', taskId: animated });
-  rows.push({ name: 'animated page: frames per second', value: fps, unit: 'fps', target: '≥ 10 (follows a slider or an animation)' });
-  rows.push({ name: 'animated page: socket traffic', value: kbps, unit: 'KiB/s', target: 'a phone on Wi-Fi keeps up (≤ 2000)' });
+  rows.push({
+    name: 'animated page: frames per second',
+    value: fps,
+    unit: 'fps',
+    target: '≥ 10 (follows a slider or an animation)',
+  });
+  rows.push({
+    name: 'animated page: socket traffic',
+    value: kbps,
+    unit: 'KiB/s',
+    target: 'a phone on Wi-Fi keeps up (≤ 2000)',
+  });
   rows.push({
     name: 'animated page: frame size',
     value: (viewer.bytes - bytes0) / 1024 / Math.max(1, viewer.frames - frames0),
@@ -164,8 +196,18 @@ try {
     await frame;
     opens.push(performance.now() - start);
   }
-  rows.push({ name: 'still page: open to first frame (p50)', value: quantile(opens, 0.5), unit: 'ms', target: '≤ 1000' });
-  rows.push({ name: 'still page: open to first frame (max)', value: Math.max(...opens), unit: 'ms', target: '≤ 1000' });
+  rows.push({
+    name: 'still page: open to first frame (p50)',
+    value: quantile(opens, 0.5),
+    unit: 'ms',
+    target: '≤ 1000',
+  });
+  rows.push({
+    name: 'still page: open to first frame (max)',
+    value: Math.max(...opens),
+    unit: 'ms',
+    target: '≤ 1000',
+  });
 } finally {
   viewer.close();
   await server.close();
@@ -181,5 +223,7 @@ console.log(`${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
 for (const row of table) console.log(line(row));
 console.log('');
 for (const r of rows) {
-  console.log(`BENCH_RESULT ${JSON.stringify({ name: r.name, value: Number(r.value.toFixed(2)), unit: r.unit, target: r.target, ok: null })}`);
+  console.log(
+    `BENCH_RESULT ${JSON.stringify({ name: r.name, value: Number(r.value.toFixed(2)), unit: r.unit, target: r.target, ok: null })}`,
+  );
 }

@@ -76,7 +76,9 @@ function relayFirstByte(): number | null {
   const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
   const start = window.playMarks.playUrl ?? Infinity;
   const media = entries.filter((entry) => entry.name.includes('/api/media?') && entry.startTime >= start);
-  return media.length === 0 ? null : Math.min(...media.map((entry) => entry.responseStart || entry.responseEnd));
+  return media.length === 0
+    ? null
+    : Math.min(...media.map((entry) => entry.responseStart || entry.responseEnd));
 }
 
 function quantile(values: number[], q: number): number {
@@ -85,7 +87,15 @@ function quantile(values: number[], q: number): number {
 }
 
 async function storeTitle(base: string, site: VideoSite, id: string, media: EpisodeMedia): Promise<string> {
-  const link = site.title(id, [{ name: '线路一', eps: [{ text: '第1集', media }, { text: '第2集', media }] }]);
+  const link = site.title(id, [
+    {
+      name: '线路一',
+      eps: [
+        { text: '第1集', media },
+        { text: '第2集', media },
+      ],
+    },
+  ]);
   const name = `基准${id}`;
   const origin = base.replace(/\/$/, '');
   const response = await fetch(`${origin}/api/histories`, {
@@ -115,13 +125,23 @@ async function oneRound(page: Page, base: string, name: string): Promise<Record<
   await row.waitFor();
   await row.tap();
   await page.waitForFunction(() => window.playMarks.frame !== undefined, undefined, { timeout: 60_000 });
-  const marks = await page.evaluate((): Record<string, number | null> => ({ ...window.playMarks, relay: relayFirstByteInPage() }));
+  const marks = await page.evaluate((): Record<string, number | null> => ({
+    ...window.playMarks,
+    relay: relayFirstByteInPage(),
+  }));
   const mark = (name: string): number => {
     const value = marks[name];
     if (typeof value !== 'number') throw new Error(`no "${name}" mark: ${JSON.stringify(marks)}`);
     return value;
   };
-  const [tap, lines, address, playUrl, relay, frame] = ['tap', 'lines', 'address', 'playUrl', 'relay', 'frame'].map(mark);
+  const [tap, lines, address, playUrl, relay, frame] = [
+    'tap',
+    'lines',
+    'address',
+    'playUrl',
+    'relay',
+    'frame',
+  ].map(mark);
   return {
     lines: lines - tap,
     address: address - lines,
@@ -138,9 +158,16 @@ declare global {
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-web-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-data-'));
-await build({ configFile: path.resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, sourcemap: false } });
+await build({
+  configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir: webRoot, emptyOutDir: true, sourcemap: false },
+});
 const site = await startVideoSite();
-const server = await startServer(loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }), { webRoot });
+const server = await startServer(
+  loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }),
+  { webRoot },
+);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 try {
@@ -166,7 +193,9 @@ try {
     results.push({ label, rounds });
   }
 
-  console.log(`tap on a web title to its first picture, ${ROUNDS} rounds after one warm-up (median / p90, ms)`);
+  console.log(
+    `tap on a web title to its first picture, ${ROUNDS} rounds after one warm-up (median / p90, ms)`,
+  );
   const header = ['media', ...STEPS];
   const cells = results.map(({ label, rounds }) => [
     label,
@@ -176,14 +205,23 @@ try {
     }),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]): string => c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  const line = (c: string[]): string =>
+    c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const c of cells) console.log(line(c));
   for (const { label, rounds } of results) {
     for (const step of STEPS) {
-      const value = Number(quantile(rounds.map((r) => r[step]), 0.5).toFixed(1));
-      const name = step === 'total' ? `tap to first frame, ${label} (median)` : `${step} step, ${label} (median)`;
-      console.log(`BENCH_RESULT ${JSON.stringify({ name, value, unit: 'ms', target: 'none set', ok: null })}`);
+      const value = Number(
+        quantile(
+          rounds.map((r) => r[step]),
+          0.5,
+        ).toFixed(1),
+      );
+      const name =
+        step === 'total' ? `tap to first frame, ${label} (median)` : `${step} step, ${label} (median)`;
+      console.log(
+        `BENCH_RESULT ${JSON.stringify({ name, value, unit: 'ms', target: 'none set', ok: null })}`,
+      );
     }
   }
 } finally {

@@ -67,7 +67,12 @@ declare global {
 const FIELD = '[data-screen="/search_v2"] input[aria-label="keyword"]';
 
 /** Types `keyword`, presses Enter and gives the time, taken in the page, from the key to `until`. */
-async function measureFromEnter(page: Page, keyword: string, until: 'settled' | 'drawn', count: number): Promise<number> {
+async function measureFromEnter(
+  page: Page,
+  keyword: string,
+  until: 'settled' | 'drawn',
+  count: number,
+): Promise<number> {
   const field = page.locator(FIELD);
   await field.fill(keyword);
   await page.evaluate(
@@ -79,7 +84,9 @@ async function measureFromEnter(page: Page, keyword: string, until: 'settled' | 
       const settled = (): boolean =>
         screen.querySelectorAll('[data-search-tab]').length === count &&
         screen.querySelector('[data-search-tab] [role="progressbar"]') === null &&
-        [...screen.querySelectorAll('[data-card]')].filter((node) => node.getAttribute('data-card') === `星河漫游记 ${keyword}`).length === count;
+        [...screen.querySelectorAll('[data-card]')].filter(
+          (node) => node.getAttribute('data-card') === `星河漫游记 ${keyword}`,
+        ).length === count;
       // All cards are on the page and the first ones, in view, are drawn in full.
       const drawn = (): boolean =>
         window.resultAt !== null &&
@@ -93,7 +100,9 @@ async function measureFromEnter(page: Page, keyword: string, until: 'settled' | 
             const check = (): void => {
               if (!(until === 'settled' ? settled() : drawn())) return void requestAnimationFrame(check);
               // One frame more: the page has then been laid out and painted.
-              requestAnimationFrame(() => resolve(performance.now() - (until === 'settled' ? pressed : window.resultAt!)));
+              requestAnimationFrame(() =>
+                resolve(performance.now() - (until === 'settled' ? pressed : window.resultAt!)),
+              );
             };
             if (event.key === 'Enter') requestAnimationFrame(check);
           },
@@ -116,15 +125,25 @@ async function openSearchPage(page: Page, base: string): Promise<void> {
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-web-'));
 const dataDirs: string[] = [];
-await build({ configFile: path.resolve(import.meta.dirname, '../vite.config.ts'), logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, sourcemap: false } });
+await build({
+  configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir: webRoot, emptyOutDir: true, sourcemap: false },
+});
 const sites = await startFixtureSites();
 sites.serve('/api/big', bigAnswer(CARDS, sites.origin), 'application/json; charset=utf-8');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
-async function withServer<T>(resources: Resource[], work: (page: Page, base: string) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  resources: Resource[],
+  work: (page: Page, base: string) => Promise<T>,
+): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-data-'));
   dataDirs.push(dataDir);
-  const server = await startServer(loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }), { webRoot });
+  const server = await startServer(
+    loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }),
+    { webRoot },
+  );
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await storeResources(server.url, resources);
@@ -136,7 +155,8 @@ async function withServer<T>(resources: Resource[], work: (page: Page, base: str
       // The page's own "get Result " line marks the arrival of a result.
       const log = console.log.bind(console);
       console.log = (...args: unknown[]) => {
-        if (typeof args[0] === 'string' && args[0].startsWith('get Result ')) window.resultAt = performance.now();
+        if (typeof args[0] === 'string' && args[0].startsWith('get Result '))
+          window.resultAt = performance.now();
         log(...args);
       };
     });
@@ -157,7 +177,8 @@ try {
   const settled = await withServer(web, async (page) => {
     await measureFromEnter(page, '热身', 'settled', TABS);
     const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) times.push(await measureFromEnter(page, `第${round}轮`, 'settled', TABS));
+    for (let round = 0; round < ROUNDS; round++)
+      times.push(await measureFromEnter(page, `第${round}轮`, 'settled', TABS));
     return times;
   });
 
@@ -166,7 +187,8 @@ try {
   const drawn = await withServer([big], async (page) => {
     await measureFromEnter(page, '热身', 'drawn', CARDS);
     const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) times.push(await measureFromEnter(page, `第${round}轮`, 'drawn', CARDS));
+    for (let round = 0; round < ROUNDS; round++)
+      times.push(await measureFromEnter(page, `第${round}轮`, 'drawn', CARDS));
     return times;
   });
 
@@ -183,12 +205,15 @@ try {
     Math.max(...row.times).toFixed(1),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]): string => c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  const line = (c: string[]): string =>
+    c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const c of cells) console.log(line(c));
   for (const row of rows) {
     const value = Number(quantile(row.times, 0.5).toFixed(1));
-    console.log(`BENCH_RESULT ${JSON.stringify({ name: `${row.name} (median)`, value, unit: 'ms', target: 'none set', ok: null })}`);
+    console.log(
+      `BENCH_RESULT ${JSON.stringify({ name: `${row.name} (median)`, value, unit: 'ms', target: 'none set', ok: null })}`,
+    );
   }
 } finally {
   await browser.close();

@@ -35,7 +35,9 @@ export function vodRecord(origin: string, title: DemoTitle): VodRecord {
     vod_year: String(title.year),
     vod_play_from: 'demo-hls',
     // "title$address" pieces joined by "#".
-    vod_play_url: title.episodes.map((episode) => `${episode.label}$${clipUrl(origin, episode, 'hls')}`).join('#'),
+    vod_play_url: title.episodes
+      .map((episode) => `${episode.label}$${clipUrl(origin, episode, 'hls')}`)
+      .join('#'),
   };
 }
 
@@ -51,7 +53,9 @@ export function vodAnswer(origin: string, query: URLSearchParams): VodAnswer {
   const ids = query.get('ids');
   if (ids !== null) {
     const wanted = new Set(ids.split(',').map((id) => Number(id.trim())));
-    return answer(demoTitles.filter((title) => wanted.has(title.id)).map((title) => vodRecord(origin, title)));
+    return answer(
+      demoTitles.filter((title) => wanted.has(title.id)).map((title) => vodRecord(origin, title)),
+    );
   }
   return answer(findTitles(query.get('wd') ?? '').map((title) => vodRecord(origin, title)));
 }

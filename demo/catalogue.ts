@@ -69,7 +69,8 @@ export const demoTitles: readonly DemoTitle[] = [
     kind: 'series',
     year: 2024,
     remarks: '全3集',
-    content: 'A demo series made for ranzo: three short episodes, ten seconds each, to try the episode drawer.',
+    content:
+      'A demo series made for ranzo: three short episodes, ten seconds each, to try the episode drawer.',
     episodes: series('city', 3),
   },
   {
@@ -95,5 +96,7 @@ export function titleById(id: number): DemoTitle | undefined {
 /** Titles whose name or alias holds the keyword, ignoring case; all of them for an empty one. */
 export function findTitles(keyword: string, titles: readonly DemoTitle[] = demoTitles): DemoTitle[] {
   const wanted = keyword.trim().toLowerCase();
-  return titles.filter((title) => `${title.name} ${title.alias} ${title.slug}`.toLowerCase().includes(wanted));
+  return titles.filter((title) =>
+    `${title.name} ${title.alias} ${title.slug}`.toLowerCase().includes(wanted),
+  );
 }

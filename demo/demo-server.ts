@@ -61,7 +61,11 @@ interface Answer {
 }
 
 const html = (body: string, status = 200): Answer => ({ status, type: 'text/html; charset=utf-8', body });
-const json = (value: unknown): Answer => ({ status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify(value) });
+const json = (value: unknown): Answer => ({
+  status: 200,
+  type: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
 
 function readForm(request: http.IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((resolve) => {
@@ -71,7 +75,9 @@ function readForm(request: http.IncomingMessage): Promise<URLSearchParams | null
       size += chunk.length;
       if (size <= MAX_FORM_BYTES) chunks.push(chunk);
     });
-    request.on('end', () => resolve(size > MAX_FORM_BYTES ? null : new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    request.on('end', () =>
+      resolve(size > MAX_FORM_BYTES ? null : new URLSearchParams(Buffer.concat(chunks).toString('utf8'))),
+    );
     request.on('error', () => resolve(null));
   });
 }
@@ -142,7 +148,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (pathname === '/resources.json') return json(demoResourceFile(origin));
     if (pathname === '/api/vod') return json(vodAnswer(origin, searchParams));
     if (pathname === '/docs/resource-files') {
-      const text = await fs.promises.readFile(DOC_FILE, 'utf8').catch(() => 'docs/resource-files.md is missing');
+      const text = await fs.promises
+        .readFile(DOC_FILE, 'utf8')
+        .catch(() => 'docs/resource-files.md is missing');
       return { status: 200, type: 'text/plain; charset=utf-8', body: text };
     }
     for (const site of Object.values(SITES)) {
@@ -157,11 +165,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://demo.invalid');
-    if ((request.method === 'GET' || request.method === 'HEAD') && media.serve(request, response, url.pathname)) return;
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      media.serve(request, response, url.pathname)
+    )
+      return;
     route(request, url)
       .then((answer) => {
         const found = answer ?? html(notFoundPage(), 404);
-        response.writeHead(found.status, { 'Content-Type': found.type, 'Cache-Control': 'no-store', ...found.headers });
+        response.writeHead(found.status, {
+          'Content-Type': found.type,
+          'Cache-Control': 'no-store',
+          ...found.headers,
+        });
         response.end(request.method === 'HEAD' ? undefined : found.body);
       })
       .catch((error: unknown) => {

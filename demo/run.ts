@@ -26,7 +26,8 @@ function fail(message: string): never {
 function demoPort(): number {
   const raw = (process.env.RANZO_DEMO_PORT ?? '').trim();
   if (raw === '') return DEFAULT_DEMO_PORT;
-  if (!/^\d+$/.test(raw) || Number(raw) > 65535) fail(`RANZO_DEMO_PORT must be a port number (0 picks a free one), got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+    fail(`RANZO_DEMO_PORT must be a port number (0 picks a free one), got "${raw}"`);
   return Number(raw);
 }
 
@@ -52,7 +53,8 @@ async function startDemoTv(): Promise<DemoTv | null> {
       tv.advance(1);
       for (const action of tv.actions.slice(seen)) {
         const detail = action.args.CurrentURI ?? action.args.Target ?? '';
-        if (action.action !== 'GetPositionInfo') console.log(`  demo TV: ${action.action} ${detail}`.trimEnd());
+        if (action.action !== 'GetPositionInfo')
+          console.log(`  demo TV: ${action.action} ${detail}`.trimEnd());
       }
       seen = tv.actions.length;
     }, 1000);
@@ -103,7 +105,8 @@ function instructions(ranzoUrl: string, demo: DemoServer, tv: DemoTv | null): st
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(MAIN)) fail('ranzo is not built yet: run `npm run build` (`npm run demo` does it for you)');
+  if (!fs.existsSync(MAIN))
+    fail('ranzo is not built yet: run `npm run build` (`npm run demo` does it for you)');
   const demo = await startDemoServerOrExplain(demoPort());
   const tv = process.env.RANZO_SSDP_ADDRESS ? null : await startDemoTv();
   const env: NodeJS.ProcessEnv = {
@@ -159,4 +162,6 @@ async function main(): Promise<void> {
   });
 }
 
-void main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+void main().catch((error: unknown) =>
+  fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+);

@@ -53,7 +53,11 @@ const STYLE = `
     background: #2e7d32; color: #fff; cursor: pointer; }
 `;
 
-export function page(title: string, body: string, note = 'made for trying ranzo; every title here is a demo'): string {
+export function page(
+  title: string,
+  body: string,
+  note = 'made for trying ranzo; every title here is a demo',
+): string {
   return `<!doctype html>
 <html lang="zh">
 <head>
@@ -78,7 +82,9 @@ export function posterUrl(origin: string, title: DemoTitle): string {
 }
 
 export function clipUrl(origin: string, episode: DemoEpisode, format: LineFormat): string {
-  return format === 'mp4' ? `${origin}/media/clips/${episode.clip}.mp4` : `${origin}/media/hls/${episode.clip}/index.m3u8`;
+  return format === 'mp4'
+    ? `${origin}/media/clips/${episode.clip}.mp4`
+    : `${origin}/media/hls/${episode.clip}/index.m3u8`;
 }
 
 /** Where a card leads: the title's page, or straight to its player on a site without episodes. */
@@ -112,12 +118,19 @@ export function homePage(origin: string, site: DemoSite): string {
   const rows = [`<section class="row">\n${cardList(origin, site, featured)}\n</section>`];
   const movies = site.titles.filter((title) => title.kind === 'movie');
   const shows = site.titles.filter((title) => title.kind === 'series');
-  if (movies.length > 0) rows.push(`<section class="row">\n<h2>Demo 电影</h2>\n${cardList(origin, site, movies)}\n</section>`);
-  if (shows.length > 0) rows.push(`<section class="row">\n<h2>Demo 剧集</h2>\n${cardList(origin, site, shows)}\n</section>`);
+  if (movies.length > 0)
+    rows.push(`<section class="row">\n<h2>Demo 电影</h2>\n${cardList(origin, site, movies)}\n</section>`);
+  if (shows.length > 0)
+    rows.push(`<section class="row">\n<h2>Demo 剧集</h2>\n${cardList(origin, site, shows)}\n</section>`);
   return page(site.label, `<h1>${escapeHtml(site.label)}</h1>\n${searchForm(site, '')}\n${rows.join('\n')}`);
 }
 
-export function searchPage(origin: string, site: DemoSite, keyword: string, found: readonly DemoTitle[]): string {
+export function searchPage(
+  origin: string,
+  site: DemoSite,
+  keyword: string,
+  found: readonly DemoTitle[],
+): string {
   const items = found.map((title) => {
     const link = titleLink(site, title);
     return (
@@ -208,7 +221,9 @@ export function notFoundPage(): string {
 
 /** The demo server's own front page, for a person who opens it in a browser. */
 export function indexPage(origin: string, sites: readonly DemoSite[]): string {
-  const links = sites.map((site) => `<li><a href="${site.base}/">${escapeHtml(site.label)}</a></li>`).join('\n');
+  const links = sites
+    .map((site) => `<li><a href="${site.base}/">${escapeHtml(site.label)}</a></li>`)
+    .join('\n');
   return page(
     'ranzo demo',
     `<h1>ranzo demo</h1>

@@ -51,8 +51,20 @@ describe('"vod_" records', () => {
   });
 
   it.each([
-    ['A$u1#B$u2#', [['A', 'u1'], ['B', 'u2']]],
-    ['#A$u1##B$u2', [['A', 'u1'], ['B', 'u2']]],
+    [
+      'A$u1#B$u2#',
+      [
+        ['A', 'u1'],
+        ['B', 'u2'],
+      ],
+    ],
+    [
+      '#A$u1##B$u2',
+      [
+        ['A', 'u1'],
+        ['B', 'u2'],
+      ],
+    ],
     ['A$u1$$$B$u2', [['A', 'u1']]],
     ['A$$$u1', [['A', '']]],
     ['A$', [['A', '']]],
@@ -81,7 +93,10 @@ describe('"vod_" records', () => {
 
 describe('readApiAnswer', () => {
   it.each([
-    [{ code: 1, list: [] }, { kind: 'cards', cards: [] }],
+    [
+      { code: 1, list: [] },
+      { kind: 'cards', cards: [] },
+    ],
     [{ code: 1 }, { kind: 'dataNull' }],
     [{ list: null }, { kind: 'dataNull' }],
   ])('%j', (answer, result) => {

@@ -51,7 +51,9 @@ export function viewCardFromApiJson(resource: Resource, record: JsonObject): Vie
 
 /** One card per record, in order; one bad record fails the whole list. */
 export function parseApiCards(resource: Resource, list: unknown[]): ViewCard[] {
-  return objectElements(asArray(list, '"list"'), 'list').map((record) => viewCardFromApiJson(resource, record));
+  return objectElements(asArray(list, '"list"'), 'list').map((record) =>
+    viewCardFromApiJson(resource, record),
+  );
 }
 
 /**

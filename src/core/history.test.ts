@@ -4,7 +4,13 @@ import { Resource } from './resource.js';
 import { EP, ViewCard, ViewCardDetail, XL } from './view-card.js';
 
 function sample(): History {
-  const resource = new Resource({ id: 9, name: 'Site', type: 'api', searchApi: 'https://a.test/?wd=%s', sort: 2 });
+  const resource = new Resource({
+    id: 9,
+    name: 'Site',
+    type: 'api',
+    searchApi: 'https://a.test/?wd=%s',
+    sort: 2,
+  });
   const card = new ViewCard({
     name: 'Show',
     desc: 'd',
@@ -20,7 +26,13 @@ function sample(): History {
       pic: 'p',
     }),
   });
-  return new History({ id: 3, key: historyKey(resource.name, card.name), resource, viewCard: card, seek: 90_000 });
+  return new History({
+    id: 3,
+    key: historyKey(resource.name, card.name),
+    resource,
+    viewCard: card,
+    seek: 90_000,
+  });
 }
 
 describe('History', () => {
@@ -66,7 +78,9 @@ describe('History', () => {
     expect(history.toString()).toBe(
       `History{id: 1, key: R-C, resource: ${resourceText}, viewCard: {name: C, desc: , pic: p, link: , id: 0}, seek: 12}`,
     );
-    expect(sample().toString()).toContain('detail: {key: Show:5, xl: [{name: Site, eps: [{link: , text: 1, playUrl: u1}]}]');
+    expect(sample().toString()).toContain(
+      'detail: {key: Show:5, xl: [{name: Site, eps: [{link: , text: 1, playUrl: u1}]}]',
+    );
   });
 
   it('travels as JSON and keeps its ids', () => {

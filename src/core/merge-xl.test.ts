@@ -3,7 +3,10 @@ import { mergeXL } from './merge-xl.js';
 import { EP, XL } from './view-card.js';
 
 function line(name: string, urls: string[]): XL {
-  return new XL({ name, eps: urls.map((url, i) => new EP({ link: `${name}/${i}`, text: `${i + 1}`, playUrl: url })) });
+  return new XL({
+    name,
+    eps: urls.map((url, i) => new EP({ link: `${name}/${i}`, text: `${i + 1}`, playUrl: url })),
+  });
 }
 
 function urls(lines: XL[]): [string, string[]][] {
@@ -39,7 +42,15 @@ describe('mergeXL', () => {
 
   it.each([
     ['nothing stored', [line('A', [''])], [], [['A', ['']]]],
-    ['nothing new', [], [line('A', ['a']), line('B', ['b'])], [['A', ['a']], ['B', ['b']]]],
+    [
+      'nothing new',
+      [],
+      [line('A', ['a']), line('B', ['b'])],
+      [
+        ['A', ['a']],
+        ['B', ['b']],
+      ],
+    ],
   ] as const)('%s', (_name, fresh, stored, expected) => {
     expect(urls(mergeXL([...fresh], [...stored]))).toEqual(expected);
   });

@@ -62,7 +62,10 @@ describe('resource file', () => {
     ['{"resource": []}', 0],
     ['{}', 0],
     ['{"resource": null}', 0],
-    ['{"name": "list", "resource": [{"type": "web"}, {"type": "api"}, {"type": "WEB"}, {"name": "none"}]}', 2],
+    [
+      '{"name": "list", "resource": [{"type": "web"}, {"type": "api"}, {"type": "WEB"}, {"name": "none"}]}',
+      2,
+    ],
   ])('%s gives %i resources', (text, count) => {
     expect(parseResources(text).resource).toHaveLength(count);
   });

@@ -1,4 +1,13 @@
-import { asArray, decodeJson, isJsonObject, objectElements, readArray, readString, RecordError, type JsonObject } from './json-read.js';
+import {
+  asArray,
+  decodeJson,
+  isJsonObject,
+  objectElements,
+  readArray,
+  readString,
+  RecordError,
+  type JsonObject,
+} from './json-read.js';
 import type { Resource } from './resource.js';
 import { parseCardsFormList, ViewCard, type ViewCardMap } from './view-card.js';
 

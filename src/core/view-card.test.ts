@@ -117,7 +117,15 @@ describe('page-script form', () => {
     expect(card.link).toBe('');
     expect(card.id).toBe(0);
     expect(card.detail).toEqual(
-      new ViewCardDetail({ key: 'N', xl: [], currentXLIndex: 0, currentEpIndex: 0, name: 'N', desc: 'D', pic: 'P' }),
+      new ViewCardDetail({
+        key: 'N',
+        xl: [],
+        currentXLIndex: 0,
+        currentEpIndex: 0,
+        name: 'N',
+        desc: 'D',
+        pic: 'P',
+      }),
     );
   });
 
@@ -142,7 +150,10 @@ describe('page-script form', () => {
   it('reads sections with the given resource', () => {
     const resource = new Resource({ name: 'R', type: 'web' });
     expect(parseSection(resource, '[]')).toEqual([]);
-    const [first, second] = parseSection(resource, '[{"name": "Hot", "list": [{"name": "a"}]}, {"name": null}]');
+    const [first, second] = parseSection(
+      resource,
+      '[{"name": "Hot", "list": [{"name": "a"}]}, {"name": null}]',
+    );
     expect(first.resource).toBe(resource);
     expect(first.children.map((c) => c.name)).toEqual(['a']);
     expect([second.name, second.children]).toEqual(['', []]);

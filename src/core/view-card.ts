@@ -216,7 +216,13 @@ export class ViewCard {
   }
 
   toMap(): ViewCardMap {
-    const map: ViewCardMap = { name: this.name, desc: this.desc, pic: this.pic, link: this.link, id: this.id };
+    const map: ViewCardMap = {
+      name: this.name,
+      desc: this.desc,
+      pic: this.pic,
+      link: this.link,
+      id: this.id,
+    };
     if (this.detail !== null) map.detail = this.detail.toJson();
     return map;
   }

@@ -68,7 +68,11 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const scheme = settings.tlsCert ? 'https' : 'http';
   const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  const host = wildcard ? (lanAddress() ?? '127.0.0.1') : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const host = wildcard
+    ? (lanAddress() ?? '127.0.0.1')
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
   let closed = false;
   return {
     app,

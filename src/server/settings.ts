@@ -41,7 +41,8 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   if (raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${key} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${key} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -72,7 +73,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('RANZO_TLS_CERT and RANZO_TLS_KEY must be set together');
   }
   const relay = (text(env, 'RANZO_MEDIA_RELAY') || 'on').toLowerCase();
-  if (relay !== 'on' && relay !== 'off') throw new SettingsError(`RANZO_MEDIA_RELAY must be on or off, got "${relay}"`);
+  if (relay !== 'on' && relay !== 'off')
+    throw new SettingsError(`RANZO_MEDIA_RELAY must be on or off, got "${relay}"`);
   return {
     host,
     port: integer(env, 'RANZO_PORT', 8080, 0, 65535),

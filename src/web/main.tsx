@@ -8,8 +8,5 @@ function removeSplash(): void {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <MyApp
-    createGlobalState={() => new GlobalState()}
-    onFirstFrame={removeSplash}
-  />,
+  <MyApp createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,
 );

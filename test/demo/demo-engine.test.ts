@@ -43,7 +43,11 @@ const byName = (name: string): Resource => {
 type Report = TaskResultJson | 'needVerify';
 
 /** Starts one task; its results and requests for the check gather in `reports`. */
-function startTask(resource: Resource, url: string, type: TaskType): { task: TaskSession; reports: Report[] } {
+function startTask(
+  resource: Resource,
+  url: string,
+  type: TaskType,
+): { task: TaskSession; reports: Report[] } {
   const reports: Report[] = [];
   const task = engine.createTask(resource, url, type, {
     state: () => undefined,
@@ -72,11 +76,19 @@ describe('the engine on the demo sources', () => {
     const [site, api, shorts] = await Promise.all([
       firstReport(byName('Demo Site'), fillKeyword(byName('Demo Site').searchUrl, 'demo'), TaskType.search),
       firstReport(byName('Demo API'), '城市', TaskType.search),
-      firstReport(byName('Demo Shorts'), fillKeyword(byName('Demo Shorts').searchUrl, 'demo'), TaskType.search),
+      firstReport(
+        byName('Demo Shorts'),
+        fillKeyword(byName('Demo Shorts').searchUrl, 'demo'),
+        TaskType.search,
+      ),
     ]);
     expect(names(site)).toHaveLength(5);
     expect(names(api)).toEqual(['Demo: City Lights']);
-    expect(names(shorts)).toEqual(['Demo: Ocean Timelapse', 'Demo: Mountain Sunrise', 'Demo: Northern Lights']);
+    expect(names(shorts)).toEqual([
+      'Demo: Ocean Timelapse',
+      'Demo: Mountain Sunrise',
+      'Demo: Northern Lights',
+    ]);
   });
 
   it('is asked for the check by the guarded site, and reads the results once its button is pressed', async () => {
@@ -105,6 +117,8 @@ describe('the engine on the demo sources', () => {
     ['Demo Site', '/site/play/1-1-0.html', '/media/hls/ocean/index.m3u8'],
     ['Demo Shorts', '/shorts/play/3.html', '/media/clips/aurora.mp4'],
   ])('sniffs the media address of %s %s', async (name, page, media) => {
-    expect(await firstReport(byName(name), `${demo.origin}${page}`, TaskType.playUrl)).toBe(`${demo.origin}${media}`);
+    expect(await firstReport(byName(name), `${demo.origin}${page}`, TaskType.playUrl)).toBe(
+      `${demo.origin}${media}`,
+    );
   });
 });

@@ -33,7 +33,11 @@ describe('npm run demo', () => {
       RANZO_DATA_DIR: dataDir,
     };
     if (process.env.RANZO_CHROMIUM_PATH) env.RANZO_CHROMIUM_PATH = process.env.RANZO_CHROMIUM_PATH;
-    const run = spawn(process.execPath, ['--import', 'tsx', 'demo/run.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const run = spawn(process.execPath, ['--import', 'tsx', 'demo/run.ts'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const exited = new Promise<number | null>((resolve) => run.once('exit', (code) => resolve(code)));
     let stderr = '';
     run.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -54,7 +58,10 @@ describe('npm run demo', () => {
       // The instructions come after ranzo's own start line.
       expect(text.indexOf('ranzo is running')).toBeLessThan(text.indexOf('ranzo demo is ready'));
 
-      const config = (await (await fetch(`${ranzo}api/config`)).json()) as { defaultResourceUrl: string; docsUrl: string };
+      const config = (await (await fetch(`${ranzo}api/config`)).json()) as {
+        defaultResourceUrl: string;
+        docsUrl: string;
+      };
       expect(config.defaultResourceUrl).toBe(resourceFile);
       expect((await fetch(config.docsUrl)).status).toBe(200);
       const added = (await (
@@ -64,7 +71,12 @@ describe('npm run demo', () => {
           body: JSON.stringify({ url: resourceFile }),
         })
       ).json()) as { resources: Array<{ name: string }> | null };
-      expect(added.resources?.map((r) => r.name)).toEqual(['Demo Site', 'Demo API', 'Demo Check', 'Demo Shorts']);
+      expect(added.resources?.map((r) => r.name)).toEqual([
+        'Demo Site',
+        'Demo API',
+        'Demo Check',
+        'Demo Shorts',
+      ]);
 
       run.kill('SIGINT');
       expect(await exited).toBe(0);

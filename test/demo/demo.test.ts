@@ -13,7 +13,10 @@ import { chromiumPath } from '../../e2e/support/chromium-path.js';
 // The demo's sources over real HTTP on 127.0.0.1, and its pages read by the
 // real page script in the system's Chromium with the demo resource file's rules.
 
-const PAGE_SCRIPT = fs.readFileSync(path.join(import.meta.dirname, '../../src/server/engine/page-script.js'), 'utf8');
+const PAGE_SCRIPT = fs.readFileSync(
+  path.join(import.meta.dirname, '../../src/server/engine/page-script.js'),
+  'utf8',
+);
 type ScriptFunction = 'needVerify' | 'getList' | 'getDetail' | 'getHome';
 
 let demo: DemoServer;
@@ -95,7 +98,9 @@ describe('demo resource file and api source', () => {
 
   it('is the example of docs/resource-files.md, rule for rule', () => {
     const doc = fs.readFileSync(path.join(import.meta.dirname, '../../docs/resource-files.md'), 'utf8');
-    const examples = [...doc.matchAll(/```json\n([\s\S]*?)```/g)].map((m) => m[1]).filter((t) => t.includes('"sort"'));
+    const examples = [...doc.matchAll(/```json\n([\s\S]*?)```/g)]
+      .map((m) => m[1])
+      .filter((t) => t.includes('"sort"'));
     const file = demoResourceFile('http://127.0.0.1:8090').resource;
     expect(examples.map((text) => JSON.parse(text))).toEqual([file[0], file[1]]);
   });
@@ -116,7 +121,13 @@ describe('demo media files', () => {
     ['first bytes', 'bytes=0-99', 206, `bytes 0-99/${size}`, 100],
     ['open end', `bytes=${size - 10}-`, 206, `bytes ${size - 10}-${size - 1}/${size}`, 10],
     ['suffix', 'bytes=-20', 206, `bytes ${size - 20}-${size - 1}/${size}`, 20],
-    ['end past the file', `bytes=${size - 5}-${size + 1000}`, 206, `bytes ${size - 5}-${size - 1}/${size}`, 5],
+    [
+      'end past the file',
+      `bytes=${size - 5}-${size + 1000}`,
+      206,
+      `bytes ${size - 5}-${size - 1}/${size}`,
+      5,
+    ],
     ['start past the file', `bytes=${size}-`, 416, `bytes */${size}`, 0],
     ['several ranges', 'bytes=0-1,5-9', 200, null, size],
   ])('answers %s', async (_, range, status, contentRange, length) => {
@@ -154,7 +165,12 @@ describe('demo media files', () => {
     const total = (dir: string): number =>
       fs
         .readdirSync(dir, { withFileTypes: true })
-        .reduce((sum, e) => sum + (e.isDirectory() ? total(path.join(dir, e.name)) : fs.statSync(path.join(dir, e.name)).size), 0);
+        .reduce(
+          (sum, e) =>
+            sum +
+            (e.isDirectory() ? total(path.join(dir, e.name)) : fs.statSync(path.join(dir, e.name)).size),
+          0,
+        );
     expect(total(MEDIA_DIR)).toBeLessThan(4 * 1024 * 1024);
   });
 });
@@ -173,7 +189,9 @@ describe('the check of the guarded site', () => {
     const page = await (await fetch(search, { headers: { Cookie: cookie } })).text();
     expect(page).not.toContain('id="demo-check"');
     expect(page).toContain('Demo: City Lights');
-    expect(await (await fetch(search, { headers: { Cookie: 'ranzo_demo_pass=guess' } })).text()).toContain('id="demo-check"');
+    expect(await (await fetch(search, { headers: { Cookie: 'ranzo_demo_pass=guess' } })).text()).toContain(
+      'id="demo-check"',
+    );
   });
 
   it.each(['https://elsewhere.example/', '//elsewhere.example/', '/site/', '/guarded/\\x'])(
@@ -272,7 +290,9 @@ describe('demo pages read by the page script in Chromium', () => {
   it('reads two named lines with their episodes from a detail page', async () => {
     const r = byName('Demo Site');
     await open(`${demo.origin}/site/detail/4.html`);
-    const lines = JSON.parse(String(await call('getDetail', [r.playListXPath, r.xlXPath, r.epXPath]))) as Array<{
+    const lines = JSON.parse(
+      String(await call('getDetail', [r.playListXPath, r.xlXPath, r.epXPath])),
+    ) as Array<{
       name: string;
       eps: Array<{ link: string; text: string }>;
     }>;
@@ -290,6 +310,8 @@ describe('demo pages read by the page script in Chromium', () => {
     await page.goto(`${demo.origin}${pagePath}`);
     await expect.poll(() => requests.find((r) => r.url === `${demo.origin}${media}`)?.type).toBe(type);
     // Segments loaded as video requests would be taken for media addresses too.
-    expect(requests.filter((r) => r.type === 'media').every((r) => r.url === `${demo.origin}${media}`)).toBe(true);
+    expect(requests.filter((r) => r.type === 'media').every((r) => r.url === `${demo.origin}${media}`)).toBe(
+      true,
+    );
   });
 });

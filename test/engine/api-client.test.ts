@@ -54,8 +54,12 @@ describe('api client', () => {
         ],
       ],
     ]);
-    expect(cards[1].detail?.xl[0].eps.map((e) => [e.text, e.playUrl])).toEqual([['正片', `${sites.origin}/media/3002/movie.mp4`]]);
-    expect(lines[0]).toBe(`start searcha api request ${sites.origin}/api/vod?mode=utf-8&wd=%E5%B1%B1%E6%B5%B7`);
+    expect(cards[1].detail?.xl[0].eps.map((e) => [e.text, e.playUrl])).toEqual([
+      ['正片', `${sites.origin}/media/3002/movie.mp4`],
+    ]);
+    expect(lines[0]).toBe(
+      `start searcha api request ${sites.origin}/api/vod?mode=utf-8&wd=%E5%B1%B1%E6%B5%B7`,
+    );
     expect(lines[1]).toMatch(/^searchApi get list: \[/);
   });
 
@@ -66,7 +70,11 @@ describe('api client', () => {
       expect(lastQuery().get('wd')).toBe(keyword);
       expect(lastQuery().get('mode')).toBe('utf-8');
     }
-    const fixed = new Resource({ name: 'fixed', type: 'api', searchApi: `${sites.origin}/api/vod?mode=empty` });
+    const fixed = new Resource({
+      name: 'fixed',
+      type: 'api',
+      searchApi: `${sites.origin}/api/vod?mode=empty`,
+    });
     await apiRequest(fixed, TaskType.search, 'anything');
     expect(sites.requests.at(-1)?.url).toBe('/api/vod?mode=empty');
   });
@@ -101,16 +109,21 @@ describe('api client', () => {
     expect(lines).toEqual([`start searcha api request ${url}`, line(url)]);
   });
 
-  it.each(['noid', 'badplay', 'notjson', 'bad-utf8'])('mode %s fails the whole answer with the API1 line', async (mode) => {
-    expect(await apiRequest(apiResource(sites.origin, mode as 'noid'), TaskType.search, 'k')).toBeNull();
-    expect(lines).toHaveLength(2);
-    expect(lines[1]).toMatch(/^Error loading from API1: \w+Error: .+ \S/);
-  });
+  it.each(['noid', 'badplay', 'notjson', 'bad-utf8'])(
+    'mode %s fails the whole answer with the API1 line',
+    async (mode) => {
+      expect(await apiRequest(apiResource(sites.origin, mode as 'noid'), TaskType.search, 'k')).toBeNull();
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toMatch(/^Error loading from API1: \w+Error: .+ \S/);
+    },
+  );
 
   it('refuses addresses that are not http or https at once', async () => {
     for (const searchApi of ['file:///etc/passwd?%s', 'not an address %s', 'javascript:alert(1)//%s']) {
       lines = [];
-      expect(await apiRequest(new Resource({ name: 'x', type: 'api', searchApi }), TaskType.search, 'k')).toBeNull();
+      expect(
+        await apiRequest(new Resource({ name: 'x', type: 'api', searchApi }), TaskType.search, 'k'),
+      ).toBeNull();
       expect(lines[1]).toMatch(/^Error loading from API: /);
     }
   });
@@ -137,7 +150,12 @@ describe('decodeBody', () => {
     ['no charset, not UTF-8', latin1, 'application/json', 'café'],
     ['quoted, any case', encodeGbk('你好'), 'application/json; Charset="GB2312"', '你好'],
     ['gbk', encodeGbk('你好'), 'text/plain;charset=gbk', '你好'],
-    ['ISO-8859-1 is Latin-1, not windows-1252', Buffer.from([0x80, 0xe9]), 'text/plain; charset=ISO-8859-1', '\u0080é'],
+    [
+      'ISO-8859-1 is Latin-1, not windows-1252',
+      Buffer.from([0x80, 0xe9]),
+      'text/plain; charset=ISO-8859-1',
+      '\u0080é',
+    ],
     ['unknown charset reads like none', utf8, 'text/plain; charset=klingon', '你好 café'],
     ['us-ascii', Buffer.from('abc'), 'text/plain; charset=us-ascii', 'abc'],
   ])('%s', (_what, bytes, contentType, text) => {

@@ -67,7 +67,10 @@ export class ChannelClient {
     for (;;) {
       const found = this.of(taskId).find(match);
       if (found) return found;
-      if (Date.now() > end) throw new Error(`no matching message for ${taskId}; got ${JSON.stringify(this.of(taskId)).slice(0, 2000)}`);
+      if (Date.now() > end)
+        throw new Error(
+          `no matching message for ${taskId}; got ${JSON.stringify(this.of(taskId)).slice(0, 2000)}`,
+        );
       await new Promise<void>((resolve) => {
         const wake = (): void => {
           this.waiters.delete(wake);

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HeadlessBrowser, type PageHandlers, type ScriptWorld, type TaskPage } from '../../src/server/engine/browser.js';
+import {
+  HeadlessBrowser,
+  type PageHandlers,
+  type ScriptWorld,
+  type TaskPage,
+} from '../../src/server/engine/browser.js';
 import { pageScript } from '../../src/server/engine/script-calls.js';
 
 // Helpers of the engine's integration tests: a real Chromium with a throw-away profile.
@@ -12,7 +17,10 @@ export function tempDir(prefix: string): string {
 
 export function testBrowser(): { browser: HeadlessBrowser; dir: string } {
   const dir = tempDir('ranzo-engine-');
-  return { browser: new HeadlessBrowser({ chromiumPath: null, profileDir: path.join(dir, 'browser-profile') }), dir };
+  return {
+    browser: new HeadlessBrowser({ chromiumPath: null, profileDir: path.join(dir, 'browser-profile') }),
+    dir,
+  };
 }
 
 const quiet: PageHandlers = {
@@ -33,7 +41,11 @@ export interface LoadedPage {
 }
 
 /** A page that has loaded the address, with the page script evaluated in it. */
-export async function loadWithScript(browser: HeadlessBrowser, url: string, handlers: Partial<PageHandlers> = {}): Promise<LoadedPage> {
+export async function loadWithScript(
+  browser: HeadlessBrowser,
+  url: string,
+  handlers: Partial<PageHandlers> = {},
+): Promise<LoadedPage> {
   let stopped: () => void = () => undefined;
   const loaded = new Promise<void>((resolve) => (stopped = resolve));
   const page = await browser.openPage({
@@ -52,7 +64,11 @@ export async function loadWithScript(browser: HeadlessBrowser, url: string, hand
 }
 
 /** Waits until the check holds, polling; fails after `ms`. */
-export async function until<T>(what: string, check: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+export async function until<T>(
+  what: string,
+  check: () => T | undefined | null | false,
+  ms = 10_000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = check();

@@ -4,7 +4,13 @@ import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
 import { taskTypeText, TaskType } from '../../src/core/task-type.js';
 import { engineOf } from '../../src/server/engine/register.js';
-import { FIXTURE_NAMES, fixtureResources, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
+import {
+  FIXTURE_NAMES,
+  fixtureResources,
+  startFixtureSites,
+  webResource,
+  type FixtureSites,
+} from '../fixtures/sites/index.js';
 import {
   animatedCheckPage,
   guardedEpisodePage,
@@ -65,7 +71,9 @@ class AppClient {
 
   of(channel: string, taskId: string, op?: string): Array<Envelope['data']> {
     return this.received
-      .filter((e) => e.channel === channel && e.data.taskId === taskId && (op === undefined || e.data.op === op))
+      .filter(
+        (e) => e.channel === channel && e.data.taskId === taskId && (op === undefined || e.data.op === op),
+      )
       .map((e) => e.data);
   }
 
@@ -133,7 +141,10 @@ function start(resource: Resource, url: string, type: TaskType): string {
 /** A check page of the test's own as a search resource. */
 function checkResource(path: string, html: string): { resource: Resource; url: string } {
   const url = sites.serve(path, html);
-  return { resource: webResource(sites.origin, `验证 ${path}`, { searchUrl: `${url}?wd=%s` }), url: `${url}?wd=x` };
+  return {
+    resource: webResource(sites.origin, `验证 ${path}`, { searchUrl: `${url}?wd=%s` }),
+    url: `${url}?wd=x`,
+  };
 }
 
 async function verifyAsked(taskId: string): Promise<void> {
@@ -164,10 +175,11 @@ async function centreOf(taskId: string, selector: string): Promise<{ x: number; 
 function jpegSize(base64: string): { width: number; height: number } {
   const bytes = Buffer.from(base64, 'base64');
   expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-  for (let i = 2; i < bytes.length; ) {
+  for (let i = 2; i < bytes.length;) {
     const marker = bytes[i + 1];
     const length = bytes.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
     i += 2 + length;
   }
   throw new Error('no frame header in the JPEG');
@@ -253,7 +265,10 @@ describe('input', () => {
       { op: 'tap', x: 1, y: 1 },
     ];
     for (const message of bad) app.live(message);
-    await until('every refusal', () => app.received.filter((e) => e.channel === 'live' && e.data.op === 'error').length >= bad.length);
+    await until(
+      'every refusal',
+      () => app.received.filter((e) => e.channel === 'live' && e.data.op === 'error').length >= bad.length,
+    );
     // A point outside the page is kept inside it rather than refused.
     app.live({ op: 'tap', taskId: id, x: -50, y: 99_999 });
     app.live({ op: 'tap', taskId: id, ...(await centreOf(id, '#press')) });

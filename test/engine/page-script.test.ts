@@ -27,7 +27,11 @@ async function pageWith(path: string, body: string): Promise<LoadedPage> {
 }
 
 /** Calls a script function the way tasks do: rules as JSON string literals. */
-async function call(loaded: LoadedPage, fn: 'needVerify' | 'getList' | 'getDetail' | 'getHome', ...rules: string[]): Promise<unknown> {
+async function call(
+  loaded: LoadedPage,
+  fn: 'needVerify' | 'getList' | 'getDetail' | 'getHome',
+  ...rules: string[]
+): Promise<unknown> {
   return loaded.run(scriptCall(fn, rules));
 }
 
@@ -39,7 +43,9 @@ function decoded(value: unknown): unknown {
 describe('page script', () => {
   it('evaluates again in the same page without harm, declaring every function', async () => {
     const loaded = await pageWith('/ps/again', '<p>x</p>');
-    await loaded.run(fs.readFileSync(new URL('../../src/server/engine/page-script.js', import.meta.url), 'utf8'));
+    await loaded.run(
+      fs.readFileSync(new URL('../../src/server/engine/page-script.js', import.meta.url), 'utf8'),
+    );
     expect(await call(loaded, 'needVerify', '//p')).toBe(true);
     const names = await loaded.run(
       `['fullLink','getElementsByXPath','getList','transEpList','getDetail','_getDetail','needVerify','safeValue','getHome'].map(function (n) { return typeof globalThis[n]; })`,
@@ -86,7 +92,9 @@ describe('page script', () => {
 
     it('gives a card per name; missing descriptions are empty; links and pictures are made whole', async () => {
       const loaded = await pageWith('/ps/list', body);
-      const list = decoded(await call(loaded, 'getList', '//li//b/text()', '//li//img/@src', '//li/a/@href', '//li/i/text()'));
+      const list = decoded(
+        await call(loaded, 'getList', '//li//b/text()', '//li//img/@src', '//li/a/@href', '//li/i/text()'),
+      );
       expect(list).toEqual([
         { name: '一', pic: `${sites.origin}/i/1.jpg`, link: `${sites.origin}/v/1.html`, desc: '描述一' },
         { name: '二', pic: 'http://cdn.host/2.jpg', link: 'v/2.html', desc: '' },
@@ -97,7 +105,9 @@ describe('page script', () => {
 
     it('follows the node rules: elements give empty names and pictures; wrong link or description nodes throw', async () => {
       const loaded = await pageWith('/ps/list-rules', body);
-      const elements = decoded(await call(loaded, 'getList', '//li//b', '//li//img', '//li/a/@href', '')) as Array<Record<string, unknown>>;
+      const elements = decoded(
+        await call(loaded, 'getList', '//li//b', '//li//img', '//li/a/@href', ''),
+      ) as Array<Record<string, unknown>>;
       expect(elements).toHaveLength(3);
       expect(elements[0]).toEqual({ link: `${sites.origin}/v/1.html`, desc: '' });
       const throws: string[][] = [
@@ -116,7 +126,15 @@ describe('page script', () => {
   describe('getDetail', () => {
     it('reads named lines with relative episode rules, each inside its own list', async () => {
       const loaded = await loadWithScript(browser, sites.url('/detail/101.html'));
-      const lines = decoded(await call(loaded, 'getDetail', '//div[@class="playlist"]', '//div[@class="tabs"]/span/text()', './a/@href'));
+      const lines = decoded(
+        await call(
+          loaded,
+          'getDetail',
+          '//div[@class="playlist"]',
+          '//div[@class="tabs"]/span/text()',
+          './a/@href',
+        ),
+      );
       expect(lines).toEqual([
         {
           name: '线路一',
@@ -136,7 +154,15 @@ describe('page script', () => {
       ]);
       // No list matched, or as many lists as names not given: no lines.
       expect(await call(loaded, 'getDetail', '//div[@class="nothing"]', '', './a/@href')).toBe('[]');
-      expect(await call(loaded, 'getDetail', '//div[@class="playlist"]', '//div[@class="tabs"]/span/text() | //h1/text()', './a/@href')).toBe('[]');
+      expect(
+        await call(
+          loaded,
+          'getDetail',
+          '//div[@class="playlist"]',
+          '//div[@class="tabs"]/span/text() | //h1/text()',
+          './a/@href',
+        ),
+      ).toBe('[]');
       // Episodes picked as elements make the call throw.
       await expect(call(loaded, 'getDetail', '//div[@class="playlist"]', '', './a')).rejects.toThrow();
       await loaded.page.close();
@@ -153,7 +179,13 @@ describe('page script', () => {
     it('a document-wide episode rule clicks each tab before reading; element names give unnamed lines', async () => {
       const loaded = await loadWithScript(browser, sites.url('/detail/103.html'));
       const lines = decoded(
-        await call(loaded, 'getDetail', '//div[@class="tabs"]/span', '//div[@class="tabs"]/span', '//div[@class="playlist active"]/a/@href'),
+        await call(
+          loaded,
+          'getDetail',
+          '//div[@class="tabs"]/span',
+          '//div[@class="tabs"]/span',
+          '//div[@class="playlist active"]/a/@href',
+        ),
       ) as Array<{ name?: string; eps: Array<{ text: string }> }>;
       expect(lines.map((line) => [line.name, line.eps.map((ep) => ep.text)])).toEqual([
         [undefined, ['第1集', '第2集']],
@@ -167,32 +199,62 @@ describe('page script', () => {
     it('reads the fixture home page: headings matched from the end, the banner unnamed', async () => {
       const loaded = await loadWithScript(browser, sites.url('/home'));
       const sections = decoded(
-        await call(loaded, 'getHome', '//h2[@class="section-title"]', '//div[@class="section"]', './/a/@title', './/img/@data-src', './/a/@href', './/span[@class="note"]/text()'),
+        await call(
+          loaded,
+          'getHome',
+          '//h2[@class="section-title"]',
+          '//div[@class="section"]',
+          './/a/@title',
+          './/img/@data-src',
+          './/a/@href',
+          './/span[@class="note"]/text()',
+        ),
       ) as Array<{ name: string; list: Array<Record<string, string>> }>;
       expect(sections.map((s) => s.name)).toEqual(['', '热播剧集', '最新电影']);
       expect(sections[1].list).toEqual([
-        { name: '长河落日', desc: '全40集', pic: sites.url('/img/202.jpg'), link: sites.url('/detail/202.html') },
-        { name: '南山有雪', desc: '更新至8集', pic: 'http://127.0.0.1:9/203.jpg', link: sites.url('/detail/203.html') },
+        {
+          name: '长河落日',
+          desc: '全40集',
+          pic: sites.url('/img/202.jpg'),
+          link: sites.url('/detail/202.html'),
+        },
+        {
+          name: '南山有雪',
+          desc: '更新至8集',
+          pic: 'http://127.0.0.1:9/203.jpg',
+          link: sites.url('/detail/203.html'),
+        },
       ]);
-      expect(await call(loaded, 'getHome', '//h2', '//div[@class="section"]', '//a/@title', '', '', '')).toBe('[]');
+      expect(await call(loaded, 'getHome', '//h2', '//div[@class="section"]', '//a/@title', '', '', '')).toBe(
+        '[]',
+      );
       await loaded.page.close();
     });
 
     it('four sections, two names: the last two are named; elements give empty values, a link element throws', async () => {
-      const sec = (n: number): string => `<div class="s"><a href="/d/${n}" title="t${n}"><img src="/p/${n}.jpg"></a><em>e${n}</em></div>`;
-      const loaded = await pageWith('/ps/home', `${sec(1)}${sec(2)}<h3>甲</h3>${sec(3)}<h3><span> 乙 </span></h3>${sec(4)}`);
+      const sec = (n: number): string =>
+        `<div class="s"><a href="/d/${n}" title="t${n}"><img src="/p/${n}.jpg"></a><em>e${n}</em></div>`;
+      const loaded = await pageWith(
+        '/ps/home',
+        `${sec(1)}${sec(2)}<h3>甲</h3>${sec(3)}<h3><span> 乙 </span></h3>${sec(4)}`,
+      );
       const rules = ['//h3', '//div[@class="s"]', './/a/@title', './/img', './/a/@href', './/em/text()'];
-      const sections = decoded(await call(loaded, 'getHome', ...rules)) as Array<{ name: string; list: Array<Record<string, string>> }>;
+      const sections = decoded(await call(loaded, 'getHome', ...rules)) as Array<{
+        name: string;
+        list: Array<Record<string, string>>;
+      }>;
       expect(sections.map((s) => s.name)).toEqual(['', '', '甲', '乙']);
       // The picture rule picks elements: no picture address; the description is the text node's data.
       expect(sections[3].list).toEqual([{ name: 't4', desc: 'e4', link: sites.url('/d/4') }]);
-      await expect(call(loaded, 'getHome', '//h3', '//div[@class="s"]', './/a/@title', '', './/a', '')).rejects.toThrow();
+      await expect(
+        call(loaded, 'getHome', '//h3', '//div[@class="s"]', './/a/@title', '', './/a', ''),
+      ).rejects.toThrow();
       // safeValue: missing gives '', a text node its data, an attribute its value.
-      expect(await loaded.run(`[safeValue(undefined), safeValue(getElementsByXPath('//em/text()')[0]), safeValue(getElementsByXPath('//a/@title')[0])]`)).toEqual([
-        '',
-        'e1',
-        't1',
-      ]);
+      expect(
+        await loaded.run(
+          `[safeValue(undefined), safeValue(getElementsByXPath('//em/text()')[0]), safeValue(getElementsByXPath('//a/@title')[0])]`,
+        ),
+      ).toEqual(['', 'e1', 't1']);
       await loaded.page.close();
     });
   });

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { TaskType } from '../../src/core/task-type.js';
 import { engineOf } from '../../src/server/engine/register.js';
-import { FIXTURE_NAMES, manyWebResources, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
+import {
+  FIXTURE_NAMES,
+  manyWebResources,
+  startFixtureSites,
+  webResource,
+  type FixtureSites,
+} from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
 import { until } from './harness.js';
 
@@ -44,7 +50,9 @@ describe('reconnection', () => {
     first.start('re-1', main(), slowSearch('断线', 400), TaskType.search);
     await first.waitFor('re-1', (m) => m.op === 'state');
     await first.close();
-    await until('the result, made while nobody listened', () => server.log.some((l) => l.startsWith('search onResult [{"name":"星河漫游记 断线"')));
+    await until('the result, made while nobody listened', () =>
+      server.log.some((l) => l.startsWith('search onResult [{"name":"星河漫游记 断线"')),
+    );
     const second = await ChannelClient.connect(server.server.port);
     second.send({ op: 'attach', tasks: [{ taskId: 're-1', seq: 0 }] });
     await second.waitFor('re-1', (m) => m.op === 'needVerify');
@@ -107,15 +115,24 @@ describe('the page bound', () => {
     const client = await ChannelClient.connect(server.server.port);
     const searches = manyWebResources(sites.origin, 4).map((resource, i) => {
       const taskId = `bound-s${i}`;
-      client.start(taskId, resource, `${fillKeyword(resource.searchUrl, `限${i}`)}&delay=${i < 2 ? 700 : 0}`, TaskType.search);
+      client.start(
+        taskId,
+        resource,
+        `${fillKeyword(resource.searchUrl, `限${i}`)}&delay=${i < 2 ? 700 : 0}`,
+        TaskType.search,
+      );
       return taskId;
     });
-    await until('two pages placed, two tasks waiting', () => e.bound.held === 2 && e.bound.waitingCount === 2);
+    await until(
+      'two pages placed, two tasks waiting',
+      () => e.bound.held === 2 && e.bound.waitingCount === 2,
+    );
     // The waiting tasks keep their waiting state.
     expect(client.lastState('bound-s3')).toMatchObject({ progress: 0, needVerify: false, failed: false });
 
     const details = ['bound-d0', 'bound-d1'];
-    for (const taskId of details) client.start(taskId, main(), sites.url('/detail/101.html'), TaskType.detail);
+    for (const taskId of details)
+      client.start(taskId, main(), sites.url('/detail/101.html'), TaskType.detail);
     for (const taskId of details) await client.waitForResult(taskId);
     // The detail results came while the slow search pages still held the bound.
     expect(client.results('bound-s0')).toEqual([]);

@@ -99,10 +99,18 @@ describe('search, home and detail tasks', () => {
     });
     await client.waitFor(id, (m) => m.op === 'needVerify');
     expect(ops(id)).toEqual(['result', 'needVerify:false']);
-    expect(client.lastState(id)).toMatchObject({ currentUrl: url, needVerify: false, headless: true, failed: false, progress: 100 });
+    expect(client.lastState(id)).toMatchObject({
+      currentUrl: url,
+      needVerify: false,
+      headless: true,
+      failed: false,
+      progress: 100,
+    });
     expect(server.log).toContain('headless start');
     expect(server.log).toContain(`onLoadStop ${url}`);
-    expect(server.log.find((l) => l.startsWith('search onResult [') && l.includes(keyword.replace('&', '&')))).toBeDefined();
+    expect(
+      server.log.find((l) => l.startsWith('search onResult [') && l.includes(keyword.replace('&', '&'))),
+    ).toBeDefined();
   });
 
   it('search: a picture answering 404 sets failed while the cards still arrive', async () => {
@@ -124,8 +132,14 @@ describe('search, home and detail tasks', () => {
       ['热播剧集', ['长河落日', '南山有雪']],
       ['最新电影', ['铁轨尽头']],
     ]);
-    expect(sections[1].list[0]).toMatchObject({ link: sites.url('/detail/202.html'), pic: sites.url('/img/202.jpg'), desc: '全40集' });
-    expect(server.log.some((l) => l.startsWith('home onResult [{"name":"","list":[{"name":"月下独行"'))).toBe(true);
+    expect(sections[1].list[0]).toMatchObject({
+      link: sites.url('/detail/202.html'),
+      pic: sites.url('/img/202.jpg'),
+      desc: '全40集',
+    });
+    expect(server.log.some((l) => l.startsWith('home onResult [{"name":"","list":[{"name":"月下独行"'))).toBe(
+      true,
+    );
   });
 
   it('detail: two named lines keep their names; a single line takes the resource name', async () => {
@@ -135,13 +149,20 @@ describe('search, home and detail tasks', () => {
     const one = start(single, sites.url('/detail/102.html'), TaskType.detail);
     const tabbed = resource(FIXTURE_NAMES.tabbed);
     const tabs = start(tabbed, sites.url('/detail/103.html'), TaskType.detail);
-    const lines = async (id: string): Promise<Array<{ name: string; eps: Array<{ text: string; link: string }> }>> => {
+    const lines = async (
+      id: string,
+    ): Promise<Array<{ name: string; eps: Array<{ text: string; link: string }> }>> => {
       const m = await client.waitForResult(id);
-      return (m.op === 'result' ? m.result : []) as Array<{ name: string; eps: Array<{ text: string; link: string }> }>;
+      return (m.op === 'result' ? m.result : []) as Array<{
+        name: string;
+        eps: Array<{ text: string; link: string }>;
+      }>;
     };
     const named = await lines(two);
     expect(named.map((l) => l.name)).toEqual(['线路一', '线路二']);
-    expect(named[1].eps.map((e) => [e.text, e.link])).toEqual(detailLines('101')[1].eps.map((e) => [e.text, sites.url(e.link)]));
+    expect(named[1].eps.map((e) => [e.text, e.link])).toEqual(
+      detailLines('101')[1].eps.map((e) => [e.text, sites.url(e.link)]),
+    );
     expect((await lines(one)).map((l) => [l.name, l.eps.length])).toEqual([[FIXTURE_NAMES.single, 1]]);
     // Tabs give element names, so the lines come unnamed.
     expect((await lines(tabs)).map((l) => [l.name, l.eps.length])).toEqual([
@@ -157,9 +178,15 @@ describe('search, home and detail tasks', () => {
     const search = start(api, '山海', TaskType.search);
     const home = start(api, '', TaskType.home);
     const found = await client.waitForResult(search);
-    expect(found.op === 'result' ? (found.result as Array<{ name: string }>).map((c) => c.name) : []).toEqual(['山海经 山海', '长安十二时辰']);
+    expect(found.op === 'result' ? (found.result as Array<{ name: string }>).map((c) => c.name) : []).toEqual(
+      ['山海经 山海', '长安十二时辰'],
+    );
     const listed = await client.waitForResult(home);
-    expect(listed.op === 'result' ? (listed.result as Array<{ name: string; list: unknown[] }>).map((s) => [s.name, s.list.length]) : []).toEqual([['', 2]]);
+    expect(
+      listed.op === 'result'
+        ? (listed.result as Array<{ name: string; list: unknown[] }>).map((s) => [s.name, s.list.length])
+        : [],
+    ).toEqual([['', 2]]);
     expect(engine().engine.browser.openPages).toBe(0);
     // `run` asks again; the api client never reports on verification.
     client.send({ op: 'run', taskId: search });
@@ -170,7 +197,11 @@ describe('search, home and detail tasks', () => {
   it('refuses addresses that are not http or https, with a log line and no report', async () => {
     const main = resource(FIXTURE_NAMES.main);
     const id = start(main, 'file:///etc/passwd', TaskType.detail);
-    await until('the refusal', () => server.log.find((l) => l === 'refused to load "file:///etc/passwd": only http and https addresses are loaded'));
+    await until('the refusal', () =>
+      server.log.find(
+        (l) => l === 'refused to load "file:///etc/passwd": only http and https addresses are loaded',
+      ),
+    );
     client.send({ op: 'run', taskId: id });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(ops(id)).toEqual([]);
@@ -181,8 +212,12 @@ describe('search, home and detail tasks', () => {
     const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone.html`;
     await new Promise((resolve) => closed.close(resolve));
     const id = start(resource(FIXTURE_NAMES.main), url, TaskType.search);
-    await until('the load error', () => server.log.find((l) => l.startsWith(`load error ${url}: net::ERR_CONNECTION_REFUSED`)));
-    await until('the error page stop', () => server.log.some((l) => l.startsWith('onLoadStop chrome-error:')));
+    await until('the load error', () =>
+      server.log.find((l) => l.startsWith(`load error ${url}: net::ERR_CONNECTION_REFUSED`)),
+    );
+    await until('the error page stop', () =>
+      server.log.some((l) => l.startsWith('onLoadStop chrome-error:')),
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(ops(id)).toEqual([]);
     expect(client.lastState(id)?.currentUrl).toBe(url);
@@ -201,7 +236,14 @@ describe('media sniffing', () => {
     await until('both playlists', () => results(id).includes(variant));
     // The thumbnail's address names ".mp4", so even a picture counts.
     expect(results(id)).toEqual([sites.url('/img/101-1-1.mp4.png'), master, variant]);
-    expect(ops(id)).toEqual(['result', 'needVerify:false', 'result', 'needVerify:false', 'result', 'needVerify:false']);
+    expect(ops(id)).toEqual([
+      'result',
+      'needVerify:false',
+      'result',
+      'needVerify:false',
+      'result',
+      'needVerify:false',
+    ]);
     expect(server.log).toContain(`get_type:xmlhttprequest url:${sites.url('/media/101-1-1/PREVIEW.M3U8')}`);
     expect(server.log).toContain(`playUrl onResult ${master}`);
   });
@@ -223,7 +265,9 @@ describe('media sniffing', () => {
     const segment = sites.url('/stream/101-2-1/seg-0.ts');
     const clip = sites.url('/stream/101-2-1/clip.mp4?cover.jpg');
     await until('both video loads', () => results(id).includes(segment) && results(id).includes(clip));
-    await until('the cover request', () => server.log.includes(`get_type:video url:${sites.url('/stream/101-2-1/cover.jpg')}`));
+    await until('the cover request', () =>
+      server.log.includes(`get_type:video url:${sites.url('/stream/101-2-1/cover.jpg')}`),
+    );
     expect(results(id)).not.toContain(sites.url('/stream/101-2-1/cover.jpg'));
   });
 
@@ -231,7 +275,9 @@ describe('media sniffing', () => {
     const main = resource(FIXTURE_NAMES.main);
     const id = start(main, sites.url('/play/xhr/101-2-2.html'), TaskType.detail);
     await client.waitFor(id, (m) => m.op === 'needVerify');
-    await until('the playlist request', () => sites.requests.some((r) => r.url === '/media/101-2-2/720p/index.m3u8'));
+    await until('the playlist request', () =>
+      sites.requests.some((r) => r.url === '/media/101-2-2/720p/index.m3u8'),
+    );
     expect(ops(id)).toEqual(['result', 'needVerify:false']);
     expect(server.log.some((l) => l.includes('get_type:') && l.includes('101-2-2'))).toBe(false);
   });
@@ -301,7 +347,9 @@ describe('the browser', () => {
     });
     const page = sites.requests.find((r) => r.url === '/identity.html');
     expect(page?.headers['user-agent']).toBe(USER_AGENT);
-    expect(page?.headers['sec-ch-ua']).toBe('"Google Chrome";v="117", "Not;A=Brand";v="8", "Chromium";v="117"');
+    expect(page?.headers['sec-ch-ua']).toBe(
+      '"Google Chrome";v="117", "Not;A=Brand";v="8", "Chromium";v="117"',
+    );
     expect(page?.headers['sec-ch-ua-platform']).toBe('"macOS"');
     expect(page?.headers['sec-ch-ua-mobile']).toBe('?0');
   });
@@ -311,7 +359,9 @@ describe('the browser', () => {
     await until('no pages', () => pages.openPages === 0);
     const id = start(resource(FIXTURE_NAMES.main), sites.url('/popup.html'), TaskType.search);
     await client.waitForResult(id);
-    await until('the pop-up closed', () => server.log.some((l) => l.startsWith('closing a page no task owns')));
+    await until('the pop-up closed', () =>
+      server.log.some((l) => l.startsWith('closing a page no task owns')),
+    );
     expect(pages.openPages).toBe(1);
     client.send({ op: 'dispose', taskId: id });
     await until('the page closed', () => pages.openPages === 0);
@@ -320,9 +370,24 @@ describe('the browser', () => {
   it('answers an unknown task with "gone" and a bad start with an error', async () => {
     client.send({ op: 'run', taskId: 'no-such-task' });
     await client.waitFor('no-such-task', (m) => m.op === 'gone');
-    client.send({ op: 'start', taskId: 'bad-type', resource: {}, url: 'http://x/', type: 'TaskType.nothing' });
-    client.send({ op: 'start', taskId: 'bad-resource', resource: { name: 5 }, url: 'http://x/', type: 'TaskType.search' });
+    client.send({
+      op: 'start',
+      taskId: 'bad-type',
+      resource: {},
+      url: 'http://x/',
+      type: 'TaskType.nothing',
+    });
+    client.send({
+      op: 'start',
+      taskId: 'bad-resource',
+      resource: { name: 5 },
+      url: 'http://x/',
+      type: 'TaskType.search',
+    });
     await client.waitFor('bad-type', (m) => m.op === 'error');
-    await client.waitFor('bad-resource', (m) => m.op === 'error' && m.message.includes('"name" must be a string'));
+    await client.waitFor(
+      'bad-resource',
+      (m) => m.op === 'error' && m.message.includes('"name" must be a string'),
+    );
   });
 });

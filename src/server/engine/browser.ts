@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { createLogger } from '../log.js';
 import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
 
@@ -200,9 +207,15 @@ export class TaskPage {
     }
     return {
       evaluate: async (expression) => {
-        const answer = await this.session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
+        const answer = await this.session.send('Runtime.evaluate', {
+          expression,
+          contextId,
+          returnByValue: true,
+        });
         if (answer.exceptionDetails) {
-          throw new ScriptError(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+          throw new ScriptError(
+            answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
+          );
         }
         return answer.result.value as unknown;
       },
@@ -218,7 +231,10 @@ export class TaskPage {
     this.screencastListener?.();
     const listener = (event: { data: string; sessionId: number; metadata: FrameMetadata }): void => {
       const ack = (): void => {
-        if (this.open) void this.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+        if (this.open)
+          void this.session
+            .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+            .catch(() => undefined);
       };
       sink({ data: event.data, metadata: frameMetadata(event.metadata) }, ack);
     };
@@ -324,7 +340,9 @@ export function findChromium(configured: string | null, envPath = process.env.PA
       }
     }
   }
-  throw new Error('Chromium was not found on PATH (chromium, chromium-browser, google-chrome); set RANZO_CHROMIUM_PATH');
+  throw new Error(
+    'Chromium was not found on PATH (chromium, chromium-browser, google-chrome); set RANZO_CHROMIUM_PATH',
+  );
 }
 
 function launchArgs(): string[] {

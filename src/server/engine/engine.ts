@@ -27,7 +27,13 @@ export class Engine {
 
   /** A new task, not yet started. */
   createTask(resource: Resource, url: string, type: TaskType, listener: TaskListener): TaskSession {
-    return new TaskSession(resource, url, type, { browser: this.browser, bound: this.bound, liveView: () => this.view }, listener);
+    return new TaskSession(
+      resource,
+      url,
+      type,
+      { browser: this.browser, bound: this.bound, liveView: () => this.view },
+      listener,
+    );
   }
 
   cookieHeader(url: string): Promise<string> {

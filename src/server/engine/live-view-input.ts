@@ -59,7 +59,8 @@ function isMouseAction(value: unknown): value is MouseAction {
 }
 
 function finite(value: unknown, name: string, taskId: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new LiveMessageError(taskId, `"${name}" must be a finite number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new LiveMessageError(taskId, `"${name}" must be a finite number`);
   return value;
 }
 
@@ -99,7 +100,8 @@ export function readLiveMessage(data: unknown, viewport: (taskId: string) => Vie
     case 'tap':
       return { op: 'tap', taskId, ...point() };
     case 'mouse':
-      if (!isMouseAction(data.action)) throw new LiveMessageError(taskId, '"action" must be down, move or up');
+      if (!isMouseAction(data.action))
+        throw new LiveMessageError(taskId, '"action" must be down, move or up');
       return { op: 'mouse', taskId, action: data.action, ...point() };
     case 'wheel':
       return {
@@ -110,7 +112,8 @@ export function readLiveMessage(data: unknown, viewport: (taskId: string) => Vie
         dy: clamp(finite(data.dy, 'dy', taskId), -MAX_WHEEL, MAX_WHEEL),
       };
     case 'key':
-      if (!isLiveKey(data.key)) throw new LiveMessageError(taskId, `key "${String(data.key).slice(0, 20)}" is not forwarded`);
+      if (!isLiveKey(data.key))
+        throw new LiveMessageError(taskId, `key "${String(data.key).slice(0, 20)}" is not forwarded`);
       return { op: 'key', taskId, key: data.key };
     case 'text':
       if (typeof data.text !== 'string' || data.text.length === 0 || data.text.length > MAX_TEXT) {

@@ -128,7 +128,11 @@ export class LiveViewServer implements LiveView {
         return;
       default:
         if (viewer?.client !== client || viewer.streaming === null) {
-          client.send(LIVE_CHANNEL, { op: 'error', taskId: message.taskId, message: 'the page is not shown' });
+          client.send(LIVE_CHANNEL, {
+            op: 'error',
+            taskId: message.taskId,
+            message: 'the page is not shown',
+          });
           return;
         }
         return this.forward(viewer, viewer.streaming, message);
@@ -140,7 +144,10 @@ export class LiveViewServer implements LiveView {
     const metadata = task === null ? null : (this.viewers.get(task)?.metadata ?? null);
     if (metadata === null) return DEFAULT_VIEWPORT;
     const scale = metadata.pageScaleFactor > 0 ? metadata.pageScaleFactor : 1;
-    return { width: metadata.deviceWidth / scale, height: (metadata.deviceHeight - metadata.offsetTop) / scale };
+    return {
+      width: metadata.deviceWidth / scale,
+      height: (metadata.deviceHeight - metadata.offsetTop) / scale,
+    };
   }
 
   private open(client: SocketClient, taskId: string, task: TaskSession): void {
@@ -212,7 +219,8 @@ export class LiveViewServer implements LiveView {
       const timer = setTimeout(() => {
         viewer.timers.delete(timer);
         // A client still drawing earlier frames will see the page anyway.
-        if (viewer.active && viewer.sent === mark && viewer.sent - viewer.drawn < FRAMES_IN_FLIGHT) void this.capture(viewer);
+        if (viewer.active && viewer.sent === mark && viewer.sent - viewer.drawn < FRAMES_IN_FLIGHT)
+          void this.capture(viewer);
       }, delay);
       viewer.timers.add(timer);
     }

@@ -113,7 +113,17 @@ function safeValue(el) {
 function getHome(sectionNameXPath, secitonPath, nameXPath, picXPath, linkXPath, descXPath) {
   var sectionNames = getElementsByXPath(sectionNameXPath);
   var sectionNodes = getElementsByXPath(secitonPath);
-  console.log('getHome', sectionNameXPath, secitonPath, nameXPath, picXPath, linkXPath, descXPath, sectionNames, sectionNodes);
+  console.log(
+    'getHome',
+    sectionNameXPath,
+    secitonPath,
+    nameXPath,
+    picXPath,
+    linkXPath,
+    descXPath,
+    sectionNames,
+    sectionNodes,
+  );
   if (!nameXPath.startsWith('.')) {
     return '[]';
   }

@@ -14,9 +14,22 @@ describe('script calls', () => {
   it('the page script is a classic script that only declares functions', () => {
     const context = vm.createContext({});
     vm.runInContext(pageScript(), context);
-    const globals = vm.runInContext('Object.keys(globalThis).map((k) => k + ":" + typeof globalThis[k])', context) as string[];
+    const globals = vm.runInContext(
+      'Object.keys(globalThis).map((k) => k + ":" + typeof globalThis[k])',
+      context,
+    ) as string[];
     expect(globals.sort()).toEqual(
-      ['fullLink', 'getElementsByXPath', 'getList', 'transEpList', 'getDetail', '_getDetail', 'needVerify', 'safeValue', 'getHome']
+      [
+        'fullLink',
+        'getElementsByXPath',
+        'getList',
+        'transEpList',
+        'getDetail',
+        '_getDetail',
+        'needVerify',
+        'safeValue',
+        'getHome',
+      ]
         .map((name) => `${name}:function`)
         .sort(),
     );

@@ -9,7 +9,10 @@ let scriptText: string | null = null;
 
 export function pageScript(): string {
   if (scriptText === null) {
-    const raw = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'page-script.js'), 'utf8');
+    const raw = fs.readFileSync(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), 'page-script.js'),
+      'utf8',
+    );
     // Building the server, tsc marks every .js file of this ES-module package with a
     // closing "export {};"; the page evaluates the text as a classic script.
     scriptText = raw.replace(/^export \{\};[ \t]*$/m, '');

@@ -96,7 +96,12 @@ export class TaskChannel {
 
   private receive(client: SocketClient, data: unknown): void {
     if (this.closed) return;
-    if (!isJsonObject(data)) return client.send(TASK_CHANNEL, { op: 'error', taskId: '', message: 'a task message must be an object' });
+    if (!isJsonObject(data))
+      return client.send(TASK_CHANNEL, {
+        op: 'error',
+        taskId: '',
+        message: 'a task message must be an object',
+      });
     const taskId = data.taskId;
     switch (data.op) {
       case 'start':
@@ -124,14 +129,19 @@ export class TaskChannel {
         return;
       }
       default:
-        return this.refuse(client, isTaskId(taskId) ? taskId : '', `unknown task operation "${String(data.op).slice(0, 40)}"`);
+        return this.refuse(
+          client,
+          isTaskId(taskId) ? taskId : '',
+          `unknown task operation "${String(data.op).slice(0, 40)}"`,
+        );
     }
   }
 
   private start(client: SocketClient, taskId: string, data: JsonObject): void {
     if (this.entries.has(taskId)) return this.attach(client, taskId, 0);
     const type = parseTaskType(data.type);
-    if (type === null) return this.refuse(client, taskId, `unknown task type "${String(data.type).slice(0, 40)}"`);
+    if (type === null)
+      return this.refuse(client, taskId, `unknown task type "${String(data.type).slice(0, 40)}"`);
     if (typeof data.url !== 'string' || data.url.length > MAX_URL_LENGTH) {
       return this.refuse(client, taskId, 'a task needs a "url" text');
     }
@@ -140,7 +150,11 @@ export class TaskChannel {
     try {
       resource = Resource.fromJson(data.resource);
     } catch (error) {
-      return this.refuse(client, taskId, `the resource cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      return this.refuse(
+        client,
+        taskId,
+        `the resource cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     const entry = new Entry(taskId);
     entry.task = this.engine.createTask(resource, data.url, type, {

@@ -37,7 +37,11 @@ export function isAllowedHost(hostHeader: string | undefined, allowed: Set<strin
 }
 
 /** True when the Origin header names this very server as the request reached it. */
-export function isSameOrigin(origin: string | undefined, hostHeader: string | undefined, secure: boolean): boolean {
+export function isSameOrigin(
+  origin: string | undefined,
+  hostHeader: string | undefined,
+  secure: boolean,
+): boolean {
   if (origin === undefined) return true; // not sent by a browser page: nothing cross-site to refuse
   if (!hostHeader) return false;
   let parsed: URL;
@@ -48,5 +52,7 @@ export function isSameOrigin(origin: string | undefined, hostHeader: string | un
   }
   const scheme = secure ? 'https:' : 'http:';
   // Behind a TLS-terminating proxy the page is https while we speak http: accept both schemes.
-  return (parsed.protocol === scheme || parsed.protocol === 'https:') && parsed.host === hostHeader.toLowerCase();
+  return (
+    (parsed.protocol === scheme || parsed.protocol === 'https:') && parsed.host === hostHeader.toLowerCase()
+  );
 }

@@ -9,7 +9,13 @@ import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { allowedHostNames, isAllowedHost, isSameOrigin } from './access.js';
 import { loginPage, safeNext } from './login-page.js';
-import { LoginThrottle, passwordMatches, SESSION_COOKIE, SESSION_MAX_AGE_S, SessionSigner } from './session.js';
+import {
+  LoginThrottle,
+  passwordMatches,
+  SESSION_COOKIE,
+  SESSION_MAX_AGE_S,
+  SessionSigner,
+} from './session.js';
 
 const log = createLogger('http');
 
@@ -95,13 +101,20 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     void readJson(request, text, done);
   });
   // Only the sign-in form posts a form; the data routes would read its fields as a record.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
-    if (request.url.split('?')[0] !== '/login') {
-      done(Object.assign(new Error('only the sign-in form is sent as a form; send JSON'), { statusCode: 415 }), undefined);
-      return;
-    }
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      if (request.url.split('?')[0] !== '/login') {
+        done(
+          Object.assign(new Error('only the sign-in form is sent as a form; send JSON'), { statusCode: 415 }),
+          undefined,
+        );
+        return;
+      }
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const hosts = allowedHostNames(settings);
   const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
@@ -121,7 +134,12 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       return reply.code(403).send({ error: 'requests from another site are refused' });
     }
     const url = request.url.split('?')[0];
-    if (url === '/login' || url === '/manifest.webmanifest' || url.startsWith('/icons/') || hasSession(request)) {
+    if (
+      url === '/login' ||
+      url === '/manifest.webmanifest' ||
+      url.startsWith('/icons/') ||
+      hasSession(request)
+    ) {
       return;
     }
     if (url.startsWith('/api/') || url === '/ws' || isWrite) {
@@ -149,7 +167,10 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       return ok;
     });
     if (accepted === null) {
-      return reply.code(429).type('text/plain').send('Too many sign-in attempts; wait a little and try again.');
+      return reply
+        .code(429)
+        .type('text/plain')
+        .send('Too many sign-in attempts; wait a little and try again.');
     }
     if (!accepted) {
       log.warn(`failed sign-in from ${address}`);
@@ -170,7 +191,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) log.error(`request failed: ${error.message}`);
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });

@@ -29,6 +29,7 @@ ${failed ? '<p role="alert">Wrong password.</p>' : ''}
 
 /** Only a path of this server may follow a login, never another site. */
 export function safeNext(raw: unknown): string {
-  if (typeof raw !== 'string' || !raw.startsWith('/') || raw.startsWith('//') || raw.includes('\\')) return '/';
+  if (typeof raw !== 'string' || !raw.startsWith('/') || raw.startsWith('//') || raw.includes('\\'))
+    return '/';
   return raw;
 }

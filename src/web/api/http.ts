@@ -20,7 +20,9 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
   });
   if (response.status === 401) {
     // The session has expired or the password changed: sign in again, then come back.
-    window.location.assign(`/login?next=${encodeURIComponent(window.location.pathname + window.location.search)}`);
+    window.location.assign(
+      `/login?next=${encodeURIComponent(window.location.pathname + window.location.search)}`,
+    );
     throw new ApiError(401, 'sign in first');
   }
   const text = await response.text();

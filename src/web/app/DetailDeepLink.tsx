@@ -7,7 +7,13 @@ import { useGlobalState } from './global-state-context';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 
 /** "/detail?id=…" opened from an address: finds the record by id, then shows its detail page. */
-export function DetailDeepLink({ id, render }: { id: number; render: (history: History) => ReactNode }): ReactNode {
+export function DetailDeepLink({
+  id,
+  render,
+}: {
+  id: number;
+  render: (history: History) => ReactNode;
+}): ReactNode {
   const store = useGlobalState().historyDatabase!;
   const [found, setFound] = useState<History | null | 'missing'>(null);
   useEffect(() => {

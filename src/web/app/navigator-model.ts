@@ -71,7 +71,8 @@ export class NavigatorModel {
     private readonly history: BrowserHistory,
     initial: Array<{ name: string; route: Route }>,
   ) {
-    for (const { name, route } of initial) this.entries.push(this.screen(name, route, false, () => undefined));
+    for (const { name, route } of initial)
+      this.entries.push(this.screen(name, route, false, () => undefined));
     const mark = markOf(history.state);
     if (mark !== null && mark >= initial.length - 1) {
       // A reload: the entries behind this one belong to the page before it.
@@ -187,7 +188,12 @@ export class NavigatorModel {
     this.changed();
   }
 
-  private screen(name: string, route: Route, transition: boolean, settle: (result: unknown) => void): ScreenEntry {
+  private screen(
+    name: string,
+    route: Route,
+    transition: boolean,
+    settle: (result: unknown) => void,
+  ): ScreenEntry {
     return { kind: 'screen', key: this.nextKey++, name, route, transition, settle };
   }
 

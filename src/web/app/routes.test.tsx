@@ -37,7 +37,9 @@ describe('onGenerateRoute', () => {
   ])('gives "/search_v2" with %j the keyword %j', (arg, keyword) => {
     const route = onGenerateRoute('/search_v2', arg)!;
     expect((route.element.props as { keyword: string }).keyword).toBe(keyword);
-    expect(route.url).toBe(keyword === '' ? '/search_v2' : `/search_v2?keyword=${encodeURIComponent(keyword)}`);
+    expect(route.url).toBe(
+      keyword === '' ? '/search_v2' : `/search_v2?keyword=${encodeURIComponent(keyword)}`,
+    );
   });
 });
 

@@ -47,7 +47,9 @@ export const theme = createTheme(
       },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 28, backgroundColor: m3.surfaceContainerHigh, backgroundImage: 'none' } },
+        styleOverrides: {
+          paper: { borderRadius: 28, backgroundColor: m3.surfaceContainerHigh, backgroundImage: 'none' },
+        },
       },
       MuiDrawer: {
         styleOverrides: { paper: { backgroundColor: m3.surfaceContainer, backgroundImage: 'none' } },

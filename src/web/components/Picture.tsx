@@ -15,9 +15,7 @@ export interface PictureProps {
 }
 
 type Loading =
-  | { state: 'loading'; progress: PictureProgress }
-  | { state: 'loaded'; src: string }
-  | { state: 'error' };
+  { state: 'loading'; progress: PictureProgress } | { state: 'loaded'; src: string } | { state: 'error' };
 
 function initial(url: string): Loading {
   if (url === '') return { state: 'error' };
@@ -71,7 +69,9 @@ export function Picture({ url, fit = 'cover', ratio, alt = '' }: PictureProps): 
         />
       )}
       {loading.state === 'loading' && <ProgressRing progress={loading.progress} />}
-      {loading.state === 'error' && <BrokenImageOutlined aria-label="picture not available" sx={{ opacity: 0.6 }} />}
+      {loading.state === 'error' && (
+        <BrokenImageOutlined aria-label="picture not available" sx={{ opacity: 0.6 }} />
+      )}
     </Box>
   );
 }

@@ -45,11 +45,7 @@ describe('Tabs', () => {
   });
 
   it('builds every page when not asked to build only the shown one', () => {
-    render(
-      <Tabs tabs={['a', 'b']}>
-        {[<p key="a">page a</p>, <p key="b">page b</p>]}
-      </Tabs>,
-    );
+    render(<Tabs tabs={['a', 'b']}>{[<p key="a">page a</p>, <p key="b">page b</p>]}</Tabs>);
     expect(screen.queryByText('page a')).not.toBeNull();
     expect(screen.queryByText('page b')).not.toBeNull();
   });

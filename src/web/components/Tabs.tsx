@@ -90,7 +90,9 @@ export function Tabs({
     (notification: PageScrollNotification): void => {
       if (scrollUtils.handleNotification(notification)) return;
       onNotificationRef.current?.(notification);
-      rootRef.current?.dispatchEvent(new CustomEvent(PAGE_SCROLL_EVENT, { bubbles: true, detail: notification }));
+      rootRef.current?.dispatchEvent(
+        new CustomEvent(PAGE_SCROLL_EVENT, { bubbles: true, detail: notification }),
+      );
     },
     [scrollUtils],
   );

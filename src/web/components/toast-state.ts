@@ -33,7 +33,12 @@ export class ToastState {
   /** Shows the message over the given screen (the top one when absent); settles 2 s later. */
   async show(message: string, screenKey: number | null = this.topScreen()): Promise<void> {
     const request = ++this.requests;
-    this.set({ message, shownAt: Date.now(), visible: true, screenKey: screenKey ?? this.snapshot.screenKey });
+    this.set({
+      message,
+      shownAt: Date.now(),
+      visible: true,
+      screenKey: screenKey ?? this.snapshot.screenKey,
+    });
     await new Promise((resolve) => setTimeout(resolve, TOAST_DURATION_MS));
     // A newer toast hides itself when its own two seconds are over. (Counting requests
     // rather than comparing clocks: a timer may wake a hair before 2000 ms by the clock.)

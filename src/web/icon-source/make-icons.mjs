@@ -20,7 +20,12 @@ function inMark(x, y) {
   // The ring stays inside the safe zone of a maskable icon (radius 0.4).
   if (r > 0.27 && r < 0.33) return true;
   // A play triangle pointing right, centred by its area.
-  const ax = 0.43, ay = 0.38, bx = 0.43, by = 0.62, cx = 0.63, cy = 0.5;
+  const ax = 0.43,
+    ay = 0.38,
+    bx = 0.43,
+    by = 0.62,
+    cx = 0.63,
+    cy = 0.5;
   const side = (px, py, qx, qy) => (qx - px) * (y - py) - (qy - py) * (x - px);
   const s1 = side(ax, ay, cx, cy);
   const s2 = side(cx, cy, bx, by);

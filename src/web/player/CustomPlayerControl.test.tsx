@@ -30,7 +30,10 @@ if (typeof window.PointerEvent === 'undefined') {
 function lineOf(name: string, count: number): XL {
   return new XL({
     name,
-    eps: Array.from({ length: count }, (_, i) => new EP({ link: '', text: `${i + 1}`, playUrl: `/ep${i + 1}.mp4` })),
+    eps: Array.from(
+      { length: count },
+      (_, i) => new EP({ link: '', text: `${i + 1}`, playUrl: `/ep${i + 1}.mp4` }),
+    ),
   });
 }
 
@@ -54,7 +57,12 @@ interface Mounted {
 }
 
 /** The player as the detail page mounts it, with one overlay and a source of the given length. */
-async function mountPlayer({ lines = [lineOf('正片', 3)], xlIndex = 0, epIndex = 0, seconds = 120 } = {}): Promise<Mounted> {
+async function mountPlayer({
+  lines = [lineOf('正片', 3)],
+  xlIndex = 0,
+  epIndex = 0,
+  seconds = 120,
+} = {}): Promise<Mounted> {
   const controller = new PlayerController();
   const media = new FakeMediaElement(controller.video);
   const changes: [number, number][] = [];
@@ -76,7 +84,10 @@ async function mountPlayer({ lines = [lineOf('正片', 3)], xlIndex = 0, epIndex
   });
   render(
     <ThemeProvider theme={theme}>
-      <Navigator routes={() => null} initial={[{ name: '/', route: { element: <PlayerView controller={controller} />, url: '/' } }]} />
+      <Navigator
+        routes={() => null}
+        initial={[{ name: '/', route: { element: <PlayerView controller={controller} />, url: '/' } }]}
+      />
     </ThemeProvider>,
   );
   const loaded = controller.setupDataSource(networkSource('/ep1.mp4'));

@@ -29,7 +29,10 @@ const BAR_HEIGHT = 50;
 const WHITE = '#fff';
 const SPEED_BLUE = '#2196f3';
 /** In landscape full screen the bars keep clear of a notch. */
-const SAFE_SIDES = { pl: 'max(4px, env(safe-area-inset-left))', pr: 'max(4px, env(safe-area-inset-right))' } as const;
+const SAFE_SIDES = {
+  pl: 'max(4px, env(safe-area-inset-left))',
+  pr: 'max(4px, env(safe-area-inset-right))',
+} as const;
 /** Touches that land on these go to them, not to the gesture layer. */
 const EXEMPT = 'button, a, input, [role="button"], [role="slider"], [data-gesture-exempt]';
 
@@ -56,7 +59,9 @@ function buildSpeedListWidget(state: CustomPlayerControlState): ReactNode {
       >
         {label} X
       </ButtonBase>
-      {i < entries.length - 1 && <Box sx={{ width: 50, height: '1px', bgcolor: 'rgba(255, 255, 255, 0.2)' }} />}
+      {i < entries.length - 1 && (
+        <Box sx={{ width: 50, height: '1px', bgcolor: 'rgba(255, 255, 255, 0.2)' }} />
+      )}
     </Box>
   ));
 }
@@ -97,7 +102,11 @@ function _buildTopBar(state: CustomPlayerControlState): ReactNode {
 
 function textButton(label: string, text: string, onClick: () => void): ReactNode {
   return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ width: 40, height: 30, flex: 'none', fontSize: 13, color: WHITE, borderRadius: 1 }}>
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{ width: 40, height: 30, flex: 'none', fontSize: 13, color: WHITE, borderRadius: 1 }}
+    >
       {text}
     </ButtonBase>
   );
@@ -125,7 +134,11 @@ function _buildBottom(state: CustomPlayerControlState): ReactNode {
     >
       {value && (
         <>
-          <IconButton aria-label={value.isPlaying ? 'pause' : 'play'} onClick={state._playOrPause} sx={{ color: WHITE }}>
+          <IconButton
+            aria-label={value.isPlaying ? 'pause' : 'play'}
+            onClick={state._playOrPause}
+            sx={{ color: WHITE }}
+          >
             {value.isPlaying ? <Pause /> : <PlayArrow />}
           </IconButton>
           {state.haveNextEp() && fullScreen && (
@@ -155,7 +168,12 @@ function _buildBottom(state: CustomPlayerControlState): ReactNode {
   );
 }
 
-const centred = { position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)' } as const;
+const centred = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  transform: 'translate(-50%, -50%)',
+} as const;
 
 /** The layers of the overlay, bottom first. */
 function body(state: CustomPlayerControlState): ReactNode {
@@ -167,7 +185,14 @@ function body(state: CustomPlayerControlState): ReactNode {
         <IconButton
           aria-label={state._locked ? 'unlock' : 'lock'}
           onClick={state.toggleLock}
-          sx={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)', color: WHITE, opacity: 0.8 }}
+          sx={{
+            position: 'absolute',
+            left: 20,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            color: WHITE,
+            opacity: 0.8,
+          }}
         >
           {state._locked ? <Lock sx={{ fontSize: 40 }} /> : <LockOpen sx={{ fontSize: 40 }} />}
         </IconButton>
@@ -179,14 +204,30 @@ function body(state: CustomPlayerControlState): ReactNode {
       )}
       {!state._locked && state._showLayer && (
         <>
-          <Box data-testid="player-bars" sx={{ position: 'absolute', inset: 0, opacity: 0.8, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+          <Box
+            data-testid="player-bars"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              opacity: 0.8,
+              pointerEvents: 'none',
+              '& > *': { pointerEvents: 'auto' },
+            }}
+          >
             {_buildTopBar(state)}
             {_buildBottom(state)}
           </Box>
           {!state._hideSpeedList && (
             <Box
               data-testid="speed-list"
-              sx={{ position: 'absolute', right: 88, bottom: BAR_HEIGHT, p: 0.5, borderRadius: 2, bgcolor: 'rgba(0, 0, 0, 0.75)' }}
+              sx={{
+                position: 'absolute',
+                right: 88,
+                bottom: BAR_HEIGHT,
+                p: 0.5,
+                borderRadius: 2,
+                bgcolor: 'rgba(0, 0, 0, 0.75)',
+              }}
             >
               {buildSpeedListWidget(state)}
             </Box>
@@ -221,7 +262,10 @@ function body(state: CustomPlayerControlState): ReactNode {
 }
 
 function isTyping(target: EventTarget | null): boolean {
-  return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
 }
 
 /**
@@ -266,7 +310,11 @@ export function CustomPlayerControl(props: CustomPlayerControlProps): ReactNode 
       if (event.ctrlKey || event.metaKey || event.altKey || isTyping(event.target)) return;
       const root = rootRef.current;
       // Only the player of the screen on top listens (covered screens stay mounted, hidden).
-      if (!root || (typeof root.checkVisibility === 'function' && !root.checkVisibility({ visibilityProperty: true }))) return;
+      if (
+        !root ||
+        (typeof root.checkVisibility === 'function' && !root.checkVisibility({ visibilityProperty: true }))
+      )
+        return;
       if (state.onKey(event.key)) {
         event.preventDefault();
         event.stopPropagation();
@@ -278,12 +326,18 @@ export function CustomPlayerControl(props: CustomPlayerControlProps): ReactNode 
 
   const point = (event: PointerEvent<HTMLDivElement>): GesturePoint => {
     const rect = event.currentTarget.getBoundingClientRect();
-    return { id: event.pointerId, x: event.clientX - rect.left, y: event.clientY - rect.top, width: rect.width };
+    return {
+      id: event.pointerId,
+      x: event.clientX - rect.left,
+      y: event.clientY - rect.top,
+      width: rect.width,
+    };
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     const target = event.target;
     // React passes on events from portals (the drawer) too; only touches on the layer itself count.
-    if (!(target instanceof Element) || !event.currentTarget.contains(target) || target.closest(EXEMPT)) return;
+    if (!(target instanceof Element) || !event.currentTarget.contains(target) || target.closest(EXEMPT))
+      return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     recognizer.down(point(event));

@@ -17,7 +17,13 @@ export function eps(state: CustomPlayerControlState, line: XL, lineIndex: number
   return (
     <Box
       data-testid={`drawer-line-${lineIndex}`}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, ${CELL}px)`, gap: `${SPACING}px`, p: 1.5, alignContent: 'start' }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${COLUMNS}, ${CELL}px)`,
+        gap: `${SPACING}px`,
+        p: 1.5,
+        alignContent: 'start',
+      }}
     >
       {line.eps.map((ep, epIndex) => {
         const playing = epIndex === state.epIndex && lineIndex === state.xlIndex;
@@ -57,7 +63,9 @@ function PlayDrawer({ state }: { state: CustomPlayerControlState }): ReactNode {
       // Inside the player's element, so that it shows in full screen.
       container={state.controller.containerElement}
       ModalProps={{ disableEnforceFocus: overlay.disableEnforceFocus }}
-      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100%', bgcolor: 'rgba(20, 18, 24, 0.96)' } } }}
+      slotProps={{
+        paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100%', bgcolor: 'rgba(20, 18, 24, 0.96)' } },
+      }}
     >
       <Box data-testid="episode-drawer" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Tabs tabs={state.xls.map((line) => line.name)} initialIndex={state.xlIndex}>

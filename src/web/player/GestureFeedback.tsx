@@ -12,7 +12,8 @@ const CARD = 'rgba(0, 0, 0, 0.6)';
 
 function levelIcon(isBrightness: boolean, level: number): ReactNode {
   if (level <= 0) return isBrightness ? <BrightnessLow data-level="low" /> : <VolumeOff data-level="low" />;
-  if (level >= 0.5) return isBrightness ? <BrightnessHigh data-level="high" /> : <VolumeUp data-level="high" />;
+  if (level >= 0.5)
+    return isBrightness ? <BrightnessHigh data-level="high" /> : <VolumeUp data-level="high" />;
   return isBrightness ? <BrightnessMedium data-level="medium" /> : <VolumeDown data-level="medium" />;
 }
 
@@ -28,7 +29,16 @@ export function buildDargVolumeAndBrightness(state: CustomPlayerControlState): R
       data-testid="level-indicator"
       data-kind={isBrightness ? 'brightness' : 'volume'}
       data-value={level.toFixed(2)}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: CARD, color: '#fff' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: CARD,
+        color: '#fff',
+      }}
     >
       {levelIcon(isBrightness, level)}
       <Box sx={{ width: 100, height: 3, bgcolor: 'rgba(255, 255, 255, 0.3)' }}>
@@ -44,7 +54,16 @@ export function buildDargProgressTime(state: CustomPlayerControlState): ReactNod
   return (
     <Box
       data-testid="seek-preview"
-      sx={{ height: 40, lineHeight: '40px', px: 1.5, borderRadius: 2, bgcolor: CARD, color: '#fff', fontSize: 18, whiteSpace: 'nowrap' }}
+      sx={{
+        height: 40,
+        lineHeight: '40px',
+        px: 1.5,
+        borderRadius: 2,
+        bgcolor: CARD,
+        color: '#fff',
+        fontSize: 18,
+        whiteSpace: 'nowrap',
+      }}
     >
       {state.dragProgressText()}
     </Box>

@@ -61,13 +61,30 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
       }}
     >
       {showPlaceholder && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress size={50} sx={{ color: '#fff' }} />
         </div>
       )}
       <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
       {dimming > 0 && (
-        <div data-testid="player-dimming" style={{ position: 'absolute', inset: 0, background: '#000', opacity: dimming, pointerEvents: 'none' }} />
+        <div
+          data-testid="player-dimming"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: '#000',
+            opacity: dimming,
+            pointerEvents: 'none',
+          }}
+        />
       )}
       {controls && (
         <div key={controller.controlsKey} style={{ position: 'absolute', inset: 0 }}>

@@ -8,7 +8,9 @@ import { networkSource } from './network-source';
 import { PlayerController } from './player-controller';
 import { FakeMediaElement } from './testing/fake-media-element';
 
-async function started(seconds = 120): Promise<{ state: CustomPlayerControlState; controller: PlayerController; media: FakeMediaElement }> {
+async function started(
+  seconds = 120,
+): Promise<{ state: CustomPlayerControlState; controller: PlayerController; media: FakeMediaElement }> {
   const controller = new PlayerController();
   const media = new FakeMediaElement(controller.video);
   const loading = controller.setupDataSource(networkSource('/ep.mp4'));
@@ -16,7 +18,14 @@ async function started(seconds = 120): Promise<{ state: CustomPlayerControlState
   media.loaded(seconds);
   await loading;
   const line = new XL({ name: 'L', eps: [new EP({ link: '', text: '1', playUrl: '/ep.mp4' })] });
-  const state = new CustomPlayerControlState({ controller, title: 'T 1', xls: [line], xlIndex: 0, epIndex: 0, onChangeVideo: () => undefined });
+  const state = new CustomPlayerControlState({
+    controller,
+    title: 'T 1',
+    xls: [line],
+    xlIndex: 0,
+    epIndex: 0,
+    onChangeVideo: () => undefined,
+  });
   state.initState();
   return { state, controller, media };
 }

@@ -204,7 +204,13 @@ export class CustomPlayerControlState {
   private checkEnd(): void {
     if (this._ended) return;
     const value = this.controller.value;
-    if (!value || value.duration === null || value.position !== value.duration || value.position <= ENDS_ONLY_AFTER_MS) return;
+    if (
+      !value ||
+      value.duration === null ||
+      value.position !== value.duration ||
+      value.position <= ENDS_ONLY_AFTER_MS
+    )
+      return;
     console.log('end.....');
     // Marked before the page hears of it: the page pauses and swaps the source at once,
     // and the value changes that brings reach this listener again before it returns.
@@ -318,7 +324,15 @@ export class CustomPlayerControlState {
     }
   };
 
-  onVerticalDragUpdate = async ({ dy, x, width }: { dy: number; x: number; width: number }): Promise<void> => {
+  onVerticalDragUpdate = async ({
+    dy,
+    x,
+    width,
+  }: {
+    dy: number;
+    x: number;
+    width: number;
+  }): Promise<void> => {
     if (this._locked) return;
     if (Math.abs(dy) < MINIMUM_VERTICAL_STEP) return;
     const isBrightness = x < width / 2;
@@ -326,7 +340,9 @@ export class CustomPlayerControlState {
       this._isBrightness = isBrightness;
     });
     if (!isBrightness && !this.controller.canSetVolume()) return; // iPhones: the page has no say over the volume
-    const level = clamp01((isBrightness ? this._brightness : this._volume) + (dy < 0 ? LEVEL_STEP : -LEVEL_STEP));
+    const level = clamp01(
+      (isBrightness ? this._brightness : this._volume) + (dy < 0 ? LEVEL_STEP : -LEVEL_STEP),
+    );
     if (isBrightness) {
       try {
         await this.controller.brightness.setScreenBrightness(level);
@@ -382,7 +398,8 @@ export class CustomPlayerControlState {
     const offset = Math.trunc(dx * SEEK_MS_PER_PIXEL);
     const position = Math.trunc(value?.position ?? 0);
     // Before the duration is known there is no end to keep to.
-    const duration = value?.duration === null || value?.duration === undefined ? null : Math.trunc(value.duration);
+    const duration =
+      value?.duration === null || value?.duration === undefined ? null : Math.trunc(value.duration);
     const target = Math.max(0, position + offset);
     return duration === null ? target : Math.min(target, duration);
   }

@@ -60,7 +60,15 @@ export class GestureRecognizer {
         this.flushFirstTap();
       }
     }
-    this.track = { id: point.id, startX: point.x, startY: point.y, lastX: point.x, lastY: point.y, axis: null, second };
+    this.track = {
+      id: point.id,
+      startX: point.x,
+      startY: point.y,
+      lastX: point.x,
+      lastY: point.y,
+      axis: null,
+      second,
+    };
   }
 
   move(point: GesturePoint): void {
@@ -112,7 +120,11 @@ export class GestureRecognizer {
       return;
     }
     // A tap counts only once no second tap has followed it in time.
-    const firstTap = { x: track.startX, y: track.startY, timer: null as ReturnType<typeof setTimeout> | null };
+    const firstTap = {
+      x: track.startX,
+      y: track.startY,
+      timer: null as ReturnType<typeof setTimeout> | null,
+    };
     firstTap.timer = setTimeout(() => {
       if (this.firstTap !== firstTap) return;
       this.firstTap = null;

@@ -16,7 +16,12 @@
 export { PlayerController, PROGRESS_EVENT_INTERVAL_MS } from './player-controller';
 export { PlayerView } from './PlayerView';
 export { CustomPlayerControl, type CustomPlayerControlProps } from './CustomPlayerControl';
-export { networkSource, EPISODE_BUFFERING, type NetworkSource, type BufferingConfiguration } from './network-source';
+export {
+  networkSource,
+  EPISODE_BUFFERING,
+  type NetworkSource,
+  type BufferingConfiguration,
+} from './network-source';
 export { sourceKindFromAddress, type SourceKind } from './source-kind';
 export {
   EPISODE_PLAYER,

@@ -41,7 +41,12 @@ function attachNative(video: HTMLVideoElement, url: string): MediaEngine {
 type HlsClass = (typeof import('hls.js'))['default'];
 type Mpegts = (typeof import('mpegts.js'))['default'];
 
-function attachHls(Hls: HlsClass, video: HTMLVideoElement, source: NetworkSource, handlers: MediaEngineHandlers): MediaEngine {
+function attachHls(
+  Hls: HlsClass,
+  video: HTMLVideoElement,
+  source: NetworkSource,
+  handlers: MediaEngineHandlers,
+): MediaEngine {
   if (!Hls.isSupported()) {
     // Older iPhones have no Media Source Extensions but play HLS themselves.
     if (video.canPlayType('application/vnd.apple.mpegurl') !== '') return attachNative(video, source.url);
@@ -92,7 +97,11 @@ function attachHls(Hls: HlsClass, video: HTMLVideoElement, source: NetworkSource
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal || failed || destroyed) return;
     if (data.type === Hls.ErrorTypes.MEDIA_ERROR && recoverMedia()) return;
-    if (data.type === Hls.ErrorTypes.NETWORK_ERROR && !unrecoverable.has(data.details) && networkRecoveries < 2) {
+    if (
+      data.type === Hls.ErrorTypes.NETWORK_ERROR &&
+      !unrecoverable.has(data.details) &&
+      networkRecoveries < 2
+    ) {
       networkRecoveries += 1;
       hls.startLoad();
       return;
@@ -119,7 +128,12 @@ function attachHls(Hls: HlsClass, video: HTMLVideoElement, source: NetworkSource
   };
 }
 
-function attachFlv(mpegts: Mpegts, video: HTMLVideoElement, source: NetworkSource, handlers: MediaEngineHandlers): MediaEngine {
+function attachFlv(
+  mpegts: Mpegts,
+  video: HTMLVideoElement,
+  source: NetworkSource,
+  handlers: MediaEngineHandlers,
+): MediaEngine {
   if (!mpegts.isSupported()) {
     handlers.onFatalError('this browser cannot play FLV');
     return { name: 'mpegts.js', recoverElementError: () => false, destroy: () => undefined };
@@ -158,7 +172,11 @@ function attachFlv(mpegts: Mpegts, video: HTMLVideoElement, source: NetworkSourc
   };
 }
 
-export type AttachMediaEngine = (video: HTMLVideoElement, source: NetworkSource, handlers: MediaEngineHandlers) => MediaEngine;
+export type AttachMediaEngine = (
+  video: HTMLVideoElement,
+  source: NetworkSource,
+  handlers: MediaEngineHandlers,
+) => MediaEngine;
 
 /**
  * Loads what a kind of source needs and gives the function that attaches it.

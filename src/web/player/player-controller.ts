@@ -2,7 +2,12 @@
 // is swapped per episode, so full screen and the element's place survive an
 // episode change.
 
-import { leaveElementFullScreen, lockLandscape, requestElementFullScreen, unlockOrientation } from './full-screen';
+import {
+  leaveElementFullScreen,
+  lockLandscape,
+  requestElementFullScreen,
+  unlockOrientation,
+} from './full-screen';
 import { loadMediaEngine, type MediaEngine } from './media-engines';
 import type { NetworkSource } from './network-source';
 import type {
@@ -241,8 +246,11 @@ export class PlayerController {
    */
   play(): Promise<boolean> {
     if (this.released || !this.source) return Promise.resolve(false);
-    if (!this.video.paused && !this.ended && this.error === null && this.startGateOpen) return Promise.resolve(true);
-    const started = new Promise<boolean>((resolve) => this.playWaiters.push({ generation: this.sourceGeneration, resolve }));
+    if (!this.video.paused && !this.ended && this.error === null && this.startGateOpen)
+      return Promise.resolve(true);
+    const started = new Promise<boolean>((resolve) =>
+      this.playWaiters.push({ generation: this.sourceGeneration, resolve }),
+    );
     this.resumeOnVisible = false;
     if (this.error !== null) {
       void this.retryDataSource(); // its own outcome is seen through the value
@@ -440,13 +448,19 @@ export class PlayerController {
    * soon as its metadata is read and buffers by its own rules.
    */
   private checkStartGate(): void {
-    if (this.startGateOpen || !this.initialized || this.error !== null || !this.source || !this.engine) return;
+    if (this.startGateOpen || !this.initialized || this.error !== null || !this.source || !this.engine)
+      return;
     const video = this.video;
     if (this.engine.name !== 'native') {
       if (video.readyState < HAVE_FUTURE_DATA) return;
       const { ahead, end } = bufferedAhead(video);
       const toTheEnd = Number.isFinite(video.duration) && end >= video.duration - 0.1;
-      if (ahead * 1000 < this.source.buffering.bufferForPlaybackMs && video.readyState < HAVE_ENOUGH_DATA && !toTheEnd) return;
+      if (
+        ahead * 1000 < this.source.buffering.bufferForPlaybackMs &&
+        video.readyState < HAVE_ENOUGH_DATA &&
+        !toTheEnd
+      )
+        return;
     }
     this.startGateOpen = true;
     if (this.wantsPlayback) this.startPlayback();
@@ -457,7 +471,8 @@ export class PlayerController {
 
   private listenToElement(): void {
     const video = this.video;
-    const on = (type: keyof HTMLMediaElementEventMap, handler: () => void) => video.addEventListener(type, handler);
+    const on = (type: keyof HTMLMediaElementEventMap, handler: () => void) =>
+      video.addEventListener(type, handler);
     on('loadedmetadata', () => {
       if (!this.engine || this.initialized) return;
       this.initialized = true;
@@ -561,7 +576,8 @@ export class PlayerController {
 
   private computeValue(): PlayerValue {
     const video = this.video;
-    const duration = this.initialized && Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : null;
+    const duration =
+      this.initialized && Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : null;
     // At the end the position is the duration exactly, whatever the element's last time was.
     const position =
       this.ended && duration !== null
@@ -576,7 +592,10 @@ export class PlayerController {
       isPlaying: !video.paused && !this.ended,
       // Playing but without data for the moment counts as buffering, also before 'waiting' arrives.
       isBuffering:
-        this.error === null && (!this.startGateOpen || this.stalled || (!video.paused && !this.ended && video.readyState < HAVE_FUTURE_DATA)),
+        this.error === null &&
+        (!this.startGateOpen ||
+          this.stalled ||
+          (!video.paused && !this.ended && video.readyState < HAVE_FUTURE_DATA)),
       error: this.error,
     };
   }
@@ -597,7 +616,8 @@ export class PlayerController {
       previous.error !== next.error;
     if (!changed) return;
     this.currentValue = next;
-    if (previous === null || previous.position !== next.position || previous.duration !== next.duration) this.scheduleProgressEvent();
+    if (previous === null || previous.position !== next.position || previous.duration !== next.duration)
+      this.scheduleProgressEvent();
     for (const listener of [...this.valueListeners]) listener();
     this.notifyState();
   }

@@ -15,7 +15,10 @@ export interface PlayerValue {
 }
 
 export type PlayerEvent =
-  | { readonly type: 'progress'; readonly parameters: { readonly progress: number; readonly duration: number | null } }
+  | {
+      readonly type: 'progress';
+      readonly parameters: { readonly progress: number; readonly duration: number | null };
+    }
   | { readonly type: 'exception'; readonly parameters: { readonly error: string } }
   | { readonly type: 'setSpeed'; readonly parameters: { readonly speed: number } }
   | { readonly type: 'seekTo'; readonly parameters: { readonly position: number } }
@@ -63,5 +66,8 @@ export const EPISODE_PLAYER: PlayerConfiguration = {
 
 /** Draws the controls over the video; a new configuration gives a new controls instance. */
 export interface PlayerControlsConfiguration {
-  readonly controlsBuilder: (controller: PlayerController, onControlsVisibilityChanged: (visible: boolean) => void) => ReactNode;
+  readonly controlsBuilder: (
+    controller: PlayerController,
+    onControlsVisibilityChanged: (visible: boolean) => void,
+  ) => ReactNode;
 }

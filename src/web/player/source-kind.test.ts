@@ -10,7 +10,10 @@ describe('sourceKindFromAddress', () => {
     ['https://cdn.example/live.m3u', 'hls'],
     ['https://cdn.example/a.flv', 'flv'],
     ['https://cdn.example/a.mp4#t=3', 'file'],
-    ['/api/media?url=https%3A%2F%2Fcdn.example%2Fv%2Findex.m3u8&referer=https%3A%2F%2Fsite.example%2Fep1', 'hls'],
+    [
+      '/api/media?url=https%3A%2F%2Fcdn.example%2Fv%2Findex.m3u8&referer=https%3A%2F%2Fsite.example%2Fep1',
+      'hls',
+    ],
     ['/api/media?url=https%3A%2F%2Fcdn.example%2Fa.flv', 'flv'],
     // A relay address whose original names nothing, or an address about nothing at all.
     ['/api/media?url=https%3A%2F%2Fcdn.example%2Fplay%3Fid%3D7', null],

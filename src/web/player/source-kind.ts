@@ -8,7 +8,8 @@ function kindFromPath(path: string): SourceKind | null {
   const lower = path.toLowerCase();
   if (HLS_EXTENSIONS.some((extension) => lower.endsWith(extension))) return 'hls';
   if (lower.endsWith('.flv')) return 'flv';
-  if (lower.endsWith('.mp4') || lower.endsWith('.m4v') || lower.endsWith('.webm') || lower.endsWith('.mov')) return 'file';
+  if (lower.endsWith('.mp4') || lower.endsWith('.m4v') || lower.endsWith('.webm') || lower.endsWith('.mov'))
+    return 'file';
   return null;
 }
 
@@ -33,7 +34,12 @@ export function sourceKindFromAddress(address: string): SourceKind | null {
 export function sourceKindFromContentType(contentType: string | null): SourceKind | null {
   if (!contentType) return null;
   const type = contentType.split(';')[0].trim().toLowerCase();
-  if (type === 'application/vnd.apple.mpegurl' || type === 'application/x-mpegurl' || type === 'audio/mpegurl' || type === 'audio/x-mpegurl') {
+  if (
+    type === 'application/vnd.apple.mpegurl' ||
+    type === 'application/x-mpegurl' ||
+    type === 'audio/mpegurl' ||
+    type === 'audio/x-mpegurl'
+  ) {
     return 'hls';
   }
   if (type === 'video/x-flv' || type === 'video/flv') return 'flv';

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
@@ -9,7 +17,16 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useGesture } from '@use-gesture/react';
 import { useScreenOverlay } from '../app/navigator';
 import { liveViewClient, type LiveFrame, type LiveInput, type LiveWatch } from './live-view-client';
-import { FIT, panBy, pagePixelsPerStagePixel, toPagePoint, zoomAround, type Point, type Size, type ViewTransform } from './live-view-geometry';
+import {
+  FIT,
+  panBy,
+  pagePixelsPerStagePixel,
+  toPagePoint,
+  zoomAround,
+  type Point,
+  type Size,
+  type ViewTransform,
+} from './live-view-geometry';
 import { typingSteps } from './live-view-typing';
 import type { LiveSheetProps } from './Webview';
 
@@ -65,7 +82,9 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
 
   useEffect(() => {
     if (stageElement === null) return;
-    const observer = new ResizeObserver(() => setStage({ width: stageElement.clientWidth, height: stageElement.clientHeight }));
+    const observer = new ResizeObserver(() =>
+      setStage({ width: stageElement.clientWidth, height: stageElement.clientHeight }),
+    );
     observer.observe(stageElement);
     return () => observer.disconnect();
   }, [stageElement]);
@@ -91,7 +110,11 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
   useGesture(
     {
       onDrag: ({ xy: [x, y], initial: [ix, iy], first, last, tap, touches, elapsedTime, memo }) => {
-        const m: DragMemo = (first ? undefined : (memo as DragMemo | undefined)) ?? { multi: false, pressed: false, last: { x: ix, y: iy } };
+        const m: DragMemo = (first ? undefined : (memo as DragMemo | undefined)) ?? {
+          multi: false,
+          pressed: false,
+          last: { x: ix, y: iy },
+        };
         if (touches > 1) m.multi = true;
         if (m.multi) {
           if (m.pressed) {
@@ -127,13 +150,20 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
         const origin = { x: ox - rect.left, y: oy - rect.top };
         const previous = first ? origin : ((memo as PinchMemo | undefined)?.origin ?? origin);
         const zoomed = zoomAround(v, zoom, origin, s, f.metadata);
-        const { view: next, rest } = panBy(zoomed, origin.x - previous.x, origin.y - previous.y, s, f.metadata);
+        const { view: next, rest } = panBy(
+          zoomed,
+          origin.x - previous.x,
+          origin.y - previous.y,
+          s,
+          f.metadata,
+        );
         applyView(next);
         // Two fingers pushing past the picture's edge scroll the page the other way, as on a phone.
         if (Math.abs(rest.x) >= 1 || Math.abs(rest.y) >= 1) {
           const at = pagePoint(ox, oy);
           const perPixel = pagePixelsPerStagePixel(s.width, next.zoom, f.metadata);
-          if (at !== null) send({ op: 'wheel', x: at.x, y: at.y, dx: -rest.x * perPixel, dy: -rest.y * perPixel });
+          if (at !== null)
+            send({ op: 'wheel', x: at.x, y: at.y, dx: -rest.x * perPixel, dy: -rest.y * perPixel });
         }
         return { origin } satisfies PinchMemo;
       },
@@ -182,7 +212,11 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
       open
       onClose={onClose}
       ModalProps={{ container: overlay.container, disableEnforceFocus: overlay.disableEnforceFocus }}
-      slotProps={{ paper: { sx: { height: '85dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' } } }}
+      slotProps={{
+        paper: {
+          sx: { height: '85dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+        },
+      }}
     >
       <Box data-live-sheet={taskId} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, flex: 'none' }}>
@@ -196,10 +230,21 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
         <Box
           ref={setStageElement}
           data-live-stage
-          sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', bgcolor: '#000', userSelect: 'none' }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            overflow: 'hidden',
+            touchAction: 'none',
+            bgcolor: '#000',
+            userSelect: 'none',
+          }}
         >
           {frame === null || shown === null ? (
-            <CircularProgress aria-label="loading page" sx={{ position: 'absolute', left: '50%', top: '40%', ml: '-20px' }} />
+            <CircularProgress
+              aria-label="loading page"
+              sx={{ position: 'absolute', left: '50%', top: '40%', ml: '-20px' }}
+            />
           ) : (
             <Box
               component="img"
@@ -210,7 +255,14 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
               // Drawn: the server may send the next one (a skipped frame's number is covered by a later one).
               onLoad={() => watch.current?.drawn(frame.frame)}
               onError={() => watch.current?.drawn(frame.frame)}
-              sx={{ position: 'absolute', left: 0, top: 0, display: 'block', pointerEvents: 'none', maxWidth: 'none' }}
+              sx={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                display: 'block',
+                pointerEvents: 'none',
+                maxWidth: 'none',
+              }}
               style={{ width: shown.width, transform: `translate(${view.x}px, ${view.y}px)` }}
             />
           )}

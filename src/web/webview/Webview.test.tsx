@@ -7,7 +7,14 @@ import type { Section } from '../../core/section';
 import { TaskType } from '../../core/task-type';
 import { ViewCard } from '../../core/view-card';
 import { engineOf } from '../../server/engine/register';
-import { apiResource, FIXTURE_NAMES, fixtureResources, startFixtureSites, webResource, type FixtureSites } from '../../../test/fixtures/sites/index';
+import {
+  apiResource,
+  FIXTURE_NAMES,
+  fixtureResources,
+  startFixtureSites,
+  webResource,
+  type FixtureSites,
+} from '../../../test/fixtures/sites/index';
 import { startTestServer, type TestServer } from '../../../test/engine/channel-client';
 import { until } from '../../../test/engine/harness';
 import { ServerSocket } from '../api/socket';
@@ -66,8 +73,15 @@ const single = (): ReturnType<typeof webResource> => {
   return found;
 };
 
-function Status(props: { url: string; failed: boolean; progress: number; needVerify: boolean }): React.ReactNode {
-  return <p data-testid="status">{`${props.url} ${props.progress} ${props.failed ? 'failed' : 'ok'} ${props.needVerify ? 'verify' : '-'}`}</p>;
+function Status(props: {
+  url: string;
+  failed: boolean;
+  progress: number;
+  needVerify: boolean;
+}): React.ReactNode {
+  return (
+    <p data-testid="status">{`${props.url} ${props.progress} ${props.failed ? 'failed' : 'ok'} ${props.needVerify ? 'verify' : '-'}`}</p>
+  );
 }
 
 describe('Webview', () => {
@@ -86,7 +100,14 @@ describe('Webview', () => {
             results.push(cards);
           }}
           onNeedVerify={(value) => calls.push(`needVerify:${value}`)}
-          builder={(_context, state) => <Status url={state.currentUrl} failed={state.failed} progress={state.progress} needVerify={state.needVerify} />}
+          builder={(_context, state) => (
+            <Status
+              url={state.currentUrl}
+              failed={state.failed}
+              progress={state.progress}
+              needVerify={state.needVerify}
+            />
+          )}
         />
       </TaskClientContext>,
     );
@@ -95,7 +116,10 @@ describe('Webview', () => {
     expect(calls).toEqual(['result', 'needVerify:false']);
     expect(results[0][0]).toBeInstanceOf(ViewCard);
     expect(results[0].map((c) => c.name)).toEqual(['星河漫游记 元素', '孤城夜雨', '青石巷的猫']);
-    await until('the final state drawn', () => screen.getByTestId('status').textContent === `${url} 100 ok -`);
+    await until(
+      'the final state drawn',
+      () => screen.getByTestId('status').textContent === `${url} 100 ok -`,
+    );
   });
 
   it('reads its callbacks at use: a rebuilt element with new callbacks gets the later report', async () => {
@@ -123,7 +147,14 @@ describe('Webview', () => {
   it('unmounting disposes the task and closes its page', async () => {
     const { unmount } = render(
       <TaskClientContext value={client}>
-        <Webview resource={main()} url={sites.url('/detail/101.html')} taskType={TaskType.detail} onResult={() => undefined} onNeedVerify={() => undefined} builder={() => null} />
+        <Webview
+          resource={main()}
+          url={sites.url('/detail/101.html')}
+          taskType={TaskType.detail}
+          onResult={() => undefined}
+          onNeedVerify={() => undefined}
+          builder={() => null}
+        />
       </TaskClientContext>,
     );
     await until('the task on the server', () => tasks() === 1);

@@ -1,4 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { asArray, asObject } from '../../core/json-read';
 import type { Resource } from '../../core/resource';
 import { Section } from '../../core/section';
@@ -60,7 +72,11 @@ export function provideLiveSheet(component: ComponentType<LiveSheetProps> | null
 export const TaskClientContext = createContext<TaskClient>(taskClient);
 
 /** A result in transport form as records; null (and a console line) for anything unreadable. */
-export function readResult<T extends TaskType>(type: T, resource: Resource, raw: unknown): TaskResults[T] | null;
+export function readResult<T extends TaskType>(
+  type: T,
+  resource: Resource,
+  raw: unknown,
+): TaskResults[T] | null;
 export function readResult(type: TaskType, resource: Resource, raw: unknown): TaskResults[TaskType] | null {
   try {
     switch (type) {
@@ -69,13 +85,17 @@ export function readResult(type: TaskType, resource: Resource, raw: unknown): Ta
       case TaskType.detail:
         return asArray(raw, 'lines').map((line, i) => XL.fromJson(asObject(line, `line ${i}`)));
       case TaskType.home:
-        return asArray(raw, 'sections').map((section, i) => Section.fromTransportJson(resource, asObject(section, `section ${i}`)));
+        return asArray(raw, 'sections').map((section, i) =>
+          Section.fromTransportJson(resource, asObject(section, `section ${i}`)),
+        );
       case TaskType.playUrl:
         if (typeof raw !== 'string') throw new Error('a media address must be a text');
         return raw;
     }
   } catch (error) {
-    console.error(`webview: unreadable ${type} result: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `webview: unreadable ${type} result: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return null;
 }
@@ -154,7 +174,9 @@ export function Webview<T extends TaskType>(props: WebviewProps<T>): ReactNode {
   return (
     <>
       {props.builder({ run }, state)}
-      {Sheet !== null && sheetTask !== null ? <Sheet taskId={sheetTask} onClose={() => setSheetTask(null)} /> : null}
+      {Sheet !== null && sheetTask !== null ? (
+        <Sheet taskId={sheetTask} onClose={() => setSheetTask(null)} />
+      ) : null}
     </>
   );
 }

@@ -49,7 +49,11 @@ function readFrame(data: Record<string, unknown>): LiveFrame | null {
   const { deviceWidth, deviceHeight, offsetTop, pageScaleFactor } = metadata;
   if (!positive(deviceWidth) || !positive(deviceHeight) || !positive(pageScaleFactor)) return null;
   if (typeof offsetTop !== 'number' || !Number.isFinite(offsetTop)) return null;
-  return { frame, src: `data:image/jpeg;base64,${jpeg}`, metadata: { deviceWidth, deviceHeight, offsetTop, pageScaleFactor } };
+  return {
+    frame,
+    src: `data:image/jpeg;base64,${jpeg}`,
+    metadata: { deviceWidth, deviceHeight, offsetTop, pageScaleFactor },
+  };
 }
 
 export class LiveViewClient {

@@ -45,7 +45,12 @@ export function shownSize(stageWidth: number, zoom: number, frame: FrameGeometry
  * point of the stage, kept inside the page. `inside` says whether the point was on
  * the picture at all.
  */
-export function toPagePoint(point: Point, stageWidth: number, view: ViewTransform, frame: FrameGeometry): Point & { inside: boolean } {
+export function toPagePoint(
+  point: Point,
+  stageWidth: number,
+  view: ViewTransform,
+  frame: FrameGeometry,
+): Point & { inside: boolean } {
   const shown = shownSize(stageWidth, view.zoom, frame);
   const fx = (point.x - view.x) / shown.width;
   const fy = (point.y - view.y) / shown.height;
@@ -78,17 +83,33 @@ export function clampView(view: ViewTransform, stage: Size, frame: FrameGeometry
 }
 
 /** Zooms to `zoom` around `origin`, which stays over the same spot of the page. */
-export function zoomAround(view: ViewTransform, zoom: number, origin: Point, stage: Size, frame: FrameGeometry): ViewTransform {
+export function zoomAround(
+  view: ViewTransform,
+  zoom: number,
+  origin: Point,
+  stage: Size,
+  frame: FrameGeometry,
+): ViewTransform {
   const next = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
   const ratio = next / view.zoom;
-  return clampView({ zoom: next, x: origin.x - (origin.x - view.x) * ratio, y: origin.y - (origin.y - view.y) * ratio }, stage, frame);
+  return clampView(
+    { zoom: next, x: origin.x - (origin.x - view.x) * ratio, y: origin.y - (origin.y - view.y) * ratio },
+    stage,
+    frame,
+  );
 }
 
 /**
  * Moves the picture by (dx, dy). What the picture cannot move (it is at its edge)
  * is handed back, so a two-finger pan past the edge can scroll the page itself.
  */
-export function panBy(view: ViewTransform, dx: number, dy: number, stage: Size, frame: FrameGeometry): { view: ViewTransform; rest: Point } {
+export function panBy(
+  view: ViewTransform,
+  dx: number,
+  dy: number,
+  stage: Size,
+  frame: FrameGeometry,
+): { view: ViewTransform; rest: Point } {
   const next = clampView({ ...view, x: view.x + dx, y: view.y + dy }, stage, frame);
   return { view: next, rest: { x: dx - (next.x - view.x), y: dy - (next.y - view.y) } };
 }

@@ -65,7 +65,8 @@ function newTaskId(): string {
 function readState(value: unknown): WebviewState | null {
   if (!isJsonObject(value)) return null;
   const { currentUrl, needVerify, headless, failed, progress } = value;
-  if (typeof currentUrl !== 'string' || typeof needVerify !== 'boolean' || typeof headless !== 'boolean') return null;
+  if (typeof currentUrl !== 'string' || typeof needVerify !== 'boolean' || typeof headless !== 'boolean')
+    return null;
   if (typeof failed !== 'boolean' || typeof progress !== 'number') return null;
   return { currentUrl, needVerify, headless, failed, progress };
 }

@@ -65,7 +65,9 @@ export function noEpSniff(state: DetailPageState, history: History): ReactNode {
       onResult={(playUrl) => {
         const detail = detailOf(history);
         // Replaced, not merged: the fresh address is the one that plays.
-        detail.xl = [new XL({ name: '', eps: [new EP({ link: state.params.viewCard.link, text: '', playUrl })] })];
+        detail.xl = [
+          new XL({ name: '', eps: [new EP({ link: state.params.viewCard.link, text: '', playUrl })] }),
+        ];
         history.updateDetail(detail);
         state.setState(() => {
           state.sniffDone = true;

@@ -81,7 +81,15 @@ export function eps(state: DetailPageState, history: History, line: XL, lineInde
                 label={ep.text}
                 current
                 resolving
-                text={verify ? <Box component="span" sx={{ color: 'red', fontSize: 16 }}>验</Box> : ep.text}
+                text={
+                  verify ? (
+                    <Box component="span" sx={{ color: 'red', fontSize: 16 }}>
+                      验
+                    </Box>
+                  ) : (
+                    ep.text
+                  )
+                }
                 onClick={() => {
                   context.run();
                   if (state.needVerifyMap.get(key) === true) return;
@@ -109,7 +117,13 @@ export function eps(state: DetailPageState, history: History, line: XL, lineInde
   return (
     <Box
       data-testid={`episodes-${lineIndex}`}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${COLUMNS}, ${CELL}px)`, gap: `${SPACING}px`, p: 1, alignContent: 'start' }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${COLUMNS}, ${CELL}px)`,
+        gap: `${SPACING}px`,
+        p: 1,
+        alignContent: 'start',
+      }}
     >
       {line.eps.map(cell)}
     </Box>

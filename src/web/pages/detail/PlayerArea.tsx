@@ -12,12 +12,23 @@ import type { DetailPageState } from './detail-page-state';
 export function makeplayerWidget(state: DetailPageState, history: History): ReactNode {
   const sniffing = state.getPlayUrl(history) === '';
   return (
-    <Box data-testid="player-area" sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none', bgcolor: '#000' }}>
+    <Box
+      data-testid="player-area"
+      sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none', bgcolor: '#000' }}
+    >
       <PlayerView controller={state._playerController} />
       {sniffing && (
         <Box
           data-testid="player-cover"
-          sx={{ position: 'absolute', inset: 0, zIndex: 1, bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 1,
+            bgcolor: '#000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <Typography sx={{ color: '#fff', fontSize: 14 }}>{`${history.resource.name} · 嗅探中`}</Typography>
         </Box>

@@ -12,7 +12,9 @@ import { getPlayUrl } from './play-url';
 // never loads anything, so the test plays the browser's part: it answers play()
 // and fires the element's events in the order a browser does.
 
-function record(options: { xl?: XL[]; line?: number; ep?: number; seek?: number; detail?: boolean } = {}): HistoryRecord {
+function record(
+  options: { xl?: XL[]; line?: number; ep?: number; seek?: number; detail?: boolean } = {},
+): HistoryRecord {
   const detail =
     options.detail === false
       ? null
@@ -35,7 +37,13 @@ function record(options: { xl?: XL[]; line?: number; ep?: number; seek?: number;
 }
 
 function line(name: string, urls: string[]): XL {
-  return new XL({ name, eps: urls.map((url, i) => new EP({ link: `http://127.0.0.1:9/${name}/${i}.html`, text: `第${i + 1}集`, playUrl: url })) });
+  return new XL({
+    name,
+    eps: urls.map(
+      (url, i) =>
+        new EP({ link: `http://127.0.0.1:9/${name}/${i}.html`, text: `第${i + 1}集`, playUrl: url }),
+    ),
+  });
 }
 
 class RecordingStore implements HistoryWriter {
@@ -170,7 +178,11 @@ describe('DetailPageState.play', () => {
     vi.restoreAllMocks();
   });
 
-  function page(params: HistoryRecord, b: Browser, relay: () => Promise<boolean> = async () => false): DetailPageState {
+  function page(
+    params: HistoryRecord,
+    b: Browser,
+    relay: () => Promise<boolean> = async () => false,
+  ): DetailPageState {
     const state = new DetailPageState(params, store, { controller: b.controller, mediaRelay: relay });
     state.mount();
     state.watchSeekUP(state.history);
@@ -309,7 +321,10 @@ describe('DetailPageState.play', () => {
   it('names the title by the detail and the chosen episode', () => {
     const state = page(record({ xl: [line('A', [A, B])], ep: 1 }), browser());
     expect(state.getTitle(state.history.viewCard.detail!)).toBe('片名 第2集');
-    const noEp = page(record({ xl: [new XL({ name: '', eps: [new EP({ link: '', text: '', playUrl: A })] })] }), browser());
+    const noEp = page(
+      record({ xl: [new XL({ name: '', eps: [new EP({ link: '', text: '', playUrl: A })] })] }),
+      browser(),
+    );
     expect(noEp.getTitle(noEp.history.viewCard.detail!)).toBe('片名 ');
   });
 
@@ -317,17 +332,20 @@ describe('DetailPageState.play', () => {
     ['web', '', false],
     ['web', B, true],
     ['api', '', true],
-  ])('an overlay change on a %s title to an episode with address "%s" keeps full screen: %s', async (type, next, kept) => {
-    const b = browser();
-    const params = record({ xl: [line('A', [A, next])] });
-    params.resource.type = type;
-    const state = page(params, b);
-    await b.controller.enterFullScreen();
-    expect(b.controller.isFullScreen()).toBe(true);
-    state.onChangeVideo(state.history, 0, 1);
-    expect(state.history.viewCard.detail).toMatchObject({ currentXLIndex: 0, currentEpIndex: 1 });
-    expect(b.controller.isFullScreen()).toBe(kept);
-  });
+  ])(
+    'an overlay change on a %s title to an episode with address "%s" keeps full screen: %s',
+    async (type, next, kept) => {
+      const b = browser();
+      const params = record({ xl: [line('A', [A, next])] });
+      params.resource.type = type;
+      const state = page(params, b);
+      await b.controller.enterFullScreen();
+      expect(b.controller.isFullScreen()).toBe(true);
+      state.onChangeVideo(state.history, 0, 1);
+      expect(state.history.viewCard.detail).toMatchObject({ currentXLIndex: 0, currentEpIndex: 1 });
+      expect(b.controller.isFullScreen()).toBe(kept);
+    },
+  );
 
   describe('position writes', () => {
     beforeEach(() => {
@@ -397,4 +415,3 @@ describe('DetailPageState.play', () => {
     }
   });
 });
-

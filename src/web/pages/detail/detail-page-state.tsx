@@ -37,7 +37,15 @@ async function serverMediaRelay(): Promise<boolean> {
 /** The card's detail, made from the card itself when a stored card has none. */
 export function detailOf(history: HistoryRecord): ViewCardDetail {
   const card = history.viewCard;
-  card.detail ??= new ViewCardDetail({ key: card.name, xl: [], currentXLIndex: 0, currentEpIndex: 0, name: card.name, desc: card.desc, pic: card.pic });
+  card.detail ??= new ViewCardDetail({
+    key: card.name,
+    xl: [],
+    currentXLIndex: 0,
+    currentEpIndex: 0,
+    name: card.name,
+    desc: card.desc,
+    pic: card.pic,
+  });
   return card.detail;
 }
 

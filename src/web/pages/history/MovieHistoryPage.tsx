@@ -46,7 +46,9 @@ export function MovieHistoryPage(): ReactNode {
           <IconButton
             aria-label="clear history"
             onClick={() => {
-              _clearHistoryData().catch((error: unknown) => console.error(`history not cleared: ${String(error)}`));
+              _clearHistoryData().catch((error: unknown) =>
+                console.error(`history not cleared: ${String(error)}`),
+              );
             }}
           >
             <Delete />

@@ -173,7 +173,9 @@ export function ResourcePage(): ReactNode {
                   position={i}
                   onSwitch={(on) => onSwitch(resource, on)}
                   onDismissed={() => {
-                    onDismissed(resource).catch((error: unknown) => console.error(`delete failed: ${String(error)}`));
+                    onDismissed(resource).catch((error: unknown) =>
+                      console.error(`delete failed: ${String(error)}`),
+                    );
                   }}
                 />
               ))}

@@ -25,9 +25,10 @@ export interface ResourceRowProps {
 
 /** "1. name" with a drag handle to reorder, a switch to enable, and a swipe to delete. */
 export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: ResourceRowProps): ReactNode {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
-    id,
-  });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({
+      id,
+    });
   return (
     <Box
       ref={setNodeRef}

@@ -18,7 +18,13 @@ export interface SearchBarProps {
 }
 
 /** The search field with its search icon, under a back arrow. */
-export function SearchBar({ inputRef, initialText, onChanged, onSubmitted, onSearchIcon }: SearchBarProps): ReactNode {
+export function SearchBar({
+  inputRef,
+  initialText,
+  onChanged,
+  onSubmitted,
+  onSearchIcon,
+}: SearchBarProps): ReactNode {
   const navigator = useNavigator();
   return (
     <AppBar sx={{ flex: 'none' }}>

@@ -26,11 +26,22 @@ export interface SearchCardProps {
  * A card away from the visible part of the list is an empty box of the same size, so
  * a list of hundreds of titles is drawn at once and keeps its scroll positions.
  */
-export const SearchCard = memo(function SearchCard({ card, resource, position, onOpen }: SearchCardProps): ReactNode {
+export const SearchCard = memo(function SearchCard({
+  card,
+  resource,
+  position,
+  onOpen,
+}: SearchCardProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const near = useNearViewport(ref);
   return (
-    <div ref={ref} data-scroll-tag={position} data-card={card.name} data-resource={resource.name} style={{ margin: MARGIN }}>
+    <div
+      ref={ref}
+      data-scroll-tag={position}
+      data-card={card.name}
+      data-resource={resource.name}
+      style={{ margin: MARGIN }}
+    >
       {near ? (
         <ButtonBase
           onClick={() => onOpen(resource, card)}
@@ -43,7 +54,12 @@ export const SearchCard = memo(function SearchCard({ card, resource, position, o
             <Typography data-card-name noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
               {card.name}
             </Typography>
-            <Typography data-card-resource noWrap color="text.secondary" sx={{ flex: 'none', maxWidth: '45%', fontSize: 12 }}>
+            <Typography
+              data-card-resource
+              noWrap
+              color="text.secondary"
+              sx={{ flex: 'none', maxWidth: '45%', fontSize: 12 }}
+            >
               {resource.name}
             </Typography>
           </Box>

@@ -88,7 +88,9 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
       globalState
         .historyDatabase!.openHistory(resource, card)
         .then((history) => {
-          void navigator.pushNamed('/detail', history).catch((error: unknown) => console.error(`/detail not opened: ${String(error)}`));
+          void navigator
+            .pushNamed('/detail', history)
+            .catch((error: unknown) => console.error(`/detail not opened: ${String(error)}`));
         })
         .catch((error: unknown) => console.error(`title not opened: ${String(error)}`))
         .finally(() => {

@@ -50,13 +50,25 @@ export function SearchTab({ task, keyword, onResult, onNeedVerify, onShowCards }
             data-search-tab={task.resource.name}
             data-mark={text}
             onClick={() => (task.result.length > 0 ? onShowCards() : context.run())}
-            sx={{ width: '100%', height: '100%', justifyContent: 'flex-start', gap: 1, px: 1.5, color: colour ?? 'text.primary' }}
+            sx={{
+              width: '100%',
+              height: '100%',
+              justifyContent: 'flex-start',
+              gap: 1,
+              px: 1.5,
+              color: colour ?? 'text.primary',
+            }}
           >
-            <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <Box
+              component="span"
+              sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
               {task.resource.name}
               {text}
             </Box>
-            {spinning && <CircularProgress size={10} thickness={5} aria-label="searching" sx={{ flex: 'none' }} />}
+            {spinning && (
+              <CircularProgress size={10} thickness={5} aria-label="searching" sx={{ flex: 'none' }} />
+            )}
           </Button>
         );
       }}

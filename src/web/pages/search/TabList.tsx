@@ -41,7 +41,12 @@ function TabSlot({ index, children }: { index: number; children: (shown: boolean
   const ref = useRef<HTMLDivElement>(null);
   const shown = useNearViewport(ref);
   return (
-    <Box ref={ref} data-tab-slot={index} data-built={shown} sx={{ height: TAB_HEIGHT, display: 'flex', alignItems: 'center' }}>
+    <Box
+      ref={ref}
+      data-tab-slot={index}
+      data-built={shown}
+      sx={{ height: TAB_HEIGHT, display: 'flex', alignItems: 'center' }}
+    >
       {children(shown)}
     </Box>
   );

@@ -30,7 +30,8 @@ export class ResultScrollController {
     if (!list || !card) return false;
     // The card's margin stays above it, as it does at the top of the list.
     const margin = parseFloat(getComputedStyle(card).marginTop) || 0;
-    const wanted = card.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop - margin;
+    const wanted =
+      card.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop - margin;
     const target = Math.max(0, Math.min(wanted, list.scrollHeight - list.clientHeight));
     this.animate(list, list.scrollTop, target);
     return true;
