@@ -8,9 +8,9 @@
 //   - the time from opening the sheet to the first frame on a page that never repaints.
 import WebSocket from 'ws';
 import { taskTypeText, TaskType } from '../src/core/task-type.js';
-import { engineOf } from '../src/server/engine/register.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { startTestServer } from '../test/engine/channel-client.js';
+import { engineOfServer, sleep } from '../test/engine/harness.js';
 import { webResource, startFixtureSites } from '../test/fixtures/sites/index.js';
 import { animatedCheckPage, stillCheckPage } from '../test/fixtures/sites/live-pages.js';
 
@@ -93,8 +93,6 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 const sites = await startFixtureSites();
 const server = await startTestServer();
 const viewer = await Viewer.connect(server.server.port);
@@ -168,7 +166,7 @@ try {
   viewer.send('live', { op: 'open', taskId: still });
   await viewer.nextFrame(still);
   await sleep(1200); // past the pictures taken on opening
-  const world = await engineOf(server.server.ctx)!.tasks.task(still)!.livePage()!.openWorld();
+  const world = await engineOfServer(server.server).tasks.task(still)!.livePage()!.openWorld();
   const button = (await world.evaluate(
     `(() => { const r = document.getElementById('press').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   )) as { x: number; y: number };

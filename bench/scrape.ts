@@ -14,12 +14,12 @@ import fs from 'node:fs';
 import { fillKeyword } from '../src/core/keyword.js';
 import { TaskType } from '../src/core/task-type.js';
 import { HeadlessBrowser } from '../src/server/engine/browser.js';
-import { engineOf } from '../src/server/engine/register.js';
 import { pageScript, scriptCall } from '../src/server/engine/script-calls.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { DEFAULT_MAX_PAGES } from '../src/server/settings.js';
 import { ChannelClient, startTestServer, type TestServer } from '../test/engine/channel-client.js';
-import { tempDir } from '../test/engine/harness.js';
+import { engineOfServer } from '../test/engine/harness.js';
+import { tempDir } from '../test/server/test-server.js';
 import { manyWebResources, startFixtureSites, type FixtureSites } from '../test/fixtures/sites/index.js';
 
 const COUNTS = [1, 8, 32, 64];
@@ -87,9 +87,7 @@ async function oneSearch(
   sites: FixtureSites[],
   count: number,
 ): Promise<Omit<Row, 'bound'>> {
-  const feature = engineOf(server.server.ctx);
-  if (!feature) throw new Error('no engine');
-  const { browser } = feature.engine;
+  const { browser } = engineOfServer(server.server).engine;
   const client = await ChannelClient.connect(server.server.port);
   const resources = sites.slice(0, count).map((site, i) => manyWebResources(site.origin, i + 1)[i]);
   const keyword = `基准${++round}`;

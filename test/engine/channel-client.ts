@@ -1,12 +1,13 @@
-import fs from 'node:fs';
 import WebSocket from 'ws';
 import type { Resource } from '../../src/core/resource.js';
 import { taskTypeText, type TaskType } from '../../src/core/task-type.js';
 import type { TaskMessage } from '../../src/server/engine/task-channel.js';
 import { addLogSink } from '../../src/server/log.js';
-import { loadSettings } from '../../src/server/settings.js';
-import { startServer, type RunningServer } from '../../src/server/server.js';
-import { tempDir } from './harness.js';
+import {
+  startTestServer as startPlainServer,
+  tempDir,
+  type TestServer as PlainServer,
+} from '../server/test-server.js';
 
 // A client of the "task" channel as the app's task elements speak it, over a real
 // WebSocket to a real server.
@@ -96,32 +97,27 @@ export class ChannelClient {
   }
 }
 
-export interface TestServer {
-  server: RunningServer;
-  dataDir: string;
-  /** Lines of the "webview" logger, in order. */
+/** A test server whose task, browser and webview log lines are kept, in order. */
+export interface TestServer extends PlainServer {
   log: string[];
-  close(): Promise<void>;
 }
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = tempDir('ranzo-tasks-');
   const log: string[] = [];
   const stopLog = addLogSink((name, _level, line) => {
     if (name === 'webview' || name === 'browser' || name === 'task') log.push(line);
   });
-  const server = await startServer(
-    loadSettings({ RANZO_PORT: '0', RANZO_DATA_DIR: dataDir, RANZO_TASK_GRACE_S: '1', ...env }),
-    { webRoot: null },
-  );
+  const plain = await startPlainServer({
+    RANZO_DATA_DIR: tempDir('ranzo-tasks-'),
+    RANZO_TASK_GRACE_S: '1',
+    ...env,
+  });
   return {
-    server,
-    dataDir,
+    ...plain,
     log,
     async close() {
-      await server.close();
+      await plain.close();
       stopLog();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   HeadlessBrowser,
@@ -7,13 +5,12 @@ import {
   type ScriptWorld,
   type TaskPage,
 } from '../../src/server/engine/browser.js';
+import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
 import { pageScript } from '../../src/server/engine/script-calls.js';
+import type { RunningServer } from '../../src/server/server.js';
+import { tempDir } from '../server/test-server.js';
 
 // Helpers of the engine's integration tests: a real Chromium with a throw-away profile.
-
-export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
 
 export function testBrowser(): { browser: HeadlessBrowser; dir: string } {
   const dir = tempDir('ranzo-engine-');
@@ -63,17 +60,30 @@ export async function loadWithScript(
   return { page, world, run: (expression) => world.evaluate(expression) };
 }
 
-/** Waits until the check holds, polling; fails after `ms`. */
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the check holds, polling; fails after `ms`, the failure followed by
+ * `detail()` (what was seen instead).
+ */
 export async function until<T>(
   what: string,
   check: () => T | undefined | null | false,
   ms = 10_000,
+  detail: () => string = () => '',
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = check();
     if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${detail()}`.trimEnd());
+    await sleep(25);
   }
+}
+
+/** The server's engine feature; a test of tasks cannot go on without it. */
+export function engineOfServer(server: RunningServer): EngineFeature {
+  const feature = engineOf(server.ctx);
+  if (feature === null) throw new Error('the engine is not registered');
+  return feature;
 }

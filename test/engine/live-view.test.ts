@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
 import { taskTypeText, TaskType } from '../../src/core/task-type.js';
-import { engineOf } from '../../src/server/engine/register.js';
+import type { EngineFeature } from '../../src/server/engine/register.js';
 import {
   FIXTURE_NAMES,
   fixtureResources,
@@ -19,7 +19,7 @@ import {
   typingCheckPage,
 } from '../fixtures/sites/live-pages.js';
 import { startTestServer, type TestServer } from './channel-client.js';
-import { until } from './harness.js';
+import { engineOfServer, sleep, until } from './harness.js';
 
 // The live view end to end: a real server, one WebSocket carrying both the task and
 // the live channel (as the app's does), the system Chromium, and check pages of the
@@ -125,11 +125,7 @@ afterAll(async () => {
   await sites?.close();
 });
 
-function feature(): NonNullable<ReturnType<typeof engineOf>> {
-  const found = engineOf(server.server.ctx);
-  if (!found) throw new Error('the engine is not registered');
-  return found;
-}
+const feature = (): EngineFeature => engineOfServer(server.server);
 
 function start(resource: Resource, url: string, type: TaskType): string {
   const taskId = `live-${++nextId}`;
@@ -184,8 +180,6 @@ function jpegSize(base64: string): { width: number; height: number } {
   }
   throw new Error('no frame header in the JPEG');
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a search behind a check', () => {
   it('is passed by a forwarded tap; the result is reported, the sheet closes, and run opens it again', async () => {

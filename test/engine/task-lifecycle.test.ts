@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { TaskType } from '../../src/core/task-type.js';
-import { engineOf } from '../../src/server/engine/register.js';
+import type { EngineFeature } from '../../src/server/engine/register.js';
 import {
   FIXTURE_NAMES,
   manyWebResources,
@@ -10,7 +10,7 @@ import {
   type FixtureSites,
 } from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
-import { until } from './harness.js';
+import { engineOfServer, sleep, until } from './harness.js';
 
 // How tasks live: through dropped connections, a dying browser and a full page bound.
 // The server runs with a page bound of 2 and a grace period of 2 s.
@@ -30,19 +30,13 @@ afterAll(async () => {
   await sites?.close();
 });
 
-function engine(): NonNullable<ReturnType<typeof engineOf>> {
-  const feature = engineOf(server.server.ctx);
-  if (!feature) throw new Error('the engine is not registered');
-  return feature;
-}
+const engine = (): EngineFeature => engineOfServer(server.server);
 
 const main = (): ReturnType<typeof webResource> => webResource(sites.origin, FIXTURE_NAMES.main);
 
 function slowSearch(keyword: string, delayMs: number): string {
   return `${fillKeyword(main().searchUrl, keyword)}&delay=${delayMs}`;
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('reconnection', () => {
   it('a task re-attached within the grace period hands over the result it got meanwhile', async () => {

@@ -6,7 +6,7 @@ import { Resource } from '../../src/core/resource.js';
 import type { SectionJson } from '../../src/core/section.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { ViewCardMap } from '../../src/core/view-card.js';
-import { engineOf } from '../../src/server/engine/register.js';
+import type { EngineFeature } from '../../src/server/engine/register.js';
 import { USER_AGENT } from '../../src/server/engine/user-agent.js';
 import {
   apiResource,
@@ -19,7 +19,7 @@ import {
   type FixtureSites,
 } from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
-import { until } from './harness.js';
+import { engineOfServer, until } from './harness.js';
 
 // Every task type end to end: a real server, its task channel over a WebSocket, the
 // system Chromium, and the fixture sites on 127.0.0.1.
@@ -63,11 +63,7 @@ function start(res: Resource, url: string, type: TaskType): string {
   return taskId;
 }
 
-function engine(): NonNullable<ReturnType<typeof engineOf>> {
-  const feature = engineOf(server.server.ctx);
-  if (!feature) throw new Error('the engine is not registered');
-  return feature;
-}
+const engine = (): EngineFeature => engineOfServer(server.server);
 
 function ops(taskId: string): string[] {
   return client.reports(taskId).map((m) => (m.op === 'needVerify' ? `needVerify:${m.value}` : m.op));

@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { ViewCardMap } from '../../src/core/view-card.js';
-import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
+import type { EngineFeature } from '../../src/server/engine/register.js';
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
-import { startServer, type RunningServer } from '../../src/server/server.js';
-import { loadSettings } from '../../src/server/settings.js';
 import {
   apiResource,
   manyWebResources,
@@ -27,6 +22,8 @@ import {
   megabytes,
   type Footprint,
 } from './footprint.js';
+import { engineOfServer, sleep, until } from '../engine/harness.js';
+import { startTestServer, type TestServer } from '../server/test-server.js';
 import { LoadClient } from './load-client.js';
 
 // Ten phones searching at once over twenty web and five api resources: 200 task
@@ -55,56 +52,25 @@ const API_MODES = ['utf-8', 'gbk', 'none', 'latin1', 'null'] as const;
 const POPUP_SITE = '弹窗站';
 
 let sites: FixtureSites;
-let server: RunningServer;
-let dataDir: string;
+let server: TestServer;
 let stopLog: () => void = () => undefined;
 const problems: string[] = [];
 
 beforeAll(async () => {
   sites = await startFixtureSites();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-load-'));
   stopLog = addLogSink((name, level, line) => {
     if (level === 'error' || (name === 'browser' && level === 'warn')) problems.push(`[${name}] ${line}`);
   });
-  server = await startServer(
-    loadSettings({
-      RANZO_PORT: '0',
-      RANZO_HOST: '127.0.0.1',
-      RANZO_DATA_DIR: dataDir,
-      RANZO_MAX_PAGES: String(MAX_PAGES),
-      RANZO_TASK_GRACE_S: String(GRACE_S),
-    }),
-    { webRoot: null },
-  );
+  server = await startTestServer({ RANZO_MAX_PAGES: String(MAX_PAGES), RANZO_TASK_GRACE_S: String(GRACE_S) });
 });
 
 afterAll(async () => {
   await server?.close();
   await sites?.close();
   stopLog();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function engine(): EngineFeature {
-  const feature = engineOf(server.ctx);
-  if (feature === null) throw new Error('the engine is not registered');
-  return feature;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(
-  what: string,
-  check: () => boolean,
-  ms: number,
-  describe: () => string = () => '',
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${describe()}`);
-    await sleep(50);
-  }
-}
+const engine = (): EngineFeature => engineOfServer(server.server);
 
 /** Small seeded generator, so every run loads the same way. */
 function random(seed: number): (below: number) => number {
@@ -184,7 +150,7 @@ describe('ten clients searching at once', () => {
     const browser = e.browser;
 
     // Warm-up: the browser starts and both kinds of task run once, outside the measure.
-    const warm = await LoadClient.connect(server.port);
+    const warm = await LoadClient.connect(server.server.port);
     const warmSite = manyWebResources(sites.origin, 1)[0];
     warm.start('warm-web', warmSite, fillKeyword(warmSite.searchUrl, '预热'), TaskType.search);
     warm.start('warm-api', apiResource(sites.origin, 'utf-8'), '预热', TaskType.search);
@@ -220,7 +186,9 @@ describe('ten clients searching at once', () => {
     const searches = plan();
     const all = searches.flat(2);
     expect(all).toHaveLength(200);
-    const clients = await Promise.all(Array.from({ length: CLIENTS }, () => LoadClient.connect(server.port)));
+    const clients = await Promise.all(
+      Array.from({ length: CLIENTS }, () => LoadClient.connect(server.server.port)),
+    );
     const disposedAt = new Map<string, number>();
     const timers: Array<Promise<void>> = [];
 
@@ -382,8 +350,8 @@ describe('ten clients searching at once', () => {
 
     // Nothing crashed: the same browser ran throughout, the server answers, nothing failed.
     expect(browser.processIds()).toContain(browserPid);
-    const config = await fetch(`http://127.0.0.1:${server.port}/api/config`, {
-      headers: { Origin: `http://127.0.0.1:${server.port}` },
+    const config = await fetch(`${server.base}/api/config`, {
+      headers: { Origin: `${server.base}` },
     });
     expect(config.status).toBe(200);
     expect(problems).toEqual([]);

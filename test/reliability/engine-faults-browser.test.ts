@@ -1,14 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { ViewCardMap } from '../../src/core/view-card.js';
-import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
+import type { EngineFeature } from '../../src/server/engine/register.js';
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
-import { startServer, type RunningServer } from '../../src/server/server.js';
-import { loadSettings } from '../../src/server/settings.js';
 import {
   FIXTURE_NAMES,
   manyWebResources,
@@ -16,6 +12,8 @@ import {
   webResource,
   type FixtureSites,
 } from '../fixtures/sites/index.js';
+import { engineOfServer, sleep, until } from '../engine/harness.js';
+import { startTestServer, type TestServer } from '../server/test-server.js';
 import { LoadClient } from '../load/load-client.js';
 
 // Chromium killed while every kind of task is loading its page: the tasks report
@@ -28,24 +26,14 @@ setStdoutLogging(false);
 const SLOW_MS = 2500;
 
 let sites: FixtureSites;
-let server: RunningServer;
-let dataDir: string;
+let server: TestServer;
 let stopLog: () => void = () => undefined;
 const log: Array<{ name: string; level: string; line: string }> = [];
 
 beforeAll(async () => {
   sites = await startFixtureSites();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-kill-'));
   stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
-  server = await startServer(
-    loadSettings({
-      RANZO_PORT: '0',
-      RANZO_HOST: '127.0.0.1',
-      RANZO_DATA_DIR: dataDir,
-      RANZO_TASK_GRACE_S: '2',
-    }),
-    { webRoot: null },
-  );
+  server = await startTestServer({ RANZO_TASK_GRACE_S: '2' });
   await engine().engine.cookieHeader(sites.origin);
 });
 
@@ -53,29 +41,9 @@ afterAll(async () => {
   await server?.close();
   await sites?.close();
   stopLog();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function engine(): EngineFeature {
-  const feature = engineOf(server.ctx);
-  if (feature === null) throw new Error('the engine is not registered');
-  return feature;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(
-  what: string,
-  check: () => boolean,
-  ms: number,
-  detail: () => string = () => '',
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${detail()}`);
-    await sleep(50);
-  }
-}
+const engine = (): EngineFeature => engineOfServer(server.server);
 
 function parentOf(pid: number): number {
   try {
@@ -94,7 +62,7 @@ function browserPid(pids: number[]): number {
 }
 
 async function answers(): Promise<number> {
-  return (await fetch(`http://127.0.0.1:${server.port}/api/config`)).status;
+  return (await fetch(`${server.base}/api/config`)).status;
 }
 
 const reportOps = new Set(['result', 'needVerify', 'closeSheet']);
@@ -108,7 +76,7 @@ describe('Chromium killed during tasks', () => {
       const browser = e.browser;
       const main = webResource(sites.origin, FIXTURE_NAMES.main);
       const slow = (url: string): string => `${url}${url.includes('?') ? '&' : '?'}delay=${SLOW_MS}`;
-      const client = await LoadClient.connect(server.port);
+      const client = await LoadClient.connect(server.server.port);
       const loading = [
         ...manyWebResources(sites.origin, 3).map((resource, i) => ({
           taskId: `search-${i}`,
@@ -201,7 +169,7 @@ describe('Chromium killed during tasks', () => {
       const browser = e.browser;
       await until('a browser and no pages', () => browser.running && browser.allPages === 0, 20_000);
       const main = webResource(sites.origin, FIXTURE_NAMES.main);
-      const client = await LoadClient.connect(server.port);
+      const client = await LoadClient.connect(server.server.port);
       const busy = [
         ...manyWebResources(sites.origin, 8).map((resource, i) => ({
           taskId: `busy-${i}`,

@@ -1,22 +1,19 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { Resource } from '../../src/core/resource.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { ViewCardMap } from '../../src/core/view-card.js';
 import { apiRequest, API_MAX_BYTES } from '../../src/server/engine/api-client.js';
-import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
+import type { EngineFeature } from '../../src/server/engine/register.js';
 import type { TaskMessage } from '../../src/server/engine/task-channel.js';
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
-import { startServer, type RunningServer } from '../../src/server/server.js';
-import { loadSettings } from '../../src/server/settings.js';
 import { webResource } from '../fixtures/sites/index.js';
 import { searchPage } from '../fixtures/sites/pages.js';
 import { megabytes } from '../load/footprint.js';
+import { engineOfServer, sleep, until } from '../engine/harness.js';
+import { startTestServer, type TestServer } from '../server/test-server.js';
 import { LoadClient } from '../load/load-client.js';
 
 // Sites that misbehave in every way a network allows: they never answer, reset the
@@ -170,24 +167,14 @@ async function startHostile(): Promise<Hostile> {
 }
 
 let hostile: Hostile;
-let server: RunningServer;
-let dataDir: string;
+let server: TestServer;
 let stopLog: () => void = () => undefined;
 const log: Array<{ name: string; level: string; line: string }> = [];
 
 beforeAll(async () => {
   hostile = await startHostile();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-faults-'));
   stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
-  server = await startServer(
-    loadSettings({
-      RANZO_PORT: '0',
-      RANZO_HOST: '127.0.0.1',
-      RANZO_DATA_DIR: dataDir,
-      RANZO_TASK_GRACE_S: '1',
-    }),
-    { webRoot: null },
-  );
+  server = await startTestServer({ RANZO_TASK_GRACE_S: '1' });
   // The browser starts before anything is measured.
   await engine().engine.cookieHeader(hostile.origin);
 });
@@ -196,29 +183,9 @@ afterAll(async () => {
   await server?.close();
   await hostile?.close();
   stopLog();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function engine(): EngineFeature {
-  const feature = engineOf(server.ctx);
-  if (feature === null) throw new Error('the engine is not registered');
-  return feature;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(
-  what: string,
-  check: () => boolean,
-  ms: number,
-  detail: () => string = () => '',
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${detail()}`);
-    await sleep(50);
-  }
-}
+const engine = (): EngineFeature => engineOfServer(server.server);
 
 /** Samples the server's resident memory until stopped; gives the most it grew by. */
 function watchMemory(): () => number {
@@ -232,7 +199,7 @@ function watchMemory(): () => number {
 }
 
 async function answers(): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${server.port}/api/config`);
+  const response = await fetch(`${server.base}/api/config`);
   return response.status;
 }
 
@@ -260,7 +227,7 @@ describe('page tasks on sites that misbehave', () => {
       // The same as an error answer: read as well, and the task marked failed.
       { path: '/huge-404', reports: ['星河漫游记 慢', '孤城夜雨', '青石巷的猫'] },
     ];
-    const client = await LoadClient.connect(server.port);
+    const client = await LoadClient.connect(server.server.port);
     const grew = watchMemory();
     const tasks = cases.map((c) => {
       const resource = webResource(hostile.origin, `坏站${c.path}`, {
@@ -327,7 +294,7 @@ describe('api answers and resource files that are too large or never end', () =>
     'an answer past the size limit reports nothing, is logged, and is never held whole',
     { timeout: 60_000 },
     async () => {
-      const client = await LoadClient.connect(server.port);
+      const client = await LoadClient.connect(server.server.port);
       const grew = watchMemory();
       const from = log.length;
       client.start('api-huge', apiSource('/api/huge'), '大', TaskType.search);
@@ -391,7 +358,7 @@ describe('api answers and resource files that are too large or never end', () =>
   });
 
   it('a task on a source that never answers keeps waiting, and the server answers meanwhile', async () => {
-    const client = await LoadClient.connect(server.port);
+    const client = await LoadClient.connect(server.server.port);
     client.start('api-hang', apiSource('/api/hang'), '等', TaskType.search);
     await until('the request sent', () => hostile.connections > 0, 10_000);
     await sleep(1500);
@@ -410,9 +377,9 @@ describe('api answers and resource files that are too large or never end', () =>
 
   it('a resource file of fifty megabytes is refused at its size limit, quickly', async () => {
     const grew = watchMemory();
-    const response = await fetch(`http://127.0.0.1:${server.port}/api/resource-file`, {
+    const response = await fetch(`${server.base}/api/resource-file`, {
       method: 'POST',
-      headers: { Origin: `http://127.0.0.1:${server.port}`, 'Content-Type': 'application/json' },
+      headers: { Origin: `${server.base}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ url: hostile.url('/resources-huge.json') }),
     });
     expect(response.status).toBe(200);
