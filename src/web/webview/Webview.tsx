@@ -7,7 +7,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -54,18 +53,11 @@ export interface WebviewProps<T extends TaskType> {
   ref?: Ref<WebviewHandle>;
 }
 
-/** Props of the sheet that shows a task's live page; the live view provides the component. */
+/** Props of the sheet that shows a task's live page (`LiveViewSheet`). */
 export interface LiveSheetProps {
   taskId: string;
   /** The user closed the sheet by hand; the task stays as it is. */
   onClose(): void;
-}
-
-let liveSheet: ComponentType<LiveSheetProps> | null = LiveViewSheet;
-
-/** The live view registers its sheet here; without one a task's check is not shown. */
-export function provideLiveSheet(component: ComponentType<LiveSheetProps> | null): void {
-  liveSheet = component;
 }
 
 /** The task client the elements use; tests give their own. */
@@ -170,13 +162,10 @@ export function Webview<T extends TaskType>(props: WebviewProps<T>): ReactNode {
     [run],
   );
 
-  const Sheet = liveSheet;
   return (
     <>
       {props.builder({ run }, state)}
-      {Sheet !== null && sheetTask !== null ? (
-        <Sheet taskId={sheetTask} onClose={() => setSheetTask(null)} />
-      ) : null}
+      {sheetTask !== null ? <LiveViewSheet taskId={sheetTask} onClose={() => setSheetTask(null)} /> : null}
     </>
   );
 }
