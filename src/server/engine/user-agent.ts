@@ -48,6 +48,3 @@ export const USER_AGENT_METADATA: UserAgentMetadata = {
   bitness: '64',
   wow64: false,
 };
-
-/** The Accept-Language the pages send: the sites are Chinese, the desktop browser is too. */
-export const ACCEPT_LANGUAGE = 'zh-CN,zh;q=0.9,en;q=0.8';
