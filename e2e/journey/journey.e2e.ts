@@ -1,5 +1,7 @@
 import { duration2String as duration } from '../../src/core/helpers';
-import { FIXTURE_NAMES } from '../../test/fixtures/sites/index.js';
+import { FIXTURE_NAMES, VERIFY_COOKIE } from '../../test/fixtures/sites/index.js';
+import { verifyPage } from '../../test/fixtures/sites/pages.js';
+import type { Browser } from '@playwright/test';
 import { HomeScreen, openApp, topScreen } from '../support/app';
 import { expect, expectVideoAdvancing, originalAddress, test, videoState } from './support/journey';
 import { EPISODE_PAGES, TV_NAME } from './support/journey-world';
@@ -14,7 +16,7 @@ const GUARDED = FIXTURE_NAMES.guarded;
 const API = '接口影院';
 const YELLOW = 'rgb(255, 235, 59)';
 
-test('from the first start to a title on the TV', async ({ page, world, camera }) => {
+test('from the first start to a title on the TV', async ({ browser, page, world, camera }) => {
   test.setTimeout(180_000);
   const home = new HomeScreen(page);
 
@@ -81,6 +83,38 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await camera.shot('search-api-tab');
   });
 
+  await test.step('the check is passed in the live view by tapping the page, and its results come', async () => {
+    const target = await verifyButtonOnPage(browser);
+    await search.tab(GUARDED).tap();
+    const sheet = page.locator('[data-live-sheet]');
+    await expect(sheet.getByText('验证')).toBeVisible();
+    const picture = sheet.locator('img[data-live-frame]');
+    await expect(picture).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await camera.shot('live-view');
+    // The button as the picture shows it: the page drawn at the picture's width.
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('the live picture is not on screen');
+    const scale = box.width / HEADLESS_VIEWPORT.width;
+    await page.touchscreen.tap(box.x + target.x * scale, box.y + target.y * scale);
+    // The page passes, loads again, and gives its results; the sheet closes by itself.
+    await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+    await expect(search.tab(GUARDED)).toHaveText(GUARDED);
+    await expect(search.cardsOf(GUARDED).first()).toHaveAttribute('data-card', `星河漫游记 ${KEYWORD}`);
+    await search.tab(GUARDED).tap();
+    await search.expectAtListTop(search.cardsOf(GUARDED).first());
+    await expect(search.cardsOf(GUARDED).first()).toContainText(GUARDED);
+    // The site saw its pass cookie: the engine's browser keeps it like a person's would.
+    expect(
+      world.sites.requests.some(
+        (r) => r.url.startsWith('/guard/search') && (r.headers.cookie ?? '').includes(VERIFY_COOKIE),
+      ),
+    ).toBe(true);
+    await camera.shot('search-verified');
+  });
+
   const title = `星河漫游记 ${KEYWORD}`;
   const key = `${MAIN}-${title}`;
   const detail = new DetailScreen(page);
@@ -131,6 +165,13 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await expect(drawer).toBeHidden();
     const playing = await expectVideoAdvancing(page, 0.2);
     expect(originalAddress(playing.src)).toBe(world.episodeMedia.second);
+    await expect(page.getByTestId('player-title')).toHaveText(`${title} 第2集`);
+    await expect(detail.currentCell).toHaveText('第2集');
+    // The relay fetched the file as the site's player would, from its episode page.
+    const episodePage = world.sites.url(EPISODE_PAGES[1]);
+    expect(world.media.requests.some((r) => r.path === '/media/long.mp4' && r.referer === episodePage)).toBe(
+      true,
+    );
     await camera.shot('second-episode');
     await expect.poll(() => world.stored.histories()[0].viewCard.detail?.current_ep_index).toBe(1);
     expect(world.stored.histories()[0].viewCard.detail?.xl[0].eps[1].playUrl).toBe(world.episodeMedia.second);
@@ -222,3 +263,20 @@ test('from the first start to a title on the TV', async ({ page, world, camera }
     await camera.shot('casting');
   });
 });
+
+/** The desktop window the engine's headless pages are laid out in. */
+const HEADLESS_VIEWPORT = { width: 1366, height: 768 };
+
+/** Where the site's check button lies on its page (CSS pixels), laid out in a desktop window of the same size. */
+async function verifyButtonOnPage(browser: Browser): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext({ viewport: HEADLESS_VIEWPORT });
+  try {
+    const desktop = await context.newPage();
+    await desktop.setContent(verifyPage());
+    const box = await desktop.getByRole('button', { name: '我不是机器人' }).boundingBox();
+    if (!box) throw new Error('the check page has no button');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}

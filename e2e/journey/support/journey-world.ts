@@ -237,10 +237,16 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
   const media = await startMediaHost();
   const dlna = await startFakeDlna([{ friendlyName: TV_NAME, durationS: 70 }]);
   const episodeMedia = serveTitlePages(sites, media);
-  const ranzo = await startRanzo({
-    RANZO_SSDP_ADDRESS: dlna.ssdpAddress,
-    RANZO_DEFAULT_RESOURCE_URL: sites.url('/resources.json'),
-  });
+  let ranzo: RanzoProcess;
+  try {
+    ranzo = await startRanzo({
+      RANZO_SSDP_ADDRESS: dlna.ssdpAddress,
+      RANZO_DEFAULT_RESOURCE_URL: sites.url('/resources.json'),
+    });
+  } catch (error) {
+    await Promise.all([sites.close(), media.close(), dlna.close()]);
+    throw error;
+  }
   return {
     sites,
     media,
