@@ -39,6 +39,24 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
   return (text === '' ? undefined : JSON.parse(text)) as T;
 }
 
+/** Above this a keepalive request may be refused by the browser (its quota is 64 KiB). */
+const KEEPALIVE_MAX_BYTES = 60 * 1024;
+
+/**
+ * A JSON request that outlives the page when small enough for keepalive, for page
+ * hide and unload. Its answer is not read: the page is going away.
+ */
+export async function requestOnLeave(method: Method, path: string, body: unknown): Promise<void> {
+  const text = JSON.stringify(body);
+  await fetch(path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: text,
+    credentials: 'same-origin',
+    keepalive: new TextEncoder().encode(text).byteLength <= KEEPALIVE_MAX_BYTES,
+  });
+}
+
 /**
  * Runs calls one after another in the order issued, so a read issued after a write
  * sees it and a later write never overtakes an earlier one on the network.

@@ -1,5 +1,6 @@
 import { History as HistoryRecord, type HistoryFields } from '../../core/history';
 import type { ViewCardDetail } from '../../core/view-card';
+import { requestOnLeave } from '../api/http';
 
 /** What a record needs of its store to write itself back; the client `HistoryDatabase` is one. */
 export interface HistoryWriter {
@@ -124,9 +125,6 @@ async function write(store: HistoryWriter, history: History): Promise<void> {
   }
 }
 
-/** Above this a keepalive request may be refused by the browser (its quota is 64 KiB). */
-const KEEPALIVE_MAX_BYTES = 60 * 1024;
-
 /**
  * Sends the record's present values at once, in a request that outlives the page,
  * when a write of it is still pending: for page hide and unload, when the zero-delay
@@ -134,14 +132,9 @@ const KEEPALIVE_MAX_BYTES = 60 * 1024;
  */
 export function flushHistoryNow(history: History): boolean {
   if (history.pendingWrites === 0 || history.id < 1) return false;
-  const body = JSON.stringify(history.toJson());
   // Not awaited: the page is going away; a failure has nobody left to tell but the log.
-  void fetch(`/api/histories/${history.id}`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body,
-    credentials: 'same-origin',
-    keepalive: new TextEncoder().encode(body).byteLength <= KEEPALIVE_MAX_BYTES,
-  }).catch((error: unknown) => console.debug(`history write failed: ${String(error)}`));
+  void requestOnLeave('PUT', `/api/histories/${history.id}`, history.toJson()).catch((error: unknown) =>
+    console.debug(`history write failed: ${String(error)}`),
+  );
   return true;
 }
