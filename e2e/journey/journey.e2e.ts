@@ -52,9 +52,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await expect(tabs.first()).toHaveText(MAIN);
     await expect(tabs).toContainText([API]);
     const mainTab = topScreen(page).locator(`[data-home-tab="${MAIN}"]`);
-    await expect(mainTab.locator('[data-section-name]')).toHaveText(['推荐', '热播剧集', '最新电影'], {
-      timeout: 20_000,
-    });
+    await expect(mainTab.locator('[data-section-name]')).toHaveText(['推荐', '热播剧集', '最新电影']);
     await expect(mainTab.locator('[data-card-name]').first()).toHaveText('月下独行');
     await camera.shot('home');
   });
@@ -89,7 +87,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     const sheet = page.locator('[data-live-sheet]');
     await expect(sheet.getByText('验证')).toBeVisible();
     const picture = sheet.locator('img[data-live-frame]');
-    await expect(picture).toBeVisible({ timeout: 15_000 });
+    await expect(picture).toBeVisible();
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
@@ -100,7 +98,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     const scale = box.width / HEADLESS_VIEWPORT.width;
     await page.touchscreen.tap(box.x + target.x * scale, box.y + target.y * scale);
     // The page passes, loads again, and gives its results; the sheet closes by itself.
-    await expect(sheet).toHaveCount(0, { timeout: 15_000 });
+    await expect(sheet).toHaveCount(0);
     await expect(search.tab(GUARDED)).toHaveText(GUARDED);
     await expect(search.cardsOf(GUARDED).first()).toHaveAttribute('data-card', `星河漫游记 ${KEYWORD}`);
     await search.tab(GUARDED).tap();
@@ -241,7 +239,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await detail.tapControl('cast', () => page.getByRole('heading', { name: '投屏' }).isVisible());
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
     const tvRow = topScreen(page).locator(`[data-device="${world.tv.key}"]`);
-    await expect(tvRow).toContainText(TV_NAME, { timeout: 15_000 });
+    await expect(tvRow).toContainText(TV_NAME);
     await camera.shot('cast-devices');
     await tvRow.tap();
     const dialog = page.getByRole('dialog');
@@ -254,9 +252,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     const set = world.tv.actions.find((action) => action.action === 'SetAVTransportURI');
     expect(set?.args.CurrentURI).toBe(world.episodeMedia.second);
     // What the TV reports playing shows in the dialog: the same original address.
-    await expect(dialog.locator('[data-track-uri]')).toHaveText(world.episodeMedia.second, {
-      timeout: 10_000,
-    });
+    await expect(dialog.locator('[data-track-uri]')).toHaveText(world.episodeMedia.second);
     // The phone's own player stays paused where it was, and so does its stored position.
     const pausedAt = (await videoState(page)).currentTime * 1000;
     await expect.poll(() => Math.abs(world.stored.histories()[0].seek - pausedAt)).toBeLessThan(1500);
