@@ -11,6 +11,7 @@ import { taskTypeText, TaskType } from '../src/core/task-type.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { startTestServer } from '../test/engine/channel-client.js';
 import { engineOfServer, sleep } from '../test/engine/harness.js';
+import { openSocket } from '../test/server/test-server.js';
 import { webResource, startFixtureSites } from '../test/fixtures/sites/index.js';
 import { animatedCheckPage, stillCheckPage } from '../test/fixtures/sites/live-pages.js';
 
@@ -51,11 +52,7 @@ class Viewer {
   }
 
   static async connect(port: number): Promise<Viewer> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
+    const socket = await openSocket(`ws://127.0.0.1:${port}/ws`);
     return new Viewer(socket);
   }
 

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../src/server/server.js';
 import { loadSettings } from '../../src/server/settings.js';
 import { setStdoutLogging } from '../../src/server/log.js';
+import { openSocket } from '../server/test-server.js';
 
 // A real ranzo server and a socket client that talks on its "dlna" channel, as the
 // phone does.
@@ -34,11 +35,7 @@ export class DlnaSocket {
 
   static async connect(server: RunningServer): Promise<DlnaSocket> {
     const origin = `http://127.0.0.1:${server.port}`;
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { origin });
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
+    const socket = await openSocket(`ws://127.0.0.1:${server.port}/ws`, { origin });
     return new DlnaSocket(socket);
   }
 

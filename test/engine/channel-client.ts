@@ -4,6 +4,7 @@ import { taskTypeText, type TaskType } from '../../src/core/task-type.js';
 import type { TaskMessage } from '../../src/server/engine/task-channel.js';
 import { addLogSink } from '../../src/server/log.js';
 import {
+  openSocket,
   startTestServer as startPlainServer,
   tempDir,
   type TestServer as PlainServer,
@@ -28,11 +29,7 @@ export class ChannelClient {
   }
 
   static async connect(port: number): Promise<ChannelClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
+    const socket = await openSocket(`ws://127.0.0.1:${port}/ws`);
     return new ChannelClient(socket);
   }
 

@@ -19,6 +19,7 @@ import {
   typingCheckPage,
 } from '../fixtures/sites/live-pages.js';
 import { startTestServer, type TestServer } from './channel-client.js';
+import { openSocket } from '../server/test-server.js';
 import { engineOfServer, sleep, until } from './harness.js';
 
 // The live view end to end: a real server, one WebSocket carrying both the task and
@@ -53,11 +54,7 @@ class AppClient {
   }
 
   static async connect(port: number): Promise<AppClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
+    const socket = await openSocket(`ws://127.0.0.1:${port}/ws`);
     return new AppClient(socket);
   }
 

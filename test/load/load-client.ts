@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { openSocket } from '../server/test-server.js';
 import type { Resource } from '../../src/core/resource.js';
 import { taskTypeText, type TaskType } from '../../src/core/task-type.js';
 import type { TaskMessage } from '../../src/server/engine/task-channel.js';
@@ -27,11 +28,7 @@ export class LoadClient {
   }
 
   private static open(port: number): Promise<WebSocket> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/ws`);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(socket));
-      socket.once('error', reject);
-    });
+    return openSocket(`ws://127.0.0.1:${port}/ws`);
   }
 
   private listen(socket: WebSocket): void {

@@ -7,7 +7,6 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { chromiumPath } from '../../e2e/support/chromium-path.js';
 import { AV_TRANSPORT, AvTransportClient } from '../../src/server/dlna/av-transport.js';
 import { DescriptionError, readDeviceDescription } from '../../src/server/dlna/dlna-device.js';
@@ -16,7 +15,7 @@ import { pageScript, scriptCall, type ScriptFunction } from '../../src/server/en
 import { addLogSink } from '../../src/server/log.js';
 import { startServer, type RunningServer } from '../../src/server/server.js';
 import { loadSettings } from '../../src/server/settings.js';
-import { rawRequest, tempDir, type RawResponse } from '../server/test-server.js';
+import { openSocket, rawRequest, tempDir, type RawResponse } from '../server/test-server.js';
 import { RUNS } from './inputs.js';
 
 // What an attacker on a video site, on the home network or in another browser tab
@@ -352,11 +351,7 @@ describe('the log', () => {
     ).run();
     db.close();
     expect((await call('GET', '/api/histories', cookie)).status).toBe(500);
-    const socket = new WebSocket(`ws://${host}/ws`, { headers: { Cookie: cookie, Origin: base } });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
+    const socket = await openSocket(`ws://${host}/ws`, { headers: { Cookie: cookie, Origin: base } });
     const answered = new Promise((resolve) => socket.once('message', resolve));
     socket.send(
       JSON.stringify({ channel: 'dlna', data: { type: 'action', id: token, key: PASSWORD, action: 'play' } }),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { loadSettings } from '../../src/server/settings.js';
 import { startServer, type RunningServer } from '../../src/server/server.js';
 import { setStdoutLogging } from '../../src/server/log.js';
@@ -41,6 +42,15 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A WebSocket to the address, once it is open. */
+export function openSocket(address: string, options: WebSocket.ClientOptions = {}): Promise<WebSocket> {
+  const socket = new WebSocket(address, options);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
 }
 
 export interface RawResponse {
