@@ -16,12 +16,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium-path.js';
 import { startVideoSite, type EpisodeMedia, type VideoSite } from '../e2e/detail/support/video-site.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { startServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
+import { buildClientIntoTemp } from './client-build.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const MEDIA: Array<{ label: string; media: EpisodeMedia }> = [
@@ -156,13 +156,8 @@ declare global {
   function relayFirstByteInPage(): number | null;
 }
 
-const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-web-'));
+const webRoot = await buildClientIntoTemp();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-data-'));
-await build({
-  configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir: webRoot, emptyOutDir: true, sourcemap: false },
-});
 const site = await startVideoSite();
 const server = await startServer(
   loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }),

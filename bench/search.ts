@@ -9,13 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/chromium-path.js';
 import type { Resource } from '../src/core/resource.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { startServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
 import { apiResource, manyWebResources, startFixtureSites } from '../test/fixtures/sites/index.js';
+import { buildClientIntoTemp } from './client-build.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const TABS = 8;
@@ -123,13 +123,8 @@ async function openSearchPage(page: Page, base: string): Promise<void> {
   await page.getByRole('button', { name: '尚无订阅源, 去添加' }).waitFor({ state: 'detached' });
 }
 
-const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-web-'));
+const webRoot = await buildClientIntoTemp();
 const dataDirs: string[] = [];
-await build({
-  configFile: path.resolve(import.meta.dirname, '../vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir: webRoot, emptyOutDir: true, sourcemap: false },
-});
 const sites = await startFixtureSites();
 sites.serve('/api/big', bigAnswer(CARDS, sites.origin), 'application/json; charset=utf-8');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
