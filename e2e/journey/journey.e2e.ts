@@ -126,9 +126,10 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await search.expectAtListTop(search.cardsOf(MAIN).first());
     await search.cardsOf(MAIN).first().tap();
     await onScreen(page, '/detail');
+    // The title page takes a second to load (its slow picture): the lines are being looked for.
     await expect(detail.taskButton('嗅探中')).toBeVisible();
+    await expect(detail.cover).toHaveText(`${MAIN} · 嗅探中`);
     await expect(topScreen(page).getByRole('heading', { name: title })).toBeVisible();
-    // The cover stays until the episode's address is found, which may come at once.
     await camera.shot('detail-sniffing');
     await expect(detail.lineTabs).toHaveText(['线路一', '线路二']);
     await expect(detail.taskButton('嗅探中')).toHaveCount(0);
@@ -154,8 +155,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
 
   await test.step('in full screen, another episode from the "剧集" drawer plays', async () => {
     await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
-    await expect(detail.control('episodes')).toHaveText('剧集');
-    await detail.tapControl('episodes', () => page.getByTestId('episode-drawer').isVisible());
+    await detail.tapControl('episodes', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');

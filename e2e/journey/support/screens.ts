@@ -79,13 +79,15 @@ export class DetailScreen {
   /**
    * Taps a button of the overlay until `done` holds, first showing the bars with a tap
    * on the picture when they are hidden. A tap that meets the bars as they hide (3 s
-   * after the last touch) is tried again; one whose effect is only slow is not.
+   * after the last touch) is tried again; one whose effect is only slow is not. With
+   * `text`, the button must show it.
    */
-  async tapControl(name: string, done: () => Promise<boolean>): Promise<void> {
+  async tapControl(name: string, done: () => Promise<boolean>, text?: string): Promise<void> {
     const button = this.control(name);
     await expect(async () => {
       if (await done()) return;
       if (!(await button.isVisible())) await this.tapPicture();
+      if (text !== undefined) await expect(button).toHaveText(text, { timeout: 1000 });
       await button.tap({ timeout: 5000 });
       await expect.poll(done, { timeout: 8000 }).toBe(true);
     }).toPass({ timeout: 30_000 });
