@@ -4,7 +4,8 @@ import { parseTaskType } from '../../core/task-type.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
 import type { Engine } from './engine.js';
-import type { TaskResultJson, TaskSession, WebviewState } from './task-session.js';
+import type { WebviewState } from '../../core/webview-state.js';
+import type { TaskResultJson, TaskSession } from './task-session.js';
 
 // The "task" channel: each task element of a client opens one task here and hears
 // its state and reports. Phones drop their socket whenever the screen locks, so a

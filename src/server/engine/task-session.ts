@@ -3,6 +3,7 @@ import type { Resource } from '../../core/resource.js';
 import { parseSection, type SectionJson } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
 import { parseCards, parseXLList, type ViewCardMap, type XLJson } from '../../core/view-card.js';
+import { initialState, type WebviewState } from '../../core/webview-state.js';
 import { createLogger } from '../log.js';
 import { apiRequest } from './api-client.js';
 import { isWebAddress, type PageHandlers, type TaskPage } from './browser.js';
@@ -16,15 +17,6 @@ import { pageScript, scriptCall } from './script-calls.js';
 // task reports nothing.
 
 const log = createLogger('webview');
-
-export interface WebviewState {
-  currentUrl: string;
-  needVerify: boolean;
-  headless: boolean;
-  failed: boolean;
-  /** Load progress of the page, 0 to 100. */
-  progress: number;
-}
 
 /** A result in its transport form: cards, lines, sections, or a media address. */
 export type TaskResultJson = ViewCardMap[] | XLJson[] | SectionJson[] | string;
@@ -91,7 +83,7 @@ export class TaskSession implements BoundHolder {
     listener: TaskListener,
   ) {
     this.listener = listener;
-    this.current = { currentUrl: url, needVerify: false, headless: true, failed: false, progress: 0 };
+    this.current = initialState(url);
   }
 
   get state(): WebviewState {

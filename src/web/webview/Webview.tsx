@@ -15,14 +15,15 @@ import type { Resource } from '../../core/resource';
 import { Section } from '../../core/section';
 import { TaskType } from '../../core/task-type';
 import { ViewCard, XL } from '../../core/view-card';
+import { initialState, type WebviewState } from '../../core/webview-state';
 import { LiveViewSheet } from './LiveViewSheet';
-import { initialState, taskClient, type TaskClient, type WebviewState } from './task-client';
+import { taskClient, type TaskClient } from './task-client';
 
 // The task element: asks a resource for content through one task on the server, for
 // as long as it is mounted. It draws only what its creator's builder returns; its
 // identity is its React key, so a new key is a new task with a new page.
 
-export type { WebviewState } from './task-client';
+export type { WebviewState } from '../../core/webview-state';
 
 /** What each task type yields to `onResult`. */
 export interface TaskResults {

@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../core/json-read';
 import type { ResourceMap } from '../../core/resource';
 import { taskTypeText, type TaskType } from '../../core/task-type';
+import type { WebviewState } from '../../core/webview-state';
 import { serverSocket, type ServerSocket } from '../api/socket';
 
 // The client side of the "task" channel: one task on the server per task element.
@@ -8,19 +9,6 @@ import { serverSocket, type ServerSocket } from '../api/socket';
 // which report it saw last, and starts again those whose start never got through.
 
 export const TASK_CHANNEL = 'task';
-
-export interface WebviewState {
-  currentUrl: string;
-  needVerify: boolean;
-  headless: boolean;
-  failed: boolean;
-  /** Load progress of the page, 0 to 100. */
-  progress: number;
-}
-
-export function initialState(url: string): WebviewState {
-  return { currentUrl: url, needVerify: false, headless: true, failed: false, progress: 0 };
-}
 
 export interface TaskEvents {
   state(state: WebviewState): void;
