@@ -5,11 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AV_TRANSPORT, AvTransportClient } from '../../src/server/dlna/av-transport.js';
 import { DeviceDiscovery } from '../../src/server/dlna/device-discovery.js';
-import {
-  DescriptionError,
-  readDeviceDescription,
-  type DlnaDevice,
-} from '../../src/server/dlna/dlna-device.js';
+import type { DlnaDevice } from '../../src/core/dlna-device.js';
+import { DescriptionError, readDeviceDescription } from '../../src/server/dlna/dlna-device.js';
 import { DlnaError } from '../../src/server/dlna/dlna-error.js';
 import { parseXml, XmlError } from '../../src/server/dlna/safe-xml.js';
 import { parseSearchAnswer } from '../../src/server/dlna/ssdp-search.js';

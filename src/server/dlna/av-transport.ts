@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { findAvTransport, type DlnaDevice } from './dlna-device.js';
+import type { DlnaDevice } from '../../core/dlna-device.js';
+import { findAvTransport } from './dlna-device.js';
 import { DlnaError } from './dlna-error.js';
 import { childElement, childText, escapeXml, parseXml } from './safe-xml.js';
 import { seekTarget } from './seek-target.js';

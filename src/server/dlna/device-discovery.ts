@@ -1,6 +1,7 @@
 import type { SsdpAddress } from '../settings.js';
 import { createLogger } from '../log.js';
-import { readDeviceDescription, type DlnaDevice } from './dlna-device.js';
+import type { DlnaDevice } from '../../core/dlna-device.js';
+import { readDeviceDescription } from './dlna-device.js';
 import { SsdpSearcher, type SsdpAnswer } from './ssdp-search.js';
 import { upnpRequest } from './upnp-http.js';
 

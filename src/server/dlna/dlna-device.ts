@@ -1,21 +1,8 @@
+import type { DlnaDevice, DlnaService } from '../../core/dlna-device.js';
 import { childElement, childList, childText, parseXml, type XmlElement } from './safe-xml.js';
 
 // A UPnP device as its description tells it: the key under which it is listed,
 // its type and name, and the services of the root device and of every embedded one.
-
-export interface DlnaService {
-  serviceType: string;
-  serviceId: string;
-  /** Absolute, resolved against the device's base address; "" when the description gives none. */
-  controlURL: string;
-}
-
-export interface DlnaDevice {
-  key: string;
-  deviceType: string;
-  friendlyName: string;
-  services: DlnaService[];
-}
 
 export class DescriptionError extends Error {}
 

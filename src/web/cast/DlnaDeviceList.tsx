@@ -13,7 +13,8 @@ import { useScreenOverlay } from '../app/navigator';
 import { useToast } from '../components/Toast';
 import { deviceSubtitle, isCastable } from './castable';
 import { DlnaDialog } from './DlnaDialog';
-import { cacheDeviceList, DlnaSearcher, type DlnaDevice, type DlnaDeviceManager } from './dlna-client';
+import type { DlnaDevice } from '../../core/dlna-device';
+import { cacheDeviceList, DlnaSearcher, type DlnaDeviceManager } from './dlna-client';
 import { PullToRefresh } from './PullToRefresh';
 
 export interface DlnaDeviceListProps {

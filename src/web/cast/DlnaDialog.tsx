@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useToast } from '../components/Toast';
 import { shortTrackUri } from './castable';
 import { copyText } from './copy-text';
+import type { DlnaDevice } from '../../core/dlna-device';
 import {
   getPositionInfo,
   pause,
@@ -12,7 +13,6 @@ import {
   seekBy,
   setAVTransportURI,
   stop,
-  type DlnaDevice,
   type PositionInfo,
 } from './dlna-client';
 

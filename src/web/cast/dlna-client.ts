@@ -1,3 +1,4 @@
+import type { DlnaDevice, DlnaService } from '../../core/dlna-device';
 import { serverSocket } from '../api/socket';
 
 // The phone's side of the "dlna" socket channel. Discovery and control run on the
@@ -8,19 +9,6 @@ import { serverSocket } from '../api/socket';
 const CHANNEL = 'dlna';
 // The server gives up on a device after 15 s; this only guards against a lost socket.
 const ANSWER_WAIT_MS = 20_000;
-
-export interface DlnaService {
-  serviceType: string;
-  serviceId: string;
-  controlURL: string;
-}
-
-export interface DlnaDevice {
-  key: string;
-  deviceType: string;
-  friendlyName: string;
-  services: DlnaService[];
-}
 
 export interface PositionInfo {
   trackDuration: string;
