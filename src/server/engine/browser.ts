@@ -115,7 +115,6 @@ function frameOf(request: Request): Frame | null {
  */
 export class TaskPage {
   private open = true;
-  private mainFrameId: string | null = null;
   private screencastListener: (() => void) | null = null;
 
   constructor(
@@ -123,6 +122,8 @@ export class TaskPage {
     private readonly session: CDPSession,
     handlers: PageHandlers,
     onGone: () => void,
+    /** The main frame's id, which it keeps across navigations. */
+    private mainFrameId: string | null = null,
   ) {
     const main = page.mainFrame();
     page.on('request', (request) => {
@@ -414,12 +415,16 @@ export class HeadlessBrowser {
     }
     try {
       const session = await context.newCDPSession(page);
-      await session.send('Emulation.setUserAgentOverride', {
-        userAgent: USER_AGENT,
-        platform: NAVIGATOR_PLATFORM,
-        userAgentMetadata: USER_AGENT_METADATA,
-      });
-      return new TaskPage(page, session, handlers, () => this.owned.delete(page));
+      // Sent together: every round trip waits on the browser's busy main thread.
+      const [, tree] = await Promise.all([
+        session.send('Emulation.setUserAgentOverride', {
+          userAgent: USER_AGENT,
+          platform: NAVIGATOR_PLATFORM,
+          userAgentMetadata: USER_AGENT_METADATA,
+        }),
+        session.send('Page.getFrameTree'),
+      ]);
+      return new TaskPage(page, session, handlers, () => this.owned.delete(page), tree.frameTree.frame.id);
     } catch (error) {
       this.owned.delete(page);
       await page.close().catch(() => undefined);

@@ -300,17 +300,28 @@ export class TaskSession implements BoundHolder {
     const page = this.page;
     if (page === null) return;
     const r = this.resource;
-    let evaluate: (expression: string) => Promise<unknown>;
-    let verify: unknown;
+    const read = this.readCall();
+    // One evaluation per stop (every round trip waits on the browser's busy main thread):
+    // the whole script, whose declarations have no value, then the check and, when there
+    // is none, the read. A read that throws gives no value.
+    const expression =
+      `${pageScript()}\n;(() => {\n` +
+      `const verify = ${scriptCall('needVerify', [r.verifyXPath])};\n` +
+      (read === null
+        ? 'return { verify, value: null };\n'
+        : `if (verify !== false) return { verify, value: null };\n` +
+          `try { return { verify, value: ${read} }; } catch { return { verify, value: null }; }\n`) +
+      '})()';
+    let outcome: unknown;
     try {
       const world = await page.openWorld();
-      evaluate = (expression) => world.evaluate(expression);
-      // The whole script, then the verify call, in one evaluation: declarations have no
-      // value, so the call's value is the evaluation's.
-      verify = await evaluate(`${pageScript()}\n;${scriptCall('needVerify', [r.verifyXPath])}`);
+      outcome = await world.evaluate(expression);
     } catch {
       return;
     }
+    if (typeof outcome !== 'object' || outcome === null || !('verify' in outcome)) return;
+    const verify = outcome.verify;
+    const text = 'value' in outcome ? outcome.value : null;
     if (typeof verify !== 'boolean' || !this.live(generation)) return;
     if (verify) {
       log.info('needVerify true');
@@ -318,16 +329,8 @@ export class TaskSession implements BoundHolder {
       this.listener.needVerify(true);
       return;
     }
-    const value = async (expression: string): Promise<unknown> => {
-      try {
-        return await evaluate(expression);
-      } catch {
-        return null; // a script call that throws gives no value
-      }
-    };
     switch (this.type) {
       case TaskType.search: {
-        const text = await value(scriptCall('getList', [r.nameXPath, r.picXPath, r.linkXPath, r.descXPath]));
         if (typeof text === 'string') {
           let cards;
           try {
@@ -342,7 +345,6 @@ export class TaskSession implements BoundHolder {
         break;
       }
       case TaskType.detail: {
-        const text = await value(scriptCall('getDetail', [r.playListXPath, r.xlXPath, r.epXPath]));
         if (typeof text !== 'string') return;
         let lines;
         try {
@@ -358,16 +360,6 @@ export class TaskSession implements BoundHolder {
         break;
       }
       case TaskType.home: {
-        const text = await value(
-          scriptCall('getHome', [
-            r.homeSectionNameXPath,
-            r.homeSectionXPath,
-            r.homeNamePath,
-            r.homePicPath,
-            r.homeLinkPath,
-            r.homeDescPath,
-          ]),
-        );
         if (typeof text === 'string') {
           let sections;
           try {
@@ -388,6 +380,28 @@ export class TaskSession implements BoundHolder {
     if (this.live(generation) && !this.current.headless) {
       this.listener.closeSheet();
       if (this.shown) this.endShow();
+    }
+  }
+
+  /** The script call that reads this task's page, or null when its results come from media loads. */
+  private readCall(): string | null {
+    const r = this.resource;
+    switch (this.type) {
+      case TaskType.search:
+        return scriptCall('getList', [r.nameXPath, r.picXPath, r.linkXPath, r.descXPath]);
+      case TaskType.detail:
+        return scriptCall('getDetail', [r.playListXPath, r.xlXPath, r.epXPath]);
+      case TaskType.home:
+        return scriptCall('getHome', [
+          r.homeSectionNameXPath,
+          r.homeSectionXPath,
+          r.homeNamePath,
+          r.homePicPath,
+          r.homeLinkPath,
+          r.homeDescPath,
+        ]);
+      case TaskType.playUrl:
+        return null;
     }
   }
 
