@@ -39,7 +39,8 @@ export function DrawerMenu({
     >
       <Box
         sx={{
-          bgcolor: '#2196F3',
+          // A darker blue than Material's 500 so the small white texts on it stay readable.
+          bgcolor: '#1976D2',
           color: '#fff',
           px: 2,
           pt: 'calc(16px + env(safe-area-inset-top))',
