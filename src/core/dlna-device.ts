@@ -14,3 +14,11 @@ export interface DlnaDevice {
   friendlyName: string;
   services: DlnaService[];
 }
+
+/** Where a renderer is in what it plays, as its GetPositionInfo answer gives it. */
+export interface PositionInfo {
+  trackDuration: string;
+  relTime: string;
+  absTime: string;
+  trackURI: string;
+}

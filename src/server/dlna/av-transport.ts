@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { DlnaDevice } from '../../core/dlna-device.js';
+import type { DlnaDevice, PositionInfo } from '../../core/dlna-device.js';
 import { findAvTransport } from './dlna-device.js';
 import { DlnaError } from './dlna-error.js';
 import { childElement, childText, escapeXml, parseXml } from './safe-xml.js';
@@ -14,13 +14,6 @@ export const ACTION_TIMEOUT_MS = 15_000;
 
 const MAX_REPLY_BYTES = 1024 * 1024;
 const NO_TIME = '00:00:00';
-
-export interface PositionInfo {
-  trackDuration: string;
-  relTime: string;
-  absTime: string;
-  trackURI: string;
-}
 
 export interface AvTransportOptions {
   timeoutMs?: number;

@@ -1,6 +1,7 @@
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
-import type { AvTransportClient, PositionInfo } from './av-transport.js';
+import type { PositionInfo } from '../../core/dlna-device.js';
+import type { AvTransportClient } from './av-transport.js';
 import type { DeviceDiscovery } from './device-discovery.js';
 import { DlnaError } from './dlna-error.js';
 

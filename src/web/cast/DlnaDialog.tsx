@@ -5,16 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useToast } from '../components/Toast';
 import { shortTrackUri } from './castable';
 import { copyText } from './copy-text';
-import type { DlnaDevice } from '../../core/dlna-device';
-import {
-  getPositionInfo,
-  pause,
-  play,
-  seekBy,
-  setAVTransportURI,
-  stop,
-  type PositionInfo,
-} from './dlna-client';
+import type { DlnaDevice, PositionInfo } from '../../core/dlna-device';
+import { getPositionInfo, pause, play, seekBy, setAVTransportURI, stop } from './dlna-client';
 
 export interface DlnaDialogProps {
   device: DlnaDevice;

@@ -1,4 +1,4 @@
-import type { DlnaDevice, DlnaService } from '../../core/dlna-device';
+import type { DlnaDevice, DlnaService, PositionInfo } from '../../core/dlna-device';
 import { serverSocket } from '../api/socket';
 
 // The phone's side of the "dlna" socket channel. Discovery and control run on the
@@ -9,13 +9,6 @@ import { serverSocket } from '../api/socket';
 const CHANNEL = 'dlna';
 // The server gives up on a device after 15 s; this only guards against a lost socket.
 const ANSWER_WAIT_MS = 20_000;
-
-export interface PositionInfo {
-  trackDuration: string;
-  relTime: string;
-  absTime: string;
-  trackURI: string;
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
