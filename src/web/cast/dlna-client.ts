@@ -1,4 +1,5 @@
 import type { DlnaDevice, DlnaService, PositionInfo } from '../../core/dlna-device';
+import { isJsonObject } from '../../core/json-read';
 import { serverSocket } from '../api/socket';
 
 // The phone's side of the "dlna" socket channel. Discovery and control run on the
@@ -10,17 +11,13 @@ const CHANNEL = 'dlna';
 // The server gives up on a device after 15 s; this only guards against a lost socket.
 const ANSWER_WAIT_MS = 20_000;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: Record<string, unknown>, name: string): string | null {
   const inner = value[name];
   return typeof inner === 'string' ? inner : null;
 }
 
 function readService(value: unknown): DlnaService | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const [serviceType, serviceId, controlURL] = ['serviceType', 'serviceId', 'controlURL'].map((n) =>
     text(value, n),
   );
@@ -29,7 +26,7 @@ function readService(value: unknown): DlnaService | null {
 }
 
 export function readDevice(value: unknown): DlnaDevice | null {
-  if (!isObject(value) || !Array.isArray(value.services)) return null;
+  if (!isJsonObject(value) || !Array.isArray(value.services)) return null;
   const [key, deviceType, friendlyName] = ['key', 'deviceType', 'friendlyName'].map((n) => text(value, n));
   if (key === null || deviceType === null || friendlyName === null) return null;
   const services = value.services.map(readService);
@@ -38,7 +35,7 @@ export function readDevice(value: unknown): DlnaDevice | null {
 }
 
 export function readPositionInfo(value: unknown): PositionInfo | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const [trackDuration, relTime, absTime, trackURI] = ['trackDuration', 'relTime', 'absTime', 'trackURI'].map(
     (n) => text(value, n),
   );
@@ -64,7 +61,7 @@ function listen(): void {
   if (listening) return;
   listening = true;
   serverSocket.subscribe(CHANNEL, (data) => {
-    if (!isObject(data)) return;
+    if (!isJsonObject(data)) return;
     if (data.type === 'devices' && Array.isArray(data.devices)) {
       const devices = new Map<string, DlnaDevice>();
       for (const item of data.devices) {
