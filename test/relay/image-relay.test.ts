@@ -145,6 +145,22 @@ describe('image relay cache', () => {
     }
   });
 
+  it('lets the download go on when its first client leaves before the picture began', async () => {
+    const app = await startRelayApp({ dataDir });
+    try {
+      const aborter = new AbortController();
+      const first = fetch(via(app, '/pic/gone?kb=256&delay=300'), { signal: aborter.signal });
+      setTimeout(() => aborter.abort(), 50);
+      await expect(first).rejects.toThrow();
+      // Nobody reads the first client's stream: the download must not wait for it.
+      const second = await get(app, '/pic/gone?kb=256&delay=300');
+      expect(second.body.equals(picture('pic/gone', 256 * KB))).toBe(true);
+      expect(hits('/pic/gone?kb=256&delay=300')).toBe(1);
+    } finally {
+      await app.close();
+    }
+  }, 10_000);
+
   it('keeps the cache within its size, least recently used out first', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-images-lru-'));
     const app = await startRelayApp({ dataDir: dir, env: { RANZO_IMAGE_CACHE_MB: '1' } });
