@@ -33,7 +33,13 @@ export function Picture({ url, fit = 'cover', ratio, alt = '' }: PictureProps): 
   }
 
   useEffect(() => {
-    if (url === '' || keptPicture(url) !== null) return;
+    if (url === '') return;
+    // Another card with the same picture may have finished it since this one was drawn.
+    const ready = keptPicture(url);
+    if (ready !== null) {
+      setLoading({ state: 'loaded', src: ready });
+      return;
+    }
     const abort = new AbortController();
     loadPicture(url, (progress) => setLoading({ state: 'loading', progress }), abort.signal).then(
       (src) => setLoading({ state: 'loaded', src }),
