@@ -53,6 +53,17 @@ export class ServerSocket {
     return () => this.openListeners.delete(listener);
   }
 
+  /** Skips the back-off wait: the phone woke up or the network came back, so try now. */
+  reconnectNow(): void {
+    if (this.timer === null) {
+      this.ensure();
+      return;
+    }
+    clearTimeout(this.timer);
+    this.delay = MIN_DELAY_MS;
+    this.connect();
+  }
+
   private ensure(): void {
     if (this.socket || this.timer) return;
     this.connect();
@@ -103,7 +114,7 @@ export const serverSocket = new ServerSocket(socketUrl);
 // Reconnect at once when the phone wakes up or the network comes back.
 if (typeof window !== 'undefined') {
   const poke = (): void => {
-    if (!serverSocket.connected) serverSocket.onOpen(() => undefined)();
+    if (!serverSocket.connected) serverSocket.reconnectNow();
   };
   window.addEventListener('online', poke);
   document.addEventListener('visibilitychange', () => {
