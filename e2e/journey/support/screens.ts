@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { topScreen } from '../../support/app';
+import { DetailScreen as DetailPageModel } from '../../detail/support/detail-page';
 import { expect } from './journey';
 
 // The screens of the journey as a person sees them.
@@ -41,32 +42,8 @@ export class SearchScreen {
   }
 }
 
-export class DetailScreen {
-  constructor(readonly page: Page) {}
-
-  get screen(): Locator {
-    return topScreen(this.page);
-  }
-
-  /** The black cover over the player while the episode has no address. */
-  get cover(): Locator {
-    return this.screen.getByTestId('player-cover');
-  }
-
-  /** The button of the lines task: "嗅探中" or "更新中". */
-  taskButton(text: '嗅探中' | '更新中'): Locator {
-    return this.screen.getByRole('button', { name: text, exact: true });
-  }
-
-  get lineTabs(): Locator {
-    return this.screen.getByRole('tab');
-  }
-
-  /** The current episode's cell of the shown line. */
-  get currentCell(): Locator {
-    return this.screen.locator('[role="tabpanel"][aria-hidden="false"] [aria-current="true"]');
-  }
-
+/** The detail screen of the detail tests, with what the journey does on the player besides. */
+export class DetailScreen extends DetailPageModel {
   get player(): Locator {
     return this.screen.getByTestId('player');
   }
