@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
+import { App } from './app/App';
 import { GlobalState } from './app/GlobalState';
 
 // The HTML splash stays until React has drawn its first frame.
@@ -8,5 +8,5 @@ function removeSplash(): void {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <MyApp createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,
+  <App createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,
 );

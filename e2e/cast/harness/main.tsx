@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route } from '../../../src/web/app/navigator';
 import { theme } from '../../../src/web/app/theme';
-import { CAST_ROUTE, castRoute, useOpenCastPage } from '../../../src/web/cast/dlan-list';
+import { CAST_ROUTE, castRoute, useOpenCastPage } from '../../../src/web/cast/CastPage';
 
 // A one-button screen that opens the cast page the way the player's cast button does,
 // with the play address given in the page's query (?play=…).

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { EP, XL } from '../../../src/core/view-card';
 import { Navigator, type RouteFactory } from '../../../src/web/app/navigator';
 import { theme } from '../../../src/web/app/theme';
-import { CAST_ROUTE, castRoute } from '../../../src/web/cast/dlan-list';
+import { CAST_ROUTE, castRoute } from '../../../src/web/cast/CastPage';
 import {
   CustomPlayerControl,
   PlayerController,

@@ -6,7 +6,7 @@ import { ViewCard } from '../../core/view-card.js';
 import type { Settings } from '../settings.js';
 import type { HistoryDatabase } from './history-database.js';
 import type { ResourceDatabase } from './resource-database.js';
-import { loadResourceFormFile } from './resource-file.js';
+import { loadResourcesFromFile } from './resource-file.js';
 
 export interface DataStores {
   histories: HistoryDatabase;
@@ -84,7 +84,7 @@ export function registerDataRoutes(app: FastifyInstance, stores: DataStores): vo
   app.post('/api/resource-file', async (request) => {
     const url = body(request.body).url;
     if (typeof url !== 'string') throw new BadRequest('"url" must be a string');
-    const file = await loadResourceFormFile(url);
+    const file = await loadResourcesFromFile(url);
     return { resources: file === null ? null : file.resource.map((r) => r.toMap()) };
   });
 

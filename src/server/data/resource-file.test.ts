@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addLogSink, setStdoutLogging } from '../log.js';
-import { loadResourceFormFile } from './resource-file.js';
+import { loadResourcesFromFile } from './resource-file.js';
 
 // A fixture site on 127.0.0.1 that serves resource files good and bad.
 
@@ -67,10 +67,10 @@ beforeEach(() => {
   headersSeen.length = 0;
 });
 
-describe('loadResourceFormFile', () => {
+describe('loadResourcesFromFile', () => {
   it('reads a file of status 200, keeping exactly the "web" and "api" resources in order', async () => {
     for (const path of ['/good.json', '/moved.json']) {
-      const file = await loadResourceFormFile(base + path);
+      const file = await loadResourcesFromFile(base + path);
       expect(file?.resource.map((r) => [r.name, r.type, r.state, r.sort, r.id])).toEqual([
         ['网页站', 'web', 1, 0, 0],
         ['接口站', 'api', 0, 4, 0],
@@ -83,8 +83,8 @@ describe('loadResourceFormFile', () => {
   });
 
   it('gives nothing, silently, for another status', async () => {
-    expect(await loadResourceFormFile(`${base}/missing.json`)).toBeNull();
-    expect(await loadResourceFormFile(`${base}/nowhere`)).toBeNull();
+    expect(await loadResourcesFromFile(`${base}/missing.json`)).toBeNull();
+    expect(await loadResourcesFromFile(`${base}/nowhere`)).toBeNull();
     expect(lines).toEqual([]);
   });
 
@@ -99,18 +99,18 @@ describe('loadResourceFormFile', () => {
     ['a closed port', 'http://127.0.0.1:1/x.json', /fetch failed/],
   ])('gives nothing for %s and writes one debug line', async (_what, target, error) => {
     const address = target.startsWith('/') ? base + target : target;
-    expect(await loadResourceFormFile(address)).toBeNull();
+    expect(await loadResourcesFromFile(address)).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith(`debug [resource] Error request ${address}: `)).toBe(true);
     expect(lines[0]).toMatch(error);
   });
 
   it('gives up on a site that never answers, and keeps a password in the address out of the log', async () => {
-    expect(await loadResourceFormFile(`${base}/silent.json`, { timeoutMs: 200 })).toBeNull();
+    expect(await loadResourcesFromFile(`${base}/silent.json`, { timeoutMs: 200 })).toBeNull();
     expect(lines[0]).toMatch(/^debug \[resource\] Error request .*silent\.json: .*(TimeoutError|aborted)/);
 
     lines.length = 0;
-    expect(await loadResourceFormFile('http://me:s3cret-pw@127.0.0.1:1/x.json')).toBeNull();
+    expect(await loadResourcesFromFile('http://me:s3cret-pw@127.0.0.1:1/x.json')).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain('s3cret-pw');
     expect(lines[0]).toContain('Error request http://me:***@127.0.0.1:1/x.json: ');

@@ -17,7 +17,7 @@ export interface ResourceFileOptions {
  * Downloads a resource file and reads it. Gives null when it cannot: a status
  * other than 200 silently, every other failure with one debug line.
  */
-export async function loadResourceFormFile(
+export async function loadResourcesFromFile(
   address: string,
   options: ResourceFileOptions = {},
 ): Promise<Resources | null> {

@@ -6,7 +6,7 @@ export const GlobalStateContext = createContext<GlobalState | null>(null);
 /** The app-wide state, read without listening to its changes. */
 export function useGlobalState(): GlobalState {
   const state = useContext(GlobalStateContext);
-  if (state === null) throw new Error('useGlobalState is used outside MyApp');
+  if (state === null) throw new Error('useGlobalState is used outside App');
   return state;
 }
 

@@ -6,7 +6,7 @@ import { DetailDeepLink } from './DetailDeepLink';
 import { HomePage } from '../pages/home/HomePage';
 import { MovieHistoryPage } from '../pages/history/MovieHistoryPage';
 import { ResourcePage } from '../pages/resource/ResourcePage';
-import { CAST_ROUTE, castRoute } from '../cast/dlan-list';
+import { CAST_ROUTE, castRoute } from '../cast/CastPage';
 // The detail and search screens: each takes the props its line below shows.
 import { DetailPage } from '../pages/detail/DetailPage';
 import { SearchResult } from '../pages/search/SearchResult';

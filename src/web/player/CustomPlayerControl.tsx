@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
-import { useOpenCastPage } from '../cast/dlan-list';
+import { useOpenCastPage } from '../cast/CastPage';
 import { CustomPlayerControlState, type CustomPlayerControlProps } from './custom-control-state';
 import { buildPlayDrawer } from './EpisodeDrawer';
 import { buildDargProgressTime, buildDargVolumeAndBrightness } from './GestureFeedback';

@@ -13,7 +13,7 @@ import {
 import { flushHistoryNow, History } from './history';
 import { HistoryDatabase } from './history-database';
 import { ResourceDatabase } from './resource-database';
-import { loadResourceFormFile } from './resource-file';
+import { loadResourcesFromFile } from './resource-file';
 
 // The browser client's stores against a real server and database: the order of
 // calls, the writes a record makes of itself, and what each one sends.
@@ -145,7 +145,7 @@ describe('client History', () => {
     history.updateSeek(50_000);
     await settled();
     routed.sent.length = 0;
-    history.changeChangeCurrentIndex(1, 2);
+    history.chooseEpisode(1, 2);
     await settled();
     expect(writes()).toEqual([`PUT /api/histories/${history.id}`]);
     const stored = await histories.getHistory(history.id);
@@ -198,7 +198,7 @@ describe('client History', () => {
       seek: 9,
     });
     noDetail.historyDatabase = histories;
-    expect(() => noDetail.changeChangeCurrentIndex(0, 1)).toThrow(/no detail/);
+    expect(() => noDetail.chooseEpisode(0, 1)).toThrow(/no detail/);
     expect(noDetail.seek).toBe(9);
   });
 
@@ -239,9 +239,9 @@ describe('client ResourceDatabase and resource file', () => {
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
     try {
-      const file = await loadResourceFormFile(`${base}/r.json`);
+      const file = await loadResourcesFromFile(`${base}/r.json`);
       expect(file?.resource.map((r) => [r.name, r.type, r.sort, r.state])).toEqual([['x', 'api', 3, 1]]);
-      expect(await loadResourceFormFile(`${base}/none.json`)).toBeNull();
+      expect(await loadResourcesFromFile(`${base}/none.json`)).toBeNull();
     } finally {
       await new Promise((resolve) => site.close(resolve));
     }

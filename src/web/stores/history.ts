@@ -61,7 +61,7 @@ export class History extends HistoryRecord {
   }
 
   /** Chooses a line and an episode; the position starts again at 0, in the same write. */
-  changeChangeCurrentIndex(xlIndex: number, epIndex: number): void {
+  chooseEpisode(xlIndex: number, epIndex: number): void {
     const store = this.store();
     const detail = this.viewCard.detail;
     if (detail === null) throw new Error(`history ${this.id} has no detail to choose an episode in`);

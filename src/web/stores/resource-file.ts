@@ -7,7 +7,7 @@ import { request } from '../api/http';
  * or null when it could not (the reason is in the server's log). Not queued behind
  * the stores: a slow site must not hold up the history writes.
  */
-export async function loadResourceFormFile(address: string): Promise<Resources | null> {
+export async function loadResourcesFromFile(address: string): Promise<Resources | null> {
   const answer = asObject(
     await request<unknown>('POST', '/api/resource-file', { url: address }),
     'the answer',

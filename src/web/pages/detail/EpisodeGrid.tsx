@@ -93,7 +93,7 @@ export function eps(state: DetailPageState, history: History, line: XL, lineInde
                 onClick={() => {
                   context.run();
                   if (state.needVerifyMap.get(key) === true) return;
-                  history.changeChangeCurrentIndex(lineIndex, i);
+                  history.chooseEpisode(lineIndex, i);
                 }}
               />
             );
@@ -108,7 +108,7 @@ export function eps(state: DetailPageState, history: History, line: XL, lineInde
         current={current}
         text={ep.text}
         onClick={() => {
-          history.changeChangeCurrentIndex(lineIndex, i);
+          history.chooseEpisode(lineIndex, i);
           if (ep.playUrl !== '') void state.play(history); // its waits are its own
         }}
       />

@@ -261,7 +261,7 @@ describe('DetailPageState.play', () => {
         relayB,
         tapA: () => plays.push(state.play(state.history)),
         tapB: () => {
-          state.history.changeChangeCurrentIndex(0, 1);
+          state.history.chooseEpisode(0, 1);
           plays.push(state.play(state.history));
         },
       });
@@ -282,7 +282,7 @@ describe('DetailPageState.play', () => {
     await b.load(A);
     await b.playing();
     await first;
-    state.history.changeChangeCurrentIndex(0, 1);
+    state.history.chooseEpisode(0, 1);
     const second = state.play(state.history);
     await b.load(B);
     await b.playing();
@@ -311,7 +311,7 @@ describe('DetailPageState.play', () => {
     await b.load(A);
     await b.playing();
     await first;
-    state.history.changeChangeCurrentIndex(0, 1);
+    state.history.chooseEpisode(0, 1);
     await state.play(state.history);
     expect(b.controller.video.paused).toBe(true);
     expect(b.controller.dataSource?.url).toBe(A);

@@ -20,7 +20,7 @@ import type { Resource } from '../../../core/resource';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
-import { loadResourceFormFile } from '../../stores/resource-file';
+import { loadResourcesFromFile } from '../../stores/resource-file';
 import { AddResourceDialog } from './AddResourceDialog';
 import { ResourceRow, resourceRowId } from './ResourceRow';
 import { positionBeforeMove, reorder } from './resource-order';
@@ -94,7 +94,7 @@ export function ResourcePage(): ReactNode {
       setLoading(true);
       console.log('text button true');
       try {
-        const file = await loadResourceFormFile(address);
+        const file = await loadResourcesFromFile(address);
         if (file !== null) {
           for (const resource of file.resource) await addResource(resource);
           void fetchData();

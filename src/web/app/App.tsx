@@ -7,7 +7,7 @@ import { Navigator } from './navigator';
 import { initialScreens, onGenerateRoute } from './routes';
 import { theme } from './theme';
 
-export interface MyAppProps {
+export interface AppProps {
   /** Makes the one app-wide state; called once. */
   createGlobalState: () => GlobalState;
   /** Called once the first frame has been drawn (the start-up splash goes then). */
@@ -15,7 +15,7 @@ export interface MyAppProps {
 }
 
 /** The app: its state, its look and its screens. */
-export function MyApp({ createGlobalState, onFirstFrame }: MyAppProps): ReactNode {
+export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
   const [globalState] = useState(createGlobalState);
   useEffect(() => {
     if (!onFirstFrame) return;

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator, type Route } from '../app/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
@@ -7,17 +7,12 @@ import { DlnaDeviceList } from './DlnaDeviceList';
 /** Route name of the cast page; its argument is the play address. */
 export const CAST_ROUTE = '/cast';
 
-/** The DLNA device list for a play address. */
-export function dlanList(url: string): ReactElement {
-  return <DlnaDeviceList url={url} />;
-}
-
 /** The full page titled "投屏" with the device list as its body. */
 export function CastPage({ url }: { url: string }): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title="投屏" />
-      {dlanList(url)}
+      <DlnaDeviceList url={url} />
     </Box>
   );
 }
