@@ -12,7 +12,7 @@ import { MovieHistoryListItem } from './MovieHistoryListItem';
 
 /** Every watched title, the latest saved first; tap to go on watching, swipe to forget. */
 export function MovieHistoryPage(): ReactNode {
-  const store = useGlobalState().historyDatabase!;
+  const store = useGlobalState().historyDatabase;
   const [movieHistory, setMovieHistory] = useState<History[]>([]);
   const [loading, setLoading] = useState(true);
 
