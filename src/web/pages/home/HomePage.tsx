@@ -34,14 +34,13 @@ export function HomePage(): ReactNode {
   const [listing, setListing] = useState<Listing>(() => ({ sections: new Map(), loading: new Map() }));
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [pagination] = useState(() => {
-    const controller = new PaginationScrollController();
-    controller.init(() => {
-      console.log('load more');
-      return Promise.resolve(true);
-    });
-    return controller;
-  });
+  const [pagination] = useState(
+    () =>
+      new PaginationScrollController(() => {
+        console.log('load more');
+        return Promise.resolve(true);
+      }),
+  );
   const homeJump = useStore(globalState.homeJump);
   // A card being opened: further taps wait for it, so one tap opens one screen.
   const opening = useRef(false);
