@@ -122,7 +122,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   };
   const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
   const throttle = new LoginThrottle();
-  const health = new HealthCheck(ranzoVersion(), serverProbes(settings, [DATABASE_FILE]));
+  const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE]));
 
   const hasSession = (request: FastifyRequest): boolean =>
     signer === null || signer.verify(request.cookies[SESSION_COOKIE]);
@@ -194,9 +194,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
 
-  const webRoot = path.resolve(options.webRoot ?? defaultWebRoot());
-  const serveClient = options.webRoot !== null;
-  if (serveClient && fs.existsSync(path.join(webRoot, 'index.html'))) {
+  const webRoot = options.webRoot === undefined ? defaultWebRoot() : options.webRoot;
+  if (webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'))) {
     await app.register(fastifyStatic, { root: webRoot, index: false, wildcard: false, cacheControl: false });
     const indexHtml = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
     app.setNotFoundHandler((request, reply) => {
@@ -207,12 +206,13 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       const pathname = normalisedPath(request.url);
       if (request.method === 'GET' && pathname !== null && !pathname.startsWith('/api/')) {
         // Looked up by the normalised path, the one the session check read.
-        const file = path.join(webRoot, pathname);
-        if (file.startsWith(webRoot + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+        const root = path.resolve(webRoot);
+        const file = path.join(root, pathname);
+        if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
           const immutable = pathname.startsWith('/assets/');
           return reply
             .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-            .sendFile(path.relative(webRoot, file));
+            .sendFile(path.relative(root, file));
         }
       }
       return reply.code(404).send({ error: 'not found' });

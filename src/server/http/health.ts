@@ -25,22 +25,34 @@ export interface HealthAnswer {
 /** A report this recent is answered again, so callers in a loop cost one probe a second. */
 const REUSE_MS = 1000;
 
+/** The version in ranzo's package.json, read when first asked for. */
 export function ranzoVersion(): string {
-  // The same two folders up from src/server/http and from dist/server/http.
-  const file = new URL('../../../package.json', import.meta.url);
-  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-  const version = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'version') : null;
-  return typeof version === 'string' ? version : 'unknown';
+  try {
+    // The same two folders up from src/server/http and from dist/server/http.
+    const file = new URL('../../../package.json', import.meta.url);
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const version = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'version') : null;
+    return typeof version === 'string' ? version : 'unknown';
+  } catch {
+    // Loaded from elsewhere than a file, as in a browser-like test environment.
+    return 'unknown';
+  }
 }
 
 export class HealthCheck {
   private last: { at: number; answer: Promise<HealthAnswer> } | null = null;
+  private versionText: string | null = null;
 
   constructor(
-    private readonly version: string,
+    private readonly readVersion: () => string,
     private readonly probes: HealthProbes,
     private readonly now: () => number = Date.now,
   ) {}
+
+  private get version(): string {
+    this.versionText ??= this.readVersion();
+    return this.versionText;
+  }
 
   answer(): Promise<HealthAnswer> {
     const now = this.now();
