@@ -13,10 +13,14 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, RANZO_ALLOWED_HOSTS: allowedHosts },
   }),
-  spawn('npx', ['vite', '--host', process.env.RANZO_DEV_HOST ?? '127.0.0.1', '--port', devPort, '--strictPort'], {
-    stdio: 'inherit',
-    env: process.env,
-  }),
+  spawn(
+    'npx',
+    ['vite', '--host', process.env.RANZO_DEV_HOST ?? '127.0.0.1', '--port', devPort, '--strictPort'],
+    {
+      stdio: 'inherit',
+      env: process.env,
+    },
+  ),
 ];
 
 const stop = () => {
@@ -24,7 +28,8 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-for (const child of children) child.on('exit', (code) => {
-  stop();
-  process.exitCode = code ?? 0;
-});
+for (const child of children)
+  child.on('exit', (code) => {
+    stop();
+    process.exitCode = code ?? 0;
+  });
