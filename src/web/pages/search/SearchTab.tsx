@@ -6,7 +6,8 @@ import { fillKeyword } from '../../../core/keyword';
 import type { Resource } from '../../../core/resource';
 import { TaskType } from '../../../core/task-type';
 import type { ViewCard } from '../../../core/view-card';
-import { Webview, type WebviewState } from '../../webview/Webview';
+import type { WebviewState } from '../../../core/webview-state';
+import { Webview } from '../../webview/Webview';
 import type { Task } from './tasks';
 
 const VERIFY_COLOUR = '#FFEB3B';
