@@ -83,6 +83,30 @@ describe('openDatabase', () => {
     ]);
   });
 
+  it('writes exactly the statements that other copies of the app write', () => {
+    // Literal text, not built from the code: a derived column list that drifts fails here.
+    const db = opened(folder());
+    expect(db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid').all()).toEqual([
+      {
+        type: 'table',
+        name: 'history',
+        tbl_name: 'history',
+        sql: 'CREATE TABLE history (id INTEGER PRIMARY KEY, key TEXT, resource TEXT, view_card TEXT, seek INTEGER, ts INTEGER)',
+      },
+      {
+        type: 'table',
+        name: 'resource',
+        tbl_name: 'resource',
+        sql:
+          'CREATE TABLE resource (id INTEGER PRIMARY KEY, name TEXT, type TEXT, search_url TEXT, verify_xpath TEXT, ' +
+          'name_xpath TEXT, pic_xpath TEXT, desc_xpath TEXT, link_xpath TEXT, xl_xpath TEXT, play_list_xpath TEXT, ' +
+          'ep_xpath TEXT, search_api TEXT, detail_api TEXT, home_url TEXT, home_section_name_xpath TEXT, ' +
+          'home_section_xpath TEXT, home_name_xpath TEXT, home_pic_xpath TEXT, home_link_xpath TEXT, ' +
+          'home_desc_xpath TEXT, state INTEGER, sort INTEGER)',
+      },
+    ]);
+  });
+
   it('opens an existing file as it is: rows stay, nothing is created, only the journal becomes WAL', () => {
     const dir = folder();
     const file = path.join(dir, 'history9.db');
