@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RESOURCE_TEXT_KEYS } from '../../core/resource.js';
 import { DatabaseOpenError, openDatabase, type SqliteDatabase } from './database.js';
 
 // Real database files in a temporary folder.
@@ -32,29 +33,6 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const RESOURCE_TEXT_COLUMNS = [
-  'name',
-  'type',
-  'search_url',
-  'verify_xpath',
-  'name_xpath',
-  'pic_xpath',
-  'desc_xpath',
-  'link_xpath',
-  'xl_xpath',
-  'play_list_xpath',
-  'ep_xpath',
-  'search_api',
-  'detail_api',
-  'home_url',
-  'home_section_name_xpath',
-  'home_section_xpath',
-  'home_name_xpath',
-  'home_pic_xpath',
-  'home_link_xpath',
-  'home_desc_xpath',
-];
-
 describe('openDatabase', () => {
   it('creates history9.db with both tables, history first, at version 1, without indexes', () => {
     const dir = folder();
@@ -72,7 +50,7 @@ describe('openDatabase', () => {
     ]);
     expect(columns(db, 'resource')).toEqual([
       'id INTEGER PRIMARY KEY',
-      ...RESOURCE_TEXT_COLUMNS.map((c) => `${c} TEXT`),
+      ...RESOURCE_TEXT_KEYS.map((c) => `${c} TEXT`),
       'state INTEGER',
       'sort INTEGER',
     ]);

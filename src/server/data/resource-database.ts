@@ -1,11 +1,11 @@
 import { asObject } from '../../core/json-read.js';
-import { Resource } from '../../core/resource.js';
+import { Resource, RESOURCE_MAP_KEYS } from '../../core/resource.js';
 import { wellFormed } from '../../core/well-formed.js';
 import type { SqliteDatabase } from './database.js';
 
-// The row values are the resource's stored object, so the column list follows
-// its keys; every value is bound, never written into the statement.
-const COLUMNS = Object.keys(new Resource().toMap());
+// The row values are the resource's stored object, so the column list is its
+// keys; every value is bound, never written into the statement.
+const COLUMNS = RESOURCE_MAP_KEYS;
 
 /** The user's sources, one row each in the `resource` table. */
 export class ResourceDatabase {
