@@ -324,9 +324,16 @@ describe('GET /healthz', () => {
       { database: true, browser: false, dlna: true, error: 'not usable: browser' },
     ],
     [
-      'the database files',
+      'the database files (history9.db gone)',
       {},
       (dataDir: string) => fs.rmSync(path.join(dataDir, 'history9.db')),
+      { database: false, browser: true, dlna: true, error: 'not usable: database' },
+    ],
+    [
+      'the database files (ranzo.db no database)',
+      {},
+      (dataDir: string) =>
+        fs.writeFileSync(path.join(dataDir, 'ranzo.db'), 'not a database at all '.repeat(100)),
       { database: false, browser: true, dlna: true, error: 'not usable: database' },
     ],
     [

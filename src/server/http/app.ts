@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { DATABASE_FILE } from '../data/database.js';
+import { RANZO_DATABASE_FILE } from '../data/ranzo-database.js';
 import { allowedHosts, isAllowedHost, isSameOrigin } from './access.js';
 import { HealthCheck, ranzoVersion, serverProbes } from './health.js';
 import { loginPage, safeNext } from './login-page.js';
@@ -122,7 +123,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   };
   const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
   const throttle = new LoginThrottle();
-  const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE]));
+  const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE, RANZO_DATABASE_FILE]));
 
   const hasSession = (request: FastifyRequest): boolean =>
     signer === null || signer.verify(request.cookies[SESSION_COOKIE]);
