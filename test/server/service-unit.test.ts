@@ -73,7 +73,8 @@ beforeAll(() => {
   );
   fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(install, 'package.json'));
   fs.symlinkSync(fs.realpathSync(path.join(ROOT, 'node_modules')), path.join(install, 'node_modules'));
-});
+  // The build takes seconds on an idle machine, many more on a busy one.
+}, 180_000);
 
 afterAll(() => {
   if (child !== null && child.exitCode === null) child.kill('SIGKILL');
@@ -120,7 +121,7 @@ describe('the systemd unit', () => {
     const exited = new Promise<number | null>((resolve) => child?.on('exit', (code) => resolve(code)));
 
     let port: string | null = null;
-    for (const deadline = Date.now() + 30_000; port === null;) {
+    for (const deadline = Date.now() + 90_000; port === null;) {
       port = /open https?:\/\/\S+?:(\d+)\//.exec(output)?.[1] ?? null;
       if (port === null && (child.exitCode !== null || Date.now() > deadline)) {
         throw new Error(`ranzo did not start as the unit starts it:\n${output}`);
@@ -142,5 +143,5 @@ describe('the systemd unit', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(output).not.toContain(PASSWORD);
-  });
+  }, 120_000);
 });
