@@ -190,5 +190,6 @@ describe('LoginThrottle', () => {
       const inWindow = during.filter((at) => at >= from && at < from + 10_000).length;
       expect([from, inWindow <= 11]).toEqual([from, true]);
     }
-  });
+    // Two simulated minutes of 400 clients take a few seconds of real time, more on a busy machine.
+  }, 120_000);
 });

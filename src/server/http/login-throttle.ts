@@ -9,8 +9,8 @@ import { clientAddress, networkOf } from './network-address.js';
 // - globally: above a number of failures per minute, from anywhere, attempts pass one
 //   at a time about once a second. A flood from many networks gains at most that
 //   rate, and since the next turn goes to the attempt whose address, network and wider
-//   network (/16, /48) failed least, the owner, from an address that did not take part
-//   in the flood, is let in within a turn or two.
+//   network (/16, /48) failed least, the owner, from a network that took no part in
+//   the flood, is let in within a turn or two.
 // Failures live in one table of bounded size; when it is full the entries touched
 // longest ago go, never the whole table.
 
