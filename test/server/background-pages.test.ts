@@ -42,7 +42,8 @@ const quiet: PageHandlers = {
 
 /** A background task of the kind later work brings: one page on its site, kept open. */
 class BackgroundPage implements BackgroundHolder {
-  opened = 0;
+  /** Loads of its page that have finished, over every time it was opened. */
+  loads = 0;
   yielded = 0;
   private page: Promise<TaskPage> | null = null;
 
@@ -52,9 +53,8 @@ class BackgroundPage implements BackgroundHolder {
     private readonly bound: PageBound,
   ) {}
 
-  async start(): Promise<void> {
-    await this.bound.acquireBackground(this);
-    await this.open();
+  start(): void {
+    void this.bound.acquireBackground(this).then(() => this.open());
   }
 
   get isOpen(): boolean {
@@ -69,7 +69,7 @@ class BackgroundPage implements BackgroundHolder {
   }
 
   resume(): void {
-    void this.open();
+    this.open();
   }
 
   stop(): void {
@@ -81,15 +81,17 @@ class BackgroundPage implements BackgroundHolder {
     );
   }
 
-  private async open(): Promise<void> {
-    let loaded: () => void = () => undefined;
-    const stopped = new Promise<void>((resolve) => (loaded = resolve));
-    const opening = browser.openPage({ ...quiet, loadStop: () => loaded() });
+  private open(): void {
+    const opening = browser.openPage({
+      ...quiet,
+      loadStop: () => {
+        if (this.page === opening) this.loads++;
+      },
+    });
     this.page = opening;
-    const page = await opening;
-    this.opened++;
-    page.navigate(this.url);
-    await stopped;
+    void opening.then((page) => {
+      if (this.page === opening) page.navigate(this.url);
+    });
   }
 }
 
@@ -110,8 +112,8 @@ describe('background pages and a search', () => {
   it('a search started while the background fills its half gets every page it needs; the background goes on after', async () => {
     const bound = new PageBound(4);
     const background = ['甲', '乙', '丙'].map((site) => new BackgroundPage(site, sites.url('/home'), bound));
-    const started = background.map((b) => b.start());
-    await Promise.all(started.slice(0, 2));
+    for (const b of background) b.start();
+    await until('two background pages loaded', () => background[0].loads + background[1].loads === 2);
     expect(background.map((b) => b.isOpen)).toEqual([true, true, false]);
     browser.resetPeak();
 
@@ -134,12 +136,11 @@ describe('background pages and a search', () => {
     expect(browser.peakPages).toBeLessThanOrEqual(4);
 
     // Nothing of the background failed: it takes its places back from the finished search.
-    await until('the background open again', () => background.filter((b) => b.isOpen).length === 2);
+    await until('the background loaded again', () => background[0].loads + background[1].loads === 4, 20_000);
     expect(bound.backgroundHeld).toBe(2);
     for (const task of search) task.dispose();
     background[0].stop();
-    await started[2];
-    expect(background[2].isOpen).toBe(true);
+    await until('the third background page loaded', () => background[2].loads === 1);
     for (const b of background) b.stop();
     await until('every page closed', () => browser.openPages === 0);
   });
