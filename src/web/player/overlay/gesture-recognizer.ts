@@ -9,9 +9,10 @@ export interface GestureHandlers {
   onVerticalDragUpdate(update: { dy: number; x: number; width: number }): void;
   onVerticalDragEnd(): void;
   onHorizontalDragStart(): void;
-  /** dx: this update's movement, rightwards positive. */
-  onHorizontalDragUpdate(dx: number): void;
-  onHorizontalDragEnd(): void;
+  /** offset: the distance dragged since the touch began, rightwards positive. */
+  onHorizontalDrag(offset: number): void;
+  /** offset: the whole distance of the drag. */
+  onHorizontalDragEnd(offset: number): void;
 }
 
 export interface GesturePoint {
@@ -85,14 +86,13 @@ export class GestureRecognizer {
       // The movement up to the decision counts too, so a drag moves by all of its distance.
       if (track.axis === 'x') {
         handlers.onHorizontalDragStart();
-        this.handlers().onHorizontalDragUpdate(dx);
+        this.handlers().onHorizontalDrag(dx);
       } else {
         handlers.onVerticalDragStart();
         this.handlers().onVerticalDragUpdate({ dy, x: point.x, width: point.width });
       }
     } else if (track.axis === 'x') {
-      const dx = point.x - track.lastX;
-      if (dx !== 0) this.handlers().onHorizontalDragUpdate(dx);
+      if (point.x !== track.lastX) this.handlers().onHorizontalDrag(point.x - track.startX);
     } else {
       const dy = point.y - track.lastY;
       if (dy !== 0) this.handlers().onVerticalDragUpdate({ dy, x: point.x, width: point.width });
@@ -107,7 +107,7 @@ export class GestureRecognizer {
     this.move(point);
     this.track = null;
     if (track.axis === 'x') {
-      this.handlers().onHorizontalDragEnd();
+      this.handlers().onHorizontalDragEnd(track.lastX - track.startX);
       return;
     }
     if (track.axis === 'y') {
@@ -138,7 +138,7 @@ export class GestureRecognizer {
     const track = this.track;
     if (!track || track.id !== point.id) return;
     this.track = null;
-    if (track.axis === 'x') this.handlers().onHorizontalDragEnd();
+    if (track.axis === 'x') this.handlers().onHorizontalDragEnd(track.lastX - track.startX);
     else if (track.axis === 'y') this.handlers().onVerticalDragEnd();
     else if (track.second) this.flushFirstTap();
   }

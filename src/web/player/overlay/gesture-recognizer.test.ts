@@ -12,8 +12,8 @@ function recorder(): { calls: string[]; handlers: GestureHandlers } {
       onVerticalDragUpdate: ({ dy, x }) => calls.push(`v${dy}@${x}`),
       onVerticalDragEnd: () => calls.push('vEnd'),
       onHorizontalDragStart: () => calls.push('hStart'),
-      onHorizontalDragUpdate: (dx) => calls.push(`h${dx}`),
-      onHorizontalDragEnd: () => calls.push('hEnd'),
+      onHorizontalDrag: (offset) => calls.push(`h${offset}`),
+      onHorizontalDragEnd: (offset) => calls.push(`hEnd${offset}`),
     },
   };
 }
@@ -68,7 +68,7 @@ describe('GestureRecognizer', () => {
     recognizer.move(at(112, 102));
     recognizer.move(at(120, 103));
     recognizer.up(at(120, 103));
-    expect(calls).toEqual(['hStart', 'h12', 'h8', 'hEnd']);
+    expect(calls).toEqual(['hStart', 'h12', 'h20', 'hEnd20']);
   });
 
   it('follows one finger: a second one changes nothing', () => {
@@ -92,7 +92,10 @@ describe('GestureRecognizer', () => {
     recognizer.cancel({ id: 1 });
     recognizer.down(at(100, 100));
     recognizer.cancel({ id: 1 });
+    recognizer.down(at(100, 100));
+    recognizer.move(at(60, 102));
+    recognizer.cancel({ id: 1 });
     vi.advanceTimersByTime(1000);
-    expect(calls).toEqual(['vStart', 'v30@100', 'vEnd']);
+    expect(calls).toEqual(['vStart', 'v30@100', 'vEnd', 'hStart', 'h-40', 'hEnd-40']);
   });
 });

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { PlayerValue } from './player-types';
-import { CustomThumbShape, makeValue } from './VideoScrubber';
+import type { PlaybackValue } from '../playback-value';
+import { playedFraction, thumbStyle } from './VideoScrubber';
 
-const value = (position: number, duration: number | null): PlayerValue => ({
+const value = (position: number, duration: number | null): PlaybackValue => ({
   initialized: true,
+  firstFrame: true,
   position,
   duration,
   isPlaying: true,
   isBuffering: false,
   error: null,
+  autoplayBlocked: false,
 });
 
-describe('makeValue', () => {
+describe('playedFraction', () => {
   it.each([
     ['a quarter', value(30_000, 120_000), 0.7, 0.25],
     ['whole seconds only', value(59_900, 120_000), 0, 59 / 120],
@@ -21,14 +23,12 @@ describe('makeValue', () => {
     ['unchanged under a second of duration', value(300, 900), 0.4, 0.4],
     ['unchanged without a value', null, 0.3, 0.3],
   ])('%s', (_name, given, previous, expected) => {
-    expect(makeValue(given, previous)).toBeCloseTo(expected, 10);
+    expect(playedFraction(given, previous)).toBeCloseTo(expected, 10);
   });
 });
 
-describe('CustomThumbShape', () => {
+describe('thumbStyle', () => {
   it('is a 12 by 12 dot of radius 6 with nothing around it when pressed', () => {
-    const shape = new CustomThumbShape(6);
-    expect(shape.getPreferredSize()).toEqual({ width: 12, height: 12 });
-    expect(shape.paint()).toMatchObject({ width: 12, height: 12, borderRadius: '6px', boxShadow: 'none' });
+    expect(thumbStyle(6)).toMatchObject({ width: 12, height: 12, borderRadius: '6px', boxShadow: 'none' });
   });
 });

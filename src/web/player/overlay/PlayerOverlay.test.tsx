@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EP, XL } from '../../core/view-card';
-import { Navigator } from '../app/navigator';
-import { theme } from '../app/theme';
-import { CustomPlayerControl } from './CustomPlayerControl';
-import { networkSource } from './network-source';
-import { PlayerController } from './player-controller';
-import { PlayerView } from './PlayerView';
-import { FakeMediaElement } from './testing/fake-media-element';
+import { EP, XL } from '../../../core/view-card';
+import { Navigator } from '../../app/navigator';
+import { theme } from '../../app/theme';
+import { Store, useStore } from '../../state/store';
+import { FullScreen } from '../full-screen';
+import { networkSource } from '../network-source';
+import { Playback } from '../playback';
+import { PlayerView } from '../PlayerView';
+import { FakeMediaElement } from '../testing/fake-media-element';
+import { PlayerOverlay } from './PlayerOverlay';
 
 // jsdom has no PointerEvent; React reads pointerId and the coordinates from it.
 if (typeof window.PointerEvent === 'undefined') {
@@ -51,9 +54,12 @@ async function advance(ms: number): Promise<void> {
 }
 
 interface Mounted {
-  controller: PlayerController;
+  playback: Playback;
+  fullScreen: FullScreen;
   media: FakeMediaElement;
   changes: [number, number][];
+  /** The page's next play: a new overlay. */
+  nextPlay(): void;
 }
 
 /** The player as the detail page mounts it, with one overlay and a source of the given length. */
@@ -63,43 +69,61 @@ async function mountPlayer({
   epIndex = 0,
   seconds = 120,
 } = {}): Promise<Mounted> {
-  const controller = new PlayerController();
-  const media = new FakeMediaElement(controller.video);
+  const playback = new Playback();
+  const fullScreen = new FullScreen();
+  const media = new FakeMediaElement(playback.video);
   const changes: [number, number][] = [];
-  controller.setControlsConfiguration({
-    controlsBuilder: (player) => (
-      <CustomPlayerControl
-        controller={player}
+  const play = new Store(0);
+  function Overlay(): ReactNode {
+    return (
+      <PlayerOverlay
+        key={useStore(play)}
+        playback={playback}
+        fullScreen={fullScreen}
         title="Title 1"
-        xls={lines}
-        xlIndex={xlIndex}
-        epIndex={epIndex}
-        onChangeVideo={(line, ep) => {
+        lines={lines}
+        line={xlIndex}
+        episode={epIndex}
+        onChoose={(line, ep) => {
           changes.push([line, ep]);
           // As the page does: the playing video is paused at once, before the next is set up.
-          void controller.pause();
+          playback.pause();
         }}
       />
-    ),
-  });
+    );
+  }
+  const element = (
+    <PlayerView playback={playback} fullScreen={fullScreen}>
+      <Overlay />
+    </PlayerView>
+  );
   render(
     <ThemeProvider theme={theme}>
-      <Navigator
-        routes={() => null}
-        initial={[{ name: '/', route: { element: <PlayerView controller={controller} />, url: '/' } }]}
-      />
+      <Navigator routes={() => null} initial={[{ name: '/', route: { element, url: '/' } }]} />
     </ThemeProvider>,
   );
-  const loaded = controller.setupDataSource(networkSource('/ep1.mp4'));
+  const loaded = playback.load(networkSource('/ep1.mp4'));
   await settle();
   act(() => media.loaded(seconds));
   await settle();
   expect(await loaded).toBe(true);
-  return { controller, media, changes };
+  return { playback, fullScreen, media, changes, nextPlay: () => act(() => play.update((n) => n + 1)) };
 }
 
 function barsShown(): boolean {
   return screen.queryByTestId('player-bars') !== null;
+}
+
+/** A finger drag on the layer (400 by 225) from a point by dy pixels, in 10 steps. */
+function dragLayer(x: number, y: number, dy: number): void {
+  const layer = screen.getByTestId('gesture-layer');
+  vi.spyOn(layer, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 225));
+  fireEvent.pointerDown(layer, { pointerId: 2, clientX: x, clientY: y });
+  for (let i = 1; i <= 10; i += 1) fireEvent.pointerMove(layer, { pointerId: 2, clientX: x, clientY: y + (dy * i) / 10 });
+}
+
+function liftFinger(): void {
+  fireEvent.pointerUp(screen.getByTestId('gesture-layer'), { pointerId: 2 });
 }
 
 function tapLayer(): void {
@@ -108,7 +132,7 @@ function tapLayer(): void {
   fireEvent.pointerUp(layer, { pointerId: 1, clientX: 20, clientY: 20 });
 }
 
-describe('CustomPlayerControl timing', () => {
+describe('PlayerOverlay timing', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 0, 1, 0, 30, 0));
@@ -149,8 +173,8 @@ describe('CustomPlayerControl timing', () => {
   });
 
   it('closes the speed list together with the bars, and a tap on the current speed leaves it open', async () => {
-    const { controller } = await mountPlayer();
-    await act(() => controller.enterFullScreen());
+    const { fullScreen } = await mountPlayer();
+    await act(() => fullScreen.enter());
     await advance(1000);
     fireEvent.click(screen.getByRole('button', { name: 'speed' }));
     expect(screen.getByTestId('speed-list')).toBeTruthy();
@@ -190,8 +214,8 @@ describe('CustomPlayerControl timing', () => {
   });
 
   it('retries the source on a zero duration with a position, only while the bottom bar is there', async () => {
-    const { controller, media } = await mountPlayer({ seconds: 0 });
-    const retry = vi.spyOn(controller, 'retryDataSource').mockResolvedValue(true);
+    const { playback, media } = await mountPlayer({ seconds: 0 });
+    const retry = vi.spyOn(playback, 'retry').mockResolvedValue(true);
     act(() => media.playTo(0));
     expect(retry).not.toHaveBeenCalled();
     await advance(3000); // bars hidden
@@ -202,5 +226,31 @@ describe('CustomPlayerControl timing', () => {
     expect(barsShown()).toBe(true);
     act(() => media.playTo(5));
     expect(retry).toHaveBeenCalled();
+  });
+
+  it('dims the picture by a brightness drag until the next play, whose overlay starts undimmed', async () => {
+    const { nextPlay } = await mountPlayer();
+    dragLayer(50, 40, 100);
+    expect(screen.getByTestId('level-indicator').getAttribute('data-kind')).toBe('brightness');
+    liftFinger();
+    expect(screen.queryByTestId('level-indicator')).toBeNull();
+    expect(Number(screen.getByTestId('player-dimming').style.opacity)).toBeGreaterThan(0);
+    nextPlay();
+    expect(screen.queryByTestId('player-dimming')).toBeNull();
+  });
+
+  it('shows the volume of a drag on the right half, and no indicator where the page cannot set it', async () => {
+    const { playback, media } = await mountPlayer();
+    dragLayer(350, 40, 100);
+    expect(screen.getByTestId('level-indicator').getAttribute('data-kind')).toBe('volume');
+    expect(screen.getByTestId('level-indicator').getAttribute('data-value')).toBe(media.volume.toFixed(2));
+    liftFinger();
+    expect(screen.queryByTestId('level-indicator')).toBeNull();
+    vi.spyOn(playback, 'canSetVolume').mockReturnValue(false);
+    const before = media.volume;
+    dragLayer(350, 40, 100);
+    expect(screen.queryByTestId('level-indicator')).toBeNull();
+    liftFinger();
+    expect(media.volume).toBe(before);
   });
 });
