@@ -8,10 +8,17 @@ import { Store } from '../state/store';
 import { canSetElementVolume } from './element-volume';
 import { loadMediaEngine, type MediaEngine } from './media-engines';
 import type { NetworkSource } from './network-source';
-import { sameValue, type PlaybackValue, type Progress } from './playback-value';
+import {
+  freshLoadState,
+  sameValue,
+  valueOf,
+  type LoadState,
+  type PlaybackValue,
+  type Progress,
+} from './playback-value';
 import { ProgressPacer } from './progress-pacer';
 import { probeSourceKind, sourceKindFromAddress } from './source-kind';
-import { enoughBufferedToStart, HAVE_FUTURE_DATA } from './start-gate';
+import { enoughBufferedToStart } from './start-gate';
 
 type Waiter = { readonly generation: number; readonly resolve: (started: boolean) => void };
 
@@ -29,18 +36,8 @@ export class Playback {
   /** Counts the loads, retries included: an older load that finishes late changes nothing. */
   private loadGeneration = 0;
 
-  private initialized = false;
-  private firstFrame = false;
-  /** Enough is buffered to start (see `bufferForPlaybackMs`). */
-  private startGateOpen = false;
-  /** Playback ran dry and waits for data. */
-  private stalled = false;
-  private ended = false;
-  private error: string | null = null;
-  /** Playback should start (or go on) once the start gate opens. */
-  private wantsPlayback = false;
-  private autoplayBlocked = false;
-  private pendingSeek: number | null = null;
+  /** The load in progress; every load (a retry too) starts a fresh one. */
+  private state: LoadState = freshLoadState(null, false);
   private resumeOnVisible = false;
   private isReleased = false;
 
@@ -90,7 +87,7 @@ export class Playback {
   retry(): Promise<boolean> {
     if (this.isReleased || !this.source) return Promise.resolve(false);
     const position = this.value.get()?.position ?? 0;
-    const play = this.wantsPlayback || !this.video.paused || this.error !== null;
+    const play = this.state.wantsPlayback || !this.video.paused || this.state.error !== null;
     return this.loadSource(this.source, position > 0 ? position : null, play);
   }
 
@@ -113,16 +110,16 @@ export class Playback {
    */
   play(): Promise<boolean> {
     if (this.isReleased || !this.source) return Promise.resolve(false);
-    if (!this.video.paused && !this.ended && this.error === null && this.startGateOpen)
+    if (!this.video.paused && !this.state.ended && this.state.error === null && this.state.startGateOpen)
       return Promise.resolve(true);
     const started = this.whenPlaying();
     this.resumeOnVisible = false;
-    if (this.error !== null) {
+    if (this.state.error !== null) {
       void this.retry(); // its own outcome is seen through the value
       return started;
     }
-    this.wantsPlayback = true;
-    if (this.startGateOpen) this.startPlayback();
+    this.state.wantsPlayback = true;
+    if (this.state.startGateOpen) this.startPlayback();
     return started;
   }
 
@@ -136,11 +133,11 @@ export class Playback {
     if (this.isReleased || !this.source) return Promise.resolve();
     const target = Math.max(0, position);
     const done = new Promise<void>((resolve) => this.seekWaiters.push(resolve));
-    if (!this.initialized) {
-      this.pendingSeek = target;
+    if (!this.state.initialized) {
+      this.state.pendingSeek = target;
       return done;
     }
-    this.ended = false;
+    this.state.ended = false;
     this.video.currentTime = target / 1000;
     this.refresh();
     return done;
@@ -185,15 +182,7 @@ export class Playback {
     this.settleLoad(false);
     this.settleSeekWaiters();
     this.teardownEngine();
-    this.initialized = false;
-    this.firstFrame = false;
-    this.startGateOpen = false;
-    this.stalled = false;
-    this.ended = false;
-    this.error = null;
-    this.autoplayBlocked = false;
-    this.pendingSeek = startAt;
-    this.wantsPlayback = play;
+    this.state = freshLoadState(startAt, play);
     this.refresh();
 
     const kind = source.kind ?? sourceKindFromAddress(source.url) ?? (await probeSourceKind(source.url));
@@ -225,8 +214,8 @@ export class Playback {
 
   private fail(message: string): void {
     console.warn('player error', message);
-    this.error = message;
-    this.stalled = false;
+    this.state.error = message;
+    this.state.stalled = false;
     this.settleLoad(false);
     this.refresh();
   }
@@ -239,8 +228,8 @@ export class Playback {
         if (generation !== this.loadGeneration) return;
         if (error instanceof DOMException && error.name === 'NotAllowedError') {
           // No gesture yet (a reload of the page): stay paused until the person plays.
-          this.wantsPlayback = false;
-          this.autoplayBlocked = true;
+          this.state.wantsPlayback = false;
+          this.state.autoplayBlocked = true;
           this.refresh();
         }
         // An AbortError means a pause or another load came first; an unplayable
@@ -250,22 +239,28 @@ export class Playback {
   }
 
   private pauseNow(): void {
-    this.wantsPlayback = false;
+    this.state.wantsPlayback = false;
     this.video.pause();
     this.refresh();
   }
 
   /** Opens the start gate once enough is buffered ahead, and starts playback if wanted. */
   private checkStartGate(): void {
-    if (this.startGateOpen || !this.initialized || this.error !== null || !this.source || !this.engine)
+    if (
+      this.state.startGateOpen ||
+      !this.state.initialized ||
+      this.state.error !== null ||
+      !this.source ||
+      !this.engine
+    )
       return;
     if (!enoughBufferedToStart(this.video, this.engine, this.source)) return;
     this.openStartGate();
   }
 
   private openStartGate(): void {
-    this.startGateOpen = true;
-    if (this.wantsPlayback) this.startPlayback();
+    this.state.startGateOpen = true;
+    if (this.state.wantsPlayback) this.startPlayback();
     this.refresh();
   }
 
@@ -276,11 +271,11 @@ export class Playback {
     const on = (type: keyof HTMLMediaElementEventMap, handler: () => void) =>
       video.addEventListener(type, handler);
     on('loadedmetadata', () => {
-      if (!this.engine || this.initialized) return;
-      this.initialized = true;
-      if (this.pendingSeek !== null) {
-        video.currentTime = this.pendingSeek / 1000;
-        this.pendingSeek = null;
+      if (!this.engine || this.state.initialized) return;
+      this.state.initialized = true;
+      if (this.state.pendingSeek !== null) {
+        video.currentTime = this.state.pendingSeek / 1000;
+        this.state.pendingSeek = null;
       }
       this.settleLoad(true);
       this.refresh();
@@ -288,39 +283,44 @@ export class Playback {
     });
     on('loadeddata', () => {
       if (!this.engine) return;
-      this.firstFrame = true;
+      this.state.firstFrame = true;
       this.refresh();
       this.checkStartGate();
     });
     for (const type of ['progress', 'canplay', 'canplaythrough'] as const) {
       on(type, () => {
-        if (type !== 'progress') this.stalled = false;
+        if (type !== 'progress') this.state.stalled = false;
         this.checkStartGate();
         // The element itself says it can play to the end: no more waiting for the gate.
-        if (type === 'canplaythrough' && !this.startGateOpen && this.initialized && this.error === null)
+        if (
+          type === 'canplaythrough' &&
+          !this.state.startGateOpen &&
+          this.state.initialized &&
+          this.state.error === null
+        )
           this.openStartGate();
         this.refresh();
       });
     }
     on('waiting', () => {
       if (!this.engine) return;
-      this.stalled = true;
+      this.state.stalled = true;
       this.refresh();
     });
     on('playing', () => {
-      this.stalled = false;
-      this.autoplayBlocked = false;
-      this.startGateOpen = true;
+      this.state.stalled = false;
+      this.state.autoplayBlocked = false;
+      this.state.startGateOpen = true;
       this.refresh();
       this.settlePlayWaiters(true);
     });
     on('play', () => {
-      this.ended = false;
+      this.state.ended = false;
       this.refresh();
     });
     on('pause', () => this.refresh());
     on('seeking', () => {
-      this.ended = false;
+      this.state.ended = false;
       this.refresh();
     });
     on('seeked', () => {
@@ -328,14 +328,14 @@ export class Playback {
       this.settleSeekWaiters();
     });
     on('ended', () => {
-      this.ended = true;
-      this.wantsPlayback = false;
+      this.state.ended = true;
+      this.state.wantsPlayback = false;
       this.refresh();
     });
     on('timeupdate', () => this.refresh());
     on('durationchange', () => this.refresh());
     on('error', () => {
-      if (!this.engine || this.error !== null) return;
+      if (!this.engine || this.state.error !== null) return;
       if (this.engine.recoverElementError()) return;
       const error = video.error;
       this.fail(`media error ${error?.code ?? 0}: ${error?.message ?? ''}`);
@@ -346,7 +346,7 @@ export class Playback {
   private onVisibilityChange = (): void => {
     if (this.isReleased) return;
     if (document.visibilityState === 'hidden') {
-      if (this.wantsPlayback || !this.video.paused) {
+      if (this.state.wantsPlayback || !this.video.paused) {
         this.pauseNow();
         this.resumeOnVisible = true;
       }
@@ -358,37 +358,9 @@ export class Playback {
 
   // ---- the value ----
 
-  private computeValue(): PlaybackValue {
-    const video = this.video;
-    const duration =
-      this.initialized && Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : null;
-    // At the end the position is the duration exactly, whatever the element's last time was.
-    const position =
-      this.ended && duration !== null
-        ? duration
-        : this.pendingSeek !== null && !this.initialized
-          ? 0
-          : Math.max(0, Math.round(video.currentTime * 1000));
-    return {
-      initialized: this.initialized,
-      firstFrame: this.firstFrame,
-      position,
-      duration,
-      isPlaying: !video.paused && !this.ended,
-      // Playing but without data for the moment counts as buffering, also before 'waiting' arrives.
-      isBuffering:
-        this.error === null &&
-        (!this.startGateOpen ||
-          this.stalled ||
-          (!video.paused && !this.ended && video.readyState < HAVE_FUTURE_DATA)),
-      error: this.error,
-      autoplayBlocked: this.autoplayBlocked,
-    };
-  }
-
   private refresh(): void {
     if (this.isReleased || !this.source) return;
-    const next = this.computeValue();
+    const next = valueOf(this.video, this.state);
     const previous = this.value.get();
     if (previous !== null && sameValue(previous, next)) return;
     this.value.set(next);

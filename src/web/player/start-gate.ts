@@ -22,7 +22,11 @@ function bufferedAhead(video: HTMLVideoElement): { ahead: number; end: number } 
  * element (phones may load no more than the metadata until it plays) may start as
  * soon as its metadata is read and buffers by its own rules.
  */
-export function enoughBufferedToStart(video: HTMLVideoElement, engine: MediaEngine, source: NetworkSource): boolean {
+export function enoughBufferedToStart(
+  video: HTMLVideoElement,
+  engine: MediaEngine,
+  source: NetworkSource,
+): boolean {
   if (engine.name === 'native') return true;
   if (video.readyState < HAVE_FUTURE_DATA) return false;
   const { ahead, end } = bufferedAhead(video);

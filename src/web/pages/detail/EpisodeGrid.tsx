@@ -20,7 +20,14 @@ export interface EpisodeGridProps {
 }
 
 /** The episodes of one line; the chosen one highlighted, a red "验" while its site asks for a check. */
-export function EpisodeGrid({ line, lineIndex, chosen, resolving, marks, onChoose }: EpisodeGridProps): ReactNode {
+export function EpisodeGrid({
+  line,
+  lineIndex,
+  chosen,
+  resolving,
+  marks,
+  onChoose,
+}: EpisodeGridProps): ReactNode {
   return (
     <Box
       data-testid={`episodes-${lineIndex}`}

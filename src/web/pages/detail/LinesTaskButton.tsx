@@ -21,6 +21,7 @@ export function LinesTaskButton({ task, known }: LinesTaskButtonProps): ReactNod
       <Button variant="outlined" size="small" onClick={() => task.run()}>
         {known ? '更新中' : '嗅探中'}
       </Button>
+      {/* Two branches only so that each sheet gets a task of one type. */}
       {task.type === TaskType.detail ? <TaskSheet task={task} /> : <TaskSheet task={task} />}
     </Box>
   );

@@ -27,7 +27,10 @@ function record(options: { xl?: XL[]; line?: number; ep?: number; detail?: boole
 }
 
 function line(name: string, urls: string[]): XL {
-  return new XL({ name, eps: urls.map((url, i) => new EP({ link: `${name}/${i}`, text: `第${i + 1}集`, playUrl: url })) });
+  return new XL({
+    name,
+    eps: urls.map((url, i) => new EP({ link: `${name}/${i}`, text: `第${i + 1}集`, playUrl: url })),
+  });
 }
 
 describe('chosenPlayUrl', () => {
@@ -74,7 +77,7 @@ describe('verifyMarkKey', () => {
 });
 
 describe('linesWithPlayUrl', () => {
-  it('sets one episode\'s address in new lines and leaves the given ones as they were', () => {
+  it("sets one episode's address in new lines and leaves the given ones as they were", () => {
     const lines = [line('A', ['', '']), line('B', [''])];
     const next = linesWithPlayUrl(lines, 0, 1, 'a1');
     expect(next?.map((l) => l.eps.map((ep) => ep.playUrl))).toEqual([['', 'a1'], ['']]);

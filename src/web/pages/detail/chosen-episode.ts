@@ -54,12 +54,20 @@ export function detailOf(history: History): ViewCardDetail {
 }
 
 /** The lines with one episode's address set; the lines given stay as they are. Null without that episode. */
-export function linesWithPlayUrl(lines: readonly XL[], line: number, episode: number, playUrl: string): XL[] | null {
+export function linesWithPlayUrl(
+  lines: readonly XL[],
+  line: number,
+  episode: number,
+  playUrl: string,
+): XL[] | null {
   const found = lines[line]?.eps[episode];
   if (!found) return null;
   return lines.map((l, i) =>
     i === line
-      ? new XL({ name: l.name, eps: l.eps.map((ep, e) => (e === episode ? new EP({ ...ep.toJson(), playUrl }) : ep)) })
+      ? new XL({
+          name: l.name,
+          eps: l.eps.map((ep, e) => (e === episode ? new EP({ ...ep.toJson(), playUrl }) : ep)),
+        })
       : l,
   );
 }

@@ -15,7 +15,15 @@ import { EpisodeSession } from './episode-session';
 // fake socket plays the server's part of the tasks.
 
 function record(
-  options: { xl?: XL[]; line?: number; ep?: number; seek?: number; detail?: boolean; type?: string; epXPath?: string } = {},
+  options: {
+    xl?: XL[];
+    line?: number;
+    ep?: number;
+    seek?: number;
+    detail?: boolean;
+    type?: string;
+    epXPath?: string;
+  } = {},
 ): HistoryRecord {
   const detail =
     options.detail === false
@@ -32,7 +40,11 @@ function record(
   return new HistoryRecord({
     id: 7,
     key: '站-片名',
-    resource: new Resource({ name: '站', type: options.type ?? 'api', epXPath: options.epXPath ?? './a/@href' }),
+    resource: new Resource({
+      name: '站',
+      type: options.type ?? 'api',
+      epXPath: options.epXPath ?? './a/@href',
+    }),
     viewCard: new ViewCard({ name: '片名', desc: '', pic: '', link: 'http://127.0.0.1:9/card.html', detail }),
     seek: options.seek ?? 0,
   });
@@ -166,6 +178,13 @@ function laterClock(): number {
   return clock;
 }
 
+/** The page goes to the background, as a phone's does when another app comes up. */
+function hidePage(): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  document.dispatchEvent(new Event('visibilitychange'));
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+}
+
 const A = 'http://127.0.0.1:9/a.mp4';
 const B = 'http://127.0.0.1:9/b.mp4';
 
@@ -286,7 +305,10 @@ describe('EpisodeSession', () => {
     await b.load(A);
     await b.playing();
     s.choose(0, 1);
-    expect(s.history).toMatchObject({ seek: 0, viewCard: { detail: { currentXLIndex: 0, currentEpIndex: 1 } } });
+    expect(s.history).toMatchObject({
+      seek: 0,
+      viewCard: { detail: { currentXLIndex: 0, currentEpIndex: 1 } },
+    });
     await b.load(B);
     await b.playing();
     expect(b.seeks).toEqual([90_000, 0]);
@@ -341,7 +363,10 @@ describe('EpisodeSession', () => {
 
   describe('tasks', () => {
     const found = (url: string, links: string[]): XL =>
-      new XL({ name: '站', eps: links.map((link, i) => new EP({ link, text: `第${i + 1}集`, playUrl: url })) });
+      new XL({
+        name: '站',
+        eps: links.map((link, i) => new EP({ link, text: `第${i + 1}集`, playUrl: url })),
+      });
 
     it('reads the lines of a web title at every opening and merges them without restarting what plays', async () => {
       const b = browser();
@@ -354,7 +379,9 @@ describe('EpisodeSession', () => {
       // No lines: the task stays, the stored ones too.
       socket.result(linesTask, []);
       expect(s.state.get().linesTask).not.toBeNull();
-      socket.result(linesTask, [found('', ['http://127.0.0.1:9/站/0.html', 'http://127.0.0.1:9/站/1.html']).toJson()]);
+      socket.result(linesTask, [
+        found('', ['http://127.0.0.1:9/站/0.html', 'http://127.0.0.1:9/站/1.html']).toJson(),
+      ]);
       expect(s.state.get().linesTask).toBeNull();
       expect(socket.sentFor('dispose')).toEqual([linesTask]);
       expect(s.history.viewCard.detail?.xl[0].eps.map((ep) => ep.playUrl)).toEqual([A, '']);
@@ -363,7 +390,7 @@ describe('EpisodeSession', () => {
       s.stop();
     });
 
-    it('finds the chosen episode\'s address, marks its cell while the site asks for a check, and plays it', async () => {
+    it("finds the chosen episode's address, marks its cell while the site asks for a check, and plays it", async () => {
       const b = browser();
       const s = session(record({ type: 'web', xl: [line('A', ['', B])], seek: 20_000 }), b);
       s.start();
@@ -384,7 +411,7 @@ describe('EpisodeSession', () => {
       s.stop();
     });
 
-    it('takes the card\'s own page for the one address of a title without an episode rule', async () => {
+    it("takes the card's own page for the one address of a title without an episode rule", async () => {
       const b = browser();
       const s = session(record({ type: 'web', epXPath: '' }), b);
       s.start();
@@ -440,7 +467,7 @@ describe('EpisodeSession', () => {
       b.playTo(1.5);
       await vi.advanceTimersByTimeAsync(500);
       expect(store.updates).toEqual([1000]);
-      s.flushPosition();
+      hidePage();
       expect(s.history.seek).toBe(1500);
       expect(sent).toHaveBeenCalledTimes(1);
       const [url, init] = sent.mock.calls[0];
@@ -485,7 +512,7 @@ describe('EpisodeSession', () => {
       s.stop();
     });
 
-    it('after a first load that failed, the person\'s play resumes at the stored position and positions follow', async () => {
+    it("after a first load that failed, the person's play resumes at the stored position and positions follow", async () => {
       const b = browser();
       const s = session(record({ xl: [line('A', [A])], seek: 90_000 }), b);
       s.start();

@@ -5,14 +5,13 @@
 
 import type { History as HistoryRecord } from '../../../core/history';
 import { mergeXL } from '../../../core/merge-xl';
-import { rateLimiter } from '../../../core/rate-limiter';
 import { TaskType } from '../../../core/task-type';
 import { EP, XL } from '../../../core/view-card';
 import { mediaRelayUrl } from '../../api/media';
 import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
 import { Store } from '../../state/store';
-import { flushHistoryNow, History, type HistoryWriter } from '../../stores/history';
+import { History, type HistoryWriter } from '../../stores/history';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
 import {
@@ -23,10 +22,7 @@ import {
   linesWithPlayUrl,
   verifyMarkKey,
 } from './chosen-episode';
-
-/** Position writes of the whole app: at most one at once per second (one detail page exists at a time). */
-export const SEEK_WINDOW_MS = 1000;
-export const seekLimiter = rateLimiter('seek', SEEK_WINDOW_MS);
+import { PositionWriter } from './position-writer';
 
 /** The task that reads the title's lines, or, without an episode rule, its one address. */
 export type LinesTask = Task<typeof TaskType.detail> | Task<typeof TaskType.playUrl>;
@@ -74,11 +70,9 @@ export class EpisodeSession {
   private seeked = false;
   /** Counts the calls of `play`; only the latest one may go on after a wait. */
   private playGeneration = 0;
-  /** Positions are written once the running play has applied its start position. */
-  private positionsFollow = false;
   /** The lines task has delivered; it is not started again. */
   private linesFound = false;
-  private unsubscribeProgress: (() => void) | null = null;
+  private readonly positions: PositionWriter;
   private readonly mediaRelay: () => Promise<boolean>;
   private readonly taskClient: TaskClient | undefined;
 
@@ -99,31 +93,22 @@ export class EpisodeSession {
       seek: params.seek,
     });
     this.history.historyDatabase = historyDatabase;
+    this.positions = new PositionWriter(playback, this.history);
   }
 
   /** The page is on screen: its tasks run, positions follow playback, and the chosen episode plays. */
   start(): void {
-    this.unsubscribeProgress ??= this.playback.progress.subscribe(this.onProgress);
-    document.addEventListener('visibilitychange', this.onVisibilityChange);
-    window.addEventListener('pagehide', this.flushPosition);
+    this.positions.start();
     if (this.history.resource.type === 'web' && this.state.get().linesTask === null && !this.linesFound)
       this.startLinesTask();
     this.followChosenEpisode();
     void this.play(); // waits inside; nothing here follows it
   }
 
-  /**
-   * The page has gone: its tasks stop and nothing of a running play goes on. The
-   * position waiting in the app-wide limiter is written now, since the next page's
-   * first write would otherwise replace it.
-   */
+  /** The page has gone: its tasks stop, nothing of a running play goes on, the last position is written. */
   stop(): void {
-    seekLimiter.flush();
+    this.positions.stop();
     this.playGeneration++;
-    this.unsubscribeProgress?.();
-    this.unsubscribeProgress = null;
-    document.removeEventListener('visibilitychange', this.onVisibilityChange);
-    window.removeEventListener('pagehide', this.flushPosition);
     const { linesTask, addressTask } = this.state.get();
     linesTask?.dispose();
     addressTask?.task.dispose();
@@ -145,7 +130,8 @@ export class EpisodeSession {
     if (this.history.viewCard.detail === null) return;
     this.history.chooseEpisode(line, episode);
     // Without an address the cover and the grid find it, so full screen must go.
-    if (this.history.resource.type === 'web' && chosenPlayUrl(this.history) === '') void this.fullScreen.exit();
+    if (this.history.resource.type === 'web' && chosenPlayUrl(this.history) === '')
+      void this.fullScreen.exit();
     this.followChosenEpisode();
     void this.play(); // waits inside; nothing here follows it
   }
@@ -155,7 +141,7 @@ export class EpisodeSession {
     const generation = ++this.playGeneration;
     const superseded = (): boolean => generation !== this.playGeneration;
     // The record's position belongs to the episode chosen now, not to a video still loaded.
-    this.positionsFollow = false;
+    this.positions.following = false;
     if (this.playback.value.get()?.initialized) this.playback.pause();
     const detail = this.history.viewCard.detail;
     if (detail === null || detail.xl.length === 0) return;
@@ -181,18 +167,9 @@ export class EpisodeSession {
     this.resume();
   }
 
-  /**
-   * The page is hidden or being unloaded: phones stop hidden pages, so the position
-   * waiting in the limiter, and any write not yet sent, go out at once.
-   */
-  flushPosition = (): void => {
-    seekLimiter.flush();
-    flushHistoryNow(this.history);
-  };
-
   /** Applies the opening position at the first start on the page; every later start begins at 0. */
   private resume(): void {
-    this.positionsFollow = true;
+    this.positions.following = true;
     if (this.seeked) {
       void this.playback.seekTo(0); // not waited for
       return;
@@ -202,16 +179,6 @@ export class EpisodeSession {
     void this.playback.seekTo(seek); // not waited for
     this.seeked = true;
   }
-
-  private onProgress = (): void => {
-    const progress = this.playback.progress.get();
-    if (progress === null || !this.positionsFollow) return;
-    seekLimiter.call(() => this.history.updateSeek(Math.round(progress.position)));
-  };
-
-  private onVisibilityChange = (): void => {
-    if (document.visibilityState === 'hidden') this.flushPosition();
-  };
 
   // ---- the tasks ----
 
@@ -269,7 +236,12 @@ export class EpisodeSession {
   private followChosenEpisode(): void {
     const wanted = this.episodeWithoutAddress();
     const current = this.state.get().addressTask;
-    if (current !== null && wanted !== null && current.line === wanted.line && current.episode === wanted.episode)
+    if (
+      current !== null &&
+      wanted !== null &&
+      current.line === wanted.line &&
+      current.episode === wanted.episode
+    )
       return;
     current?.task.dispose();
     if (wanted === null) {

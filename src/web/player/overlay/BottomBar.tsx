@@ -28,7 +28,15 @@ export interface BottomBarProps {
   readonly onToggleFullScreen: () => void;
 }
 
-function TextButton({ label, text, onClick }: { label: string; text: string; onClick: () => void }): ReactNode {
+function TextButton({
+  label,
+  text,
+  onClick,
+}: {
+  label: string;
+  text: string;
+  onClick: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       aria-label={label}
@@ -83,7 +91,11 @@ export function BottomBar(props: BottomBarProps): ReactNode {
             {formatDuration(value.duration)}
           </Typography>
           {fullScreen && (
-            <TextButton label="speed" text={`${props.speed.toFixed(1)} X`} onClick={props.onToggleSpeedList} />
+            <TextButton
+              label="speed"
+              text={`${props.speed.toFixed(1)} X`}
+              onClick={props.onToggleSpeedList}
+            />
           )}
           {fullScreen && <TextButton label="episodes" text="剧集" onClick={props.onOpenEpisodes} />}
           <IconButton

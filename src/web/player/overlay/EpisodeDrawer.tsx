@@ -68,7 +68,15 @@ function LineEpisodes({ line, lineIndex, playing, onChoose }: LineEpisodesProps)
 }
 
 /** The episodes of every line, from the right edge; only the "剧集" button opens it. */
-export function EpisodeDrawer({ open, lines, line, episode, container, onChoose, onClose }: EpisodeDrawerProps): ReactNode {
+export function EpisodeDrawer({
+  open,
+  lines,
+  line,
+  episode,
+  container,
+  onChoose,
+  onClose,
+}: EpisodeDrawerProps): ReactNode {
   const overlay = useScreenOverlay(open, onClose);
   return (
     <Drawer

@@ -26,7 +26,16 @@ export function LevelIndicator({ kind, level }: { kind: LevelKind; level: number
       data-testid="level-indicator"
       data-kind={kind}
       data-value={level.toFixed(2)}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: CARD, color: WHITE }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        bgcolor: CARD,
+        color: WHITE,
+      }}
     >
       {levelIcon(kind, level)}
       <Box sx={{ width: 100, height: 3, bgcolor: 'rgba(255, 255, 255, 0.3)' }}>

@@ -1,5 +1,13 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { GestureRecognizer, type GestureHandlers, type GesturePoint } from './gesture-recognizer';
 import { WHITE } from './overlay-style';
 
@@ -14,7 +22,12 @@ export interface GestureLayerProps {
 
 function pointOf(event: PointerEvent<HTMLDivElement>): GesturePoint {
   const rect = event.currentTarget.getBoundingClientRect();
-  return { id: event.pointerId, x: event.clientX - rect.left, y: event.clientY - rect.top, width: rect.width };
+  return {
+    id: event.pointerId,
+    x: event.clientX - rect.left,
+    y: event.clientY - rect.top,
+    width: rect.width,
+  };
 }
 
 /** The surface over the picture that tells taps, double taps and drags apart. */
@@ -30,7 +43,8 @@ export function GestureLayer({ handlers, ref, children }: GestureLayerProps): Re
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     const target = event.target;
     // React passes on events from portals (the drawer) too; only touches on the layer itself count.
-    if (!(target instanceof Element) || !event.currentTarget.contains(target) || target.closest(EXEMPT)) return;
+    if (!(target instanceof Element) || !event.currentTarget.contains(target) || target.closest(EXEMPT))
+      return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     recognizer.down(pointOf(event));

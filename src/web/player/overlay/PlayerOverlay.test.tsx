@@ -119,7 +119,8 @@ function dragLayer(x: number, y: number, dy: number): void {
   const layer = screen.getByTestId('gesture-layer');
   vi.spyOn(layer, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 225));
   fireEvent.pointerDown(layer, { pointerId: 2, clientX: x, clientY: y });
-  for (let i = 1; i <= 10; i += 1) fireEvent.pointerMove(layer, { pointerId: 2, clientX: x, clientY: y + (dy * i) / 10 });
+  for (let i = 1; i <= 10; i += 1)
+    fireEvent.pointerMove(layer, { pointerId: 2, clientX: x, clientY: y + (dy * i) / 10 });
 }
 
 function liftFinger(): void {

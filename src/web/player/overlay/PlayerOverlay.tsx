@@ -119,7 +119,13 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
       {dimming > 0 && (
         <div
           data-testid="player-dimming"
-          style={{ position: 'absolute', inset: 0, background: '#000', opacity: dimming, pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: '#000',
+            opacity: dimming,
+            pointerEvents: 'none',
+          }}
         />
       )}
       <GestureLayer ref={rootRef} handlers={overlayGestures({ playback, locked: state.locked, dispatch })}>
@@ -174,7 +180,9 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
               {interaction.kind === 'seekDrag' && (
                 <SeekPreview text={seekPreviewText(value, interaction.offset)} />
               )}
-              {interaction.kind === 'brightnessDrag' && <LevelIndicator kind="brightness" level={state.brightness} />}
+              {interaction.kind === 'brightnessDrag' && (
+                <LevelIndicator kind="brightness" level={state.brightness} />
+              )}
               {interaction.kind === 'volumeDrag' && playback.canSetVolume() && (
                 <LevelIndicator kind="volume" level={interaction.level} />
               )}

@@ -32,7 +32,9 @@ export function SpeedList({ speed, onChoose }: SpeedListProps): ReactNode {
           >
             {label} X
           </ButtonBase>
-          {i < SPEEDS.length - 1 && <Box sx={{ width: 50, height: '1px', bgcolor: 'rgba(255, 255, 255, 0.2)' }} />}
+          {i < SPEEDS.length - 1 && (
+            <Box sx={{ width: 50, height: '1px', bgcolor: 'rgba(255, 255, 255, 0.2)' }} />
+          )}
         </Box>
       ))}
     </Box>

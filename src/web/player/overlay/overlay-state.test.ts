@@ -14,9 +14,17 @@ describe('overlayReducer', () => {
 
   it.each<[string, OverlayAction[], Partial<OverlayState>]>([
     ['a tap hides the bars that are up', [{ type: 'tap' }], { shown: false, revealed: 0 }],
-    ['a second tap brings them up again for 3 s', [{ type: 'tap' }, { type: 'tap' }], { shown: true, revealed: 1 }],
+    [
+      'a second tap brings them up again for 3 s',
+      [{ type: 'tap' }, { type: 'tap' }],
+      { shown: true, revealed: 1 },
+    ],
     ['locking leaves the bars as they are', [{ type: 'toggleLock' }], { locked: true, revealed: 0 }],
-    ['unlocking brings them up', [{ type: 'toggleLock' }, { type: 'toggleLock' }], { locked: false, revealed: 1 }],
+    [
+      'unlocking brings them up',
+      [{ type: 'toggleLock' }, { type: 'toggleLock' }],
+      { locked: false, revealed: 1 },
+    ],
     ['the end of a video brings them up', [{ type: 'tap' }, { type: 'ended' }], { shown: true, revealed: 1 }],
     [
       'the speed already chosen leaves the list open',
@@ -28,7 +36,11 @@ describe('overlayReducer', () => {
       [{ type: 'toggleSpeedList' }, { type: 'chooseSpeed', speed: 1.5 }],
       { speed: 1.5, interaction: { kind: 'idle' } },
     ],
-    ['a volume drag keeps its level within 0 and 1', [{ type: 'volumeDrag', level: 1.2 }], { interaction: { kind: 'volumeDrag', level: 1 } }],
+    [
+      'a volume drag keeps its level within 0 and 1',
+      [{ type: 'volumeDrag', level: 1.2 }],
+      { interaction: { kind: 'volumeDrag', level: 1 } },
+    ],
   ])('%s', (_name, actions, expected) => {
     expect(after(actions)).toMatchObject(expected);
   });

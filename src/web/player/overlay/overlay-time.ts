@@ -24,5 +24,7 @@ export function clockText(time: Date): string {
 
 /** The time left of the scrubber: the position, or the duration once past it (a missing one counting 0). */
 export function positionText(value: PlaybackValue): string {
-  return value.position > (value.duration ?? 0) ? formatDuration(value.duration) : formatDuration(value.position);
+  return value.position > (value.duration ?? 0)
+    ? formatDuration(value.duration)
+    : formatDuration(value.position);
 }

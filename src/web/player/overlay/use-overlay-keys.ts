@@ -22,7 +22,8 @@ export function useOverlayKeys(root: RefObject<HTMLElement | null>, onKey: (key:
       const element = root.current;
       if (
         !element ||
-        (typeof element.checkVisibility === 'function' && !element.checkVisibility({ visibilityProperty: true }))
+        (typeof element.checkVisibility === 'function' &&
+          !element.checkVisibility({ visibilityProperty: true }))
       )
         return;
       if (latest.current(event.key)) {
