@@ -72,8 +72,6 @@ export function HomePage(): ReactNode {
       .pushNamed(name, arg)
       .catch((error: unknown) => console.error(`${name} not opened: ${errorText(error)}`));
 
-  const _onItemTapped = (index: number): void => setSelectedIndex(index);
-
   const onJumpMode = (): void => {
     globalState.changeHomeJump();
     void toast(globalState.homeJump.get() ? '首页点击到播放页' : '首页点击到搜索页');
@@ -107,17 +105,6 @@ export function HomePage(): ReactNode {
       });
   };
 
-  const body = (): ReactNode => (
-    <HomeBody
-      resources={resources}
-      sections={listing.sections}
-      loading={listing.loading}
-      scrollController={pagination.scrollController!}
-      onSections={onSections}
-      onOpen={onOpen}
-    />
-  );
-
   return (
     <>
       <HomeTopBar
@@ -133,11 +120,11 @@ export function HomePage(): ReactNode {
         onClose={() => setDrawerOpen(false)}
         selectedIndex={selectedIndex}
         onHistory={() => {
-          _onItemTapped(0);
+          setSelectedIndex(0);
           void open('/history');
         }}
         onResources={() => {
-          _onItemTapped(1);
+          setSelectedIndex(1);
           void open('/resource');
         }}
       />
@@ -146,7 +133,14 @@ export function HomePage(): ReactNode {
           <Button onClick={() => void open('/resource').then(refetch)}>尚无 home 订阅源, 去添加</Button>
         </Box>
       ) : (
-        body()
+        <HomeBody
+          resources={resources}
+          sections={listing.sections}
+          loading={listing.loading}
+          scrollController={pagination.scrollController!}
+          onSections={onSections}
+          onOpen={onOpen}
+        />
       )}
     </>
   );
