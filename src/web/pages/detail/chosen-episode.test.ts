@@ -1,37 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { History as HistoryRecord } from '../../../core/history';
-import { Resource } from '../../../core/resource';
-import { EP, ViewCard, ViewCardDetail, XL } from '../../../core/view-card';
+import { EP, XL } from '../../../core/view-card';
 import { chosenPlayUrl, linesWithPlayUrl, titleOf, verifyMarkKey } from './chosen-episode';
-
-function record(options: { xl?: XL[]; line?: number; ep?: number; detail?: boolean } = {}): HistoryRecord {
-  const detail =
-    options.detail === false
-      ? null
-      : new ViewCardDetail({
-          key: '片名',
-          xl: options.xl ?? [],
-          currentXLIndex: options.line ?? 0,
-          currentEpIndex: options.ep ?? 0,
-          name: '片名',
-          desc: '',
-          pic: '',
-        });
-  return new HistoryRecord({
-    id: 7,
-    key: '站-片名',
-    resource: new Resource({ name: '站', type: 'api' }),
-    viewCard: new ViewCard({ name: '片名', desc: '', pic: '', link: '', detail }),
-    seek: 0,
-  });
-}
-
-function line(name: string, urls: string[]): XL {
-  return new XL({
-    name,
-    eps: urls.map((url, i) => new EP({ link: `${name}/${i}`, text: `第${i + 1}集`, playUrl: url })),
-  });
-}
+import { line, record } from './testing/session-world';
 
 describe('chosenPlayUrl', () => {
   const lines = [line('A', ['a0', '']), line('B', ['b0'])];
@@ -81,7 +51,7 @@ describe('linesWithPlayUrl', () => {
     const lines = [line('A', ['', '']), line('B', [''])];
     const next = linesWithPlayUrl(lines, 0, 1, 'a1');
     expect(next?.map((l) => l.eps.map((ep) => ep.playUrl))).toEqual([['', 'a1'], ['']]);
-    expect(next?.[0].eps[1].link).toBe('A/1');
+    expect(next?.[0].eps[1].link).toBe('http://127.0.0.1:9/A/1.html');
     expect(lines[0].eps[1].playUrl).toBe('');
     expect(next?.[1]).toBe(lines[1]);
   });
