@@ -20,4 +20,10 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'settings',
     up: 'CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   },
+  {
+    name: 'title durations',
+    up:
+      'CREATE TABLE title_durations (key TEXT PRIMARY KEY NOT NULL, line INTEGER NOT NULL, ' +
+      'episode INTEGER NOT NULL, episode_name TEXT NOT NULL, duration_ms INTEGER NOT NULL)',
+  },
 ];

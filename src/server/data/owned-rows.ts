@@ -15,7 +15,9 @@ export interface OwnedTable {
 }
 
 /** Every table of ranzo.db whose rows belong to a title or a resource. */
-export const OWNED_TABLES: readonly OwnedTable[] = [];
+export const OWNED_TABLES: readonly OwnedTable[] = [
+  { table: 'title_durations', column: 'key', owner: 'title' },
+];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */
 export const UNOWNED_TABLES: readonly string[] = ['settings'];

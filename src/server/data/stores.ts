@@ -7,12 +7,14 @@ import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
 import { SettingsDatabase } from './settings-database.js';
+import { TitleDurationDatabase } from './title-duration-database.js';
 
 /** The stores over both database files, opened together at start. */
 export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
   settings: SettingsDatabase;
+  durations: TitleDurationDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -51,6 +53,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     histories: new HistoryDatabase(history, owned, options.clock),
     resources: new ResourceDatabase(history, owned),
     settings: new SettingsDatabase(ranzo),
+    durations: new TitleDurationDatabase(ranzo),
     history,
     ranzo,
     close() {

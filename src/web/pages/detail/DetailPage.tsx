@@ -25,7 +25,10 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const playback = usePlayback();
   const [fullScreen] = useState(() => new FullScreen());
   const [session] = useState(
-    () => new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, { taskClient }),
+    () => new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, {
+        taskClient,
+        durations: globalState.durations,
+      }),
   );
   useEffect(() => {
     session.start();

@@ -12,6 +12,7 @@ import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
 import { Store } from '../../state/store';
 import { History, type HistoryWriter } from '../../stores/history';
+import type { DurationWriter } from '../../stores/title-duration-database';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
 import {
@@ -22,6 +23,7 @@ import {
   linesWithPlayUrl,
   verifyMarkKey,
 } from './chosen-episode';
+import { DurationRecorder } from './duration-recorder';
 import { PositionWriter } from './position-writer';
 
 /** The task that reads the title's lines, or, without an episode rule, its one address. */
@@ -50,6 +52,8 @@ export interface SessionOptions {
   mediaRelay?: () => Promise<boolean>;
   /** The app's task client unless given. */
   taskClient?: TaskClient;
+  /** Where the duration of each started episode goes; none is written without it. */
+  durations?: DurationWriter;
 }
 
 async function serverMediaRelay(): Promise<boolean> {
@@ -73,6 +77,7 @@ export class EpisodeSession {
   /** The lines task has delivered; it is not started again. */
   private linesFound = false;
   private readonly positions: PositionWriter;
+  private readonly durations: DurationRecorder | null;
   private readonly mediaRelay: () => Promise<boolean>;
   private readonly taskClient: TaskClient | undefined;
 
@@ -94,6 +99,8 @@ export class EpisodeSession {
     });
     this.history.historyDatabase = historyDatabase;
     this.positions = new PositionWriter(playback, this.history);
+    this.durations =
+      options.durations === undefined ? null : new DurationRecorder(playback, options.durations, params.key);
   }
 
   /** The page is on screen: its tasks run, positions follow playback, and the chosen episode plays. */
@@ -108,6 +115,7 @@ export class EpisodeSession {
   /** The page has gone: its tasks stop, nothing of a running play goes on, the last position is written. */
   stop(): void {
     this.positions.stop();
+    this.durations?.stop();
     this.playGeneration++;
     const { linesTask, addressTask } = this.state.get();
     linesTask?.dispose();
@@ -170,6 +178,13 @@ export class EpisodeSession {
   /** Applies the opening position at the first start on the page; every later start begins at 0. */
   private resume(): void {
     this.positions.following = true;
+    const detail = this.history.viewCard.detail;
+    if (detail !== null)
+      this.durations?.note(
+        detail.currentXLIndex,
+        detail.currentEpIndex,
+        chosenEpisode(this.history)?.text ?? '',
+      );
     if (this.seeked) {
       void this.playback.seekTo(0); // not waited for
       return;
