@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { RecordError } from '../../core/json-read.js';
+import { episodeCount, favouriteJson, type FavouriteJson } from '../../core/favourite.js';
+import type { History } from '../../core/history.js';
+import { asObject, isJsonObject, readRequiredInt, readRequiredString, RecordError } from '../../core/json-read.js';
 import { readTitleDuration, titleDurationJson } from '../../core/title-duration.js';
+import type { FavouriteDatabase, FavouriteRow } from './favourite-database.js';
 import type { HistoryDatabase } from './history-database.js';
 import type { TitleDurationDatabase } from './title-duration-database.js';
 
@@ -11,6 +14,7 @@ import type { TitleDurationDatabase } from './title-duration-database.js';
 export interface KeepStores {
   histories: HistoryDatabase;
   durations: TitleDurationDatabase;
+  favourites: FavouriteDatabase;
 }
 
 class BadRequest extends Error {
@@ -30,12 +34,27 @@ function readInput<T>(what: string, read: () => T): T {
   }
 }
 
-export function requireTitle(histories: HistoryDatabase, key: string): void {
-  if (histories.selectHistory(key).length === 0) throw new NotFound(`no history with key ${key}`);
+/** The stored record of a key; a key without one is a 404. */
+export function requireTitle(histories: HistoryDatabase, key: string): History {
+  const [history] = histories.selectHistory(key);
+  if (history === undefined) throw new NotFound(`no history with key ${key}`);
+  return history;
+}
+
+function queryKey(query: unknown): string | undefined {
+  if (!isJsonObject(query) || !Object.hasOwn(query, 'key')) return undefined;
+  const key = query.key;
+  if (typeof key !== 'string' || key === '') throw new BadRequest('"key" must be given once, as text');
+  return key;
+}
+
+function favouriteWithRecord(histories: HistoryDatabase, row: FavouriteRow): FavouriteJson | null {
+  const [history] = histories.selectHistory(row.key);
+  return history === undefined ? null : favouriteJson({ ...row, history });
 }
 
 export function registerKeepRoutes(app: FastifyInstance, stores: KeepStores): void {
-  const { histories, durations } = stores;
+  const { histories, durations, favourites } = stores;
 
   app.get('/api/durations', async () => durations.list().map(titleDurationJson));
 
@@ -43,6 +62,38 @@ export function registerKeepRoutes(app: FastifyInstance, stores: KeepStores): vo
     const duration = readInput('the duration', () => readTitleDuration(request.body));
     requireTitle(histories, duration.key);
     durations.put(duration);
+    return reply.code(204).send();
+  });
+
+  // Newest star first, each with its record; "?key=" gives the one of that title, or none.
+  app.get('/api/favourites', async (request) => {
+    const key = queryKey(request.query);
+    const rows = key === undefined ? favourites.list() : [favourites.get(key)].filter((row) => row !== null);
+    return rows.map((row) => favouriteWithRecord(histories, row)).filter((json) => json !== null);
+  });
+
+  app.post('/api/favourites', async (request, reply) => {
+    const key = readInput('the favourite', () => readRequiredString(asObject(request.body, 'the body'), 'key'));
+    const history = requireTitle(histories, key);
+    favourites.add(key, episodeCount(history.viewCard.detail));
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/favourites', async (request, reply) => {
+    const key = queryKey(request.query);
+    if (key === undefined) throw new BadRequest('"key" names the favourite to remove');
+    favourites.remove(key);
+    return reply.code(204).send();
+  });
+
+  // The user opened the title; its record holds every episode found, `episodes` of them.
+  app.post('/api/favourites/seen', async (request, reply) => {
+    const { key, episodes } = readInput('the favourite', () => {
+      const input = asObject(request.body, 'the body');
+      return { key: readRequiredString(input, 'key'), episodes: readRequiredInt(input, 'episodes') };
+    });
+    if (episodes < 0) throw new BadRequest('"episodes" must not be negative');
+    favourites.markSeen(key, episodes);
     return reply.code(204).send();
   });
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Resource } from '../../core/resource.js';
-import { ViewCard } from '../../core/view-card.js';
+import { EP, ViewCard, XL } from '../../core/view-card.js';
 import { setStdoutLogging } from '../log.js';
 import { MIGRATIONS } from './migrations.js';
 import { openStores, type Stores } from './stores.js';
@@ -59,11 +59,16 @@ function title(stores: Stores, name: string): string {
 /** One row in every table of ranzo.db that belongs to a title. */
 function fill(stores: Stores, key: string): void {
   stores.durations.put({ key, line: 0, episode: 1, episodeName: '第2集', durationMs: 1_440_000 });
+  stores.favourites.add(key, 2);
+  stores.favourites.storeRefresh(key, [new XL({ name: '线路一', eps: [new EP({ link: 'l', text: '第3集', playUrl: '' })] })], 3);
 }
+
+const NOTHING = { durations: [], favourites: null };
 
 function rowsOf(stores: Stores, key: string): unknown {
   return {
     durations: stores.durations.list().filter((d) => d.key === key),
+    favourites: stores.favourites.get(key),
   };
 }
 
@@ -75,7 +80,18 @@ describe('what ranzo keeps about titles', () => {
     stores.durations.put({ key, line: 0, episode: 0, episodeName: '第1集', durationMs: 1_000 });
     fill(stores, key);
     const written = rowsOf(stores, key);
-    expect(written).toEqual({ durations: [{ key, line: 0, episode: 1, episodeName: '第2集', durationMs: 1_440_000 }] });
+    expect(written).toEqual({
+      durations: [{ key, line: 0, episode: 1, episodeName: '第2集', durationMs: 1_440_000 }],
+      favourites: {
+        key,
+        addedAt: expect.any(Number),
+        seenEpisodes: 2,
+        episodes: 3,
+        lines: [new XL({ name: '线路一', eps: [new EP({ link: 'l', text: '第3集', playUrl: '' })] })],
+        refreshedAt: expect.any(Number),
+        needsVerify: false,
+      },
+    });
     closeAll();
     expect(rowsOf(await start(dir), key)).toEqual(written);
   });
@@ -85,10 +101,10 @@ describe('what ranzo keeps about titles', () => {
     const [a, b, c] = ['甲', '乙', '丙'].map((name) => title(stores, name));
     for (const key of [a, b, c]) fill(stores, key);
     stores.histories.deleteHistory(stores.histories.selectHistory(a)[0].id);
-    expect(rowsOf(stores, a)).toEqual({ durations: [] });
-    expect(rowsOf(stores, b)).not.toEqual({ durations: [] });
+    expect(rowsOf(stores, a)).toEqual(NOTHING);
+    expect(rowsOf(stores, b)).not.toEqual(NOTHING);
     stores.histories.deleteAllHistory();
-    for (const key of [b, c]) expect(rowsOf(stores, key)).toEqual({ durations: [] });
+    for (const key of [b, c]) expect(rowsOf(stores, key)).toEqual(NOTHING);
   });
 
   it('migrates an empty and a filled ranzo.db of every earlier version; history9.db keeps its exact shape', async () => {
@@ -115,7 +131,7 @@ describe('what ranzo keeps about titles', () => {
       fill(stores, key);
       closeAll();
       expect(historyShape(historyFile)).toEqual(before);
-      expect(rowsOf(await start(dir), key)).not.toEqual({ durations: [] });
+      expect(rowsOf(await start(dir), key)).not.toEqual(NOTHING);
       closeAll();
     }
   });

@@ -17,6 +17,7 @@ export interface OwnedTable {
 /** Every table of ranzo.db whose rows belong to a title or a resource. */
 export const OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'title_durations', column: 'key', owner: 'title' },
+  { table: 'favourites', column: 'key', owner: 'title' },
 ];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
+import { FavouriteDatabase } from './favourite-database.js';
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
@@ -15,6 +16,7 @@ export interface Stores {
   resources: ResourceDatabase;
   settings: SettingsDatabase;
   durations: TitleDurationDatabase;
+  favourites: FavouriteDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -54,6 +56,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     resources: new ResourceDatabase(history, owned),
     settings: new SettingsDatabase(ranzo),
     durations: new TitleDurationDatabase(ranzo),
+    favourites: new FavouriteDatabase(ranzo, options.clock),
     history,
     ranzo,
     close() {

@@ -1,4 +1,5 @@
 import { Store } from '../state/store';
+import { FavouriteDatabase } from '../stores/favourite-database';
 import { HistoryDatabase } from '../stores/history-database';
 import { ResourceDatabase } from '../stores/resource-database';
 import { TitleDurationDatabase } from '../stores/title-duration-database';
@@ -8,6 +9,7 @@ export class GlobalState {
   /** What a tap on a home card does: true opens the detail page, false searches for the card's name. */
   readonly homeJump = new Store(true);
   readonly durations = new TitleDurationDatabase();
+  readonly favourites = new FavouriteDatabase();
 
   constructor(
     readonly historyDatabase = new HistoryDatabase(),

@@ -130,6 +130,10 @@ export function HomePage(): ReactNode {
           setSelectedIndex(1);
           void open('/resource');
         }}
+        onFavourites={() => {
+          setSelectedIndex(2);
+          void open('/favourites');
+        }}
       />
       <ContinueWatching
         entries={continueRow.entries}
