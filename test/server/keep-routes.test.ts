@@ -50,3 +50,64 @@ describe('durations', () => {
     expect((await api(t.base, 'GET', '/api/durations')).json).toEqual([]);
   });
 });
+
+describe('skip marks', () => {
+  it('keeps both marks per title, nulls where none is set, refuses bad ones, and "清除" removes the row', async () => {
+    const { id, key } = await openTitle('片头');
+    const url = `/api/skip-marks?key=${encodeURIComponent(key)}`;
+    expect((await api(t.base, 'GET', url)).json).toEqual([{ key, intro_end_ms: null, outro_start_ms: null }]);
+    expect(
+      (await api(t.base, 'PUT', '/api/skip-marks', { key, intro_end_ms: 20_000, outro_start_ms: null }))
+        .status,
+    ).toBe(204);
+    expect((await api(t.base, 'GET', url)).json).toEqual([
+      { key, intro_end_ms: 20_000, outro_start_ms: null },
+    ]);
+    for (const bad of [
+      { key, intro_end_ms: -1 },
+      { key, intro_end_ms: 1.5 },
+      { key, outro_start_ms: '9' },
+      { key: '' },
+    ]) {
+      expect((await api(t.base, 'PUT', '/api/skip-marks', bad)).status).toBe(400);
+    }
+    expect((await api(t.base, 'PUT', '/api/skip-marks', { key: '无-此片', intro_end_ms: 1 })).status).toBe(
+      404,
+    );
+    expect((await api(t.base, 'GET', '/api/skip-marks')).json).toEqual([
+      { key, intro_end_ms: 20_000, outro_start_ms: null },
+    ]);
+    expect(
+      (await api(t.base, 'PUT', '/api/skip-marks', { key, intro_end_ms: null, outro_start_ms: null })).status,
+    ).toBe(204);
+    expect((await api(t.base, 'GET', '/api/skip-marks')).json).toEqual([]);
+    await api(t.base, 'PUT', '/api/skip-marks', { key, intro_end_ms: 5 });
+    await api(t.base, 'DELETE', `/api/histories/${id}`);
+    expect((await api(t.base, 'GET', '/api/skip-marks')).json).toEqual([]);
+  });
+});
+
+describe('favourites', () => {
+  it('stars a stored title once, marks it seen, and removes it; a title without a record is a 404', async () => {
+    const { key } = await openTitle('收藏片');
+    expect((await api(t.base, 'POST', '/api/favourites', { key })).status).toBe(204);
+    expect((await api(t.base, 'POST', '/api/favourites', { key })).status).toBe(204);
+    const list = (await api(t.base, 'GET', '/api/favourites')).json as Array<{
+      key: string;
+      seen_episodes: number;
+      history: { key: string };
+    }>;
+    expect(list.map((f) => [f.key, f.history.key, f.seen_episodes])).toEqual([[key, key, 0]]);
+    expect((await api(t.base, 'POST', '/api/favourites/seen', { key, episodes: 4 })).status).toBe(204);
+    const [one] = (await api(t.base, 'GET', `/api/favourites?key=${encodeURIComponent(key)}`)).json as Array<{
+      episodes: number;
+    }>;
+    expect(one.episodes).toBe(4);
+    expect((await api(t.base, 'POST', '/api/favourites/seen', { key, episodes: -1 })).status).toBe(400);
+    expect((await api(t.base, 'POST', '/api/favourites', { key: '无-此片' })).status).toBe(404);
+    expect((await api(t.base, 'DELETE', '/api/favourites')).status).toBe(400);
+    expect((await api(t.base, 'DELETE', `/api/favourites?key=${encodeURIComponent(key)}`)).status).toBe(204);
+    expect((await api(t.base, 'GET', '/api/favourites')).json).toEqual([]);
+    expect((await api(t.base, 'GET', '/api/favourites/refresh')).json).toMatchObject({ running: false });
+  });
+});

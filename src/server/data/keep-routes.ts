@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { episodeCount, favouriteJson, type FavouriteJson } from '../../core/favourite.js';
 import type { History } from '../../core/history.js';
 import { asObject, isJsonObject, readRequiredInt, readRequiredString, RecordError } from '../../core/json-read.js';
+import { readSkipMarks, skipMarksJson } from '../../core/skip-marks.js';
 import { readTitleDuration, titleDurationJson } from '../../core/title-duration.js';
 import type { FavouriteDatabase, FavouriteRow } from './favourite-database.js';
 import type { HistoryDatabase } from './history-database.js';
+import type { SkipMarksDatabase } from './skip-marks-database.js';
 import type { TitleDurationDatabase } from './title-duration-database.js';
 
 // What ranzo keeps about titles beyond history9.db, all in ranzo.db: each row
@@ -15,6 +17,7 @@ export interface KeepStores {
   histories: HistoryDatabase;
   durations: TitleDurationDatabase;
   favourites: FavouriteDatabase;
+  skipMarks: SkipMarksDatabase;
 }
 
 class BadRequest extends Error {
@@ -54,7 +57,7 @@ function favouriteWithRecord(histories: HistoryDatabase, row: FavouriteRow): Fav
 }
 
 export function registerKeepRoutes(app: FastifyInstance, stores: KeepStores): void {
-  const { histories, durations, favourites } = stores;
+  const { histories, durations, favourites, skipMarks } = stores;
 
   app.get('/api/durations', async () => durations.list().map(titleDurationJson));
 
@@ -83,6 +86,19 @@ export function registerKeepRoutes(app: FastifyInstance, stores: KeepStores): vo
     const key = queryKey(request.query);
     if (key === undefined) throw new BadRequest('"key" names the favourite to remove');
     favourites.remove(key);
+    return reply.code(204).send();
+  });
+
+  // Every title's marks, or with "?key=" the one title's (nulls where none is set).
+  app.get('/api/skip-marks', async (request) => {
+    const key = queryKey(request.query);
+    return (key === undefined ? skipMarks.list() : [skipMarks.get(key)]).map(skipMarksJson);
+  });
+
+  app.put('/api/skip-marks', async (request, reply) => {
+    const marks = readInput('the skip marks', () => readSkipMarks(request.body));
+    if (marks.introEndMs !== null || marks.outroStartMs !== null) requireTitle(histories, marks.key);
+    skipMarks.put(marks);
     return reply.code(204).send();
   });
 

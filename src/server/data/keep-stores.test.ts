@@ -59,16 +59,18 @@ function title(stores: Stores, name: string): string {
 /** One row in every table of ranzo.db that belongs to a title. */
 function fill(stores: Stores, key: string): void {
   stores.durations.put({ key, line: 0, episode: 1, episodeName: '第2集', durationMs: 1_440_000 });
+  stores.skipMarks.put({ key, introEndMs: 20_000, outroStartMs: 1_380_000 });
   stores.favourites.add(key, 2);
   stores.favourites.storeRefresh(key, [new XL({ name: '线路一', eps: [new EP({ link: 'l', text: '第3集', playUrl: '' })] })], 3);
 }
 
-const NOTHING = { durations: [], favourites: null };
+const NOTHING = { durations: [], favourites: null, skipMarks: [] };
 
 function rowsOf(stores: Stores, key: string): unknown {
   return {
     durations: stores.durations.list().filter((d) => d.key === key),
     favourites: stores.favourites.get(key),
+    skipMarks: stores.skipMarks.list().filter((m) => m.key === key),
   };
 }
 
@@ -91,6 +93,7 @@ describe('what ranzo keeps about titles', () => {
         refreshedAt: expect.any(Number),
         needsVerify: false,
       },
+      skipMarks: [{ key, introEndMs: 20_000, outroStartMs: 1_380_000 }],
     });
     closeAll();
     expect(rowsOf(await start(dir), key)).toEqual(written);

@@ -34,4 +34,8 @@ export const MIGRATIONS: readonly Migration[] = [
       'seen_episodes INTEGER NOT NULL, episodes INTEGER NOT NULL, lines TEXT, refreshed_at INTEGER, ' +
       'needs_verify INTEGER NOT NULL DEFAULT 0)',
   },
+  {
+    name: 'skip marks',
+    up: 'CREATE TABLE skip_marks (key TEXT PRIMARY KEY NOT NULL, intro_end_ms INTEGER, outro_start_ms INTEGER)',
+  },
 ];

@@ -18,6 +18,7 @@ export interface OwnedTable {
 export const OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'title_durations', column: 'key', owner: 'title' },
   { table: 'favourites', column: 'key', owner: 'title' },
+  { table: 'skip_marks', column: 'key', owner: 'title' },
 ];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */

@@ -8,6 +8,7 @@ import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
 import { SettingsDatabase } from './settings-database.js';
+import { SkipMarksDatabase } from './skip-marks-database.js';
 import { TitleDurationDatabase } from './title-duration-database.js';
 
 /** The stores over both database files, opened together at start. */
@@ -17,6 +18,7 @@ export interface Stores {
   settings: SettingsDatabase;
   durations: TitleDurationDatabase;
   favourites: FavouriteDatabase;
+  skipMarks: SkipMarksDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -57,6 +59,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     settings: new SettingsDatabase(ranzo),
     durations: new TitleDurationDatabase(ranzo),
     favourites: new FavouriteDatabase(ranzo, options.clock),
+    skipMarks: new SkipMarksDatabase(ranzo),
     history,
     ranzo,
     close() {

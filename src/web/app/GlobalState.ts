@@ -2,6 +2,7 @@ import { Store } from '../state/store';
 import { FavouriteDatabase } from '../stores/favourite-database';
 import { HistoryDatabase } from '../stores/history-database';
 import { ResourceDatabase } from '../stores/resource-database';
+import { SkipMarksDatabase } from '../stores/skip-marks-database';
 import { TitleDurationDatabase } from '../stores/title-duration-database';
 
 /** The app-wide state: the two stores and the home page's tap mode. */
@@ -10,6 +11,7 @@ export class GlobalState {
   readonly homeJump = new Store(true);
   readonly durations = new TitleDurationDatabase();
   readonly favourites = new FavouriteDatabase();
+  readonly skipMarks = new SkipMarksDatabase();
 
   constructor(
     readonly historyDatabase = new HistoryDatabase(),

@@ -31,6 +31,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
       new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, {
         taskClient,
         durations: globalState.durations,
+        skipMarks: globalState.skipMarks,
       }),
   );
   const [star] = useState(() => new FavouriteStar(session.history, globalState.favourites));

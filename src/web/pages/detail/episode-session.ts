@@ -12,6 +12,7 @@ import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
 import { Store } from '../../state/store';
 import { History, type HistoryWriter } from '../../stores/history';
+import type { SkipMarksStore } from '../../stores/skip-marks-database';
 import type { DurationWriter } from '../../stores/title-duration-database';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
@@ -25,6 +26,7 @@ import {
 } from './chosen-episode';
 import { DurationRecorder } from './duration-recorder';
 import { PositionWriter } from './position-writer';
+import { TitleSkips } from './title-skips';
 
 /** The task that reads the title's lines, or, without an episode rule, its one address. */
 export type LinesTask = Task<typeof TaskType.detail> | Task<typeof TaskType.playUrl>;
@@ -54,6 +56,8 @@ export interface SessionOptions {
   taskClient?: TaskClient;
   /** Where the duration of each started episode goes; none is written without it. */
   durations?: DurationWriter;
+  /** Where the title's intro and outro marks are kept; without it there are none. */
+  skipMarks?: SkipMarksStore;
 }
 
 async function serverMediaRelay(): Promise<boolean> {
@@ -69,6 +73,7 @@ export class EpisodeSession {
   /** The record the page works on; its card is the one of `params`, its position its own. */
   readonly history: History;
   readonly state = new Store<SessionState>({ play: 0, marks: new Map(), linesTask: null, addressTask: null });
+  readonly skips: TitleSkips;
 
   /** The opening position (`params.seek`) has been applied to a started video. */
   private seeked = false;
@@ -101,11 +106,13 @@ export class EpisodeSession {
     this.positions = new PositionWriter(playback, this.history);
     this.durations =
       options.durations === undefined ? null : new DurationRecorder(playback, options.durations, params.key);
+    this.skips = new TitleSkips(params.key, options.skipMarks ?? null, playback, () => this.outroReached());
   }
 
   /** The page is on screen: its tasks run, positions follow playback, and the chosen episode plays. */
   start(): void {
     this.positions.start();
+    this.skips.start();
     if (this.history.resource.type === 'web' && this.state.get().linesTask === null && !this.linesFound)
       this.startLinesTask();
     this.followChosenEpisode();
@@ -116,6 +123,7 @@ export class EpisodeSession {
   stop(): void {
     this.positions.stop();
     this.durations?.stop();
+    this.skips.stop();
     this.playGeneration++;
     const { linesTask, addressTask } = this.state.get();
     linesTask?.dispose();
@@ -150,6 +158,7 @@ export class EpisodeSession {
     const superseded = (): boolean => generation !== this.playGeneration;
     // The record's position belongs to the episode chosen now, not to a video still loaded.
     this.positions.following = false;
+    this.skips.disarm();
     if (this.playback.value.get()?.initialized) this.playback.pause();
     const detail = this.history.viewCard.detail;
     if (detail === null || detail.xl.length === 0) return;
@@ -175,7 +184,10 @@ export class EpisodeSession {
     this.resume();
   }
 
-  /** Applies the opening position at the first start on the page; every later start begins at 0. */
+  /**
+   * Applies the opening position at the first start on the page; every later start
+   * begins at 0. A start before the title's intro end goes past it.
+   */
   private resume(): void {
     this.positions.following = true;
     const detail = this.history.viewCard.detail;
@@ -185,14 +197,24 @@ export class EpisodeSession {
         detail.currentEpIndex,
         chosenEpisode(this.history)?.text ?? '',
       );
-    if (this.seeked) {
-      void this.playback.seekTo(0); // not waited for
-      return;
+    let start: number | null = null; // null: where the video is, at its beginning
+    if (this.seeked) start = 0;
+    else if (this.params.seek > 0) {
+      start = this.params.seek;
+      this.seeked = true;
     }
-    const seek = this.params.seek;
-    if (seek <= 0) return;
-    void this.playback.seekTo(seek); // not waited for
-    this.seeked = true;
+    const target = this.skips.startAt(start ?? 0);
+    if (start === null && target === 0) return;
+    void this.playback.seekTo(target); // not waited for
+  }
+
+  /** The outro's mark was reached: the next episode, as at the end of a video, or a stop on the last. */
+  private outroReached(): void {
+    const detail = this.history.viewCard.detail;
+    if (detail === null) return;
+    const next = detail.currentEpIndex + 1;
+    if (next < (detail.xl[detail.currentXLIndex]?.eps.length ?? 0)) this.choose(detail.currentXLIndex, next);
+    else this.playback.pause();
   }
 
   // ---- the tasks ----

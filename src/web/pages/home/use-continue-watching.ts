@@ -17,23 +17,25 @@ function errorText(error: unknown): string {
 
 /** "继续观看" read from the server, again whenever the home page comes back on top. */
 export function useContinueWatching(): ContinueWatchingRow {
-  const { historyDatabase, durations } = useGlobalState();
+  const { historyDatabase, durations, skipMarks } = useGlobalState();
   const navigator = useNavigator();
   const { isTop } = useScreen();
   const [entries, setEntries] = useState<readonly ContinueEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
 
   const reload = useCallback((): void => {
-    Promise.all([historyDatabase.getHistories(), durations.getDurations()])
-      .then(([histories, known]) => {
-        setEntries(continueWatching(histories, known));
+    Promise.all([historyDatabase.getHistories(), durations.getDurations(), skipMarks.getAllSkipMarks()])
+      .then(([histories, known, marks]) => {
+        const outros = new Map<string, number>();
+        for (const { key, outroStartMs } of marks) if (outroStartMs !== null) outros.set(key, outroStartMs);
+        setEntries(continueWatching(histories, known, outros));
         setLoaded(true);
       })
       .catch((error: unknown) => {
         console.error(`continue watching not read: ${errorText(error)}`);
         setLoaded(true);
       });
-  }, [historyDatabase, durations]);
+  }, [historyDatabase, durations, skipMarks]);
 
   useEffect(() => {
     if (isTop) reload();

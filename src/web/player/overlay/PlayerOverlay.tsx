@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
 import { useOpenCastPage } from '../../cast/CastPage';
@@ -13,6 +13,7 @@ import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
 import { LockButton } from './LockButton';
+import { OverlayMenu, type OverlayMenuItem } from './OverlayMenu';
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
@@ -37,6 +38,8 @@ export interface PlayerOverlayProps {
   readonly episode: number;
   /** Asks for another episode: the drawer, the next-episode button and the end of a video. */
   readonly onChoose: (line: number, episode: number) => void;
+  /** The top bar's menu entries; no menu without them. */
+  readonly menu?: readonly OverlayMenuItem[];
 }
 
 /**
@@ -53,14 +56,16 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
   const navigator = useNavigator();
   const openCastPage = useOpenCastPage();
   const rootRef = useRef<HTMLDivElement>(null);
+  // The bars stay up while the menu is open: it is drawn from the top bar.
+  const [menuOpen, setMenuOpen] = useState(false);
   const hasNextEpisode = episode + 1 < (lines[line]?.eps.length ?? 0);
 
   // One timeout per showing of the bars; a tap that hides them drops it.
   useEffect(() => {
-    if (!state.shown) return;
+    if (!state.shown || menuOpen) return;
     const timer = setTimeout(() => dispatch({ type: 'hide' }), HIDE_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [state.shown, state.revealed]);
+  }, [state.shown, state.revealed, menuOpen]);
 
   useVideoEnd(value, () => {
     if (hasNextEpisode) onChoose(line, episode + 1);
@@ -149,7 +154,24 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 '& > *': { pointerEvents: 'auto' },
               }}
             >
-              <TopBar title={props.title} clock={clock} onBack={onBack} onCast={onCast} />
+              <TopBar
+                title={props.title}
+                clock={clock}
+                onBack={onBack}
+                onCast={onCast}
+                menu={
+                  props.menu !== undefined && props.menu.length > 0 ? (
+                    <OverlayMenu
+                      items={props.menu}
+                      container={() => fullScreen.container}
+                      onOpenChange={(open) => {
+                        setMenuOpen(open);
+                        dispatch({ type: 'reveal' });
+                      }}
+                    />
+                  ) : undefined
+                }
+              />
               <BottomBar
                 playback={playback}
                 value={value}
