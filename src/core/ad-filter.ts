@@ -330,7 +330,7 @@ function write(
 
   const out: string[] = [];
   const put = (index: number): void => {
-    out.push(headerLines.get(index) ?? lines[index], eol[index]);
+    out.push((headerLines.size > 0 ? headerLines.get(index) : undefined) ?? lines[index], eol[index]);
     if (inserted.length > 0 && lines[index].trim() === '#EXTM3U') {
       for (const line of inserted.splice(0)) out.push(line, eol[index] || '\n');
     }
@@ -351,11 +351,13 @@ function write(
     let keys = keysInForce;
     let ownMap = false;
     for (let line = segment.firstLine; line < segment.uriLine; line++) {
-      const name = tagName(lines[line].trim());
-      if (name === '#EXT-X-KEY') keys = applyKeyTag(keys, lines[line].trim());
+      const trimmed = lines[line].trim();
+      if (!trimmed.startsWith('#EXT-X-KEY') && !trimmed.startsWith('#EXT-X-MAP')) continue;
+      const name = tagName(trimmed);
+      if (name === '#EXT-X-KEY') keys = applyKeyTag(keys, trimmed);
       else if (name === '#EXT-X-MAP') ownMap = true;
     }
-    if (keyText(keys) !== keyText(segment.key)) {
+    if (keys !== segment.key && keyText(keys) !== keyText(segment.key)) {
       if (segment.keyBefore.length === 0) out.push('#EXT-X-KEY:METHOD=NONE', newline);
       for (const line of segment.keyBefore) out.push(line, newline);
     }
@@ -363,9 +365,8 @@ function write(
       out.push(segment.mapBefore, newline);
     }
     for (let line = segment.firstLine; line <= segment.uriLine; line++) {
-      const trimmed = lines[line].trim();
       // A video on demand starts with no discontinuity; a live window keeps its count.
-      if (!live && !wroteSegment && trimmed === '#EXT-X-DISCONTINUITY') continue;
+      if (!live && !wroteSegment && lines[line].trim() === '#EXT-X-DISCONTINUITY') continue;
       put(line);
     }
     keysInForce = segment.key;

@@ -7,7 +7,11 @@ import type { MediaSegment } from './playlist-media.js';
 // long they are is kept apart, as it may only ever support the other signs.
 
 export interface GroupProfile {
-  /** Per segment: its site, host, directory, naming scheme, key and init section. */
+  /**
+   * Per segment of a sample of the group: its site, host, directory, naming scheme, key,
+   * init section, picture size and address. Every sign is judged by most segments, so
+   * a few dozen stand for a group of thousands.
+   */
   readonly sites: readonly string[];
   readonly hosts: readonly string[];
   readonly directories: readonly string[];
@@ -25,13 +29,24 @@ export interface GroupProfile {
 
 const TWO_PART_SUFFIXES = new Set(['co', 'com', 'net', 'org', 'gov', 'edu', 'ac', 'ne', 'or']);
 
+const sites = new Map<string, string>();
+
 /** The part of a host name that one owner holds: "cdn3.videos.example.com" → "example.com". */
 export function siteOf(host: string): string {
-  if (/^[\d.]+$/.test(host) || host.startsWith('[')) return host;
-  const labels = host.split('.');
-  if (labels.length <= 2) return host;
-  const take = TWO_PART_SUFFIXES.has(labels[labels.length - 2]) && labels.length > 2 ? 3 : 2;
-  return labels.slice(-take).join('.');
+  const known = sites.get(host);
+  if (known !== undefined) return known;
+  let site = host;
+  if (!/^[\d.]+$/.test(host) && !host.startsWith('[')) {
+    const labels = host.split('.');
+    if (labels.length > 2) {
+      const take = TWO_PART_SUFFIXES.has(labels[labels.length - 2]) ? 3 : 2;
+      site = labels.slice(-take).join('.');
+    }
+  }
+  // Host names repeat from segment to segment; the cache stays small.
+  if (sites.size > 1000) sites.clear();
+  sites.set(host, site);
+  return site;
 }
 
 function isDigit(code: number): boolean {
@@ -111,11 +126,32 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Most segments a group is judged by; evenly spread, the first and last among them. */
+export const SAMPLE_SIZE = 96;
+
+function sample<T>(items: readonly T[]): readonly T[] {
+  if (items.length <= SAMPLE_SIZE) return items;
+  const picked: T[] = [];
+  const step = (items.length - 1) / (SAMPLE_SIZE - 1);
+  for (let i = 0; i < SAMPLE_SIZE; i++) picked.push(items[Math.round(i * step)]);
+  return picked;
+}
+
 export function profileGroup(
   group: readonly MediaSegment[],
   base: PlaylistBase,
   targetDuration: number | null,
 ): GroupProfile {
+  // Segments of a group mostly share their folder, key and init section: the last
+  // answer is kept, and is what the next segment nearly always asks again.
+  let lastPlace = { host: '', directory: '\n' };
+  let lastKeyUri: string | null = null;
+  let lastKeyMethod = '';
+  let lastKey = '';
+  let lastMapUri: string | null = null;
+  let lastMap = '';
+  let lastResolution = '';
+  const folderResolutions = new Map<string, string>();
   const sites: string[] = [];
   const hosts: string[] = [];
   const directories: string[] = [];
@@ -129,6 +165,12 @@ export function profileGroup(
   let overTarget = false;
   let encrypted = false;
   for (const segment of group) {
+    durations.push(segment.duration);
+    duration += segment.duration;
+    // A segment may run to the target duration rounded to the nearest second.
+    if (targetDuration !== null && Math.round(segment.duration) > targetDuration) overTarget = true;
+  }
+  for (const segment of sample(group)) {
     const place = locate(segment.uri, base);
     sites.push(siteOf(place.host));
     hosts.push(place.host);
@@ -136,14 +178,22 @@ export function profileGroup(
     schemes.push(namingScheme(place.name));
     const method = segment.keyMethod;
     if (method !== 'NONE') encrypted = true;
-    keys.push(method === 'NONE' ? 'none' : `${method}:${companion(segment.keyUri, place, base)}`);
-    maps.push(companion(segment.mapUri, place, base));
-    resolutions.push(resolutionOf(place.directory + place.name));
+    const samePlace = place.host === lastPlace.host && place.directory === lastPlace.directory;
+    if (!samePlace || segment.keyUri !== lastKeyUri || method !== lastKeyMethod) {
+      lastKey = method === 'NONE' ? 'none' : `${method}:${companion(segment.keyUri, place, base)}`;
+      lastKeyUri = segment.keyUri;
+      lastKeyMethod = method;
+    }
+    if (!samePlace || segment.mapUri !== lastMapUri) {
+      lastMap = companion(segment.mapUri, place, base);
+      lastMapUri = segment.mapUri;
+    }
+    if (!samePlace) lastResolution = resolutionOf(place.directory);
+    lastPlace = place;
+    keys.push(lastKey);
+    maps.push(lastMap);
+    resolutions.push(lastResolution || resolutionOf(place.name));
     addresses.push(place.address);
-    durations.push(segment.duration);
-    duration += segment.duration;
-    // A segment may run to the target duration rounded to the nearest second.
-    if (targetDuration !== null && Math.round(segment.duration) > targetDuration) overTarget = true;
   }
   return {
     sites,
@@ -219,7 +269,15 @@ export class ContentReference {
     if (mostlyOutside(group.sites, this.sites)) found.push({ sign: 'other host', weight: 3 });
     else if (mostlyOutside(group.hosts, this.hosts)) found.push({ sign: 'other server', weight: 1 });
     else {
-      const distances = group.directories.map((d) => directoryDistance(d, this.directories));
+      const known = new Map<string, number>();
+      const distances = group.directories.map((directory) => {
+        let distance = known.get(directory);
+        if (distance === undefined) {
+          distance = directoryDistance(directory, this.directories);
+          known.set(directory, distance);
+        }
+        return distance;
+      });
       const far = distances.filter((d) => d === 2).length;
       const near = distances.filter((d) => d >= 1).length;
       if (far * 2 > distances.length) found.push({ sign: 'other path', weight: 2 });

@@ -38,11 +38,23 @@ const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 // Characters `new URL` would rewrite or treat specially in a path.
 const NEEDS_URL = /[\\\s%]|(^|\/)\.\.?(\/|$)|[^\x21-\x7e]/;
 
+const hostNames = new Map<string, string>();
+
+function hostName(host: string): string {
+  let name = hostNames.get(host);
+  if (name === undefined) {
+    name = host.toLowerCase().replace(/:\d+$/, '');
+    if (hostNames.size > 1000) hostNames.clear();
+    hostNames.set(host, name);
+  }
+  return name;
+}
+
 function split(host: string, path: string, query: string, scheme: string): SegmentLocation {
   const slash = path.lastIndexOf('/');
   const lowered = host.toLowerCase();
   return {
-    host: lowered.replace(/:\d+$/, ''),
+    host: hostName(host),
     directory: path.slice(0, slash + 1),
     name: path.slice(slash + 1),
     address: `${scheme}://${lowered}${path}${query}`,

@@ -119,16 +119,23 @@ export function applyKeyTag(keys: readonly string[], line: string): readonly str
 
 /** Reads a media playlist; null for a master playlist or text that is not a playlist. */
 export function parseMediaPlaylist(text: string): MediaPlaylist | null {
-  const raw = text.split('\n');
-  const lines: string[] = [];
-  const eol: string[] = [];
-  for (let i = 0; i < raw.length; i++) {
-    const line = raw[i];
-    const cr = line.endsWith('\r');
-    lines.push(cr ? line.slice(0, -1) : line);
-    eol.push(i === raw.length - 1 ? '' : cr ? '\r\n' : '\n');
+  if (
+    !text
+      .replace(/^\uFEFF/, '')
+      .trimStart()
+      .startsWith('#EXTM3U')
+  )
+    return null;
+  let lines = text.split('\n');
+  const eol = new Array<string>(lines.length).fill('\n');
+  eol[eol.length - 1] = '';
+  if (text.includes('\r')) {
+    lines = lines.map((line, i) => {
+      if (!line.endsWith('\r')) return line;
+      eol[i] = i === lines.length - 1 ? '\r' : '\r\n';
+      return line.slice(0, -1);
+    });
   }
-  if (!lines.some((line) => line.trim() === '#EXTM3U')) return null;
 
   const playlist: MediaPlaylist = {
     lines,
@@ -157,16 +164,26 @@ export function parseMediaPlaylist(text: string): MediaPlaylist | null {
   let sawInf = false;
 
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i].trim();
+    const written = lines[i];
+    // Most lines have no spaces around them, and trimming each one costs as much as the rest.
+    const line =
+      written.length > 0 && written.charCodeAt(0) > 32 && written.charCodeAt(written.length - 1) > 32
+        ? written
+        : written.trim();
     if (line === '') continue;
-    if (line.startsWith('#')) {
+    if (line.charCodeAt(0) === 35 /* # */) {
+      if (line.startsWith('#EXTINF:')) {
+        duration = parseFloat(line.slice(8));
+        sawInf = true;
+        continue;
+      }
       const name = tagName(line);
       if (MASTER_TAGS.has(name)) return null;
       const unsupported = UNSUPPORTED_TAGS[name];
       if (unsupported !== undefined) playlist.unsupported ??= unsupported;
       switch (name) {
         case '#EXTINF':
-          duration = tagNumber(line);
+          duration = parseFloat(line.slice(8));
           sawInf = true;
           break;
         case '#EXT-X-DISCONTINUITY':
