@@ -151,7 +151,6 @@ export function profileGroup(
   let lastMapUri: string | null = null;
   let lastMap = '';
   let lastResolution = '';
-  const folderResolutions = new Map<string, string>();
   const sites: string[] = [];
   const hosts: string[] = [];
   const directories: string[] = [];
