@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { CAST_MEDIA_PATH } from '../cast/cast-address.js';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { allowedHostNames, isAllowedHost, isSameOrigin } from './access.js';
@@ -138,6 +139,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       url === '/login' ||
       url === '/manifest.webmanifest' ||
       url.startsWith('/icons/') ||
+      // A TV has no session: its cast token is checked by the route.
+      url === CAST_MEDIA_PATH ||
       hasSession(request)
     ) {
       return;
