@@ -87,7 +87,6 @@ interface Judgement {
   removed: boolean[];
   signs: string[][];
   patterns: Array<AdPattern | null>;
-  reason: string;
 }
 
 function unchanged(text: string, verdict: AdFilterVerdict, reason: string): AdFilterResult {
@@ -198,7 +197,7 @@ function judge(
   if (removedDuration > 0 && keptDuration < 2 * removedDuration) {
     return 'no group is clearly the main content';
   }
-  return { removed, signs, patterns: matched, reason: '' };
+  return { removed, signs, patterns: matched };
 }
 
 const EMPTY_NUMBERING: LiveNumbering = {
