@@ -200,6 +200,10 @@ describe('casting through ranzo', () => {
       [{ url: 'file:///etc/passwd' }, 'url must be an http or https address'],
       [{ url: `${site.base}/a.m3u8`, referer: 'javascript:x' }, 'referer must be an http or https address'],
       [{ url: `${site.base}/a.m3u8`, keepAds: 'yes' }, 'keepAds must be true or false'],
+      [
+        { url: `${site.base}/a.m3u8`, referer: 'http://v.example/\r\nX-Evil: 1' },
+        'referer must not contain control characters (such as a line break)',
+      ],
     ] as const) {
       expect(await castAddress(body)).toEqual({ status: 400, answer: { error } });
     }

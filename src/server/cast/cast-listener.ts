@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { allowedHostNames, isAllowedHost } from '../http/access.js';
+import { allowedHosts, isAllowedHost } from '../http/access.js';
 import type { Settings } from '../settings.js';
 import { CAST_MEDIA_PATH } from './cast-address.js';
 import type { CastMediaHandler } from './cast-relay.js';
@@ -18,10 +18,11 @@ export async function startCastListener(
   handler: CastMediaHandler,
 ): Promise<CastListener> {
   const app: FastifyInstance = Fastify({ logger: false, trustProxy: false });
-  const hosts = allowedHostNames(settings);
+  const hosts = allowedHosts(settings);
+  let port = settings.castPort;
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (!isAllowedHost(request.headers.host, hosts)) {
+    if (!isAllowedHost(request.headers.host, hosts, port)) {
       return reply.code(421).type('text/plain').send('This server does not answer to that host name.');
     }
   });
@@ -31,8 +32,9 @@ export async function startCastListener(
   );
   await app.listen({ host: settings.host, port: settings.castPort });
   const address = app.server.address();
+  if (typeof address === 'object' && address !== null) port = address.port;
   return {
-    port: typeof address === 'object' && address !== null ? address.port : settings.castPort,
+    port,
     async close() {
       const closing = app.close();
       app.server.closeAllConnections();

@@ -240,11 +240,19 @@ export function readMediaTarget(
     fail(reply, 400, 'url must be an http or https address');
     return null;
   }
-  const referer = queryText(request.query, 'referer') ?? '';
-  if (referer !== '' && parseHttpAddress(referer) === null) {
+  const rawReferer = queryText(request.query, 'referer') ?? '';
+  // The address parser drops tabs and line breaks, but the header would carry them.
+  if (/\p{Cc}/u.test(rawReferer)) {
+    fail(reply, 400, 'referer must not contain control characters (such as a line break)');
+    return null;
+  }
+  const parsedReferer = rawReferer === '' ? null : parseHttpAddress(rawReferer);
+  if (rawReferer !== '' && parsedReferer === null) {
     fail(reply, 400, 'referer must be an http or https address');
     return null;
   }
+  // As the parser writes it: percent-encoded, so any text fits in the header.
+  const referer = parsedReferer?.href ?? '';
   return { target, referer };
 }
 
