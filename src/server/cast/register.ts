@@ -39,12 +39,14 @@ function readRequest(body: unknown): CastAddressRequest | string {
   const url = parseHttpAddress(fields.url);
   if (url === null) return 'url must be an http or https address';
   const referer = fields.referer ?? '';
-  if (typeof referer !== 'string' || (referer !== '' && parseHttpAddress(referer) === null)) {
-    return 'referer must be an http or https address';
-  }
+  if (typeof referer !== 'string') return 'referer must be an http or https address';
+  if (/\p{Cc}/u.test(referer)) return 'referer must not contain control characters (such as a line break)';
+  const parsedReferer = referer === '' ? null : parseHttpAddress(referer);
+  if (referer !== '' && parsedReferer === null) return 'referer must be an http or https address';
   if (fields.keepAds !== undefined && typeof fields.keepAds !== 'boolean')
     return 'keepAds must be true or false';
-  return { url, referer, keepAds: fields.keepAds === true };
+  // Written as the relay reads it back, so the token signs the same text.
+  return { url, referer: parsedReferer?.href ?? '', keepAds: fields.keepAds === true };
 }
 
 function listeningPort(app: FastifyInstance): number {
