@@ -24,6 +24,8 @@ export class ServerSocket {
   private readonly outbox: string[] = [];
   private delay = MIN_DELAY_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The server named another protocol: the page is being reloaded, once. */
+  private outdated = false;
 
   constructor(
     private readonly url: () => string,
@@ -120,7 +122,10 @@ export class ServerSocket {
     const { channel, data } = frame.message;
     // Whatever the channel, an error names the protocol the server speaks.
     const refused = readRefusal(data);
-    if (refused !== null && refused.protocol !== PROTOCOL_VERSION) this.otherProtocol(refused.protocol);
+    if (refused !== null && refused.protocol !== PROTOCOL_VERSION && !this.outdated) {
+      this.outdated = true;
+      this.otherProtocol(refused.protocol);
+    }
     if (channel === ERROR_CHANNEL && refused !== null) console.error(`socket: ${refused.message}`);
     this.handlers.get(channel)?.(data);
   }
