@@ -370,7 +370,7 @@ describe('the browser', () => {
       {
         type: 'error',
         taskId: 'old-page',
-        message: `a task message of an older page ("op" in place of "type"): this server speaks protocol ${PROTOCOL_VERSION}`,
+        message: `a task message of an older build ("op" in place of "type"): protocol ${PROTOCOL_VERSION} is spoken here`,
         protocol: PROTOCOL_VERSION,
       },
       {

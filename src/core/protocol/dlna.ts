@@ -15,11 +15,11 @@ import {
   readMessageType,
   reading,
   refusal,
-  request,
+  readingWithReply,
   type Channel,
   type Reading,
   type Refusal,
-  type Request,
+  type ReadingWithReply,
 } from './socket.js';
 
 // The "dlna" channel. A page subscribes while a device list is open (discovery runs
@@ -90,8 +90,8 @@ function actionId(data: unknown): number | null {
   return read.ok ? read.message : null;
 }
 
-export function readDlnaClientMessage(data: unknown): Request<DlnaClientMessage, DlnaServerMessage> {
-  return request(
+export function readDlnaClientMessage(data: unknown): ReadingWithReply<DlnaClientMessage, DlnaServerMessage> {
+  return readingWithReply(
     (): DlnaClientMessage => {
       const { object, type } = readMessageType(data, DLNA_CHANNEL);
       switch (type) {

@@ -11,11 +11,11 @@ import {
   readMessageType,
   reading,
   refusal,
-  request,
+  readingWithReply,
   type Channel,
   type Reading,
   type Refusal,
-  type Request,
+  type ReadingWithReply,
 } from './socket.js';
 import { readTaskId, refusedTaskId } from './task.js';
 
@@ -130,8 +130,8 @@ function readInput(object: JsonObject, type: string): LiveInput {
   }
 }
 
-export function readLiveClientMessage(data: unknown): Request<LiveClientMessage, LiveServerMessage> {
-  return request(
+export function readLiveClientMessage(data: unknown): ReadingWithReply<LiveClientMessage, LiveServerMessage> {
+  return readingWithReply(
     (): LiveClientMessage => {
       const { object, type } = readMessageType(data, LIVE_CHANNEL);
       const taskId = readTaskId(object);

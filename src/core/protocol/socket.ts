@@ -1,4 +1,11 @@
-import { decodeJson, isJsonObject, readRequiredString, RecordError, type JsonObject } from '../json-read.js';
+import {
+  decodeJson,
+  isJsonObject,
+  readRequiredInt,
+  readRequiredString,
+  RecordError,
+  type JsonObject,
+} from '../json-read.js';
 
 // What every channel of the socket shares: the frame around each message, the
 // version of the messages' shapes, and the error that answers a message its receiver
@@ -30,12 +37,13 @@ export interface Refusal {
 export type Reading<T> = { ok: true; message: T } | { ok: false; error: string };
 
 /** A message from a page read, or the server's answer to it. */
-export type Request<T, Reply> = { ok: true; message: T } | { ok: false; error: string; reply: Reply };
+export type ReadingWithReply<T, Reply> =
+  { ok: true; message: T } | { ok: false; error: string; reply: Reply };
 
 /** A channel as both ends know it: its name and a reader of each direction's messages. */
 export interface Channel<ClientMessage, ServerMessage> {
   readonly name: string;
-  readClientMessage(data: unknown): Request<ClientMessage, ServerMessage>;
+  readClientMessage(data: unknown): ReadingWithReply<ClientMessage, ServerMessage>;
   readServerMessage(data: unknown): Reading<ServerMessage>;
 }
 
@@ -54,20 +62,23 @@ export function reading<T>(read: () => T): Reading<T> {
 }
 
 /** Like `reading`, with the answer a failure gets. */
-export function request<T, Reply>(readMessage: () => T, reply: (error: string) => Reply): Request<T, Reply> {
+export function readingWithReply<T, Reply>(
+  readMessage: () => T,
+  reply: (error: string) => Reply,
+): ReadingWithReply<T, Reply> {
   const read = reading(readMessage);
   return read.ok ? read : { ...read, reply: reply(read.error) };
 }
 
 /**
- * The message as an object and its "type". A page of an older build named it "op";
- * its messages are told which protocol this side speaks.
+ * The message as an object and its "type". Builds before protocol 2 named it "op";
+ * their messages are told which protocol is spoken here.
  */
 export function readMessageType(data: unknown, channel: string): { object: JsonObject; type: string } {
   if (!isJsonObject(data)) throw new RecordError(`a ${channel} message must be an object`);
   if (Object.hasOwn(data, 'op')) {
     throw new RecordError(
-      `a ${channel} message of an older page ("op" in place of "type"): this server speaks protocol ${PROTOCOL_VERSION}`,
+      `a ${channel} message of an older build ("op" in place of "type"): protocol ${PROTOCOL_VERSION} is spoken here`,
     );
   }
   return { object: data, type: readRequiredString(data, 'type') };
@@ -90,9 +101,14 @@ export function readSocketFrame(text: string): Reading<SocketFrame> {
 
 /** The refusal a message is, or null: whatever the channel, a page checks the protocol it names. */
 export function readRefusal(data: unknown): Refusal | null {
-  if (!isJsonObject(data) || data.type !== 'error') return null;
-  const { message, protocol } = data;
-  if (typeof message !== 'string' || typeof protocol !== 'number' || !Number.isSafeInteger(protocol))
-    return null;
-  return { type: 'error', message, protocol };
+  const read = reading((): Refusal | null => {
+    const { object, type } = readMessageType(data, 'socket');
+    if (type !== 'error') return null;
+    return {
+      type,
+      message: readRequiredString(object, 'message'),
+      protocol: readRequiredInt(object, 'protocol'),
+    };
+  });
+  return read.ok ? read.message : null;
 }

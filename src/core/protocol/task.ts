@@ -21,11 +21,11 @@ import {
   readMessageType,
   reading,
   refusal,
-  request,
+  readingWithReply,
   type Channel,
   type Reading,
   type Refusal,
-  type Request,
+  type ReadingWithReply,
 } from './socket.js';
 
 // The "task" channel: a page opens tasks on the server and hears each one's state
@@ -123,8 +123,8 @@ export function refusedTaskId(data: unknown): string {
   return read.ok ? read.message : '';
 }
 
-export function readTaskClientMessage(data: unknown): Request<TaskClientMessage, TaskServerMessage> {
-  return request(
+export function readTaskClientMessage(data: unknown): ReadingWithReply<TaskClientMessage, TaskServerMessage> {
+  return readingWithReply(
     (): TaskClientMessage => {
       const { object, type } = readMessageType(data, TASK_CHANNEL);
       switch (type) {
