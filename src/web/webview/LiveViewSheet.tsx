@@ -28,7 +28,6 @@ import {
   type ViewTransform,
 } from './live-view-geometry';
 import { typingSteps } from './live-view-typing';
-import type { LiveSheetProps } from './Webview';
 
 // The verification sheet: the task's live page, drawn from its frames, at the
 // sheet's width. One finger taps and drags on the page; two fingers zoom and pan the
@@ -47,6 +46,12 @@ interface DragMemo {
 
 interface PinchMemo {
   origin: Point;
+}
+
+export interface LiveSheetProps {
+  taskId: string;
+  /** The user closed the sheet by hand; the task stays as it is. */
+  onClose(): void;
 }
 
 export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {

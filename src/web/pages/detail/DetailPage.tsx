@@ -2,10 +2,11 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { History as HistoryRecord } from '../../../core/history';
-import { useWatchedGlobalState } from '../../app/global-state-context';
+import { useGlobalState } from '../../app/global-state-context';
 import { Picture } from '../../components/Picture';
 import { Tabs } from '../../components/Tabs';
 import type { History } from '../../stores/history';
+import { useStore } from '../../state/store';
 import { DetailPageState } from './detail-page-state';
 import { noEpSniff, sniff } from './DetailTasks';
 import { eps } from './EpisodeGrid';
@@ -66,11 +67,11 @@ function lineTabs(state: DetailPageState, history: History): ReactNode {
 
 /** One title: the player, the picture, name and description, and the lines with their episodes. */
 export function DetailPage({ params }: DetailPageProps): ReactNode {
-  const globalState = useWatchedGlobalState();
+  const globalState = useGlobalState();
   const [state] = useState(() => new DetailPageState(params, globalState.historyDatabase!));
   const history = state.history;
   useSyncExternalStore(state.subscribe, state.getVersion);
-  useSyncExternalStore(history.subscribe, history.getVersion);
+  useStore(history.version);
 
   useEffect(() => {
     state.mount();

@@ -5,19 +5,19 @@ import type { ViewCard } from '../../../core/view-card';
 import { NearViewportContext, useNearViewportRoot } from './near-viewport';
 import type { ResultScrollController } from './result-scroll-controller';
 import { SearchCard } from './SearchCard';
-import type { Task } from './tasks';
+import type { ResourceSearch } from './tasks';
 
 /** How far beyond the visible part of the list a card's picture is already loaded (px). */
 const PICTURE_MARGIN = 600;
 
 export interface ResultListProps {
-  tasks: readonly Task[];
+  searches: readonly ResourceSearch[];
   controller: ResultScrollController;
   onOpen: (resource: Resource, card: ViewCard) => void;
 }
 
-/** Every card of every task, in tab order; each card tagged with its place in the whole list. */
-export function ResultList({ tasks, controller, onOpen }: ResultListProps): ReactNode {
+/** Every card of every resource, in tab order; each card tagged with its place in the whole list. */
+export function ResultList({ searches, controller, onOpen }: ResultListProps): ReactNode {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const ref = useCallback(
     (node: HTMLElement | null) => {
@@ -29,13 +29,13 @@ export function ResultList({ tasks, controller, onOpen }: ResultListProps): Reac
   const near = useNearViewportRoot(element, PICTURE_MARGIN);
   const cards: ReactNode[] = [];
   let position = 0;
-  tasks.forEach((task, taskIndex) => {
-    task.result.forEach((card, cardIndex) => {
+  searches.forEach((search, searchIndex) => {
+    search.result.forEach((card, cardIndex) => {
       cards.push(
         <SearchCard
-          key={`${taskIndex}:${cardIndex}`}
+          key={`${searchIndex}:${cardIndex}`}
           card={card}
-          resource={task.resource}
+          resource={search.resource}
           position={position}
           onOpen={onOpen}
         />,

@@ -1,17 +1,17 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
 import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
+import { useStore } from '../../state/store';
 import { ResultList } from './ResultList';
 import { ResultScrollController } from './result-scroll-controller';
 import { SearchBar } from './SearchBar';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
-import { Task, Tasks } from './tasks';
+import { firstCardPosition, SearchTasks, type ResourceSearch } from './tasks';
 
 /** The delay of the search that a page opened with a keyword runs by itself. */
 const OPENING_SEARCH_DELAY_MS = 600;
@@ -28,19 +28,12 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const [resources, setResources] = useState<Resource[]>([]);
   // A search reads the resources fetched by the time it runs, also from a timer.
   const resourcesRef = useRef<Resource[]>([]);
-  const [currentKeyword, setCurrentKeyword] = useState('');
-  // Counts the searches, so a search for the same keyword builds every tab anew.
-  const [searchCount, setSearchCount] = useState(0);
   const typedText = useRef('');
   const inputRef = useRef<HTMLInputElement>(null);
-  const [tasks] = useState(() => new Tasks());
+  const [tasks] = useState(() => new SearchTasks());
+  const current = useStore(tasks.current);
   const [controller] = useState(() => new ResultScrollController());
   const opening = useRef(false);
-
-  // Redrawn on every change of the tasks. A plain state update, not an external store:
-  // it is then drawn together with the keyword of the same search.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => tasks.subscribe(redraw), [tasks]);
 
   const fetchResource = useCallback(async (): Promise<void> => {
     const online = await globalState.resourceDatabase!.getOnlineList();
@@ -49,14 +42,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     setResources(online);
   }, [globalState]);
 
-  const search = useCallback((holder: Tasks, text: string): void => {
-    // Not trimmed: a text of spaces is searched.
-    if (text === '') return;
-    setCurrentKeyword(text);
-    setSearchCount((n) => n + 1);
-    holder.clear();
-    for (const resource of resourcesRef.current) holder.add(new Task(resource));
-  }, []);
+  const search = useCallback((text: string): void => tasks.search(text, resourcesRef.current), [tasks]);
 
   useEffect(() => {
     // After the first frame, as the page is already on screen.
@@ -67,7 +53,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
           if (keyword === '') inputRef.current?.focus();
         });
     });
-    const timer = keyword === '' ? null : setTimeout(() => search(tasks, keyword), OPENING_SEARCH_DELAY_MS);
+    const timer = keyword === '' ? null : setTimeout(() => search(keyword), OPENING_SEARCH_DELAY_MS);
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
@@ -75,10 +61,6 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     // Only the page's opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const _scrollToIndex = (position: number): void => {
-    controller.scrollToIndex(position);
-  };
 
   const openCard = useCallback(
     (resource: Resource, card: ViewCard): void => {
@@ -100,43 +82,13 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     [globalState, navigator],
   );
 
-  const tab = (holder: Tasks, task: Task, index: number): ReactNode => (
-    <SearchTab
-      task={task}
-      keyword={currentKeyword}
-      onResult={(list) => {
-        console.log(`get Result ${plainText(list.map((card) => card.toMap()))}`);
-        // A report for a task of an earlier search reaches nobody.
-        if (holder.tasks[index] !== task) return;
-        task.result = list;
-        task.loading = false;
-        holder.update(index, task);
-      }}
-      onNeedVerify={(value) => {
-        console.log(`needVerify ${task.resource.searchApi.split('%s').join(currentKeyword)} ${value}`);
-        if (holder.tasks[index] !== task) return;
-        task.needVerify = value;
-        holder.update(index, task);
-      }}
-      onShowCards={() => {
-        const first = holder.tasks.findIndex((other) => other.resource.name === task.resource.name);
-        const position = holder.firstCardPosition(first);
-        console.log(position);
-        _scrollToIndex(position);
-      }}
-    />
-  );
-
-  const body = (): ReactNode => (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', pb: 'env(safe-area-inset-bottom)' }}>
-      <TabList
-        tasks={tasks.tasks}
-        identity={(index) => `${index}\u0000${currentKeyword}\u0000${searchCount}`}
-        tab={(task, index) => tab(tasks, task, index)}
-      />
-      <ResultList tasks={tasks.tasks} controller={controller} onOpen={openCard} />
-    </Box>
-  );
+  const showCards = (part: ResourceSearch): void => {
+    const latest = tasks.current.get();
+    const first = latest.resources.findIndex((other) => other.resource.name === part.resource.name);
+    const position = firstCardPosition(latest, first);
+    console.log(position);
+    controller.scrollToIndex(position);
+  };
 
   return (
     <>
@@ -146,9 +98,9 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         onChanged={(text) => {
           typedText.current = text;
         }}
-        onSubmitted={(text) => search(tasks, text)}
+        onSubmitted={search}
         onSearchIcon={() => {
-          search(tasks, typedText.current);
+          search(typedText.current);
           typedText.current = '';
         }}
       />
@@ -166,7 +118,15 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
           </Button>
         </Box>
       ) : (
-        body()
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', pb: 'env(safe-area-inset-bottom)' }}>
+          <TabList
+            searches={current.resources}
+            // Another search, even for the same keyword, builds every tab anew.
+            identity={(index) => `${current.serial}:${index}`}
+            tab={(part) => <SearchTab search={part} onShowCards={() => showCards(part)} />}
+          />
+          <ResultList searches={current.resources} controller={controller} onOpen={openCard} />
+        </Box>
       )}
     </>
   );

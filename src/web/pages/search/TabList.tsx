@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { NearViewportContext, useNearViewport, useNearViewportRoot } from './near-viewport';
-import type { Task } from './tasks';
+import type { ResourceSearch } from './tasks';
 
 /** Height of one tab; fixed, so a tab that is not built still takes its place. */
 export const TAB_HEIGHT = 44;
@@ -9,14 +9,14 @@ export const TAB_HEIGHT = 44;
 const TAB_MARGIN = 250;
 
 export interface TabListProps {
-  tasks: readonly Task[];
-  /** Each tab's identity; a new identity builds the tab, and its task, anew. */
+  searches: readonly ResourceSearch[];
+  /** Each tab's identity; a new identity builds the tab anew. */
   identity: (index: number) => string;
-  tab: (task: Task, index: number) => ReactNode;
+  tab: (search: ResourceSearch, index: number) => ReactNode;
 }
 
-/** The left column: one tab per task, each built only while it is in or near view. */
-export function TabList({ tasks, identity, tab }: TabListProps): ReactNode {
+/** The left column: one tab per resource, each built only while it is in or near view. */
+export function TabList({ searches, identity, tab }: TabListProps): ReactNode {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const ref = useCallback((node: HTMLElement | null) => setElement(node), []);
   const near = useNearViewportRoot(element, TAB_MARGIN);
@@ -27,9 +27,9 @@ export function TabList({ tasks, identity, tab }: TabListProps): ReactNode {
       sx={{ width: 200, flex: 'none', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <NearViewportContext.Provider value={near}>
-        {tasks.map((task, index) => (
+        {searches.map((search, index) => (
           <TabSlot key={identity(index)} index={index}>
-            {(shown) => (shown ? tab(task, index) : null)}
+            {(shown) => (shown ? tab(search, index) : null)}
           </TabSlot>
         ))}
       </NearViewportContext.Provider>

@@ -1,64 +1,23 @@
-import type { ReactElement } from 'react';
-
-/** What a route name and its argument resolve to. */
-export interface Route {
-  element: ReactElement;
-  /** Address shown in the browser while the screen is on top, so a reload can open it again. */
-  url: string;
-}
-
-export interface ScreenEntry {
-  kind: 'screen';
-  key: number;
-  name: string;
-  route: Route;
-  /** Slides in when shown; false for screens opened at start or put in place of another. */
-  transition: boolean;
-  settle: (result: unknown) => void;
-}
-
-export interface OverlayEntry {
-  kind: 'overlay';
-  key: number;
-  screenKey: number;
-  close: () => void;
-}
-
-export type StackEntry = ScreenEntry | OverlayEntry;
-
-/** The part of `window.history` the stack needs; tests may hand in their own. */
-export interface BrowserHistory {
-  readonly state: unknown;
-  pushState(state: unknown, unused: string, url: string): void;
-  replaceState(state: unknown, unused: string, url: string): void;
-  go(delta: number): void;
-}
-
-interface HistoryMark {
-  ranzo: number;
-}
-
-function markOf(state: unknown): number | null {
-  if (typeof state !== 'object' || state === null || !('ranzo' in state)) return null;
-  const value = (state as HistoryMark).ranzo;
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
-}
+import { Store } from '../../state/store';
+import { historyMark, positionOf, type BrowserHistory } from './browser-history';
+import { isScreen, type OverlayEntry, type Route, type ScreenEntry, type StackEntry } from './stack-entry';
 
 /**
  * The stack of screens and of the overlays (dialogs, drawers, sheets) open on them,
  * in the order they were opened. Each entry above the first owns one entry of the
  * browser's history, so the back button closes the latest overlay or screen.
  *
- * Browser entries carry only their position (`{ranzo: n}`); which screen or overlay
- * they stand for is known from this list alone. Entries closed by the app itself
+ * Browser entries carry only their position; which screen or overlay they stand
+ * for is known from this list alone. Entries closed by the app itself
  * (a dialog's cancel button, a screen's own back arrow) are taken off the list at
  * once and the browser is sent back to match; pushes wait while that traversal runs,
  * since a pushState before the popstate would be undone by it.
  */
 export class NavigatorModel {
   private entries: StackEntry[] = [];
+  /** The list as the screens draw it, published once the browser is in step with it. */
+  readonly stack: Store<readonly StackEntry[]>;
   private nextKey = 1;
-  private listeners = new Set<() => void>();
   /** Browser history index that stands for entries[0]. */
   private base = 0;
   /** Browser history index we are at, as far as we know. */
@@ -71,30 +30,23 @@ export class NavigatorModel {
     private readonly history: BrowserHistory,
     initial: Array<{ name: string; route: Route }>,
   ) {
-    for (const { name, route } of initial)
-      this.entries.push(this.screen(name, route, false, () => undefined));
-    const mark = markOf(history.state);
-    if (mark !== null && mark >= initial.length - 1) {
+    this.entries = initial.map(({ name, route }) => this.screen(name, route, false, () => undefined));
+    const position = positionOf(history.state);
+    if (position !== null && position >= initial.length - 1) {
       // A reload: the entries behind this one belong to the page before it.
-      this.base = mark - (initial.length - 1);
-      this.browserIndex = mark;
+      this.base = position - (initial.length - 1);
+      this.browserIndex = position;
     } else {
-      this.history.replaceState({ ranzo: 0 }, '', this.urlAt(0));
+      this.history.replaceState(historyMark(0), '', this.urlAt(0));
       this.lastUrl = this.urlAt(0);
       this.browserIndex = 0;
     }
     this.sync();
+    this.stack = new Store<readonly StackEntry[]>(this.entries);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this.entries;
-
   screens(): ScreenEntry[] {
-    return this.entries.filter((entry): entry is ScreenEntry => entry.kind === 'screen');
+    return this.entries.filter(isScreen);
   }
 
   topScreenKey(): number {
@@ -112,8 +64,8 @@ export class NavigatorModel {
   /** Puts a new screen in place of the given one, without a new browser entry. */
   replace(screenKey: number, name: string, route: Route): void {
     const at = this.entries.findIndex((entry) => entry.key === screenKey);
-    if (at < 0) return;
-    const old = this.entries[at] as ScreenEntry;
+    const old = this.entries[at];
+    if (old === undefined || !isScreen(old)) return;
     this.entries = [...this.entries.slice(0, at), this.screen(name, route, false, old.settle)];
     // The old instance is gone for good; whoever pushed it learns that it is closed.
     old.settle(undefined);
@@ -159,16 +111,16 @@ export class NavigatorModel {
 
   /** The browser moved in its history: back closes what lies above, forward is undone. */
   onPopState(state: unknown): void {
-    const mark = markOf(state);
-    if (mark === null) return;
-    this.browserIndex = mark;
+    const position = positionOf(state);
+    if (position === null) return;
+    this.browserIndex = position;
     this.lastUrl = null;
     if (this.traversing) {
       this.traversing = false;
       this.sync();
       return;
     }
-    const logical = Math.max(0, mark - this.base);
+    const logical = Math.max(0, position - this.base);
     if (logical < this.entries.length - 1) {
       this.truncate(logical + 1, undefined);
     } else {
@@ -207,7 +159,7 @@ export class NavigatorModel {
 
   private changed(): void {
     this.sync();
-    for (const listener of [...this.listeners]) listener();
+    this.stack.set(this.entries);
   }
 
   /** Brings the browser's history in line with the list. */
@@ -222,11 +174,11 @@ export class NavigatorModel {
     while (this.browserIndex < target) {
       this.browserIndex++;
       this.lastUrl = this.urlAt(this.browserIndex - this.base);
-      this.history.pushState({ ranzo: this.browserIndex }, '', this.lastUrl);
+      this.history.pushState(historyMark(this.browserIndex), '', this.lastUrl);
     }
     const url = this.urlAt(this.entries.length - 1);
     if (url !== this.lastUrl) {
-      this.history.replaceState({ ranzo: this.browserIndex }, '', url);
+      this.history.replaceState(historyMark(this.browserIndex), '', url);
       this.lastUrl = url;
     }
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { NavigatorModel, type BrowserHistory, type Route } from './navigator-model';
+import type { BrowserHistory } from './browser-history';
+import { NavigatorModel } from './navigator-model';
+import type { Route } from './stack-entry';
 
 /** Session history as a browser keeps it: traversals arrive later, as popstate. */
 class FakeHistory implements BrowserHistory {
@@ -47,7 +49,7 @@ function route(url: string): Route {
 function setUp(initial = [{ name: '/', route: route('/') }], history = new FakeHistory()) {
   const model = new NavigatorModel(history, initial);
   history.onPop = (state) => model.onPopState(state);
-  const names = (): string[] => model.getSnapshot().map((e) => (e.kind === 'screen' ? e.name : 'overlay'));
+  const names = (): string[] => model.stack.get().map((e) => (e.kind === 'screen' ? e.name : 'overlay'));
   return { model, history, names };
 }
 

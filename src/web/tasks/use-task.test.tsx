@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
 import WS from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fillKeyword } from '../../core/keyword';
 import type { Section } from '../../core/section';
+import type { Resource } from '../../core/resource';
 import { TaskType } from '../../core/task-type';
 import { ViewCard } from '../../core/view-card';
 import { engineOf } from '../../server/engine/register';
@@ -18,10 +20,14 @@ import {
 import { startTestServer, type TestServer } from '../../../test/engine/channel-client';
 import { until } from '../../../test/engine/harness';
 import { ServerSocket } from '../api/socket';
-import { TaskClient } from './task-client';
-import { TaskClientContext, Webview, type WebviewHandle } from './Webview';
+import { useStore } from '../state/store';
+import { TaskClient } from '../webview/task-client';
+import type { Task } from './task';
+import { TaskClientContext } from './task-client-context';
+import type { TaskResults } from './task-results';
+import { useTask, type TaskHandlers } from './use-task';
 
-// The task element against a real server and Chromium. The socket is the app's own
+// Component-owned tasks against a real server and Chromium. The socket is the app's own
 // ServerSocket over the `ws` client (the test's page has no origin the server accepts),
 // which lets the test cut the connection the way a locked phone does.
 
@@ -73,43 +79,49 @@ const single = (): ReturnType<typeof webResource> => {
   return found;
 };
 
-function Status(props: {
+interface ProbeProps<T extends TaskType> extends TaskHandlers<T> {
+  resource: Resource;
   url: string;
-  failed: boolean;
-  progress: number;
-  needVerify: boolean;
-}): React.ReactNode {
+  type: T;
+  /** Receives the task, for the test to act on it. */
+  held?: { current: Task<T> | null };
+}
+
+/** A component that owns one task and draws its state. */
+function Probe<T extends TaskType>({ resource, url, type, held, ...handlers }: ProbeProps<T>): ReactNode {
+  const task = useTask(resource, url, type, handlers);
+  const { state } = useStore(task.snapshot);
+  if (held) held.current = task;
   return (
-    <p data-testid="status">{`${props.url} ${props.progress} ${props.failed ? 'failed' : 'ok'} ${props.needVerify ? 'verify' : '-'}`}</p>
+    <>
+      <p data-testid="status">{`${state.currentUrl} ${state.progress} ${state.failed ? 'failed' : 'ok'} ${state.needVerify ? 'verify' : '-'}`}</p>
+      <button onClick={() => task.run()}>retry</button>
+    </>
   );
 }
 
-describe('Webview', () => {
-  it('runs a search, hands cards to onResult then false to onNeedVerify, and draws its state through the builder', async () => {
+function withClient(element: ReactElement): ReactElement {
+  return <TaskClientContext value={client}>{element}</TaskClientContext>;
+}
+
+describe('useTask', () => {
+  it('runs a search, hands cards to onResult then false to onNeedVerify, and draws its state', async () => {
     const calls: string[] = [];
     const results: ViewCard[][] = [];
     const url = fillKeyword(main().searchUrl, '元素');
     render(
-      <TaskClientContext value={client}>
-        <Webview
+      withClient(
+        <Probe
           resource={main()}
           url={url}
-          taskType={TaskType.search}
+          type={TaskType.search}
           onResult={(cards) => {
             calls.push('result');
             results.push(cards);
           }}
           onNeedVerify={(value) => calls.push(`needVerify:${value}`)}
-          builder={(_context, state) => (
-            <Status
-              url={state.currentUrl}
-              failed={state.failed}
-              progress={state.progress}
-              needVerify={state.needVerify}
-            />
-          )}
-        />
-      </TaskClientContext>,
+        />,
+      ),
     );
     expect(screen.getByTestId('status').textContent).toBe(`${url} 0 ok -`);
     await until('the needVerify report', () => calls.length === 2);
@@ -122,40 +134,37 @@ describe('Webview', () => {
     );
   });
 
-  it('reads its callbacks at use: a rebuilt element with new callbacks gets the later report', async () => {
+  it('reads its handlers at use: a rerender with new handlers gets the later report, from the same task', async () => {
     const seen: string[] = [];
-    const url = `${fillKeyword(main().searchUrl, '换')}&delay=500`;
-    const element = (tag: string): React.ReactElement => (
-      <TaskClientContext value={client}>
-        <Webview
-          key="same"
-          resource={main()}
+    const resource = main();
+    const url = `${fillKeyword(resource.searchUrl, '换')}&delay=500`;
+    const element = (tag: string): ReactElement =>
+      withClient(
+        <Probe
+          resource={resource}
           url={url}
-          taskType={TaskType.search}
+          type={TaskType.search}
           onResult={() => seen.push(`${tag}:result`)}
           onNeedVerify={(v) => seen.push(`${tag}:${v}`)}
-          builder={() => null}
-        />
-      </TaskClientContext>
-    );
+        />,
+      );
     const { rerender } = render(element('old'));
     rerender(element('new'));
     await until('the reports', () => seen.length === 2);
     expect(seen).toEqual(['new:result', 'new:false']);
+    expect(tasks()).toBe(1);
   });
 
-  it('unmounting disposes the task and closes its page', async () => {
+  it('unmounting stops the task and closes its page', async () => {
     const { unmount } = render(
-      <TaskClientContext value={client}>
-        <Webview
+      withClient(
+        <Probe
           resource={main()}
           url={sites.url('/detail/101.html')}
-          taskType={TaskType.detail}
+          type={TaskType.detail}
           onResult={() => undefined}
-          onNeedVerify={() => undefined}
-          builder={() => null}
-        />
-      </TaskClientContext>,
+        />,
+      ),
     );
     await until('the task on the server', () => tasks() === 1);
     unmount();
@@ -164,44 +173,44 @@ describe('Webview', () => {
     await until('its page closed', () => browser?.openPages === 0);
   });
 
-  it('an api home task gives one unnamed section stamped with the element’s resource; run asks again', async () => {
+  it('an api home task gives one unnamed section stamped with the task’s resource; run asks again', async () => {
     const api = apiResource(sites.origin, 'utf-8');
     const sections: Section[][] = [];
-    const ref = { current: null as WebviewHandle | null };
+    const held: { current: Task<typeof TaskType.home> | null } = { current: null };
     render(
-      <TaskClientContext value={client}>
-        <Webview
-          ref={ref}
+      withClient(
+        <Probe
+          held={held}
           resource={api}
           url=""
-          taskType={TaskType.home}
-          onResult={(result) => sections.push(result)}
-          onNeedVerify={() => undefined}
-          builder={(context) => <button onClick={context.run}>retry</button>}
-        />
-      </TaskClientContext>,
+          type={TaskType.home}
+          onResult={(result: TaskResults['home']) => sections.push(result)}
+        />,
+      ),
     );
     await until('the sections', () => sections.length === 1);
     expect(sections[0].map((s) => [s.name, s.children.length])).toEqual([['', 2]]);
     expect(sections[0][0].resource).toBe(api);
     act(() => screen.getByText('retry').click());
     await until('a second answer', () => sections.length === 2);
-    expect(ref.current?.state).toMatchObject({ currentUrl: '', needVerify: false, headless: true });
+    expect(held.current?.snapshot.get().state).toMatchObject({
+      currentUrl: '',
+      needVerify: false,
+      headless: true,
+    });
   });
 
   it('after a dropped connection it re-attaches and receives the result it missed, once', async () => {
     const results: string[] = [];
     render(
-      <TaskClientContext value={client}>
-        <Webview
+      withClient(
+        <Probe
           resource={main()}
           url={`${fillKeyword(main().searchUrl, '锁屏')}&delay=700`}
-          taskType={TaskType.search}
+          type={TaskType.search}
           onResult={(cards) => results.push(cards[0].name)}
-          onNeedVerify={() => undefined}
-          builder={() => null}
-        />
-      </TaskClientContext>,
+        />,
+      ),
     );
     await until('the task on the server', () => tasks() === 1);
     dropConnection();
@@ -210,19 +219,17 @@ describe('Webview', () => {
     expect(results).toEqual(['星河漫游记 锁屏']);
   });
 
-  it('when the server has let the task go, the mounted element starts it again', async () => {
+  it('when the server has let the task go, the mounted component’s task starts again', async () => {
     const results: string[] = [];
     render(
-      <TaskClientContext value={client}>
-        <Webview
+      withClient(
+        <Probe
           resource={single()}
           url={sites.url('/detail/102.html')}
-          taskType={TaskType.detail}
+          type={TaskType.detail}
           onResult={(lines) => results.push(lines.map((l) => l.name).join())}
-          onNeedVerify={() => undefined}
-          builder={() => null}
-        />
-      </TaskClientContext>,
+        />,
+      ),
     );
     await until('the first result', () => results.length === 1);
     blocked = true;
