@@ -41,8 +41,6 @@ export type DlnaAction =
   /** Seeks by `step` seconds from a position read before. */
   | { action: 'seekBy'; from: PositionInfo; step: number };
 
-export type DlnaActionName = DlnaAction['action'];
-
 export type DlnaActionRequest = { type: 'action'; id: number; key: string } & DlnaAction;
 
 export type DlnaClientMessage =

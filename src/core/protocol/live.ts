@@ -42,11 +42,11 @@ export const LIVE_KEYS = [
 
 export type LiveKey = (typeof LIVE_KEYS)[number];
 
-export const MOUSE_ACTIONS = ['down', 'move', 'up'] as const;
+const MOUSE_ACTIONS = ['down', 'move', 'up'] as const;
 
 export type MouseAction = (typeof MOUSE_ACTIONS)[number];
 
-export const MAX_LIVE_TEXT = 1000;
+const MAX_LIVE_TEXT = 1000;
 
 /** Where a screencast picture sits on the page, as Chromium describes each frame. */
 export interface FrameMetadata {
