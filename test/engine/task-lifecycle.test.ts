@@ -42,7 +42,9 @@ describe('reconnection', () => {
   it('a task re-attached within the grace period hands over the result it got meanwhile', async () => {
     const first = await ChannelClient.connect(server.server.port);
     first.start('re-1', main(), slowSearch('断线', 400), TaskType.search);
-    await first.waitFor('re-1', (m) => m.type === 'state');
+    // The page has asked the site, which answers 400 ms later: the result comes while nobody
+    // listens, and well within the grace period however long the page took to open.
+    await first.waitFor('re-1', (m) => m.type === 'state' && m.state.progress >= 10);
     await first.close();
     await until('the result, made while nobody listened', () =>
       server.log.some((l) => l.startsWith('search onResult [{"name":"星河漫游记 断线"')),
