@@ -123,7 +123,8 @@ describe('the page bound', () => {
       'two pages placed, two tasks waiting',
       () => e.bound.held === 2 && e.bound.waitingCount === 2,
     );
-    // The waiting tasks keep their waiting state.
+    // The waiting tasks keep their waiting state (sent at their start, so maybe still on its way).
+    await client.waitFor('bound-s3', (m) => m.type === 'state');
     expect(client.lastState('bound-s3')).toMatchObject({ progress: 0, needVerify: false, failed: false });
 
     const details = ['bound-d0', 'bound-d1'];
