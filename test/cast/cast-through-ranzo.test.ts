@@ -113,10 +113,10 @@ describe('casting through ranzo', () => {
     expect(hours).toBeGreaterThan(11.9);
     expect(hours).toBeLessThanOrEqual(12);
 
-    expect(await socket.action({ key: tv.key, action: 'setAVTransportURI', url: address })).toMatchObject({
+    expect(await socket.action(tv.key, { action: 'setAVTransportURI', url: address })).toMatchObject({
       ok: true,
     });
-    expect(await socket.action({ key: tv.key, action: 'play' })).toMatchObject({ ok: true });
+    expect(await socket.action(tv.key, { action: 'play' })).toMatchObject({ ok: true });
     const sent = tv.actions.find((a) => a.action === 'SetAVTransportURI')?.args.CurrentURI;
     expect(sent).toBe(address);
 
