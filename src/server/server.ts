@@ -52,7 +52,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     }
   };
   try {
-    // The data feature comes first: a database that cannot be opened stops the start.
+    // The data feature comes first: a database file that cannot be opened stops the start.
     await registerData(app, ctx);
     await registerEngine(app, ctx);
     await registerImageRelay(app, ctx);
