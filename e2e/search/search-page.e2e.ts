@@ -72,12 +72,14 @@ test.describe('search page', () => {
   });
 
   test('searches all forty sources at once, once each per search; scrolling the tabs to the end and back loses nothing', async ({ page, api, sites }) => {
+    // Eighty searches, forty of them pages of a Chromium that other tests share.
+    test.slow();
     const KEYWORD = '全';
     // Even places api, odd ones web; every source answers late, so the scrolling happens mid-search.
     const resources = Array.from({ length: 40 }, (_, i) => {
-      if (i % 2 === 1) return webResource(sites.origin, `网页${i}`, { searchUrl: `${sites.origin}/search?site=n${i}&delay=1500&wd=%s` });
+      if (i % 2 === 1) return webResource(sites.origin, `网页${i}`, { searchUrl: `${sites.origin}/search?site=n${i}&delay=2000&wd=%s` });
       const resource = apiResource(sites.origin, 'utf-8', `接口${i}`);
-      resource.searchApi = `${sites.origin}/api/vod?mode=utf-8&site=n${i}&delay=1500&wd=%s`;
+      resource.searchApi = `${sites.origin}/api/vod?mode=utf-8&site=n${i}&delay=2000&wd=%s`;
       return resource;
     });
     const names = resources.map((resource) => resource.name);
@@ -110,6 +112,8 @@ test.describe('search page', () => {
     await expect(screen.tab('网页39')).toHaveText(/^网页39/);
     for (let i = 0; i < 3; i++) await touchDrag(page, { x, y: high }, { x, y: low });
     await expect(screen.tab('接口0')).toBeInViewport();
+    // The web sources beyond the page bound wait for a place: the search is still under way.
+    expect(await screen.progressText.textContent()).not.toBe('40 / 40 个源');
 
     await expect(screen.progressText).toHaveText('40 / 40 个源');
     await expect(screen.progress).toBeHidden();
