@@ -12,6 +12,7 @@ import { registerRefresh } from './refresh/register.js';
 import { registerImageRelay } from './relay/image-relay.js';
 import { registerMediaRelay } from './relay/media-relay.js';
 import { registerDlna } from './dlna/register.js';
+import { registerCast } from './cast/register.js';
 
 const log = createLogger('server');
 
@@ -58,7 +59,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     await registerEngine(app, ctx);
     await registerRefresh(app, ctx);
     await registerImageRelay(app, ctx);
-    await registerMediaRelay(app, ctx);
+    await registerCast(app, ctx, await registerMediaRelay(app, ctx));
     await registerDlna(app, ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { registerDataRoutes } from './data-routes.js';
 import { registerKeepRoutes } from './keep-routes.js';
 import { openStores, type Stores } from './stores.js';
@@ -26,4 +27,5 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
     settings: ctx.settings,
   });
   registerKeepRoutes(app, stores);
+  registerClientSettingRoutes(app, stores.settings);
 }

@@ -29,7 +29,7 @@ describe('EpisodeSession tasks', () => {
     await b.load(A);
     await b.playing();
     const linesTask = world.socket.last();
-    expect(world.socket.sent[0]).toMatchObject({ op: 'start', url: 'http://127.0.0.1:9/card.html' });
+    expect(world.socket.sent[0]).toMatchObject({ type: 'start', url: 'http://127.0.0.1:9/card.html' });
     // No lines: the task stays, the stored ones too.
     world.socket.result(linesTask, []);
     expect(s.state.get().linesTask).not.toBeNull();

@@ -155,7 +155,7 @@ describe('EpisodeSession', () => {
     expect(b.playback.video.paused).toBe(true);
     expect(b.playback.currentSource?.url).toBe(A);
     expect(s.state.get()).toMatchObject({ play: 1, addressTask: { line: 0, episode: 1 } });
-    expect(world.socket.sent.at(-1)).toMatchObject({ op: 'start', url: 'http://127.0.0.1:9/A/1.html' });
+    expect(world.socket.sent.at(-1)).toMatchObject({ type: 'start', url: 'http://127.0.0.1:9/A/1.html' });
   });
 
   it.each([
