@@ -111,3 +111,20 @@ describe('favourites', () => {
     expect((await api(t.base, 'GET', '/api/favourites/refresh')).json).toMatchObject({ running: false });
   });
 });
+
+describe('search history', () => {
+  it('keeps the last 10 keywords, latest first, a repeated one moved up, and "清除" removes them', async () => {
+    for (let i = 1; i <= 12; i++) {
+      expect((await api(t.base, 'POST', '/api/search-history', { keyword: ` 词${i} ` })).status).toBe(204);
+    }
+    await api(t.base, 'POST', '/api/search-history', { keyword: '词5' });
+    const expected = ['词5', '词12', '词11', '词10', '词9', '词8', '词7', '词6', '词4', '词3'];
+    expect((await api(t.base, 'GET', '/api/search-history')).json).toEqual(expected);
+    for (const bad of [{ keyword: '  ' }, { keyword: 3 }, { keyword: 'x'.repeat(101) }, {}]) {
+      expect((await api(t.base, 'POST', '/api/search-history', bad)).status).toBe(400);
+    }
+    expect((await api(t.base, 'GET', '/api/search-history')).json).toEqual(expected);
+    expect((await api(t.base, 'DELETE', '/api/search-history')).status).toBe(204);
+    expect((await api(t.base, 'GET', '/api/search-history')).json).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { readSkipMarks, skipMarksJson } from '../../core/skip-marks.js';
 import { readTitleDuration, titleDurationJson } from '../../core/title-duration.js';
 import type { FavouriteDatabase, FavouriteRow } from './favourite-database.js';
 import type { HistoryDatabase } from './history-database.js';
+import { KEYWORD_MAX_LENGTH, type SearchHistoryDatabase } from './search-history-database.js';
 import type { SkipMarksDatabase } from './skip-marks-database.js';
 import type { TitleDurationDatabase } from './title-duration-database.js';
 
@@ -18,6 +19,7 @@ export interface KeepStores {
   durations: TitleDurationDatabase;
   favourites: FavouriteDatabase;
   skipMarks: SkipMarksDatabase;
+  searchHistory: SearchHistoryDatabase;
 }
 
 class BadRequest extends Error {
@@ -57,7 +59,7 @@ function favouriteWithRecord(histories: HistoryDatabase, row: FavouriteRow): Fav
 }
 
 export function registerKeepRoutes(app: FastifyInstance, stores: KeepStores): void {
-  const { histories, durations, favourites, skipMarks } = stores;
+  const { histories, durations, favourites, skipMarks, searchHistory } = stores;
 
   app.get('/api/durations', async () => durations.list().map(titleDurationJson));
 
@@ -99,6 +101,25 @@ export function registerKeepRoutes(app: FastifyInstance, stores: KeepStores): vo
     const marks = readInput('the skip marks', () => readSkipMarks(request.body));
     if (marks.introEndMs !== null || marks.outroStartMs !== null) requireTitle(histories, marks.key);
     skipMarks.put(marks);
+    return reply.code(204).send();
+  });
+
+  // The latest keywords first.
+  app.get('/api/search-history', async () => searchHistory.latest());
+
+  app.post('/api/search-history', async (request, reply) => {
+    const keyword = readInput('the keyword', () =>
+      readRequiredString(asObject(request.body, 'the body'), 'keyword'),
+    ).trim();
+    if (keyword === '') throw new BadRequest('"keyword" must not be empty');
+    if (keyword.length > KEYWORD_MAX_LENGTH)
+      throw new BadRequest(`"keyword" must be at most ${KEYWORD_MAX_LENGTH} characters`);
+    searchHistory.add(keyword);
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/search-history', async (_request, reply) => {
+    searchHistory.clear();
     return reply.code(204).send();
   });
 

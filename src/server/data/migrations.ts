@@ -38,4 +38,8 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'skip marks',
     up: 'CREATE TABLE skip_marks (key TEXT PRIMARY KEY NOT NULL, intro_end_ms INTEGER, outro_start_ms INTEGER)',
   },
+  {
+    name: 'search history',
+    up: 'CREATE TABLE search_keywords (keyword TEXT PRIMARY KEY NOT NULL, searched_at INTEGER NOT NULL)',
+  },
 ];

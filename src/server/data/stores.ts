@@ -7,6 +7,7 @@ import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
+import { SearchHistoryDatabase } from './search-history-database.js';
 import { SettingsDatabase } from './settings-database.js';
 import { SkipMarksDatabase } from './skip-marks-database.js';
 import { TitleDurationDatabase } from './title-duration-database.js';
@@ -19,6 +20,7 @@ export interface Stores {
   durations: TitleDurationDatabase;
   favourites: FavouriteDatabase;
   skipMarks: SkipMarksDatabase;
+  searchHistory: SearchHistoryDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -60,6 +62,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     durations: new TitleDurationDatabase(ranzo),
     favourites: new FavouriteDatabase(ranzo, options.clock),
     skipMarks: new SkipMarksDatabase(ranzo),
+    searchHistory: new SearchHistoryDatabase(ranzo, options.clock),
     history,
     ranzo,
     close() {

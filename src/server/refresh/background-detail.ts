@@ -59,7 +59,7 @@ export class BackgroundDetail implements BackgroundHolder {
     const listener: TaskListener = {
       state: () => undefined,
       result: (result) => {
-        const items: readonly unknown[] = Array.isArray(result) ? result : [];
+        const items: readonly unknown[] = result.taskType === TaskType.detail ? result.value : [];
         const lines = items.filter(isJsonObject).map((line) => XL.fromJson(line));
         this.finish(
           lines.length > 0 ? { kind: 'lines', lines } : { kind: 'failed', reason: 'no lines on the page' },
