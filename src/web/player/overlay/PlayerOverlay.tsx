@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
 import { useOpenCastPage } from '../../cast/CastPage';
@@ -7,15 +7,18 @@ import { useStore } from '../../state/store';
 import { dimmingOf } from '../dimming';
 import type { FullScreen } from '../full-screen';
 import type { Playback } from '../playback';
+import { AdsSkippedNotice } from './AdsSkippedNotice';
 import { BottomBar } from './BottomBar';
 import { CenterButton } from './CenterButton';
 import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
 import { LockButton } from './LockButton';
+import { OverlayMenu, OverlayMenuButton, type MenuPlace } from './OverlayMenu';
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
+import { PlayOriginalItem } from './PlayOriginalItem';
 import { SpeedList } from './SpeedList';
 import { Spinner } from './Spinner';
 import { TopBar } from './TopBar';
@@ -53,6 +56,8 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
   const navigator = useNavigator();
   const openCastPage = useOpenCastPage();
   const rootRef = useRef<HTMLDivElement>(null);
+  const [menuPlace, setMenuPlace] = useState<MenuPlace | null>(null);
+  const closeMenu = (): void => setMenuPlace(null);
   const hasNextEpisode = episode + 1 < (lines[line]?.eps.length ?? 0);
 
   // One timeout per showing of the bars; a tap that hides them drops it.
@@ -149,7 +154,13 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 '& > *': { pointerEvents: 'auto' },
               }}
             >
-              <TopBar title={props.title} clock={clock} onBack={onBack} onCast={onCast} />
+              <TopBar
+                title={props.title}
+                clock={clock}
+                onBack={onBack}
+                onCast={onCast}
+                menu={<OverlayMenuButton onOpen={setMenuPlace} />}
+              />
               <BottomBar
                 playback={playback}
                 value={value}
@@ -190,6 +201,10 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
           </>
         )}
       </GestureLayer>
+      <AdsSkippedNotice playback={playback} />
+      <OverlayMenu place={menuPlace} container={() => fullScreen.container} onClose={closeMenu}>
+        <PlayOriginalItem playback={playback} onDone={closeMenu} />
+      </OverlayMenu>
       <EpisodeDrawer
         open={state.drawerOpen}
         lines={lines}
