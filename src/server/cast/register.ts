@@ -12,7 +12,8 @@ import { CastTokenSigner } from './cast-token.js';
 
 // Casting through ranzo: the TV gets a relay address on ranzo's own network address,
 // so it plays the ad-free stream with the Referer, cookies and user agent the site
-// checks. POST /api/cast/address makes such an address for a play address.
+// checks. POST /api/cast/address makes such an address for a play address
+// ({url, referer, keepAds?, resource?}).
 
 const log = createLogger('cast');
 
@@ -31,6 +32,8 @@ interface CastAddressRequest {
   url: URL;
   referer: string;
   keepAds: boolean;
+  /** The resource the episode comes from; "" for none. */
+  resource: string;
 }
 
 function readRequest(body: unknown): CastAddressRequest | string {
@@ -45,8 +48,10 @@ function readRequest(body: unknown): CastAddressRequest | string {
   if (referer !== '' && parsedReferer === null) return 'referer must be an http or https address';
   if (fields.keepAds !== undefined && typeof fields.keepAds !== 'boolean')
     return 'keepAds must be true or false';
+  const resource = fields.resource ?? '';
+  if (typeof resource !== 'string') return 'resource must be the name of a resource';
   // Written as the relay reads it back, so the token signs the same text.
-  return { url, referer: parsedReferer?.href ?? '', keepAds: fields.keepAds === true };
+  return { url, referer: parsedReferer?.href ?? '', keepAds: fields.keepAds === true, resource };
 }
 
 function listeningPort(app: FastifyInstance): number {
@@ -62,7 +67,7 @@ export async function registerCast(
 ): Promise<void> {
   const { settings } = ctx;
   const signer = new CastTokenSigner(settings.dataDir);
-  const handler = castMediaHandler(relay, signer);
+  const handler = castMediaHandler(relay, signer, ctx);
   app.get(CAST_MEDIA_PATH, handler);
   let listener: CastListener | null = null;
   if (settings.tlsCert !== null) {
@@ -79,10 +84,12 @@ export async function registerCast(
     const path = castMediaPath(url, read.referer, signer.issue(url, read.referer, expiresS));
     const port = listener?.port ?? listeningPort(app);
     const origin = castOrigin(settings, port, request.headers.host);
+    // A resource whose "去广告" switch is off casts as the site wrote it, variants included.
+    const keepAds = read.keepAds || (read.resource !== '' && ctx.stores?.adFilter.filters(read.resource) === false);
     const expiresAt = new Date(expiresS * 1000).toISOString();
     log.info(`made a cast address for ${read.url.host}, valid until ${expiresAt}`);
     const answer: CastAddressAnswer = {
-      address: origin.origin + (read.keepAds ? withAdsKept(path) : path),
+      address: origin.origin + (keepAds ? withAdsKept(path) : path),
       expiresAt,
       reachable: origin.reachable,
       reason: origin.reason,

@@ -7,6 +7,7 @@ import type { History as HistoryRecord } from '../../../core/history';
 import { mergeXL } from '../../../core/merge-xl';
 import { TaskType } from '../../../core/task-type';
 import { EP, XL } from '../../../core/view-card';
+import { withResource } from '../../../core/ad-filter-query';
 import { mediaRelayUrl } from '../../api/media';
 import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
@@ -156,7 +157,9 @@ export class EpisodeSession {
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
     const referer = chosenEpisode(this.history)?.link || this.history.viewCard.link;
-    const source = networkSource(relay ? mediaRelayUrl(playUrl, referer) : playUrl);
+    // The relay follows the resource's "去广告" switch.
+    const relayed = withResource(mediaRelayUrl(playUrl, referer), this.history.resource.name);
+    const source = networkSource(relay ? relayed : playUrl);
     this.state.update((state) => ({ ...state, play: state.play + 1 }));
     const loaded = await this.playback.load(source);
     if (superseded()) return;
