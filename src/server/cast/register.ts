@@ -5,6 +5,7 @@ import { createLogger } from '../log.js';
 import type { MediaRelay } from '../relay/media-relay.js';
 import { parseHttpAddress } from '../relay/upstream.js';
 import { castMediaPath, CAST_MEDIA_PATH } from './cast-address.js';
+import { CAST_THROUGH_RANZO } from './cast-choice.js';
 import { castOrigin } from './cast-origin.js';
 import { castMediaHandler } from './cast-relay.js';
 import { startCastListener, type CastListener } from './cast-listener.js';
@@ -18,6 +19,8 @@ import { CastTokenSigner } from './cast-token.js';
 const log = createLogger('cast');
 
 export const CAST_ADDRESS_ROUTE = '/api/cast/address';
+/** GET: {throughRanzo, reachable, reason} for the cast dialog; PUT {throughRanzo} remembers the choice. */
+export const CAST_OPTIONS_ROUTE = '/api/cast/options';
 
 export interface CastAddressAnswer {
   address: string;
@@ -85,7 +88,8 @@ export async function registerCast(
     const port = listener?.port ?? listeningPort(app);
     const origin = castOrigin(settings, port, request.headers.host);
     // A resource whose "去广告" switch is off casts as the site wrote it, variants included.
-    const keepAds = read.keepAds || (read.resource !== '' && ctx.stores?.adFilter.filters(read.resource) === false);
+    const keepAds =
+      read.keepAds || (read.resource !== '' && ctx.stores?.adFilter.filters(read.resource) === false);
     const expiresAt = new Date(expiresS * 1000).toISOString();
     log.info(`made a cast address for ${read.url.host}, valid until ${expiresAt}`);
     const answer: CastAddressAnswer = {
@@ -95,5 +99,22 @@ export async function registerCast(
       reason: origin.reason,
     };
     return reply.send(answer);
+  });
+
+  const options = (host: string | undefined) => {
+    const origin = castOrigin(settings, listener?.port ?? listeningPort(app), host);
+    const stored = ctx.stores?.settings.get(CAST_THROUGH_RANZO) ?? false;
+    return { throughRanzo: stored, reachable: origin.reachable, reason: origin.reason };
+  };
+  app.get(CAST_OPTIONS_ROUTE, async (request) => options(request.headers.host));
+  app.put(CAST_OPTIONS_ROUTE, async (request, reply) => {
+    const body: unknown = request.body;
+    const throughRanzo =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).throughRanzo : undefined;
+    if (typeof throughRanzo !== 'boolean')
+      return reply.code(400).send({ error: 'throughRanzo must be true or false' });
+    if (ctx.stores === undefined) return reply.code(503).send({ error: 'the database is not open' });
+    ctx.stores.settings.set(CAST_THROUGH_RANZO, throughRanzo);
+    return options(request.headers.host);
   });
 }

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
 import { useOpenCastPage } from '../../cast/CastPage';
+import type { CastRequest } from '../../cast/cast-request';
 import { useStore } from '../../state/store';
 import { dimmingOf } from '../dimming';
 import type { FullScreen } from '../full-screen';
@@ -40,6 +41,8 @@ export interface PlayerOverlayProps {
   readonly episode: number;
   /** Asks for another episode: the drawer, the next-episode button and the end of a video. */
   readonly onChoose: (line: number, episode: number) => void;
+  /** What casting through ranzo needs besides the play address, and where the TV's position goes. */
+  readonly cast?: Omit<CastRequest, 'url'>;
 }
 
 /**
@@ -89,7 +92,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
     playback.pause();
     if (fullScreen.active) void fullScreen.exit();
     // Coming back from the page does not resume playback, so nothing waits for it.
-    openCastPage(playUrl).catch((error: unknown) => console.warn('cannot open the cast page', error));
+    openCastPage({ referer: '', resource: '', ...props.cast, url: playUrl }).catch((error: unknown) => console.warn('cannot open the cast page', error));
   };
   const chooseSpeed = (speed: number): void => {
     if (speed === state.speed) return;
