@@ -3,20 +3,13 @@ import type { ServerContext } from '../context.js';
 import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { registerDataRoutes } from './data-routes.js';
 import { registerKeepRoutes } from './keep-routes.js';
-import { openStores, type Stores } from './stores.js';
-
-const opened = new WeakMap<ServerContext, Stores>();
-
-/** The stores of a running server, for the features registered after the data (the refresh). */
-export function storesOf(ctx: ServerContext): Stores | null {
-  return opened.get(ctx) ?? null;
-}
+import { openStores } from './stores.js';
 
 /** Opens both database files and adds the stores' routes. */
 export async function registerData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Throws with a clear message when a file cannot be opened, which stops the start.
   const stores = await openStores(ctx.settings.dataDir);
-  opened.set(ctx, stores);
+  ctx.stores = stores;
   // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => {
     stores.close();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AdFilterDatabase } from './ad-filter-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
 import { FavouriteDatabase } from './favourite-database.js';
 import { HistoryDatabase } from './history-database.js';
@@ -17,6 +18,8 @@ export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
   settings: SettingsDatabase;
+  /** The ad filter's switch per resource and the user's patterns. */
+  adFilter: AdFilterDatabase;
   durations: TitleDurationDatabase;
   favourites: FavouriteDatabase;
   skipMarks: SkipMarksDatabase;
@@ -59,6 +62,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     histories: new HistoryDatabase(history, owned, options.clock),
     resources: new ResourceDatabase(history, owned),
     settings: new SettingsDatabase(ranzo),
+    adFilter: new AdFilterDatabase(ranzo, options.clock),
     durations: new TitleDurationDatabase(ranzo),
     favourites: new FavouriteDatabase(ranzo, options.clock),
     skipMarks: new SkipMarksDatabase(ranzo),

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { storesOf } from '../data/register.js';
 import { engineOf } from '../engine/register.js';
 import { FavouriteRefresh } from './favourite-refresh.js';
 import { scheduleRefresh } from './refresh-schedule.js';
 
 /** Adds the favourites' refresh: its schedule and the routes of "刷新". */
 export async function registerRefresh(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const stores = storesOf(ctx);
+  const stores = ctx.stores;
   const engine = engineOf(ctx);
-  if (stores === null || engine === null)
+  if (stores === undefined || engine === null)
     throw new Error('the refresh needs the data and the engine registered first');
   const refresh = new FavouriteRefresh({
     favourites: stores.favourites,

@@ -43,6 +43,7 @@ export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
             episode={detail.currentEpIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
             menu={menu}
+            cast={session.castContext()}
           />
         )}
         <SkippedIntroToast skips={session.skips} />

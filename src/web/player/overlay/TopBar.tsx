@@ -11,11 +11,11 @@ export interface TopBarProps {
   readonly clock: string;
   readonly onBack: () => void;
   readonly onCast: () => void;
-  /** The "more" menu, drawn after the cast button; none without it. */
+  /** The menu button, beside the cast button. */
   readonly menu?: ReactNode;
 }
 
-/** Back, the title, the clock and the cast button. */
+/** Back, the title, the clock, the cast button and the menu. */
 export function TopBar({ title, clock, onBack, onCast, menu }: TopBarProps): ReactNode {
   return (
     <Box
