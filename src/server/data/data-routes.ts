@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { asObject, isJsonObject, RecordError, type JsonObject } from '../../core/json-read.js';
+import { asObject, isJsonObject, type JsonObject } from '../../core/json-read.js';
 import { History } from '../../core/history.js';
 import { Resource } from '../../core/resource.js';
 import { ViewCard } from '../../core/view-card.js';
 import type { Settings } from '../settings.js';
 import type { HistoryDatabase } from './history-database.js';
+import { BadRequest, body, readInput } from './input-error.js';
 import type { ResourceDatabase } from './resource-database.js';
 import { loadResourcesFromFile } from './resource-file.js';
 
@@ -12,26 +13,6 @@ export interface DataStores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
   settings: Settings;
-}
-
-/** An input error the client can fix; the error handler answers it with its status. */
-class BadRequest extends Error {
-  readonly statusCode = 400;
-}
-
-/** Runs a record reader over request input; its type errors become a 400. */
-function readInput<T>(what: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof RecordError) throw new BadRequest(`${what}: ${error.message}`);
-    throw error;
-  }
-}
-
-function body(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new BadRequest('the body must be a JSON object');
-  return value;
 }
 
 function parseId(params: unknown): number {

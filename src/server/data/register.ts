@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { registerDataRoutes } from './data-routes.js';
+import { registerImportRoutes } from './import-routes.js';
 import { openStores } from './stores.js';
 
 /** Opens both database files and adds the stores' routes. */
@@ -16,4 +17,5 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
     resources: stores.resources,
     settings: ctx.settings,
   });
+  registerImportRoutes(app, { resources: stores.resources, resourceImport: stores.resourceImport });
 }

@@ -6,12 +6,15 @@ import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
+import { ResourceImport } from './resource-import.js';
 import { SettingsDatabase } from './settings-database.js';
 
 /** The stores over both database files, opened together at start. */
 export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
+  /** Stores a previewed list of resources in one transaction. */
+  resourceImport: ResourceImport;
   settings: SettingsDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
@@ -47,9 +50,11 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     throw error;
   }
   const owned = new OwnedRows(ranzo, options.ownedTables);
+  const resources = new ResourceDatabase(history, owned);
   return {
     histories: new HistoryDatabase(history, owned, options.clock),
-    resources: new ResourceDatabase(history, owned),
+    resources,
+    resourceImport: new ResourceImport(history, resources),
     settings: new SettingsDatabase(ranzo),
     history,
     ranzo,
