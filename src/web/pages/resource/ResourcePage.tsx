@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
@@ -7,20 +7,18 @@ import type { Resource } from '../../../core/resource';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
-import { loadResourcesFromFile } from '../../stores/resource-file';
 import { AddResourceDialog } from './AddResourceDialog';
-import { addResource } from './add-resource';
 import { ResourceList } from './ResourceList';
 
-/** The list of sources: switch them on and off, reorder them, swipe them away, add them from a file. */
+/** The list of sources: switch them on and off, reorder them, swipe them away, bring them in. */
 export function ResourcePage(): ReactNode {
   const store = useGlobalState().resourceDatabase;
   const [resourceList, setResourceList] = useState<Resource[]>([]);
-  const [loading, setLoading] = useState(false);
-  const loadingRef = useRef(false);
   const [address, setAddress] = useState('');
   const [docsUrl, setDocsUrl] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  // A new dialog for every opening: nothing of a preview carries over to the next one.
+  const [dialogKey, setDialogKey] = useState(0);
 
   const fetchData = useCallback(async (): Promise<void> => {
     const list = await store.getList();
@@ -55,29 +53,9 @@ export function ResourcePage(): ReactNode {
     };
   }, [fetchData]);
 
-  const openAddDialog = (): void => setDialogOpen(true);
-
-  const onAdd = async (): Promise<void> => {
-    // A second press while a download runs is ignored (the ref sees it before a redraw).
-    if (loadingRef.current) return;
-    if (address !== '') {
-      loadingRef.current = true;
-      setLoading(true);
-      console.log('text button true');
-      try {
-        const file = await loadResourcesFromFile(address);
-        if (file !== null) {
-          for (const resource of file.resource) await addResource(store, resource);
-          void fetchData();
-        }
-      } catch (error) {
-        console.error(`adding resources failed: ${String(error)}`);
-      } finally {
-        loadingRef.current = false;
-        setLoading(false);
-      }
-    }
-    setDialogOpen(false);
+  const openAddDialog = (): void => {
+    setDialogKey((key) => key + 1);
+    setDialogOpen(true);
   };
 
   const onSwitch = (resource: Resource, on: boolean): void => {
@@ -127,12 +105,14 @@ export function ResourcePage(): ReactNode {
         />
       </Box>
       <AddResourceDialog
+        key={dialogKey}
         open={dialogOpen}
         address={address}
-        loading={loading}
         onAddressChange={setAddress}
-        onCancel={() => setDialogOpen(false)}
-        onAdd={() => void onAdd() /* failures are logged inside */}
+        onClose={() => setDialogOpen(false)}
+        onStored={() => {
+          fetchData().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+        }}
       />
     </>
   );
