@@ -171,6 +171,18 @@ function readApiSites(sites: unknown): ImportEntry[] {
   });
 }
 
+/**
+ * One "api" source typed in by hand: a name and an interface address, with "%s"
+ * where the keyword goes or without (then the list query is added).
+ */
+export function handAddedApiSource(name: string, address: string): Resource {
+  const trimmedName = name.trim();
+  const trimmedAddress = address.trim();
+  if (trimmedName === '') throw new SourceImportError('give the source a name');
+  if (webAddress(trimmedAddress) === null) throw new SourceImportError('the address must be an http or https address');
+  return apiSource(trimmedName, trimmedAddress, trimmedAddress);
+}
+
 /** One address per line; blank lines and lines starting with "#" or "//" are passed over. */
 function readAddressList(content: string): ReadImport {
   const entries: ImportEntry[] = [];

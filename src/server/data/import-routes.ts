@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { asArray, asObject } from '../../core/json-read.js';
 import { Resource } from '../../core/resource.js';
-import { IMPORT_MAX_BYTES, readSourceImport, SourceImportError } from '../../core/source-import.js';
-import { importPlanJson, planImport } from '../../core/source-import-plan.js';
+import {
+  handAddedApiSource,
+  IMPORT_MAX_BYTES,
+  readSourceImport,
+  SourceImportError,
+} from '../../core/source-import.js';
+import { importPlanJson, planImport, plannedResources } from '../../core/source-import-plan.js';
+import { probeApi } from '../probe/api-probe.js';
 import { createLogger } from '../log.js';
 import { BadRequest, body, readInput } from './input-error.js';
 import type { ResourceDatabase } from './resource-database.js';
@@ -10,7 +16,8 @@ import { downloadText, maskCredentials } from './resource-file.js';
 import type { ResourceImport } from './resource-import.js';
 
 // Bringing sources in: a preview of what content would add, replace and skip,
-// then the store of exactly the previewed list.
+// then the store of exactly the previewed list; or one "api" source by hand,
+// stored once a test query has read its answer.
 
 const log = createLogger('resource');
 
@@ -74,5 +81,20 @@ export function registerImportRoutes(app: FastifyInstance, stores: ImportStores)
     const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
     if (other !== undefined) throw new BadRequest(`"${other.name}" is of type "${other.type}": only "web" and "api" are stored`);
     return resourceImport.store(list);
+  });
+
+  app.post('/api/resources/api', async (request) => {
+    const input = body(request.body);
+    if (typeof input.name !== 'string' || typeof input.address !== 'string') {
+      throw new BadRequest('give "name" and "address", as text');
+    }
+    const { name, address } = input;
+    const resource = readInput('the source', () => handAddedApiSource(name, address));
+    const check = await probeApi(resource);
+    if (check.outcome === 'error') throw new BadRequest(`the test query failed: ${check.error}`, 422);
+    // Added as one line of an address list would be: at the end, or in the place of its name.
+    const plan = planImport({ format: 'address-list', entries: [{ kind: 'source', resource, note: '' }] }, resources.getList());
+    resourceImport.store(plannedResources(plan));
+    return { action: plan.entries[0].action, name: resource.name, cards: check.cards, ms: check.ms };
   });
 }

@@ -67,3 +67,35 @@ export function FileInput(props: { file: PickedFile | null; onPick: (file: File)
     </Box>
   );
 }
+
+export interface HandInputProps {
+  name: string;
+  address: string;
+  onChange: (change: { name?: string; address?: string }) => void;
+}
+
+/** One "api" source: its name and its "vod_" interface address. */
+export function HandInput({ name, address, onChange }: HandInputProps): ReactNode {
+  return (
+    <>
+      <TextField
+        label="名称"
+        value={name}
+        onChange={(event) => onChange({ name: event.target.value })}
+        fullWidth
+        variant="standard"
+        margin="dense"
+      />
+      <TextField
+        label="接口地址"
+        value={address}
+        onChange={(event) => onChange({ address: event.target.value })}
+        fullWidth
+        variant="standard"
+        margin="dense"
+        helperText="%s where the keyword goes; without it ?ac=videolist&wd=%s is added. One test query runs before it is saved."
+        slotProps={{ htmlInput: { inputMode: 'url', ...plainInput } }}
+      />
+    </>
+  );
+}

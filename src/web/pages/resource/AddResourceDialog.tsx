@@ -8,15 +8,23 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
-import { AddressInput, FileInput, PasteInput } from './AddInputs';
+import { AddressInput, FileInput, HandInput, PasteInput } from './AddInputs';
 import { addDialogReducer, initialAddDialogState, planStoresSomething, type AddWay } from './add-dialog-state';
-import { failureText, previewImport, readPickedFile, storeImport, type ImportInput } from './import-client';
+import {
+  addApiSource,
+  failureText,
+  previewImport,
+  readPickedFile,
+  storeImport,
+  type ImportInput,
+} from './import-client';
 import { ImportPreview } from './ImportPreview';
 
 const WAYS: ReadonlyArray<[AddWay, string]> = [
   ['address', '链接'],
   ['paste', '粘贴'],
   ['file', '文件'],
+  ['hand', '手动'],
 ];
 
 export interface AddResourceDialogProps {
@@ -30,9 +38,10 @@ export interface AddResourceDialogProps {
 }
 
 /**
- * "添加资源": sources from an address, pasted, or from a file picked on the phone.
- * "添加" first shows what would be added, replaced and skipped; the second "添加"
- * stores exactly that.
+ * "添加资源": sources from an address, pasted, or from a file picked on the phone;
+ * "添加" first shows what would be added, replaced and skipped, and the second
+ * "添加" stores exactly that. Or one "api" source by hand, stored once a test
+ * query has read its answer.
  */
 export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
   const { open, address, onAddressChange, onClose, onStored } = props;
@@ -66,13 +75,23 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
   const preview = (input: ImportInput): Promise<void> =>
     run(async () => dispatch({ type: 'previewed', plan: await previewImport(input) }));
 
+  const finish = (): void => {
+    dispatch({ type: 'done' });
+    onStored();
+    if (current.current) onClose();
+  };
+
   const store = (): Promise<void> =>
     run(async () => {
       if (state.plan === null) return;
       await storeImport(state.plan);
-      dispatch({ type: 'done' });
-      onStored();
-      if (current.current) onClose();
+      finish();
+    });
+
+  const addByHand = (): Promise<void> =>
+    run(async () => {
+      await addApiSource(state.handName, state.handAddress);
+      finish();
     });
 
   const onAdd = async (): Promise<void> => {
@@ -90,7 +109,7 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
         if (state.file === null) return void dispatch({ type: 'failed', error: 'pick a file first' });
         return preview({ text: state.file.text });
       case 'hand':
-        return;
+        return addByHand();
     }
   };
 
@@ -124,6 +143,13 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
               <PasteInput text={state.pasted} onChange={(text) => dispatch({ type: 'paste', text })} />
             )}
             {state.way === 'file' && <FileInput file={state.file} onPick={onPick} />}
+            {state.way === 'hand' && (
+              <HandInput
+                name={state.handName}
+                address={state.handAddress}
+                onChange={(change) => dispatch({ type: 'hand', ...change })}
+              />
+            )}
           </>
         ) : (
           <ImportPreview plan={plan} />

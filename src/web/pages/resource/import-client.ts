@@ -28,6 +28,13 @@ export function storeImport(plan: ImportPlan): Promise<StoredImport> {
   });
 }
 
+/** Checks one "api" source with a test query and, when it answers, stores it. */
+export function addApiSource(name: string, address: string): Promise<void> {
+  return storeQueue.run(async () => {
+    await request('POST', '/api/resources/api', { name, address });
+  });
+}
+
 /** The text of a picked file; a file over the limit is refused before it is read. */
 export async function readPickedFile(file: File): Promise<string> {
   if (file.size > IMPORT_MAX_BYTES) {
