@@ -215,7 +215,12 @@ export async function registerMediaRelay(
     const target = parseHttpAddress(queryText(request.query, 'url'));
     if (target === null) return fail(reply, 400, 'url must be an http or https address');
     const rawReferer = queryText(request.query, 'referer') ?? '';
-    if (rawReferer !== '' && parseHttpAddress(rawReferer) === null) {
+    // The address parser drops tabs and line breaks, but the header would carry them.
+    if (/\p{Cc}/u.test(rawReferer)) {
+      return fail(reply, 400, 'referer must not contain control characters (such as a line break)');
+    }
+    const referer = rawReferer === '' ? null : parseHttpAddress(rawReferer);
+    if (rawReferer !== '' && referer === null) {
       return fail(reply, 400, 'referer must be an http or https address');
     }
     const range = request.headers.range;
@@ -229,7 +234,8 @@ export async function registerMediaRelay(
     try {
       answer = await relay.open({
         target,
-        referer: rawReferer,
+        // As the parser writes it: percent-encoded, so any text fits in the header.
+        referer: referer?.href ?? '',
         range: typeof range === 'string' ? range : undefined,
         method: request.method === 'HEAD' ? 'HEAD' : 'GET',
         signal: aborter.signal,
