@@ -10,10 +10,9 @@ import {
 import { importPlanJson, planImport, plannedResources } from '../../core/source-import-plan.js';
 import { probeApi } from '../probe/api-probe.js';
 import { createLogger } from '../log.js';
+import type { DataFiles } from './data-files.js';
 import { BadRequest, body, readInput } from './input-error.js';
-import type { ResourceDatabase } from './resource-database.js';
 import { downloadText, maskCredentials } from './resource-file.js';
-import type { ResourceImport } from './resource-import.js';
 
 // Bringing sources in: a preview of what content would add, replace and skip,
 // then the store of exactly the previewed list; or one "api" source by hand,
@@ -31,11 +30,6 @@ export const IMPORT_BODY_LIMIT = 3 * IMPORT_MAX_BYTES;
 /** More than any configuration people keep; past it the content is not a list of sources. */
 export const IMPORT_MAX_SOURCES = 2000;
 
-export interface ImportStores {
-  resources: ResourceDatabase;
-  resourceImport: ResourceImport;
-}
-
 async function contentOf(input: Record<string, unknown>): Promise<string> {
   if (typeof input.text === 'string') return input.text;
   if (typeof input.url !== 'string') throw new BadRequest('give "text" or "url", as text');
@@ -52,9 +46,7 @@ async function contentOf(input: Record<string, unknown>): Promise<string> {
   }
 }
 
-export function registerImportRoutes(app: FastifyInstance, stores: ImportStores): void {
-  const { resources, resourceImport } = stores;
-
+export function registerImportRoutes(app: FastifyInstance, data: DataFiles): void {
   app.post('/api/resources/preview', { bodyLimit: PREVIEW_BODY_LIMIT }, async (request) => {
     const content = await contentOf(body(request.body));
     let read;
@@ -68,7 +60,7 @@ export function registerImportRoutes(app: FastifyInstance, stores: ImportStores)
     if (sources > IMPORT_MAX_SOURCES) {
       throw new BadRequest(`${sources} sources in one import: at most ${IMPORT_MAX_SOURCES} are added at once`, 422);
     }
-    return importPlanJson(planImport(read, resources.getList()));
+    return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
   });
 
   app.post('/api/resources/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
@@ -80,7 +72,7 @@ export function registerImportRoutes(app: FastifyInstance, stores: ImportStores)
     if (list.length > IMPORT_MAX_SOURCES) throw new BadRequest(`at most ${IMPORT_MAX_SOURCES} resources are added at once`);
     const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
     if (other !== undefined) throw new BadRequest(`"${other.name}" is of type "${other.type}": only "web" and "api" are stored`);
-    return resourceImport.store(list);
+    return (await data.stores()).resourceImport.store(list);
   });
 
   app.post('/api/resources/api', async (request) => {
@@ -93,8 +85,12 @@ export function registerImportRoutes(app: FastifyInstance, stores: ImportStores)
     const check = await probeApi(resource);
     if (check.outcome === 'error') throw new BadRequest(`the test query failed: ${check.error}`, 422);
     // Added as one line of an address list would be: at the end, or in the place of its name.
-    const plan = planImport({ format: 'address-list', entries: [{ kind: 'source', resource, note: '' }] }, resources.getList());
-    resourceImport.store(plannedResources(plan));
+    const stores = await data.stores();
+    const plan = planImport(
+      { format: 'address-list', entries: [{ kind: 'source', resource, note: '' }] },
+      stores.resources.getList(),
+    );
+    stores.resourceImport.store(plannedResources(plan));
     return { action: plan.entries[0].action, name: resource.name, cards: check.cards, ms: check.ms };
   });
 }

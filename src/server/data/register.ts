@@ -1,21 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { Backups, removeLeftovers } from './backup.js';
+import { registerBackupRoutes } from './backup-routes.js';
+import { DataFiles } from './data-files.js';
 import { registerDataRoutes } from './data-routes.js';
 import { registerImportRoutes } from './import-routes.js';
-import { openStores } from './stores.js';
+import { RestoreNotice } from './restore-notice.js';
 
 /** Opens both database files and adds the stores' routes. */
 export async function registerData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { dataDir } = ctx.settings;
+  removeLeftovers(dataDir);
   // Throws with a clear message when a file cannot be opened, which stops the start.
-  const stores = await openStores(ctx.settings.dataDir);
+  const data = await DataFiles.open(dataDir);
   // Registered first, so it runs last: every other feature stops before the files close.
-  ctx.onShutdown(() => {
-    stores.close();
-  });
-  registerDataRoutes(app, {
-    histories: stores.histories,
-    resources: stores.resources,
-    settings: ctx.settings,
-  });
-  registerImportRoutes(app, { resources: stores.resources, resourceImport: stores.resourceImport });
+  ctx.onShutdown(() => data.close());
+  registerDataRoutes(app, data, ctx.settings);
+  registerImportRoutes(app, data);
+  const notice = new RestoreNotice();
+  notice.register(ctx.hub);
+  await registerBackupRoutes(app, { backups: new Backups(data), dataDir, onRestored: () => notice.announce() });
 }

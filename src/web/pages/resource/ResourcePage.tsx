@@ -7,7 +7,10 @@ import type { Resource } from '../../../core/resource';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
+import { useToast } from '../../components/Toast';
 import { AddResourceDialog } from './AddResourceDialog';
+import { exportResources } from './export-resources';
+import { ResourceMenu } from './ResourceMenu';
 import { ResourceList } from './ResourceList';
 
 /** The list of sources: switch them on and off, reorder them, swipe them away, bring them in. */
@@ -53,6 +56,13 @@ export function ResourcePage(): ReactNode {
     };
   }, [fetchData]);
 
+  const toast = useToast();
+  const onExport = async (): Promise<void> => {
+    // The stored list, not the one on screen: a move still being written is in it.
+    const delivery = await exportResources(await store.getList());
+    if (delivery === 'downloaded') void toast('已导出');
+  };
+
   const openAddDialog = (): void => {
     setDialogKey((key) => key + 1);
     setDialogOpen(true);
@@ -91,6 +101,16 @@ export function ResourcePage(): ReactNode {
             <IconButton aria-label="add" onClick={openAddDialog}>
               <Add />
             </IconButton>
+            <ResourceMenu
+              items={[
+                {
+                  label: '导出',
+                  onSelect: () => {
+                    onExport().catch((error: unknown) => console.error(`export failed: ${String(error)}`));
+                  },
+                },
+              ]}
+            />
           </>
         }
       />
