@@ -4,7 +4,8 @@ import { fillKeyword } from '../../src/core/keyword.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { HeadlessBrowser, PageHandlers, TaskPage } from '../../src/server/engine/browser.js';
 import { PageBound, type BackgroundHolder } from '../../src/server/engine/page-bound.js';
-import { TaskSession, type TaskListener, type TaskResultJson } from '../../src/server/engine/task-session.js';
+import type { TaskResultJson } from '../../src/core/protocol/task.js';
+import { TaskSession, type TaskListener } from '../../src/server/engine/task-session.js';
 import { setStdoutLogging } from '../../src/server/log.js';
 import { startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
 import { testBrowser, until } from '../engine/harness.js';
@@ -130,7 +131,7 @@ describe('background pages and a search', () => {
       20_000,
       () => `${[...results.keys()]}`,
     );
-    for (const name of names) expect(results.get(name)).toHaveLength(3);
+    for (const name of names) expect(results.get(name)?.value).toHaveLength(3);
     expect(background.slice(0, 2).map((b) => b.yielded)).toEqual([1, 1]);
     // The background never held more than its half, and the bound held.
     expect(browser.peakPages).toBeLessThanOrEqual(4);

@@ -1,8 +1,9 @@
 import { decodeJson } from '../../core/json-read.js';
 import type { Resource } from '../../core/resource.js';
-import { parseSection, type SectionJson } from '../../core/section.js';
+import type { TaskResultJson } from '../../core/protocol/task.js';
+import { parseSection } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
-import { parseCards, parseXLList, type ViewCardMap, type XLJson } from '../../core/view-card.js';
+import { parseCards, parseXLList } from '../../core/view-card.js';
 import { initialState, type WebviewState } from '../../core/webview-state.js';
 import { createLogger } from '../log.js';
 import { apiRequest } from './api-client.js';
@@ -17,9 +18,6 @@ import { pageScript, scriptCall } from './script-calls.js';
 // task reports nothing.
 
 const log = createLogger('webview');
-
-/** A result in its transport form: cards, lines, sections, or a media address. */
-export type TaskResultJson = ViewCardMap[] | XLJson[] | SectionJson[] | string;
 
 export interface TaskListener {
   state(state: WebviewState): void;
@@ -205,11 +203,11 @@ export class TaskSession implements BoundHolder {
       // An answer that arrives after its task has gone reaches nobody.
       if (answer === null || this.disposed) return;
       this.reported = true;
-      const result =
+      this.listener.result(
         answer.type === 'search'
-          ? answer.cards.map((c) => c.toMap())
-          : answer.sections.map((s) => s.toJson());
-      this.listener.result(result);
+          ? { taskType: TaskType.search, value: answer.cards.map((c) => c.toMap()) }
+          : { taskType: TaskType.home, value: answer.sections.map((s) => s.toJson()) },
+      );
     });
   }
 
@@ -339,7 +337,7 @@ export class TaskSession implements BoundHolder {
             return;
           }
           if (!this.live(generation)) return;
-          this.report(cards.map((card) => card.toMap()));
+          this.report({ taskType: TaskType.search, value: cards.map((card) => card.toMap()) });
         }
         log.info(`search onResult ${typeof text === 'string' ? text : 'null'}`);
         break;
@@ -356,7 +354,7 @@ export class TaskSession implements BoundHolder {
         }
         if (lines.length === 1) lines[0].name = r.name;
         if (!this.live(generation)) return;
-        this.report(lines.map((line) => line.toJson()));
+        this.report({ taskType: TaskType.detail, value: lines.map((line) => line.toJson()) });
         break;
       }
       case TaskType.home: {
@@ -368,7 +366,7 @@ export class TaskSession implements BoundHolder {
             return;
           }
           if (!this.live(generation)) return;
-          this.report(sections.map((section) => section.toJson()));
+          this.report({ taskType: TaskType.home, value: sections.map((section) => section.toJson()) });
         }
         log.info(`home onResult ${typeof text === 'string' ? text : 'null'}`);
         break;
@@ -420,7 +418,7 @@ export class TaskSession implements BoundHolder {
     }
     if (!isMediaLoad(initiatorType, url)) return;
     this.reported = true;
-    this.listener.result(url);
+    this.listener.result({ taskType: TaskType.playUrl, value: url });
     log.info(`playUrl onResult ${url}`);
     this.listener.needVerify(false);
   }

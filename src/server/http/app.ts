@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { CAST_MEDIA_PATH } from '../cast/cast-address.js';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { DATABASE_FILE } from '../data/database.js';
@@ -139,6 +140,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       return reply.code(403).send({ error: 'requests from another site are refused' });
     }
     if (isPublicPath(request.url) || hasSession(request)) return;
+    // A TV has no session: the cast route checks the token of its address instead.
+    if (request.url.split('?')[0] === CAST_MEDIA_PATH) return;
     const url = request.url.split('?')[0];
     if (url.startsWith('/api/') || url === '/ws' || isWrite) {
       return reply.code(401).send({ error: 'sign in first' });

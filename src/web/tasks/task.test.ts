@@ -35,7 +35,7 @@ describe('Task', () => {
     task.start();
     task.start();
     expect(socket.started()).toHaveLength(1);
-    expect(socket.sent[0]).toMatchObject({ op: 'start', url: URL, resource: resource.toMap() });
+    expect(socket.sent[0]).toMatchObject({ type: 'start', url: URL, resource: resource.toMap(), taskType: TaskType.search });
 
     const id = socket.last();
     socket.result(id, [card('星河'), card('孤城')]);
@@ -146,7 +146,7 @@ describe('Task', () => {
     const second = socket.last();
     expect(socket.started()).toEqual([first, second]);
     expect(second).not.toBe(first);
-    expect(socket.sent.at(-1)).toMatchObject({ op: 'start', url: URL });
+    expect(socket.sent.at(-1)).toMatchObject({ type: 'start', url: URL });
     expect(task.snapshot.get()).toEqual({
       state: { currentUrl: URL, needVerify: false, headless: true, failed: false, progress: 0 },
       needVerify: false,

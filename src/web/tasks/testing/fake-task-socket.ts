@@ -1,53 +1,52 @@
+import {
+  readTaskClientMessage,
+  TASK_CHANNEL,
+  type TaskClientMessage,
+  type TaskServerMessage,
+} from '../../../core/protocol/task';
+import type { Channel } from '../../../core/protocol/socket';
+import type { TaskType } from '../../../core/task-type';
 import type { WebviewState } from '../../../core/webview-state';
-import { TaskClient, TASK_CHANNEL } from '../../webview/task-client';
+import { TaskClient } from '../../webview/task-client';
 
 // The server's side of the "task" channel, spoken over a socket that is always
 // connected: the test plays the server's reports, and reads what the client sent.
-// The client above it, with its task bookkeeping, runs for real.
-
-type Listener = (data: unknown) => void;
-
-interface Sent {
-  op: string;
-  taskId: string;
-  url?: string;
-}
-
-function isSent(value: unknown): value is Sent {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { op?: unknown }).op === 'string' &&
-    typeof (value as { taskId?: unknown }).taskId === 'string'
-  );
-}
+// The client above it, with its task bookkeeping, runs for real; both directions go
+// through JSON and the channel's readers, as over the wire.
 
 export class FakeTaskSocket {
-  /** What the client sent on the task channel, in order. */
-  readonly sent: Sent[] = [];
+  /** What the client sent on the task channel, in order, as the server reads it. */
+  readonly sent: TaskClientMessage[] = [];
   readonly client: TaskClient;
-  private readonly listeners = new Set<Listener>();
+  private readonly handlers: Array<(data: unknown) => void> = [];
   private readonly seqs = new Map<string, number>();
 
   constructor() {
     this.client = new TaskClient(this);
   }
 
-  send(channel: string, data: unknown): void {
-    this.sendNow(channel, data);
+  send<ClientMessage>(channel: Channel<ClientMessage, unknown>, message: NoInfer<ClientMessage>): void {
+    this.sendNow(channel, message);
   }
 
-  sendNow(channel: string, data: unknown): boolean {
-    // Through JSON, as over the wire.
-    const copy: unknown = JSON.parse(JSON.stringify(data));
-    if (channel === TASK_CHANNEL && isSent(copy)) this.sent.push(copy);
+  sendNow<ClientMessage>(channel: Channel<ClientMessage, unknown>, message: NoInfer<ClientMessage>): boolean {
+    if (channel.name !== TASK_CHANNEL) return true;
+    const read = readTaskClientMessage(JSON.parse(JSON.stringify(message)));
+    if (!read.ok) throw new Error(`the client sent a task message the server refuses: ${read.error}`);
+    this.sent.push(read.message);
     return true;
   }
 
-  subscribe(channel: string, listener: Listener): () => void {
-    if (channel !== TASK_CHANNEL) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  on<ServerMessage>(
+    channel: Channel<unknown, ServerMessage>,
+    handler: (message: ServerMessage) => void,
+  ): void {
+    if (channel.name !== TASK_CHANNEL) return;
+    this.handlers.push((data) => {
+      const read = channel.readServerMessage(data);
+      if (read.ok) handler(read.message);
+      else console.warn(`task: a message that can't be read: ${read.error}`);
+    });
   }
 
   onOpen(listener: () => void): () => void {
@@ -57,12 +56,12 @@ export class FakeTaskSocket {
 
   /** The ids of the tasks started, in order. */
   started(): string[] {
-    return this.sent.filter((m) => m.op === 'start').map((m) => m.taskId);
+    return this.sent.flatMap((m) => (m.type === 'start' ? [m.taskId] : []));
   }
 
-  /** The ids the client sent `op` for. */
-  sentFor(op: 'run' | 'dispose'): string[] {
-    return this.sent.filter((m) => m.op === op).map((m) => m.taskId);
+  /** The ids the client sent a `run` or `dispose` for. */
+  sentFor(type: 'run' | 'dispose'): string[] {
+    return this.sent.flatMap((m) => (m.type === type ? [m.taskId] : []));
   }
 
   /** The id of the task started last. */
@@ -81,24 +80,36 @@ export class FakeTaskSocket {
       progress: 0,
       ...state,
     };
-    this.deliver({ op: 'state', taskId, state: full });
+    this.deliver({ type: 'state', taskId, state: full });
   }
 
-  result(taskId: string, result: unknown): void {
-    this.deliver({ op: 'result', taskId, seq: this.nextSeq(taskId), result });
+  /** A result of the task's own type; `value` may be anything, to show what the client makes of it. */
+  result(taskId: string, value: unknown): void {
+    this.deliver({
+      type: 'result',
+      taskId,
+      seq: this.nextSeq(taskId),
+      result: { taskType: this.typeOf(taskId), value },
+    });
   }
 
   needVerify(taskId: string, value: boolean): void {
-    this.deliver({ op: 'needVerify', taskId, seq: this.nextSeq(taskId), value });
+    this.deliver({ type: 'needVerify', taskId, seq: this.nextSeq(taskId), value });
   }
 
   closeSheet(taskId: string): void {
-    this.deliver({ op: 'closeSheet', taskId, seq: this.nextSeq(taskId) });
+    this.deliver({ type: 'closeSheet', taskId, seq: this.nextSeq(taskId) });
   }
 
   /** The server no longer has the task. */
   gone(taskId: string): void {
-    this.deliver({ op: 'gone', taskId });
+    this.deliver({ type: 'gone', taskId });
+  }
+
+  private typeOf(taskId: string): TaskType {
+    const start = this.sent.find((m) => m.type === 'start' && m.taskId === taskId);
+    if (start?.type !== 'start') throw new Error(`no task ${taskId} started`);
+    return start.taskType;
   }
 
   private nextSeq(taskId: string): number {
@@ -107,8 +118,11 @@ export class FakeTaskSocket {
     return seq;
   }
 
-  private deliver(data: unknown): void {
-    const copy: unknown = JSON.parse(JSON.stringify(data));
-    for (const listener of [...this.listeners]) listener(copy);
+  /** A server message, or one of its shape whose result may be anything. */
+  private deliver(
+    message: TaskServerMessage | { type: 'result'; taskId: string; seq: number; result: unknown },
+  ): void {
+    const data: unknown = JSON.parse(JSON.stringify(message));
+    for (const handler of [...this.handlers]) handler(data);
   }
 }
