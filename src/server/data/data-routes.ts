@@ -36,8 +36,11 @@ export function registerDataRoutes(app: FastifyInstance, data: DataFiles, settin
   app.get('/api/resources', async (request) => {
     const online = queryText(request.query, 'online');
     if (online !== undefined && online !== '1') throw new BadRequest('"online" can only be 1');
-    const store = await resources();
-    return (online === '1' ? store.getOnlineList() : store.getList()).map(resourceJson);
+    const stores = await data.stores();
+    if (online !== '1') return stores.resources.getList().map(resourceJson);
+    // Sources switched off by their probes are left out of searches and home tabs.
+    const off = stores.probes.switchedOff();
+    return stores.resources.getOnlineList().filter((resource) => !off.has(resource.name)).map(resourceJson);
   });
 
   app.post('/api/resources', async (request) => {

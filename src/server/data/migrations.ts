@@ -20,4 +20,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'settings',
     up: 'CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   },
+  {
+    name: 'probes',
+    up:
+      'CREATE TABLE probes (resource_name TEXT PRIMARY KEY NOT NULL, at INTEGER NOT NULL, outcome TEXT NOT NULL, ' +
+      'error TEXT NOT NULL, ms INTEGER NOT NULL, cards INTEGER NOT NULL, failures INTEGER NOT NULL, ' +
+      'switched_off INTEGER NOT NULL)',
+  },
 ];

@@ -15,7 +15,7 @@ export interface OwnedTable {
 }
 
 /** Every table of ranzo.db whose rows belong to a title or a resource. */
-export const OWNED_TABLES: readonly OwnedTable[] = [];
+export const OWNED_TABLES: readonly OwnedTable[] = [{ table: 'probes', column: 'resource_name', owner: 'resource' }];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */
 export const UNOWNED_TABLES: readonly string[] = ['settings'];

@@ -7,6 +7,13 @@ import { registerDataRoutes } from './data-routes.js';
 import { registerImportRoutes } from './import-routes.js';
 import { RestoreNotice } from './restore-notice.js';
 
+const opened = new WeakMap<ServerContext, DataFiles>();
+
+/** The database files of a running server, for the features registered after it (the probes). */
+export function dataOf(ctx: ServerContext): DataFiles | null {
+  return opened.get(ctx) ?? null;
+}
+
 /** Opens both database files and adds the stores' routes. */
 export async function registerData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { dataDir } = ctx.settings;
@@ -15,6 +22,7 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
   const data = await DataFiles.open(dataDir);
   // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => data.close());
+  opened.set(ctx, data);
   registerDataRoutes(app, data, ctx.settings);
   registerImportRoutes(app, data);
   const notice = new RestoreNotice();

@@ -4,6 +4,7 @@ import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js'
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
+import { ProbeDatabase } from './probe-database.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
 import { ResourceImport } from './resource-import.js';
@@ -16,6 +17,8 @@ export interface Stores {
   /** Stores a previewed list of resources in one transaction. */
   resourceImport: ResourceImport;
   settings: SettingsDatabase;
+  /** The last probe of each source. */
+  probes: ProbeDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -56,6 +59,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     resources,
     resourceImport: new ResourceImport(history, resources),
     settings: new SettingsDatabase(ranzo),
+    probes: new ProbeDatabase(ranzo),
     history,
     ranzo,
     close() {

@@ -5,7 +5,8 @@ import type { Resource } from '../../core/resource.js';
 import { API_MAX_BYTES, checkedAddress, decodeBody } from '../engine/api-client.js';
 import { USER_AGENT } from '../engine/user-agent.js';
 import { readCappedBody } from '../http/capped-body.js';
-import { failed, type ProbeResult } from './probe-result.js';
+import type { ProbeFinding } from '../data/probe-database.js';
+import { failed } from './probe-result.js';
 
 // The probe of an "api" source: its home listing, asked as the home task asks it
 // (`search_api` with "%s" replaced by ""), and whether the answer reads into cards.
@@ -19,7 +20,7 @@ export interface ApiProbeOptions {
   now?: () => number;
 }
 
-export async function probeApi(resource: Resource, options: ApiProbeOptions = {}): Promise<ProbeResult> {
+export async function probeApi(resource: Resource, options: ApiProbeOptions = {}): Promise<ProbeFinding> {
   const now = options.now ?? performance.now.bind(performance);
   const started = now();
   const elapsed = (): number => Math.round(now() - started);

@@ -1,20 +1,7 @@
-// What one probe of a source found: whether it answers, and how fast.
+import type { ProbeFinding } from '../data/probe-database.js';
 
-export type ProbeOutcome = 'ok' | 'empty' | 'verification' | 'error';
-
-export const PROBE_OUTCOMES: readonly ProbeOutcome[] = ['ok', 'empty', 'verification', 'error'];
-
-export interface ProbeResult {
-  outcome: ProbeOutcome;
-  /** What went wrong, for an error; "" otherwise. */
-  error: string;
-  /** From the first request to the answer read, in ms. */
-  ms: number;
-  /** Cards found. */
-  cards: number;
-}
-
-export function failed(error: unknown, ms: number): ProbeResult {
+/** The finding of a probe that failed: the reason in words, and how long it took. */
+export function failed(error: unknown, ms: number): ProbeFinding {
   const text = error instanceof Error ? error.message : String(error);
   return { outcome: 'error', error: text, ms, cards: 0 };
 }
