@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
@@ -8,9 +8,12 @@ import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { useToast } from '../../components/Toast';
+import { useStore } from '../../state/store';
 import { AddResourceDialog } from './AddResourceDialog';
 import { exportResources } from './export-resources';
 import { ResourceMenu } from './ResourceMenu';
+import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
+import { ProbeProgressBar } from './ProbeProgressBar';
 import { ResourceList } from './ResourceList';
 
 /** The list of sources: switch them on and off, reorder them, swipe them away, bring them in. */
@@ -22,6 +25,11 @@ export function ResourcePage(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   // A new dialog for every opening: nothing of a preview carries over to the next one.
   const [dialogKey, setDialogKey] = useState(0);
+  const probeState = useStore(probes);
+  const switchedOff = useMemo(
+    () => new Map([...probeState.byName].filter(([, probe]) => probe.switchedOff)),
+    [probeState],
+  );
 
   const fetchData = useCallback(async (): Promise<void> => {
     const list = await store.getList();
@@ -51,6 +59,7 @@ export function ResourcePage(): ReactNode {
       (error: unknown) => console.error(`config not read: ${String(error)}`),
     );
     fetchData().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+    refreshProbes().catch((error: unknown) => console.error(`probes not read: ${String(error)}`));
     return () => {
       live = false;
     };
@@ -69,6 +78,11 @@ export function ResourcePage(): ReactNode {
   };
 
   const onSwitch = (resource: Resource, on: boolean): void => {
+    // On again after its probes switched it off: that switch is ranzo's, not the resource's state.
+    if (on && switchedOff.has(resource.name)) {
+      turnOnProbed(resource.name).catch((error: unknown) => console.error(`not turned on: ${String(error)}`));
+      if (resource.state === 1) return;
+    }
     resource.state = on ? 1 : 0;
     setResourceList((list) => [...list]);
     updateResource(resource);
@@ -104,6 +118,13 @@ export function ResourcePage(): ReactNode {
             <ResourceMenu
               items={[
                 {
+                  label: '检测全部',
+                  disabled: probeState.running !== null,
+                  onSelect: () => {
+                    probeAll().catch((error: unknown) => console.error(`probes failed: ${String(error)}`));
+                  },
+                },
+                {
                   label: '导出',
                   onSelect: () => {
                     onExport().catch((error: unknown) => console.error(`export failed: ${String(error)}`));
@@ -114,9 +135,11 @@ export function ResourcePage(): ReactNode {
           </>
         }
       />
+      {probeState.running !== null && <ProbeProgressBar progress={probeState.running} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <ResourceList
           resources={resourceList}
+          switchedOff={switchedOff}
           onReorder={onReorder}
           onSwitch={onSwitch}
           onDismissed={(resource) => {

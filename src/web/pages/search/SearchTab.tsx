@@ -6,6 +6,7 @@ import type { WebviewState } from '../../../core/webview-state';
 import { useStore } from '../../state/store';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { useRunning } from '../../tasks/use-task';
+import { ProbeBadge } from '../resource/ProbeBadge';
 import type { ResourceSearch } from './tasks';
 
 const VERIFY_COLOUR = '#FFEB3B';
@@ -52,6 +53,7 @@ export function SearchTab({ search, onShowCards }: SearchTabProps): ReactNode {
           {resource.name}
           {text}
         </Box>
+        <ProbeBadge name={resource.name} onlyFailing />
         {spinning && (
           <CircularProgress size={10} thickness={5} aria-label="searching" sx={{ flex: 'none' }} />
         )}
