@@ -44,7 +44,9 @@ interface ProbesJson {
 }
 
 const apiSites = await startFixtureSites();
-const webSites: FixtureSites[] = await Promise.all(Array.from({ length: WEB_SOURCES }, () => startFixtureSites()));
+const webSites: FixtureSites[] = await Promise.all(
+  Array.from({ length: WEB_SOURCES }, () => startFixtureSites()),
+);
 const server = await startTestServer();
 const { browser } = engineOfServer(server.server).engine;
 
@@ -75,7 +77,10 @@ try {
     const sampler = (async () => {
       while (sampling) {
         const sizes = await Promise.all([process.pid, ...browser.processIds()].map((pid) => pss(pid)));
-        peak = Math.max(peak, sizes.reduce((a, b) => a + b, 0));
+        peak = Math.max(
+          peak,
+          sizes.reduce((a, b) => a + b, 0),
+        );
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     })();

@@ -15,14 +15,26 @@ function restoreDialog(page: Page): Locator {
 }
 
 test.describe('export, backup and restore', () => {
-  test('the resource page exports the whole list as a resource file that adds it again', async ({ page, api }) => {
-    await api.post('/api/resources', { data: { name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/s?wd=%s', sort: 0 } });
-    await api.post('/api/resources', { data: { name: '乙站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', state: 0, sort: 1 } });
+  test('the resource page exports the whole list as a resource file that adds it again', async ({
+    page,
+    api,
+  }) => {
+    await api.post('/api/resources', {
+      data: { name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/s?wd=%s', sort: 0 },
+    });
+    await api.post('/api/resources', {
+      data: { name: '乙站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', state: 0, sort: 1 },
+    });
     await openApp(page, '/resource');
     await topScreen(page).getByRole('button', { name: 'more' }).tap();
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: '导出' }).tap()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('menuitem', { name: '导出' }).tap(),
+    ]);
     expect(download.suggestedFilename()).toBe('ranzo-resources.json');
-    const file = JSON.parse(fs.readFileSync(await download.path(), 'utf8')) as { resource: Array<Record<string, unknown>> };
+    const file = JSON.parse(fs.readFileSync(await download.path(), 'utf8')) as {
+      resource: Array<Record<string, unknown>>;
+    };
     expect(file.resource.map((r) => [r.name, r.type, r.state, r.sort])).toEqual([
       ['甲站', 'web', 1, 0],
       ['乙站', 'api', 0, 1],
@@ -45,13 +57,22 @@ test.describe('export, backup and restore', () => {
     ]);
   });
 
-  test('"备份" then "恢复" brings back the sources and titles of then, and every open page loads again', async ({ page, api, context }) => {
+  test('"备份" then "恢复" brings back the sources and titles of then, and every open page loads again', async ({
+    page,
+    api,
+    context,
+  }) => {
     await api.post('/api/resources', { data: { name: '甲站', type: 'api', sort: 0 } });
-    await api.post('/api/histories/open', { data: { resource: { name: '甲站', type: 'api' }, view_card: card } });
+    await api.post('/api/histories/open', {
+      data: { resource: { name: '甲站', type: 'api' }, view_card: card },
+    });
     await openApp(page, '/');
     const home = new HomeScreen(page);
     await home.openDrawer();
-    const [download] = await Promise.all([page.waitForEvent('download'), home.drawer.getByRole('button', { name: '备份' }).tap()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      home.drawer.getByRole('button', { name: '备份' }).tap(),
+    ]);
     expect(download.suggestedFilename()).toMatch(/^ranzo-backup-\d{8}-\d{6}\.tar$/);
     const backup = await download.path();
 
@@ -75,14 +96,25 @@ test.describe('export, backup and restore', () => {
     expect((await storedResources(api)).map((r) => r.name)).toEqual(['甲站']);
   });
 
-  test('a file that is not a backup is refused in the dialog, with nothing changed', async ({ page, api }) => {
+  test('a file that is not a backup is refused in the dialog, with nothing changed', async ({
+    page,
+    api,
+  }) => {
     await api.post('/api/resources', { data: { name: '甲站', type: 'api' } });
     await openApp(page, '/');
     const home = new HomeScreen(page);
     await home.openDrawer();
-    await home.drawer.getByLabel('backup file').setInputFiles({ name: 'photo.tar', mimeType: 'application/x-tar', buffer: Buffer.alloc(4096, 'not a tar') });
+    await home.drawer
+      .getByLabel('backup file')
+      .setInputFiles({
+        name: 'photo.tar',
+        mimeType: 'application/x-tar',
+        buffer: Buffer.alloc(4096, 'not a tar'),
+      });
     const dialog = restoreDialog(page);
-    await expect(dialog.getByRole('alert')).toHaveText('this file is not a backup of ranzo: not a tar archive');
+    await expect(dialog.getByRole('alert')).toHaveText(
+      'this file is not a backup of ranzo: not a tar archive',
+    );
     await expect(dialog.getByRole('button', { name: '恢复', exact: true })).toHaveCount(0);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(dialog).toHaveCount(0);

@@ -4,7 +4,11 @@ import { AddDialog } from './add-dialog';
 
 // One "api" source typed in by hand, against the fixture sites' "api" source.
 
-test('an "api" source added by hand is stored only once its test query has been answered', async ({ page, api, sites }) => {
+test('an "api" source added by hand is stored only once its test query has been answered', async ({
+  page,
+  api,
+  sites,
+}) => {
   await openApp(page, '/resource');
   const dialog = new AddDialog(page);
   await dialog.open();
@@ -21,7 +25,9 @@ test('an "api" source added by hand is stored only once its test query has been 
   await new ResourceScreen(page).expectTitles(['1. 接口影院']);
   const [stored] = await storedResources(api);
   expect(stored).toMatchObject({ name: '接口影院', type: 'api', state: 1 });
-  expect((stored as unknown as Record<string, string>).search_api).toBe(`${sites.origin}/api/vod?mode=utf-8&ac=videolist&wd=%s`);
+  expect((stored as unknown as Record<string, string>).search_api).toBe(
+    `${sites.origin}/api/vod?mode=utf-8&ac=videolist&wd=%s`,
+  );
   // Both test queries asked the home listing, as the home tab does.
   expect(sites.requests.map((request) => request.url)).toEqual([
     '/api/vod?mode=404&ac=videolist&wd=',

@@ -21,7 +21,11 @@ function tvboxConfig(origin: string): string {
 }
 
 test.describe('importing sources', () => {
-  test('a pasted TVBox configuration: three added, the spider skipped with its reason, then searched', async ({ page, api, sites }) => {
+  test('a pasted TVBox configuration: three added, the spider skipped with its reason, then searched', async ({
+    page,
+    api,
+    sites,
+  }) => {
     await openApp(page, '/resource');
     const dialog = new AddDialog(page);
     await dialog.open();
@@ -53,7 +57,10 @@ test.describe('importing sources', () => {
     expect([...paths].filter((path) => !path.startsWith('/img/'))).toEqual(['/api/vod']);
   });
 
-  test('a file picked on the phone, with a name already in the list, replaces it in place', async ({ page, api }) => {
+  test('a file picked on the phone, with a name already in the list, replaces it in place', async ({
+    page,
+    api,
+  }) => {
     await api.post('/api/resources', { data: { name: '电影天堂', type: 'web', state: 0, sort: 0 } });
     await openApp(page, '/resource');
     const dialog = new AddDialog(page);
@@ -62,7 +69,11 @@ test.describe('importing sources', () => {
     const config = {
       cache_time: 7200,
       api_site: {
-        dytt: { api: 'http://127.0.0.1:9/api.php/provide/vod', name: '电影天堂', detail: 'http://127.0.0.1:9' },
+        dytt: {
+          api: 'http://127.0.0.1:9/api.php/provide/vod',
+          name: '电影天堂',
+          detail: 'http://127.0.0.1:9',
+        },
         other: { api: 'http://127.0.0.1:9/other/vod' },
       },
     };
@@ -86,7 +97,10 @@ test.describe('importing sources', () => {
     expect(added).toMatchObject({ name: 'other', type: 'api', state: 1, sort: 1 });
   });
 
-  test('content that is none of the formats gets one clear message and stores nothing', async ({ page, api }) => {
+  test('content that is none of the formats gets one clear message and stores nothing', async ({
+    page,
+    api,
+  }) => {
     await openApp(page, '/resource');
     const dialog = new AddDialog(page);
     await dialog.open();

@@ -28,7 +28,11 @@ async function probeAll(screen: ResourceScreen): Promise<void> {
 }
 
 test.describe('source health', () => {
-  test('"检测全部" counts up and leaves a badge with its time on every source; a failing one shows it on the search page too', async ({ page, api, sites }) => {
+  test('"检测全部" counts up and leaves a badge with its time on every source; a failing one shows it on the search page too', async ({
+    page,
+    api,
+    sites,
+  }) => {
     const { origin } = sites;
     const down = await closedPort();
     await store(api, [
@@ -36,7 +40,10 @@ test.describe('source health', () => {
       { name: '空', type: 'api', search_api: `${origin}/api/vod?mode=empty&wd=%s` },
       { name: '断', type: 'api', search_api: `http://127.0.0.1:${down}/vod?wd=%s` },
       { name: '慢', type: 'api', search_api: `${origin}/api/vod?mode=utf-8&delay=1500&wd=%s` },
-      webResource(origin, FIXTURE_NAMES.guarded, { searchUrl: `${origin}/guard/search?wd=%s`, homeUrl: '' }).toMap(),
+      webResource(origin, FIXTURE_NAMES.guarded, {
+        searchUrl: `${origin}/guard/search?wd=%s`,
+        homeUrl: '',
+      }).toMap(),
     ]);
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
@@ -48,7 +55,8 @@ test.describe('source health', () => {
     await expect(badge('1. 答')).toHaveText(/^ok \d+ ms$/);
     await expect(badge('2. 空')).toHaveText(/^empty \d+ ms$/);
     await expect(badge('3. 断')).toHaveText(/^error \d+ ms$/);
-    await expect(badge('3. 断')).toHaveAttribute('title', /^fetch failed: ECONNREFUSED \(/);
+    await expect(screen.row('3. 断').locator('[data-probe-reason]')).toHaveText('fetch failed: ECONNREFUSED');
+    await expect(screen.row('1. 答').locator('[data-probe-reason]')).toHaveCount(0);
     await expect(badge(`5. ${FIXTURE_NAMES.guarded}`)).toHaveText(/^verification \d+ ms$/);
     const slow = Number(/(\d+) ms/.exec((await badge('4. 慢').textContent()) ?? '')?.[1]);
     expect(slow).toBeGreaterThanOrEqual(1500);
@@ -66,7 +74,11 @@ test.describe('source health', () => {
   test.describe('with RANZO_PROBE_OFF_AFTER=1', () => {
     test.use({ ranzoEnv: { RANZO_PROBE_OFF_AFTER: '1' } });
 
-    test('a source that failed is greyed with the reason and left out of searches until the user turns it on', async ({ page, api, sites }) => {
+    test('a source that failed is greyed with the reason and left out of searches until the user turns it on', async ({
+      page,
+      api,
+      sites,
+    }) => {
       const down = await closedPort();
       await store(api, [
         { name: '答', type: 'api', search_api: `${sites.origin}/api/vod?mode=utf-8&wd=%s` },
@@ -76,7 +88,9 @@ test.describe('source health', () => {
       const screen = new ResourceScreen(page);
       await probeAll(screen);
       const row = screen.row('2. 断');
-      await expect(row.locator('[data-switched-off]')).toHaveText('switched off after 1 failed probes: fetch failed: ECONNREFUSED');
+      await expect(row.locator('[data-switched-off]')).toHaveText(
+        'switched off after 1 failed probes: fetch failed: ECONNREFUSED',
+      );
       await expect(row.getByRole('switch')).not.toBeChecked();
       await expect(screen.row('1. 答').getByRole('switch')).toBeChecked();
 

@@ -1,4 +1,12 @@
-import { asArray, asObject, readInt, readObject, readString, RecordError, type JsonObject } from './json-read.js';
+import {
+  asArray,
+  asObject,
+  readInt,
+  readObject,
+  readString,
+  RecordError,
+  type JsonObject,
+} from './json-read.js';
 import { Resource } from './resource.js';
 import type { ImportFormat, ReadImport } from './source-import.js';
 
@@ -45,7 +53,8 @@ export function planImport(read: ReadImport, stored: readonly Resource[]): Impor
   });
   let nextSort = stored.reduce((max, resource) => Math.max(max, resource.sort + 1), 0);
   const entries = read.entries.map((entry, index): PlannedEntry => {
-    if (entry.kind === 'skipped') return { action: 'skip', name: entry.name, resource: null, reason: entry.reason };
+    if (entry.kind === 'skipped')
+      return { action: 'skip', name: entry.name, resource: null, reason: entry.reason };
     const { name } = entry.resource;
     if (lastIndexOfName.get(name) !== index) {
       return { action: 'skip', name, resource: null, reason: 'a later entry has the same name' };
@@ -62,7 +71,13 @@ export function planImport(read: ReadImport, stored: readonly Resource[]): Impor
     return { action: same === undefined ? 'add' : 'replace', name, resource, reason };
   });
   const count = (action: ImportAction): number => entries.filter((entry) => entry.action === action).length;
-  return { format: read.format, entries, added: count('add'), replaced: count('replace'), skipped: count('skip') };
+  return {
+    format: read.format,
+    entries,
+    added: count('add'),
+    replaced: count('replace'),
+    skipped: count('skip'),
+  };
 }
 
 /** "3 added, 1 skipped": the counts that are not zero, the added ones always. */

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Resource } from './resource.js';
 import { IMPORT_MAX_BYTES, readSourceImport, searchApiOf, SourceImportError } from './source-import.js';
-import { describePlan, importPlanJson, planImport, plannedResources, readImportPlan } from './source-import-plan.js';
+import {
+  describePlan,
+  importPlanJson,
+  planImport,
+  plannedResources,
+  readImportPlan,
+} from './source-import-plan.js';
 
 // Every format in the shapes people keep them, comments and trailing commas included.
 
@@ -83,14 +89,50 @@ describe('reading sources to import', () => {
       TVBOX,
       'tvbox',
       [
-        ['add', '甲站', 'api', 'http://a.test/api.php/provide/vod/?ac=videolist&wd=%s', 'http://a.test/api.php/provide/vod/', 1, 0, ''],
-        ['add', '乙站', 'api', 'http://b.test/api.php/provide/vod/?format=json&ac=videolist&wd=%s', 'http://b.test/api.php/provide/vod/?format=json', 1, 1, ''],
+        [
+          'add',
+          '甲站',
+          'api',
+          'http://a.test/api.php/provide/vod/?ac=videolist&wd=%s',
+          'http://a.test/api.php/provide/vod/',
+          1,
+          0,
+          '',
+        ],
+        [
+          'add',
+          '乙站',
+          'api',
+          'http://b.test/api.php/provide/vod/?format=json&ac=videolist&wd=%s',
+          'http://b.test/api.php/provide/vod/?format=json',
+          1,
+          1,
+          '',
+        ],
         ['skip', '蜘蛛', 'type 3 spider: not supported'],
         ['add', 'c_key', 'api', 'http://c.test/vod?ac=videolist&wd=%s', 'http://c.test/vod', 1, 2, ''],
-        ['add', 'd.test', 'api', 'http://d.test:8080/vod?ac=videolist&wd=%s', 'http://d.test:8080/vod', 1, 3, ''],
+        [
+          'add',
+          'd.test',
+          'api',
+          'http://d.test:8080/vod?ac=videolist&wd=%s',
+          'http://d.test:8080/vod',
+          1,
+          3,
+          '',
+        ],
         ['add', '甲站-2', 'api', 'http://e.test/vod?ac=videolist&wd=%s', 'http://e.test/vod', 1, 4, ''],
         ['skip', 'XML站', 'type 0 XML interface: not supported'],
-        ['add', '不搜', 'api', 'http://g.test/vod?ac=videolist&wd=%s', 'http://g.test/vod', 0, 5, 'searchable 0: added switched off'],
+        [
+          'add',
+          '不搜',
+          'api',
+          'http://g.test/vod?ac=videolist&wd=%s',
+          'http://g.test/vod',
+          0,
+          5,
+          'searchable 0: added switched off',
+        ],
         ['skip', '相对', 'its api is not an http or https address'],
         ['skip', '远程', 'type 4 remote interface: not supported'],
         ['skip', 'sites[10]', 'not an object'],
@@ -101,8 +143,26 @@ describe('reading sources to import', () => {
       API_SITE,
       'api-site',
       [
-        ['add', '电影天堂', 'api', 'http://h.test/api.php/provide/vod?ac=videolist&wd=%s', 'http://h.test', 1, 0, ''],
-        ['add', 'nameless', 'api', 'http://i.test/vod?x=1&ac=videolist&wd=%s', 'http://i.test/vod?x=1', 1, 1, ''],
+        [
+          'add',
+          '电影天堂',
+          'api',
+          'http://h.test/api.php/provide/vod?ac=videolist&wd=%s',
+          'http://h.test',
+          1,
+          0,
+          '',
+        ],
+        [
+          'add',
+          'nameless',
+          'api',
+          'http://i.test/vod?x=1&ac=videolist&wd=%s',
+          'http://i.test/vod?x=1',
+          1,
+          1,
+          '',
+        ],
         ['add', '电影天堂-2', 'api', 'http://j.test/vod?ac=videolist&wd=%s', 'http://j.test/vod', 1, 2, ''],
         ['skip', '坏站', 'its api is not an http or https address'],
         ['skip', 'text', 'not an object'],
@@ -113,9 +173,36 @@ describe('reading sources to import', () => {
       ADDRESSES,
       'address-list',
       [
-        ['add', 'k.test', 'api', 'http://k.test/api.php/provide/vod?ac=videolist&wd=%s', 'http://k.test/api.php/provide/vod', 1, 0, ''],
-        ['add', 'k.test-2', 'api', 'http://k.test/api.php/provide/vod?ac=list&ac=videolist&wd=%s', 'http://k.test/api.php/provide/vod?ac=list', 1, 1, ''],
-        ['add', 'l.test', 'api', 'https://l.test/search?q=%s&ac=detail', 'https://l.test/search?q=%s&ac=detail', 1, 2, ''],
+        [
+          'add',
+          'k.test',
+          'api',
+          'http://k.test/api.php/provide/vod?ac=videolist&wd=%s',
+          'http://k.test/api.php/provide/vod',
+          1,
+          0,
+          '',
+        ],
+        [
+          'add',
+          'k.test-2',
+          'api',
+          'http://k.test/api.php/provide/vod?ac=list&ac=videolist&wd=%s',
+          'http://k.test/api.php/provide/vod?ac=list',
+          1,
+          1,
+          '',
+        ],
+        [
+          'add',
+          'l.test',
+          'api',
+          'https://l.test/search?q=%s&ac=detail',
+          'https://l.test/search?q=%s&ac=detail',
+          1,
+          2,
+          '',
+        ],
         ['skip', 'not an address', 'line 7: not an http or https address'],
       ],
     ],
@@ -169,19 +256,35 @@ describe('reading sources to import', () => {
     ['empty text', '', /nothing to import/],
     ['blank text', ' \n\t ', /nothing to import/],
     ['JSON cut short', '{"sites": [', /not valid JSON/],
-    ['JSON with an error on a later line', '{\n  "sites": [\n    {"type": 1,, }\n  ]\n}', /^not valid JSON at line 3, column 18: Expected double-quoted property name$/],
+    [
+      'JSON with an error on a later line',
+      '{\n  "sites": [\n    {"type": 1,, }\n  ]\n}',
+      /^not valid JSON at line 3, column 18: Expected double-quoted property name$/,
+    ],
     ['an unclosed comment', '{"sites": [] /* ', /not valid JSON/],
     ['a top-level array', '[{"name": "a", "type": "api"}]', /not recognised/],
     ['an object of another kind', '{"hello": "world"}', /not recognised/],
     ['text that holds no address', 'some words\nand more', /not recognised/],
     ['"sites" that is not a list', '{"sites": {"a": 1}}', /"sites" must be an array/],
     ['"api_site" that is not an object', '{"api_site": []}', /"api_site" must be an object/],
-    ['a list of configurations', '{"urls": [{"url": "http://a.test/c.json", "name": "c"}]}', /add one of the addresses it lists/],
-    ['a resource file with a value of the wrong type', '{"resource": [{"type": "web", "name": 7}]}', /"name" must be a string/],
+    [
+      'a list of configurations',
+      '{"urls": [{"url": "http://a.test/c.json", "name": "c"}]}',
+      /add one of the addresses it lists/,
+    ],
+    [
+      'a resource file with a value of the wrong type',
+      '{"resource": [{"type": "web", "name": 7}]}',
+      /"name" must be a string/,
+    ],
     ['a resource file whose list is not one', '{"resource": {"name": "a"}}', /"resource" must be an array/],
     ['a resource file whose name is not text', '{"name": 1, "resource": []}', /"name" must be a string/],
     ['a resource file with an element that is not an object', '{"resource": ["a"]}', /must be an object/],
-    ['content over the limit', `${'http://a.test/vod\n'.repeat(IMPORT_MAX_BYTES / 18 + 1)}`, /larger than 5 MB/],
+    [
+      'content over the limit',
+      `${'http://a.test/vod\n'.repeat(IMPORT_MAX_BYTES / 18 + 1)}`,
+      /larger than 5 MB/,
+    ],
   ])('refuses %s with one clear message', (_what, content, message) => {
     expect(() => readSourceImport(content)).toThrow(SourceImportError);
     expect(() => readSourceImport(content)).toThrow(message);
@@ -190,12 +293,23 @@ describe('reading sources to import', () => {
 
 describe('planning an import against the stored list', () => {
   const stored = [
-    new Resource({ id: 4, name: '乙站', type: 'api', searchApi: 'http://old.test/?wd=%s', state: 0, sort: 2 }),
+    new Resource({
+      id: 4,
+      name: '乙站',
+      type: 'api',
+      searchApi: 'http://old.test/?wd=%s',
+      state: 0,
+      sort: 2,
+    }),
     new Resource({ id: 9, name: '网页站', type: 'web', state: 1, sort: 5 }),
   ];
 
   it('replaces a stored resource of the same name, keeping its place and switch, and appends the new ones', () => {
-    expect(rows(TVBOX, stored).filter((row) => row[0] !== 'skip').map((row) => [row[0], row[1], row[5], row[6]])).toEqual([
+    expect(
+      rows(TVBOX, stored)
+        .filter((row) => row[0] !== 'skip')
+        .map((row) => [row[0], row[1], row[5], row[6]]),
+    ).toEqual([
       ['add', '甲站', 1, 6],
       ['replace', '乙站', 0, 2],
       ['add', 'c_key', 1, 7],
@@ -208,7 +322,11 @@ describe('planning an import against the stored list', () => {
   it('lets a resource file set the place and switch of what it replaces', () => {
     const plan = planImport(readSourceImport(RESOURCE_FILE), stored);
     expect(plan.entries[0]).toMatchObject({ action: 'replace', name: '网页站' });
-    expect([plan.entries[0].resource?.state, plan.entries[0].resource?.sort, plan.entries[0].resource?.id]).toEqual([0, 7, 0]);
+    expect([
+      plan.entries[0].resource?.state,
+      plan.entries[0].resource?.sort,
+      plan.entries[0].resource?.id,
+    ]).toEqual([0, 7, 0]);
     expect(describePlan(plan)).toBe('1 added, 1 replaced, 3 skipped');
   });
 
@@ -219,9 +337,14 @@ describe('planning an import against the stored list', () => {
     expect(describePlan({ added: 0, replaced: 0, skipped: 0 })).toBe('0 added');
     const back = readImportPlan(JSON.parse(JSON.stringify(importPlanJson(plan))));
     expect(back).toEqual(plan);
-    expect(() => readImportPlan({ ...importPlanJson(plan), format: 'xml' })).toThrow(/the format "xml" is not known/);
+    expect(() => readImportPlan({ ...importPlanJson(plan), format: 'xml' })).toThrow(
+      /the format "xml" is not known/,
+    );
     expect(() =>
-      readImportPlan({ ...importPlanJson(plan), entries: [{ action: 'add', name: 'a', reason: '', resource: null }] }),
+      readImportPlan({
+        ...importPlanJson(plan),
+        entries: [{ action: 'add', name: 'a', reason: '', resource: null }],
+      }),
     ).toThrow(/must carry a resource/);
   });
 });

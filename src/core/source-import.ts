@@ -20,8 +20,7 @@ export class SourceImportError extends RecordError {
 }
 
 export type ImportEntry =
-  | { kind: 'source'; resource: Resource; note: string }
-  | { kind: 'skipped'; name: string; reason: string };
+  { kind: 'source'; resource: Resource; note: string } | { kind: 'skipped'; name: string; reason: string };
 
 export interface ReadImport {
   format: ImportFormat;
@@ -86,13 +85,15 @@ function readJsonImport(content: string): ReadImport {
   if (!isJsonObject(top)) throw new SourceImportError(NOT_RECOGNISED);
   try {
     if (Object.hasOwn(top, 'resource')) return { format: 'resource-file', entries: readResourceFile(top) };
-    if (Object.hasOwn(top, 'sites')) return { format: 'tvbox', entries: withUniqueNames(readSites(top.sites)) };
+    if (Object.hasOwn(top, 'sites'))
+      return { format: 'tvbox', entries: withUniqueNames(readSites(top.sites)) };
     if (Object.hasOwn(top, 'api_site')) {
       return { format: 'api-site', entries: withUniqueNames(readApiSites(top.api_site)) };
     }
   } catch (error) {
     if (error instanceof SourceImportError) throw error;
-    if (error instanceof RecordError) throw new SourceImportError(`the file cannot be read: ${error.message}`);
+    if (error instanceof RecordError)
+      throw new SourceImportError(`the file cannot be read: ${error.message}`);
     throw error;
   }
   if (Object.hasOwn(top, 'urls')) {
@@ -113,12 +114,16 @@ function readResourceFile(top: JsonObject): ImportEntry[] {
   return list.map((element: unknown, index): ImportEntry => {
     if (!isJsonObject(element)) throw new RecordError(`"resource"[${index}] must be an object`);
     const type = readString(element, 'type');
-    if (type === 'web' || type === 'api') return { kind: 'source', resource: Resource.fromJson(element), note: '' };
+    if (type === 'web' || type === 'api')
+      return { kind: 'source', resource: Resource.fromJson(element), note: '' };
     const name = text(element.name);
     return {
       kind: 'skipped',
       name,
-      reason: type === '' ? 'no type: only "web" and "api" are read' : `type "${type}": only "web" and "api" are read`,
+      reason:
+        type === ''
+          ? 'no type: only "web" and "api" are read'
+          : `type "${type}": only "web" and "api" are read`,
     };
   });
 }
@@ -145,8 +150,10 @@ function readSites(sites: unknown): ImportEntry[] {
     const url = webAddress(api);
     const name = text(site.name) || text(site.key) || url?.hostname || `sites[${index}]`;
     const type = siteType(site.type);
-    if (type === null) return { kind: 'skipped', name, reason: 'no type: only type 1 "vod_" interfaces are read' };
-    if (type !== 1) return { kind: 'skipped', name, reason: `${SITE_KINDS[type] ?? `type ${type}`}: not supported` };
+    if (type === null)
+      return { kind: 'skipped', name, reason: 'no type: only type 1 "vod_" interfaces are read' };
+    if (type !== 1)
+      return { kind: 'skipped', name, reason: `${SITE_KINDS[type] ?? `type ${type}`}: not supported` };
     if (url === null) return { kind: 'skipped', name, reason: 'its api is not an http or https address' };
     // A site left out of searches there is added switched off here.
     const searchable = site.searchable !== 0 && site.searchable !== '0';
@@ -179,7 +186,8 @@ export function handAddedApiSource(name: string, address: string): Resource {
   const trimmedName = name.trim();
   const trimmedAddress = address.trim();
   if (trimmedName === '') throw new SourceImportError('give the source a name');
-  if (webAddress(trimmedAddress) === null) throw new SourceImportError('the address must be an http or https address');
+  if (webAddress(trimmedAddress) === null)
+    throw new SourceImportError('the address must be an http or https address');
   return apiSource(trimmedName, trimmedAddress, trimmedAddress);
 }
 
@@ -191,7 +199,11 @@ function readAddressList(content: string): ReadImport {
     if (line === '' || line.startsWith('#') || line.startsWith('//')) return;
     const url = webAddress(line);
     if (url === null) {
-      entries.push({ kind: 'skipped', name: line.slice(0, 60), reason: `line ${index + 1}: not an http or https address` });
+      entries.push({
+        kind: 'skipped',
+        name: line.slice(0, 60),
+        reason: `line ${index + 1}: not an http or https address`,
+      });
     } else {
       entries.push({ kind: 'source', resource: apiSource(url.hostname, line, line), note: '' });
     }

@@ -33,12 +33,19 @@ function folder(): string {
 const card = { name: '繁花', desc: '', pic: '', link: '', id: 0 };
 
 async function addSource(name: string): Promise<void> {
-  const { status } = await api(t.base, 'POST', '/api/resources', { name, type: 'api', search_api: 'http://127.0.0.1:9/?wd=%s' });
+  const { status } = await api(t.base, 'POST', '/api/resources', {
+    name,
+    type: 'api',
+    search_api: 'http://127.0.0.1:9/?wd=%s',
+  });
   expect(status).toBe(200);
 }
 
 async function openTitle(name: string): Promise<void> {
-  const { status } = await api(t.base, 'POST', '/api/histories/open', { resource: { name: '甲站', type: 'api' }, view_card: { ...card, name } });
+  const { status } = await api(t.base, 'POST', '/api/histories/open', {
+    resource: { name: '甲站', type: 'api' },
+    view_card: { ...card, name },
+  });
   expect(status).toBe(200);
 }
 
@@ -66,7 +73,10 @@ async function upload(content: Buffer): Promise<{ status: number; json: Record<s
 }
 
 function dataFolder(): string[] {
-  return fs.readdirSync(t.dataDir).filter((name) => name !== 'browser-profile' && name !== 'image-cache').sort();
+  return fs
+    .readdirSync(t.dataDir)
+    .filter((name) => name !== 'browser-profile' && name !== 'image-cache')
+    .sort();
 }
 
 function readDb<T>(file: string, read: (db: Database.Database) => T): T {
@@ -82,7 +92,8 @@ function readDb<T>(file: string, read: (db: Database.Database) => T): T {
 async function archive(manifest: unknown, files: Record<string, string | Buffer>): Promise<Buffer> {
   const dir = folder();
   // null: an archive without a manifest.
-  const entries = manifest === null ? [] : [{ name: 'ranzo-backup.json', content: Buffer.from(JSON.stringify(manifest)) }];
+  const entries =
+    manifest === null ? [] : [{ name: 'ranzo-backup.json', content: Buffer.from(JSON.stringify(manifest)) }];
   for (const [name, content] of Object.entries(files)) {
     const file = path.join(dir, name);
     if (typeof content === 'string') fs.copyFileSync(content, file);
@@ -94,7 +105,12 @@ async function archive(manifest: unknown, files: Record<string, string | Buffer>
   return fs.readFileSync(target);
 }
 
-const manifest = { format: 'ranzo-backup', version: 1, created: '2026-01-02T03:04:05.000Z', ranzo_db_version: MIGRATIONS.length };
+const manifest = {
+  format: 'ranzo-backup',
+  version: 1,
+  created: '2026-01-02T03:04:05.000Z',
+  ranzo_db_version: MIGRATIONS.length,
+};
 
 describe('backup', () => {
   it('is one tar file with a manifest and both databases as they are, rows still in the write-ahead log included', async () => {
@@ -113,7 +129,10 @@ describe('backup', () => {
       ranzo_db_version: MIGRATIONS.length,
     });
     readDb(path.join(dir, 'history9.db'), (db) => {
-      expect(db.prepare('SELECT name FROM resource ORDER BY id').all()).toEqual([{ name: '甲站' }, { name: '乙站' }]);
+      expect(db.prepare('SELECT name FROM resource ORDER BY id').all()).toEqual([
+        { name: '甲站' },
+        { name: '乙站' },
+      ]);
       expect(db.prepare('SELECT key FROM history').all()).toEqual([{ key: '甲站-繁花' }]);
     });
     readDb(path.join(dir, 'ranzo.db'), (db) => {
@@ -150,19 +169,28 @@ describe('backup', () => {
     expect(during.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
     expect(restored.status).toBe(200);
     const { keptAside } = restored.json as { keptAside: string[] };
-    expect(keptAside).toEqual([expect.stringMatching(/^history9\.db\.before-restore-\d{8}-\d{6}$/), expect.stringMatching(/^ranzo\.db\.before-restore-/)]);
+    expect(keptAside).toEqual([
+      expect.stringMatching(/^history9\.db\.before-restore-\d{8}-\d{6}$/),
+      expect.stringMatching(/^ranzo\.db\.before-restore-/),
+    ]);
     expect(await names()).toEqual(['甲站']);
     expect(((await api(t.base, 'GET', '/api/histories')).json as unknown[]).length).toBe(2);
     // The files of before are kept whole beside the new ones.
     readDb(path.join(t.dataDir, keptAside[0]), (db) => {
-      expect(db.prepare('SELECT name FROM resource ORDER BY id').all()).toEqual([{ name: '甲站' }, { name: '乙站' }]);
+      expect(db.prepare('SELECT name FROM resource ORDER BY id').all()).toEqual([
+        { name: '甲站' },
+        { name: '乙站' },
+      ]);
     });
     await expect.poll(() => heard).toContainEqual({ channel: 'data', data: { type: 'restored' } });
     socket.close();
 
     // The same confirmation again finds nothing waiting.
     const again = await api(t.base, 'POST', '/api/backup/restore', { token: inspected.json.token });
-    expect(again).toEqual({ status: 422, json: { error: 'this backup is no longer waiting: upload it again' } });
+    expect(again).toEqual({
+      status: 422,
+      json: { error: 'this backup is no longer waiting: upload it again' },
+    });
   });
 
   it('restores a backup of an older ranzo.db, bringing it up to date', async () => {
@@ -170,12 +198,19 @@ describe('backup', () => {
     const history = openDatabase(dir);
     history.exec("INSERT INTO resource (name, type, state, sort) VALUES ('旧站', 'api', 1, 0)");
     history.close();
-    const old = await archive({ ...manifest, ranzo_db_version: 0 }, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': Buffer.alloc(0) });
+    const old = await archive(
+      { ...manifest, ranzo_db_version: 0 },
+      { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': Buffer.alloc(0) },
+    );
     const inspected = await upload(old);
     expect(inspected.json).toMatchObject({ sources: 1, titles: 0 });
-    expect((await api(t.base, 'POST', '/api/backup/restore', { token: inspected.json.token })).status).toBe(200);
+    expect((await api(t.base, 'POST', '/api/backup/restore', { token: inspected.json.token })).status).toBe(
+      200,
+    );
     expect(await names()).toEqual(['旧站']);
-    readDb(path.join(t.dataDir, 'ranzo.db'), (db) => expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length));
+    readDb(path.join(t.dataDir, 'ranzo.db'), (db) =>
+      expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length),
+    );
   });
 
   it('refuses what is not a backup of ranzo, or one of a newer ranzo, with nothing changed', async () => {
@@ -191,23 +226,71 @@ describe('backup', () => {
     db.close();
     const partial = path.join(dir, 'partial.db');
     const other = new Database(partial);
-    other.exec('CREATE TABLE history (id INTEGER PRIMARY KEY, key TEXT, resource TEXT, view_card TEXT, seek INTEGER, ts INTEGER); CREATE TABLE resource (id INTEGER PRIMARY KEY, name TEXT, type TEXT)');
+    other.exec(
+      'CREATE TABLE history (id INTEGER PRIMARY KEY, key TEXT, resource TEXT, view_card TEXT, seek INTEGER, ts INTEGER); CREATE TABLE resource (id INTEGER PRIMARY KEY, name TEXT, type TEXT)',
+    );
     other.close();
     const before = dataFolder();
     const cases: Array<[string, Buffer, RegExp]> = [
-      ['random bytes', Buffer.alloc(10_000, 'ranzo'), /^this file is not a backup of ranzo: not a tar archive$/],
+      [
+        'random bytes',
+        Buffer.alloc(10_000, 'ranzo'),
+        /^this file is not a backup of ranzo: not a tar archive$/,
+      ],
       ['an empty file', Buffer.alloc(0), /not a backup of ranzo: the archive ends in the middle of a header/],
       ['a backup cut short', good.subarray(0, 3000), /not a backup of ranzo: the archive is cut short/],
-      ['a damaged header', Buffer.concat([Buffer.from(good.subarray(0, 100)).fill(0x41, 0, 5), good.subarray(100)]), /a header is damaged/],
-      ['an archive without a manifest', await archive(null, { 'history9.db': path.join(dir, 'history9.db') }), /^this file is not a backup of ranzo: it holds no ranzo-backup\.json$/],
-      ['a manifest of something else', await archive({ format: 'other' }, {}), /its manifest is not one of ranzo/],
+      [
+        'a damaged header',
+        Buffer.concat([Buffer.from(good.subarray(0, 100)).fill(0x41, 0, 5), good.subarray(100)]),
+        /a header is damaged/,
+      ],
+      [
+        'an archive without a manifest',
+        await archive(null, { 'history9.db': path.join(dir, 'history9.db') }),
+        /^this file is not a backup of ranzo: it holds no ranzo-backup\.json$/,
+      ],
+      [
+        'a manifest of something else',
+        await archive({ format: 'other' }, {}),
+        /its manifest is not one of ranzo/,
+      ],
       ['a manifest that is not an object', await archive('x', {}), /its manifest is not one of ranzo/],
-      ['no ranzo.db', await archive(manifest, { 'history9.db': path.join(dir, 'history9.db') }), /it holds no ranzo\.db/],
-      ['a history9.db that is not a database', await archive(manifest, { 'history9.db': Buffer.alloc(8192, 'x'), 'ranzo.db': path.join(dir, 'ranzo.db') }), /its history9\.db cannot be read: file is not a database/],
-      ['a history9.db of another app', await archive(manifest, { 'history9.db': path.join(dir, 'ranzo.db'), 'ranzo.db': path.join(dir, 'ranzo.db') }), /its history9\.db has no history or resource table/],
-      ['a history9.db whose tables lack columns', await archive(manifest, { 'history9.db': partial, 'ranzo.db': path.join(dir, 'ranzo.db') }), /its history9\.db has no column search_url in its resource table/],
-      ['a newer backup layout', await archive({ ...manifest, version: 2 }, {}), /^this backup comes from a newer ranzo \(backup version 2; this ranzo reads up to 1\)$/],
-      ['a newer ranzo.db', await archive(manifest, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': newer }), /^this backup comes from a newer ranzo \(ranzo\.db version \d+; this ranzo knows versions up to \d+\)$/],
+      [
+        'no ranzo.db',
+        await archive(manifest, { 'history9.db': path.join(dir, 'history9.db') }),
+        /it holds no ranzo\.db/,
+      ],
+      [
+        'a history9.db that is not a database',
+        await archive(manifest, {
+          'history9.db': Buffer.alloc(8192, 'x'),
+          'ranzo.db': path.join(dir, 'ranzo.db'),
+        }),
+        /its history9\.db cannot be read: file is not a database/,
+      ],
+      [
+        'a history9.db of another app',
+        await archive(manifest, {
+          'history9.db': path.join(dir, 'ranzo.db'),
+          'ranzo.db': path.join(dir, 'ranzo.db'),
+        }),
+        /its history9\.db has no history or resource table/,
+      ],
+      [
+        'a history9.db whose tables lack columns',
+        await archive(manifest, { 'history9.db': partial, 'ranzo.db': path.join(dir, 'ranzo.db') }),
+        /its history9\.db has no column search_url in its resource table/,
+      ],
+      [
+        'a newer backup layout',
+        await archive({ ...manifest, version: 2 }, {}),
+        /^this backup comes from a newer ranzo \(backup version 2; this ranzo reads up to 1\)$/,
+      ],
+      [
+        'a newer ranzo.db',
+        await archive(manifest, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': newer }),
+        /^this backup comes from a newer ranzo \(ranzo\.db version \d+; this ranzo knows versions up to \d+\)$/,
+      ],
     ];
     for (const [what, content, message] of cases) {
       const answer = await upload(content);
@@ -216,7 +299,11 @@ describe('backup', () => {
       expect([what, dataFolder()]).toEqual([what, before]);
     }
     expect(await names()).toEqual(['甲站']);
-    const wrongType = await fetch(`${t.base}/api/backup/inspect`, { method: 'POST', headers: { Origin: t.base, 'Content-Type': 'application/json' }, body: '{}' });
+    const wrongType = await fetch(`${t.base}/api/backup/inspect`, {
+      method: 'POST',
+      headers: { Origin: t.base, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(wrongType.status).toBe(415);
     expect((await api(t.base, 'POST', '/api/backup/restore', { token: 'made-up' })).status).toBe(422);
     expect((await api(t.base, 'POST', '/api/backup/restore', {})).status).toBe(400);

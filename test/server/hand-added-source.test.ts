@@ -50,17 +50,32 @@ describe('adding an "api" source by hand', () => {
       json: { action: 'add', name: '接口影院', cards: 2, ms: expect.any(Number) },
     });
     expect(sites.requests.map((r) => r.url)).toEqual(['/api/vod?mode=utf-8&ac=videolist&wd=']);
-    expect((await stored()).map((r) => [r.name, r.type, r.search_api, r.detail_api, r.state, r.sort])).toEqual([
-      ['接口影院', 'api', `${sites.origin}/api/vod?mode=utf-8&ac=videolist&wd=%s`, `${sites.origin}/api/vod?mode=utf-8`, 1, 0],
+    expect(
+      (await stored()).map((r) => [r.name, r.type, r.search_api, r.detail_api, r.state, r.sort]),
+    ).toEqual([
+      [
+        '接口影院',
+        'api',
+        `${sites.origin}/api/vod?mode=utf-8&ac=videolist&wd=%s`,
+        `${sites.origin}/api/vod?mode=utf-8`,
+        1,
+        0,
+      ],
     ]);
   });
 
   it('keeps an address that says where the keyword goes, accepts an empty list, and replaces by name', async () => {
-    expect((await add('甲', `${sites.origin}/api/vod?mode=empty&wd=%s`)).json).toMatchObject({ action: 'add', cards: 0 });
+    expect((await add('甲', `${sites.origin}/api/vod?mode=empty&wd=%s`)).json).toMatchObject({
+      action: 'add',
+      cards: 0,
+    });
     const [first] = await stored();
     expect(first.search_api).toBe(`${sites.origin}/api/vod?mode=empty&wd=%s`);
     await api(t.base, 'POST', '/api/resources', { name: '乙', type: 'web', sort: 3 });
-    expect((await add('甲', `${sites.origin}/api/vod?mode=none`)).json).toMatchObject({ action: 'replace', cards: 2 });
+    expect((await add('甲', `${sites.origin}/api/vod?mode=none`)).json).toMatchObject({
+      action: 'replace',
+      cards: 2,
+    });
     expect((await stored()).map((r) => [r.id, r.name, r.search_api, r.sort])).toEqual([
       [first.id, '甲', `${sites.origin}/api/vod?mode=none&ac=videolist&wd=%s`, 0],
       [expect.any(Number), '乙', '', 3],
@@ -83,10 +98,21 @@ describe('adding an "api" source by hand', () => {
 
   it.each([
     ['no name', { name: '  ', address: 'http://127.0.0.1:9/vod' }, 'the source: give the source a name'],
-    ['another scheme', { name: 'a', address: 'ftp://127.0.0.1/vod' }, 'the source: the address must be an http or https address'],
-    ['a name that is not text', { name: 4, address: 'http://127.0.0.1:9/vod' }, 'give "name" and "address", as text'],
+    [
+      'another scheme',
+      { name: 'a', address: 'ftp://127.0.0.1/vod' },
+      'the source: the address must be an http or https address',
+    ],
+    [
+      'a name that is not text',
+      { name: 4, address: 'http://127.0.0.1:9/vod' },
+      'give "name" and "address", as text',
+    ],
   ])('refuses %s before asking anything', async (_what, input, message) => {
-    expect(await api(t.base, 'POST', '/api/resources/api', input)).toEqual({ status: 400, json: { error: message } });
+    expect(await api(t.base, 'POST', '/api/resources/api', input)).toEqual({
+      status: 400,
+      json: { error: message },
+    });
     expect(sites.requests).toEqual([]);
     expect(await stored()).toEqual([]);
   });

@@ -41,7 +41,10 @@ async function freePort(): Promise<number> {
 beforeAll(async () => {
   sites = await startFixtureSites();
   flaky = http.createServer((_req, res) => {
-    if (flakyUp) res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"list": [{"vod_id": 1, "vod_name": "回来了"}]}');
+    if (flakyUp)
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end('{"list": [{"vod_id": 1, "vod_name": "回来了"}]}');
     else res.writeHead(503).end('down for maintenance');
   });
   await new Promise<void>((resolve) => flaky.listen(0, '127.0.0.1', resolve));
@@ -92,7 +95,10 @@ describe('probes', () => {
 
   it('record what each source answers: ok, empty, down, a check, slow, and how long each took', async () => {
     const { origin } = sites;
-    const guarded = webResource(origin, FIXTURE_NAMES.guarded, { searchUrl: `${origin}/guard/search?wd=%s`, homeUrl: '' });
+    const guarded = webResource(origin, FIXTURE_NAMES.guarded, {
+      searchUrl: `${origin}/guard/search?wd=%s`,
+      homeUrl: '',
+    });
     await store(t, [
       apiSource('答', `${origin}/api/vod?mode=utf-8&wd=%s`),
       apiSource('空', `${origin}/api/vod?mode=empty&wd=%s`),
@@ -102,7 +108,10 @@ describe('probes', () => {
       webResource(origin, FIXTURE_NAMES.main).toMap(),
       guarded.toMap(),
       webResource(origin, '网页断', { homeUrl: `http://127.0.0.1:${closedPort}/home` }).toMap(),
-      webResource(origin, '网页空', { homeUrl: `${origin}/search?wd=x`, homeSectionXPath: '//nothing' }).toMap(),
+      webResource(origin, '网页空', {
+        homeUrl: `${origin}/search?wd=x`,
+        homeSectionXPath: '//nothing',
+      }).toMap(),
     ]);
     const found = await probeAll(t);
     const summary = Object.fromEntries([...found].map(([name, p]) => [name, [p.outcome, p.cards, p.error]]));
@@ -120,12 +129,14 @@ describe('probes', () => {
     expect(found.get('慢')!.ms).toBeGreaterThanOrEqual(700);
     expect(found.get('答')!.ms).toBeLessThan(700);
     // The web source's search was asked with a title of its own home page.
-    const searches = sites.requests.map((r) => new URL(r.url, origin)).filter((u) => u.pathname === '/search');
+    const searches = sites.requests
+      .map((r) => new URL(r.url, origin))
+      .filter((u) => u.pathname === '/search');
     expect(searches.map((u) => u.searchParams.get('wd'))).toContain('月下独行');
     // The api sources were asked for their home listing, as the home tab asks.
-    expect(sites.requests.filter((r) => r.url.startsWith('/api/vod?mode=utf-8&wd=')).map((r) => r.url)).toEqual([
-      '/api/vod?mode=utf-8&wd=',
-    ]);
+    expect(
+      sites.requests.filter((r) => r.url.startsWith('/api/vod?mode=utf-8&wd=')).map((r) => r.url),
+    ).toEqual(['/api/vod?mode=utf-8&wd=']);
     // A rerun replaces the findings instead of adding to them.
     const again = await probeAll(t);
     expect(again.size).toBe(9);
@@ -134,7 +145,10 @@ describe('probes', () => {
   });
 
   it('run one at a time: a second press while one runs joins it, and the progress counts up to the total', async () => {
-    await store(t, [apiSource('慢一', `${sites.origin}/api/vod?mode=utf-8&delay=300&wd=%s`), apiSource('慢二', `${sites.origin}/api/vod?mode=empty&delay=300&wd=%s`)]);
+    await store(t, [
+      apiSource('慢一', `${sites.origin}/api/vod?mode=utf-8&delay=300&wd=%s`),
+      apiSource('慢二', `${sites.origin}/api/vod?mode=empty&delay=300&wd=%s`),
+    ]);
     sites.requests.length = 0;
     const first = (await api(t.base, 'POST', '/api/probes/run')).json as ProbesJson;
     const second = (await api(t.base, 'POST', '/api/probes/run')).json as ProbesJson;
@@ -163,13 +177,23 @@ describe('switching a source off after failed probes', () => {
   });
 
   async function onlineNames(): Promise<string[]> {
-    return ((await api(t.base, 'GET', '/api/resources?online=1')).json as Array<{ name: string }>).map((r) => r.name);
+    return ((await api(t.base, 'GET', '/api/resources?online=1')).json as Array<{ name: string }>).map(
+      (r) => r.name,
+    );
   }
 
   it('leaves it out of the online list after N errors in a row, never touching its state, and back once a probe passes', async () => {
-    await store(t, [apiSource('时好时坏', `${flakyOrigin}/vod?wd=%s`), apiSource('答', `${sites.origin}/api/vod?mode=utf-8&wd=%s`)]);
+    await store(t, [
+      apiSource('时好时坏', `${flakyOrigin}/vod?wd=%s`),
+      apiSource('答', `${sites.origin}/api/vod?mode=utf-8&wd=%s`),
+    ]);
     let found = await probeAll(t);
-    expect(found.get('时好时坏')).toMatchObject({ outcome: 'error', error: 'the interface answered 503', failures: 1, switched_off: false });
+    expect(found.get('时好时坏')).toMatchObject({
+      outcome: 'error',
+      error: 'the interface answered 503',
+      failures: 1,
+      switched_off: false,
+    });
     expect(await onlineNames()).toEqual(['时好时坏', '答']);
     found = await probeAll(t);
     expect(found.get('时好时坏')).toMatchObject({ failures: 2, switched_off: true });

@@ -98,9 +98,11 @@ describe('importing sources', () => {
       ['丙站', 'api', `${origin}/c/vod?ac=videolist&wd=%s`, `${origin}/c/vod`, 1, 6],
     ]);
     // Every stored row is the previewed resource, column for column.
-    expect(after.map(({ id: _id, ...rest }) => rest)).toEqual(
-      [resourcesOf(plan)[1], resourcesOf(plan)[0], resourcesOf(plan)[2]],
-    );
+    expect(after.map(({ id: _id, ...rest }) => rest)).toEqual([
+      resourcesOf(plan)[1],
+      resourcesOf(plan)[0],
+      resourcesOf(plan)[2],
+    ]);
     // Neither the spider, nor its jar, nor any "ext" was asked for.
     expect(hits).toEqual([]);
   });
@@ -127,7 +129,9 @@ describe('importing sources', () => {
     const full = await preview({ text: padded(IMPORT_MAX_BYTES) });
     expect([full.status, (full.json as Preview).added]).toEqual([200, 3]);
     // Line breaks and quotes travel escaped, at two bytes each: still within the route's limit.
-    const escaped = await preview({ text: tvbox() + '\n'.repeat(IMPORT_MAX_BYTES - Buffer.byteLength(tvbox())) });
+    const escaped = await preview({
+      text: tvbox() + '\n'.repeat(IMPORT_MAX_BYTES - Buffer.byteLength(tvbox())),
+    });
     expect(escaped.status).toBe(200);
     served.set('/big.json', padded(IMPORT_MAX_BYTES));
     expect((await preview({ url: `${origin}/big.json` })).status).toBe(200);
@@ -153,13 +157,33 @@ describe('importing sources', () => {
   });
 
   it.each([
-    ['text that is not recognised', { text: '{"hello": 1}' }, 422, /^not recognised: expected a ranzo resource file/],
+    [
+      'text that is not recognised',
+      { text: '{"hello": 1}' },
+      422,
+      /^not recognised: expected a ranzo resource file/,
+    ],
     ['broken JSON', { text: '{"sites": [' }, 422, /^not valid JSON/],
     ['empty text', { text: '' }, 422, /^nothing to import/],
-    ['an address that answers 404', { url: 'ORIGIN/gone.json' }, 422, /^cannot read .*gone\.json: the address answered 404$/],
+    [
+      'an address that answers 404',
+      { url: 'ORIGIN/gone.json' },
+      422,
+      /^cannot read .*gone\.json: the address answered 404$/,
+    ],
     ['an address of another scheme', { url: 'file:///etc/passwd' }, 422, /only http and https addresses/],
-    ['an address that is not one', { url: 'not an address' }, 422, /^cannot read not an address: Invalid URL/],
-    ['an address with a password', { url: 'http://me:pw-s3cret@127.0.0.1:1/x' }, 422, /^cannot read http:\/\/me:\*\*\*@127/],
+    [
+      'an address that is not one',
+      { url: 'not an address' },
+      422,
+      /^cannot read not an address: Invalid URL/,
+    ],
+    [
+      'an address with a password',
+      { url: 'http://me:pw-s3cret@127.0.0.1:1/x' },
+      422,
+      /^cannot read http:\/\/me:\*\*\*@127/,
+    ],
     ['neither text nor address', { file: 'x' }, 400, /give "text" or "url"/],
     ['an empty address', { url: '  ' }, 400, /the address is empty/],
   ])('refuses %s with one clear message', async (_what, input, status, message) => {
@@ -194,7 +218,9 @@ describe('importing sources', () => {
     await api(t.base, 'POST', '/api/resources', { name: '甲站', type: 'web', sort: 0 });
     const before = await stored();
     const db = new Database(path.join(t.dataDir, 'history9.db'));
-    db.exec("CREATE TRIGGER refuse BEFORE INSERT ON resource WHEN NEW.name = '坏站' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON resource WHEN NEW.name = '坏站' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     try {
       const answer = await api(t.base, 'POST', '/api/resources/import', {
         resources: [

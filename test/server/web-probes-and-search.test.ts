@@ -40,7 +40,13 @@ function searchTask(bound: PageBound, name: string, results: Map<string, TaskRes
     needVerify: () => undefined,
     closeSheet: () => undefined,
   };
-  return new TaskSession(resource, fillKeyword(resource.searchUrl, '山海'), TaskType.search, { browser, bound, liveView: () => null }, listener);
+  return new TaskSession(
+    resource,
+    fillKeyword(resource.searchUrl, '山海'),
+    TaskType.search,
+    { browser, bound, liveView: () => null },
+    listener,
+  );
 }
 
 describe('web probes and a search', () => {
@@ -48,7 +54,11 @@ describe('web probes and a search', () => {
     const bound = new PageBound(2);
     // Slow home pages: a probe holds its page far longer than the search needs.
     const probes = ['甲', '乙', '丙'].map(
-      (name) => new WebProbe(webResource(sites.origin, name, { homeUrl: `${sites.origin}/home?delay=2500&p=${name}` }), { browser, bound }),
+      (name) =>
+        new WebProbe(
+          webResource(sites.origin, name, { homeUrl: `${sites.origin}/home?delay=2500&p=${name}` }),
+          { browser, bound },
+        ),
     );
     const findings: ProbeFinding[] = [];
     const running = probes.map((probe) => probe.run().then((finding) => findings.push(finding)));

@@ -7,7 +7,10 @@ describe('the data channel', () => {
     expect(readDataClientMessage({ type: 'watch' })).toEqual({ ok: true, message: { type: 'watch' } });
     expect(readDataServerMessage({ type: 'restored' })).toEqual({ ok: true, message: { type: 'restored' } });
     const refused = refusal('unknown data message "x"');
-    expect(readDataServerMessage(JSON.parse(JSON.stringify(refused)))).toEqual({ ok: true, message: refused });
+    expect(readDataServerMessage(JSON.parse(JSON.stringify(refused)))).toEqual({
+      ok: true,
+      message: refused,
+    });
   });
 
   it.each([

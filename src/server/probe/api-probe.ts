@@ -39,13 +39,19 @@ export async function probeApi(resource: Resource, options: ApiProbeOptions = {}
       return failed(`the interface answered ${response.status}`, elapsed());
     }
     const bytes = await readCappedBody(response, API_MAX_BYTES, () => new Error('the answer is too large'));
-    const answer = readApiAnswer(resource, decodeJson(decodeBody(bytes, response.headers.get('content-type'))));
+    const answer = readApiAnswer(
+      resource,
+      decodeJson(decodeBody(bytes, response.headers.get('content-type'))),
+    );
     if (answer.kind === 'dataNull') return failed('the answer has no "list"', elapsed());
     const cards = answer.cards.length;
     return { outcome: cards > 0 ? 'ok' : 'empty', error: '', ms: elapsed(), cards };
   } catch (error) {
     if (error instanceof DOMException && error.name === 'TimeoutError') {
-      return failed(`no answer in ${Math.round((options.timeoutMs ?? API_PROBE_TIMEOUT_MS) / 1000)} s`, elapsed());
+      return failed(
+        `no answer in ${Math.round((options.timeoutMs ?? API_PROBE_TIMEOUT_MS) / 1000)} s`,
+        elapsed(),
+      );
     }
     return failed(describe(error), elapsed());
   }

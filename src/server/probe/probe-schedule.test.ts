@@ -60,7 +60,9 @@ const asked: string[] = [];
 beforeAll(async () => {
   source = http.createServer((req, res) => {
     asked.push(new URL(req.url ?? '/', 'http://x').searchParams.get('site') ?? '');
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"list": [{"vod_id": 1, "vod_name": "a"}]}');
+    res
+      .writeHead(200, { 'Content-Type': 'application/json' })
+      .end('{"list": [{"vod_id": 1, "vod_name": "a"}]}');
   });
   await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
@@ -98,12 +100,15 @@ afterEach(async () => {
 });
 
 async function add(name: string): Promise<void> {
-  (await data.stores()).resources.insert(new Resource({ name, type: 'api', searchApi: `${origin}/vod?site=${name}&wd=%s` }));
+  (await data.stores()).resources.insert(
+    new Resource({ name, type: 'api', searchApi: `${origin}/vod?site=${name}&wd=%s` }),
+  );
 }
 
 /** Lets the run that a timer started finish. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 50 && (runner.progress !== null || i < 2); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 50 && (runner.progress !== null || i < 2); i++)
+    await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 describe('scheduled probes', () => {

@@ -12,7 +12,8 @@ import { WebProbe } from './web-probe.js';
 export async function registerProbes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const data = dataOf(ctx);
   const engine = engineOf(ctx)?.engine;
-  if (data === null || engine === undefined) throw new Error('probes need the data files and the engine registered first');
+  if (data === null || engine === undefined)
+    throw new Error('probes need the data files and the engine registered first');
   const runner = new ProbeRunner({
     data,
     probeApi: (resource, signal) => probeApi(resource, { signal }),

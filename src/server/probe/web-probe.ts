@@ -73,7 +73,8 @@ export class WebProbe implements BackgroundHolder {
 
   async run(): Promise<ProbeFinding> {
     const r = this.resource;
-    if (r.homeUrl === '' && r.searchUrl === '') return failed('it has neither a home page nor a search page', 0);
+    if (r.homeUrl === '' && r.searchUrl === '')
+      return failed('it has neither a home page nor a search page', 0);
     await this.deps.bound.acquireBackground(this);
     let spent = 0;
     const step = async (address: string, read: string): Promise<Reading> => {
@@ -86,21 +87,33 @@ export class WebProbe implements BackgroundHolder {
       if (r.homeUrl !== '') {
         const home = await step(
           r.homeUrl,
-          scriptCall('getHome', [r.homeSectionNameXPath, r.homeSectionXPath, r.homeNamePath, r.homePicPath, r.homeLinkPath, r.homeDescPath]),
+          scriptCall('getHome', [
+            r.homeSectionNameXPath,
+            r.homeSectionXPath,
+            r.homeNamePath,
+            r.homePicPath,
+            r.homeLinkPath,
+            r.homeDescPath,
+          ]),
         );
         if (home.kind === 'verify') return { outcome: 'verification', error: '', ms: spent, cards: 0 };
         if (home.kind === 'failed') return failed(home.error, spent);
         const cards = parseSection(r, home.text).flatMap((section) => section.children);
-        if (cards.length === 0) return { outcome: 'empty', error: 'the home page rules found no cards', ms: spent, cards: 0 };
+        if (cards.length === 0)
+          return { outcome: 'empty', error: 'the home page rules found no cards', ms: spent, cards: 0 };
         if (r.searchUrl === '') return { outcome: 'ok', error: '', ms: spent, cards: cards.length };
         keyword = cards[0].name;
       }
-      const search = await step(fillKeyword(r.searchUrl, keyword), scriptCall('getList', [r.nameXPath, r.picXPath, r.linkXPath, r.descXPath]));
+      const search = await step(
+        fillKeyword(r.searchUrl, keyword),
+        scriptCall('getList', [r.nameXPath, r.picXPath, r.linkXPath, r.descXPath]),
+      );
       if (search.kind === 'verify') return { outcome: 'verification', error: '', ms: spent, cards: 0 };
       if (search.kind === 'failed') return failed(search.error, spent);
       const cards = parseCards(search.text).length;
       if (cards === 0) {
-        const what = keyword === '' ? 'the search page rules found no cards' : `searching for ${keyword} found no cards`;
+        const what =
+          keyword === '' ? 'the search page rules found no cards' : `searching for ${keyword} found no cards`;
         return { outcome: 'empty', error: what, ms: spent, cards: 0 };
       }
       return { outcome: 'ok', error: '', ms: spent, cards };
@@ -144,11 +157,15 @@ export class WebProbe implements BackgroundHolder {
   }
 
   private attempt(address: string, expression: string): Promise<Reading> {
-    if (!isWebAddress(address)) return Promise.resolve({ kind: 'failed', error: `${address} is not an http or https address` });
+    if (!isWebAddress(address))
+      return Promise.resolve({ kind: 'failed', error: `${address} is not an http or https address` });
     return new Promise<Reading>((resolve, reject) => {
       let settled = false;
       let mainStatus = 0;
-      const timer = setTimeout(() => finish({ kind: 'failed', error: `no answer in ${Math.round(this.timeoutMs / 1000)} s` }), this.timeoutMs);
+      const timer = setTimeout(
+        () => finish({ kind: 'failed', error: `no answer in ${Math.round(this.timeoutMs / 1000)} s` }),
+        this.timeoutMs,
+      );
       const finish = (reading: Reading | Yielded): void => {
         if (settled) return;
         settled = true;
@@ -179,7 +196,8 @@ export class WebProbe implements BackgroundHolder {
           if (!settled && page !== null && isWebAddress(url)) void read(page);
         },
         progress: () => undefined,
-        loadError: (_url, message) => finish({ kind: 'failed', error: `the page could not be loaded: ${message}` }),
+        loadError: (_url, message) =>
+          finish({ kind: 'failed', error: `the page could not be loaded: ${message}` }),
         httpError: (status, url) => {
           if (url === address || url === page?.url()) mainStatus = status;
         },

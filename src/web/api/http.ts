@@ -19,7 +19,8 @@ export async function request(method: Method, path: string, body?: unknown): Pro
   const bytes = body instanceof Blob;
   const response = await fetch(path, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': bytes ? 'application/octet-stream' : 'application/json' },
+    headers:
+      body === undefined ? {} : { 'Content-Type': bytes ? 'application/octet-stream' : 'application/json' },
     body: body === undefined ? undefined : bytes ? body : JSON.stringify(body),
     credentials: 'same-origin',
   });

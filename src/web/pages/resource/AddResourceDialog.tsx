@@ -9,7 +9,12 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
 import { AddressInput, FileInput, HandInput, PasteInput } from './AddInputs';
-import { addDialogReducer, initialAddDialogState, planStoresSomething, type AddWay } from './add-dialog-state';
+import {
+  addDialogReducer,
+  initialAddDialogState,
+  planStoresSomething,
+  type AddWay,
+} from './add-dialog-state';
 import {
   addApiSource,
   failureText,
@@ -155,7 +160,11 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
           <ImportPreview plan={plan} />
         )}
         {state.error !== '' && (
-          <Typography role="alert" variant="body2" sx={{ mt: 1, color: 'error.main', wordBreak: 'break-word' }}>
+          <Typography
+            role="alert"
+            variant="body2"
+            sx={{ mt: 1, color: 'error.main', wordBreak: 'break-word' }}
+          >
             {state.error}
           </Typography>
         )}

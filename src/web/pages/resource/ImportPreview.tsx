@@ -4,10 +4,19 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { describePlan, type ImportAction, type ImportPlan, type PlannedEntry } from '../../../core/source-import-plan';
+import {
+  describePlan,
+  type ImportAction,
+  type ImportPlan,
+  type PlannedEntry,
+} from '../../../core/source-import-plan';
 
 const ACTION_TEXT: Record<ImportAction, string> = { add: 'added', replace: 'replaced', skip: 'skipped' };
-const ACTION_COLOUR: Record<ImportAction, string> = { add: 'success.main', replace: 'warning.main', skip: 'text.disabled' };
+const ACTION_COLOUR: Record<ImportAction, string> = {
+  add: 'success.main',
+  replace: 'warning.main',
+  skip: 'text.disabled',
+};
 
 function detailOf(entry: PlannedEntry): string {
   const address = entry.resource === null ? '' : entry.resource.searchApi || entry.resource.searchUrl;

@@ -19,15 +19,17 @@ export interface ProbeBadgeProps {
   name: string;
   /** Only for a source whose last probe failed (the search page's tabs). */
   onlyFailing?: boolean;
+  /** What went wrong, beside the badge (the resource page, where there is room). */
+  withReason?: boolean;
 }
 
 /** The last probe of a source as a small badge; nothing for a source never probed. */
-export function ProbeBadge({ name, onlyFailing = false }: ProbeBadgeProps): ReactNode {
+export function ProbeBadge({ name, onlyFailing = false, withReason = false }: ProbeBadgeProps): ReactNode {
   const probe = useStore(probes).byName.get(name);
   useEffect(() => refreshProbesIfOld(), []);
   if (probe === undefined || (onlyFailing && probe.outcome !== 'error')) return null;
   const when = new Date(probe.at).toLocaleString();
-  return (
+  const badge = (
     <Box
       component="span"
       data-probe={probe.outcome}
@@ -46,5 +48,14 @@ export function ProbeBadge({ name, onlyFailing = false }: ProbeBadgeProps): Reac
     >
       {badgeText(probe)}
     </Box>
+  );
+  if (!withReason || probe.error === '') return badge;
+  return (
+    <>
+      {badge}{' '}
+      <Box component="span" data-probe-reason sx={{ fontSize: 11 }}>
+        {probe.error}
+      </Box>
+    </>
   );
 }

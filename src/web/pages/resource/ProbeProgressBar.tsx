@@ -11,7 +11,11 @@ export function ProbeProgressBar({ progress }: { progress: ProbeProgress }): Rea
       <Box component="span" data-probe-progress sx={{ fontSize: 12, color: 'text.secondary' }}>
         {`${done} / ${total}`}
       </Box>
-      <LinearProgress variant="determinate" value={total === 0 ? 100 : (done / total) * 100} aria-label="probing" />
+      <LinearProgress
+        variant="determinate"
+        value={total === 0 ? 100 : (done / total) * 100}
+        aria-label="probing"
+      />
     </Box>
   );
 }

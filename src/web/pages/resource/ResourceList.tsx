@@ -27,7 +27,13 @@ export interface ResourceListProps {
 }
 
 /** The resources in their order, reordered by dragging a row's handle. */
-export function ResourceList({ resources, switchedOff, onReorder, onSwitch, onDismissed }: ResourceListProps): ReactNode {
+export function ResourceList({
+  resources,
+  switchedOff,
+  onReorder,
+  onSwitch,
+  onDismissed,
+}: ResourceListProps): ReactNode {
   const ids = resources.map((resource, i) => resourceRowId(resource, i));
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
     if (over === null || active.id === over.id) return;

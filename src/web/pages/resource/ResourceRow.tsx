@@ -32,7 +32,14 @@ function offReason(probe: ProbeView): string {
 }
 
 /** "1. name" with a drag handle to reorder, a switch to enable, and a swipe to delete. */
-export function ResourceRow({ id, resource, position, switchedOff, onSwitch, onDismissed }: ResourceRowProps): ReactNode {
+export function ResourceRow({
+  id,
+  resource,
+  position,
+  switchedOff,
+  onSwitch,
+  onDismissed,
+}: ResourceRowProps): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id,
@@ -74,7 +81,8 @@ export function ResourceRow({ id, resource, position, switchedOff, onSwitch, onD
             primary={`${position + 1}. ${resource.name}`}
             secondary={
               <>
-                <ProbeBadge name={resource.name} />
+                {/* The reason of a switch-off says it all; otherwise the probe's own. */}
+                <ProbeBadge name={resource.name} withReason={switchedOff === null} />
                 {switchedOff !== null && (
                   <span data-switched-off style={{ display: 'block' }}>
                     {offReason(switchedOff)}
