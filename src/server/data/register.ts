@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { Backups, removeLeftovers } from './backup.js';
 import { registerBackupRoutes } from './backup-routes.js';
+import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { DataFiles } from './data-files.js';
 import { registerDataRoutes } from './data-routes.js';
 import { registerImportRoutes } from './import-routes.js';
@@ -24,6 +25,7 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
   ctx.onShutdown(() => data.close());
   opened.set(ctx, data);
   registerDataRoutes(app, data, ctx.settings);
+  registerClientSettingRoutes(app, async () => (await data.stores()).settings);
   registerImportRoutes(app, data);
   const notice = new RestoreNotice();
   notice.register(ctx.hub);
