@@ -183,6 +183,11 @@ describe('backup', () => {
       ]);
     });
     await expect.poll(() => heard).toContainEqual({ channel: 'data', data: { type: 'restored' } });
+    // Features that took a store at their start reach the restored files too.
+    expect((await api(t.base, 'PUT', '/api/ad-filter/resources', { name: '甲站', on: false })).status).toBe(
+      200,
+    );
+    expect((await api(t.base, 'GET', '/api/ad-filter')).json).toMatchObject({ switchedOff: ['甲站'] });
     socket.close();
 
     // The same confirmation again finds nothing waiting.

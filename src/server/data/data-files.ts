@@ -8,8 +8,12 @@ import { openStores, type Stores, type StoresOptions } from './stores.js';
 
 export class DataFilesClosedError extends Error {
   readonly statusCode = 503;
-  constructor() {
-    super('ranzo is stopping: the database files are closed');
+  constructor(swapping = false) {
+    super(
+      swapping
+        ? 'ranzo is putting a restored backup in place: try again in a moment'
+        : 'ranzo is stopping: the database files are closed',
+    );
   }
 }
 
@@ -39,6 +43,15 @@ export class DataFiles {
   async stores(): Promise<Stores> {
     while (this.exclusiveCount > 0) await this.tail.catch(() => undefined);
     if (this.current === null) throw new DataFilesClosedError();
+    return this.current;
+  }
+
+  /**
+   * The stores open now, for callers that can't wait: while a restore swaps the
+   * files this throws, with a message that says so.
+   */
+  open(): Stores {
+    if (this.current === null) throw new DataFilesClosedError(this.exclusiveCount > 0);
     return this.current;
   }
 

@@ -4,6 +4,7 @@ import { Backups, removeLeftovers } from './backup.js';
 import { registerBackupRoutes } from './backup-routes.js';
 import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { DataFiles } from './data-files.js';
+import { liveStores } from './live-stores.js';
 import { registerDataRoutes } from './data-routes.js';
 import { registerImportRoutes } from './import-routes.js';
 import { RestoreNotice } from './restore-notice.js';
@@ -21,6 +22,8 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
   removeLeftovers(dataDir);
   // Throws with a clear message when a file cannot be opened, which stops the start.
   const data = await DataFiles.open(dataDir);
+  // Features that keep a store from their start reach the files open now, also after a restore.
+  ctx.stores = liveStores(data);
   // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => data.close());
   opened.set(ctx, data);

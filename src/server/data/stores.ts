@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AdFilterDatabase } from './ad-filter-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
@@ -19,6 +20,8 @@ export interface Stores {
   settings: SettingsDatabase;
   /** The last probe of each source. */
   probes: ProbeDatabase;
+  /** The ad filter's switch per resource and the user's patterns. */
+  adFilter: AdFilterDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -60,6 +63,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     resourceImport: new ResourceImport(history, resources),
     settings: new SettingsDatabase(ranzo),
     probes: new ProbeDatabase(ranzo),
+    adFilter: new AdFilterDatabase(ranzo, options.clock),
     history,
     ranzo,
     close() {

@@ -10,6 +10,7 @@ import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { useToast } from '../../components/Toast';
 import { useStore } from '../../state/store';
 import { AddResourceDialog } from './AddResourceDialog';
+import { AdRulesButton } from './AdRulesEntry';
 import { exportResources } from './export-resources';
 import { ResourceMenu } from './ResourceMenu';
 import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
@@ -112,6 +113,7 @@ export function ResourcePage(): ReactNode {
                 <HelpOutline />
               </IconButton>
             )}
+            <AdRulesButton />
             <IconButton aria-label="add" onClick={openAddDialog}>
               <Add />
             </IconButton>

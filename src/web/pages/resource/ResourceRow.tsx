@@ -9,6 +9,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { Resource } from '../../../core/resource';
 import { Dismissible, NO_SWIPE_ATTRIBUTE } from '../../components/Dismissible';
+import { AdFilterSwitch } from './AdFilterSwitch';
 import { ProbeBadge } from './ProbeBadge';
 import type { ProbeView } from './probe-client';
 
@@ -93,6 +94,7 @@ export function ResourceRow({
             sx={{ opacity: switchedOff === null ? 1 : 0.5 }}
             slotProps={{ secondary: { component: 'div', sx: { fontSize: 11, wordBreak: 'break-word' } } }}
           />
+          <AdFilterSwitch name={resource.name} />
         </ListItem>
       </Dismissible>
     </Box>
