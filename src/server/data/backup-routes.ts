@@ -38,8 +38,12 @@ async function saveUpload(stream: Readable, target: string, maxBytes: number): P
     out.end();
     await once(out, 'finish');
   } catch (error) {
-    out.destroy();
     stream.destroy();
+    // The file is opened while the first chunk comes: it is closed, and there to be
+    // removed, only once the stream says so.
+    const closed = once(out, 'close').catch(() => undefined);
+    out.destroy();
+    await closed;
     throw error;
   }
 }
