@@ -35,6 +35,8 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await expect(dialog.getByLabel('订阅链接')).toHaveValue(world.sites.url('/resources.json'));
     await camera.shot('add-resource');
     await dialog.getByRole('button', { name: '添加' }).tap();
+    await expect(dialog.locator('[data-import-summary]')).toBeVisible();
+    await dialog.getByRole('button', { name: '添加' }).tap();
     await expect(dialog).toHaveCount(0);
     const names = world.sites.resourceFile.resource.map((resource) => resource.name);
     // Each row is numbered by its place.

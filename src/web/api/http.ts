@@ -11,12 +11,17 @@ export class ApiError extends Error {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Sends a JSON request to the server and gives its decoded answer (undefined for an empty one). */
+/**
+ * Sends a request to the server and gives its decoded answer (undefined for an empty
+ * one). The body goes as JSON; a file or blob goes as its bytes.
+ */
 export async function request(method: Method, path: string, body?: unknown): Promise<unknown> {
+  const bytes = body instanceof Blob;
   const response = await fetch(path, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers:
+      body === undefined ? {} : { 'Content-Type': bytes ? 'application/octet-stream' : 'application/json' },
+    body: body === undefined ? undefined : bytes ? body : JSON.stringify(body),
     credentials: 'same-origin',
   });
   if (response.status === 401) {

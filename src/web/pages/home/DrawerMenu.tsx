@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
+import { BackupMenuItems } from '../../backup/BackupMenuItems';
 
 export interface DrawerMenuProps {
   open: boolean;
@@ -63,6 +64,7 @@ export function DrawerMenu({
         <ListItemButton selected={selectedIndex === 2} onClick={onFavourites}>
           <ListItemText primary="收藏" />
         </ListItemButton>
+        <BackupMenuItems />
       </List>
     </SwipeableDrawer>
   );
