@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator, type Route } from '../app/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
+import { CAST_ROUTE } from './cast-route';
 import { DlnaDeviceList } from './DlnaDeviceList';
 
-/** Route name of the cast page; its argument is the play address. */
-export const CAST_ROUTE = '/cast';
+export { CAST_ROUTE };
 
 /** The full page titled "投屏" with the device list as its body. */
 export function CastPage({ url }: { url: string }): ReactNode {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ToastLayer } from '../../components/Toast';
 import { ScreenContext } from './screen-context';
@@ -44,7 +44,8 @@ export function Screen({
           },
         }}
       >
-        {entry.route.element}
+        {/* A screen's code comes on its first use; until then the screen is its bare background. */}
+        <Suspense fallback={null}>{entry.route.element}</Suspense>
         <ToastLayer screenKey={entry.key} />
       </Box>
     </ScreenContext.Provider>
