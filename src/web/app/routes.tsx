@@ -13,6 +13,7 @@ import {
   SearchResult,
 } from './screens';
 import { ShownOnce } from './ShownOnce';
+import { searchAddress } from '../pages/search/search-address';
 
 /** Screens reached by name alone. */
 const namedRoutes: Record<string, () => ReactElement> = {
@@ -27,8 +28,7 @@ function detailRoute(history: History): Route {
 
 function searchRoute(arg: unknown): Route {
   const keyword = checkString(arg) ? String(arg) : '';
-  const url = keyword === '' ? '/search_v2' : `/search_v2?keyword=${encodeURIComponent(keyword)}`;
-  return { element: <SearchResult keyword={keyword} />, url };
+  return { element: <SearchResult keyword={keyword} />, url: searchAddress(keyword) };
 }
 
 /** The cast page keeps the address of the screen it covers: it is not worth restoring after a reload. */
