@@ -1,22 +1,40 @@
-import { lazy } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { serverReach } from '../api/server-reach';
 
 // Every screen is its own chunk, fetched the first time it is drawn: the entry holds
 // only the shell (state, theme, navigator), so the first screen starts sooner.
 
-export const HomePage = lazy(() => import('../pages/home/HomePage').then((m) => ({ default: m.HomePage })));
-export const MovieHistoryPage = lazy(() =>
-  import('../pages/history/MovieHistoryPage').then((m) => ({ default: m.MovieHistoryPage })),
+/**
+ * A screen whose code is fetched on first use. When it cannot be fetched the screen
+ * stays empty and the app says the server is out of reach; its retry starts the app
+ * again, which fetches the code anew.
+ */
+function onFirstUse<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyExoticComponent<ComponentType<P>> {
+  return lazy(() =>
+    load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        console.error(`screen not loaded: ${String(error)}`);
+        serverReach.lost();
+        const unloaded: ComponentType<P> = () => null;
+        return { default: unloaded };
+      },
+    ),
+  );
+}
+
+export const HomePage = onFirstUse(() => import('../pages/home/HomePage').then((m) => m.HomePage));
+export const MovieHistoryPage = onFirstUse(() =>
+  import('../pages/history/MovieHistoryPage').then((m) => m.MovieHistoryPage),
 );
-export const ResourcePage = lazy(() =>
-  import('../pages/resource/ResourcePage').then((m) => ({ default: m.ResourcePage })),
+export const ResourcePage = onFirstUse(() =>
+  import('../pages/resource/ResourcePage').then((m) => m.ResourcePage),
 );
-export const SearchResult = lazy(() =>
-  import('../pages/search/SearchResult').then((m) => ({ default: m.SearchResult })),
+export const SearchResult = onFirstUse(() =>
+  import('../pages/search/SearchResult').then((m) => m.SearchResult),
 );
-export const DetailPage = lazy(() =>
-  import('../pages/detail/DetailPage').then((m) => ({ default: m.DetailPage })),
-);
-export const DetailDeepLink = lazy(() =>
-  import('./DetailDeepLink').then((m) => ({ default: m.DetailDeepLink })),
-);
-export const CastPage = lazy(() => import('../cast/CastPage').then((m) => ({ default: m.CastPage })));
+export const DetailPage = onFirstUse(() => import('../pages/detail/DetailPage').then((m) => m.DetailPage));
+export const DetailDeepLink = onFirstUse(() => import('./DetailDeepLink').then((m) => m.DetailDeepLink));
+export const CastPage = onFirstUse(() => import('../cast/CastPage').then((m) => m.CastPage));
