@@ -155,7 +155,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
 
   await test.step('in full screen, another episode from the "剧集" drawer plays', async () => {
     await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
-    await detail.tapControl('episodes', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
+    await detail.tapControl('episodes 剧集', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');

@@ -21,6 +21,8 @@ export function Screen({
     <ScreenContext.Provider value={value}>
       <Box
         ref={ref}
+        // The shown screen is the page's main content; covered ones are hidden from it.
+        component="main"
         data-screen={entry.name || '/'}
         aria-hidden={!isTop}
         inert={!isTop}

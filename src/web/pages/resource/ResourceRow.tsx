@@ -31,6 +31,7 @@ export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: R
     });
   return (
     <Box
+      component="li"
       ref={setNodeRef}
       data-row={id}
       sx={{
@@ -43,6 +44,7 @@ export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: R
     >
       <Dismissible onDismissed={onDismissed}>
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"
