@@ -2,12 +2,12 @@ import { FIXTURE_NAMES, webResource } from '../../test/fixtures/sites/index.js';
 import { expectTopScreen, openApp, topScreen } from '../support/app';
 import { HomeTabs, expect, storeResources, test } from '../home/home-fixtures';
 
-// Each screen's code is fetched on its first use; home beneath a deep link is only
-// drawn, and only asks its sites, once the user goes back to it.
+// Each screen's code but home's is fetched on its first use; home beneath a deep link
+// is only drawn, and only asks its sites, once the user goes back to it.
 
 const MAIN = FIXTURE_NAMES.main;
 
-test('a deep link loads neither home nor its data until back shows home', async ({ page, api, sites }) => {
+test('a deep link loads only its own screen, and home asks its sites only once back shows it', async ({ page, api, sites }) => {
   await storeResources(api, [webResource(sites.origin, MAIN)]);
   const scripts: string[] = [];
   page.on('request', (request) => {
@@ -36,6 +36,5 @@ test('a deep link loads neither home nor its data until back shows home', async 
   await expectTopScreen(page, '/');
   const home = new HomeTabs(page);
   await expect(home.cards(MAIN).first()).toBeVisible();
-  expect(loaded('HomePage')).toBe(true);
   expect(sites.requests.length).toBeGreaterThan(0);
 });

@@ -7,12 +7,12 @@ import {
   CastPage,
   DetailDeepLink,
   DetailPage,
-  HomePage,
   MovieHistoryPage,
   ResourcePage,
   SearchResult,
 } from './screens';
 import { ShownOnce } from './ShownOnce';
+import { HomePage } from '../pages/home/HomePage';
 import { searchAddress } from '../pages/search/search-address';
 
 /** Screens reached by name alone. */

@@ -1,8 +1,8 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { serverReach } from '../api/server-reach';
 
-// Every screen is its own chunk, fetched the first time it is drawn: the entry holds
-// only the shell (state, theme, navigator), so the first screen starts sooner.
+// Every screen but home is its own chunk, fetched the first time it is drawn. Home is the
+// first screen of a start without a deep link, so it comes with the entry, in one trip.
 
 /**
  * A screen whose code is fetched on first use. When it cannot be fetched the screen
@@ -25,7 +25,6 @@ function onFirstUse<P extends object>(
   );
 }
 
-export const HomePage = onFirstUse(() => import('../pages/home/HomePage').then((m) => m.HomePage));
 export const MovieHistoryPage = onFirstUse(() =>
   import('../pages/history/MovieHistoryPage').then((m) => m.MovieHistoryPage),
 );
