@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import { checkString } from '../../core/helpers';
 import { History } from '../../core/history';
+import { castRequestOf } from '../cast/cast-request';
 import { CAST_ROUTE } from '../cast/cast-route';
 import type { Route } from './navigator';
 import {
+  AdRulesPage,
   CastPage,
   DetailDeepLink,
   DetailPage,
@@ -13,6 +15,7 @@ import {
 } from './screens';
 import { ShownOnce } from './ShownOnce';
 import { HomePage } from '../pages/home/HomePage';
+import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
 
 /** Screens reached by name alone. */
@@ -34,7 +37,7 @@ function searchRoute(arg: unknown): Route {
 /** The cast page keeps the address of the screen it covers: it is not worth restoring after a reload. */
 function castRoute(arg: unknown): Route {
   return {
-    element: <CastPage url={typeof arg === 'string' ? arg : ''} />,
+    element: <CastPage cast={castRequestOf(arg)} />,
     url: window.location.pathname + window.location.search,
   };
 }
@@ -46,6 +49,7 @@ export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   if (name === '/detail') return arg instanceof History ? detailRoute(arg) : null;
   if (name === '/search_v2') return searchRoute(arg);
   if (name === CAST_ROUTE) return castRoute(arg);
+  if (name === AD_RULES_ROUTE) return { element: <AdRulesPage />, url: AD_RULES_ROUTE };
   return null;
 }
 

@@ -36,4 +36,7 @@ export const SearchResult = onFirstUse(() =>
 );
 export const DetailPage = onFirstUse(() => import('../pages/detail/DetailPage').then((m) => m.DetailPage));
 export const DetailDeepLink = onFirstUse(() => import('./DetailDeepLink').then((m) => m.DetailDeepLink));
+export const AdRulesPage = onFirstUse(() =>
+  import('../pages/ad-rules/AdRulesPage').then((m) => m.AdRulesPage),
+);
 export const CastPage = onFirstUse(() => import('../cast/CastPage').then((m) => m.CastPage));

@@ -14,6 +14,7 @@ import type { DlnaDevice } from '../../core/dlna-device';
 import { useScreenOverlay } from '../app/navigator';
 import { useToast } from '../components/Toast';
 import { useStore } from '../state/store';
+import type { CastRequest } from './cast-request';
 import { deviceSubtitle, isCastable } from './castable';
 import { dlnaClient } from './dlna-client';
 import { DlnaDialog } from './DlnaDialog';
@@ -21,8 +22,8 @@ import { PullToRefresh } from './PullToRefresh';
 import { rememberDevices, seenDevices } from './seen-devices';
 
 export interface DlnaDeviceListProps {
-  /** The play address of the episode to cast. */
-  url: string;
+  /** The episode to cast. */
+  cast: CastRequest;
 }
 
 /** One device: its badge, its name, and under it its key and type. */
@@ -68,7 +69,7 @@ function DeviceRow({ device, onTap }: { device: DlnaDevice; onTap(castable: bool
 }
 
 /** The devices on the network, found while the list is shown; a tap on a castable one opens its control dialog. */
-export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
+export function DlnaDeviceList({ cast }: DlnaDeviceListProps): ReactNode {
   const toast = useToast();
   const devices = useStore(seenDevices);
   const [chosen, setChosen] = useState<DlnaDevice | null>(null);
@@ -119,7 +120,7 @@ export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
         disableEnforceFocus={overlay.disableEnforceFocus}
         slotProps={{ paper: { sx: { m: 0 }, 'aria-label': chosen?.friendlyName ?? '投屏' } }}
       >
-        {chosen !== null && <DlnaDialog device={chosen} url={url} />}
+        {chosen !== null && <DlnaDialog device={chosen} cast={cast} />}
       </Dialog>
     </Box>
   );
