@@ -64,7 +64,8 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await expect(search.field).toBeFocused();
     await search.field.fill(KEYWORD);
     await search.field.press('Enter');
-    await expect(search.cardsOf(MAIN).first()).toContainText(`星河漫游记 ${KEYWORD}`);
+    // A tab that answered after a later one has its cards above those shown, maybe out of view.
+    await expect(search.cardsOf(MAIN).first()).toHaveAttribute('data-card', `星河漫游记 ${KEYWORD}`);
     await expect(search.cardsOf(MAIN)).toHaveCount(3);
     // Cards far down the list are drawn as empty boxes until the api tab brings them into view.
     await expect(search.cardsOf(API).first()).toHaveAttribute('data-card', `山海经 ${KEYWORD}`);
