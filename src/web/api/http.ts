@@ -1,3 +1,5 @@
+import { serverReach } from './server-reach';
+
 // The one module through which screens and stores talk HTTP to the ranzo server.
 
 export class ApiError extends Error {
@@ -23,6 +25,10 @@ export async function request(method: Method, path: string, body?: unknown): Pro
       body === undefined ? {} : { 'Content-Type': bytes ? 'application/octet-stream' : 'application/json' },
     body: body === undefined ? undefined : bytes ? body : JSON.stringify(body),
     credentials: 'same-origin',
+  }).catch((error: unknown) => {
+    // No answer at all: the server is stopped or out of reach.
+    serverReach.lost();
+    throw error;
   });
   if (response.status === 401) {
     // The session has expired or the password changed: sign in again, then come back.

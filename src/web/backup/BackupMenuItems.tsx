@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { downloadBackup, inspectBackup } from './backup-client';
@@ -25,26 +26,31 @@ export function BackupMenuItems(): ReactNode {
 
   return (
     <>
-      <ListItemButton onClick={downloadBackup}>
-        <ListItemText primary="备份" />
-      </ListItemButton>
-      <ListItemButton onClick={() => picker.current?.click()}>
-        <ListItemText primary="恢复" />
-      </ListItemButton>
-      <input
-        ref={picker}
-        type="file"
-        accept=".tar,application/x-tar"
-        hidden
-        aria-label="backup file"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          // The same file picked again must still arrive.
-          event.target.value = '';
-          if (file !== undefined) onPicked(file);
-        }}
-      />
-      <RestoreDialog step={restore} onClose={() => setRestore({ kind: 'closed' })} />
+      <ListItem disablePadding>
+        <ListItemButton onClick={downloadBackup}>
+          <ListItemText primary="备份" />
+        </ListItemButton>
+      </ListItem>
+      {/* The picker and the dialog sit inside the item, so the drawer's list holds only items. */}
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => picker.current?.click()}>
+          <ListItemText primary="恢复" />
+        </ListItemButton>
+        <input
+          ref={picker}
+          type="file"
+          accept=".tar,application/x-tar"
+          hidden
+          aria-label="backup file"
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            // The same file picked again must still arrive.
+            event.target.value = '';
+            if (file !== undefined) onPicked(file);
+          }}
+        />
+        <RestoreDialog step={restore} onClose={() => setRestore({ kind: 'closed' })} />
+      </ListItem>
     </>
   );
 }

@@ -47,6 +47,7 @@ export function ResourceRow({
     });
   return (
     <Box
+      component="li"
       ref={setNodeRef}
       data-row={id}
       sx={{
@@ -59,6 +60,7 @@ export function ResourceRow({
     >
       <Dismissible onDismissed={onDismissed}>
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"
