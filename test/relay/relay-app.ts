@@ -46,6 +46,7 @@ export async function startRelayApp(options: RelayAppOptions = {}): Promise<Rela
     hub: new SocketHub(),
     onShutdown: (closer) => closers.push(closer),
     cookies: options.cookies ?? null,
+    sessionStore: null,
   };
   const app = await buildApp(ctx, { webRoot: null });
   await registerImageRelay(app, ctx, options.image);

@@ -20,6 +20,9 @@ export const PROTOCOL_VERSION = 2;
 /** Where the server answers a frame it can't hand to any channel. */
 export const ERROR_CHANNEL = 'error';
 
+/** The close code of a socket whose sign-in was ended (signed out, removed or expired). */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
+
 /** Every frame, both ways: a channel's name and one of its messages. */
 export interface SocketFrame {
   channel: string;

@@ -20,4 +20,15 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'settings',
     up: 'CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   },
+  {
+    name: 'sessions',
+    up: `CREATE TABLE sessions (
+      id INTEGER PRIMARY KEY,
+      token_hash TEXT NOT NULL UNIQUE,
+      created INTEGER NOT NULL,
+      last_seen INTEGER NOT NULL,
+      user_agent TEXT NOT NULL,
+      address TEXT NOT NULL
+    )`,
+  },
 ];

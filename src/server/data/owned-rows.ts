@@ -18,7 +18,7 @@ export interface OwnedTable {
 export const OWNED_TABLES: readonly OwnedTable[] = [];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */
-export const UNOWNED_TABLES: readonly string[] = ['settings'];
+export const UNOWNED_TABLES: readonly string[] = ['settings', 'sessions'];
 
 /** What the stores of history9.db call when they delete an owner. */
 export interface DependentRows {

@@ -9,8 +9,10 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
   const stores = await openStores(ctx.settings.dataDir);
   // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => {
+    ctx.sessionStore = null;
     stores.close();
   });
+  ctx.sessionStore = stores.sessions;
   registerDataRoutes(app, {
     histories: stores.histories,
     resources: stores.resources,

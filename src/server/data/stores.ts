@@ -6,6 +6,7 @@ import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
+import { SessionStore } from './session-store.js';
 import { SettingsDatabase } from './settings-database.js';
 
 /** The stores over both database files, opened together at start. */
@@ -13,6 +14,7 @@ export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
   settings: SettingsDatabase;
+  sessions: SessionStore;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -51,6 +53,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     histories: new HistoryDatabase(history, owned, options.clock),
     resources: new ResourceDatabase(history, owned),
     settings: new SettingsDatabase(ranzo),
+    sessions: new SessionStore(ranzo),
     history,
     ranzo,
     close() {

@@ -6,6 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
+import { SessionEntries } from './SessionEntries';
 
 export interface DrawerMenuProps {
   open: boolean;
@@ -58,6 +59,7 @@ export function DrawerMenu({
         <ListItemButton selected={selectedIndex === 1} onClick={onResources}>
           <ListItemText primary="站源管理" />
         </ListItemButton>
+        <SessionEntries />
       </List>
     </SwipeableDrawer>
   );
