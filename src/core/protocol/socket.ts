@@ -15,7 +15,7 @@ import {
  * Goes up whenever a message of any channel changes shape. A page of another build
  * learns it from the server's errors and reloads, to get the server's build.
  */
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
 
 /** Where the server answers a frame it can't hand to any channel. */
 export const ERROR_CHANNEL = 'error';
