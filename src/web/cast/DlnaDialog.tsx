@@ -8,6 +8,7 @@ import { useStore } from '../state/store';
 import { copyText } from './copy-text';
 import { DeviceControl } from './device-control';
 import { shortTrackUri } from './short-track-uri';
+import { shownTime } from './shown-time';
 
 export interface DlnaDialogProps {
   device: DlnaDevice;
@@ -49,7 +50,7 @@ function NowPlaying({
         {shortTrackUri(position.trackURI)}
       </Typography>
       <Typography data-times sx={{ fontSize: 14 }}>
-        {position.absTime} / {position.trackDuration}
+        {shownTime(position)} / {position.trackDuration}
       </Typography>
     </Box>
   );
@@ -76,20 +77,22 @@ export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
     );
   };
 
-  const rows: Array<Array<[label: string, steps: () => Promise<void>]>> = [
-    [['投屏', () => control.cast(url)]],
+  // Each button with the renderer action it needs: one the renderer doesn't allow now is greyed out.
+  type Needs = 'Play' | 'Pause' | 'Stop' | 'Seek' | null;
+  const rows: Array<Array<[label: string, steps: () => Promise<void>, needs: Needs]>> = [
+    [['投屏', () => control.cast(url), null]],
     [
-      ['播放', () => control.play()],
-      ['暂停', () => control.pause()],
-      ['停止', () => control.stop()],
+      ['播放', () => control.play(url), 'Play'],
+      ['暂停', () => control.pause(), 'Pause'],
+      ['停止', () => control.stop(), 'Stop'],
     ],
     [
-      ['快进10s', () => control.seek(10)],
-      ['快退10s', () => control.seek(-10)],
+      ['快进10s', () => control.seek(10), 'Seek'],
+      ['快退10s', () => control.seek(-10), 'Seek'],
     ],
     [
-      ['快进30s', () => control.seek(30)],
-      ['快退30s', () => control.seek(-30)],
+      ['快进30s', () => control.seek(30), 'Seek'],
+      ['快退30s', () => control.seek(-30), 'Seek'],
     ],
   ];
 
@@ -105,8 +108,13 @@ export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
       <NowPlaying position={control.position} onCopy={copy} />
       {rows.map((row, index) => (
         <Box key={index} sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
-          {row.map(([label, steps]) => (
-            <Button key={label} variant="outlined" onClick={() => run(steps)}>
+          {row.map(([label, steps, needs]) => (
+            <Button
+              key={label}
+              variant="outlined"
+              disabled={needs !== null && !control.allows(needs)}
+              onClick={() => run(steps)}
+            >
               {label}
             </Button>
           ))}
