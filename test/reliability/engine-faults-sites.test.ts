@@ -291,7 +291,7 @@ describe('api answers and resource files that are too large or never end', () =>
     new Resource({ name: `坏接口${p}`, type: 'api', searchApi: `${hostile.url(p)}?wd=%s` });
 
   it(
-    'an answer past the size limit reports nothing, is logged, and is never held whole',
+    'an answer past the size limit gives no result but a failed state, is logged, and is never held whole',
     { timeout: 60_000 },
     async () => {
       const client = await LoadClient.connect(server.server.port);
@@ -318,9 +318,9 @@ describe('api answers and resource files that are too large or never end', () =>
       await sleep(200);
       for (const taskId of ['api-huge', 'api-declared', 'api-404']) {
         expect(
-          client.of(taskId).map((m) => m.type),
+          client.of(taskId).map((m) => (m.type === 'state' ? `state failed: ${m.state.failed}` : m.type)),
           taskId,
-        ).toEqual(['state']);
+        ).toEqual(['state failed: false', 'state failed: true']);
       }
       console.info(`api answers: the server grew by at most ${megabytes(growth)} MB`);
       expect(growth, `${megabytes(growth)} MB`).toBeLessThan(MEMORY_BOUND);

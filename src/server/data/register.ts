@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { registerDataRoutes } from './data-routes.js';
 import { openStores } from './stores.js';
 
@@ -18,4 +19,5 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
     resources: stores.resources,
     settings: ctx.settings,
   });
+  registerClientSettingRoutes(app, stores.settings);
 }

@@ -201,7 +201,12 @@ export class TaskSession implements BoundHolder {
     const keyword = this.current.currentUrl;
     void apiRequest(this.resource, this.type, keyword, { signal: this.apiAbort.signal }).then((answer) => {
       // An answer that arrives after its task has gone reaches nobody.
-      if (answer === null || this.disposed) return;
+      if (this.disposed) return;
+      if (answer === null) {
+        // The log line says why; the client learns that this source has had its say.
+        this.setState({ failed: true });
+        return;
+      }
       this.reported = true;
       this.listener.result(
         answer.type === 'search'

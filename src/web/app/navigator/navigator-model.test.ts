@@ -120,6 +120,23 @@ describe('NavigatorModel', () => {
     expect(history.index).toBe(0);
   });
 
+  it('gives a screen a new address in place: no new entry, and the address holds after a screen above it closes', () => {
+    const { model, history } = setUp();
+    const drawn = route('/search_v2');
+    void model.push('/search_v2', drawn);
+    const key = model.topScreenKey();
+    model.setUrl(model.topScreenKey(), '/search_v2?keyword=a');
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/search_v2?keyword=a']);
+    // The same screen, with the element it was drawn with.
+    expect(model.stack.get()[1]).toMatchObject({ key, route: { element: drawn.element } });
+    void model.push('/detail', route('/detail?id=1'));
+    history.back();
+    expect(history.url).toBe('/search_v2?keyword=a');
+    model.addOverlay(model.topScreenKey(), () => undefined);
+    expect(history.url).toBe('/search_v2?keyword=a');
+    expect(history.index).toBe(2);
+  });
+
   it('opens a deep link over home, and after a reload keeps the entries behind it', () => {
     const fresh = setUp([
       { name: '/', route: route('/') },

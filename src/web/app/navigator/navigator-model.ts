@@ -72,6 +72,15 @@ export class NavigatorModel {
     this.changed();
   }
 
+  /** The screen now shows something else its address should name; no new browser entry. */
+  setUrl(screenKey: number, url: string): void {
+    const at = this.entries.findIndex((entry) => entry.key === screenKey);
+    const old = this.entries[at];
+    if (old === undefined || !isScreen(old) || old.route.url === url) return;
+    this.entries = this.entries.with(at, { ...old, route: { ...old.route, url } });
+    this.changed();
+  }
+
   /** Closes the given screen and everything opened above it. The first screen stays. */
   pop(screenKey: number, result?: unknown): boolean {
     const at = this.entries.findIndex((entry) => entry.key === screenKey);

@@ -10,6 +10,8 @@ export interface ScreenNavigator {
   pop(result?: unknown): void;
   /** Puts a new instance of the named screen in place of the calling one, with no transition. */
   pushReplacementNamed(name: string, arg?: unknown): void;
+  /** Gives the calling screen another address (what a reload opens), in place of its current one. */
+  replaceAddress(url: string): void;
   canPop(): boolean;
 }
 
@@ -40,6 +42,9 @@ export function useNavigator(): ScreenNavigator {
       },
       pushReplacementNamed(name: string, arg?: unknown): void {
         model.replace(screenKey ?? model.topScreenKey(), name, resolveRoute(routes, name, arg));
+      },
+      replaceAddress(url: string): void {
+        model.setUrl(screenKey ?? model.topScreenKey(), url);
       },
       canPop: () => model.canPop(),
     }),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { Resource } from '../../../core/resource';
@@ -6,22 +6,34 @@ import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { useStore } from '../../state/store';
+import { TaskClientContext } from '../../tasks/task-client-context';
+import { MergedView } from './merged-view';
+import { firstItemOf, mergedItems, perSourceItems, type ResultItem } from './result-items';
 import { ResultList } from './ResultList';
 import { ResultScrollController } from './result-scroll-controller';
+import { searchAddress } from './search-address';
 import { SearchBar } from './SearchBar';
+import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
-import { firstCardPosition, SearchTasks, type ResourceSearch } from './tasks';
+import { SearchTasks, type ResourceSearch, type Search } from './tasks';
 
 /** The delay of the search that a page opened with a keyword runs by itself. */
 const OPENING_SEARCH_DELAY_MS = 600;
+
+function resultItems(search: Search, merged: boolean): ResultItem[] {
+  return merged ? mergedItems(search.resources) : perSourceItems(search.resources);
+}
 
 export interface SearchResultProps {
   /** The search to run when the page opens; "" for none. */
   keyword?: string;
 }
 
-/** The search screen: one query on every enabled resource, a tab per resource and one list of all titles found. */
+/**
+ * The search screen: one query on every enabled resource at once, a tab per resource
+ * and one list of the titles found, per source or merged by title.
+ */
 export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const globalState = useGlobalState();
   const navigator = useNavigator();
@@ -30,8 +42,12 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const resourcesRef = useRef<Resource[]>([]);
   const typedText = useRef('');
   const inputRef = useRef<HTMLInputElement>(null);
-  const [tasks] = useState(() => new SearchTasks());
+  const taskClient = useContext(TaskClientContext);
+  const [tasks] = useState(() => new SearchTasks(taskClient));
   const current = useStore(tasks.current);
+  const [mergedView] = useState(() => new MergedView());
+  const merged = useStore(mergedView.on);
+  const items = useMemo(() => resultItems(current, merged), [current, merged]);
   const [controller] = useState(() => new ResultScrollController());
   const opening = useRef(false);
 
@@ -42,7 +58,15 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     setResources(online);
   }, [globalState]);
 
-  const search = useCallback((text: string): void => tasks.search(text, resourcesRef.current), [tasks]);
+  const search = useCallback(
+    (text: string): void => {
+      if (text === '') return;
+      tasks.search(text, resourcesRef.current);
+      // A reload shows the search on screen, and going back leaves the page as one step.
+      navigator.replaceAddress(searchAddress(text));
+    },
+    [tasks, navigator],
+  );
 
   useEffect(() => {
     // After the first frame, as the page is already on screen.
@@ -51,12 +75,17 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         .catch((error: unknown) => console.error(`resources not read: ${String(error)}`))
         .finally(() => {
           if (keyword === '') inputRef.current?.focus();
+          // Behind the resources in the store queue: the opening search needs them first.
+          mergedView
+            .load()
+            .catch((error: unknown) => console.error(`merged view not read: ${String(error)}`));
         });
     });
     const timer = keyword === '' ? null : setTimeout(() => search(keyword), OPENING_SEARCH_DELAY_MS);
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
+      tasks.stop();
     };
     // Only the page's opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -82,13 +111,16 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     [globalState, navigator],
   );
 
-  const showCards = (part: ResourceSearch): void => {
-    const latest = tasks.current.get();
-    const first = latest.resources.findIndex((other) => other.resource.name === part.resource.name);
-    const position = firstCardPosition(latest, first);
-    console.log(position);
-    controller.scrollToIndex(position);
-  };
+  // The list is read at the press, so the tabs need not be drawn again when it changes.
+  const showCards = useCallback(
+    (part: ResourceSearch): void => {
+      const latest = resultItems(tasks.current.get(), mergedView.on.get());
+      const position = firstItemOf(latest, part.resource);
+      console.log(position);
+      controller.scrollToIndex(position);
+    },
+    [controller, tasks, mergedView],
+  );
 
   return (
     <>
@@ -103,7 +135,14 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
           search(typedText.current);
           typedText.current = '';
         }}
+        merged={merged}
+        onMergedToggle={() => {
+          mergedView
+            .toggle()
+            .catch((error: unknown) => console.error(`merged view not stored: ${String(error)}`));
+        }}
       />
+      <SearchProgress search={current} />
       {resources.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
           <Button
@@ -123,9 +162,9 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
             searches={current.resources}
             // Another search, even for the same keyword, builds every tab anew.
             identity={(index) => `${current.serial}:${index}`}
-            tab={(part) => <SearchTab search={part} onShowCards={() => showCards(part)} />}
+            tab={(part) => <SearchTab search={part} onShowCards={showCards} />}
           />
-          <ResultList searches={current.resources} controller={controller} onOpen={openCard} />
+          <ResultList items={items} controller={controller} onOpen={openCard} />
         </Box>
       )}
     </>

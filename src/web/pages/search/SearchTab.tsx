@@ -1,11 +1,8 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { WebviewState } from '../../../core/webview-state';
-import { useStore } from '../../state/store';
 import { TaskSheet } from '../../tasks/TaskSheet';
-import { useRunning } from '../../tasks/use-task';
 import type { ResourceSearch } from './tasks';
 
 const VERIFY_COLOUR = '#FFEB3B';
@@ -14,28 +11,30 @@ const FAILED_COLOUR = '#F44336';
 export interface SearchTabProps {
   search: ResourceSearch;
   /** Pressing a tab whose resource has cards: show them. */
-  onShowCards: () => void;
+  onShowCards: (search: ResourceSearch) => void;
 }
 
-function mark(search: ResourceSearch, state: WebviewState): { text: string; colour: string | undefined } {
+function mark(search: ResourceSearch): { text: string; colour: string | undefined } {
   if (search.needVerify) return { text: '·验', colour: VERIFY_COLOUR };
-  if (state.failed) return { text: '·失败', colour: FAILED_COLOUR };
+  if (search.failed) return { text: '·失败', colour: FAILED_COLOUR };
   return { text: '', colour: undefined };
 }
 
-/** One resource's tab: the status of its search as a button. Its task runs while the tab is built. */
-export function SearchTab({ search, onShowCards }: SearchTabProps): ReactNode {
+/**
+ * One resource's tab: the status of its search as a button. Pressing it shows the
+ * resource's cards, or, when it has none, asks its task again (a retry, or the site's
+ * check when it asked for one).
+ */
+export const SearchTab = memo(function SearchTab({ search, onShowCards }: SearchTabProps): ReactNode {
   const { task, resource } = search;
-  useRunning(task);
-  const { state } = useStore(task.snapshot);
-  const { text, colour } = mark(search, state);
+  const { text, colour } = mark(search);
   const spinning = search.loading && !search.needVerify;
   return (
     <>
       <Button
         data-search-tab={resource.name}
         data-mark={text}
-        onClick={() => (search.result.length > 0 ? onShowCards() : task.run())}
+        onClick={() => (search.result.length > 0 ? onShowCards(search) : task.run())}
         sx={{
           width: '100%',
           height: '100%',
@@ -59,4 +58,4 @@ export function SearchTab({ search, onShowCards }: SearchTabProps): ReactNode {
       <TaskSheet task={task} />
     </>
   );
-}
+});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Resource } from '../../../core/resource';
 import { ViewCard, type ViewCardMap } from '../../../core/view-card';
 import { FakeTaskSocket } from '../../tasks/testing/fake-task-socket';
-import { firstCardPosition, SearchTasks } from './tasks';
+import { isSettled, SearchTasks, type Search } from './tasks';
 
 // The search's tasks over the real task client, with the test playing the server.
 
@@ -25,84 +25,98 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-/** Starts the task of resource `index`, as its tab does when it is built; returns its server id. */
-function startTab(index: number): string {
-  tasks.current.get().resources[index].task.start();
-  return socket.last();
+/** What each resource's tab shows: loading, verification, failure, and the names found. */
+function parts(search: Search = tasks.current.get()): Array<[boolean, boolean, boolean, string[]]> {
+  return search.resources.map((part) => [
+    part.loading,
+    part.needVerify,
+    part.failed,
+    part.result.map((card) => card.name),
+  ]);
 }
 
 describe('SearchTasks', () => {
-  it('gives every resource a loading part whose task asks its own address, and starts none by itself', () => {
-    tasks.search('A&B 海', [web, api]);
+  it('starts the task of every resource at once, each asking its own address, in resource order', () => {
+    tasks.search('A&B 海', [web, api, other]);
     const search = tasks.current.get();
     expect(search.keyword).toBe('A&B 海');
-    expect(
-      search.resources.map((part) => [part.resource.name, part.loading, part.needVerify, part.result]),
-    ).toEqual([
-      ['网站', true, false, []],
-      ['接口', true, false, []],
+    expect(parts()).toEqual([
+      [true, false, false, []],
+      [true, false, false, []],
+      [true, false, false, []],
     ]);
     expect(search.resources.map((part) => part.task.url)).toEqual([
       `http://127.0.0.1:9/s?wd=${encodeURIComponent('A&B 海')}&p=1`,
       'A&B 海',
+      `http://127.0.0.1:9/o/${encodeURIComponent('A&B 海')}`,
     ]);
-    expect(socket.started()).toEqual([]);
+    expect(socket.started()).toHaveLength(3);
+    expect(search.resources.every((part) => part.task.running)).toBe(true);
   });
 
-  it('keeps each report with its own resource, in resource order', () => {
+  it('keeps each report, verification and failure with its own resource', () => {
     tasks.search('海', [web, api, other]);
-    const [first, , third] = [startTab(0), startTab(1), startTab(2)];
+    const [first, second, third] = socket.started();
     socket.result(third, cards('丙'));
     socket.needVerify(first, true);
-    const search = tasks.current.get();
-    expect(
-      search.resources.map((part) => [part.loading, part.needVerify, part.result.map((c) => c.name)]),
-    ).toEqual([
-      [true, true, []],
-      [true, false, []],
-      [false, false, ['丙']],
+    socket.state(second, { failed: true });
+    expect(parts()).toEqual([
+      [true, true, false, []],
+      [true, false, true, []],
+      [false, false, false, ['丙']],
     ]);
     socket.result(first, cards('甲', '乙'));
     socket.needVerify(first, false);
-    expect(tasks.current.get().resources[0]).toMatchObject({ loading: false, needVerify: false });
-    expect(firstCardPosition(tasks.current.get(), 2)).toBe(2);
+    expect(parts()[0]).toEqual([false, false, false, ['甲', '乙']]);
+  });
+
+  it('a resource is settled once it reported, failed or asked for verification', () => {
+    tasks.search('海', [web, api, other]);
+    const [first, second, third] = socket.started();
+    const settled = (): boolean[] => tasks.current.get().resources.map(isSettled);
+    expect(settled()).toEqual([false, false, false]);
+    socket.needVerify(first, true);
+    socket.state(second, { failed: true });
+    expect(settled()).toEqual([true, true, false]);
+    // An empty result is a report too.
+    socket.result(third, []);
+    expect(settled()).toEqual([true, true, true]);
   });
 
   it('an empty keyword searches nothing; one of spaces is searched', () => {
     tasks.search('', [web]);
     expect(tasks.current.get()).toMatchObject({ serial: 0, resources: [] });
+    expect(socket.started()).toEqual([]);
     tasks.search('  ', [web]);
     expect(tasks.current.get()).toMatchObject({ keyword: '  ', serial: 1 });
   });
 
-  it('a new search, also for the same keyword, ends the tasks of the one before: their late reports reach nobody', () => {
+  it('a new search, also for the same keyword, ends every task of the one before: their late reports reach nobody', () => {
     tasks.search('海', [web, api]);
-    const old = startTab(0);
+    const old = socket.started();
     const before = tasks.current.get();
     tasks.search('海', [web, api]);
-    expect(socket.sentFor('dispose')).toEqual([old]);
+    expect(socket.sentFor('dispose')).toEqual(old);
     const after = tasks.current.get();
     expect(after.serial).toBe(before.serial + 1);
-    expect(after.resources[0].task).not.toBe(before.resources[0].task);
+    expect(socket.started()).toHaveLength(4);
 
-    socket.result(old, cards('旧'));
-    socket.needVerify(old, true);
+    socket.result(old[0], cards('旧'));
+    socket.needVerify(old[1], true);
+    socket.state(old[1], { failed: true });
     expect(tasks.current.get()).toBe(after);
-    // The old task cannot be started again by a tab that is still going away.
-    before.resources[0].task.start();
-    expect(socket.started()).toEqual([old]);
   });
 
-  it('a tab that goes and comes back searches again into the same part', () => {
-    tasks.search('海', [web]);
-    const part = tasks.current.get().resources[0];
-    const first = startTab(0);
-    socket.needVerify(first, true);
-    part.task.stop();
-    const second = startTab(0);
-    expect(second).not.toBe(first);
-    socket.result(second, cards('甲'));
-    expect(tasks.current.get().resources[0]).toMatchObject({ needVerify: true, loading: false });
-    expect(tasks.current.get().resources[0].result.map((c) => c.name)).toEqual(['甲']);
+  it('stop ends the tasks and keeps what they found on show', () => {
+    tasks.search('海', [web, api]);
+    const ids = socket.started();
+    socket.result(ids[1], cards('甲'));
+    tasks.stop();
+    expect(socket.sentFor('dispose')).toEqual(ids);
+    socket.result(ids[0], cards('晚'));
+    expect(parts()).toEqual([
+      [true, false, false, []],
+      [false, false, false, ['甲']],
+    ]);
   });
 });

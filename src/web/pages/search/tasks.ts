@@ -7,9 +7,11 @@ import { Store } from '../../state/store';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
 
-// The tasks of the search under way: one per resource, held here rather than by the
-// tabs, which only start a task while they are built and stop it when they go. A new
-// search ends every task of the one before, so its late reports reach nobody.
+// The tasks of the search shown: one per enabled resource, all started when the
+// search starts and held here rather than by the tabs, so what a source found stays
+// with it whether its tab is in view or not. How many pages are open at once is the
+// server's page bound's business. A new search, or the page going away, ends every
+// task of the one before, so their late reports reach nobody.
 
 export type SearchTask = Task<typeof TaskType.search>;
 
@@ -21,6 +23,8 @@ export interface ResourceSearch {
   readonly needVerify: boolean;
   /** No result has arrived yet. */
   readonly loading: boolean;
+  /** The resource's page met an HTTP error (its results may still come). */
+  readonly failed: boolean;
   readonly result: readonly ViewCard[];
 }
 
@@ -37,35 +41,47 @@ export function searchTaskUrl(resource: Resource, keyword: string): string {
   return resource.type === 'api' ? keyword : fillKeyword(resource.searchUrl, keyword);
 }
 
-/** The position of the first card of resource `index` in the list of every resource's cards. */
-export function firstCardPosition(search: Search, index: number): number {
-  let position = 0;
-  for (let i = 0; i < index; i++) position += search.resources[i].result.length;
-  return position;
+/** Whether a resource has had its say: it reported, failed or asked for verification. */
+export function isSettled(part: ResourceSearch): boolean {
+  return !part.loading || part.needVerify || part.failed;
 }
+
+type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'result'>>;
 
 export class SearchTasks {
   readonly current = new Store<Search>({ keyword: '', serial: 0, resources: [] });
+  /** Ends the watch of each running task's state. */
+  private unwatch: Array<() => void> = [];
 
   /** `client`: the app's task client unless given. */
   constructor(private readonly client?: TaskClient) {}
 
-  /** Searches every resource for `keyword`; an empty keyword searches nothing (one of spaces is searched). */
+  /** Searches every resource for `keyword` at once; an empty keyword searches nothing (one of spaces is searched). */
   search(keyword: string, resources: readonly Resource[]): void {
     if (keyword === '') return;
-    const before = this.current.get();
-    for (const part of before.resources) part.task.dispose();
-    this.current.set({
-      keyword,
-      serial: before.serial + 1,
-      resources: resources.map((resource) => ({
-        resource,
-        task: this.task(resource, keyword),
-        needVerify: false,
-        loading: true,
-        result: [],
-      })),
-    });
+    this.stop();
+    const parts = resources.map((resource): ResourceSearch => ({
+      resource,
+      task: this.task(resource, keyword),
+      needVerify: false,
+      loading: true,
+      failed: false,
+      result: [],
+    }));
+    this.current.set({ keyword, serial: this.current.get().serial + 1, resources: parts });
+    for (const { task } of parts) {
+      this.unwatch.push(
+        task.snapshot.subscribe(() => this.change(task, { failed: task.snapshot.get().state.failed })),
+      );
+      task.start();
+    }
+  }
+
+  /** Ends the tasks of the search shown; what they found stays on show. */
+  stop(): void {
+    for (const end of this.unwatch) end();
+    this.unwatch = [];
+    for (const part of this.current.get().resources) part.task.dispose();
   }
 
   private task(resource: Resource, keyword: string): SearchTask {
@@ -86,15 +102,15 @@ export class SearchTasks {
     return task;
   }
 
-  private change(
-    task: SearchTask,
-    patch: Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'result'>>,
-  ): void {
+  private change(task: SearchTask, patch: Patch): void {
     this.current.update((search) => {
       const index = search.resources.findIndex((part) => part.task === task);
       if (index < 0) return search;
+      const part = search.resources[index];
+      const keys = Object.keys(patch) as Array<keyof Patch>;
+      if (keys.every((key) => Object.is(part[key], patch[key]))) return search;
       const resources = search.resources.slice();
-      resources[index] = { ...resources[index], ...patch };
+      resources[index] = { ...part, ...patch };
       return { ...search, resources };
     });
   }
