@@ -1,4 +1,4 @@
-import type { SessionStore } from './data/session-store.js';
+import type { Stores } from './data/stores.js';
 import type { Settings } from './settings.js';
 import type { SocketHub } from './http/socket-hub.js';
 
@@ -19,6 +19,6 @@ export interface ServerContext {
   onShutdown(closer: () => Promise<void> | void): void;
   /** Set by the scraping engine when it registers; the media relay reads cookies through it. */
   cookies: CookieSource | null;
-  /** Set by the data feature once ranzo.db is open; sign-ins are refused until then. */
-  sessionStore: SessionStore | null;
+  /** Set when the database files are open, before the features that read them register. */
+  stores?: Stores;
 }

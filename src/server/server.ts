@@ -41,7 +41,6 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     hub: new SocketHub(),
     onShutdown: (closer) => closers.push(closer),
     cookies: null,
-    sessionStore: null,
   };
   const app = await buildApp(ctx, options);
   const closeAll = async (): Promise<void> => {

@@ -134,9 +134,10 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   // no store yet, nobody has a session.
   let sessionsOfStore: Sessions | null = null;
   const sessions = (): Sessions | null => {
-    if (key === null || ctx.sessionStore === null) return null;
+    const store = ctx.stores?.sessions;
+    if (key === null || store === undefined) return null;
     if (sessionsOfStore === null) {
-      sessionsOfStore = new Sessions(ctx.sessionStore, key, {
+      sessionsOfStore = new Sessions(store, key, {
         lifetimeMs: settings.sessionDays * 86_400_000,
       });
     }

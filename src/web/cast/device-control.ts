@@ -17,6 +17,10 @@ export class DeviceControl {
   transport: TransportStatus | null = null;
   /** Goes up whenever the dialog should draw `position` anew. */
   readonly redraws = new Version();
+  /** Sees every position the polls read, while something cast is followed. */
+  follower: ((info: PositionInfo) => void) | null = null;
+  /** The address this dialog cast last, sent again to a renderer that forgot it. */
+  private lastCast: string | null = null;
   private openings = 0;
 
   constructor(
@@ -44,6 +48,7 @@ export class DeviceControl {
 
   /** Sends the address and plays it; the first failure skips the rest. */
   async cast(url: string): Promise<void> {
+    this.lastCast = url;
     try {
       await this.client.setAVTransportURI(this.device, url);
       await this.client.play(this.device);
@@ -66,10 +71,11 @@ export class DeviceControl {
 
   /**
    * Plays; a renderer that has no address (many forget it at the end of a track) is
-   * given `url` again first, as Play alone would fail there.
+   * given the address cast last again first (`url` when none was), as Play alone would
+   * fail there.
    */
   async play(url: string): Promise<void> {
-    if (this.hasNoAddress()) await this.client.setAVTransportURI(this.device, url);
+    if (this.hasNoAddress()) await this.client.setAVTransportURI(this.device, this.lastCast ?? url);
     await this.client.play(this.device);
     this.query(); // the buttons follow what the device allows now
   }
@@ -120,6 +126,7 @@ export class DeviceControl {
 
   private show(info: PositionInfo): void {
     this.position = info;
+    this.follower?.(info);
     this.redraws.bump();
   }
 }

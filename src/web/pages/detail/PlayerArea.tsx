@@ -34,6 +34,7 @@ export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
             line={detail.currentXLIndex}
             episode={detail.currentEpIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
+            cast={session.castContext()}
           />
         )}
       </PlayerView>
