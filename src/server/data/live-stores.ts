@@ -24,6 +24,10 @@ export function liveStores(data: DataFiles): Stores {
     settings: forward(data, 'settings'),
     probes: forward(data, 'probes'),
     adFilter: forward(data, 'adFilter'),
+    durations: forward(data, 'durations'),
+    favourites: forward(data, 'favourites'),
+    skipMarks: forward(data, 'skipMarks'),
+    searchHistory: forward(data, 'searchHistory'),
     history: forward(data, 'history'),
     ranzo: forward(data, 'ranzo'),
     // The files are the data feature's to close, at shutdown.

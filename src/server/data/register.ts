@@ -6,6 +6,7 @@ import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { DataFiles } from './data-files.js';
 import { liveStores } from './live-stores.js';
 import { registerDataRoutes } from './data-routes.js';
+import { registerKeepRoutes } from './keep-routes.js';
 import { registerImportRoutes } from './import-routes.js';
 import { RestoreNotice } from './restore-notice.js';
 
@@ -30,6 +31,7 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
   registerDataRoutes(app, data, ctx.settings);
   registerClientSettingRoutes(app, async () => (await data.stores()).settings);
   registerImportRoutes(app, data);
+  registerKeepRoutes(app, ctx.stores);
   const notice = new RestoreNotice();
   notice.register(ctx.hub);
   await registerBackupRoutes(app, { backups: new Backups(data), dataDir, onRestored: () => notice.announce() });

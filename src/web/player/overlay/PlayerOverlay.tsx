@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
@@ -15,7 +16,7 @@ import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
 import { LockButton } from './LockButton';
-import { OverlayMenu, OverlayMenuButton, type MenuPlace } from './OverlayMenu';
+import { OverlayMenu, OverlayMenuButton, type MenuPlace, type OverlayMenuItem } from './OverlayMenu';
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
@@ -41,6 +42,8 @@ export interface PlayerOverlayProps {
   readonly episode: number;
   /** Asks for another episode: the drawer, the next-episode button and the end of a video. */
   readonly onChoose: (line: number, episode: number) => void;
+  /** Entries the page adds to the top bar's menu. */
+  readonly menu?: readonly OverlayMenuItem[];
   /** What casting through ranzo needs besides the play address, and where the TV's position goes. */
   readonly cast?: Omit<CastRequest, 'url'>;
 }
@@ -92,7 +95,9 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
     playback.pause();
     if (fullScreen.active) void fullScreen.exit();
     // Coming back from the page does not resume playback, so nothing waits for it.
-    openCastPage({ referer: '', resource: '', ...props.cast, url: playUrl }).catch((error: unknown) => console.warn('cannot open the cast page', error));
+    openCastPage({ referer: '', resource: '', ...props.cast, url: playUrl }).catch((error: unknown) =>
+      console.warn('cannot open the cast page', error),
+    );
   };
   const chooseSpeed = (speed: number): void => {
     if (speed === state.speed) return;
@@ -207,6 +212,17 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
       <AdsSkippedNotice playback={playback} />
       <OverlayMenu place={menuPlace} container={() => fullScreen.container} onClose={closeMenu}>
         <PlayOriginalItem playback={playback} onDone={closeMenu} />
+        {props.menu?.map((item) => (
+          <MenuItem
+            key={item.label}
+            onClick={() => {
+              closeMenu();
+              item.onSelect();
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
       </OverlayMenu>
       <EpisodeDrawer
         open={state.drawerOpen}
