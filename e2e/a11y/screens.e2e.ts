@@ -31,6 +31,10 @@ test('every screen, drawer and dialog has no serious accessibility finding', asy
   await expect(dialog.getByText('添加资源')).toBeVisible();
   await expectAccessible(page, 'add dialog');
   await dialog.getByRole('button', { name: '添加' }).tap();
+  // The first press shows what the file adds; the second stores it.
+  await expect(dialog.locator('[data-import-summary]')).toBeVisible();
+  await expectAccessible(page, 'add dialog with its preview');
+  await dialog.getByRole('button', { name: '添加' }).tap();
   await expect(dialog).toHaveCount(0);
   await expect(topScreen(page).locator('[data-row]').first()).toBeVisible();
   await expectAccessible(page, 'resource');

@@ -39,6 +39,9 @@ test.describe('signed-in devices', () => {
     await expect(home.drawer.getByRole('button')).toHaveText([
       '历史记录',
       '站源管理',
+      '收藏',
+      '备份',
+      '恢复',
       '已登录设备',
       '退出登录',
     ]);
@@ -72,7 +75,7 @@ test.describe('signed-in devices', () => {
       await page.goto('/');
       const home = new HomeScreen(page);
       await home.openDrawer();
-      await expect(home.drawer.getByRole('button')).toHaveText(['历史记录', '站源管理']);
+      await expect(home.drawer.getByRole('button')).toHaveText(['历史记录', '站源管理', '收藏', '备份', '恢复']);
     });
   });
 });
