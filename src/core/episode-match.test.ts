@@ -32,8 +32,20 @@ const episodes = (...texts: string[]): { text: string }[] => texts.map((text) =>
 
 describe('matchEpisode', () => {
   it.each([
-    { why: 'same number, other words', text: '第12集', index: 11, others: episodes('EP10', 'EP11', 'EP12'), want: 2 },
-    { why: 'the number beats the position', text: '第2集', index: 1, others: episodes('预告', '01', '02'), want: 2 },
+    {
+      why: 'same number, other words',
+      text: '第12集',
+      index: 11,
+      others: episodes('EP10', 'EP11', 'EP12'),
+      want: 2,
+    },
+    {
+      why: 'the number beats the position',
+      text: '第2集',
+      index: 1,
+      others: episodes('预告', '01', '02'),
+      want: 2,
+    },
     { why: 'a number the other lacks', text: '第9集', index: 8, others: episodes('1', '2', '3'), want: null },
     { why: 'no number here: by position', text: '正片', index: 0, others: episodes('HD', 'TC'), want: 0 },
     { why: 'no numbers there: by position', text: '第2集', index: 1, others: episodes('上', '下'), want: 1 },

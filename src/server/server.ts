@@ -10,6 +10,7 @@ import { registerData } from './data/register.js';
 import { registerEngine } from './engine/register.js';
 import { registerImageRelay } from './relay/image-relay.js';
 import { registerMediaRelay } from './relay/media-relay.js';
+import { registerMeasure } from './measure/register.js';
 import { registerDlna } from './dlna/register.js';
 import { registerCast } from './cast/register.js';
 
@@ -57,7 +58,9 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     await registerData(app, ctx);
     await registerEngine(app, ctx);
     await registerImageRelay(app, ctx);
-    await registerCast(app, ctx, await registerMediaRelay(app, ctx));
+    const mediaRelay = await registerMediaRelay(app, ctx);
+    await registerCast(app, ctx, mediaRelay);
+    registerMeasure(app, mediaRelay);
     await registerDlna(app, ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
