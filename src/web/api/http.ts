@@ -11,10 +11,19 @@ export class ApiError extends Error {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Sends a JSON request to the server and gives its decoded answer (undefined for an empty one). */
-export async function request(method: Method, path: string, body?: unknown): Promise<unknown> {
+/**
+ * Sends a JSON request to the server and gives its decoded answer (undefined for an empty one).
+ * `signal` ends it, for an answer nobody waits for any more.
+ */
+export async function request(
+  method: Method,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<unknown> {
   const response = await fetch(path, {
     method,
+    signal,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
     credentials: 'same-origin',

@@ -12,6 +12,8 @@ import { InformationRow } from './InformationRow';
 import { LinesTaskButton } from './LinesTaskButton';
 import { LineTabs } from './LineTabs';
 import { PlayerArea } from './PlayerArea';
+import { SwitchSourceButton } from './switch/SwitchSourceButton';
+import { useSourceSwitch } from './switch/use-source-switch';
 
 export interface DetailPageProps {
   /** The title as opened: its stored row, and `seek` the position to start from. */
@@ -31,6 +33,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
     session.start();
     return () => session.stop();
   }, [session]);
+  const sourceSwitch = useSourceSwitch(session);
   const { play, marks, linesTask, addressTask } = useStore(session.state);
   const history = session.history;
   useStore(history.version);
@@ -39,8 +42,14 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const hasLines = detail !== null && detail.xl.length > 0;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <PlayerArea session={session} play={play} />
+      <PlayerArea
+        session={session}
+        play={play}
+        onSwitchSource={sourceSwitch.openSheet}
+        notice={sourceSwitch.notice}
+      />
       <InformationRow history={history} />
+      <SwitchSourceButton onPress={sourceSwitch.openSheet} />
       {linesTask !== null && <LinesTaskButton task={linesTask} known={hasLines} />}
       {hasLines && !hasNoEpisodeRule(history.resource) && (
         <LineTabs
@@ -51,6 +60,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
         />
       )}
       {addressTask !== null && <TaskSheet task={addressTask.task} />}
+      {sourceSwitch.sheet}
     </Box>
   );
 }

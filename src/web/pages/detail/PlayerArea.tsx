@@ -9,13 +9,17 @@ export interface PlayerAreaProps {
   readonly session: EpisodeSession;
   /** The session's count of plays: a new overlay for each. */
   readonly play: number;
+  /** The overlay's "换源". */
+  readonly onSwitchSource?: () => void;
+  /** Over the player, such as what failed and what to do about it. */
+  readonly notice?: ReactNode;
 }
 
 /**
  * As wide as the screen, 16:9, with the player, and over it a black cover while
  * the chosen episode has no address (also while an older video is loaded).
  */
-export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
+export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerAreaProps): ReactNode {
   const { history, playback, fullScreen } = session;
   const detail = history.viewCard.detail;
   return (
@@ -34,9 +38,11 @@ export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
             line={detail.currentXLIndex}
             episode={detail.currentEpIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
+            onSwitchSource={onSwitchSource}
           />
         )}
       </PlayerView>
+      {notice}
       {chosenPlayUrl(history) === '' && (
         <Box
           data-testid="player-cover"

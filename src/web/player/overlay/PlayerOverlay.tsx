@@ -37,6 +37,8 @@ export interface PlayerOverlayProps {
   readonly episode: number;
   /** Asks for another episode: the drawer, the next-episode button and the end of a video. */
   readonly onChoose: (line: number, episode: number) => void;
+  /** Offers "换源" when given. */
+  readonly onSwitchSource?: () => void;
 }
 
 /**
@@ -149,7 +151,13 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 '& > *': { pointerEvents: 'auto' },
               }}
             >
-              <TopBar title={props.title} clock={clock} onBack={onBack} onCast={onCast} />
+              <TopBar
+                title={props.title}
+                clock={clock}
+                onBack={onBack}
+                onCast={onCast}
+                onSwitchSource={props.onSwitchSource}
+              />
               <BottomBar
                 playback={playback}
                 value={value}

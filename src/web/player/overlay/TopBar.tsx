@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Cast from '@mui/icons-material/Cast';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -11,10 +12,11 @@ export interface TopBarProps {
   readonly clock: string;
   readonly onBack: () => void;
   readonly onCast: () => void;
+  readonly onSwitchSource?: () => void;
 }
 
 /** Back, the title, the clock and the cast button. */
-export function TopBar({ title, clock, onBack, onCast }: TopBarProps): ReactNode {
+export function TopBar({ title, clock, onBack, onCast, onSwitchSource }: TopBarProps): ReactNode {
   return (
     <Box
       sx={{
@@ -41,6 +43,11 @@ export function TopBar({ title, clock, onBack, onCast }: TopBarProps): ReactNode
       <Typography data-testid="player-clock" sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
         {clock}
       </Typography>
+      {onSwitchSource !== undefined && (
+        <Button size="small" onClick={onSwitchSource} sx={{ color: WHITE, minWidth: 0 }}>
+          换源
+        </Button>
+      )}
       <IconButton aria-label="cast" onClick={onCast} sx={{ color: WHITE }}>
         <Cast />
       </IconButton>
