@@ -30,6 +30,8 @@ export interface TaskStart<T extends TaskType = TaskType> {
   resource: ResourceMap;
   url: string;
   type: T;
+  /** Work nobody watches, in the page bound's background class. */
+  background?: boolean;
 }
 
 export interface TaskHandle {
@@ -97,8 +99,13 @@ export class TaskClient {
   }
 
   private sendStart(taskId: string, entry: Entry): void {
-    const { resource, url, type } = entry.start;
-    this.socket.sendNow(taskChannel, { type: 'start', taskId, resource, url, taskType: type });
+    const { resource, url, type, background } = entry.start;
+    this.socket.sendNow(
+      taskChannel,
+      background === true
+        ? { type: 'start', taskId, resource, url, taskType: type, background }
+        : { type: 'start', taskId, resource, url, taskType: type },
+    );
   }
 
   private listen(): void {

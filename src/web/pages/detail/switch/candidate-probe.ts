@@ -86,6 +86,7 @@ export class CandidateProbe {
           url: this.card.link,
           type: TaskType.playUrl,
           client: this.deps.client,
+          background: true,
           onResult: (address) => {
             const only = [
               new XL({ name: '', eps: [new EP({ link: this.card.link, text: '', playUrl: address })] }),
@@ -104,6 +105,7 @@ export class CandidateProbe {
         url: this.card.link,
         type: TaskType.detail,
         client: this.deps.client,
+        background: true,
         onResult: (found) => {
           if (found.length > 0) this.chooseEpisode(found);
         },
@@ -132,6 +134,7 @@ export class CandidateProbe {
         url: episode.link,
         type: TaskType.playUrl,
         client: this.deps.client,
+        background: true,
         onResult: (address) => this.measure(address, referer),
       }),
       'address',

@@ -118,6 +118,12 @@ describe('SourceSwitch', () => {
       },
     ]);
     socket.result(taskOf(TaskType.playUrl, 'http://127.0.0.1:9/web/ep3'), 'http://127.0.0.1:9/web/3.m3u8');
+    // The probe's pages are background work of the server's page bound; the search is the user's.
+    const probeStarts = socket.sent.filter((m) => m.type === 'start' && m.taskType !== TaskType.search);
+    expect(probeStarts.map((m) => m.type === 'start' && m.background)).toEqual([true, true]);
+    expect(
+      socket.sent.some((m) => m.type === 'start' && m.taskType === TaskType.search && m.background),
+    ).toBe(false);
     expect(asked[1]).toMatchObject({
       url: 'http://127.0.0.1:9/web/3.m3u8',
       referer: 'http://127.0.0.1:9/web/ep3',
