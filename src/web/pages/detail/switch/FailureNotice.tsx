@@ -22,21 +22,30 @@ export function FailureNotice({ message, actions }: FailureNoticeProps): ReactNo
       role="alert"
       data-testid="failure-notice"
       sx={{
+        // A strip above the centre, not a cover: the player's own controls (play again,
+        // back, the episodes) stay within reach beside the offer.
         position: 'absolute',
-        inset: 0,
+        top: '18%',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        maxWidth: '90%',
         zIndex: 2,
-        bgcolor: 'rgba(0, 0, 0, 0.8)',
+        pointerEvents: 'none',
+        '& button': { pointerEvents: 'auto' },
+        bgcolor: 'rgba(0, 0, 0, 0.75)',
         color: '#fff',
+        borderRadius: 1,
         display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
         gap: 1.5,
-        p: 2,
+        px: 1.5,
+        py: 0.75,
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 14 }}>{message}</Typography>
+      <Typography noWrap sx={{ fontSize: 13 }}>
+        {message}
+      </Typography>
       {actions.map((action) => (
         <Button key={action.label} variant="contained" size="small" onClick={action.onPress}>
           {action.label}
