@@ -65,7 +65,7 @@ test.describe('resource page', () => {
       state: 0,
       sort: 5,
     });
-    await expect(screen.row('2. 甲站').getByRole('switch')).not.toBeChecked();
+    await expect(screen.row('2. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
   });
 
   test('a file that cannot be read closes the dialog and changes nothing', async ({ page, api, site }) => {
@@ -82,13 +82,13 @@ test.describe('resource page', () => {
     await api.post('/api/resources', { data: { name: '甲站', type: 'web', state: 1, sort: 0 } });
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    const toggle = screen.row('1. 甲站').getByRole('switch');
+    const toggle = screen.row('1. 甲站').getByRole('switch', { name: '甲站', exact: true });
     await expect(toggle).toBeChecked();
     await toggle.tap();
     await expect(toggle).not.toBeChecked();
     await expect.poll(async () => (await storedResources(api))[0].state).toBe(0);
     await page.reload();
-    await expect(new ResourceScreen(page).row('1. 甲站').getByRole('switch')).not.toBeChecked();
+    await expect(new ResourceScreen(page).row('1. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
   });
 
   test('dragging the first of three to the end gives 2, 3, 1 and stores sort 0, 1, 2', async ({ page, api }) => {

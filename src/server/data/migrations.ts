@@ -20,4 +20,12 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'settings',
     up: 'CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   },
+  {
+    name: 'ad filter',
+    up:
+      // The filter is on for every resource not listed here.
+      'CREATE TABLE ad_filter_off (resource_name TEXT PRIMARY KEY NOT NULL);' +
+      'CREATE TABLE ad_patterns (id INTEGER PRIMARY KEY, text TEXT NOT NULL, ' +
+      'regex INTEGER NOT NULL, added_at INTEGER NOT NULL)',
+  },
 ];

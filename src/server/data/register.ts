@@ -8,6 +8,7 @@ import { openStores } from './stores.js';
 export async function registerData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Throws with a clear message when a file cannot be opened, which stops the start.
   const stores = await openStores(ctx.settings.dataDir);
+  ctx.stores = stores;
   // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => {
     stores.close();

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AdFilterDatabase } from './ad-filter-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
@@ -13,6 +14,8 @@ export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
   settings: SettingsDatabase;
+  /** The ad filter's switch per resource and the user's patterns. */
+  adFilter: AdFilterDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -51,6 +54,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     histories: new HistoryDatabase(history, owned, options.clock),
     resources: new ResourceDatabase(history, owned),
     settings: new SettingsDatabase(ranzo),
+    adFilter: new AdFilterDatabase(ranzo, options.clock),
     history,
     ranzo,
     close() {

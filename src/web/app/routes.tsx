@@ -7,6 +7,7 @@ import { HomePage } from '../pages/home/HomePage';
 import { MovieHistoryPage } from '../pages/history/MovieHistoryPage';
 import { ResourcePage } from '../pages/resource/ResourcePage';
 import { CAST_ROUTE, castRoute } from '../cast/CastPage';
+import { AD_RULES_ROUTE, adRulesRoute } from '../pages/ad-rules/AdRulesPage';
 // The detail and search screens: each takes the props its line below shows.
 import { DetailPage } from '../pages/detail/DetailPage';
 import { SearchResult } from '../pages/search/SearchResult';
@@ -35,6 +36,7 @@ export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   if (name === '/detail') return arg instanceof History ? detailRoute(arg) : null;
   if (name === '/search_v2') return searchRoute(arg);
   if (name === CAST_ROUTE) return castRoute(arg);
+  if (name === AD_RULES_ROUTE) return adRulesRoute();
   return null;
 }
 

@@ -13,6 +13,7 @@ import type { DlnaDevice } from '../../core/dlna-device';
 import { useScreenOverlay } from '../app/navigator';
 import { useToast } from '../components/Toast';
 import { useStore } from '../state/store';
+import type { CastRequest } from './cast-request';
 import { deviceSubtitle, isCastable } from './castable';
 import { dlnaClient } from './dlna-client';
 import { DlnaDialog } from './DlnaDialog';
@@ -20,8 +21,8 @@ import { PullToRefresh } from './PullToRefresh';
 import { rememberDevices, seenDevices } from './seen-devices';
 
 export interface DlnaDeviceListProps {
-  /** The play address of the episode to cast. */
-  url: string;
+  /** The episode to cast. */
+  cast: CastRequest;
 }
 
 /** One device: its badge, its name, and under it its key and type. */
@@ -65,7 +66,7 @@ function DeviceRow({ device, onTap }: { device: DlnaDevice; onTap(castable: bool
 }
 
 /** The devices on the network, found while the list is shown; a tap on a castable one opens its control dialog. */
-export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
+export function DlnaDeviceList({ cast }: DlnaDeviceListProps): ReactNode {
   const toast = useToast();
   const devices = useStore(seenDevices);
   const [chosen, setChosen] = useState<DlnaDevice | null>(null);
@@ -116,7 +117,7 @@ export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
         disableEnforceFocus={overlay.disableEnforceFocus}
         slotProps={{ paper: { sx: { m: 0 } } }}
       >
-        {chosen !== null && <DlnaDialog device={chosen} url={url} />}
+        {chosen !== null && <DlnaDialog device={chosen} cast={cast} />}
       </Dialog>
     </Box>
   );

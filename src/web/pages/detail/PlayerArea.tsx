@@ -39,6 +39,7 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
             episode={detail.currentEpIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
             onSwitchSource={onSwitchSource}
+            cast={session.castContext()}
           />
         )}
       </PlayerView>

@@ -7,6 +7,7 @@ import type { History as HistoryRecord } from '../../../core/history';
 import { mergeXL } from '../../../core/merge-xl';
 import { TaskType } from '../../../core/task-type';
 import { EP, XL } from '../../../core/view-card';
+import { withResource } from '../../../core/ad-filter-query';
 import { mediaRelayUrl } from '../../api/media';
 import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
@@ -22,7 +23,7 @@ import {
   linesWithPlayUrl,
   verifyMarkKey,
 } from './chosen-episode';
-import { PositionWriter } from './position-writer';
+import { PositionWriter, seekLimiter } from './position-writer';
 
 /** The task that reads the title's lines, or, without an episode rule, its one address. */
 export type LinesTask = Task<typeof TaskType.detail> | Task<typeof TaskType.playUrl>;
@@ -156,7 +157,9 @@ export class EpisodeSession {
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
     const referer = chosenEpisode(this.history)?.link || this.history.viewCard.link;
-    const source = networkSource(relay ? mediaRelayUrl(playUrl, referer) : playUrl);
+    // The relay follows the resource's "去广告" switch.
+    const relayed = withResource(mediaRelayUrl(playUrl, referer), this.history.resource.name);
+    const source = networkSource(relay ? relayed : playUrl);
     this.state.update((state) => ({ ...state, play: state.play + 1 }));
     const loaded = await this.playback.load(source);
     if (superseded()) return;
@@ -165,6 +168,20 @@ export class EpisodeSession {
     const started = await (loaded ? this.playback.play() : this.playback.whenPlaying());
     if (superseded() || !started) return;
     this.resume();
+  }
+
+  /**
+   * What casting the chosen episode through ranzo needs: the page its address was found
+   * on, the resource, and where the TV's position goes — into this page's record,
+   * through the same limiter as the phone's, so the page's own later writes carry it.
+   */
+  castContext(): { referer: string; resource: string; onPosition: (positionMs: number) => void } {
+    const referer = chosenEpisode(this.history)?.link || this.history.viewCard.link;
+    return {
+      referer: /^https?:\/\//i.test(referer) ? referer : '',
+      resource: this.history.resource.name,
+      onPosition: (positionMs) => seekLimiter.call(() => this.history.updateSeek(Math.round(positionMs))),
+    };
   }
 
   /** Applies the opening position at the first start on the page; every later start begins at 0. */

@@ -9,6 +9,7 @@ import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { loadResourcesFromFile } from '../../stores/resource-file';
 import { AddResourceDialog } from './AddResourceDialog';
+import { AdRulesButton } from './AdRulesEntry';
 import { addResource } from './add-resource';
 import { ResourceList } from './ResourceList';
 
@@ -110,6 +111,7 @@ export function ResourcePage(): ReactNode {
                 <HelpOutline />
               </IconButton>
             )}
+            <AdRulesButton />
             <IconButton aria-label="add" onClick={openAddDialog}>
               <Add />
             </IconButton>

@@ -9,6 +9,7 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { Resource } from '../../../core/resource';
 import { Dismissible, NO_SWIPE_ATTRIBUTE } from '../../components/Dismissible';
+import { AdFilterSwitch } from './AdFilterSwitch';
 
 /** A row's identity in the list: its name, its position and "-dismiss". */
 export function resourceRowId(resource: Resource, position: number): string {
@@ -63,6 +64,7 @@ export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: R
             <DragHandle />
           </ListItemIcon>
           <ListItemText primary={`${position + 1}. ${resource.name}`} />
+          <AdFilterSwitch name={resource.name} />
         </ListItem>
       </Dismissible>
     </Box>

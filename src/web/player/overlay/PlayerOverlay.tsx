@@ -1,22 +1,27 @@
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
 import { useOpenCastPage } from '../../cast/CastPage';
+import type { CastRequest } from '../../cast/cast-request';
 import { useStore } from '../../state/store';
 import { dimmingOf } from '../dimming';
 import type { FullScreen } from '../full-screen';
 import type { Playback } from '../playback';
+import { AdsSkippedNotice } from './AdsSkippedNotice';
 import { BottomBar } from './BottomBar';
 import { CenterButton } from './CenterButton';
 import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
 import { LockButton } from './LockButton';
+import { OverlayMenu, OverlayMenuButton, type MenuPlace } from './OverlayMenu';
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
+import { PlayOriginalItem } from './PlayOriginalItem';
 import { SpeedList } from './SpeedList';
+import { SwitchSourceItem } from './SwitchSourceItem';
 import { Spinner } from './Spinner';
 import { TopBar } from './TopBar';
 import { useClock } from './use-clock';
@@ -39,6 +44,8 @@ export interface PlayerOverlayProps {
   readonly onChoose: (line: number, episode: number) => void;
   /** Offers "换源" when given. */
   readonly onSwitchSource?: () => void;
+  /** What casting through ranzo needs besides the play address, and where the TV's position goes. */
+  readonly cast?: Omit<CastRequest, 'url'>;
 }
 
 /**
@@ -55,6 +62,8 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
   const navigator = useNavigator();
   const openCastPage = useOpenCastPage();
   const rootRef = useRef<HTMLDivElement>(null);
+  const [menuPlace, setMenuPlace] = useState<MenuPlace | null>(null);
+  const closeMenu = (): void => setMenuPlace(null);
   const hasNextEpisode = episode + 1 < (lines[line]?.eps.length ?? 0);
 
   // One timeout per showing of the bars; a tap that hides them drops it.
@@ -86,7 +95,9 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
     playback.pause();
     if (fullScreen.active) void fullScreen.exit();
     // Coming back from the page does not resume playback, so nothing waits for it.
-    openCastPage(playUrl).catch((error: unknown) => console.warn('cannot open the cast page', error));
+    openCastPage({ referer: '', resource: '', ...props.cast, url: playUrl }).catch((error: unknown) =>
+      console.warn('cannot open the cast page', error),
+    );
   };
   const chooseSpeed = (speed: number): void => {
     if (speed === state.speed) return;
@@ -156,7 +167,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 clock={clock}
                 onBack={onBack}
                 onCast={onCast}
-                onSwitchSource={props.onSwitchSource}
+                menu={<OverlayMenuButton onOpen={setMenuPlace} />}
               />
               <BottomBar
                 playback={playback}
@@ -198,6 +209,13 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
           </>
         )}
       </GestureLayer>
+      <AdsSkippedNotice playback={playback} />
+      <OverlayMenu place={menuPlace} container={() => fullScreen.container} onClose={closeMenu}>
+        <PlayOriginalItem playback={playback} onDone={closeMenu} />
+        {props.onSwitchSource !== undefined && (
+          <SwitchSourceItem onSwitchSource={props.onSwitchSource} onDone={closeMenu} />
+        )}
+      </OverlayMenu>
       <EpisodeDrawer
         open={state.drawerOpen}
         lines={lines}

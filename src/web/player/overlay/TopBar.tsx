@@ -1,7 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Cast from '@mui/icons-material/Cast';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -12,11 +11,12 @@ export interface TopBarProps {
   readonly clock: string;
   readonly onBack: () => void;
   readonly onCast: () => void;
-  readonly onSwitchSource?: () => void;
+  /** The menu button, beside the cast button. */
+  readonly menu?: ReactNode;
 }
 
-/** Back, the title, the clock and the cast button. */
-export function TopBar({ title, clock, onBack, onCast, onSwitchSource }: TopBarProps): ReactNode {
+/** Back, the title, the clock, the cast button and the menu. */
+export function TopBar({ title, clock, onBack, onCast, menu }: TopBarProps): ReactNode {
   return (
     <Box
       sx={{
@@ -43,14 +43,10 @@ export function TopBar({ title, clock, onBack, onCast, onSwitchSource }: TopBarP
       <Typography data-testid="player-clock" sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
         {clock}
       </Typography>
-      {onSwitchSource !== undefined && (
-        <Button size="small" onClick={onSwitchSource} sx={{ color: WHITE, minWidth: 0 }}>
-          换源
-        </Button>
-      )}
       <IconButton aria-label="cast" onClick={onCast} sx={{ color: WHITE }}>
         <Cast />
       </IconButton>
+      {menu}
     </Box>
   );
 }
