@@ -136,3 +136,28 @@ testWithSources(
     expect(sources.requests).toContain('/m/hd/3/seg1.m2ts');
   },
 );
+
+testWithSources(
+  'the overlay menu opens the same sheet, and back closes it first',
+  async ({ page, api, sources }) => {
+    await storeSources(api, sources);
+    await storeSeries(api, sources, 'here', 0, 0);
+    const detail = await openFromHistory(page, SERIES);
+    await detail.expectPlayingPast(0.2);
+    const box = await detail.screen.getByTestId('player').boundingBox();
+    if (!box) throw new Error('the player is not on screen');
+    const more = detail.screen.getByRole('button', { name: 'more' });
+    // The bars come and go by themselves: tap the picture until the menu button can be tapped.
+    await expect(async () => {
+      if (!(await more.isVisible()))
+        await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+      await more.tap({ timeout: 1000 });
+      await page.getByRole('menuitem', { name: '换源' }).tap({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    await expect(sheetRows(page)).toHaveCount(4);
+    // Back closes the sheet first, and the page stays.
+    await page.goBack();
+    await expect(topScreen(page).getByTestId('switch-sheet')).toHaveCount(0);
+    await expectTopScreen(page, '/detail');
+  },
+);
