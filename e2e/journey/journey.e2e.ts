@@ -203,6 +203,11 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     expect(world.stored.histories()[0].seek).toBeGreaterThanOrEqual(leftAt - 2000);
     expect(world.stored.histories()[0].seek).toBeLessThan(leftAt + 1500);
     expect(world.stored.histories()[0].viewCard.detail?.current_ep_index).toBe(1);
+    // The title waits first in "继续观看", above the tabs.
+    const continueRow = topScreen(page).getByRole('region', { name: '继续观看' });
+    await expect(continueRow.locator('[data-continue-name]').first()).toHaveText(title);
+    await expect(continueRow.locator('[data-continue-episode]').first()).toHaveText('第2集');
+    await camera.shot('home-continue');
 
     await topScreen(page).getByRole('button', { name: 'menu' }).tap();
     await expect(home.drawer.getByText('version: 1.0')).toBeVisible();

@@ -27,7 +27,7 @@ test.describe('app shell', () => {
     await expect(home.drawer.getByText('ranzo', { exact: true })).toHaveCSS('font-weight', '700');
     await expect(home.drawer.getByText('ranzo', { exact: true })).toHaveCSS('font-size', '20px');
     await expect(home.drawer.getByText('version: 1.0')).toHaveCSS('font-size', '10px');
-    await expect(home.drawer.getByRole('button')).toHaveText(['历史记录', '站源管理']);
+    await expect(home.drawer.getByRole('button')).toHaveText(['历史记录', '站源管理', '收藏']);
     await expect(home.drawer.getByRole('button', { name: '历史记录' })).toHaveClass(/Mui-selected/);
   });
 

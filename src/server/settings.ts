@@ -30,6 +30,8 @@ export interface Settings {
   tlsKey: string | null;
   /** Extra Host names the server answers to, such as a reverse proxy's public name. */
   allowedHosts: string[];
+  /** Hours between refreshes of the favourites; 0 refreshes on request only. */
+  refreshHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -109,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
+    refreshHours: integer(env, 'RANZO_REFRESH_HOURS', 6, 0, 8760),
   };
 }
 
@@ -133,5 +136,6 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_TLS_CERT=${s.tlsCert ?? '(none)'}`,
     `RANZO_TLS_KEY=${s.tlsKey ?? '(none)'}`,
     `RANZO_ALLOWED_HOSTS=${s.allowedHosts.join(',')}`,
+    `RANZO_REFRESH_HOURS=${s.refreshHours}`,
   ];
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { registerDataRoutes } from './data-routes.js';
+import { registerKeepRoutes } from './keep-routes.js';
 import { openStores } from './stores.js';
 
 /** Opens both database files and adds the stores' routes. */
@@ -18,5 +19,6 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
     resources: stores.resources,
     settings: ctx.settings,
   });
+  registerKeepRoutes(app, stores);
   registerClientSettingRoutes(app, stores.settings);
 }

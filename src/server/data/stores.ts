@@ -2,12 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AdFilterDatabase } from './ad-filter-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
+import { FavouriteDatabase } from './favourite-database.js';
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
+import { SearchHistoryDatabase } from './search-history-database.js';
 import { SettingsDatabase } from './settings-database.js';
+import { SkipMarksDatabase } from './skip-marks-database.js';
+import { TitleDurationDatabase } from './title-duration-database.js';
 
 /** The stores over both database files, opened together at start. */
 export interface Stores {
@@ -16,6 +20,10 @@ export interface Stores {
   settings: SettingsDatabase;
   /** The ad filter's switch per resource and the user's patterns. */
   adFilter: AdFilterDatabase;
+  durations: TitleDurationDatabase;
+  favourites: FavouriteDatabase;
+  skipMarks: SkipMarksDatabase;
+  searchHistory: SearchHistoryDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -55,6 +63,10 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     resources: new ResourceDatabase(history, owned),
     settings: new SettingsDatabase(ranzo),
     adFilter: new AdFilterDatabase(ranzo, options.clock),
+    durations: new TitleDurationDatabase(ranzo),
+    favourites: new FavouriteDatabase(ranzo, options.clock),
+    skipMarks: new SkipMarksDatabase(ranzo),
+    searchHistory: new SearchHistoryDatabase(ranzo, options.clock),
     history,
     ranzo,
     close() {

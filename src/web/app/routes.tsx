@@ -3,6 +3,7 @@ import { checkString } from '../../core/helpers';
 import { History } from '../../core/history';
 import type { Route } from './navigator';
 import { DetailDeepLink } from './DetailDeepLink';
+import { FavouritesPage } from '../pages/favourites/FavouritesPage';
 import { HomePage } from '../pages/home/HomePage';
 import { MovieHistoryPage } from '../pages/history/MovieHistoryPage';
 import { ResourcePage } from '../pages/resource/ResourcePage';
@@ -18,6 +19,7 @@ const namedRoutes: Record<string, () => ReactElement> = {
   '/': () => <HomePage />,
   '/history': () => <MovieHistoryPage />,
   '/resource': () => <ResourcePage />,
+  '/favourites': () => <FavouritesPage />,
 };
 
 function detailRoute(history: History): Route {
@@ -44,7 +46,7 @@ export function onGenerateRoute(name: string, arg?: unknown): Route | null {
 export function initialScreens(pathname: string, search: string): Array<{ name: string; route: Route }> {
   const home = { name: '/', route: onGenerateRoute('/')! };
   const query = new URLSearchParams(search);
-  if (pathname === '/history' || pathname === '/resource') {
+  if (pathname === '/history' || pathname === '/resource' || pathname === '/favourites') {
     return [home, { name: pathname, route: onGenerateRoute(pathname)! }];
   }
   if (pathname === '/search_v2') {

@@ -8,10 +8,12 @@ import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { hasNoEpisodeRule } from './chosen-episode';
 import { EpisodeSession } from './episode-session';
+import { FavouriteStar } from './favourite-star';
 import { InformationRow } from './InformationRow';
 import { LinesTaskButton } from './LinesTaskButton';
 import { LineTabs } from './LineTabs';
 import { PlayerArea } from './PlayerArea';
+import { StarButton } from './StarButton';
 import { SwitchSourceButton } from './switch/SwitchSourceButton';
 import { useSourceSwitch } from './switch/use-source-switch';
 
@@ -27,12 +29,22 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const playback = usePlayback();
   const [fullScreen] = useState(() => new FullScreen());
   const [session] = useState(
-    () => new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, { taskClient }),
+    () =>
+      new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, {
+        taskClient,
+        durations: globalState.durations,
+        skipMarks: globalState.skipMarks,
+      }),
   );
+  const [star] = useState(() => new FavouriteStar(session.history, globalState.favourites));
   useEffect(() => {
     session.start();
-    return () => session.stop();
-  }, [session]);
+    star.start();
+    return () => {
+      star.stop();
+      session.stop();
+    };
+  }, [session, star]);
   const sourceSwitch = useSourceSwitch(session);
   const { play, marks, linesTask, addressTask } = useStore(session.state);
   const history = session.history;
@@ -48,7 +60,9 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
         onSwitchSource={sourceSwitch.openSheet}
         notice={sourceSwitch.notice}
       />
-      <InformationRow history={history} />
+      <InformationRow history={history}>
+        <StarButton star={star} />
+      </InformationRow>
       <SwitchSourceButton onPress={sourceSwitch.openSheet} />
       {linesTask !== null && <LinesTaskButton task={linesTask} known={hasLines} />}
       {hasLines && !hasNoEpisodeRule(history.resource) && (

@@ -2,8 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PlayerOverlay, PlayerView } from '../../player';
+import type { OverlayMenuItem } from '../../player/overlay/OverlayMenu';
 import { chosenPlayUrl, titleOf } from './chosen-episode';
 import type { EpisodeSession } from './episode-session';
+import { SkippedIntroToast } from './SkippedIntroToast';
 
 export interface PlayerAreaProps {
   readonly session: EpisodeSession;
@@ -22,6 +24,13 @@ export interface PlayerAreaProps {
 export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerAreaProps): ReactNode {
   const { history, playback, fullScreen } = session;
   const detail = history.viewCard.detail;
+  const position = (): number => playback.value.get()?.position ?? 0;
+  const menu: OverlayMenuItem[] = [
+    { label: '设为片头结束', onSelect: () => session.skips.setIntroEnd(position()) },
+    { label: '设为片尾开始', onSelect: () => session.skips.setOutroStart(position()) },
+    { label: '清除', onSelect: () => session.skips.clear() },
+    ...(onSwitchSource === undefined ? [] : [{ label: '换源', onSelect: onSwitchSource }]),
+  ];
   return (
     <Box
       data-testid="player-area"
@@ -38,10 +47,11 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
             line={detail.currentXLIndex}
             episode={detail.currentEpIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
-            onSwitchSource={onSwitchSource}
+            menu={menu}
             cast={session.castContext()}
           />
         )}
+        <SkippedIntroToast skips={session.skips} />
       </PlayerView>
       {notice}
       {chosenPlayUrl(history) === '' && (

@@ -11,10 +11,11 @@ export interface DrawerMenuProps {
   open: boolean;
   onOpen: () => void;
   onClose: () => void;
-  /** Which entry is marked: 0 history, 1 resources. */
+  /** Which entry is marked: 0 history, 1 resources, 2 favourites. */
   selectedIndex: number;
   onHistory: () => void;
   onResources: () => void;
+  onFavourites: () => void;
 }
 
 /** The home page's side drawer. It is not closed when an entry opens its page. */
@@ -25,6 +26,7 @@ export function DrawerMenu({
   selectedIndex,
   onHistory,
   onResources,
+  onFavourites,
 }: DrawerMenuProps): ReactNode {
   const overlay = useScreenOverlay(open, onClose);
   return (
@@ -57,6 +59,9 @@ export function DrawerMenu({
         </ListItemButton>
         <ListItemButton selected={selectedIndex === 1} onClick={onResources}>
           <ListItemText primary="站源管理" />
+        </ListItemButton>
+        <ListItemButton selected={selectedIndex === 2} onClick={onFavourites}>
+          <ListItemText primary="收藏" />
         </ListItemButton>
       </List>
     </SwipeableDrawer>

@@ -5,6 +5,12 @@ import type { ReactNode } from 'react';
 import { useScreenOverlay } from '../../app/navigator';
 import { WHITE } from './overlay-style';
 
+/** An entry the page adds to the menu; it acts at the position playing when it is chosen. */
+export interface OverlayMenuItem {
+  readonly label: string;
+  readonly onSelect: () => void;
+}
+
 /** Where the menu opens: below the button that opened it, in page pixels. */
 export interface MenuPlace {
   readonly top: number;

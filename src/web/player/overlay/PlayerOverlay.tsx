@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
@@ -15,13 +16,12 @@ import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
 import { LockButton } from './LockButton';
-import { OverlayMenu, OverlayMenuButton, type MenuPlace } from './OverlayMenu';
+import { OverlayMenu, OverlayMenuButton, type MenuPlace, type OverlayMenuItem } from './OverlayMenu';
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
 import { PlayOriginalItem } from './PlayOriginalItem';
 import { SpeedList } from './SpeedList';
-import { SwitchSourceItem } from './SwitchSourceItem';
 import { Spinner } from './Spinner';
 import { TopBar } from './TopBar';
 import { useClock } from './use-clock';
@@ -42,8 +42,8 @@ export interface PlayerOverlayProps {
   readonly episode: number;
   /** Asks for another episode: the drawer, the next-episode button and the end of a video. */
   readonly onChoose: (line: number, episode: number) => void;
-  /** Offers "换源" when given. */
-  readonly onSwitchSource?: () => void;
+  /** Entries the page adds to the top bar's menu. */
+  readonly menu?: readonly OverlayMenuItem[];
   /** What casting through ranzo needs besides the play address, and where the TV's position goes. */
   readonly cast?: Omit<CastRequest, 'url'>;
 }
@@ -212,9 +212,17 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
       <AdsSkippedNotice playback={playback} />
       <OverlayMenu place={menuPlace} container={() => fullScreen.container} onClose={closeMenu}>
         <PlayOriginalItem playback={playback} onDone={closeMenu} />
-        {props.onSwitchSource !== undefined && (
-          <SwitchSourceItem onSwitchSource={props.onSwitchSource} onDone={closeMenu} />
-        )}
+        {props.menu?.map((item) => (
+          <MenuItem
+            key={item.label}
+            onClick={() => {
+              closeMenu();
+              item.onSelect();
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
       </OverlayMenu>
       <EpisodeDrawer
         open={state.drawerOpen}
