@@ -9,6 +9,7 @@ import type { Settings } from './settings.js';
 import { registerData } from './data/register.js';
 import { registerEngine } from './engine/register.js';
 import { registerRefresh } from './refresh/register.js';
+import { registerProbes } from './probe/register.js';
 import { registerImageRelay } from './relay/image-relay.js';
 import { registerMediaRelay } from './relay/media-relay.js';
 import { registerMeasure } from './measure/register.js';
@@ -59,6 +60,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     await registerData(app, ctx);
     await registerEngine(app, ctx);
     await registerRefresh(app, ctx);
+    await registerProbes(app, ctx);
     await registerImageRelay(app, ctx);
     const mediaRelay = await registerMediaRelay(app, ctx);
     await registerCast(app, ctx, mediaRelay);

@@ -50,4 +50,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'search history',
     up: 'CREATE TABLE search_keywords (keyword TEXT PRIMARY KEY NOT NULL, searched_at INTEGER NOT NULL)',
   },
+  {
+    name: 'probes',
+    up:
+      'CREATE TABLE probes (resource_name TEXT PRIMARY KEY NOT NULL, at INTEGER NOT NULL, outcome TEXT NOT NULL, ' +
+      'error TEXT NOT NULL, ms INTEGER NOT NULL, cards INTEGER NOT NULL, failures INTEGER NOT NULL, ' +
+      'switched_off INTEGER NOT NULL)',
+  },
 ];

@@ -20,6 +20,7 @@ export const OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'title_durations', column: 'key', owner: 'title' },
   { table: 'favourites', column: 'key', owner: 'title' },
   { table: 'skip_marks', column: 'key', owner: 'title' },
+  { table: 'probes', column: 'resource_name', owner: 'resource' },
 ];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */

@@ -6,9 +6,11 @@ import { FavouriteDatabase } from './favourite-database.js';
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
+import { ProbeDatabase } from './probe-database.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
 import { SearchHistoryDatabase } from './search-history-database.js';
+import { ResourceImport } from './resource-import.js';
 import { SettingsDatabase } from './settings-database.js';
 import { SkipMarksDatabase } from './skip-marks-database.js';
 import { TitleDurationDatabase } from './title-duration-database.js';
@@ -17,7 +19,11 @@ import { TitleDurationDatabase } from './title-duration-database.js';
 export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
+  /** Stores a previewed list of resources in one transaction. */
+  resourceImport: ResourceImport;
   settings: SettingsDatabase;
+  /** The last probe of each source. */
+  probes: ProbeDatabase;
   /** The ad filter's switch per resource and the user's patterns. */
   adFilter: AdFilterDatabase;
   durations: TitleDurationDatabase;
@@ -58,10 +64,13 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     throw error;
   }
   const owned = new OwnedRows(ranzo, options.ownedTables);
+  const resources = new ResourceDatabase(history, owned);
   return {
     histories: new HistoryDatabase(history, owned, options.clock),
-    resources: new ResourceDatabase(history, owned),
+    resources,
+    resourceImport: new ResourceImport(history, resources),
     settings: new SettingsDatabase(ranzo),
+    probes: new ProbeDatabase(ranzo),
     adFilter: new AdFilterDatabase(ranzo, options.clock),
     durations: new TitleDurationDatabase(ranzo),
     favourites: new FavouriteDatabase(ranzo, options.clock),

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import { useNavigator, type Route } from '../app/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { castRequestOf, type CastRequest } from './cast-request';
+import { CAST_ROUTE } from './cast-route';
 import { DlnaDeviceList } from './DlnaDeviceList';
 
-/** Route name of the cast page; its argument is the play address or a CastRequest. */
-export const CAST_ROUTE = '/cast';
+export { CAST_ROUTE };
 
 /** The full page titled "投屏" with the device list as its body. */
 export function CastPage({ cast }: { cast: CastRequest }): ReactNode {

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
@@ -29,39 +30,41 @@ export interface DlnaDeviceListProps {
 function DeviceRow({ device, onTap }: { device: DlnaDevice; onTap(castable: boolean): void }): ReactNode {
   const castable = isCastable(device.key, device.deviceType);
   return (
-    <ListItemButton
-      data-device={device.key}
-      data-castable={castable}
-      onClick={() => onTap(castable)}
-      sx={{ gap: 2 }}
-    >
-      <ListItemAvatar sx={{ minWidth: 0 }}>
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-          {castable ? <WifiIcon data-icon="wireless" /> : <RouterIcon data-icon="router" />}
-        </Avatar>
-      </ListItemAvatar>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 'bold' }} noWrap>
-          {device.friendlyName}
-        </Typography>
-        <Typography
-          data-subtitle
-          variant="body2"
-          color="text.secondary"
-          sx={{
-            fontSize: 12,
-            lineHeight: 1.5,
-            // At most two lines, not wrapped, fading out where a line is too long.
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            maxHeight: '3em',
-            maskImage: 'linear-gradient(to right, #000 80%, transparent)',
-          }}
-        >
-          {deviceSubtitle(device.key, device.deviceType)}
-        </Typography>
-      </Box>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-device={device.key}
+        data-castable={castable}
+        onClick={() => onTap(castable)}
+        sx={{ gap: 2 }}
+      >
+        <ListItemAvatar sx={{ minWidth: 0 }}>
+          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+            {castable ? <WifiIcon data-icon="wireless" /> : <RouterIcon data-icon="router" />}
+          </Avatar>
+        </ListItemAvatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 'bold' }} noWrap>
+            {device.friendlyName}
+          </Typography>
+          <Typography
+            data-subtitle
+            variant="body2"
+            color="text.secondary"
+            sx={{
+              fontSize: 12,
+              lineHeight: 1.5,
+              // At most two lines, not wrapped, fading out where a line is too long.
+              whiteSpace: 'pre',
+              overflow: 'hidden',
+              maxHeight: '3em',
+              maskImage: 'linear-gradient(to right, #000 80%, transparent)',
+            }}
+          >
+            {deviceSubtitle(device.key, device.deviceType)}
+          </Typography>
+        </Box>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -115,7 +118,7 @@ export function DlnaDeviceList({ cast }: DlnaDeviceListProps): ReactNode {
         maxWidth={false}
         container={overlay.container}
         disableEnforceFocus={overlay.disableEnforceFocus}
-        slotProps={{ paper: { sx: { m: 0 } } }}
+        slotProps={{ paper: { sx: { m: 0 }, 'aria-label': chosen?.friendlyName ?? '投屏' } }}
       >
         {chosen !== null && <DlnaDialog device={chosen} cast={cast} />}
       </Dialog>

@@ -19,9 +19,9 @@ import {
   type AdPattern,
   type AdPatternLists,
 } from './ad-filter-client';
+import { AD_RULES_ROUTE } from './ad-rules-route';
 
-/** Route name of the "广告规则" screen. */
-export const AD_RULES_ROUTE = '/ad-rules';
+export { AD_RULES_ROUTE };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
