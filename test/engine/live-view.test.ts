@@ -25,7 +25,7 @@ import {
   typedResultsPage,
   typingCheckPage,
 } from '../fixtures/sites/live-pages.js';
-import { isReport, startTestServer, valueOf, type TestServer } from './channel-client.js';
+import { isReport, secretOf, startTestServer, valueOf, type TestServer } from './channel-client.js';
 import { ProtocolSocket } from './protocol-socket.js';
 import { engineOfServer, sleep, until } from './harness.js';
 import { PROTOCOL_VERSION } from '../../src/core/protocol/socket.js';
@@ -138,7 +138,14 @@ const feature = (): EngineFeature => engineOfServer(server.server);
 
 function start(resource: Resource, url: string, type: TaskType): string {
   const taskId = `live-${++nextId}`;
-  app.sendTask({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
+  app.sendTask({
+    type: 'start',
+    taskId,
+    secret: secretOf(taskId),
+    resource: resource.toMap(),
+    url,
+    taskType: type,
+  });
   started.push(taskId);
   return taskId;
 }
@@ -338,13 +345,13 @@ describe('frames', () => {
 
     // A second socket that owns the task (it re-attached) watches it; dropping it stops its stream.
     const phone = await AppClient.connect(server.server.port);
-    phone.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0 }] });
+    phone.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0, secret: secretOf(id) }] });
     await until('attached', () => phone.lastState(id) !== null);
     phone.sendLive({ type: 'open', taskId: id });
     await until('frames on the second socket', () => phone.frames(id).length >= 3);
     await phone.close();
     await until('no viewer', () => feature().liveView.viewerCount === 0);
     // Give the task back to the test's client for the clean-up.
-    app.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0 }] });
+    app.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0, secret: secretOf(id) }] });
   });
 });

@@ -3,6 +3,7 @@ import type { Resource } from '../../core/resource.js';
 import type { TaskType } from '../../core/task-type.js';
 import type { Settings } from '../settings.js';
 import { HeadlessBrowser } from './browser.js';
+import { describeSandbox, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { PageBound } from './page-bound.js';
 import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from './task-session.js';
 
@@ -10,14 +11,23 @@ import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from 
 export class Engine {
   readonly browser: HeadlessBrowser;
   readonly bound: PageBound;
+  /** How the browser is confined, as the start-up lines tell it. */
+  readonly sandbox: SandboxPlan;
   private view: LiveView | null = null;
 
   constructor(settings: Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'>) {
+    this.sandbox = sandboxPlan(settings.dataDir);
     this.browser = new HeadlessBrowser({
       chromiumPath: settings.chromiumPath,
       profileDir: path.join(settings.dataDir, 'browser-profile'),
+      dataDir: settings.dataDir,
+      sandbox: this.sandbox,
     });
     this.bound = new PageBound(settings.maxPages);
+  }
+
+  get sandboxLine(): string {
+    return describeSandbox(this.sandbox);
   }
 
   /** The live view registers itself here; until then a task's check cannot be shown. */
