@@ -14,7 +14,7 @@ import { HealthCheck, ranzoVersion, serverProbes } from './health.js';
 import { loginPage, safeNext } from './login-page.js';
 import { LoginThrottle } from './login-throttle.js';
 import { compressJsonAnswers } from './json-compression.js';
-import { isPublicPath, normalisedPath } from './public-paths.js';
+import { isPublicPath } from './public-paths.js';
 import { passwordMatches, SESSION_COOKIE, sessionKey } from './session.js';
 import { registerSessionRoutes } from './session-routes.js';
 import { Sessions } from './sessions.js';
