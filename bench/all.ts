@@ -12,7 +12,7 @@ interface BenchResult {
   ok: boolean | null;
 }
 
-const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter', 'probe'];
+const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter', 'probe', 'switch'];
 
 function run(bench: string): Promise<BenchResult[]> {
   return new Promise((resolve) => {

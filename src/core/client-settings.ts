@@ -22,10 +22,25 @@ function booleanSetting(key: string, fallback: boolean): ClientSetting<boolean> 
   };
 }
 
+function minutesSetting(key: string, fallback: number): ClientSetting<number> {
+  return {
+    key,
+    fallback,
+    read(value) {
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
+        throw new RecordError(`"${key}" must be a number of minutes, 0 or more`);
+      return value;
+    },
+  };
+}
+
+/** How long the other sources of a title and their measurements are kept, in minutes. */
+export const SWITCH_CACHE_MINUTES = minutesSetting('switch.cacheMinutes', 30);
+
 /** The search page shows one card per title across sources instead of every source's cards. */
 export const MERGED_SEARCH_VIEW = booleanSetting('search.mergedView', false);
 
 /** Every setting a client may read and write, by key. */
 export const CLIENT_SETTINGS: ReadonlyMap<string, ClientSetting<unknown>> = new Map(
-  [MERGED_SEARCH_VIEW].map((setting) => [setting.key, setting]),
+  [MERGED_SEARCH_VIEW, SWITCH_CACHE_MINUTES].map((setting) => [setting.key, setting]),
 );

@@ -30,7 +30,7 @@ const CHINESE_DIGITS: Readonly<Record<string, number>> = {
 };
 
 /** A number in Chinese numerals up to 999 ("十一", "二十", "一百零五"); null for anything else. */
-function chineseNumber(text: string): number | null {
+export function chineseNumber(text: string): number | null {
   let total = 0;
   let digit: number | null = null;
   for (const char of text) {

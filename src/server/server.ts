@@ -12,6 +12,7 @@ import { registerRefresh } from './refresh/register.js';
 import { registerProbes } from './probe/register.js';
 import { registerImageRelay } from './relay/image-relay.js';
 import { registerMediaRelay } from './relay/media-relay.js';
+import { registerMeasure } from './measure/register.js';
 import { registerDlna } from './dlna/register.js';
 import { registerCast } from './cast/register.js';
 
@@ -61,7 +62,9 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     await registerRefresh(app, ctx);
     await registerProbes(app, ctx);
     await registerImageRelay(app, ctx);
-    await registerCast(app, ctx, await registerMediaRelay(app, ctx));
+    const mediaRelay = await registerMediaRelay(app, ctx);
+    await registerCast(app, ctx, mediaRelay);
+    registerMeasure(app, mediaRelay);
     await registerDlna(app, ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -146,3 +146,52 @@ describe('background pages and a search', () => {
     await until('every page closed', () => browser.openPages === 0);
   });
 });
+
+describe('background tasks of the task channel', () => {
+  function detailTask(bound: PageBound, results: TaskResultJson[]): TaskSession {
+    const resource = webResource(sites.origin, '测速站');
+    const listener: TaskListener = {
+      state: () => undefined,
+      result: (result) => results.push(result),
+      needVerify: () => undefined,
+      closeSheet: () => undefined,
+    };
+    return new TaskSession(
+      resource,
+      sites.url('/detail/101.html'),
+      TaskType.detail,
+      { browser, bound, liveView: () => null },
+      listener,
+      { background: true },
+    );
+  }
+
+  it('a background detail task takes a background place, one per site, and gives it up to a search', async () => {
+    const bound = new PageBound(2);
+    const firstResults: TaskResultJson[] = [];
+    const secondResults: TaskResultJson[] = [];
+    const first = detailTask(bound, firstResults);
+    const second = detailTask(bound, secondResults);
+    first.start();
+    second.start();
+    await until('the first has its place', () => bound.holds(first));
+    // One page per site in the background: the second waits although the bound has room.
+    expect(bound.holds(second)).toBe(false);
+    expect(bound.backgroundHeld).toBe(1);
+    await until('the first reported its lines', () => firstResults.length > 0, 20_000);
+    expect(firstResults[0].taskType).toBe(TaskType.detail);
+    first.dispose();
+
+    await until('the second has its place', () => bound.holds(second));
+    const results = new Map<string, TaskResultJson>();
+    const search = ['站点1', '站点2'].map((name) => searchTask(bound, name, results));
+    for (const task of search) task.start();
+    // The search takes both places; the background one yields and waits again.
+    await until('every search task with its page', () => search.every((task) => bound.holds(task)), 5000);
+    expect(bound.holds(second)).toBe(false);
+    for (const task of search) task.dispose();
+    await until('the second reported its lines after the search', () => secondResults.length > 0, 20_000);
+    second.dispose();
+    await until('every page closed', () => browser.openPages === 0);
+  });
+});

@@ -28,6 +28,15 @@ describe('the task channel', () => {
       url: 'http://s/?wd=x',
       taskType: TaskType.search,
     },
+    {
+      type: 'start',
+      taskId: 't2',
+      secret: SECRET,
+      resource,
+      url: 'http://s/d.html',
+      taskType: TaskType.detail,
+      background: true,
+    },
     { type: 'run', taskId: 't1' },
     { type: 'dispose', taskId: 't1' },
     { type: 'attach', tasks: [{ taskId: 't1', seq: 3, secret: SECRET }] },
@@ -84,6 +93,12 @@ describe('the task channel', () => {
       { op: 'start', taskId: 't1', resource, url: 'http://s/', type: 'TaskType.search' },
       't1',
       `("op" in place of "type"): protocol ${PROTOCOL_VERSION} is spoken here`,
+    ],
+    [
+      'a background flag that is not true or false',
+      { ...start, background: 'yes' },
+      't1',
+      '"background" must be true or false',
     ],
     [
       'the old text of a task type',

@@ -62,7 +62,16 @@ export interface TaskSeen {
 
 export type TaskClientMessage =
   /** A new task, with a secret of the page's making; an id the server knows is refused. */
-  | { type: 'start'; taskId: string; secret: string; resource: ResourceMap; url: string; taskType: TaskType }
+  | {
+      type: 'start';
+      taskId: string;
+      secret: string;
+      resource: ResourceMap;
+      url: string;
+      taskType: TaskType;
+      /** Work nobody watches (a measurement): its page takes a background place of the page bound. */
+      background?: boolean;
+    }
   /** The user's retry, or "show me the check"; only from the socket the task is attached to, as is dispose. */
   | { type: 'run'; taskId: string }
   /** Nobody needs the task any more. */
@@ -125,8 +134,14 @@ function readStart(object: JsonObject, taskId: string): TaskClientMessage {
   if (url.length > MAX_URL_LENGTH) throw new RecordError(`"url" is longer than ${MAX_URL_LENGTH} characters`);
   const resource = readObject(object, 'resource');
   if (resource === null) throw new RecordError('a task needs a "resource" object');
+  const background = object.background;
+  if (background !== undefined && typeof background !== 'boolean')
+    throw new RecordError('"background" must be true or false');
   try {
-    return { type: 'start', taskId, secret, resource: Resource.fromJson(resource).toMap(), url, taskType };
+    const map = Resource.fromJson(resource).toMap();
+    return background === true
+      ? { type: 'start', taskId, secret, resource: map, url, taskType, background }
+      : { type: 'start', taskId, secret, resource: map, url, taskType };
   } catch (error) {
     if (error instanceof RecordError) throw new RecordError(`the resource cannot be read: ${error.message}`);
     throw error;

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.js';
 import { HeadlessBrowser } from './browser.js';
 import { describeSandbox, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { PageBound } from './page-bound.js';
-import { TaskSession, type LiveView, type TaskListener } from './task-session.js';
+import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from './task-session.js';
 
 /** The scraping engine: one browser, the page bound, and the tasks. */
 export class Engine {
@@ -36,13 +36,20 @@ export class Engine {
   }
 
   /** A new task, not yet started. */
-  createTask(resource: Resource, url: string, type: TaskType, listener: TaskListener): TaskSession {
+  createTask(
+    resource: Resource,
+    url: string,
+    type: TaskType,
+    listener: TaskListener,
+    options: TaskOptions = {},
+  ): TaskSession {
     return new TaskSession(
       resource,
       url,
       type,
       { browser: this.browser, bound: this.bound, liveView: () => this.view },
       listener,
+      options,
     );
   }
 

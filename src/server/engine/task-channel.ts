@@ -115,12 +115,18 @@ export class TaskChannel {
     const entry = new Entry(taskId, message.secret);
     // The reader has read the resource already, so this read can't fail.
     const resource = Resource.fromJson({ ...message.resource });
-    entry.task = this.engine.createTask(resource, message.url, message.taskType, {
-      state: (state) => this.deliver(entry, { type: 'state', taskId, state }),
-      result: (result) => this.report(entry, { type: 'result', taskId, seq: ++entry.seq, result }),
-      needVerify: (value) => this.report(entry, { type: 'needVerify', taskId, seq: ++entry.seq, value }),
-      closeSheet: () => this.report(entry, { type: 'closeSheet', taskId, seq: ++entry.seq }),
-    });
+    entry.task = this.engine.createTask(
+      resource,
+      message.url,
+      message.taskType,
+      {
+        state: (state) => this.deliver(entry, { type: 'state', taskId, state }),
+        result: (result) => this.report(entry, { type: 'result', taskId, seq: ++entry.seq, result }),
+        needVerify: (value) => this.report(entry, { type: 'needVerify', taskId, seq: ++entry.seq, value }),
+        closeSheet: () => this.report(entry, { type: 'closeSheet', taskId, seq: ++entry.seq }),
+      },
+      { background: message.background === true },
+    );
     this.entries.set(taskId, entry);
     this.own(entry, client);
     this.deliver(entry, { type: 'state', taskId, state: entry.task.state });

@@ -9,7 +9,7 @@ import { createLogger } from '../log.js';
 import { apiRequest } from './api-client.js';
 import { isWebAddress, type PageHandlers, type TaskPage } from './browser.js';
 import { isMediaLoad } from './media-sniffer.js';
-import type { BoundHolder, PageBound } from './page-bound.js';
+import type { BackgroundHolder, BoundHolder, PageBound } from './page-bound.js';
 import { pageScript, scriptCall } from './script-calls.js';
 
 // One scraping task: an off-screen page that loads one address and, at every load
@@ -57,7 +57,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class TaskSession implements BoundHolder {
+export interface TaskOptions {
+  /** Work nobody watches: its page takes a background place and yields it to any user task. */
+  background?: boolean;
+}
+
+export class TaskSession implements BoundHolder, BackgroundHolder {
   private readonly current: WebviewState;
   private page: TaskPage | null = null;
   private starting: Promise<void> | null = null;
@@ -79,8 +84,10 @@ export class TaskSession implements BoundHolder {
     readonly type: TaskType,
     private readonly deps: TaskDeps,
     listener: TaskListener,
+    options: TaskOptions = {},
   ) {
     this.listener = listener;
+    this.background = options.background === true;
     this.current = initialState(url);
   }
 
@@ -93,9 +100,30 @@ export class TaskSession implements BoundHolder {
     return this.resource.type === 'api' && (this.type === TaskType.search || this.type === TaskType.home);
   }
 
-  /** Search and home pages count against the page bound; detail and playUrl pages never wait on it. */
+  readonly background: boolean;
+
+  /** Search and home pages and background work count against the page bound; a user's detail and playUrl pages never wait on it. */
   private get bounded(): boolean {
-    return this.type === TaskType.search || this.type === TaskType.home;
+    return this.background || this.type === TaskType.search || this.type === TaskType.home;
+  }
+
+  /** The host the page loads: the background holds one page per site. */
+  get site(): string {
+    try {
+      return new URL(this.url).host;
+    } catch {
+      return this.url;
+    }
+  }
+
+  /** A user task needs the background place: the page closes, and opens again on `resume`. */
+  yieldPlace(): Promise<void> {
+    log.info(`page of ${this.resource.name} gives its place to a user task`);
+    return this.letPageGo();
+  }
+
+  resume(): void {
+    if (!this.disposed) void this.startPage();
   }
 
   get isDisposed(): boolean {
@@ -228,7 +256,8 @@ export class TaskSession implements BoundHolder {
       log.info(`refused to load "${this.url}": only http and https addresses are loaded`);
       return;
     }
-    if (this.bounded) await this.deps.bound.acquire(this);
+    if (this.background) await this.deps.bound.acquireBackground(this);
+    else if (this.bounded) await this.deps.bound.acquire(this);
     if (this.disposed) {
       this.deps.bound.release(this);
       return;

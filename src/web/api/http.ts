@@ -15,19 +15,26 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * Sends a request to the server and gives its decoded answer (undefined for an empty
- * one). The body goes as JSON; a file or blob goes as its bytes.
+ * one). The body goes as JSON; a file or blob goes as its bytes. `signal` ends it, for
+ * an answer nobody waits for any more.
  */
-export async function request(method: Method, path: string, body?: unknown): Promise<unknown> {
+export async function request(
+  method: Method,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<unknown> {
   const bytes = body instanceof Blob;
   const response = await fetch(path, {
     method,
+    signal,
     headers:
       body === undefined ? {} : { 'Content-Type': bytes ? 'application/octet-stream' : 'application/json' },
     body: body === undefined ? undefined : bytes ? body : JSON.stringify(body),
     credentials: 'same-origin',
   }).catch((error: unknown) => {
-    // No answer at all: the server is stopped or out of reach.
-    serverReach.lost();
+    // No answer at all: the server is stopped or out of reach (a request ended on purpose is no sign).
+    if (signal?.aborted !== true) serverReach.lost();
     throw error;
   });
   if (response.status === 401) {

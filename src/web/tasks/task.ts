@@ -29,6 +29,8 @@ export interface TaskInit<T extends TaskType> {
   onNeedVerify?(value: boolean): void;
   /** The app's task client unless given. */
   client?: TaskClient;
+  /** Work nobody watches (a measurement): the server runs it as background work. */
+  background?: boolean;
 }
 
 export class Task<T extends TaskType> {
@@ -39,6 +41,7 @@ export class Task<T extends TaskType> {
   private readonly client: TaskClient;
   private readonly onResult: (result: TaskResults[T]) => void;
   private readonly onNeedVerify: (value: boolean) => void;
+  private readonly background: boolean;
   /** The server task while running. */
   private open: TaskHandle | null = null;
   private disposed = false;
@@ -50,6 +53,7 @@ export class Task<T extends TaskType> {
     this.client = init.client ?? taskClient;
     this.onResult = init.onResult;
     this.onNeedVerify = init.onNeedVerify ?? (() => undefined);
+    this.background = init.background === true;
     this.snapshot = new Store(this.fresh());
   }
 
@@ -62,7 +66,7 @@ export class Task<T extends TaskType> {
     if (this.open !== null || this.disposed) return;
     this.snapshot.set(this.fresh());
     const handle: TaskHandle = this.client.open(
-      { resource: this.resource.toMap(), url: this.url, type: this.type },
+      { resource: this.resource.toMap(), url: this.url, type: this.type, background: this.background },
       {
         state: (state) => {
           if (this.open !== handle) return;

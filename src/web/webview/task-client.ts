@@ -32,6 +32,8 @@ export interface TaskStart<T extends TaskType = TaskType> {
   resource: ResourceMap;
   url: string;
   type: T;
+  /** Work nobody watches, in the page bound's background class. */
+  background?: boolean;
 }
 
 export interface TaskHandle {
@@ -105,9 +107,14 @@ export class TaskClient {
   }
 
   private sendStart(taskId: string, entry: Entry): void {
-    const { resource, url, type } = entry.start;
+    const { resource, url, type, background } = entry.start;
     const { secret } = entry;
-    this.socket.sendNow(taskChannel, { type: 'start', taskId, secret, resource, url, taskType: type });
+    this.socket.sendNow(
+      taskChannel,
+      background === true
+        ? { type: 'start', taskId, secret, resource, url, taskType: type, background }
+        : { type: 'start', taskId, secret, resource, url, taskType: type },
+    );
   }
 
   private listen(): void {

@@ -14,6 +14,8 @@ import { LinesTaskButton } from './LinesTaskButton';
 import { LineTabs } from './LineTabs';
 import { PlayerArea } from './PlayerArea';
 import { StarButton } from './StarButton';
+import { SwitchSourceButton } from './switch/SwitchSourceButton';
+import { useSourceSwitch } from './switch/use-source-switch';
 
 export interface DetailPageProps {
   /** The title as opened: its stored row, and `seek` the position to start from. */
@@ -43,6 +45,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
       session.stop();
     };
   }, [session, star]);
+  const sourceSwitch = useSourceSwitch(session);
   const { play, marks, linesTask, addressTask } = useStore(session.state);
   const history = session.history;
   useStore(history.version);
@@ -51,10 +54,16 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const hasLines = detail !== null && detail.xl.length > 0;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <PlayerArea session={session} play={play} />
+      <PlayerArea
+        session={session}
+        play={play}
+        onSwitchSource={sourceSwitch.openSheet}
+        notice={sourceSwitch.notice}
+      />
       <InformationRow history={history}>
         <StarButton star={star} />
       </InformationRow>
+      <SwitchSourceButton onPress={sourceSwitch.openSheet} />
       {linesTask !== null && <LinesTaskButton task={linesTask} known={hasLines} />}
       {hasLines && !hasNoEpisodeRule(history.resource) && (
         <LineTabs
@@ -65,6 +74,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
         />
       )}
       {addressTask !== null && <TaskSheet task={addressTask.task} />}
+      {sourceSwitch.sheet}
     </Box>
   );
 }

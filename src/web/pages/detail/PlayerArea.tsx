@@ -11,13 +11,17 @@ export interface PlayerAreaProps {
   readonly session: EpisodeSession;
   /** The session's count of plays: a new overlay for each. */
   readonly play: number;
+  /** The overlay's "换源". */
+  readonly onSwitchSource?: () => void;
+  /** Over the player, such as what failed and what to do about it. */
+  readonly notice?: ReactNode;
 }
 
 /**
  * As wide as the screen, 16:9, with the player, and over it a black cover while
  * the chosen episode has no address (also while an older video is loaded).
  */
-export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
+export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerAreaProps): ReactNode {
   const { history, playback, fullScreen } = session;
   const detail = history.viewCard.detail;
   const position = (): number => playback.value.get()?.position ?? 0;
@@ -25,6 +29,7 @@ export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
     { label: '设为片头结束', onSelect: () => session.skips.setIntroEnd(position()) },
     { label: '设为片尾开始', onSelect: () => session.skips.setOutroStart(position()) },
     { label: '清除', onSelect: () => session.skips.clear() },
+    ...(onSwitchSource === undefined ? [] : [{ label: '换源', onSelect: onSwitchSource }]),
   ];
   return (
     <Box
@@ -48,6 +53,7 @@ export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
         )}
         <SkippedIntroToast skips={session.skips} />
       </PlayerView>
+      {notice}
       {chosenPlayUrl(history) === '' && (
         <Box
           data-testid="player-cover"

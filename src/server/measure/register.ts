@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MEASURE_PATH } from '../../core/measure-answer.js';
+import { createLogger } from '../log.js';
+import { readMediaTarget, type MediaRelay } from '../relay/media-relay.js';
+import { UpstreamError } from '../relay/upstream.js';
+import { MEASURE_BUDGET_BYTES, measureStream } from './stream-measure.js';
+
+const log = createLogger('measure');
+
+/** Adds GET /api/measure?url=…&referer=…: time to the first media byte and the picture's height. */
+export function registerMeasure(app: FastifyInstance, relay: MediaRelay): void {
+  app.get(MEASURE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    const media = readMediaTarget(request, reply);
+    if (media === null) return reply;
+    // A sheet that closes ends its measurements: nothing more is read for it.
+    const aborter = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) aborter.abort();
+    });
+    try {
+      const measured = await measureStream(relay, media.target, media.referer, {
+        budgetBytes: MEASURE_BUDGET_BYTES,
+        signal: aborter.signal,
+      });
+      return reply.header('Cache-Control', 'no-store').send(measured);
+    } catch (error) {
+      if (!(error instanceof UpstreamError)) throw error;
+      if (error.status === 499) return reply.code(499).send();
+      log.info(`measuring ${media.target.host} failed: ${error.message}`);
+      return reply.code(error.status).send({ error: error.message });
+    }
+  });
+}

@@ -1,0 +1,75 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MediaRelay } from '../relay/media-relay';
+import { UpstreamError } from '../relay/upstream';
+import { measureStream } from './stream-measure';
+
+// A real HTTP fixture site on 127.0.0.1 measured through the real relay.
+
+const SEGMENT_DELAY_MS = 150;
+const BIG = Buffer.alloc(1024 * 1024, 0x47);
+let base = '';
+const server = http.createServer((request, response) => {
+  const path = request.url ?? '';
+  if (path === '/master.m3u8') {
+    response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    response.end(
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=854x480\nlow.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=3000000,RESOLUTION=1920x1080\nhigh.m3u8\n',
+    );
+  } else if (path === '/high.m3u8' || path === '/low.m3u8') {
+    response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    response.end(
+      `#EXTM3U\n#EXTINF:6,\n${path.slice(1, -5)}-0.ts\n#EXTINF:6,\n${path.slice(1, -5)}-1.ts\n#EXT-X-ENDLIST\n`,
+    );
+  } else if (path === '/high-0.ts') {
+    setTimeout(() => response.end(BIG.subarray(0, 4096)), SEGMENT_DELAY_MS);
+  } else if (path === '/big.bin') {
+    // Ignores the range, as some sites do: the measurement must stop reading anyway.
+    response.setHeader('content-type', 'application/octet-stream');
+    response.end(BIG);
+  } else if (path === '/empty.m3u8') {
+    response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    response.end('#EXTM3U\n#EXT-X-ENDLIST\n');
+  } else {
+    response.statusCode = 404;
+    response.end('no');
+  }
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const relay = new MediaRelay(() => null);
+const measure = (path: string) =>
+  measureStream(relay, new URL(base + path), '', {
+    budgetBytes: 256 * 1024,
+    signal: new AbortController().signal,
+  });
+
+describe('measureStream', () => {
+  it('follows the best variant to its first segment and reads the height from the master', async () => {
+    const measured = await measure('/master.m3u8');
+    expect(measured.height).toBe(1080);
+    expect(measured.firstByteMs).toBeGreaterThanOrEqual(SEGMENT_DELAY_MS - 5);
+    expect(measured.mediaBytes).toBe(4096);
+  });
+
+  it('reads no more than the budget of a stream that sends more', async () => {
+    const measured = await measure('/big.bin');
+    expect(measured.mediaBytes).toBe(256 * 1024);
+    expect(measured.height).toBeNull();
+  });
+
+  it.each([
+    ['/missing.m3u8', /404/],
+    ['/empty.m3u8', /lists no media/],
+  ])('fails clearly for %s', async (path, message) => {
+    const failure = measure(path);
+    await expect(failure).rejects.toBeInstanceOf(UpstreamError);
+    await expect(failure).rejects.toThrow(message);
+  });
+});

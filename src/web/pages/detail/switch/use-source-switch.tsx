@@ -1,0 +1,114 @@
+import { useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { SWITCH_CACHE_MINUTES } from '../../../../core/client-settings';
+import { useGlobalState } from '../../../app/global-state-context';
+import { useNavigator } from '../../../app/navigator';
+import { useStore } from '../../../state/store';
+import { clientSettings } from '../../../stores/client-settings';
+import { TaskClientContext } from '../../../tasks/task-client-context';
+import { chosenEpisode } from '../chosen-episode';
+import type { EpisodeSession } from '../episode-session';
+import { FailureNotice } from './FailureNotice';
+import { measureMedia } from './measure-client';
+import { openOnSource } from './open-on-source';
+import { SourceSwitch, type SwitchRow, type SwitchTitle } from './source-switch';
+import { switchCache } from './switch-cache';
+import { SwitchSourceSheet } from './SwitchSourceSheet';
+import { usePlaybackFailure } from './use-playback-failure';
+
+export interface SourceSwitchControls {
+  /** Opens the "换源" sheet (leaving full screen: the sheet belongs to the page). */
+  openSheet(): void;
+  /** The sheet, to be placed on the page. */
+  readonly sheet: ReactNode;
+  /** The failure notice over the player, while the episode cannot play. */
+  readonly notice: ReactNode;
+}
+
+function titleOf(session: EpisodeSession): SwitchTitle {
+  const { history } = session;
+  return {
+    resource: history.resource,
+    name: history.viewCard.name,
+    episode: {
+      text: chosenEpisode(history)?.text ?? '',
+      index: history.viewCard.detail?.currentEpIndex ?? 0,
+    },
+  };
+}
+
+/**
+ * Switching source on the detail page: the sheet, and the fallback that measures the
+ * other sources as soon as the episode fails and offers the best one. Choosing a row
+ * opens the title there as a card's tap would, at the same episode and position; back
+ * comes back to this page.
+ */
+export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
+  const globalState = useGlobalState();
+  const navigator = useNavigator();
+  const taskClient = useContext(TaskClientContext);
+  const [sources] = useState(
+    () =>
+      new SourceSwitch({
+        resources: () => globalState.resourceDatabase!.getOnlineList(),
+        measure: measureMedia,
+        client: taskClient,
+      }),
+  );
+  const [open, setOpen] = useState(false);
+  const failed = usePlaybackFailure(session);
+  const view = useStore(sources.view);
+  useEffect(() => () => sources.stop(), [sources]);
+  useEffect(() => {
+    clientSettings
+      .get(SWITCH_CACHE_MINUTES)
+      .then((minutes) => switchCache.setMinutes(minutes))
+      .catch((error: unknown) => console.warn(`switch: cache time not read: ${String(error)}`));
+  }, []);
+  // The other sources are measured as soon as the episode fails, before anyone asks.
+  useEffect(() => {
+    if (failed) sources.start(titleOf(session));
+  }, [failed, sources, session]);
+
+  const openSheet = useCallback((): void => {
+    if (session.fullScreen.active) void session.fullScreen.exit(); // the view follows the mode
+    setOpen(true);
+    sources.start(titleOf(session));
+  }, [session, sources]);
+
+  const closeSheet = useCallback((): void => {
+    setOpen(false);
+    sources.stop();
+  }, [sources]);
+
+  const switchTo = useCallback(
+    (row: SwitchRow): void => {
+      const position = session.playback.value.get()?.position ?? session.history.seek;
+      session.playback.pause();
+      if (session.fullScreen.active) void session.fullScreen.exit();
+      setOpen(false);
+      sources.stop();
+      openOnSource(globalState.historyDatabase!, row.resource, row.card, row.report, position)
+        .then((record) => navigator.pushNamed('/detail', record))
+        .catch((error: unknown) =>
+          console.error(`switch: ${row.resource.name} not opened: ${String(error)}`),
+        );
+    },
+    [globalState, navigator, session, sources],
+  );
+
+  const best = failed ? view.rows.find((row) => row.report.measurement.kind === 'measured') : undefined;
+  return {
+    openSheet,
+    sheet: <SwitchSourceSheet open={open} view={sources.view} onClose={closeSheet} onChoose={switchTo} />,
+    notice: failed && (
+      <FailureNotice
+        message={best === undefined && sources.running ? '无法播放 · 正在寻找其他源' : '无法播放'}
+        actions={
+          best === undefined
+            ? []
+            : [{ label: `换源播放 · ${best.resource.name}`, onPress: () => switchTo(best) }]
+        }
+      />
+    ),
+  };
+}
