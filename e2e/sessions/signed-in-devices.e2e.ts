@@ -54,10 +54,8 @@ test.describe('signed-in devices', () => {
     await otherEntry.getByRole('button', { name: '移除' }).click();
     await expect(list.getByRole('listitem')).toHaveCount(1);
 
-    // The other phone's next request is refused, and it lands on the sign-in page.
-    const otherHome = new HomeScreen(other);
-    await otherHome.openDrawer();
-    await otherHome.drawer.getByRole('button', { name: '历史记录' }).click();
+    // The other phone is refused at once: its socket is closed, or its next request is
+    // refused, and either way it lands on the sign-in page.
     await expect(other).toHaveURL(/\/login\?next=/);
     await other.goto('/');
     await expect(other).toHaveURL(/\/login\?next=%2F$/);
@@ -75,7 +73,13 @@ test.describe('signed-in devices', () => {
       await page.goto('/');
       const home = new HomeScreen(page);
       await home.openDrawer();
-      await expect(home.drawer.getByRole('button')).toHaveText(['历史记录', '站源管理', '收藏', '备份', '恢复']);
+      await expect(home.drawer.getByRole('button')).toHaveText([
+        '历史记录',
+        '站源管理',
+        '收藏',
+        '备份',
+        '恢复',
+      ]);
     });
   });
 });

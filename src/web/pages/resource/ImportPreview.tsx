@@ -30,7 +30,14 @@ export function ImportPreview({ plan }: { plan: ImportPlan }): ReactNode {
       <Typography data-import-summary sx={{ fontWeight: 'bold' }}>
         {describePlan(plan)}
       </Typography>
-      <List dense disablePadding sx={{ maxHeight: '45vh', overflowY: 'auto' }}>
+      {/* Focusable, so the list scrolls from a keyboard too. */}
+      <List
+        dense
+        disablePadding
+        tabIndex={0}
+        aria-label="导入预览"
+        sx={{ maxHeight: '45vh', overflowY: 'auto' }}
+      >
         {plan.entries.map((entry, index) => (
           <ListItem key={index} data-import-entry={entry.action} disableGutters>
             <ListItemText
