@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   chromium,
+  type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   type Frame,
   type Page,
@@ -306,6 +308,10 @@ export class TaskPage {
   }
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Only the fields the viewer needs, so what goes out over the socket stays small. */
 function frameMetadata(metadata: FrameMetadata): FrameMetadata {
   return {
@@ -323,7 +329,32 @@ export interface BrowserOptions {
   chromiumPath: string | null;
   /** The persistent profile: cookies and storage shared by every task, kept across restarts. */
   profileDir: string;
+  /**
+   * A browser elsewhere to drive instead: a Playwright browser server (ws://…) or a
+   * Chromium DevTools endpoint (http://host:9222). Null starts the system Chromium.
+   */
+  endpoint?: string | null;
+  /** Where a remote browser's cookies and storage are kept, since it has no profile of ours. */
+  stateFile?: string;
 }
+
+/** A remote browser's state is written at most this often. */
+export const STATE_SAVE_INTERVAL_MS = 5000;
+/** Waits between attempts to reach a remote browser: doubling from the first to the last. */
+const RECONNECT_FIRST_MS = 500;
+const RECONNECT_MAX_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 30_000;
+
+/** What every context of the engine is made with, local or remote. */
+const CONTEXT_OPTIONS: BrowserContextOptions = {
+  userAgent: USER_AGENT,
+  viewport: VIEWPORT,
+  screen: VIEWPORT,
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  acceptDownloads: false,
+};
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -346,7 +377,8 @@ export function findChromium(configured: string | null, envPath = process.env.PA
   );
 }
 
-function launchArgs(): string[] {
+/** The switches the engine's Chromium runs with; a browser server elsewhere should be started with them too. */
+export function launchArgs(): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -373,8 +405,18 @@ export class HeadlessBrowser {
   private readonly creating = new Set<Promise<unknown>>();
   private closing = false;
   private peak = 0;
+  /** Wakes a remote connection's wait between attempts, when the engine shuts down. */
+  private wakeWait: (() => void) | null = null;
+  private lastSave = 0;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: BrowserOptions) {}
+
+  /** Whether the engine drives a browser elsewhere. */
+  get remote(): boolean {
+    return (this.options.endpoint ?? null) !== null;
+  }
 
   /** Pages that tasks own right now. */
   get openPages(): number {
@@ -475,11 +517,77 @@ export class HeadlessBrowser {
     return ids;
   }
 
+  /**
+   * Cookies or storage may have changed (a task reported, a check was passed): a remote
+   * browser's state is saved, at most every few seconds.
+   */
+  stateChanged(): void {
+    if (!this.remote || this.options.stateFile === undefined || this.closing) return;
+    if (this.saveTimer !== null) return;
+    const wait = Math.max(0, this.lastSave + STATE_SAVE_INTERVAL_MS - Date.now());
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.saveState();
+    }, wait);
+  }
+
+  /** Writes the remote browser's storage state to the data folder, readable by ranzo's user alone. */
+  private saveState(): Promise<void> {
+    const file = this.options.stateFile;
+    const context = this.context;
+    if (file === undefined || context === null) return this.saving;
+    this.lastSave = Date.now();
+    this.saving = this.saving.then(async () => {
+      try {
+        const state = await context.storageState();
+        const partial = `${file}.${process.pid}.tmp`;
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        // Written aside and renamed, so a crash leaves the last whole state, never half of one.
+        await fs.promises.writeFile(partial, JSON.stringify(state), { mode: 0o600 });
+        await fs.promises.chmod(partial, 0o600);
+        await fs.promises.rename(partial, file);
+      } catch (error) {
+        log.warn(`could not save the browser's cookies and storage: ${errorText(error)}`);
+      }
+    });
+    return this.saving;
+  }
+
+  /** The saved state of a remote browser, when there is a readable one. */
+  private savedState(): BrowserContextOptions['storageState'] {
+    const file = this.options.stateFile;
+    if (file === undefined) return undefined;
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      return undefined; // none saved yet
+    }
+    try {
+      const state: unknown = JSON.parse(text);
+      if (typeof state === 'object' && state !== null && 'cookies' in state && Array.isArray(state.cookies)) {
+        return file;
+      }
+    } catch {
+      // reported below
+    }
+    log.warn(`${file} holds no browser state; starting without saved cookies`);
+    return undefined;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
+    this.wakeWait?.();
     const context = this.context ?? (await this.launching?.catch(() => null)) ?? null;
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+      await this.saveState();
+    }
+    await this.saving;
     this.context = null;
     await context?.close().catch(() => undefined);
+    if (this.remote) await context?.browser()?.close().catch(() => undefined);
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -491,20 +599,71 @@ export class HeadlessBrowser {
     return this.launching;
   }
 
-  private async launch(): Promise<BrowserContext> {
+  private launch(): Promise<BrowserContext> {
+    const endpoint = this.options.endpoint ?? null;
+    return endpoint === null ? this.launchLocal() : this.connectRemote(endpoint);
+  }
+
+  /** Connects to the browser elsewhere, trying again with growing waits until it answers. */
+  private async connectRemote(endpoint: string): Promise<BrowserContext> {
+    for (let attempt = 0; ; attempt++) {
+      if (this.closing) throw new Error('the browser is shutting down');
+      let browser: Browser | null = null;
+      try {
+        browser = /^wss?:/i.test(endpoint)
+          ? await chromium.connect(endpoint, { timeout: CONNECT_TIMEOUT_MS })
+          : await chromium.connectOverCDP(endpoint, { timeout: CONNECT_TIMEOUT_MS });
+        const context = await browser.newContext({ ...CONTEXT_OPTIONS, storageState: this.savedState() });
+        if (this.closing) {
+          await browser.close().catch(() => undefined);
+          throw new Error('the browser is shutting down');
+        }
+        log.info(`connected to the browser at ${endpoint}`);
+        this.adopt(context);
+        browser.on('disconnected', () => {
+          if (this.context === context) this.context = null;
+          this.forget(context);
+          if (this.closing) return;
+          log.warn(`the connection to the browser at ${endpoint} was lost; connecting again`);
+          void this.ensureContext().catch(() => undefined);
+        });
+        return context;
+      } catch (error) {
+        await browser?.close().catch(() => undefined);
+        if (this.closing) throw new Error('the browser is shutting down', { cause: error });
+        const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 16));
+        log.warn(`could not reach the browser at ${endpoint}: ${errorText(error)}; trying again in ${wait} ms`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, wait);
+          this.wakeWait = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wakeWait = null;
+      }
+    }
+  }
+
+  /** Makes a new context the engine's: its default timeouts and its pop-up watch. */
+  private adopt(context: BrowserContext): void {
+    context.setDefaultNavigationTimeout(0);
+    context.on('page', (page) => void this.closeUnowned(page));
+    this.context = context;
+  }
+
+  private forget(context: BrowserContext): void {
+    for (const page of [...this.owned]) if (page.context() === context) this.owned.delete(page);
+  }
+
+  private async launchLocal(): Promise<BrowserContext> {
     const executablePath = findChromium(this.options.chromiumPath);
     fs.mkdirSync(this.options.profileDir, { recursive: true });
     log.info(`starting ${executablePath}`);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      ...CONTEXT_OPTIONS,
       executablePath,
       headless: true,
-      userAgent: USER_AGENT,
-      viewport: VIEWPORT,
-      screen: VIEWPORT,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: false,
-      acceptDownloads: false,
       chromiumSandbox: process.getuid?.() !== 0,
       ignoreDefaultArgs: ['--enable-automation'],
       args: launchArgs(),
@@ -513,20 +672,18 @@ export class HeadlessBrowser {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    context.setDefaultNavigationTimeout(0);
     context.on('close', () => {
       if (this.context === context) this.context = null;
-      for (const page of [...this.owned]) if (page.context() === context) this.owned.delete(page);
+      this.forget(context);
       if (!this.closing) log.warn('the browser has gone; it starts again with the next page');
     });
-    context.on('page', (page) => void this.closeUnowned(page));
     // The window a persistent profile opens with belongs to no task.
     for (const page of context.pages()) await page.close().catch(() => undefined);
     if (this.closing) {
       await context.close().catch(() => undefined);
       throw new Error('the browser is shutting down');
     }
-    this.context = context;
+    this.adopt(context);
     return context;
   }
 

@@ -4,20 +4,48 @@ import type { TaskType } from '../../core/task-type.js';
 import type { Settings } from '../settings.js';
 import { HeadlessBrowser } from './browser.js';
 import { PageBound } from './page-bound.js';
+import {
+  MemoryModeStore,
+  ResourceModes,
+  type ForcedMode,
+  type ModeView,
+  type ResourceModeStore,
+} from './resource-modes.js';
+import { DomPool } from './static/dom-pool.js';
+import { StaticReader } from './static/static-reader.js';
 import { TaskSession, type LiveView, type TaskListener } from './task-session.js';
 
-/** The scraping engine: one browser, the page bound, and the tasks. */
+export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
+  Partial<Pick<Settings, 'browserEndpoint'>>;
+
+export interface EngineOptions {
+  /** Where the resources' modes are kept; in memory when not given. */
+  modes?: ResourceModeStore;
+}
+
+/** The scraping engine: one browser, the page bound, the page-less reader, and the tasks. */
 export class Engine {
   readonly browser: HeadlessBrowser;
   readonly bound: PageBound;
+  readonly modes: ResourceModes;
+  readonly domPool: DomPool;
+  private readonly reader: StaticReader;
   private view: LiveView | null = null;
 
-  constructor(settings: Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'>) {
+  constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.browser = new HeadlessBrowser({
       chromiumPath: settings.chromiumPath,
       profileDir: path.join(settings.dataDir, 'browser-profile'),
+      endpoint: settings.browserEndpoint ?? null,
+      stateFile: path.join(settings.dataDir, 'browser-state.json'),
     });
     this.bound = new PageBound(settings.maxPages);
+    this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
+    this.domPool = new DomPool();
+    this.reader = new StaticReader({
+      pool: this.domPool,
+      cookieHeader: (url) => this.browser.cookieHeader(url),
+    });
   }
 
   /** The live view registers itself here; until then a task's check cannot be shown. */
@@ -31,7 +59,13 @@ export class Engine {
       resource,
       url,
       type,
-      { browser: this.browser, bound: this.bound, liveView: () => this.view },
+      {
+        browser: this.browser,
+        bound: this.bound,
+        liveView: () => this.view,
+        pageless: { reader: this.reader, modes: this.modes },
+        pageReported: () => this.browser.stateChanged(),
+      },
       listener,
     );
   }
@@ -40,7 +74,17 @@ export class Engine {
     return this.browser.cookieHeader(url);
   }
 
+  /** How a resource's tasks read, for the resource page. */
+  modeOf(name: string): ModeView {
+    return this.modes.view(name);
+  }
+
+  /** The user's choice of how a resource reads; null returns to the learned mode. */
+  forceMode(name: string, mode: ForcedMode | null): void {
+    this.modes.force(name, mode);
+  }
+
   async close(): Promise<void> {
-    await this.browser.close();
+    await Promise.all([this.browser.close(), this.domPool.close()]);
   }
 }
