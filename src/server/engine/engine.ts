@@ -29,7 +29,8 @@ export class Engine {
   readonly bound: PageBound;
   readonly modes: ResourceModes;
   readonly domPool: DomPool;
-  private readonly reader: StaticReader;
+  /** Reads search, home and detail addresses without a page. */
+  readonly pageless: StaticReader;
   private view: LiveView | null = null;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
@@ -42,7 +43,7 @@ export class Engine {
     this.bound = new PageBound(settings.maxPages);
     this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
     this.domPool = new DomPool();
-    this.reader = new StaticReader({
+    this.pageless = new StaticReader({
       pool: this.domPool,
       cookieHeader: (url) => this.browser.cookieHeader(url),
     });
@@ -63,8 +64,8 @@ export class Engine {
         browser: this.browser,
         bound: this.bound,
         liveView: () => this.view,
-        pageless: { reader: this.reader, modes: this.modes },
-        pageReported: () => this.browser.stateChanged(),
+        pageless: { reader: this.pageless, modes: this.modes },
+        browserStateChanged: () => this.browser.stateChanged(),
       },
       listener,
     );

@@ -55,8 +55,8 @@ export interface TaskDeps {
   liveView(): LiveView | null;
   /** The page-less reader and the resources' modes; without them every task reads in a page. */
   pageless?: { reader: PagelessReader; modes: ResourceModes } | null;
-  /** A page has reported: its cookies and storage may have changed. */
-  pageReported?(): void;
+  /** A page reported, or the live view stopped showing it: its cookies and storage may have changed. */
+  browserStateChanged?(): void;
 }
 
 const silent: TaskListener = {
@@ -266,6 +266,8 @@ export class TaskSession implements BoundHolder {
   private endShow(): void {
     this.shown = false;
     this.deps.liveView()?.hideWebView?.(this);
+    // A check passed in the live view left its cookies in the browser.
+    this.deps.browserStateChanged?.();
     // The media requests of the shown page went unwatched; loading it again shows them.
     if (this.type === TaskType.playUrl && this.page?.running && isWebAddress(this.current.currentUrl)) {
       this.page.navigate(this.current.currentUrl);
@@ -441,7 +443,7 @@ export class TaskSession implements BoundHolder {
       if (result === null && (this.type === TaskType.detail || typeof outcome.value === 'string')) return;
       if (result !== null) {
         this.report(result);
-        this.deps.pageReported?.();
+        this.deps.browserStateChanged?.();
         this.learnFrom(result);
       }
       if (this.type !== TaskType.detail) {
