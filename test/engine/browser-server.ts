@@ -25,7 +25,11 @@ export interface BrowserServer {
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Waits for a line of the stream that matches; fails when the process ends first. */
-function lineOf(child: ChildProcess, stream: NodeJS.ReadableStream, pattern: RegExp): Promise<RegExpExecArray> {
+function lineOf(
+  child: ChildProcess,
+  stream: NodeJS.ReadableStream,
+  pattern: RegExp,
+): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     let buffered = '';
     const timer = setTimeout(() => reject(new Error(`no line like ${pattern} within 30 s`)), 30_000);

@@ -39,7 +39,8 @@ async function both(path: string, html: string, expression: string): Promise<[un
   }
 }
 
-const doc = (body: string): string => `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+const doc = (body: string): string =>
+  `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
 
 describe('the page-less DOM beside Chromium’s', () => {
   it('innerText: whitespace, blocks, paragraphs, breaks, cells and what is not rendered', async () => {
@@ -135,7 +136,11 @@ describe('the page-less DOM beside Chromium’s', () => {
       const timer = setInterval(() => ticks++, 5);
       const reads = await Promise.all(
         Array.from({ length: 5 }, (_, i) =>
-          pool.evaluate(big, sites.url(`/big/${i}`), `${pageScript()}\n;getElementsByXPath('//li/a/@href').length`),
+          pool.evaluate(
+            big,
+            sites.url(`/big/${i}`),
+            `${pageScript()}\n;getElementsByXPath('//li/a/@href').length`,
+          ),
         ),
       );
       clearInterval(timer);
@@ -146,7 +151,9 @@ describe('the page-less DOM beside Chromium’s', () => {
       await expect(pool.evaluate(doc(''), sites.url('/x'), 'undefinedFunction()')).rejects.toThrow(
         /undefinedFunction/,
       );
-      expect(await pool.evaluate(doc('<p>x</p>'), sites.url('/x'), `document.querySelector('p').textContent`)).toBe('x');
+      expect(
+        await pool.evaluate(doc('<p>x</p>'), sites.url('/x'), `document.querySelector('p').textContent`),
+      ).toBe('x');
     } finally {
       await pool.close();
     }

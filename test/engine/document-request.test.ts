@@ -55,7 +55,9 @@ beforeAll(async () => {
         return html(encodeGbk(`<p>${GBK_TEXT}</p>`), 'text/html; charset=GBK');
       case '/gbk-meta':
         return html(
-          encodeGbk(`<html><head><meta http-equiv="Content-Type" content="text/html; charset=gb2312"></head><p>${GBK_TEXT}</p>`),
+          encodeGbk(
+            `<html><head><meta http-equiv="Content-Type" content="text/html; charset=gb2312"></head><p>${GBK_TEXT}</p>`,
+          ),
           'text/html',
         );
       case '/latin1-unnamed':
@@ -81,7 +83,10 @@ afterAll(async () => {
 
 const profile: DocumentRequestOptions = { cookieHeader: async () => 'profile=a' };
 
-async function failure(path: string, options: Partial<DocumentRequestOptions> = {}): Promise<DocumentRequestError> {
+async function failure(
+  path: string,
+  options: Partial<DocumentRequestOptions> = {},
+): Promise<DocumentRequestError> {
   const error: unknown = await requestDocument(`${origin}${path}`, { ...profile, ...options }).then(
     () => null,
     (e: unknown) => e,
@@ -118,7 +123,10 @@ describe('the page-less request', () => {
   });
 
   it('an error status is an answer, for the reader to judge', async () => {
-    expect(await requestDocument(`${origin}/missing`, profile)).toMatchObject({ status: 404, html: '<h1>404</h1>' });
+    expect(await requestDocument(`${origin}/missing`, profile)).toMatchObject({
+      status: 404,
+      html: '<h1>404</h1>',
+    });
   });
 
   it('fails clearly: whether the site answered tells the site’s refusal from the network’s', async () => {

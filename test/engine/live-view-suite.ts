@@ -264,7 +264,8 @@ export function liveViewTests(target: BrowserTarget): void {
         for (const message of bad) app.live(message);
         await until(
           'every refusal',
-          () => app.received.filter((e) => e.channel === 'live' && e.data.op === 'error').length >= bad.length,
+          () =>
+            app.received.filter((e) => e.channel === 'live' && e.data.op === 'error').length >= bad.length,
         );
         // A point outside the page is kept inside it rather than refused.
         app.live({ op: 'tap', taskId: id, x: -50, y: 99_999 });

@@ -222,8 +222,11 @@ describe('learning a resource’s mode', () => {
       expect(engine().modeOf(resource.name).mode).toBe('unknown');
       const id = start(resource, url(n), TaskType.search);
       await client.waitForResult(id);
-      await until(`agreement ${n}`, () =>
-        server.log.filter((l) => l === `compared the page-less read of ${resource.name}: agree`).length >= n,
+      await until(
+        `agreement ${n}`,
+        () =>
+          server.log.filter((l) => l === `compared the page-less read of ${resource.name}: agree`).length >=
+          n,
       );
       // The comparison reported nothing: the page's answer stays the only one.
       expect(ops(id)).toEqual(['result', 'needVerify:false']);

@@ -121,7 +121,9 @@ export function taskTypeTests(target: BrowserTarget): void {
         const result = await client.waitForResult(id);
         expect(result.op === 'result' && Array.isArray(result.result) ? result.result.length : -1).toBe(3);
         await until('failed', () => client.lastState(id)?.failed);
-        expect(server.log.some((l) => l.startsWith(`HTTP error 404 ${sites.url('/missing.png')}`))).toBe(true);
+        expect(server.log.some((l) => l.startsWith(`HTTP error 404 ${sites.url('/missing.png')}`))).toBe(
+          true,
+        );
       });
 
       it('home: sections named from the end, the banner unnamed', async () => {
@@ -139,9 +141,9 @@ export function taskTypeTests(target: BrowserTarget): void {
           pic: sites.url('/img/202.jpg'),
           desc: '全40集',
         });
-        expect(server.log.some((l) => l.startsWith('home onResult [{"name":"","list":[{"name":"月下独行"'))).toBe(
-          true,
-        );
+        expect(
+          server.log.some((l) => l.startsWith('home onResult [{"name":"","list":[{"name":"月下独行"')),
+        ).toBe(true);
       });
 
       it('detail: two named lines keep their names; a single line takes the resource name', async () => {
@@ -180,9 +182,9 @@ export function taskTypeTests(target: BrowserTarget): void {
         const search = start(api, '山海', TaskType.search);
         const home = start(api, '', TaskType.home);
         const found = await client.waitForResult(search);
-        expect(found.op === 'result' ? (found.result as Array<{ name: string }>).map((c) => c.name) : []).toEqual(
-          ['山海经 山海', '长安十二时辰'],
-        );
+        expect(
+          found.op === 'result' ? (found.result as Array<{ name: string }>).map((c) => c.name) : [],
+        ).toEqual(['山海经 山海', '长安十二时辰']);
         const listed = await client.waitForResult(home);
         expect(
           listed.op === 'result'
@@ -246,7 +248,9 @@ export function taskTypeTests(target: BrowserTarget): void {
           'result',
           'needVerify:false',
         ]);
-        expect(server.log).toContain(`get_type:xmlhttprequest url:${sites.url('/media/101-1-1/PREVIEW.M3U8')}`);
+        expect(server.log).toContain(
+          `get_type:xmlhttprequest url:${sites.url('/media/101-1-1/PREVIEW.M3U8')}`,
+        );
         expect(server.log).toContain(`playUrl onResult ${master}`);
       });
 
@@ -337,7 +341,9 @@ export function taskTypeTests(target: BrowserTarget): void {
           </script>`,
         );
         start(resource(FIXTURE_NAMES.main), beacon, TaskType.playUrl);
-        const request = await until('the beacon', () => sites.requests.find((r) => r.url.startsWith('/beacon?')));
+        const request = await until('the beacon', () =>
+          sites.requests.find((r) => r.url.startsWith('/beacon?')),
+        );
         const q = new URL(request.url, sites.origin).searchParams;
         expect(Object.fromEntries(q)).toEqual({
           webdriver: 'false',

@@ -587,7 +587,11 @@ export class HeadlessBrowser {
     await this.saving;
     this.context = null;
     await context?.close().catch(() => undefined);
-    if (this.remote) await context?.browser()?.close().catch(() => undefined);
+    if (this.remote)
+      await context
+        ?.browser()
+        ?.close()
+        .catch(() => undefined);
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -632,7 +636,9 @@ export class HeadlessBrowser {
         await browser?.close().catch(() => undefined);
         if (this.closing) throw new Error('the browser is shutting down', { cause: error });
         const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 16));
-        log.warn(`could not reach the browser at ${endpoint}: ${errorText(error)}; trying again in ${wait} ms`);
+        log.warn(
+          `could not reach the browser at ${endpoint}: ${errorText(error)}; trying again in ${wait} ms`,
+        );
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, wait);
           this.wakeWait = () => {

@@ -322,16 +322,18 @@ export class TaskSession implements BoundHolder {
 
   private apiRequest(): void {
     const keyword = this.current.currentUrl;
-    void apiRequest(this.resource, this.type, keyword, { signal: this.requestAbort.signal }).then((answer) => {
-      // An answer that arrives after its task has gone reaches nobody.
-      if (answer === null || this.disposed) return;
-      this.reported = true;
-      const result =
-        answer.type === 'search'
-          ? answer.cards.map((c) => c.toMap())
-          : answer.sections.map((s) => s.toJson());
-      this.listener.result(result);
-    });
+    void apiRequest(this.resource, this.type, keyword, { signal: this.requestAbort.signal }).then(
+      (answer) => {
+        // An answer that arrives after its task has gone reaches nobody.
+        if (answer === null || this.disposed) return;
+        this.reported = true;
+        const result =
+          answer.type === 'search'
+            ? answer.cards.map((c) => c.toMap())
+            : answer.sections.map((s) => s.toJson());
+        this.listener.result(result);
+      },
+    );
   }
 
   private startPage(): Promise<void> {

@@ -13,7 +13,8 @@ export interface DomJob {
   expression: string;
 }
 
-export type DomJobAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+export type DomJobAnswer =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
 export class DomReadError extends Error {
   override name = 'DomReadError';
@@ -88,7 +89,8 @@ export class DomPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const waiting of this.queue.splice(0)) waiting.reject(new DomReadError('the reader is shutting down'));
+    for (const waiting of this.queue.splice(0))
+      waiting.reject(new DomReadError('the reader is shutting down'));
     await Promise.all([...this.threads].map((thread) => this.end(thread, 'the reader is shutting down')));
   }
 

@@ -88,7 +88,11 @@ function hidden(element: DomElement): boolean {
 }
 
 function lastOf(element: DomElement, tag: string): boolean {
-  for (let next: DomElement | null = element.nextElementSibling; next !== null; next = next.nextElementSibling) {
+  for (
+    let next: DomElement | null = element.nextElementSibling;
+    next !== null;
+    next = next.nextElementSibling
+  ) {
     if (name(next) === tag) return false;
   }
   return true;
