@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
@@ -17,6 +19,7 @@ import {
   type FixtureSites,
   type RecordedRequest,
 } from '../fixtures/sites/index.js';
+import { tempDir } from '../server/test-server.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
 import { engineOfServer, until } from './harness.js';
 
@@ -203,6 +206,8 @@ describe('the differential: both readers on every fixture site', () => {
     pass.navigate(sites.url('/guard/pass'));
     await expect.poll(() => engine().cookieHeader(url)).toBe(`${VERIFY_COOKIE}=1`);
     await pass.close();
+    // As the live view tells the browser when its sheet closes.
+    engine().browser.stateChanged();
     const before = sites.requests.length;
     const outcome = await pageless(guarded, url, TaskType.search);
     expect(outcome.kind).toBe('answer');
@@ -277,5 +282,36 @@ describe('learning a resource’s mode', () => {
 
     engine().forceMode(resource.name, null);
     expect(engine().modeOf(resource.name)).toEqual({ mode: 'unknown', learned: 'unknown', forced: null });
+  });
+});
+
+describe('no browser for a read without a page', () => {
+  it('takes the cookies last saved and leaves the browser unstarted', async () => {
+    const dataDir = tempDir('ranzo-pageless-');
+    const cookie = { name: VERIFY_COOKIE, value: '1', domain: '127.0.0.1', path: '/', expires: -1 };
+    fs.writeFileSync(
+      path.join(dataDir, 'browser-state.json'),
+      JSON.stringify({
+        cookies: [{ ...cookie, httpOnly: false, secure: false, sameSite: 'Lax' }],
+        origins: [],
+      }),
+      { mode: 0o600 },
+    );
+    const own = await startTestServer({ RANZO_DATA_DIR: dataDir });
+    const ownClient = await ChannelClient.connect(own.server.port);
+    try {
+      const guarded = named(FIXTURE_NAMES.guarded);
+      const ownEngine = engineOfServer(own.server).engine;
+      ownEngine.forceMode(guarded.name, 'static');
+      const before = sites.requests.length;
+      ownClient.start('saved', guarded, fillKeyword(guarded.searchUrl, '存'), TaskType.search);
+      const message = await ownClient.waitForResult('saved');
+      expect((message.op === 'result' ? (message.result as unknown[]) : []).length).toBe(3);
+      expect(sites.requests[before].headers.cookie).toBe(`${VERIFY_COOKIE}=1`);
+      expect(ownEngine.browser.running).toBe(false);
+    } finally {
+      await ownClient.close();
+      await own.close();
+    }
   });
 });

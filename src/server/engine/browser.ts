@@ -11,6 +11,7 @@ import {
   type Request,
 } from 'playwright-core';
 import { createLogger } from '../log.js';
+import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
 
 // The one adapter over the headless Chromium. Everything above it sees pages with
@@ -334,7 +335,11 @@ export interface BrowserOptions {
    * Chromium DevTools endpoint (http://host:9222). Null starts the system Chromium.
    */
   endpoint?: string | null;
-  /** Where a remote browser's cookies and storage are kept, since it has no profile of ours. */
+  /**
+   * Where the browser's cookies and storage are saved: a remote browser gets them back
+   * at connect (it has no profile of ours), and reads without a page take their
+   * cookies from it while no browser runs.
+   */
   stateFile?: string;
 }
 
@@ -344,6 +349,8 @@ export const STATE_SAVE_INTERVAL_MS = 5000;
 const RECONNECT_FIRST_MS = 500;
 const RECONNECT_MAX_MS = 30_000;
 const CONNECT_TIMEOUT_MS = 30_000;
+/** Reads without a page ask a running browser for its cookies at most this often (unless they changed). */
+const COOKIES_FRESH_MS = 1000;
 
 /** What every context of the engine is made with, local or remote. */
 const CONTEXT_OPTIONS: BrowserContextOptions = {
@@ -410,6 +417,10 @@ export class HeadlessBrowser {
   private lastSave = 0;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saving: Promise<void> = Promise.resolve();
+  /** The browser's cookies as last seen, for reads without a page; null until first needed. */
+  private cookies: BrowserCookie[] | null = null;
+  private cookiesAt = 0;
+  private cookiesAsked: Promise<BrowserCookie[]> | null = null;
 
   constructor(private readonly options: BrowserOptions) {}
 
@@ -482,6 +493,69 @@ export class HeadlessBrowser {
     return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
   }
 
+  /**
+   * A Cookie header for a read without a page: the running browser's cookies (asked
+   * again when they may have changed, else at most every second), or, while no browser
+   * runs, those last saved, so such a read never starts a browser.
+   */
+  async savedCookieHeader(url: string): Promise<string> {
+    if (!isWebAddress(url)) return '';
+    const context = this.context;
+    if (context !== null) {
+      if (this.cookies === null || Date.now() - this.cookiesAt > COOKIES_FRESH_MS) {
+        this.cookiesAsked ??= context
+          .cookies()
+          .then((cookies) => {
+            this.cookies = cookies;
+            this.cookiesAt = Date.now();
+            return cookies;
+          })
+          .catch(() => this.cookies ?? [])
+          .finally(() => {
+            this.cookiesAsked = null;
+          });
+        await this.cookiesAsked;
+      }
+    } else if (this.cookies === null) {
+      this.cookies = this.cookiesOfSavedState();
+    }
+    return cookieHeaderFor(this.cookies ?? [], url);
+  }
+
+  private cookiesOfSavedState(): BrowserCookie[] {
+    const file = this.options.stateFile;
+    if (file === undefined) return [];
+    try {
+      const state: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (
+        typeof state !== 'object' ||
+        state === null ||
+        !('cookies' in state) ||
+        !Array.isArray(state.cookies)
+      )
+        return [];
+      return state.cookies.filter(
+        (c: unknown): c is BrowserCookie =>
+          typeof c === 'object' &&
+          c !== null &&
+          'name' in c &&
+          typeof c.name === 'string' &&
+          'value' in c &&
+          typeof c.value === 'string' &&
+          'domain' in c &&
+          typeof c.domain === 'string' &&
+          'path' in c &&
+          typeof c.path === 'string' &&
+          'expires' in c &&
+          typeof c.expires === 'number' &&
+          'secure' in c &&
+          typeof c.secure === 'boolean',
+      );
+    } catch {
+      return []; // none saved yet, or not readable: no cookies
+    }
+  }
+
   /** Process ids of the browser and its helpers (renderers, GPU, network), for measuring. */
   processIds(): number[] {
     const marker = `--user-data-dir=${this.options.profileDir}`;
@@ -518,11 +592,12 @@ export class HeadlessBrowser {
   }
 
   /**
-   * Cookies or storage may have changed (a task reported, a check was passed): a remote
+   * Cookies or storage may have changed (a task reported, a check was passed): the
    * browser's state is saved, at most every few seconds.
    */
   stateChanged(): void {
-    if (!this.remote || this.options.stateFile === undefined || this.closing) return;
+    this.cookiesAt = 0; // the next read without a page asks the browser again
+    if (this.options.stateFile === undefined || this.closing) return;
     if (this.saveTimer !== null) return;
     const wait = Math.max(0, this.lastSave + STATE_SAVE_INTERVAL_MS - Date.now());
     this.saveTimer = setTimeout(() => {
@@ -531,7 +606,7 @@ export class HeadlessBrowser {
     }, wait);
   }
 
-  /** Writes the remote browser's storage state to the data folder, readable by ranzo's user alone. */
+  /** Writes the browser's storage state to the data folder, readable by ranzo's user alone. */
   private saveState(): Promise<void> {
     const file = this.options.stateFile;
     const context = this.context;
@@ -540,6 +615,8 @@ export class HeadlessBrowser {
     this.saving = this.saving.then(async () => {
       try {
         const state = await context.storageState();
+        this.cookies = state.cookies;
+        this.cookiesAt = Date.now();
         const partial = `${file}.${process.pid}.tmp`;
         fs.mkdirSync(path.dirname(file), { recursive: true });
         // Written aside and renamed, so a crash leaves the last whole state, never half of one.

@@ -45,7 +45,7 @@ export class Engine {
     this.domPool = new DomPool();
     this.pageless = new StaticReader({
       pool: this.domPool,
-      cookieHeader: (url) => this.browser.cookieHeader(url),
+      cookieHeader: (url) => this.browser.savedCookieHeader(url),
     });
   }
 
