@@ -83,6 +83,9 @@ export async function startBrowserServer(kind: BrowserServerKind, port = 0): Pro
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
       ...launchArgs(),
+      // As the engine's own Chromium runs: Playwright starts it with pop-ups let through
+      // (for the engine to close), and so the pop-up test has one to close.
+      '--disable-popup-blocking',
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },

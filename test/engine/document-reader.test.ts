@@ -90,6 +90,24 @@ describe('the page-less DOM beside Chromium’s', () => {
       '//*[@data-x=1]',
       '//body/*[3]',
       '//li/a[1]/img/@src',
+      // Where a DOM library's own XPath goes wrong: positions after "//" and of a
+      // parenthesised path, reverse axes, name functions, and SVG's elements, which
+      // unprefixed names do not match in an HTML document.
+      '(//a)[1]',
+      '(//a)[last()]/@href',
+      '//a[1]',
+      '//a[@href][position() mod 2 = 0]/@href',
+      '//*[@id][1]',
+      '//*[local-name()="img"]/@src',
+      '//*[name()="svg"]',
+      '//svg//a/@href',
+      '//li/ancestor::ul',
+      '//span[@class="name"]/preceding::a[1]/@href',
+      '//h2/following::a[last()]/@title',
+      '//*[lang("zh")]',
+      '//td[. = "b1"]/../td[1]/text()',
+      'concat(1, "x")',
+      '//li[3]//span/ancestor-or-self::*[2]',
     ];
     const html = doc(
       '<h1>标题</h1><div class="tabs"><span>线路一</span><span>线路二</span></div>' +
@@ -98,16 +116,29 @@ describe('the page-less DOM beside Chromium’s', () => {
         '<li class="card"><a href="https://x.host/detail/3"><img src="https://x.host/3.jpg"><span class="name">三</span></a></li></ul>' +
         '<h2>热播</h2><div class="section"><a href="/p/1" title="t1">第1集</a><a href="/p/2" title="t2"> 第2集 </a></div>' +
         '<table><tr><td>a1</td><td>b1</td></tr><tr><td>a2</td><td>b2</td></tr></table>' +
-        '<div id="captcha" data-x="1">check</div>',
+        '<div id="captcha" data-x="1">check</div>' +
+        '<div lang="zh-CN"><svg><a href="/svg"><text>s</text></a></svg></div>',
     );
     const expression =
       `${JSON.stringify(rules)}.map(function (rule) { return getElementsByXPath(rule).map(function (n) {` +
-      ` return n.nodeType + ':' + n.nodeName.toLowerCase() + ':' + (n.nodeType === 1 ? n.textContent : n.nodeValue); }); })`;
+      ` return n.nodeType + ':' + n.nodeName.toLowerCase() + ':' + (n.nodeType === 1 ? n.textContent : n.nodeValue); }); })` +
+      `.concat([document.evaluate('count(//li) + 0.5', document, null, XPathResult.NUMBER_TYPE, null).numberValue,` +
+      ` document.evaluate('//li//span', document, null, XPathResult.STRING_TYPE, null).stringValue,` +
+      ` document.evaluate('//nothing', document, null, XPathResult.BOOLEAN_TYPE, null).booleanValue,` +
+      ` document.evaluate('//h2', document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue.textContent])`;
     const [chromium, pageless] = await both('/reader/xpath', html, `${pageScript()}\n;${expression}`);
     const byRule = (values: unknown): Record<string, unknown> =>
-      Object.fromEntries(rules.map((rule, i) => [rule, (values as unknown[])[i]]));
+      Object.fromEntries(
+        [...rules, 'number', 'string', 'boolean', 'first node'].map((rule, i) => [
+          rule,
+          (values as unknown[])[i],
+        ]),
+      );
     expect(byRule(pageless)).toEqual(byRule(chromium));
-    expect((chromium as unknown[][]).every((nodes) => nodes.length > 0)).toBe(true);
+    // Nearly every rule selects something: the table is not passing on empty answers.
+    expect(
+      (chromium as unknown[][]).filter((nodes) => Array.isArray(nodes) && nodes.length > 0).length,
+    ).toBeGreaterThan(rules.length - 5);
   });
 
   it('<noscript> is text, as in a page that runs scripts; scripts do not run and nothing is loaded', async () => {
@@ -130,7 +161,7 @@ describe('the page-less DOM beside Chromium’s', () => {
   it('the pool reads in its threads while the event loop goes on; it takes more reads than threads', async () => {
     const pool = new DomPool(2);
     try {
-      const rows = Array.from({ length: 300 }, (_, i) => `<li><a href="/d/${i}">第${i}集</a></li>`).join('');
+      const rows = Array.from({ length: 3000 }, (_, i) => `<li><a href="/d/${i}">第${i}集</a></li>`).join('');
       const big = doc(`<ul>${rows}</ul>`);
       let ticks = 0;
       const timer = setInterval(() => ticks++, 5);
@@ -144,7 +175,7 @@ describe('the page-less DOM beside Chromium’s', () => {
         ),
       );
       clearInterval(timer);
-      expect(reads).toEqual(Array(5).fill(300));
+      expect(reads).toEqual(Array(5).fill(3000));
       expect(pool.threadCount).toBe(2);
       expect(ticks).toBeGreaterThan(0);
       // A read that throws fails alone; the thread reads on.

@@ -336,7 +336,7 @@ export interface BrowserOptions {
    */
   endpoint?: string | null;
   /**
-   * Where the browser's cookies and storage are saved: a remote browser gets them back
+   * Where the browser's cookies are saved (as a storage state): a remote browser gets them back
    * at connect (it has no profile of ours), and reads without a page take their
    * cookies from it while no browser runs.
    */
@@ -592,7 +592,7 @@ export class HeadlessBrowser {
   }
 
   /**
-   * Cookies or storage may have changed (a task reported, a check was passed): the
+   * Cookies may have changed (a task reported, a check was passed): the
    * browser's state is saved, at most every few seconds.
    */
   stateChanged(): void {
@@ -606,7 +606,7 @@ export class HeadlessBrowser {
     }, wait);
   }
 
-  /** Writes the browser's storage state to the data folder, readable by ranzo's user alone. */
+  /** Writes the browser's cookies, as a storage state, to the data folder, readable by ranzo's user alone. */
   private saveState(): Promise<void> {
     const file = this.options.stateFile;
     const context = this.context;
@@ -614,7 +614,9 @@ export class HeadlessBrowser {
     this.lastSave = Date.now();
     this.saving = this.saving.then(async () => {
       try {
-        const state = await context.storageState();
+        // Cookies only: the whole storage state is read by opening a page per origin with its
+        // requests intercepted, which disturbs the tasks' pages meanwhile. Checks set cookies.
+        const state = { cookies: await context.cookies(), origins: [] };
         this.cookies = state.cookies;
         this.cookiesAt = Date.now();
         const partial = `${file}.${process.pid}.tmp`;
@@ -624,7 +626,7 @@ export class HeadlessBrowser {
         await fs.promises.chmod(partial, 0o600);
         await fs.promises.rename(partial, file);
       } catch (error) {
-        log.warn(`could not save the browser's cookies and storage: ${errorText(error)}`);
+        log.warn(`could not save the browser's cookies: ${errorText(error)}`);
       }
     });
     return this.saving;

@@ -2,11 +2,15 @@ import vm from 'node:vm';
 import { JSDOM, VirtualConsole } from 'jsdom';
 import type { DomDocument, DomElement } from './dom-nodes.js';
 import { innerTextOf } from './inner-text.js';
+import { evaluateDocument } from './xpath-result.js';
 
-// Parses HTML into a DOM with `document.evaluate` (jsdom's, scripts and sub-resources
-// off) and evaluates a read expression of the page script on it, in a scripting realm
-// of its own: the script sees `document`, `location`, `XPathResult`, `Node` and a
-// silent `console`, as in an isolated world of a page, and nothing of the server.
+// Parses HTML into a DOM (jsdom's, scripts and sub-resources off) and evaluates a read
+// expression of the page script on it, in a scripting realm of its own: the script
+// sees `document`, `location`, `XPathResult`, `Node` and a silent `console`, as in an
+// isolated world of a page, and nothing of the server. `document.evaluate` is our
+// XPath 1.0 evaluator, which selects what the page's engine selects (jsdom's own
+// gets positions in `(//a)[1]` and after `//` wrong, lacks functions such as
+// `local-name()`, and takes seconds on a page of a few thousand elements).
 
 /** A read that runs longer than this is stopped (a rule that walks a huge page without end). */
 export const EVALUATION_TIMEOUT_MS = 10_000;
@@ -56,6 +60,11 @@ export class DocumentReader {
   evaluate(html: string, url: string, expression: string): unknown {
     const document = this.parser.parseFromString(html, 'text/html');
     noscriptAsText(document);
+    Object.defineProperty(document, 'evaluate', {
+      configurable: true,
+      value: (expression: unknown, context: unknown, _resolver: unknown, type: unknown) =>
+        evaluateDocument(document, expression, context, type),
+    });
     this.context.document = document;
     this.context.location = Object.freeze(new URL(url));
     try {

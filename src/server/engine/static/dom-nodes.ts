@@ -1,3 +1,5 @@
+import type { XNode } from './xpath-evaluate.js';
+
 // The few DOM interfaces the page-less reader touches itself, written out because
 // the server is built without the DOM's type library (it has no DOM of its own).
 
@@ -21,7 +23,7 @@ export interface DomElement extends DomNode {
   getAttribute(name: string): string | null;
 }
 
-export interface DomDocument extends DomNode {
+export interface DomDocument extends XNode {
   querySelectorAll(selectors: string): Iterable<DomElement>;
 }
 
