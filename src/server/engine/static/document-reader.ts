@@ -33,7 +33,12 @@ function noscriptAsText(document: DomDocument): void {
   }
 }
 
+/** Read expressions kept compiled: a resource's reads of one task type are the same text each time. */
+const SCRIPTS_KEPT = 200;
+
 export class DocumentReader {
+  private readonly scripts = new Map<string, vm.Script>();
+
   private readonly parser: { parseFromString(html: string, type: 'text/html'): DomDocument };
   private readonly context: vm.Context;
 
@@ -56,10 +61,20 @@ export class DocumentReader {
     });
   }
 
+  private compiled(expression: string): vm.Script {
+    let script = this.scripts.get(expression);
+    if (script === undefined) {
+      if (this.scripts.size >= SCRIPTS_KEPT) this.scripts.clear();
+      script = new vm.Script(expression);
+      this.scripts.set(expression, script);
+    }
+    return script;
+  }
+
   /** The expression's value on the document of `html` loaded from `url`; throws what the expression throws. */
   evaluate(html: string, url: string, expression: string): unknown {
     const document = this.parser.parseFromString(html, 'text/html');
-    noscriptAsText(document);
+    if (/<noscript/i.test(html)) noscriptAsText(document);
     Object.defineProperty(document, 'evaluate', {
       configurable: true,
       value: (expression: unknown, context: unknown, _resolver: unknown, type: unknown) =>
@@ -68,7 +83,7 @@ export class DocumentReader {
     this.context.document = document;
     this.context.location = Object.freeze(new URL(url));
     try {
-      return vm.runInContext(expression, this.context, { timeout: EVALUATION_TIMEOUT_MS });
+      return this.compiled(expression).runInContext(this.context, { timeout: EVALUATION_TIMEOUT_MS });
     } finally {
       this.context.document = null;
       this.context.location = null;

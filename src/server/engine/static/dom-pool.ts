@@ -35,14 +35,22 @@ interface Thread {
   worker: Worker;
   busy: Waiting | null;
   timer: ReturnType<typeof setTimeout> | null;
+  idle: ReturnType<typeof setTimeout> | null;
 }
 
+/** Threads beyond the first end after this long without a document. */
+const IDLE_MS = 30_000;
+
+/** A few threads: each holds a DOM library of its own, and a search's pages are small. */
 export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(3, os.availableParallelism() - 1));
 }
 
 function startWorker(): Worker {
-  const options = { resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } };
+  // A small young generation: a thread's garbage is one document at a time, and memory is the point.
+  const options = {
+    resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 8 },
+  };
   if (import.meta.url.endsWith('.ts')) {
     // Run from the sources (tests, benchmarks): the thread needs the TypeScript loader first.
     const file = new URL('./dom-worker.ts', import.meta.url).href;
@@ -108,7 +116,7 @@ export class DomPool {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: startWorker(), busy: null, timer: null };
+    const thread: Thread = { worker: startWorker(), busy: null, timer: null, idle: null };
     this.threads.add(thread);
     thread.worker.on('message', (answer: DomJobAnswer) => {
       const waiting = thread.busy;
@@ -117,6 +125,12 @@ export class DomPool {
       if (answer.ok) waiting.resolve(answer.value);
       else waiting.reject(new DomReadError(answer.message));
       this.pump();
+      if (thread.busy === null && this.threads.size > 1) {
+        thread.idle = setTimeout(() => {
+          if (thread.busy === null && this.threads.size > 1) void this.end(thread, 'idle');
+        }, IDLE_MS);
+        thread.idle.unref();
+      }
     });
     thread.worker.on('error', (error) => void this.end(thread, `the reader thread failed: ${error.message}`));
     thread.worker.on('exit', () => void this.end(thread, 'the reader thread ended'));
@@ -126,6 +140,8 @@ export class DomPool {
   }
 
   private run(thread: Thread, waiting: Waiting): void {
+    if (thread.idle !== null) clearTimeout(thread.idle);
+    thread.idle = null;
     thread.busy = waiting;
     thread.timer = setTimeout(
       () => void this.end(thread, `the document was not read within ${JOB_TIMEOUT_MS} ms`),
@@ -143,6 +159,7 @@ export class DomPool {
   /** Ends a thread, failing the read it had; waiting reads go to the others or a new one. */
   private async end(thread: Thread, reason: string): Promise<void> {
     if (!this.threads.delete(thread)) return;
+    if (thread.idle !== null) clearTimeout(thread.idle);
     const waiting = thread.busy;
     this.settle(thread);
     waiting?.reject(new DomReadError(reason));

@@ -26,6 +26,8 @@ export interface XNode {
   readonly previousSibling: XNode | null;
   readonly ownerDocument: XNode | null;
   readonly localName?: string | null;
+  /** The node's place in document order, where the tree has numbered its nodes. */
+  readonly order?: number;
   readonly namespaceURI?: string | null;
   readonly prefix?: string | null;
   /** Elements. */
@@ -201,6 +203,7 @@ class Evaluation {
 
   /** A node's place in document order; an attribute sits between its element and the element's children. */
   private orderKey(node: XNode): number {
+    if (node.order !== undefined) return node.order;
     if (node.nodeType !== ATTRIBUTE) return this.documentOrder().get(node) ?? 0;
     const element = node.ownerElement ?? null;
     if (element === null) return 0;
