@@ -9,7 +9,9 @@ export default defineConfig({
   root: 'src/web',
   publicDir: 'public',
   plugins: [react()],
-  build: { outDir: '../../dist/web', emptyOutDir: true, sourcemap: true },
+  // No source maps in the built client: served beside it they would hand out its
+  // sources. `npm run dev` serves them from Vite's dev server all the same.
+  build: { outDir: '../../dist/web', emptyOutDir: true, sourcemap: false },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false },

@@ -6,12 +6,13 @@
 //   - the time from a forwarded tap to the next frame, on a page that repaints only
 //     because of the tap;
 //   - the time from opening the sheet to the first frame on a page that never repaints.
-import WebSocket from 'ws';
-import { taskTypeText, TaskType } from '../src/core/task-type.js';
+import { liveChannel, type LiveClientMessage, type LiveServerMessage } from '../src/core/protocol/live.js';
+import { taskChannel, type TaskClientMessage, type TaskServerMessage } from '../src/core/protocol/task.js';
+import { TaskType } from '../src/core/task-type.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { startTestServer } from '../test/engine/channel-client.js';
 import { engineOfServer, sleep } from '../test/engine/harness.js';
-import { openSocket } from '../test/server/test-server.js';
+import { ProtocolSocket } from '../test/engine/protocol-socket.js';
 import { webResource, startFixtureSites } from '../test/fixtures/sites/index.js';
 import { animatedCheckPage, stillCheckPage } from '../test/fixtures/sites/live-pages.js';
 
@@ -21,43 +22,36 @@ const OPENS = Number(process.env.BENCH_OPENS ?? 10);
 
 setStdoutLogging(false);
 
-interface Message {
-  channel: string;
-  data: {
-    op: string;
-    taskId: string;
-    frame?: number;
-    data?: string;
-    state?: { headless: boolean };
-    value?: boolean;
-  };
-}
+type Message = { channel: 'task'; data: TaskServerMessage } | { channel: 'live'; data: LiveServerMessage };
 
-/** The app's side of the socket: task elements and a sheet that draws every frame at once. */
+/** The app's side of the socket: tasks and a sheet that draws every frame at once. */
 class Viewer {
   private readonly waiters = new Set<(m: Message) => void>();
   frames = 0;
   bytes = 0;
 
-  constructor(private readonly socket: WebSocket) {
-    socket.on('message', (raw) => {
-      const message = JSON.parse(String(raw)) as Message;
-      if (message.channel === 'live' && message.data.op === 'frame') {
+  constructor(private readonly socket: ProtocolSocket) {
+    socket.onMessage(taskChannel, (data) => this.wake({ channel: 'task', data }));
+    socket.onMessage(liveChannel, (data) => {
+      if (data.type === 'frame') {
         this.frames++;
-        this.bytes += String(raw).length;
-        this.send('live', { op: 'ack', taskId: message.data.taskId, frame: message.data.frame });
+        this.bytes += JSON.stringify(data).length;
+        this.live({ type: 'ack', taskId: data.taskId, frame: data.frame });
       }
-      for (const wake of [...this.waiters]) wake(message);
+      this.wake({ channel: 'live', data });
     });
   }
 
   static async connect(port: number): Promise<Viewer> {
-    const socket = await openSocket(`ws://127.0.0.1:${port}/ws`);
-    return new Viewer(socket);
+    return new Viewer(await ProtocolSocket.connect(`ws://127.0.0.1:${port}/ws`));
   }
 
-  send(channel: string, data: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify({ channel, data }));
+  task(message: TaskClientMessage): void {
+    this.socket.send(taskChannel, message);
+  }
+
+  live(message: LiveClientMessage): void {
+    this.socket.send(liveChannel, message);
   }
 
   next(match: (m: Message) => boolean, ms = 20_000): Promise<Message> {
@@ -77,11 +71,15 @@ class Viewer {
   }
 
   nextFrame(taskId: string): Promise<Message> {
-    return this.next((m) => m.channel === 'live' && m.data.op === 'frame' && m.data.taskId === taskId);
+    return this.next((m) => m.channel === 'live' && m.data.type === 'frame' && m.data.taskId === taskId);
   }
 
   close(): void {
-    this.socket.close();
+    void this.socket.close();
+  }
+
+  private wake(message: Message): void {
+    for (const wake of [...this.waiters]) wake(message);
   }
 }
 
@@ -101,25 +99,21 @@ async function shownTask(path: string, html: string): Promise<string> {
   const resource = webResource(sites.origin, path, { searchUrl: `${url}?wd=%s` });
   const taskId = `bench-${++nextId}`;
   const asked = viewer.next(
-    (m) =>
-      m.channel === 'task' && m.data.taskId === taskId && m.data.op === 'needVerify' && m.data.value === true,
+    (m) => m.channel === 'task' && m.data.taskId === taskId && m.data.type === 'needVerify' && m.data.value,
   );
-  viewer.send('task', {
-    op: 'start',
+  viewer.task({
+    type: 'start',
     taskId,
     resource: resource.toMap(),
     url: `${url}?wd=x`,
-    type: taskTypeText(TaskType.search),
+    taskType: TaskType.search,
   });
   await asked;
   const shown = viewer.next(
     (m) =>
-      m.channel === 'task' &&
-      m.data.taskId === taskId &&
-      m.data.op === 'state' &&
-      m.data.state?.headless === false,
+      m.channel === 'task' && m.data.taskId === taskId && m.data.type === 'state' && !m.data.state.headless,
   );
-  viewer.send('task', { op: 'run', taskId });
+  viewer.task({ type: 'run', taskId });
   await shown;
   return taskId;
 }
@@ -129,7 +123,7 @@ const rows: Array<{ name: string; value: number; unit: string; target: string }>
 try {
   // Frames while the page animates.
   const animated = await shownTask('/bench/animated.html', animatedCheckPage());
-  viewer.send('live', { op: 'open', taskId: animated });
+  viewer.live({ type: 'open', taskId: animated });
   await viewer.nextFrame(animated);
   await sleep(500);
   const [frames0, bytes0, t0] = [viewer.frames, viewer.bytes, performance.now()];
@@ -137,8 +131,8 @@ try {
   const seconds = (performance.now() - t0) / 1000;
   const fps = (viewer.frames - frames0) / seconds;
   const kbps = (viewer.bytes - bytes0) / 1024 / seconds;
-  viewer.send('live', { op: 'close', taskId: animated });
-  viewer.send('task', { op: 'dispose', taskId: animated });
+  viewer.live({ type: 'close', taskId: animated });
+  viewer.task({ type: 'dispose', taskId: animated });
   rows.push({
     name: 'animated page: frames per second',
     value: fps,
@@ -160,7 +154,7 @@ try {
 
   // Tap to the next frame, on a page that repaints only because of the tap.
   const still = await shownTask('/bench/still.html', stillCheckPage());
-  viewer.send('live', { op: 'open', taskId: still });
+  viewer.live({ type: 'open', taskId: still });
   await viewer.nextFrame(still);
   await sleep(1200); // past the pictures taken on opening
   const world = await engineOfServer(server.server).tasks.task(still)!.livePage()!.openWorld();
@@ -171,7 +165,7 @@ try {
   for (let i = 0; i < TAPS; i++) {
     const frame = viewer.nextFrame(still);
     const start = performance.now();
-    viewer.send('live', { op: 'tap', taskId: still, ...button });
+    viewer.live({ type: 'tap', taskId: still, ...button });
     await frame;
     taps.push(performance.now() - start);
     await sleep(1100); // past the input's own follow-up picture
@@ -182,12 +176,12 @@ try {
   // Opening the sheet on a still page.
   const opens: number[] = [];
   for (let i = 0; i < OPENS; i++) {
-    viewer.send('live', { op: 'close', taskId: still });
+    viewer.live({ type: 'close', taskId: still });
     await sleep(300);
-    viewer.send('task', { op: 'run', taskId: still });
+    viewer.task({ type: 'run', taskId: still });
     const frame = viewer.nextFrame(still);
     const start = performance.now();
-    viewer.send('live', { op: 'open', taskId: still });
+    viewer.live({ type: 'open', taskId: still });
     await frame;
     opens.push(performance.now() - start);
   }

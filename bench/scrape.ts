@@ -137,14 +137,14 @@ async function oneSearch(
   }
   await Promise.all(
     [...started.keys()].map(async (taskId) => {
-      await client.waitForResult(taskId, 120_000);
+      await client.waitForResult(taskId, TaskType.search, 120_000);
       times.push(performance.now() - (started.get(taskId) ?? 0));
     }),
   );
   const wallMs = performance.now() - t0;
   const peak = await probe.stop();
   const peakPages = browser.peakPages;
-  for (const taskId of started.keys()) client.send({ op: 'dispose', taskId });
+  for (const taskId of started.keys()) client.send({ type: 'dispose', taskId });
   await client.close();
   const deadline = Date.now() + 10_000;
   while (browser.openPages > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

@@ -1,36 +1,119 @@
 // `npm run bench:search`: the search page in the system Chromium at a phone's size,
-// on the built client and a real ranzo server, against fixture sites on 127.0.0.1.
+// on the built client and a real ranzo server, against sources on 127.0.0.1.
 //
-// 1. From pressing Enter in the search field to every tab settled (its result in,
-//    no progress circle left), with 8 web resources, measured in the page.
+// 1. One search of every source at once, side by side for 1, 8 and 32 "api" sources
+//    and 32 "web" ones. Every source answers after 300 ms but one straggler at 3 s
+//    (with one source, it is the 300 ms one). Measured: Enter → first card and Enter →
+//    every source shown, each beside the source answer it waits for (the fastest, the
+//    slowest), as the sources' own server saw it leave; the requests each source got;
+//    and, for "web", the most pages open at once against the page bound.
 // 2. The time to draw a result list of 500 cards: from the result's arrival in the
 //    page (its "get Result " line) to the frame after the 500th card is on the page.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium-path.js';
-import type { Resource } from '../src/core/resource.js';
+import { Resource } from '../src/core/resource.js';
+import { engineOf } from '../src/server/engine/register.js';
 import { setStdoutLogging } from '../src/server/log.js';
-import { startServer } from '../src/server/server.js';
+import { startServer, type RunningServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
-import { apiResource, manyWebResources, startFixtureSites } from '../test/fixtures/sites/index.js';
+import { apiAnswer, apiResource, webResource } from '../test/fixtures/sites/index.js';
+import { searchPage } from '../test/fixtures/sites/pages.js';
 import { buildClientIntoTemp } from './client-build.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
-const TABS = 8;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ANSWER_MS = 300;
+const STRAGGLER_MS = 3000;
 const CARDS = 500;
-/** How long a fixture search page takes to answer; 0 measures ranzo alone. */
-const SITE_DELAY_MS = Number(process.env.BENCH_SITE_DELAY_MS ?? 0);
+const FIRST_CARD_TARGET_MS = 100;
+const ALL_SHOWN_TARGET_MS = 150;
 
 setStdoutLogging(false);
 
-function quantile(values: number[], q: number): number {
+/** Wall-clock time in ms with sub-ms precision; the page's `timeOrigin + now()` is the same clock. */
+const now = (): number => performance.timeOrigin + performance.now();
+
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** An api answer with `count` titles. */
+// 1x1 transparent GIF: every picture of the sources.
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+interface Answered {
+  source: number;
+  keyword: string;
+  /** When the answer's last byte was handed to the connection. */
+  at: number;
+}
+
+/**
+ * The sources' own server: /api/N and /web/N answer as an "api" source and a web
+ * search page, after the delay their `delay` parameter names, and note when each
+ * answer left. Home listings (no keyword) answer at once.
+ */
+async function startSources(): Promise<{
+  origin: string;
+  answered: Answered[];
+  serve(pathname: string, body: string): void;
+  close(): Promise<void>;
+}> {
+  const answered: Answered[] = [];
+  const own = new Map<string, string>();
+  let origin = '';
+  let port = 0;
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', origin);
+    const keyword = url.searchParams.get('wd') ?? '';
+    const delay = keyword === '' ? 0 : Number(url.searchParams.get('delay') ?? 0);
+    const match = /^\/(api|web)\/(\d+)$/.exec(url.pathname);
+    const send = (type: string, body: string | Buffer): void => {
+      if (match !== null && keyword !== '') {
+        response.once('finish', () => answered.push({ source: Number(match[2]), keyword, at: now() }));
+      }
+      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      response.end(body);
+    };
+    setTimeout(() => {
+      const body = own.get(url.pathname);
+      if (body !== undefined) return send('application/json; charset=utf-8', body);
+      if (url.pathname.startsWith('/img/')) return send('image/gif', PIXEL);
+      if (match?.[1] === 'api') {
+        const answer = apiAnswer('utf-8', keyword, origin);
+        return send(answer.contentType, answer.body);
+      }
+      if (match?.[1] === 'web') {
+        return send(
+          'text/html; charset=utf-8',
+          searchPage(keyword, port, { site: `站点${match[2]}`, brokenImage: false }),
+        );
+      }
+      response.writeHead(404).end();
+    }, delay);
+  });
+  server.keepAliveTimeout = 1000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    answered,
+    serve: (pathname, body) => own.set(pathname, body),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An "api" answer with `count` titles. */
 function bigAnswer(count: number, origin: string): string {
   const list = Array.from({ length: count }, (_, i) => ({
     vod_id: 9000 + i,
@@ -59,61 +142,81 @@ declare global {
   interface Window {
     /** When the page printed its latest "get Result " line. */
     resultAt: number | null;
-    /** Settles with the measured time once the page shows what the round waits for. */
-    benchDone: Promise<number> | null;
+    /** Settles with what the round measured once the page shows what it waits for. */
+    benchDone: Promise<SearchTimes> | null;
+    /** Settles with the time to draw the long list. */
+    benchDrawn: Promise<number> | null;
   }
+}
+
+/** Times of one search in the page, in ms of the wall clock. */
+interface SearchTimes {
+  enter: number;
+  firstCard: number;
+  allShown: number;
 }
 
 const FIELD = '[data-screen="/search_v2"] input[aria-label="keyword"]';
 
-/** Types `keyword`, presses Enter and gives the time, taken in the page, from the key to `until`. */
-async function measureFromEnter(
-  page: Page,
-  keyword: string,
-  until: 'settled' | 'drawn',
-  count: number,
-): Promise<number> {
+/**
+ * Types `keyword`, presses Enter and gives, taken in the page at the start of the
+ * frame that paints them, the times of the key, of the first card of this search and
+ * of every one of the `sources` shown (its card in the list, no progress circle left).
+ */
+async function searchOnce(page: Page, keyword: string, sources: number): Promise<SearchTimes> {
   const field = page.locator(FIELD);
   await field.fill(keyword);
   await page.evaluate(
-    ({ keyword, until, count }) => {
-      window.resultAt = null;
+    ({ keyword, sources }) => {
+      const clock = (): number => performance.timeOrigin + performance.now();
       // The home page under the search page has cards of its own.
       const screen = document.querySelector('[data-screen="/search_v2"]')!;
-      // Every resource's first card carries the round's keyword.
-      const settled = (): boolean =>
-        screen.querySelectorAll('[data-search-tab]').length === count &&
-        screen.querySelector('[data-search-tab] [role="progressbar"]') === null &&
-        [...screen.querySelectorAll('[data-card]')].filter(
-          (node) => node.getAttribute('data-card') === `星河漫游记 ${keyword}`,
-        ).length === count;
-      // All cards are on the page and the first ones, in view, are drawn in full.
-      const drawn = (): boolean =>
-        window.resultAt !== null &&
-        screen.querySelectorAll('[data-result-list] [data-card]').length === count &&
-        screen.querySelector('[data-result-list] [data-card] [data-card-name]') !== null;
-      window.benchDone = new Promise<number>((resolve) => {
+      // Each source's first card carries the round's keyword; the last search's are still
+      // on the page for a frame after the key.
+      const ours = (): number =>
+        [...screen.querySelectorAll('[data-result-list] [data-card]')].filter((node) =>
+          (node.getAttribute('data-card') ?? '').endsWith(` ${keyword}`),
+        ).length;
+      window.benchDone = new Promise<SearchTimes>((resolve) => {
         document.addEventListener(
           'keydown',
           (event) => {
-            const pressed = performance.now();
+            if (event.key !== 'Enter') return;
+            const enter = clock();
+            let firstCard = 0;
             const check = (): void => {
-              if (!(until === 'settled' ? settled() : drawn())) return void requestAnimationFrame(check);
-              // One frame more: the page has then been laid out and painted.
-              requestAnimationFrame(() =>
-                resolve(performance.now() - (until === 'settled' ? pressed : window.resultAt!)),
-              );
+              const found = ours();
+              if (firstCard === 0 && found > 0) firstCard = clock();
+              const settled = screen.querySelector('[data-search-tab] [role="progressbar"]') === null;
+              if (found === sources && settled) resolve({ enter, firstCard, allShown: clock() });
+              else requestAnimationFrame(check);
             };
-            if (event.key === 'Enter') requestAnimationFrame(check);
+            requestAnimationFrame(check);
           },
           { capture: true, once: true },
         );
       });
     },
-    { keyword, until, count },
+    { keyword, sources },
   );
   await field.press('Enter');
   return page.evaluate(() => window.benchDone!);
+}
+
+/**
+ * How far the page's clock runs ahead of ours (ms): both read the wall clock, but each
+ * fixes its origin on its own. Taken from the tightest of a few round trips.
+ */
+async function clockOffset(page: Page): Promise<number> {
+  let best = { spread: Infinity, offset: 0 };
+  for (let i = 0; i < 20; i++) {
+    const before = now();
+    const inPage = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = now();
+    if (after - before < best.spread)
+      best = { spread: after - before, offset: inPage - (before + after) / 2 };
+  }
+  return best.offset;
 }
 
 async function openSearchPage(page: Page, base: string): Promise<void> {
@@ -125,13 +228,13 @@ async function openSearchPage(page: Page, base: string): Promise<void> {
 
 const webRoot = await buildClientIntoTemp();
 const dataDirs: string[] = [];
-const sites = await startFixtureSites();
-sites.serve('/api/big', bigAnswer(CARDS, sites.origin), 'application/json; charset=utf-8');
+const sources = await startSources();
+sources.serve('/api/big', bigAnswer(CARDS, sources.origin));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 async function withServer<T>(
   resources: Resource[],
-  work: (page: Page, base: string) => Promise<T>,
+  work: (page: Page, server: RunningServer) => Promise<T>,
 ): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-data-'));
   dataDirs.push(dataDir);
@@ -156,62 +259,206 @@ async function withServer<T>(
       };
     });
     await openSearchPage(page, server.url);
-    return await work(page, server.url);
+    return await work(page, server);
   } finally {
     await context.close();
     await server.close();
   }
 }
 
-try {
-  const delay = SITE_DELAY_MS > 0 ? `delay=${SITE_DELAY_MS}&` : '';
-  const web = manyWebResources(sites.origin, TABS).map((resource, i) => {
-    resource.searchUrl = `${sites.origin}/search?site=${i}&${delay}wd=%s`;
+/** The figures of one round. */
+interface Round {
+  fastestAnswer: number;
+  firstCard: number;
+  slowestAnswer: number;
+  allShown: number;
+  unasked: number;
+  askedTwice: number;
+  maxPages: number;
+}
+
+interface Scenario {
+  name: string;
+  type: 'api' | 'web';
+  count: number;
+}
+
+/** `count` sources of `type`, the last a straggler when there are several. */
+function scenarioResources({ type, count }: Scenario): Resource[] {
+  return Array.from({ length: count }, (_, i) => {
+    const delay = count > 1 && i === count - 1 ? STRAGGLER_MS : ANSWER_MS;
+    const address = `${sources.origin}/${type}/${i}?delay=${delay}&wd=%s`;
+    if (type === 'web') return webResource(sources.origin, `站点${i}`, { searchUrl: address });
+    const resource = apiResource(sources.origin, 'utf-8', `接口${i}`);
+    resource.searchApi = address;
     return resource;
   });
-  const settled = await withServer(web, async (page) => {
-    await measureFromEnter(page, '热身', 'settled', TABS);
+}
+
+async function runScenario(scenario: Scenario): Promise<{ rounds: Round[]; bound: number }> {
+  return withServer(scenarioResources(scenario), async (page, server) => {
+    const browserPages = (): number => engineOf(server.ctx)?.engine.browser.openPages ?? 0;
+    const offset = await clockOffset(page);
+    const round = async (keyword: string): Promise<Round> => {
+      // The round before has had every answer it waits for.
+      sources.answered.length = 0;
+      let maxPages = browserPages();
+      const watch = setInterval(() => (maxPages = Math.max(maxPages, browserPages())), 2);
+      const inPage = await searchOnce(page, keyword, scenario.count);
+      clearInterval(watch);
+      const times = {
+        enter: inPage.enter - offset,
+        firstCard: inPage.firstCard - offset,
+        allShown: inPage.allShown - offset,
+      };
+      // The answers of this round, by source, as they left the sources' server.
+      const answers = sources.answered.filter((answer) => answer.keyword === keyword);
+      const asked = Array.from(
+        { length: scenario.count },
+        (_, i) => answers.filter((answer) => answer.source === i).length,
+      );
+      const ats = answers.map((answer) => answer.at);
+      return {
+        fastestAnswer: Math.min(...ats) - times.enter,
+        firstCard: times.firstCard - times.enter,
+        slowestAnswer: Math.max(...ats) - times.enter,
+        allShown: times.allShown - times.enter,
+        unasked: asked.filter((n) => n === 0).length,
+        askedTwice: asked.filter((n) => n > 1).length,
+        maxPages,
+      };
+    };
+    await round('热身');
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(`第${i}轮`));
+    return { rounds, bound: server.ctx.settings.maxPages };
+  });
+}
+
+async function drawBigList(): Promise<number[]> {
+  const big = new Resource({ name: '长列表', type: 'api', searchApi: `${sources.origin}/api/big?wd=%s` });
+  return withServer([big], async (page) => {
+    const measure = async (keyword: string): Promise<number> => {
+      await page.locator(FIELD).fill(keyword);
+      await page.evaluate((count) => {
+        window.resultAt = null;
+        const screen = document.querySelector('[data-screen="/search_v2"]')!;
+        // All cards are on the page and the first ones, in view, are drawn in full.
+        const drawn = (): boolean =>
+          window.resultAt !== null &&
+          screen.querySelectorAll('[data-result-list] [data-card]').length === count &&
+          screen.querySelector('[data-result-list] [data-card] [data-card-name]') !== null;
+        window.benchDrawn = new Promise<number>((resolve) => {
+          const check = (): void => {
+            if (!drawn()) return void requestAnimationFrame(check);
+            requestAnimationFrame(() => resolve(performance.now() - window.resultAt!));
+          };
+          requestAnimationFrame(check);
+        });
+      }, CARDS);
+      await page.locator(FIELD).press('Enter');
+      return page.evaluate(() => window.benchDrawn!);
+    };
+    await measure('热身');
     const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++)
-      times.push(await measureFromEnter(page, `第${round}轮`, 'settled', TABS));
+    for (let i = 0; i < ROUNDS; i++) times.push(await measure(`第${i}轮`));
     return times;
   });
+}
 
-  const big = apiResource(sites.origin, 'utf-8', '长列表');
-  big.searchApi = `${sites.origin}/api/big?wd=%s`;
-  const drawn = await withServer([big], async (page) => {
-    await measureFromEnter(page, '热身', 'drawn', CARDS);
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++)
-      times.push(await measureFromEnter(page, `第${round}轮`, 'drawn', CARDS));
-    return times;
-  });
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]): string =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  return [line(header), ...rows.map(line)].join('\n');
+}
 
-  const rows = [
-    { name: `Enter to ${TABS} tabs settled`, times: settled },
-    { name: `${CARDS} cards drawn`, times: drawn },
+try {
+  const scenarios: Scenario[] = [
+    { name: '1 api', type: 'api', count: 1 },
+    { name: '8 api', type: 'api', count: 8 },
+    { name: '32 api', type: 'api', count: 32 },
+    { name: '32 web', type: 'web', count: 32 },
   ];
-  console.log(`search page, ${ROUNDS} rounds after one warm-up; fixture site delay ${SITE_DELAY_MS} ms`);
-  const header = ['figure', 'median ms', 'p90 ms', 'max ms'];
-  const cells = rows.map((row) => [
-    row.name,
-    quantile(row.times, 0.5).toFixed(1),
-    quantile(row.times, 0.9).toFixed(1),
-    Math.max(...row.times).toFixed(1),
-  ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]): string =>
-    c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const c of cells) console.log(line(c));
-  for (const row of rows) {
-    const value = Number(quantile(row.times, 0.5).toFixed(1));
-    console.log(
-      `BENCH_RESULT ${JSON.stringify({ name: `${row.name} (median)`, value, unit: 'ms', target: 'none set', ok: null })}`,
+  const results: Array<{ scenario: Scenario; rounds: Round[]; bound: number }> = [];
+  for (const scenario of scenarios) results.push({ scenario, ...(await runScenario(scenario)) });
+  const drawn = await drawBigList();
+
+  const ms = (pick: (round: Round) => number) => (rounds: Round[]) => median(rounds.map(pick)).toFixed(0);
+  const worst = (pick: (round: Round) => number) => (rounds: Round[]) =>
+    String(Math.max(...rounds.map(pick)));
+  const figures: Array<{ name: string; target: string; value: (rounds: Round[], bound: number) => string }> =
+    [
+      { name: 'Enter → fastest answer (ms)', target: '', value: ms((r) => r.fastestAnswer) },
+      { name: 'Enter → first card (ms)', target: '', value: ms((r) => r.firstCard) },
+      {
+        name: '  first card after the fastest answer (ms)',
+        target: `≤ ${FIRST_CARD_TARGET_MS}`,
+        value: ms((r) => r.firstCard - r.fastestAnswer),
+      },
+      { name: 'Enter → slowest answer (ms)', target: '', value: ms((r) => r.slowestAnswer) },
+      { name: 'Enter → every source shown (ms)', target: '', value: ms((r) => r.allShown) },
+      {
+        name: '  every source shown after the slowest answer (ms)',
+        target: `≤ ${ALL_SHOWN_TARGET_MS} (api)`,
+        value: ms((r) => r.allShown - r.slowestAnswer),
+      },
+      { name: 'sources with no request (worst round)', target: '0', value: worst((r) => r.unasked) },
+      { name: 'sources asked twice (worst round)', target: '0', value: worst((r) => r.askedTwice) },
+      {
+        name: 'most pages open / page bound',
+        target: '≤ bound',
+        value: (rounds, bound) => `${Math.max(...rounds.map((r) => r.maxPages))} / ${bound}`,
+      },
+    ];
+  console.log(
+    `search of every source at once: median of ${ROUNDS} rounds after one warm-up; ` +
+      `sources answer after ${ANSWER_MS} ms, one straggler after ${STRAGGLER_MS} ms`,
+  );
+  console.log(
+    table(
+      ['figure', ...results.map((r) => r.scenario.name), 'target'],
+      figures.map((figure) => [
+        figure.name,
+        ...results.map(({ rounds, bound }) => figure.value(rounds, bound)),
+        figure.target,
+      ]),
+    ),
+  );
+  console.log(`\n${CARDS} cards drawn after their result arrived: median ${median(drawn).toFixed(1)} ms`);
+
+  const summary = (name: string, value: number, target: string, ok: boolean | null): void =>
+    console.log(`BENCH_RESULT ${JSON.stringify({ name, value, unit: 'ms', target, ok })}`);
+  for (const { scenario, rounds, bound } of results) {
+    const first = median(rounds.map((r) => r.firstCard - r.fastestAnswer));
+    const all = median(rounds.map((r) => r.allShown - r.slowestAnswer));
+    const api = scenario.type === 'api';
+    summary(
+      `${scenario.name}: first card after the fastest answer (median)`,
+      Number(first.toFixed(1)),
+      api ? `≤ ${FIRST_CARD_TARGET_MS} ms` : 'none set',
+      api ? first <= FIRST_CARD_TARGET_MS : null,
     );
+    summary(
+      `${scenario.name}: every source shown after the slowest answer (median)`,
+      Number(all.toFixed(1)),
+      api ? `≤ ${ALL_SHOWN_TARGET_MS} ms` : 'none set',
+      api ? all <= ALL_SHOWN_TARGET_MS : null,
+    );
+    const missed = Math.max(...rounds.map((r) => r.unasked));
+    console.log(
+      `BENCH_RESULT ${JSON.stringify({ name: `${scenario.name}: sources with no request`, value: missed, unit: 'sources', target: '0', ok: missed === 0 })}`,
+    );
+    if (!api) {
+      const pages = Math.max(...rounds.map((r) => r.maxPages));
+      console.log(
+        `BENCH_RESULT ${JSON.stringify({ name: `${scenario.name}: most pages open`, value: pages, unit: 'pages', target: `≤ ${bound}`, ok: pages <= bound })}`,
+      );
+    }
   }
+  summary(`${CARDS} cards drawn (median)`, Number(median(drawn).toFixed(1)), 'none set', null);
 } finally {
   await browser.close();
-  await sites.close();
+  await sources.close();
   for (const dir of [webRoot, ...dataDirs]) fs.rmSync(dir, { recursive: true, force: true });
 }

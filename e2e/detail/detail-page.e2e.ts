@@ -139,6 +139,23 @@ test.describe('detail page of a web title', () => {
     await expect.poll(async () => (await stored(api, id)).seek).toBeLessThan(12_000);
   });
 
+  test('a first load that fails: play loads it again, jumps to the stored 1:30 and stores the position from there', async ({ page, api, videoSite }) => {
+    videoSite.breakMedia('long');
+    const id = await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '断流',
+      lines: [{ name: '线路一', eps: [{ text: '第1集', link: episodeAddress(videoSite, 't9', 0, 0), playUrl: videoSite.mediaUrl('long') }] }],
+      seek: 90_000,
+    });
+    const detail = await openFromHistory(page, '断流');
+    await detail.expectLoadFailed();
+    videoSite.repairMedia('long');
+    await detail.press('play');
+    const resumed = await detail.expectPlayingPast(91);
+    expect(resumed.currentTime).toBeLessThan(100);
+    await expect.poll(async () => (await stored(api, id)).seek, { timeout: 10_000 }).toBeGreaterThan(91_000);
+  });
+
   test('the stored position follows playback, and is exact a second after a pause', async ({ page, api, videoSite }) => {
     const id = await storeTitle(api, {
       resource: webResource('影站'),

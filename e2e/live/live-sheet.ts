@@ -39,7 +39,9 @@ export class LiveSheet {
       const box = JSON.stringify(await this.frame.boundingBox());
       if (box === last) return;
       last = box;
-      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await this.page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
     }
   }
 
@@ -47,7 +49,10 @@ export class LiveSheet {
   async onScreen(point: Point): Promise<Point> {
     const box = await this.frame.boundingBox();
     if (!box) throw new Error('no frame on screen');
-    return { x: box.x + (point.x * box.width) / DESKTOP.width, y: box.y + (point.y * box.height) / DESKTOP.height };
+    return {
+      x: box.x + (point.x * box.width) / DESKTOP.width,
+      y: box.y + (point.y * box.height) / DESKTOP.height,
+    };
   }
 
   /** Taps with a finger the point of the live page. */
@@ -66,7 +71,10 @@ export class LiveSheet {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
     const steps = 10;
     for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers((spread * i) / steps) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers((spread * i) / steps),
+      });
       await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -76,7 +84,12 @@ export class LiveSheet {
 
 /** Where an element of a page sits in the server's desktop window: the same page laid out by the same Chromium. */
 export async function desktopCentre(browser: Browser, url: string, selector: string): Promise<Point> {
-  const context = await browser.newContext({ viewport: DESKTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: DESKTOP,
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
   try {
     const page = await context.newPage();
     await page.goto(url);

@@ -9,8 +9,15 @@ import { desktopCentre, LiveSheet } from './live-sheet';
 // of its task, and what the person does in the sheet happens on that page.
 
 test.describe('live verification sheet', () => {
-  test('a tap on the check page’s button in the sheet passes it: cards appear and the sheet closes', async ({ page, api, sites, browser }) => {
-    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, { searchUrl: `${sites.origin}/guard/search?wd=%s` });
+  test('a tap on the check page’s button in the sheet passes it: cards appear and the sheet closes', async ({
+    page,
+    api,
+    sites,
+    browser,
+  }) => {
+    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, {
+      searchUrl: `${sites.origin}/guard/search?wd=%s`,
+    });
     await storeResources(api, [guarded]);
     const button = await desktopCentre(browser, sites.url('/guard/search?wd=x'), '#pass');
     await openApp(page, '/search_v2');
@@ -27,13 +34,24 @@ test.describe('live verification sheet', () => {
     expect(Math.round(box!.width)).toBe(page.viewportSize()!.width);
 
     await sheet.tapPage(button);
-    await expect(screen.cardsOf(FIXTURE_NAMES.guarded).locator('[data-card-name]')).toHaveText(['星河漫游记 守', '孤城夜雨', '青石巷的猫']);
+    await expect(screen.cardsOf(FIXTURE_NAMES.guarded).locator('[data-card-name]')).toHaveText([
+      '星河漫游记 守',
+      '孤城夜雨',
+      '青石巷的猫',
+    ]);
     await expect(sheet.sheet).toHaveCount(0);
     await expect(tab).toHaveText(FIXTURE_NAMES.guarded);
   });
 
-  test('closed by hand or by the back button, the sheet leaves the task waiting; the tab opens it again', async ({ page, api, sites, browser }) => {
-    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, { searchUrl: `${sites.origin}/guard/search?wd=%s` });
+  test('closed by hand or by the back button, the sheet leaves the task waiting; the tab opens it again', async ({
+    page,
+    api,
+    sites,
+    browser,
+  }) => {
+    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, {
+      searchUrl: `${sites.origin}/guard/search?wd=%s`,
+    });
     await storeResources(api, [guarded]);
     const button = await desktopCentre(browser, sites.url('/guard/search?wd=x'), '#pass');
     await openApp(page, '/search_v2');
@@ -62,7 +80,12 @@ test.describe('live verification sheet', () => {
     await expect(sheet.sheet).toHaveCount(0);
   });
 
-  test('zoomed in with two fingers, the page’s field is tapped and typed into from the sheet’s field', async ({ page, api, sites, browser }) => {
+  test('zoomed in with two fingers, the page’s field is tapped and typed into from the sheet’s field', async ({
+    page,
+    api,
+    sites,
+    browser,
+  }) => {
     const done = sites.serve('/live/typed.html', typedResultsPage(sites.port));
     const url = sites.serve('/live/typing.html', typingCheckPage(done));
     await storeResources(api, [webResource(sites.origin, '输入影院', { searchUrl: `${url}?wd=%s` })]);
@@ -77,7 +100,9 @@ test.describe('live verification sheet', () => {
     await sheet.settled();
     const before = (await sheet.frame.boundingBox())!;
     await sheet.pinchOut(await sheet.onScreen(field), 60);
-    await expect.poll(async () => (await sheet.frame.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+    await expect
+      .poll(async () => (await sheet.frame.boundingBox())!.width)
+      .toBeGreaterThan(before.width * 1.5);
 
     await sheet.tapPage(field);
     await sheet.field.tap();

@@ -1,6 +1,6 @@
 import { expect, line, test } from './support/player-page';
 
-test.describe('player controller in Chromium', () => {
+test.describe('playback in Chromium', () => {
   const sources = [
     { name: 'mp4 through the element', url: '/clip.mp4', engine: 'native' },
     { name: 'hls (fMP4, AES-128) through hls.js', url: '/hls/master.m3u8', engine: 'mse' },
@@ -66,28 +66,24 @@ test.describe('player controller in Chromium', () => {
   test('at the end the position equals the duration, and progress events come at most every 500 ms', async ({ player, page }) => {
     await player.open([line('L', '/clip.mp4')], { controls: 'none' });
     await player.waitPlayingPast(200);
-    await page.evaluate(() => window.harness.controller.seekTo(9_000));
-    await expect
-      .poll(() => page.evaluate(() => window.harness.events.some((e) => e.event.type === 'finished')), { timeout: 10_000 })
-      .toBe(true);
+    await page.evaluate(() => window.harness.playback.seekTo(9_000));
+    await expect.poll(() => page.evaluate(() => window.harness.events.some((e) => e.type === 'ended')), { timeout: 10_000 }).toBe(true);
     const value = await player.value();
     expect(value?.position).toBe(12_000);
     expect(value?.duration).toBe(12_000);
     const progress = await page.evaluate(async () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
-      return window.harness.events
-        .filter((e) => e.event.type === 'progress')
-        .map((e) => ({ at: e.at, ...(e.event.type === 'progress' ? e.event.parameters : { progress: -1, duration: null }) }));
+      return window.harness.events.filter((e) => e.type === 'progress').map((e) => ({ at: e.at, position: e.position, duration: e.duration }));
     });
     expect(progress.length).toBeGreaterThan(4);
-    expect(progress[progress.length - 1]).toMatchObject({ progress: 12_000, duration: 12_000 });
+    expect(progress[progress.length - 1]).toMatchObject({ position: 12_000, duration: 12_000 });
     const gaps = progress.slice(1).map((p, i) => p.at - progress[i].at);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(495);
   });
 
   test('a refused autoplay leaves the player paused, and the first play resumes the waiting step', async ({ player, page }) => {
     await player.open([line('L', '/clip.mp4')], { touchedBefore: false });
-    await expect.poll(() => page.evaluate(() => window.harness.controller.isAutoplayBlocked()), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await player.value())?.autoplayBlocked, { timeout: 10_000 }).toBe(true);
     expect(await player.value()).toMatchObject({ isPlaying: false, isBuffering: false });
     expect(await page.evaluate(() => window.harness.plays[0].started)).toBe(false);
     await expect(page.getByTestId('center-button').getByTestId('PlayArrowIcon')).toBeVisible();
@@ -109,7 +105,7 @@ test.describe('player controller in Chromium', () => {
   test('a video paused before the page was hidden stays paused on return', async ({ player, page }) => {
     await player.open([line('L', '/long.mp4')], { controls: 'none' });
     await player.waitPlayingPast(200);
-    await page.evaluate(() => window.harness.controller.pause());
+    await page.evaluate(() => window.harness.playback.pause());
     await player.setHidden(true);
     await player.setHidden(false);
     await page.waitForTimeout(300);
@@ -122,9 +118,9 @@ test.describe('player controller in Chromium', () => {
     await player.tap();
     await page.getByRole('button', { name: 'full screen' }).tap();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid'))).toBe('player');
-    expect(await page.evaluate(() => window.harness.controller.isFullScreen())).toBe(true);
+    expect(await player.fullScreen()).toBe(true);
     await page.getByRole('button', { name: 'exit full screen' }).tap();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
-    expect(await page.evaluate(() => window.harness.controller.isFullScreen())).toBe(false);
+    expect(await player.fullScreen()).toBe(false);
   });
 });

@@ -27,15 +27,14 @@ test.describe('control overlay and gestures on a phone', () => {
       await expect(page.getByTestId('seek-preview')).toHaveText(/^\d\d:\d\d \/ 01:10$/);
       expect((await player.element()).paused).toBe(true);
     });
-    const seek = await player.lastEvent('seekTo');
     const pausedAt = (await player.lastEvent('pause'))?.position ?? NaN;
-    expect(seek?.parameters.position).toBe(pausedAt + 10_000);
+    await expect.poll(async () => (await player.lastEvent('seeking'))?.to).toBe(pausedAt + 10_000);
     await player.waitPlayingPast(pausedAt + 10_000);
   });
 
   test('a drag past the start seeks to 0 and plays on', async ({ player }) => {
     await player.drag(0.9, 0.5, -300, 0, 10);
-    expect((await player.lastEvent('seekTo'))?.parameters.position).toBe(0);
+    await expect.poll(async () => (await player.lastEvent('seeking'))?.to).toBe(0);
     await expect.poll(async () => (await player.element()).paused).toBe(false);
   });
 
@@ -68,7 +67,8 @@ test.describe('control overlay and gestures on a phone', () => {
     const box = await slider.boundingBox();
     if (!box) throw new Error('no scrubber');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    const target = Number((await player.lastEvent('seekTo'))?.parameters.position);
+    await expect.poll(() => player.lastEvent('seeking')).not.toBeNull();
+    const target = Number((await player.lastEvent('seeking'))?.to);
     expect(Math.abs(target - 35_000)).toBeLessThan(250);
     await expect.poll(async () => (await player.value())?.position ?? 0).toBeGreaterThanOrEqual(target);
     expect((await player.element()).paused).toBe(false);
@@ -76,7 +76,7 @@ test.describe('control overlay and gestures on a phone', () => {
 
   test('full screen: speed list, lock, and the episode drawer plays the tapped episode', async ({ player, page }) => {
     await page.getByRole('button', { name: 'full screen' }).tap();
-    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(true);
+    await expect.poll(() => player.fullScreen()).toBe(true);
 
     await page.getByRole('button', { name: 'speed' }).tap();
     await expect(page.getByTestId('speed-list')).toBeVisible();
@@ -92,7 +92,7 @@ test.describe('control overlay and gestures on a phone', () => {
     await player.drag(0.75, 0.3, 0, 60, 10);
     expect((await player.element()).paused).toBe(false);
     expect((await player.element()).volume).toBe(1);
-    expect(await player.lastEvent('seekTo')).toBeNull();
+    expect(await player.lastEvent('seeking')).toBeNull();
     expect((await player.value())?.position).toBeGreaterThanOrEqual(before?.position ?? 0);
     // Locked and hidden, a tap shows only the lock button.
     await expect(page.getByRole('button', { name: 'unlock' })).toBeHidden();
@@ -110,11 +110,11 @@ test.describe('control overlay and gestures on a phone', () => {
     await expect.poll(() => page.evaluate(() => window.harness.changes)).toEqual([[0, 1]]);
     await expect.poll(async () => (await player.element()).src).toContain('/clip.mp4');
     await player.waitPlayingPast(200);
-    expect(await page.evaluate(() => window.harness.controller.isFullScreen())).toBe(true);
+    expect(await player.fullScreen()).toBe(true);
   });
 
   test('at the end of a video longer than a minute the next episode starts by itself', async ({ player, page }) => {
-    await page.evaluate(() => window.harness.controller.seekTo(68_500));
+    await page.evaluate(() => window.harness.playback.seekTo(68_500));
     await expect.poll(() => page.evaluate(() => window.harness.changes), { timeout: 15_000 }).toEqual([[0, 1]]);
     await expect.poll(async () => (await player.element()).src).toContain('/clip.mp4');
     await player.waitPlayingPast(200);
@@ -135,7 +135,7 @@ test.describe('full screen and keys', () => {
     await page.getByRole('button', { name: 'full screen' }).tap();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(false);
+    await expect.poll(() => player.fullScreen()).toBe(false);
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await expect(page.getByTestId('player')).toBeVisible();
   });
@@ -169,8 +169,8 @@ test.describe('full screen and keys', () => {
     await page.keyboard.press(' ');
     await expect.poll(async () => (await player.element()).paused).toBe(false);
     await page.keyboard.press('f');
-    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(true);
+    await expect.poll(() => player.fullScreen()).toBe(true);
     await page.keyboard.press('f');
-    await expect.poll(() => page.evaluate(() => window.harness.controller.isFullScreen())).toBe(false);
+    await expect.poll(() => player.fullScreen()).toBe(false);
   });
 });

@@ -33,14 +33,31 @@ export async function storeResources(api: APIRequestContext, resources: Resource
   for (const answer of answers) expect(answer.ok()).toBe(true);
 }
 
+/** A search results page in the fixture sites' markup, listing the given titles. */
+export function titlesPage(names: string[]): string {
+  const cards = names
+    .map(
+      (name, i) =>
+        `<li class="card"><a class="title" href="/detail/${i + 1}.html"><img class="cover" src="/img/${encodeURIComponent(name)}.jpg" alt=""><span class="name">${name}</span></a></li>`,
+    )
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>results</title></head><body><ul class="results">${cards}</ul></body></html>`;
+}
+
 /** A search results page in the fixture sites' markup, with `count` titles of its own. */
 export function resultsPage(prefix: string, count: number): string {
-  const cards = Array.from(
-    { length: count },
-    (_, i) =>
-      `<li class="card"><a class="title" href="/detail/${i + 1}.html"><img class="cover" src="/img/${encodeURIComponent(prefix)}-${i}.jpg" alt=""><span class="name">${prefix} 第${i + 1}部</span></a></li>`,
-  ).join('');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${prefix}</title></head><body><ul class="results">${cards}</ul></body></html>`;
+  return titlesPage(Array.from({ length: count }, (_, i) => `${prefix} 第${i + 1}部`));
+}
+
+/** An "api" source's answer listing the given titles, each with one episode. */
+export function apiTitlesAnswer(origin: string, names: string[]): string {
+  const list = names.map((name, i) => ({
+    vod_id: 7000 + i,
+    vod_name: name,
+    vod_pic: `${origin}/img/api-${i}.jpg`,
+    vod_play_url: `正片$${origin}/media/api-${i}/index.m3u8`,
+  }));
+  return JSON.stringify({ code: 1, list });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { FIXTURE_NAMES, apiResource, manyWebResources, webResource } from '../../test/fixtures/sites/index.js';
 import { expectTopScreen, openApp } from '../support/app';
 import { touchDrag } from '../support/touch';
-import { test, expect, resultsPage, searchedKeywords, storeResources } from './search-fixtures';
+import { apiTitlesAnswer, test, expect, resultsPage, searchedKeywords, storeResources, titlesPage } from './search-fixtures';
 import { SearchScreen } from './search-screen';
 
 const YELLOW = 'rgb(255, 235, 59)';
@@ -71,38 +71,138 @@ test.describe('search page', () => {
     }
   });
 
-  test('builds only the tabs in or near view; each searches when it comes into view, again after it went away', async ({ page, api, sites }) => {
+  test('searches all forty sources at once, once each per search; scrolling the tabs to the end and back loses nothing', async ({ page, api, sites }) => {
+    // Eighty searches, forty of them pages of a Chromium that other tests share.
+    test.slow();
+    const KEYWORD = '全';
+    // Even places api, odd ones web; every source answers late, so the scrolling happens mid-search.
     const resources = Array.from({ length: 40 }, (_, i) => {
+      if (i % 2 === 1) return webResource(sites.origin, `网页${i}`, { searchUrl: `${sites.origin}/search?site=n${i}&delay=2000&wd=%s` });
       const resource = apiResource(sites.origin, 'utf-8', `接口${i}`);
-      resource.searchApi = `${sites.origin}/api/vod?mode=utf-8&n=${i}&wd=%s`;
+      resource.searchApi = `${sites.origin}/api/vod?mode=utf-8&site=n${i}&delay=2000&wd=%s`;
       return resource;
     });
+    const names = resources.map((resource) => resource.name);
     await storeResources(api, resources);
-    // The home page below asks the api sources too, for their home listing with no keyword.
-    const searches = (n: number): number =>
-      sites.requests
-        .map((request) => new URL(request.url, sites.origin).searchParams)
-        .filter((query) => query.get('n') === String(n) && query.get('wd') === '己').length;
+    // Requests are recorded as they are answered; the home page below asks api sources with no keyword.
+    const asked = (): number[] => {
+      const queries = sites.requests.map((request) => new URL(request.url, sites.origin).searchParams);
+      return resources.map((_, i) => queries.filter((query) => query.get('site') === `n${i}` && query.get('wd') === KEYWORD).length);
+    };
+    /** How many cards each source has in the list, drawn or not. */
+    const cardCounts = async (): Promise<number[]> => {
+      const owners = await screen.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-resource')));
+      return names.map((name) => owners.filter((owner) => owner === name).length);
+    };
+    const expected = resources.map((resource) => (resource.type === 'api' ? 2 : 3));
+
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
-    await screen.searchByEnter('己');
-    await expect(screen.tab('接口0')).toHaveText('接口0');
-    await expect.poll(() => searches(0)).toBe(1);
-    await expect(screen.tab('接口39')).toHaveCount(0);
-    expect(searches(39)).toBe(0);
+    await screen.searchByEnter(KEYWORD);
+    // Every slot names its source from the start, the far ones too.
+    await expect(screen.tabList.locator('[data-search-tab]')).toHaveText(names);
+    await expect(screen.progress).toBeVisible();
+    await expect(screen.progressText).toHaveText(/^([0-9]|[1-3][0-9]) \/ 40 个源$/);
 
     const box = (await screen.tabList.boundingBox())!;
     const x = box.x + box.width / 2;
     const [low, high] = [box.y + box.height - 20, box.y + 20];
-    // Two long drags move the column a whole list further.
-    for (let i = 0; i < 2; i++) await touchDrag(page, { x, y: low }, { x, y: high });
-    await expect(screen.tab('接口39')).toHaveText('接口39');
-    expect(searches(39)).toBe(1);
-    // The first tab went far away with its task; back in view it searches again.
-    await expect(screen.tab('接口0')).toHaveCount(0);
-    for (let i = 0; i < 2; i++) await touchDrag(page, { x, y: high }, { x, y: low });
-    await expect(screen.tab('接口0')).toBeVisible();
-    await expect.poll(() => searches(0)).toBe(2);
+    for (let i = 0; i < 3; i++) await touchDrag(page, { x, y: low }, { x, y: high });
+    await expect(screen.tab('网页39')).toBeInViewport();
+    await expect(screen.tab('网页39')).toHaveText(/^网页39/);
+    for (let i = 0; i < 3; i++) await touchDrag(page, { x, y: high }, { x, y: low });
+    await expect(screen.tab('接口0')).toBeInViewport();
+    // The web sources beyond the page bound wait for a place: the search is still under way.
+    expect(await screen.progressText.textContent()).not.toBe('40 / 40 个源');
+
+    await expect(screen.progressText).toHaveText('40 / 40 个源');
+    await expect(screen.progress).toBeHidden();
+    await expect(screen.tabList.getByRole('progressbar')).toHaveCount(0);
+    await expect(screen.tabList.locator('[data-search-tab]')).toHaveText(names);
+    expect(await cardCounts()).toEqual(expected);
+    expect(asked()).toEqual(names.map(() => 1));
+
+    // The same keyword again is another search: one more request each.
+    await screen.field.press('Enter');
+    await expect(screen.progress).toBeVisible();
+    await expect(screen.progressText).toHaveText('40 / 40 个源');
+    await expect.poll(cardCounts).toEqual(expected);
+    expect(asked()).toEqual(names.map(() => 2));
+  });
+
+  test('the address carries the keyword of the search shown, in place of its entry: a reload shows the search again', async ({ page, api, sites }) => {
+    await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    const length = await page.evaluate(() => history.length);
+    const keyword = (): string | null => new URL(page.url()).searchParams.get('keyword');
+    await screen.searchByEnter('山');
+    await expect.poll(keyword).toBe('山');
+    await screen.searchByEnter('A&B #1');
+    await expect.poll(keyword).toBe('A&B #1');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+
+    await page.reload();
+    await expect(screen.field).toHaveValue('A&B #1');
+    await expect(screen.cardsOf('接口影院').first()).toContainText('山海经 A&B #1');
+    await page.goBack();
+    await expectTopScreen(page, '/');
+  });
+
+  test('the merged view: one card per title with its count of sources; a tap opens the first source that has it; the choice is kept', async ({ page, api, sites }) => {
+    const { origin } = sites;
+    sites.serve('/titles/a', titlesPage(['三体', '繁花', '狂飙']));
+    sites.serve('/titles/b', titlesPage(['三体 (2023)', '繁花 高清', '漫长的季节']));
+    sites.serve('/titles/c', apiTitlesAnswer(origin, ['三体', '漫长的季节（2023）', '繁花第二季']), 'application/json; charset=utf-8');
+    const third = apiResource(origin, 'utf-8', '丙站');
+    third.searchApi = `${origin}/titles/c?wd=%s`;
+    await storeResources(api, [
+      webResource(origin, '甲站', { searchUrl: `${origin}/titles/a?wd=%s` }),
+      webResource(origin, '乙站', { searchUrl: `${origin}/titles/b?wd=%s` }),
+      third,
+    ]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await expect(screen.mergedToggle).toHaveAttribute('aria-pressed', 'false');
+    await screen.searchByEnter('合');
+    await expect(screen.progressText).toHaveText('3 / 3 个源');
+    await expect.poll(() => screen.cardSummaries()).toEqual([
+      '三体 · 甲站 (1)',
+      '繁花 · 甲站 (1)',
+      '狂飙 · 甲站 (1)',
+      '三体 (2023) · 乙站 (1)',
+      '繁花 高清 · 乙站 (1)',
+      '漫长的季节 · 乙站 (1)',
+      '三体 · 丙站 (1)',
+      '漫长的季节（2023） · 丙站 (1)',
+      '繁花第二季 · 丙站 (1)',
+    ]);
+
+    const merged = ['三体 · 甲站 (3)', '繁花 · 甲站 (2)', '狂飙 · 甲站 (1)', '漫长的季节 · 乙站 (2)', '繁花第二季 · 丙站 (1)'];
+    await screen.mergedToggle.tap();
+    await expect(screen.mergedToggle).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => screen.cardSummaries()).toEqual(merged);
+    await expect(screen.cards.first().locator('[data-card-resource]')).toHaveText('3 个源');
+    await expect(screen.cards.nth(2).locator('[data-card-resource]')).toHaveText('甲站');
+
+    await screen.cards.filter({ hasText: '漫长的季节' }).tap();
+    await expectTopScreen(page, '/detail');
+    const stored = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
+    expect(stored.map((history) => history.key)).toEqual(['乙站-漫长的季节']);
+    await page.goBack();
+    await expectTopScreen(page, '/search_v2');
+
+    // Kept in ranzo.db: a reload (which searches again from the address) shows the merged view.
+    await page.reload();
+    await expect(screen.mergedToggle).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.progressText).toHaveText('3 / 3 个源');
+    await expect.poll(() => screen.cardSummaries()).toEqual(merged);
+    await screen.mergedToggle.tap();
+    await expect(screen.cards).toHaveCount(9);
+    await page.reload();
+    await expect(screen.progressText).toHaveText('3 / 3 个源');
+    await expect(screen.mergedToggle).toHaveAttribute('aria-pressed', 'false');
+    await expect(screen.cards).toHaveCount(9);
   });
 
   test('a second search clears the cards and searches every tab again, also for the same keyword', async ({ page, api, sites }) => {
@@ -146,7 +246,7 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
   });
 
-  test('a tab without cards asks again on press; a failing source keeps its progress circle', async ({ page, api, sites }) => {
+  test('a tab without cards asks again on press; a failing source keeps its progress circle and counts as done', async ({ page, api, sites }) => {
     await storeResources(api, [apiResource(sites.origin, 'empty', '空站'), apiResource(sites.origin, '404', '坏站')]);
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
@@ -159,6 +259,8 @@ test.describe('search page', () => {
     await expect(screen.cards).toHaveCount(0);
     await expect.poll(() => asked('404')).toBe(1);
     await expect(screen.tabSpinner('坏站')).toBeVisible();
+    await expect(screen.tab('坏站')).toHaveText('坏站·失败');
+    await expect(screen.progressText).toHaveText('2 / 2 个源');
     await screen.tab('空站').tap();
     await screen.tab('坏站').tap();
     await expect.poll(() => [asked('empty'), asked('404')]).toEqual([2, 2]);

@@ -13,6 +13,19 @@ export class SearchScreen {
     return topScreen(this.page).getByRole('button', { name: 'search', exact: true });
   }
 
+  get mergedToggle(): Locator {
+    return topScreen(this.page).getByRole('button', { name: 'merged view' });
+  }
+
+  /** The line under the field while a search runs; its text stays once it has folded away. */
+  get progress(): Locator {
+    return topScreen(this.page).locator('[data-search-progress]');
+  }
+
+  get progressText(): Locator {
+    return this.progress.locator('[data-search-progress-text]');
+  }
+
   get tabList(): Locator {
     return topScreen(this.page).locator('[data-tab-list]');
   }
@@ -42,6 +55,16 @@ export class SearchScreen {
   /** The names of a resource's cards, drawn or not. */
   cardNames(resourceName: string): Promise<Array<string | null>> {
     return this.cardsOf(resourceName).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-card')));
+  }
+
+  /** Each card as "name · source (count)", drawn or not, in list order. */
+  cardSummaries(): Promise<string[]> {
+    return this.cards.evaluateAll((cards) =>
+      cards.map(
+        (card) =>
+          `${card.getAttribute('data-card')} · ${card.getAttribute('data-resource')} (${card.getAttribute('data-source-count')})`,
+      ),
+    );
   }
 
   async searchByEnter(text: string): Promise<void> {

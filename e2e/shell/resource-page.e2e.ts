@@ -1,5 +1,5 @@
 import { test, expect } from '../support/ranzo';
-import { expectTopScreen, openApp, ResourceScreen, storedResources } from '../support/app';
+import { expectTopScreen, openApp, ResourceScreen, storedResources, topScreen } from '../support/app';
 import { centre, swipe, touchDrag } from '../support/touch';
 
 function resourceFile(resource: unknown[]): string {
@@ -25,21 +25,34 @@ test.describe('resource page', () => {
       '/second.json',
       resourceFile([{ name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/new?wd=%s', state: 0, sort: 5 }]),
     );
-    const logs: string[] = [];
-    page.on('console', (message) => logs.push(message.text()));
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
     await expect(page.getByRole('heading', { name: '资源管理' })).toBeVisible();
 
-    await screen.addFile(first);
+    // The download is held back, so the dialog can be looked at while it runs.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/resource-file', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await topScreen(page).getByRole('button', { name: 'add' }).click();
+    await screen.dialog.getByLabel('订阅链接').fill(first);
+    await screen.dialog.getByRole('button', { name: '添加' }).click();
+    const adding = screen.dialog.getByRole('button', { name: '添加中', exact: true });
+    await expect(adding).toBeVisible();
+    // A second press while the download runs is ignored: the file is fetched once.
+    await adding.click();
+    release();
+    await expect(screen.dialog).toHaveCount(0);
+    await page.unroute('**/api/resource-file');
     await screen.expectTitles(['1. 甲站', '2. 乙站']);
+    expect(site.hits('/first.json')).toBe(1);
     const before = await storedResources(api);
-    expect(before.map((r) => [r.name, r.type, r.state, r.sort])).toEqual([
-      ['甲站', 'web', 1, 0],
-      ['乙站', 'api', 1, 1],
+    expect(before.map((r) => [r.name, r.type, r.state, r.sort, r.search_url])).toEqual([
+      ['甲站', 'web', 1, 0, 'http://127.0.0.1:9/s?wd=%s'],
+      ['乙站', 'api', 1, 1, ''],
     ]);
-    expect(logs).toEqual(expect.arrayContaining(['text button true', 'object add', 'exist []', 'get resource 2']));
-    expect(logs.some((line) => line.startsWith('addResource {name: 甲站, type: web'))).toBe(true);
 
     await screen.addFile(second);
     await screen.expectTitles(['1. 乙站', '2. 甲站']);
@@ -53,7 +66,6 @@ test.describe('resource page', () => {
       sort: 5,
     });
     await expect(screen.row('2. 甲站').getByRole('switch')).not.toBeChecked();
-    expect(logs.some((line) => line.startsWith('exist [{name: 甲站'))).toBe(true);
   });
 
   test('a file that cannot be read closes the dialog and changes nothing', async ({ page, api, site }) => {

@@ -1,3 +1,5 @@
+import { objectElements, readArray, readRequiredString, type JsonObject } from './json-read.js';
+
 // A UPnP device as the "dlna" channel carries it: what the server read from the
 // device's description, and what the phone lists and controls.
 
@@ -21,4 +23,32 @@ export interface PositionInfo {
   relTime: string;
   absTime: string;
   trackURI: string;
+}
+
+function readService(object: JsonObject): DlnaService {
+  return {
+    serviceType: readRequiredString(object, 'serviceType'),
+    serviceId: readRequiredString(object, 'serviceId'),
+    controlURL: readRequiredString(object, 'controlURL'),
+  };
+}
+
+/** Reads a device as the server sends it: every field must be there. */
+export function readDlnaDevice(object: JsonObject): DlnaDevice {
+  return {
+    key: readRequiredString(object, 'key'),
+    deviceType: readRequiredString(object, 'deviceType'),
+    friendlyName: readRequiredString(object, 'friendlyName'),
+    services: objectElements(readArray(object, 'services'), 'services').map(readService),
+  };
+}
+
+/** Reads a position as both sides send it: every field must be there. */
+export function readPositionInfo(object: JsonObject): PositionInfo {
+  return {
+    trackDuration: readRequiredString(object, 'trackDuration'),
+    relTime: readRequiredString(object, 'relTime'),
+    absTime: readRequiredString(object, 'absTime'),
+    trackURI: readRequiredString(object, 'trackURI'),
+  };
 }

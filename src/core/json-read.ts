@@ -63,10 +63,39 @@ export function readRequiredInt(object: JsonObject, key: string): number {
   return readInt(object, key);
 }
 
+/** A boolean that must be there. */
+export function readRequiredBoolean(object: JsonObject, key: string): boolean {
+  const value = present(object, key);
+  if (typeof value !== 'boolean') throw new RecordError(`"${key}" must be true or false`);
+  return value;
+}
+
+/** A finite number that must be there. */
+export function readRequiredNumber(object: JsonObject, key: string): number {
+  const value = present(object, key);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new RecordError(`"${key}" must be a number`);
+  return value;
+}
+
 export function readArray(object: JsonObject, key: string): unknown[] {
   const value = present(object, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new RecordError(`"${key}" must be an array`);
+  return value;
+}
+
+/** An array that must be there: missing or null fails too. */
+export function readRequiredArray(object: JsonObject, key: string): unknown[] {
+  const value = present(object, key);
+  if (!Array.isArray(value)) throw new RecordError(`"${key}" must be an array`);
+  return value;
+}
+
+/** An object that must be there: missing or null fails too. */
+export function readRequiredObject(object: JsonObject, key: string): JsonObject {
+  const value = present(object, key);
+  if (!isJsonObject(value)) throw new RecordError(`"${key}" must be an object`);
   return value;
 }
 

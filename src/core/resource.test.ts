@@ -1,28 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { parseResourceList, parseResources, Resource, Resources } from './resource.js';
+import {
+  parseResourceList,
+  parseResources,
+  Resource,
+  RESOURCE_MAP_KEYS,
+  RESOURCE_TEXT_FIELDS,
+  RESOURCE_TEXT_KEYS,
+  Resources,
+} from './resource.js';
 
-const fullRow = {
+// A row with a different value in every column, so a field read from the wrong key shows.
+const fullRow: Record<string, string | number> = {
   id: 7,
-  name: 'Site',
+  ...Object.fromEntries(RESOURCE_TEXT_KEYS.map((key) => [key, `//${key}`])),
   type: 'web',
-  search_url: 'https://site.test/s?q=%s',
-  verify_xpath: '//v',
-  name_xpath: '//n',
-  pic_xpath: '//p/@src',
-  desc_xpath: '//d',
-  link_xpath: '//a/@href',
-  xl_xpath: '//xl',
-  play_list_xpath: '//pl',
-  ep_xpath: './/a/@href',
-  search_api: 'https://api.test/?wd=%s',
-  detail_api: 'https://api.test/d',
-  home_url: 'https://site.test/',
-  home_section_name_xpath: '//h2',
-  home_section_xpath: '//section',
-  home_name_xpath: './/n',
-  home_pic_xpath: './/img/@src',
-  home_link_xpath: './/a/@href',
-  home_desc_xpath: './/d',
   state: 0,
   sort: 3,
 };
@@ -31,12 +22,24 @@ describe('Resource', () => {
   it('reads a row and writes the object in column order without the id', () => {
     const resource = Resource.fromJson(fullRow);
     expect(resource.id).toBe(7);
-    expect(resource.homeNamePath).toBe('.//n');
+    // The home rules' fields end in "Path" while their keys end in "_xpath".
+    expect(resource.homeNamePath).toBe('//home_name_xpath');
+    expect(resource.homeDescPath).toBe('//home_desc_xpath');
+    for (const [field, key] of RESOURCE_TEXT_FIELDS) expect(resource[field]).toBe(fullRow[key]);
     const map = resource.toMap();
     const { id: _id, ...withoutId } = fullRow;
-    expect(Object.keys(map)).toEqual(Object.keys(withoutId));
+    expect(Object.keys(map)).toEqual(RESOURCE_MAP_KEYS);
     expect(map).toEqual(withoutId);
     expect(Resource.fromJson({ ...map }).id).toBe(0);
+  });
+
+  it('has every field of the table as its own value, so copies and spreads keep them', () => {
+    const fields = [...RESOURCE_TEXT_FIELDS.map(([field]) => field), 'state', 'sort', 'id'];
+    expect(Object.keys(new Resource())).toEqual(fields);
+    const resource = Resource.fromJson(fullRow);
+    expect(new Resource({ ...resource })).toEqual(resource);
+    expect(resource.clone()).toEqual(resource);
+    expect(new Resource({ homeUrl: undefined, sort: 2 })).toEqual(Resource.fromJson({ sort: 2 }));
   });
 
   it('reads missing and null values as the defaults', () => {

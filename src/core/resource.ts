@@ -10,87 +10,71 @@ import {
   type JsonObject,
 } from './json-read.js';
 
-/** The JSON object of a resource; also its row values, in column order. */
-export interface ResourceMap {
-  name: string;
-  type: string;
-  search_url: string;
-  verify_xpath: string;
-  name_xpath: string;
-  pic_xpath: string;
-  desc_xpath: string;
-  link_xpath: string;
-  xl_xpath: string;
-  play_list_xpath: string;
-  ep_xpath: string;
-  search_api: string;
-  detail_api: string;
-  home_url: string;
-  home_section_name_xpath: string;
-  home_section_xpath: string;
-  home_name_xpath: string;
-  home_pic_xpath: string;
-  home_link_xpath: string;
-  home_desc_xpath: string;
-  state: number;
-  sort: number;
-}
+/**
+ * The text rules of a resource: each field with its JSON key, which is also its
+ * column in the `resource` table. The order is the column order and the key order
+ * of the stored object, which other copies of the app read and write.
+ */
+export const RESOURCE_TEXT_FIELDS = [
+  ['name', 'name'],
+  ['type', 'type'],
+  ['searchUrl', 'search_url'],
+  ['verifyXPath', 'verify_xpath'],
+  ['nameXPath', 'name_xpath'],
+  ['picXPath', 'pic_xpath'],
+  ['descXPath', 'desc_xpath'],
+  ['linkXPath', 'link_xpath'],
+  ['xlXPath', 'xl_xpath'],
+  ['playListXPath', 'play_list_xpath'],
+  ['epXPath', 'ep_xpath'],
+  ['searchApi', 'search_api'],
+  ['detailApi', 'detail_api'],
+  ['homeUrl', 'home_url'],
+  ['homeSectionNameXPath', 'home_section_name_xpath'],
+  ['homeSectionXPath', 'home_section_xpath'],
+  ['homeNamePath', 'home_name_xpath'],
+  ['homePicPath', 'home_pic_xpath'],
+  ['homeLinkPath', 'home_link_xpath'],
+  ['homeDescPath', 'home_desc_xpath'],
+] as const;
 
-export interface ResourceFields {
-  name: string;
-  type: string;
-  searchUrl: string;
-  verifyXPath: string;
-  nameXPath: string;
-  picXPath: string;
-  descXPath: string;
-  linkXPath: string;
-  xlXPath: string;
-  playListXPath: string;
-  epXPath: string;
-  searchApi: string;
-  detailApi: string;
-  homeUrl: string;
-  homeSectionNameXPath: string;
-  homeSectionXPath: string;
-  homeNamePath: string;
-  homePicPath: string;
-  homeLinkPath: string;
-  homeDescPath: string;
+type TextFieldEntry = (typeof RESOURCE_TEXT_FIELDS)[number];
+export type ResourceTextField = TextFieldEntry[0];
+export type ResourceTextKey = TextFieldEntry[1];
+
+/** The JSON keys of the text rules, in column order. */
+export const RESOURCE_TEXT_KEYS: readonly ResourceTextKey[] = RESOURCE_TEXT_FIELDS.map(([, key]) => key);
+/** Every key of the stored object, in column order: the text rules, then "state" and "sort". */
+export const RESOURCE_MAP_KEYS: ReadonlyArray<keyof ResourceMap> = [...RESOURCE_TEXT_KEYS, 'state', 'sort'];
+
+export type ResourceTextRules = { [E in TextFieldEntry as E[0]]: string };
+
+interface ResourceNumbers {
+  /** 1 enabled, 0 disabled. */
   state: number;
   sort: number;
+  /** Row id; 0 for a resource without a row. */
   id: number;
 }
 
-/** One video source: its kind, its addresses and its XPath rules. */
-export class Resource implements ResourceFields {
-  name = '';
-  type = '';
-  searchUrl = '';
-  verifyXPath = '';
-  nameXPath = '';
-  picXPath = '';
-  descXPath = '';
-  linkXPath = '';
-  xlXPath = '';
-  playListXPath = '';
-  epXPath = '';
-  searchApi = '';
-  detailApi = '';
-  homeUrl = '';
-  homeSectionNameXPath = '';
-  homeSectionXPath = '';
-  homeNamePath = '';
-  homePicPath = '';
-  homeLinkPath = '';
-  homeDescPath = '';
-  /** 1 enabled, 0 disabled. */
-  state = 1;
-  sort = 0;
-  /** Row id; 0 for a resource without a row. */
-  id = 0;
+/** The JSON object of a resource; also its row values, in column order. */
+export type ResourceMap = { [E in TextFieldEntry as E[1]]: string } & Omit<ResourceNumbers, 'id'>;
 
+export type ResourceFields = ResourceTextRules & ResourceNumbers;
+
+// The fields are declared by the rule table through this merge (a class cannot
+// declare mapped fields); the constructor gives every one of them its default.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface Resource extends ResourceTextRules, ResourceNumbers {}
+
+/** One video source: its kind, its addresses and its XPath rules. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Resource {
   constructor(init: Partial<ResourceFields> = {}) {
+    for (const [field] of RESOURCE_TEXT_FIELDS) this[field] = '';
+    this.state = 1;
+    this.sort = 0;
+    this.id = 0;
     for (const [field, value] of Object.entries(init)) {
       // An explicit undefined keeps the default rather than blanking the field.
       if (value !== undefined) Object.assign(this, { [field]: value });
@@ -99,59 +83,19 @@ export class Resource implements ResourceFields {
 
   /** Reads a stored object, a `resource` row (with "id") or a resource-file element. */
   static fromJson(object: JsonObject): Resource {
-    return new Resource({
-      name: readString(object, 'name'),
-      type: readString(object, 'type'),
-      searchUrl: readString(object, 'search_url'),
-      verifyXPath: readString(object, 'verify_xpath'),
-      nameXPath: readString(object, 'name_xpath'),
-      picXPath: readString(object, 'pic_xpath'),
-      descXPath: readString(object, 'desc_xpath'),
-      linkXPath: readString(object, 'link_xpath'),
-      xlXPath: readString(object, 'xl_xpath'),
-      playListXPath: readString(object, 'play_list_xpath'),
-      epXPath: readString(object, 'ep_xpath'),
-      searchApi: readString(object, 'search_api'),
-      detailApi: readString(object, 'detail_api'),
-      homeUrl: readString(object, 'home_url'),
-      homeSectionNameXPath: readString(object, 'home_section_name_xpath'),
-      homeSectionXPath: readString(object, 'home_section_xpath'),
-      homeNamePath: readString(object, 'home_name_xpath'),
-      homePicPath: readString(object, 'home_pic_xpath'),
-      homeLinkPath: readString(object, 'home_link_xpath'),
-      homeDescPath: readString(object, 'home_desc_xpath'),
-      state: readInt(object, 'state', 1),
-      sort: readInt(object, 'sort'),
-      id: readInt(object, 'id'),
-    });
+    const init: Partial<ResourceFields> = {};
+    for (const [field, key] of RESOURCE_TEXT_FIELDS) init[field] = readString(object, key);
+    init.state = readInt(object, 'state', 1);
+    init.sort = readInt(object, 'sort');
+    init.id = readInt(object, 'id');
+    return new Resource(init);
   }
 
   /** The stored object; never carries the row id. */
   toMap(): ResourceMap {
-    return {
-      name: this.name,
-      type: this.type,
-      search_url: this.searchUrl,
-      verify_xpath: this.verifyXPath,
-      name_xpath: this.nameXPath,
-      pic_xpath: this.picXPath,
-      desc_xpath: this.descXPath,
-      link_xpath: this.linkXPath,
-      xl_xpath: this.xlXPath,
-      play_list_xpath: this.playListXPath,
-      ep_xpath: this.epXPath,
-      search_api: this.searchApi,
-      detail_api: this.detailApi,
-      home_url: this.homeUrl,
-      home_section_name_xpath: this.homeSectionNameXPath,
-      home_section_xpath: this.homeSectionXPath,
-      home_name_xpath: this.homeNamePath,
-      home_pic_xpath: this.homePicPath,
-      home_link_xpath: this.homeLinkPath,
-      home_desc_xpath: this.homeDescPath,
-      state: this.state,
-      sort: this.sort,
-    };
+    // fromEntries cannot know that the table gives every key once.
+    const text = Object.fromEntries(RESOURCE_TEXT_FIELDS.map(([field, key]) => [key, this[field]]));
+    return { ...(text as Record<ResourceTextKey, string>), state: this.state, sort: this.sort };
   }
 
   /** A copy that keeps the row id. */

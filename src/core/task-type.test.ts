@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseTaskType, TaskType, taskTypeText } from './task-type.js';
+import { parseTaskType, TaskType } from './task-type.js';
 
-describe('TaskType text', () => {
-  it('reads back every type from its text', () => {
-    for (const type of Object.values(TaskType)) expect(parseTaskType(taskTypeText(type))).toBe(type);
-    expect(taskTypeText(TaskType.playUrl)).toBe('TaskType.playUrl');
+describe('TaskType names', () => {
+  it('reads back every type from its name', () => {
+    for (const type of Object.values(TaskType)) expect(parseTaskType(type)).toBe(type);
   });
 
-  it.each(['search', 'TaskType.SEARCH', 'TaskType.', 'TaskType.toString', 3, null])('refuses %j', (text) => {
-    expect(parseTaskType(text)).toBeNull();
+  it.each(['TaskType.search', 'SEARCH', '', 'toString', 'constructor', 3, null])('refuses %j', (name) => {
+    expect(parseTaskType(name)).toBeNull();
   });
 });

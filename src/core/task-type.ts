@@ -1,4 +1,4 @@
-/** The kinds of scraping task. */
+/** The kinds of scraping task; each travels as its plain name ("search"). */
 export const TaskType = {
   search: 'search',
   detail: 'detail',
@@ -10,12 +10,7 @@ export type TaskType = (typeof TaskType)[keyof typeof TaskType];
 
 const allTaskTypes: readonly TaskType[] = Object.values(TaskType);
 
-/** "TaskType.search" and so on. */
-export function taskTypeText(type: TaskType): string {
-  return `TaskType.${type}`;
-}
-
-/** Reads the text of `taskTypeText`; null for anything else. */
-export function parseTaskType(text: unknown): TaskType | null {
-  return allTaskTypes.find((type) => taskTypeText(type) === text) ?? null;
+/** The type a name names; null for anything else. */
+export function parseTaskType(name: unknown): TaskType | null {
+  return allTaskTypes.find((type) => type === name) ?? null;
 }

@@ -1,5 +1,8 @@
+import { maskCastTokens } from './cast/cast-address.js';
+
 // Debug log: one line per entry, tagged with the logger's name, on stdout.
-// Secrets never reach a logger; callers pass masked values.
+// Secrets never reach a logger; callers pass masked values, and cast tokens are masked
+// here whatever the caller passed.
 
 export interface Logger {
   readonly name: string;
@@ -34,7 +37,8 @@ export function setStdoutLogging(on: boolean): void {
 }
 
 export function createLogger(name: string): Logger {
-  const write = (level: Level, line: string): void => {
+  const write = (level: Level, raw: string): void => {
+    const line = maskCastTokens(raw);
     for (const sink of sinks) {
       if (sink === stdoutSink && quiet) continue;
       sink(name, level, line);

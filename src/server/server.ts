@@ -11,6 +11,7 @@ import { registerEngine } from './engine/register.js';
 import { registerImageRelay } from './relay/image-relay.js';
 import { registerMediaRelay } from './relay/media-relay.js';
 import { registerDlna } from './dlna/register.js';
+import { registerCast } from './cast/register.js';
 
 const log = createLogger('server');
 
@@ -52,11 +53,11 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     }
   };
   try {
-    // The data feature comes first: a database that cannot be opened stops the start.
+    // The data feature comes first: a database file that cannot be opened stops the start.
     await registerData(app, ctx);
     await registerEngine(app, ctx);
     await registerImageRelay(app, ctx);
-    await registerMediaRelay(app, ctx);
+    await registerCast(app, ctx, await registerMediaRelay(app, ctx));
     await registerDlna(app, ctx);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

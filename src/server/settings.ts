@@ -22,6 +22,12 @@ export interface Settings {
   taskGraceS: number;
   imageCacheMb: number;
   mediaRelay: boolean;
+  /** The relay removes ads from the media playlists it rewrites. */
+  adFilter: boolean;
+  /** How long a cast address works. */
+  castTokenHours: number;
+  /** The plain-http port of cast addresses when the server itself speaks HTTPS. */
+  castPort: number;
   tlsCert: string | null;
   tlsKey: string | null;
   /** Extra Host names the server answers to, such as a reverse proxy's public name. */
@@ -36,6 +42,12 @@ type Env = Record<string, string | undefined>;
 
 function text(env: Env, key: string): string {
   return (env[key] ?? '').trim();
+}
+
+function onOff(env: Env, key: string): boolean {
+  const value = (text(env, key) || 'on').toLowerCase();
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${key} must be on or off, got "${value}"`);
+  return value === 'on';
 }
 
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -108,6 +120,9 @@ export function loadSettings(env: Env = process.env): Settings {
     taskGraceS: integer(env, 'RANZO_TASK_GRACE_S', 60, 0, 86400),
     imageCacheMb: integer(env, 'RANZO_IMAGE_CACHE_MB', 512, 1, 1_000_000),
     mediaRelay: relay === 'on',
+    adFilter: onOff(env, 'RANZO_AD_FILTER'),
+    castTokenHours: integer(env, 'RANZO_CAST_TOKEN_HOURS', 12, 1, 24 * 365),
+    castPort: integer(env, 'RANZO_CAST_PORT', 8081, 0, 65535),
     tlsCert,
     tlsKey,
     allowedHosts: text(env, 'RANZO_ALLOWED_HOSTS')
@@ -141,6 +156,9 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_TASK_GRACE_S=${s.taskGraceS}`,
     `RANZO_IMAGE_CACHE_MB=${s.imageCacheMb}`,
     `RANZO_MEDIA_RELAY=${s.mediaRelay ? 'on' : 'off'}`,
+    `RANZO_AD_FILTER=${s.adFilter ? 'on' : 'off'}`,
+    `RANZO_CAST_TOKEN_HOURS=${s.castTokenHours}`,
+    `RANZO_CAST_PORT=${s.castPort}${s.tlsCert === null ? ' (unused without RANZO_TLS_CERT)' : ''}`,
     `RANZO_TLS_CERT=${s.tlsCert ?? '(none)'}`,
     `RANZO_TLS_KEY=${s.tlsKey ?? '(none)'}`,
     `RANZO_ALLOWED_HOSTS=${s.allowedHosts.join(',')}`,

@@ -6,7 +6,8 @@ import { fillKeyword } from '../../src/core/keyword.js';
 import { parseResources, type Resource } from '../../src/core/resource.js';
 import { TaskType } from '../../src/core/task-type.js';
 import { Engine } from '../../src/server/engine/engine.js';
-import type { TaskResultJson, TaskSession } from '../../src/server/engine/task-session.js';
+import type { TaskResultJson } from '../../src/core/protocol/task.js';
+import type { TaskSession } from '../../src/server/engine/task-session.js';
 import { setStdoutLogging } from '../../src/server/log.js';
 import { startDemoServer, type DemoServer } from '../../demo/demo-server.js';
 
@@ -68,8 +69,8 @@ async function firstReport(resource: Resource, url: string, type: TaskType): Pro
   return reports[0];
 }
 
-const names = (result: TaskResultJson | 'needVerify'): string[] =>
-  Array.isArray(result) ? result.map((item) => ('name' in item ? String(item.name) : '')) : [];
+const names = (result: Report): string[] =>
+  result === 'needVerify' || result.taskType === 'playUrl' ? [] : result.value.map((item) => item.name);
 
 describe('the engine on the demo sources', () => {
   it('searches the web site, the api source and the shorts site', async () => {
@@ -117,8 +118,9 @@ describe('the engine on the demo sources', () => {
     ['Demo Site', '/site/play/1-1-0.html', '/media/hls/ocean/index.m3u8'],
     ['Demo Shorts', '/shorts/play/3.html', '/media/clips/aurora.mp4'],
   ])('sniffs the media address of %s %s', async (name, page, media) => {
-    expect(await firstReport(byName(name), `${demo.origin}${page}`, TaskType.playUrl)).toBe(
-      `${demo.origin}${media}`,
-    );
+    expect(await firstReport(byName(name), `${demo.origin}${page}`, TaskType.playUrl)).toEqual({
+      taskType: TaskType.playUrl,
+      value: `${demo.origin}${media}`,
+    });
   });
 });

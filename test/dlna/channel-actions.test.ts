@@ -32,24 +32,22 @@ afterAll(async () => {
 
 describe('actions on the dlna channel', () => {
   it('casts, reads the position and seeks relative to it', async () => {
-    expect(
-      await socket.action({ key: tv.key, action: 'setAVTransportURI', url: 'http://m/a.mp4' }),
-    ).toMatchObject({
+    expect(await socket.action(tv.key, { action: 'setAVTransportURI', url: 'http://m/a.mp4' })).toEqual({
+      type: 'answer',
+      id: expect.any(Number),
       ok: true,
     });
-    expect(await socket.action({ key: tv.key, action: 'play' })).toMatchObject({ ok: true });
+    expect(await socket.action(tv.key, { action: 'play' })).toMatchObject({ ok: true });
     tv.advance(595);
-    const read = await socket.action({ key: tv.key, action: 'getPositionInfo' });
-    expect(read).toMatchObject({
-      ok: true,
-      positionInfo: {
-        trackDuration: '00:10:00',
-        relTime: '00:09:55',
-        absTime: '00:09:55',
-        trackURI: 'http://m/a.mp4',
-      },
-    });
-    const seek = await socket.action({ key: tv.key, action: 'seekBy', from: read.positionInfo, step: 30 });
+    const read = await socket.action(tv.key, { action: 'getPositionInfo' });
+    const from = {
+      trackDuration: '00:10:00',
+      relTime: '00:09:55',
+      absTime: '00:09:55',
+      trackURI: 'http://m/a.mp4',
+    };
+    expect(read).toMatchObject({ ok: true, positionInfo: from });
+    const seek = await socket.action(tv.key, { action: 'seekBy', from, step: 30 });
     expect(seek).toMatchObject({ ok: true, target: '00:10:00' });
     expect(tv.names()).toEqual(['SetAVTransportURI', 'Play', 'GetPositionInfo', 'Seek']);
   });
@@ -73,7 +71,7 @@ describe('actions on the dlna channel', () => {
       'Exception: seekBy needs the position "from"',
     ],
   ])('%s answers with the failure text', async (_name, request, text) => {
-    const answer = await socket.action(request());
+    const answer = await socket.request(request());
     expect(answer).toMatchObject({ ok: false, error: typeof text === 'function' ? text() : text });
   });
 });

@@ -14,13 +14,6 @@ import { DlnaSocket, startDlnaServer } from './dlna-socket.js';
 
 // Real server, real UDP and HTTP: the fake network answers on 127.0.0.1 only.
 
-interface Listed {
-  key: string;
-  deviceType: string;
-  friendlyName: string;
-  services: Array<{ serviceType: string; serviceId: string; controlURL: string }>;
-}
-
 const open: Array<{ close(): Promise<void> }> = [];
 afterEach(async () => {
   for (const thing of open.splice(0).reverse()) await thing.close();
@@ -62,7 +55,7 @@ describe('discovery over the dlna channel', () => {
     const [tv, box, router] = fake.devices;
     socket.send({ type: 'subscribe' });
     const message = await socket.devicesWith([tv.key, box.key, router.key]);
-    const devices = message.devices as Listed[];
+    const { devices } = message;
 
     const sts = fake.searches.map((s) => /\r\nST: ([^\r]*)/.exec(s)?.[1]);
     expect(new Set(sts)).toEqual(
@@ -108,10 +101,8 @@ describe('discovery over the dlna channel', () => {
     const again = await DlnaSocket.connect(server);
     open.push(again);
     again.send({ type: 'subscribe' });
-    const renamed = await again.next(
-      (m) => m.type === 'devices' && (m.devices as Listed[]).some((d) => d.friendlyName === 'First, renamed'),
-    );
-    expect((renamed.devices as Listed[]).map((d) => d.friendlyName)).toEqual(['First, renamed', 'Second']);
+    const renamed = await again.devices((m) => m.devices.some((d) => d.friendlyName === 'First, renamed'));
+    expect(renamed.devices.map((d) => d.friendlyName)).toEqual(['First, renamed', 'Second']);
     again.send({ type: 'unsubscribe' });
 
     // Gone from the network: still listed at once on the next visit.
@@ -120,8 +111,8 @@ describe('discovery over the dlna channel', () => {
     const third = await DlnaSocket.connect(server);
     open.push(third);
     third.send({ type: 'subscribe' });
-    const cached = await third.next((m) => m.type === 'devices');
-    expect((cached.devices as Listed[]).map((d) => d.key)).toEqual([first.key, second.key]);
+    const cached = await third.devices();
+    expect(cached.devices.map((d) => d.key)).toEqual([first.key, second.key]);
   });
 
   it('searches only while a list is open; a dropped socket counts as closed', async () => {
@@ -144,7 +135,7 @@ describe('discovery over the dlna channel', () => {
     const late = await DlnaSocket.connect(server);
     open.push(late);
     late.send({ type: 'refresh' });
-    await late.next((m) => m.type === 'devices');
+    await late.devices();
     expect(fake.searches.length).toBe(after);
   });
 });
@@ -172,8 +163,8 @@ describe('device descriptions that are left out', () => {
     await socket.devicesWith([good.key]);
     // The broken one was answered in the same rounds; give its fetch time to finish.
     await new Promise((r) => setTimeout(r, 300));
-    const last = socket.received.filter((m) => m.type === 'devices').at(-1);
-    expect((last?.devices as Listed[]).map((d) => d.key)).toEqual([good.key]);
+    const last = socket.received.flatMap((m) => (m.type === 'devices' ? [m.devices] : [])).at(-1);
+    expect(last?.map((d) => d.key)).toEqual([good.key]);
     expect(broken.key).not.toBe(good.key);
   });
 });

@@ -1,33 +1,37 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import WebSocket from 'ws';
+import {
+  dlnaChannel,
+  type DlnaAction,
+  type DlnaAnswer,
+  type DlnaClientMessage,
+  type DlnaServerMessage,
+} from '../../src/core/protocol/dlna.js';
 import { startServer, type RunningServer } from '../../src/server/server.js';
 import { loadSettings } from '../../src/server/settings.js';
 import { setStdoutLogging } from '../../src/server/log.js';
-import { openSocket } from '../server/test-server.js';
+import { ProtocolSocket } from '../engine/protocol-socket.js';
 
 // A real ranzo server and a socket client that talks on its "dlna" channel, as the
 // phone does.
 
-export interface DlnaMessage {
-  type: string;
-  [field: string]: unknown;
-}
+export type DevicesMessage = Extract<DlnaServerMessage, { type: 'devices' }>;
 
 export class DlnaSocket {
-  readonly received: DlnaMessage[] = [];
-  private waiters: Array<{ test: (m: DlnaMessage) => boolean; resolve: (m: DlnaMessage) => void }> = [];
+  readonly received: DlnaServerMessage[] = [];
+  private waiters: Array<{
+    test: (m: DlnaServerMessage) => boolean;
+    resolve: (m: DlnaServerMessage) => void;
+  }> = [];
   private nextId = 1;
 
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (raw) => {
-      const envelope = JSON.parse(String(raw)) as { channel: string; data: DlnaMessage };
-      if (envelope.channel !== 'dlna') return;
-      this.received.push(envelope.data);
+  private constructor(private readonly socket: ProtocolSocket) {
+    socket.onMessage(dlnaChannel, (message) => {
+      this.received.push(message);
       this.waiters = this.waiters.filter((w) => {
-        if (!w.test(envelope.data)) return true;
-        w.resolve(envelope.data);
+        if (!w.test(message)) return true;
+        w.resolve(message);
         return false;
       });
     });
@@ -35,16 +39,16 @@ export class DlnaSocket {
 
   static async connect(server: RunningServer): Promise<DlnaSocket> {
     const origin = `http://127.0.0.1:${server.port}`;
-    const socket = await openSocket(`ws://127.0.0.1:${server.port}/ws`, { origin });
-    return new DlnaSocket(socket);
+    return new DlnaSocket(await ProtocolSocket.connect(`ws://127.0.0.1:${server.port}/ws`, { origin }));
   }
 
-  send(data: object): void {
-    this.socket.send(JSON.stringify({ channel: 'dlna', data }));
+  send(message: DlnaClientMessage): void {
+    this.socket.send(dlnaChannel, message);
   }
 
   /** The first message (already received or coming) that passes the test. */
-  next(test: (m: DlnaMessage) => boolean, timeoutMs = 10_000): Promise<DlnaMessage> {
+  next<M extends DlnaServerMessage>(test: (m: DlnaServerMessage) => m is M, timeoutMs = 10_000): Promise<M> {
+    this.socket.check();
     const seen = this.received.find(test);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -53,33 +57,36 @@ export class DlnaSocket {
         test,
         resolve: (m) => {
           clearTimeout(timer);
-          resolve(m);
+          if (test(m)) resolve(m);
         },
       });
     });
   }
 
-  /** A device list that names every key given. */
-  devicesWith(keys: string[]): Promise<DlnaMessage> {
-    return this.next(
-      (m) =>
-        m.type === 'devices' &&
-        keys.every((k) => (m.devices as Array<{ key: string }>).some((d) => d.key === k)),
-    );
+  /** The first device list (already received or coming) that passes the test. */
+  devices(test: (m: DevicesMessage) => boolean = () => true): Promise<DevicesMessage> {
+    return this.next((m): m is DevicesMessage => m.type === 'devices' && test(m));
   }
 
-  async action(data: object): Promise<DlnaMessage> {
+  /** A device list that names every key given. */
+  devicesWith(keys: string[]): Promise<DevicesMessage> {
+    return this.devices((m) => keys.every((k) => m.devices.some((d) => d.key === k)));
+  }
+
+  /** The answer to an action on the device. */
+  action(key: string, action: DlnaAction): Promise<DlnaAnswer> {
+    return this.request({ key, ...action });
+  }
+
+  /** The answer to an action request of any shape, for the tests of what the server refuses. */
+  request(fields: Record<string, unknown>): Promise<DlnaAnswer> {
     const id = this.nextId++;
-    this.send({ type: 'action', id, ...data });
-    return this.next((m) => m.type === 'answer' && m.id === id, 30_000);
+    this.socket.sendRaw(dlnaChannel.name, { type: 'action', id, ...fields });
+    return this.next((m): m is DlnaAnswer => m.type === 'answer' && m.id === id, 30_000);
   }
 
   close(): Promise<void> {
-    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
+    return this.socket.close();
   }
 }
 

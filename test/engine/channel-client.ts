@@ -1,66 +1,88 @@
-import WebSocket from 'ws';
 import type { Resource } from '../../src/core/resource.js';
-import { taskTypeText, type TaskType } from '../../src/core/task-type.js';
-import type { TaskMessage } from '../../src/server/engine/task-channel.js';
+import {
+  resultValue,
+  taskChannel,
+  type TaskClientMessage,
+  type TaskReport,
+  type TaskResultJsons,
+  type TaskServerMessage,
+} from '../../src/core/protocol/task.js';
+import type { TaskType } from '../../src/core/task-type.js';
+import type { WebviewState } from '../../src/core/webview-state.js';
 import { addLogSink } from '../../src/server/log.js';
 import {
-  openSocket,
   startTestServer as startPlainServer,
   tempDir,
   type TestServer as PlainServer,
 } from '../server/test-server.js';
+import { ProtocolSocket } from './protocol-socket.js';
 
-// A client of the "task" channel as the app's task elements speak it, over a real
+// A client of the "task" channel as the app's tasks speak it, over a real
 // WebSocket to a real server.
 
-export class ChannelClient {
-  readonly messages: TaskMessage[] = [];
-  private socket: WebSocket;
-  private readonly waiters = new Set<() => void>();
+export function isReport(message: TaskServerMessage): message is TaskReport {
+  return message.type === 'result' || message.type === 'needVerify' || message.type === 'closeSheet';
+}
 
-  private constructor(socket: WebSocket) {
-    this.socket = socket;
-    socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { channel: string; data: TaskMessage };
-      if (frame.channel !== 'task') return;
-      this.messages.push(frame.data);
-      for (const wake of [...this.waiters]) wake();
-    });
+/** The value of a result message of the task type; a message of another kind or type fails the test. */
+export function valueOf<T extends TaskType>(type: T, message: TaskServerMessage): TaskResultJsons[T] {
+  const value = message.type === 'result' ? resultValue(type, message.result) : null;
+  if (value === null) throw new Error(`not a ${type} result: ${JSON.stringify(message).slice(0, 500)}`);
+  return value;
+}
+
+export class ChannelClient {
+  readonly messages: TaskServerMessage[] = [];
+
+  private constructor(private readonly socket: ProtocolSocket) {
+    socket.onMessage(taskChannel, (message) => this.messages.push(message));
   }
 
   static async connect(port: number): Promise<ChannelClient> {
-    const socket = await openSocket(`ws://127.0.0.1:${port}/ws`);
-    return new ChannelClient(socket);
+    return new ChannelClient(await ProtocolSocket.connect(`ws://127.0.0.1:${port}/ws`));
   }
 
-  send(data: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify({ channel: 'task', data }));
+  send(message: TaskClientMessage): void {
+    this.socket.send(taskChannel, message);
+  }
+
+  /** A message of any shape, for the tests of what the server refuses. */
+  sendRaw(data: unknown): void {
+    this.socket.sendRaw(taskChannel.name, data);
   }
 
   start(taskId: string, resource: Resource, url: string, type: TaskType): void {
-    this.send({ op: 'start', taskId, resource: resource.toMap(), url, type: taskTypeText(type) });
+    this.send({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
   }
 
-  of(taskId: string): TaskMessage[] {
+  of(taskId: string): TaskServerMessage[] {
+    this.socket.check();
     return this.messages.filter((m) => m.taskId === taskId);
   }
 
   /** The reports (results, verification flags, sheet closes) of a task, in order. */
-  reports(taskId: string): TaskMessage[] {
-    return this.of(taskId).filter((m) => m.op === 'result' || m.op === 'needVerify' || m.op === 'closeSheet');
+  reports(taskId: string): TaskReport[] {
+    return this.of(taskId).filter(isReport);
   }
 
-  results(taskId: string): unknown[] {
-    return this.of(taskId).flatMap((m) => (m.op === 'result' ? [m.result] : []));
+  /** The values of a task's results, in order. */
+  results<T extends TaskType>(taskId: string, type: T): Array<TaskResultJsons[T]> {
+    return this.of(taskId)
+      .filter((m) => m.type === 'result')
+      .map((m) => valueOf(type, m));
   }
 
-  lastState(taskId: string): Extract<TaskMessage, { op: 'state' }>['state'] | null {
-    const states = this.of(taskId).flatMap((m) => (m.op === 'state' ? [m.state] : []));
+  lastState(taskId: string): WebviewState | null {
+    const states = this.of(taskId).flatMap((m) => (m.type === 'state' ? [m.state] : []));
     return states.at(-1) ?? null;
   }
 
   /** Waits until a message of the task matches. */
-  async waitFor(taskId: string, match: (m: TaskMessage) => boolean, ms = 15_000): Promise<TaskMessage> {
+  async waitFor(
+    taskId: string,
+    match: (m: TaskServerMessage) => boolean,
+    ms = 15_000,
+  ): Promise<TaskServerMessage> {
     const end = Date.now() + ms;
     for (;;) {
       const found = this.of(taskId).find(match);
@@ -69,28 +91,17 @@ export class ChannelClient {
         throw new Error(
           `no matching message for ${taskId}; got ${JSON.stringify(this.of(taskId)).slice(0, 2000)}`,
         );
-      await new Promise<void>((resolve) => {
-        const wake = (): void => {
-          this.waiters.delete(wake);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(wake, 200);
-        this.waiters.add(wake);
-      });
+      await this.socket.nextFrame();
     }
   }
 
-  waitForResult(taskId: string, ms?: number): Promise<TaskMessage> {
-    return this.waitFor(taskId, (m) => m.op === 'result', ms);
+  /** The value of the task's first result, once it came. */
+  async waitForResult<T extends TaskType>(taskId: string, type: T, ms?: number): Promise<TaskResultJsons[T]> {
+    return valueOf(type, await this.waitFor(taskId, (m) => m.type === 'result', ms));
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.socket.readyState === WebSocket.CLOSED) return resolve();
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
+    return this.socket.close();
   }
 }
 

@@ -1,8 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
-import { taskTypeText, TaskType } from '../../src/core/task-type.js';
+import { liveChannel, type LiveClientMessage, type LiveServerMessage } from '../../src/core/protocol/live.js';
+import {
+  taskChannel,
+  type TaskClientMessage,
+  type TaskResultJsons,
+  type TaskServerMessage,
+} from '../../src/core/protocol/task.js';
+import { TaskType } from '../../src/core/task-type.js';
+import type { WebviewState } from '../../src/core/webview-state.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import {
   FIXTURE_NAMES,
@@ -18,10 +25,11 @@ import {
   typedResultsPage,
   typingCheckPage,
 } from '../fixtures/sites/live-pages.js';
-import { startTestServer, type TestServer } from './channel-client.js';
-import { openSocket } from '../server/test-server.js';
+import { isReport, startTestServer, valueOf, type TestServer } from './channel-client.js';
+import { ProtocolSocket } from './protocol-socket.js';
 import type { BrowserTarget } from './browser-server.js';
 import { engineOfServer, sleep, until } from './harness.js';
+import { PROTOCOL_VERSION } from '../../src/core/protocol/socket.js';
 
 // The live view end to end: a real server, one WebSocket carrying both the task and
 // the live channel (as the app's does), the system Chromium (started by the engine,
@@ -29,76 +37,80 @@ import { engineOfServer, sleep, until } from './harness.js';
 // sites on 127.0.0.1. The "person" acts only through forwarded input. Run by
 // live-view.test.ts and live-view-remote.test.ts.
 
-interface Envelope {
-  channel: string;
-  data: Record<string, unknown> & { op: string; taskId: string };
-}
+type TaskMessage = TaskServerMessage;
+type LiveMessage = LiveServerMessage;
+type Frame = Extract<LiveMessage, { type: 'frame' }>;
 
-interface Frame {
-  frame: number;
-  data: string;
-  metadata: { deviceWidth: number; deviceHeight: number; offsetTop: number; pageScaleFactor: number };
-}
-
-/** A client as the app is one: task elements and their sheets over one socket. */
+/** A client as the app is one: tasks and their sheets over one socket. */
 class AppClient {
-  readonly received: Envelope[] = [];
+  readonly tasks: TaskMessage[] = [];
+  readonly live: LiveMessage[] = [];
   /** When set, each frame is acknowledged as the sheet does once it has drawn it. */
   ackFrames = true;
 
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (raw) => {
-      const envelope = JSON.parse(String(raw)) as Envelope;
-      this.received.push(envelope);
-      if (this.ackFrames && envelope.channel === 'live' && envelope.data.op === 'frame') {
-        this.live({ op: 'ack', taskId: envelope.data.taskId, frame: envelope.data.frame });
+  private constructor(readonly socket: ProtocolSocket) {
+    socket.onMessage(taskChannel, (message) => this.tasks.push(message));
+    socket.onMessage(liveChannel, (message) => {
+      this.live.push(message);
+      if (this.ackFrames && message.type === 'frame') {
+        this.sendLive({ type: 'ack', taskId: message.taskId, frame: message.frame });
       }
     });
   }
 
   static async connect(port: number): Promise<AppClient> {
-    const socket = await openSocket(`ws://127.0.0.1:${port}/ws`);
-    return new AppClient(socket);
+    return new AppClient(await ProtocolSocket.connect(`ws://127.0.0.1:${port}/ws`));
   }
 
-  task(data: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify({ channel: 'task', data }));
+  sendTask(message: TaskClientMessage): void {
+    this.socket.send(taskChannel, message);
   }
 
-  live(data: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify({ channel: 'live', data }));
+  sendLive(message: LiveClientMessage): void {
+    this.socket.send(liveChannel, message);
   }
 
-  of(channel: string, taskId: string, op?: string): Array<Envelope['data']> {
-    return this.received
-      .filter(
-        (e) => e.channel === channel && e.data.taskId === taskId && (op === undefined || e.data.op === op),
-      )
-      .map((e) => e.data);
+  /** The task's messages on the task channel. */
+  ofTask(taskId: string): TaskMessage[] {
+    this.socket.check();
+    return this.tasks.filter((m) => m.taskId === taskId);
+  }
+
+  /** The task's messages on the live channel, of one type. */
+  ofLive<T extends LiveMessage['type']>(taskId: string, type: T): Array<Extract<LiveMessage, { type: T }>> {
+    this.socket.check();
+    return this.live.filter(
+      (m): m is Extract<LiveMessage, { type: T }> => m.taskId === taskId && m.type === type,
+    );
   }
 
   frames(taskId: string): Frame[] {
-    return this.of('live', taskId, 'frame').map((data) => data as unknown as Frame);
+    return this.ofLive(taskId, 'frame');
   }
 
   /** The task channel's reports, in order: result, needVerify:…, closeSheet. */
   reports(taskId: string): string[] {
-    return this.of('task', taskId)
-      .filter((m) => m.op === 'result' || m.op === 'needVerify' || m.op === 'closeSheet')
-      .map((m) => (m.op === 'needVerify' ? `needVerify:${String(m.value)}` : m.op));
+    return this.ofTask(taskId)
+      .filter(isReport)
+      .map((m) => (m.type === 'needVerify' ? `needVerify:${String(m.value)}` : m.type));
   }
 
-  lastState(taskId: string): Record<string, unknown> | null {
-    const states = this.of('task', taskId, 'state');
-    return (states.at(-1)?.state as Record<string, unknown> | undefined) ?? null;
+  results<T extends TaskType>(taskId: string, type: T): Array<TaskResultJsons[T]> {
+    return this.ofTask(taskId)
+      .filter((m) => m.type === 'result')
+      .map((m) => valueOf(type, m));
+  }
+
+  lastState(taskId: string): WebviewState | null {
+    return (
+      this.ofTask(taskId)
+        .flatMap((m) => (m.type === 'state' ? [m.state] : []))
+        .at(-1) ?? null
+    );
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.socket.readyState === WebSocket.CLOSED) return resolve();
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
+    return this.socket.close();
   }
 }
 
@@ -118,7 +130,7 @@ export function liveViewTests(target: BrowserTarget): void {
     });
 
     afterEach(() => {
-      for (const taskId of started) app.task({ op: 'dispose', taskId });
+      for (const taskId of started) app.sendTask({ type: 'dispose', taskId });
       started = [];
     });
 
@@ -132,7 +144,7 @@ export function liveViewTests(target: BrowserTarget): void {
 
     function start(resource: Resource, url: string, type: TaskType): string {
       const taskId = `live-${++nextId}`;
-      app.task({ op: 'start', taskId, resource: resource.toMap(), url, type: taskTypeText(type) });
+      app.sendTask({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
       started.push(taskId);
       return taskId;
     }
@@ -152,10 +164,10 @@ export function liveViewTests(target: BrowserTarget): void {
 
     /** `run` shows the page; the sheet opens and asks for its frames. */
     async function openSheet(taskId: string): Promise<void> {
-      app.task({ op: 'run', taskId });
+      app.sendTask({ type: 'run', taskId });
       await until('the page on show', () => app.lastState(taskId)?.headless === false);
       const before = app.frames(taskId).length;
-      app.live({ op: 'open', taskId });
+      app.sendLive({ type: 'open', taskId });
       await until('a frame', () => app.frames(taskId).length > before, 15_000);
     }
 
@@ -199,9 +211,9 @@ export function liveViewTests(target: BrowserTarget): void {
         const stranger = await AppClient.connect(server.server.port);
         try {
           const button = await centreOf(id, '#pass');
-          stranger.live({ op: 'open', taskId: id });
-          stranger.live({ op: 'tap', taskId: id, ...button });
-          await until('the stranger told no', () => stranger.of('live', id, 'ended').length === 2);
+          stranger.sendLive({ type: 'open', taskId: id });
+          stranger.sendLive({ type: 'tap', taskId: id, ...button });
+          await until('the stranger told no', () => stranger.ofLive(id, 'ended').length === 2);
           await sleep(300);
           expect(stranger.frames(id)).toEqual([]);
           expect(app.reports(id)).toEqual(['needVerify:true']);
@@ -209,12 +221,12 @@ export function liveViewTests(target: BrowserTarget): void {
           await stranger.close();
         }
 
-        app.live({ op: 'tap', taskId: id, ...(await centreOf(id, '#pass')) });
+        app.sendLive({ type: 'tap', taskId: id, ...(await centreOf(id, '#pass')) });
         await until('the sheet closed', () => app.reports(id).includes('closeSheet'), 15_000);
         expect(app.reports(id)).toEqual(['needVerify:true', 'result', 'needVerify:false', 'closeSheet']);
-        const cards = app.of('task', id, 'result')[0].result as Array<{ name: string }>;
+        const [cards] = app.results(id, TaskType.search);
         expect(cards.map((c) => c.name)).toEqual(['星河漫游记 直播', '孤城夜雨', '青石巷的猫']);
-        expect(app.of('live', id, 'ended')).toHaveLength(1);
+        expect(app.ofLive(id, 'ended')).toHaveLength(1);
         expect(app.lastState(id)).toMatchObject({ needVerify: true, headless: false });
 
         // Frames stop with the sheet.
@@ -237,11 +249,11 @@ export function liveViewTests(target: BrowserTarget): void {
         const id = start(resource, url, TaskType.search);
         await verifyAsked(id);
         await openSheet(id);
-        app.live({ op: 'tap', taskId: id, ...(await centreOf(id, '#answer')) });
-        for (const text of ['验证', '通过X']) app.live({ op: 'text', taskId: id, text });
-        app.live({ op: 'key', taskId: id, key: 'Backspace' });
-        app.live({ op: 'text', taskId: id, text: '!' });
-        app.live({ op: 'key', taskId: id, key: 'Enter' });
+        app.sendLive({ type: 'tap', taskId: id, ...(await centreOf(id, '#answer')) });
+        for (const text of ['验证', '通过X']) app.sendLive({ type: 'text', taskId: id, text });
+        app.sendLive({ type: 'key', taskId: id, key: 'Backspace' });
+        app.sendLive({ type: 'text', taskId: id, text: '!' });
+        app.sendLive({ type: 'key', taskId: id, key: 'Enter' });
         await until('the result', () => app.reports(id).includes('closeSheet'), 15_000);
         const answered = sites.requests.find((r) => r.url.startsWith('/live/typed.html?'));
         expect(new URL(answered!.url, sites.origin).searchParams.get('answer')).toBe('验证通过!');
@@ -253,23 +265,25 @@ export function liveViewTests(target: BrowserTarget): void {
         await verifyAsked(id);
         await openSheet(id);
         const bad = [
-          { op: 'key', taskId: id, key: 'F12' },
-          { op: 'tap', taskId: id, x: 'left', y: 3 },
-          { op: 'tap', taskId: id, x: Number.MAX_VALUE * 10, y: 3 },
-          { op: 'text', taskId: id, text: 'x'.repeat(5000) },
-          { op: 'mouse', taskId: id, action: 'drag', x: 1, y: 1 },
-          { op: 'fly', taskId: id },
-          { op: 'tap', x: 1, y: 1 },
+          { type: 'key', taskId: id, key: 'F12' },
+          { type: 'tap', taskId: id, x: 'left', y: 3 },
+          { type: 'tap', taskId: id, x: Number.MAX_VALUE * 10, y: 3 },
+          { type: 'text', taskId: id, text: 'x'.repeat(5000) },
+          { type: 'mouse', taskId: id, action: 'drag', x: 1, y: 1 },
+          { type: 'fly', taskId: id },
+          { type: 'tap', x: 1, y: 1 },
+          { op: 'tap', taskId: id, x: 1, y: 1 },
         ];
-        for (const message of bad) app.live(message);
-        await until(
-          'every refusal',
-          () =>
-            app.received.filter((e) => e.channel === 'live' && e.data.op === 'error').length >= bad.length,
-        );
+        for (const message of bad) app.socket.sendRaw(liveChannel.name, message);
+        await until('every refusal', () => app.live.filter((m) => m.type === 'error').length >= bad.length);
+        // A frame of an older page is told the protocol this server speaks.
+        expect(app.live.filter((m) => m.type === 'error').at(-1)).toMatchObject({
+          taskId: id,
+          protocol: PROTOCOL_VERSION,
+        });
         // A point outside the page is kept inside it rather than refused.
-        app.live({ op: 'tap', taskId: id, x: -50, y: 99_999 });
-        app.live({ op: 'tap', taskId: id, ...(await centreOf(id, '#press')) });
+        app.sendLive({ type: 'tap', taskId: id, x: -50, y: 99_999 });
+        app.sendLive({ type: 'tap', taskId: id, ...(await centreOf(id, '#press')) });
         const page = feature().tasks.task(id)!.livePage()!;
         const world = await page.openWorld();
         await until('the press', async () => (await world.evaluate('document.body.style.background')) !== '');
@@ -284,9 +298,9 @@ export function liveViewTests(target: BrowserTarget): void {
         const id = start(main, url, TaskType.playUrl);
         await verifyAsked(id);
         await openSheet(id);
-        app.live({ op: 'tap', taskId: id, ...(await centreOf(id, '#pass')) });
-        await until('the media address', () => app.of('task', id, 'result').length > 0, 15_000);
-        expect(app.of('task', id, 'result')[0].result).toBe(`${sites.origin}/media/7-1/master.m3u8`);
+        app.sendLive({ type: 'tap', taskId: id, ...(await centreOf(id, '#pass')) });
+        await until('the media address', () => app.results(id, TaskType.playUrl).length > 0, 15_000);
+        expect(app.results(id, TaskType.playUrl)[0]).toBe(`${sites.origin}/media/7-1/master.m3u8`);
         expect(app.reports(id).slice(0, 2)).toEqual(['needVerify:true', 'closeSheet']);
         // The page was loaded once more after the sheet closed: that load's request was watched.
         expect(sites.requests.filter((r) => r.url === '/live/play/7-1.html').length).toBe(3);
@@ -308,7 +322,7 @@ export function liveViewTests(target: BrowserTarget): void {
         await verifyAsked(id);
         await openSheet(id);
         await until('a stream of frames', () => app.frames(id).length >= 5);
-        app.live({ op: 'close', taskId: id });
+        app.sendLive({ type: 'close', taskId: id });
         await until('no viewer', () => feature().liveView.viewerCount === 0);
         await sleep(200);
         const count = app.frames(id).length;
@@ -330,14 +344,14 @@ export function liveViewTests(target: BrowserTarget): void {
 
         // A second socket that owns the task (it re-attached) watches it; dropping it stops its stream.
         const phone = await AppClient.connect(server.server.port);
-        phone.task({ op: 'attach', tasks: [{ taskId: id, seq: 0 }] });
+        phone.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0 }] });
         await until('attached', () => phone.lastState(id) !== null);
-        phone.live({ op: 'open', taskId: id });
+        phone.sendLive({ type: 'open', taskId: id });
         await until('frames on the second socket', () => phone.frames(id).length >= 3);
         await phone.close();
         await until('no viewer', () => feature().liveView.viewerCount === 0);
         // Give the task back to the test's client for the clean-up.
-        app.task({ op: 'attach', tasks: [{ taskId: id, seq: 0 }] });
+        app.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0 }] });
       });
     });
   });

@@ -8,7 +8,7 @@ import type { Engine } from '../../src/server/engine/engine.js';
 import { AGREEMENTS_FOR_STATIC } from '../../src/server/engine/resource-modes.js';
 import { ACCEPTED_ENCODINGS } from '../../src/server/engine/static/document-headers.js';
 import type { StaticOutcome } from '../../src/server/engine/static/static-reader.js';
-import type { TaskResultJson } from '../../src/server/engine/task-result.js';
+import type { TaskResultJson } from '../../src/core/protocol/task.js';
 import {
   FIXTURE_NAMES,
   fixtureResources,
@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const taskId of started) client.send({ op: 'dispose', taskId });
+  for (const taskId of started) client.send({ type: 'dispose', taskId });
   started = [];
   await until('the pages closed', () => engine().browser.openPages === 0);
 });
@@ -68,7 +68,12 @@ function start(resource: Resource, url: string, type: TaskType): string {
 }
 
 function ops(taskId: string): string[] {
-  return client.reports(taskId).map((m) => (m.op === 'needVerify' ? `needVerify:${m.value}` : m.op));
+  return client.reports(taskId).map((m) => (m.type === 'needVerify' ? `needVerify:${m.value}` : m.type));
+}
+
+function firstResult(taskId: string): TaskResultJson | undefined {
+  const message = client.of(taskId).find((m) => m.type === 'result');
+  return message?.type === 'result' ? message.result : undefined;
 }
 
 /** The task's first result, read in a page. */
@@ -76,8 +81,8 @@ async function pageResult(resource: Resource, url: string, type: TaskType): Prom
   engine().forceMode(resource.name, 'page');
   try {
     const id = start(resource, url, type);
-    const message = await client.waitForResult(id);
-    if (message.op !== 'result') throw new Error('not a result');
+    const message = await client.waitFor(id, (m) => m.type === 'result');
+    if (message.type !== 'result') throw new Error('not a result');
     return message.result;
   } finally {
     engine().forceMode(resource.name, null);
@@ -160,7 +165,7 @@ describe('the differential: both readers on every fixture site', () => {
     // While its mode is learned the page reads and reports, once; the comparison then
     // finds the site needs its page.
     const id = start(resource, c.url(), c.type);
-    await client.waitFor(id, (m) => m.op === 'needVerify');
+    await client.waitFor(id, (m) => m.type === 'needVerify');
     await until('the comparison', () =>
       server.log.includes(`compared the page-less read of ${resource.name}: differ`),
     );
@@ -170,9 +175,9 @@ describe('the differential: both readers on every fixture site', () => {
     engine().forceMode(resource.name, 'static');
     try {
       const forced = start(resource, c.url(), c.type);
-      await client.waitFor(forced, (m) => m.op === 'needVerify');
+      await client.waitFor(forced, (m) => m.type === 'needVerify');
       expect(ops(forced)).toEqual(['result', 'needVerify:false']);
-      expect(client.results(forced)[0]).toEqual(client.results(id)[0]);
+      expect(firstResult(forced)).toEqual(firstResult(id));
       expect(server.log).toContain(`the page reads ${c.url()}: without one, empty`);
     } finally {
       engine().forceMode(resource.name, null);
@@ -186,7 +191,7 @@ describe('the differential: both readers on every fixture site', () => {
     engine().forceMode(guarded.name, 'static');
     try {
       const id = start(guarded, url, TaskType.search);
-      await client.waitFor(id, (m) => m.op === 'needVerify' && m.value);
+      await client.waitFor(id, (m) => m.type === 'needVerify' && m.value);
       expect(ops(id)).toEqual(['needVerify:true']);
       // The page is there for the live view to show.
       expect(engine().browser.openPages).toBe(1);
@@ -226,7 +231,7 @@ describe('learning a resource’s mode', () => {
     for (let n = 1; n <= AGREEMENTS_FOR_STATIC; n++) {
       expect(engine().modeOf(resource.name).mode).toBe('unknown');
       const id = start(resource, url(n), TaskType.search);
-      await client.waitForResult(id);
+      await client.waitForResult(id, TaskType.search);
       await until(
         `agreement ${n}`,
         () =>
@@ -239,16 +244,15 @@ describe('learning a resource’s mode', () => {
     expect(engine().modeOf(resource.name)).toEqual({ mode: 'static', learned: 'static', forced: null });
     const byPage = sites.requests.slice(first).find((r) => r.url.includes(encodeURIComponent('学1')));
 
-    for (const taskId of started) client.send({ op: 'dispose', taskId });
+    for (const taskId of started) client.send({ type: 'dispose', taskId });
     await until('the pages closed', () => engine().browser.openPages === 0);
     engine().browser.resetPeak();
     const before = sites.requests.length;
     const id = start(resource, url(9), TaskType.search);
-    const message = await client.waitForResult(id);
-    await client.waitFor(id, (m) => m.op === 'needVerify');
+    const cards = await client.waitForResult(id, TaskType.search);
+    await client.waitFor(id, (m) => m.type === 'needVerify');
     expect(ops(id)).toEqual(['result', 'needVerify:false']);
     expect(engine().browser.peakPages).toBe(0);
-    const cards = (message.op === 'result' ? message.result : []) as Array<{ name: string; pic: string }>;
     expect(cards.map((c) => c.name)[0]).toBe('星河漫游记 学9');
     expect(cards[0].pic).toBe(sites.url('/img/101.jpg'));
     // One GET of the document, nothing it links to, with the headers of the page's own request.
@@ -269,14 +273,14 @@ describe('learning a resource’s mode', () => {
     expect(engine().modeOf(resource.name)).toEqual({ mode: 'static', learned: 'unknown', forced: 'static' });
     engine().browser.resetPeak();
     const quick = start(resource, sites.url('/detail/101.html'), TaskType.detail);
-    await client.waitForResult(quick);
+    await client.waitForResult(quick, TaskType.detail);
     expect(engine().browser.peakPages).toBe(0);
 
     engine().forceMode(resource.name, 'page');
     const slow = start(resource, sites.url('/detail/101.html'), TaskType.detail);
-    await client.waitForResult(slow);
+    await client.waitForResult(slow, TaskType.detail);
     expect(engine().browser.peakPages).toBe(1);
-    expect(client.results(slow)).toEqual(client.results(quick));
+    expect(client.results(slow, TaskType.detail)).toEqual(client.results(quick, TaskType.detail));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(server.log).not.toContain(`compared the page-less read of ${resource.name}: agree`);
 
@@ -305,8 +309,7 @@ describe('no browser for a read without a page', () => {
       ownEngine.forceMode(guarded.name, 'static');
       const before = sites.requests.length;
       ownClient.start('saved', guarded, fillKeyword(guarded.searchUrl, '存'), TaskType.search);
-      const message = await ownClient.waitForResult('saved');
-      expect((message.op === 'result' ? (message.result as unknown[]) : []).length).toBe(3);
+      expect(await ownClient.waitForResult('saved', TaskType.search)).toHaveLength(3);
       expect(sites.requests[before].headers.cookie).toBe(`${VERIFY_COOKIE}=1`);
       expect(ownEngine.browser.running).toBe(false);
     } finally {

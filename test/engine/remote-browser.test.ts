@@ -72,7 +72,7 @@ describe('a browser elsewhere', () => {
       '<!doctype html><script>document.cookie = "second=2; path=/";</script>',
     );
     client.start('second', main(), second, TaskType.search);
-    await client.waitForResult('second');
+    await client.waitForResult('second', TaskType.search);
     // Written again only once the interval since the last write has passed.
     await sleep(1000);
     expect(stateOf(file)).not.toContain('"second"');
@@ -111,7 +111,7 @@ describe('a browser elsewhere', () => {
     const engine = engineOfServer(server.server).engine;
     engine.forceMode(main().name, 'page');
     client.start('lost', main(), sites.url('/detail/101.html'), TaskType.detail);
-    await client.waitForResult('lost');
+    await client.waitForResult('lost', TaskType.detail);
 
     await remote.stop();
     await until('the loss noticed', () =>
@@ -130,11 +130,11 @@ describe('a browser elsewhere', () => {
     expect(engine.browser.openPages).toBe(0);
 
     // The task waits, as it does for a browser that died, until the endpoint answers again.
-    client.send({ op: 'run', taskId: 'lost' });
+    client.send({ type: 'run', taskId: 'lost' });
     await sleep(300);
-    expect(client.results('lost')).toHaveLength(1);
+    expect(client.results('lost', TaskType.detail)).toHaveLength(1);
     await browserServer(port);
-    await until('a second result', () => client.results('lost').length === 2, 30_000);
-    expect(client.results('lost')[1]).toEqual(client.results('lost')[0]);
+    await until('a second result', () => client.results('lost', TaskType.detail).length === 2, 30_000);
+    expect(client.results('lost', TaskType.detail)[1]).toEqual(client.results('lost', TaskType.detail)[0]);
   });
 });

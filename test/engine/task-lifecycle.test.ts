@@ -44,21 +44,23 @@ describe('reconnection', () => {
   it('a task re-attached within the grace period hands over the result it got meanwhile', async () => {
     const first = await ChannelClient.connect(server.server.port);
     first.start('re-1', main(), slowSearch('断线', 400), TaskType.search);
-    await first.waitFor('re-1', (m) => m.op === 'state');
+    // The page has asked the site, which answers 400 ms later: the result comes while nobody
+    // listens, and well within the grace period however long the page took to open.
+    await first.waitFor('re-1', (m) => m.type === 'state' && m.state.progress >= 10);
     await first.close();
     await until('the result, made while nobody listened', () =>
       server.log.some((l) => l.startsWith('search onResult [{"name":"星河漫游记 断线"')),
     );
     const second = await ChannelClient.connect(server.server.port);
-    second.send({ op: 'attach', tasks: [{ taskId: 're-1', seq: 0 }] });
-    await second.waitFor('re-1', (m) => m.op === 'needVerify');
-    expect(second.of('re-1').map((m) => m.op)).toEqual(['state', 'result', 'needVerify']);
+    second.send({ type: 'attach', tasks: [{ taskId: 're-1', seq: 0 }] });
+    await second.waitFor('re-1', (m) => m.type === 'needVerify');
+    expect(second.of('re-1').map((m) => m.type)).toEqual(['state', 'result', 'needVerify']);
     // A client that saw the result asks only for what came after it.
     const third = await ChannelClient.connect(server.server.port);
-    third.send({ op: 'attach', tasks: [{ taskId: 're-1', seq: 1 }] });
-    await third.waitFor('re-1', (m) => m.op === 'needVerify');
-    expect(third.of('re-1').map((m) => m.op)).toEqual(['state', 'needVerify']);
-    third.send({ op: 'dispose', taskId: 're-1' });
+    third.send({ type: 'attach', tasks: [{ taskId: 're-1', seq: 1 }] });
+    await third.waitFor('re-1', (m) => m.type === 'needVerify');
+    expect(third.of('re-1').map((m) => m.type)).toEqual(['state', 'needVerify']);
+    third.send({ type: 'dispose', taskId: 're-1' });
     await second.close();
     await third.close();
   });
@@ -66,14 +68,14 @@ describe('reconnection', () => {
   it('past the grace period the task is gone and its page closed', async () => {
     const first = await ChannelClient.connect(server.server.port);
     first.start('re-2', main(), sites.url('/detail/101.html'), TaskType.detail);
-    await first.waitForResult('re-2');
+    await first.waitForResult('re-2', TaskType.detail);
     expect(engine().engine.browser.openPages).toBeGreaterThan(0);
     await first.close();
     await until('the task disposed', () => engine().tasks.task('re-2') === null, 8000);
     await until('its page closed', () => engine().engine.browser.openPages === 0);
     const second = await ChannelClient.connect(server.server.port);
-    second.send({ op: 'attach', tasks: [{ taskId: 're-2', seq: 2 }] });
-    await second.waitFor('re-2', (m) => m.op === 'gone');
+    second.send({ type: 'attach', tasks: [{ taskId: 're-2', seq: 2 }] });
+    await second.waitFor('re-2', (m) => m.type === 'gone');
     await second.close();
   });
 });
@@ -82,7 +84,7 @@ describe('a dying browser', () => {
   it('Chromium killed during a task: the page is gone, and run opens it again in a new browser', async () => {
     const client = await ChannelClient.connect(server.server.port);
     client.start('crash-1', main(), sites.url('/detail/101.html'), TaskType.detail);
-    await client.waitForResult('crash-1');
+    await client.waitForResult('crash-1', TaskType.detail);
     const browser = engine().engine.browser;
     const pids = browser.processIds();
     expect(pids.length).toBeGreaterThan(0);
@@ -94,11 +96,11 @@ describe('a dying browser', () => {
       }
     }
     await until('the browser gone', () => !browser.running && browser.openPages === 0);
-    client.send({ op: 'run', taskId: 'crash-1' });
-    await until('a second result', () => client.results('crash-1').length === 2, 20_000);
+    client.send({ type: 'run', taskId: 'crash-1' });
+    await until('a second result', () => client.results('crash-1', TaskType.detail).length === 2, 20_000);
     expect(browser.running).toBe(true);
     expect(browser.processIds().some((pid) => pids.includes(pid))).toBe(false);
-    client.send({ op: 'dispose', taskId: 'crash-1' });
+    client.send({ type: 'dispose', taskId: 'crash-1' });
     await client.close();
   });
 });
@@ -123,18 +125,19 @@ describe('the page bound', () => {
       'two pages placed, two tasks waiting',
       () => e.bound.held === 2 && e.bound.waitingCount === 2,
     );
-    // The waiting tasks keep their waiting state.
+    // The waiting tasks keep their waiting state (sent at their start, so maybe still on its way).
+    await client.waitFor('bound-s3', (m) => m.type === 'state');
     expect(client.lastState('bound-s3')).toMatchObject({ progress: 0, needVerify: false, failed: false });
 
     const details = ['bound-d0', 'bound-d1'];
     for (const taskId of details)
       client.start(taskId, main(), sites.url('/detail/101.html'), TaskType.detail);
-    for (const taskId of details) await client.waitForResult(taskId);
+    for (const taskId of details) await client.waitForResult(taskId, TaskType.detail);
     // The detail results came while the slow search pages still held the bound.
-    expect(client.results('bound-s0')).toEqual([]);
+    expect(client.results('bound-s0', TaskType.search)).toEqual([]);
     expect(e.bound.waitingCount).toBe(2);
 
-    for (const taskId of searches) await client.waitForResult(taskId);
+    for (const taskId of searches) await client.waitForResult(taskId, TaskType.search);
     expect(e.bound.held).toBeLessThanOrEqual(2);
     // Two search pages and two detail pages at most, whatever the number of searches.
     expect(e.browser.peakPages).toBeLessThanOrEqual(4);
@@ -142,10 +145,10 @@ describe('the page bound', () => {
     expect(e.browser.openPages).toBe(4);
 
     // An evicted task keeps its result; its run opens a page again and reports again.
-    client.send({ op: 'run', taskId: 'bound-s0' });
-    await until('a second result', () => client.results('bound-s0').length === 2);
+    client.send({ type: 'run', taskId: 'bound-s0' });
+    await until('a second result', () => client.results('bound-s0', TaskType.search).length === 2);
     expect(e.bound.held).toBe(2);
-    for (const taskId of [...searches, ...details]) client.send({ op: 'dispose', taskId });
+    for (const taskId of [...searches, ...details]) client.send({ type: 'dispose', taskId });
     await until('all closed', () => e.browser.openPages === 0);
     await client.close();
   });

@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { Resource } from '../../src/core/resource.js';
-import type { SectionJson } from '../../src/core/section.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { ViewCardMap } from '../../src/core/view-card.js';
+import type { XLJson } from '../../src/core/view-card.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import { USER_AGENT } from '../../src/server/engine/user-agent.js';
 import {
@@ -19,6 +18,7 @@ import {
   type FixtureSites,
 } from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
+import { PROTOCOL_VERSION } from '../../src/core/protocol/socket.js';
 import type { BrowserTarget } from './browser-server.js';
 import { engineOfServer, until } from './harness.js';
 
@@ -46,7 +46,7 @@ export function taskTypeTests(target: BrowserTarget): void {
 
     afterEach(() => {
       // A failed test must not leave its pages open for the next one.
-      for (const taskId of started) client.send({ op: 'dispose', taskId });
+      for (const taskId of started) client.send({ type: 'dispose', taskId });
       started = [];
     });
 
@@ -72,7 +72,7 @@ export function taskTypeTests(target: BrowserTarget): void {
     const engine = (): EngineFeature => engineOfServer(server.server);
 
     function ops(taskId: string): string[] {
-      return client.reports(taskId).map((m) => (m.op === 'needVerify' ? `needVerify:${m.value}` : m.op));
+      return client.reports(taskId).map((m) => (m.type === 'needVerify' ? `needVerify:${m.value}` : m.type));
     }
 
     describe('search, home and detail tasks', () => {
@@ -81,8 +81,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         const main = resource(FIXTURE_NAMES.main);
         const url = fillKeyword(main.searchUrl, keyword);
         const id = start(main, url, TaskType.search);
-        const result = await client.waitForResult(id);
-        const cards = (result.op === 'result' ? result.result : []) as ViewCardMap[];
+        const cards = await client.waitForResult(id, TaskType.search);
         const expected = searchCards(keyword, sites.port);
         expect(cards.map((c) => [c.name, c.link, c.pic, c.desc, c.id])).toEqual([
           [expected[0].name, sites.url('/detail/101.html'), sites.url('/img/101.jpg'), '更新至第3集', 0],
@@ -99,7 +98,7 @@ export function taskTypeTests(target: BrowserTarget): void {
           desc: '更新至第3集',
           pic: sites.url('/img/101.jpg'),
         });
-        await client.waitFor(id, (m) => m.op === 'needVerify');
+        await client.waitFor(id, (m) => m.type === 'needVerify');
         expect(ops(id)).toEqual(['result', 'needVerify:false']);
         expect(client.lastState(id)).toMatchObject({
           currentUrl: url,
@@ -118,8 +117,7 @@ export function taskTypeTests(target: BrowserTarget): void {
       it('search: a picture answering 404 sets failed while the cards still arrive', async () => {
         const broken = resource(FIXTURE_NAMES.broken);
         const id = start(broken, fillKeyword(broken.searchUrl, '破'), TaskType.search);
-        const result = await client.waitForResult(id);
-        expect(result.op === 'result' && Array.isArray(result.result) ? result.result.length : -1).toBe(3);
+        expect(await client.waitForResult(id, TaskType.search)).toHaveLength(3);
         await until('failed', () => client.lastState(id)?.failed);
         expect(server.log.some((l) => l.startsWith(`HTTP error 404 ${sites.url('/missing.png')}`))).toBe(
           true,
@@ -129,8 +127,7 @@ export function taskTypeTests(target: BrowserTarget): void {
       it('home: sections named from the end, the banner unnamed', async () => {
         const main = resource(FIXTURE_NAMES.main);
         const id = start(main, main.homeUrl, TaskType.home);
-        const result = await client.waitForResult(id);
-        const sections = (result.op === 'result' ? result.result : []) as SectionJson[];
+        const sections = await client.waitForResult(id, TaskType.home);
         expect(sections.map((s) => [s.name, s.list.map((c) => c.name)])).toEqual([
           ['', ['月下独行']],
           ['热播剧集', ['长河落日', '南山有雪']],
@@ -153,15 +150,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         const one = start(single, sites.url('/detail/102.html'), TaskType.detail);
         const tabbed = resource(FIXTURE_NAMES.tabbed);
         const tabs = start(tabbed, sites.url('/detail/103.html'), TaskType.detail);
-        const lines = async (
-          id: string,
-        ): Promise<Array<{ name: string; eps: Array<{ text: string; link: string }> }>> => {
-          const m = await client.waitForResult(id);
-          return (m.op === 'result' ? m.result : []) as Array<{
-            name: string;
-            eps: Array<{ text: string; link: string }>;
-          }>;
-        };
+        const lines = (id: string): Promise<XLJson[]> => client.waitForResult(id, TaskType.detail);
         const named = await lines(two);
         expect(named.map((l) => l.name)).toEqual(['线路一', '线路二']);
         expect(named[1].eps.map((e) => [e.text, e.link])).toEqual(
@@ -173,7 +162,7 @@ export function taskTypeTests(target: BrowserTarget): void {
           ['', 2],
           ['', 3],
         ]);
-        await client.waitFor(tabs, (m) => m.op === 'needVerify');
+        await client.waitFor(tabs, (m) => m.type === 'needVerify');
       });
 
       it('api search and home tasks answer through the channel without a page, once per run', async () => {
@@ -181,20 +170,14 @@ export function taskTypeTests(target: BrowserTarget): void {
         await until('the earlier pages closed', () => engine().engine.browser.openPages === 0);
         const search = start(api, '山海', TaskType.search);
         const home = start(api, '', TaskType.home);
-        const found = await client.waitForResult(search);
-        expect(
-          found.op === 'result' ? (found.result as Array<{ name: string }>).map((c) => c.name) : [],
-        ).toEqual(['山海经 山海', '长安十二时辰']);
-        const listed = await client.waitForResult(home);
-        expect(
-          listed.op === 'result'
-            ? (listed.result as Array<{ name: string; list: unknown[] }>).map((s) => [s.name, s.list.length])
-            : [],
-        ).toEqual([['', 2]]);
+        const found = await client.waitForResult(search, TaskType.search);
+        expect(found.map((c) => c.name)).toEqual(['山海经 山海', '长安十二时辰']);
+        const listed = await client.waitForResult(home, TaskType.home);
+        expect(listed.map((s) => [s.name, s.list.length])).toEqual([['', 2]]);
         expect(engine().engine.browser.openPages).toBe(0);
         // `run` asks again; the api client never reports on verification.
-        client.send({ op: 'run', taskId: search });
-        await until('a second answer', () => client.results(search).length === 2);
+        client.send({ type: 'run', taskId: search });
+        await until('a second answer', () => client.results(search, TaskType.search).length === 2);
         expect(ops(search)).toEqual(['result', 'result']);
       });
 
@@ -206,7 +189,7 @@ export function taskTypeTests(target: BrowserTarget): void {
             (l) => l === 'refused to load "file:///etc/passwd": only http and https addresses are loaded',
           ),
         );
-        client.send({ op: 'run', taskId: id });
+        client.send({ type: 'run', taskId: id });
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(ops(id)).toEqual([]);
       });
@@ -230,7 +213,7 @@ export function taskTypeTests(target: BrowserTarget): void {
 
     describe('media sniffing', () => {
       function results(id: string): string[] {
-        return client.results(id).map(String);
+        return client.results(id, TaskType.playUrl);
       }
 
       it('reports every media load of a player script, in order; the upper-case decoy does not count', async () => {
@@ -280,7 +263,7 @@ export function taskTypeTests(target: BrowserTarget): void {
       it('search, home and detail tasks ignore the page’s loads', async () => {
         const main = resource(FIXTURE_NAMES.main);
         const id = start(main, sites.url('/play/xhr/101-2-2.html'), TaskType.detail);
-        await client.waitFor(id, (m) => m.op === 'needVerify');
+        await client.waitFor(id, (m) => m.type === 'needVerify');
         await until('the playlist request', () =>
           sites.requests.some((r) => r.url === '/media/101-2-2/720p/index.m3u8'),
         );
@@ -293,11 +276,11 @@ export function taskTypeTests(target: BrowserTarget): void {
       it('asks for a check and reports nothing; once passed on the shown page it reports and closes the sheet', async () => {
         const guarded = resource(FIXTURE_NAMES.guarded);
         const id = start(guarded, fillKeyword(guarded.searchUrl, '守'), TaskType.search);
-        await client.waitFor(id, (m) => m.op === 'needVerify' && m.value);
+        await client.waitFor(id, (m) => m.type === 'needVerify' && m.value);
         expect(ops(id)).toEqual(['needVerify:true']);
         expect(server.log).toContain('needVerify true');
         // Without a live view, run on a task that asks for a check does nothing visible.
-        client.send({ op: 'run', taskId: id });
+        client.send({ type: 'run', taskId: id });
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(ops(id)).toEqual(['needVerify:true']);
 
@@ -311,11 +294,11 @@ export function taskTypeTests(target: BrowserTarget): void {
           },
         });
         try {
-          client.send({ op: 'run', taskId: id });
-          await client.waitFor(id, (m) => m.op === 'closeSheet');
+          client.send({ type: 'run', taskId: id });
+          await client.waitFor(id, (m) => m.type === 'closeSheet');
           expect(ops(id)).toEqual(['needVerify:true', 'result', 'needVerify:false', 'closeSheet']);
           expect(client.lastState(id)).toMatchObject({ needVerify: true, headless: false });
-          expect((client.results(id)[0] as unknown[]).length).toBe(3);
+          expect(client.results(id, TaskType.search)[0]).toHaveLength(3);
         } finally {
           engine().engine.setLiveView(null);
         }
@@ -366,37 +349,53 @@ export function taskTypeTests(target: BrowserTarget): void {
         const pages = engine().engine.browser;
         await until('no pages', () => pages.openPages === 0);
         const id = start(resource(FIXTURE_NAMES.main), sites.url('/popup.html'), TaskType.search);
-        await client.waitForResult(id);
+        await client.waitForResult(id, TaskType.search);
         await until('the pop-up closed', () =>
           server.log.some((l) => l.startsWith('closing a page no task owns')),
         );
         expect(pages.openPages).toBe(1);
-        client.send({ op: 'dispose', taskId: id });
+        client.send({ type: 'dispose', taskId: id });
         await until('the page closed', () => pages.openPages === 0);
       });
 
       it('answers an unknown task with "gone" and a bad start with an error', async () => {
-        client.send({ op: 'run', taskId: 'no-such-task' });
-        await client.waitFor('no-such-task', (m) => m.op === 'gone');
-        client.send({
-          op: 'start',
-          taskId: 'bad-type',
-          resource: {},
-          url: 'http://x/',
-          type: 'TaskType.nothing',
-        });
-        client.send({
-          op: 'start',
-          taskId: 'bad-resource',
-          resource: { name: 5 },
-          url: 'http://x/',
-          type: 'TaskType.search',
-        });
-        await client.waitFor('bad-type', (m) => m.op === 'error');
+        client.send({ type: 'run', taskId: 'no-such-task' });
+        await client.waitFor('no-such-task', (m) => m.type === 'gone');
+        const start = { type: 'start', url: 'http://x/', taskType: TaskType.search, resource: {} };
+        client.sendRaw({ ...start, taskId: 'bad-type', taskType: 'nothing' });
+        client.sendRaw({ ...start, taskId: 'bad-resource', resource: { name: 5 } });
+        await client.waitFor(
+          'bad-type',
+          (m) => m.type === 'error' && m.message.includes('unknown task type'),
+        );
         await client.waitFor(
           'bad-resource',
-          (m) => m.op === 'error' && m.message.includes('"name" must be a string'),
+          (m) => m.type === 'error' && m.message.includes('"name" must be a string'),
         );
+        expect(engine().tasks.size).toBe(0);
+      });
+
+      it('tells a page of an older build, which sends "op" and "TaskType.search", the protocol it speaks', async () => {
+        const main = resource(FIXTURE_NAMES.main);
+        const old = { taskId: 'old-page', resource: main.toMap(), url: fillKeyword(main.searchUrl, '旧') };
+        client.sendRaw({ op: 'start', ...old, type: 'TaskType.search' });
+        client.sendRaw({ ...old, type: 'start', taskType: 'TaskType.search' });
+        await until('both refusals', () => client.of('old-page').length === 2);
+        expect(client.of('old-page')).toEqual([
+          {
+            type: 'error',
+            taskId: 'old-page',
+            message: `a task message of an older build ("op" in place of "type"): protocol ${PROTOCOL_VERSION} is spoken here`,
+            protocol: PROTOCOL_VERSION,
+          },
+          {
+            type: 'error',
+            taskId: 'old-page',
+            message: 'unknown task type "TaskType.search"',
+            protocol: PROTOCOL_VERSION,
+          },
+        ]);
+        expect(engine().tasks.size).toBe(0);
       });
     });
   });

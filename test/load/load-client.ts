@@ -1,8 +1,15 @@
-import WebSocket from 'ws';
-import { openSocket } from '../server/test-server.js';
 import type { Resource } from '../../src/core/resource.js';
-import { taskTypeText, type TaskType } from '../../src/core/task-type.js';
-import type { TaskMessage } from '../../src/server/engine/task-channel.js';
+import {
+  taskChannel,
+  type TaskClientMessage,
+  type TaskResultJson,
+  type TaskResultJsons,
+  type TaskServerMessage,
+} from '../../src/core/protocol/task.js';
+import type { SocketFrame } from '../../src/core/protocol/socket.js';
+import type { TaskType } from '../../src/core/task-type.js';
+import { valueOf } from '../engine/channel-client.js';
+import { ProtocolSocket } from '../engine/protocol-socket.js';
 
 // A phone's connection to the "task" channel, for load and fault tests: it keeps
 // every task message by task, can drop its socket without a word, and can come back
@@ -10,16 +17,15 @@ import type { TaskMessage } from '../../src/server/engine/task-channel.js';
 
 export class LoadClient {
   /** Messages of each task, in the order they arrived, across reconnections. */
-  readonly messages = new Map<string, TaskMessage[]>();
+  readonly messages = new Map<string, TaskServerMessage[]>();
   /** Frames that were not task messages (error frames of the hub). */
-  readonly others: unknown[] = [];
-  private socket: WebSocket;
+  readonly others: SocketFrame[] = [];
+  private sockets: ProtocolSocket[] = [];
 
   private constructor(
     private readonly port: number,
-    socket: WebSocket,
+    socket: ProtocolSocket,
   ) {
-    this.socket = socket;
     this.listen(socket);
   }
 
@@ -27,34 +33,36 @@ export class LoadClient {
     return new LoadClient(port, await LoadClient.open(port));
   }
 
-  private static open(port: number): Promise<WebSocket> {
-    return openSocket(`ws://127.0.0.1:${port}/ws`);
+  private static open(port: number): Promise<ProtocolSocket> {
+    return ProtocolSocket.connect(`ws://127.0.0.1:${port}/ws`);
   }
 
-  private listen(socket: WebSocket): void {
-    socket.on('message', (raw) => {
-      const frame = JSON.parse(String(raw)) as { channel: string; data: TaskMessage };
-      if (frame.channel !== 'task') {
-        this.others.push(frame);
-        return;
-      }
-      const list = this.messages.get(frame.data.taskId) ?? [];
-      list.push(frame.data);
-      this.messages.set(frame.data.taskId, list);
+  private get socket(): ProtocolSocket {
+    return this.sockets[this.sockets.length - 1];
+  }
+
+  private listen(socket: ProtocolSocket): void {
+    this.sockets.push(socket);
+    socket.onMessage(taskChannel, (message) => {
+      const list = this.messages.get(message.taskId) ?? [];
+      list.push(message);
+      this.messages.set(message.taskId, list);
+    });
+    socket.onFrame((frame) => {
+      if (frame.channel !== taskChannel.name) this.others.push(frame);
     });
   }
 
-  send(data: Record<string, unknown>): void {
-    if (this.socket.readyState === WebSocket.OPEN)
-      this.socket.send(JSON.stringify({ channel: 'task', data }));
+  send(message: TaskClientMessage): void {
+    this.socket.send(taskChannel, message);
   }
 
   start(taskId: string, resource: Resource, url: string, type: TaskType): void {
-    this.send({ op: 'start', taskId, resource: resource.toMap(), url, type: taskTypeText(type) });
+    this.send({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
   }
 
   dispose(taskId: string): void {
-    this.send({ op: 'dispose', taskId });
+    this.send({ type: 'dispose', taskId });
   }
 
   /**
@@ -63,15 +71,24 @@ export class LoadClient {
    * which a disposed task must stay silent.
    */
   askGone(taskIds: string[]): void {
-    this.send({ op: 'attach', tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId) })) });
+    this.send({ type: 'attach', tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId) })) });
   }
 
-  of(taskId: string): TaskMessage[] {
+  of(taskId: string): TaskServerMessage[] {
+    for (const socket of this.sockets) socket.check();
     return this.messages.get(taskId) ?? [];
   }
 
-  results(taskId: string): unknown[] {
-    return this.of(taskId).flatMap((m) => (m.op === 'result' ? [m.result] : []));
+  /** A task's results, in order. */
+  results(taskId: string): TaskResultJson[] {
+    return this.of(taskId).flatMap((m) => (m.type === 'result' ? [m.result] : []));
+  }
+
+  /** The values of a task's results, of the task's type. */
+  values<T extends TaskType>(taskId: string, type: T): Array<TaskResultJsons[T]> {
+    return this.of(taskId)
+      .filter((m) => m.type === 'result')
+      .map((m) => valueOf(type, m));
   }
 
   lastSeq(taskId: string): number {
@@ -87,16 +104,11 @@ export class LoadClient {
 
   /** A new socket that re-attaches to the tasks, saying which report each saw last. */
   async reconnect(taskIds: string[]): Promise<void> {
-    this.socket = await LoadClient.open(this.port);
-    this.listen(this.socket);
-    this.send({ op: 'attach', tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId) })) });
+    this.listen(await LoadClient.open(this.port));
+    this.send({ type: 'attach', tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId) })) });
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.socket.readyState === WebSocket.CLOSED) return resolve();
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
+    return this.socket.close();
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { ViewCardMap } from '../../src/core/view-card.js';
+import type { TaskResultJson } from '../../src/core/protocol/task.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
 import {
@@ -139,9 +139,9 @@ function plan(): Planned[][][] {
   );
 }
 
-function firstName(result: unknown): string | null {
-  if (!Array.isArray(result) || result.length === 0) return null;
-  return (result[0] as ViewCardMap).name;
+function firstName(result: TaskResultJson | undefined): string | null {
+  if (result?.taskType !== TaskType.search || result.value.length === 0) return null;
+  return result.value[0].name;
 }
 
 describe('ten clients searching at once', () => {
@@ -246,7 +246,8 @@ describe('ten clients searching at once', () => {
       'every kept task to report',
       () => pending().length === 0,
       60_000,
-      () => JSON.stringify(pending().map((t) => [t.taskId, clients[t.client].of(t.taskId).map((m) => m.op)])),
+      () =>
+        JSON.stringify(pending().map((t) => [t.taskId, clients[t.client].of(t.taskId).map((m) => m.type)])),
     );
     for (const task of reporting) {
       expect(firstName(clients[task.client].results(task.taskId)[0]), task.taskId).toBe(task.expectFirst);
@@ -256,11 +257,11 @@ describe('ten clients searching at once', () => {
     const waiting = kept.filter((t) => t.expectFirst === null);
     expect(waiting.length).toBeGreaterThan(0);
     for (const task of waiting) {
-      const ops = clients[task.client].of(task.taskId).map((m) => m.op);
-      expect(ops.length, task.taskId).toBeGreaterThan(0);
+      const types = clients[task.client].of(task.taskId).map((m) => m.type);
+      expect(types.length, task.taskId).toBeGreaterThan(0);
       expect(
-        ops.every((op) => op === 'state'),
-        `${task.taskId}: ${ops.join(',')}`,
+        types.every((type) => type === 'state'),
+        `${task.taskId}: ${types.join(',')}`,
       ).toBe(true);
       expect(tasks.task(task.taskId)?.isDisposed, task.taskId).toBe(false);
     }
@@ -273,15 +274,15 @@ describe('ten clients searching at once', () => {
     }
     await until(
       '"gone" for every disposed task',
-      () => disposed.every((t) => clients[t.client].of(t.taskId).some((m) => m.op === 'gone')),
+      () => disposed.every((t) => clients[t.client].of(t.taskId).some((m) => m.type === 'gone')),
       10_000,
     );
     await sleep(500);
     for (const task of disposed) {
-      const ops = clients[task.client].of(task.taskId).map((m) => m.op);
-      expect(ops.at(-1), `${task.taskId}: ${ops.join(',')}`).toBe('gone');
+      const types = clients[task.client].of(task.taskId).map((m) => m.type);
+      expect(types.at(-1), `${task.taskId}: ${types.join(',')}`).toBe('gone');
       expect(
-        ops.filter((op) => op === 'gone'),
+        types.filter((type) => type === 'gone'),
         task.taskId,
       ).toHaveLength(1);
     }

@@ -6,14 +6,15 @@ import type { CookieSource, ServerContext } from '../../src/server/context.js';
 import { buildApp } from '../../src/server/http/app.js';
 import { SocketHub } from '../../src/server/http/socket-hub.js';
 import { setStdoutLogging } from '../../src/server/log.js';
+import { registerCast } from '../../src/server/cast/register.js';
 import { registerImageRelay, type ImageRelayLimits } from '../../src/server/relay/image-relay.js';
 import { registerMediaRelay, type MediaRelayLimits } from '../../src/server/relay/media-relay.js';
 import { loadSettings } from '../../src/server/settings.js';
 
 setStdoutLogging(false);
 
-// The real app (host checks, session hook, security headers) with only the two relays
-// registered, so relay tests start fast and can choose the relays' limits.
+// The real app (host checks, session hook, security headers) with only the relays and
+// casting through them registered, so relay tests start fast and can choose the relays' limits.
 
 export interface RelayApp {
   app: FastifyInstance;
@@ -48,7 +49,7 @@ export async function startRelayApp(options: RelayAppOptions = {}): Promise<Rela
   };
   const app = await buildApp(ctx, { webRoot: null });
   await registerImageRelay(app, ctx, options.image);
-  await registerMediaRelay(app, ctx, options.media);
+  await registerCast(app, ctx, await registerMediaRelay(app, ctx, options.media));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { ViewCardMap } from '../../src/core/view-card.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
 import {
@@ -65,7 +64,7 @@ async function answers(): Promise<number> {
   return (await fetch(`${server.base}/api/config`)).status;
 }
 
-const reportOps = new Set(['result', 'needVerify', 'closeSheet']);
+const reportTypes = new Set(['result', 'needVerify', 'closeSheet']);
 
 describe('Chromium killed during tasks', () => {
   it(
@@ -98,7 +97,7 @@ describe('Chromium killed during tasks', () => {
       await until(
         'every page loading',
         () =>
-          loading.every((t) => client.of(t.taskId).some((m) => m.op === 'state' && m.state.progress >= 10)),
+          loading.every((t) => client.of(t.taskId).some((m) => m.type === 'state' && m.state.progress >= 10)),
         20_000,
       );
 
@@ -122,10 +121,10 @@ describe('Chromium killed during tasks', () => {
       // Past the time the sites take to answer, the tasks have still said nothing; they wait.
       await sleep(SLOW_MS + 1000);
       for (const task of loading) {
-        const ops = client.of(task.taskId).map((m) => m.op);
+        const types = client.of(task.taskId).map((m) => m.type);
         expect(
-          ops.some((op) => reportOps.has(op)),
-          `${task.taskId}: ${ops.join(',')}`,
+          types.some((type) => reportTypes.has(type)),
+          `${task.taskId}: ${types.join(',')}`,
         ).toBe(false);
         expect(tasks.task(task.taskId)?.isDisposed, task.taskId).toBe(false);
       }
@@ -135,21 +134,21 @@ describe('Chromium killed during tasks', () => {
       // A new task starts a new browser and reports.
       client.start('after', main, fillKeyword(main.searchUrl, '重启'), TaskType.search);
       await until("the new task's result", () => client.results('after').length > 0, 30_000);
-      expect((client.results('after')[0] as ViewCardMap[])[0].name).toBe('星河漫游记 重启');
+      expect(client.values('after', TaskType.search)[0][0].name).toBe('星河漫游记 重启');
       expect(browser.running).toBe(true);
       const after = browser.processIds();
       expect(after.some((p) => before.includes(p))).toBe(false);
 
       // The user's retry of a task whose page died loads it again in the new browser.
-      client.send({ op: 'run', taskId: 'search-1' });
-      client.send({ op: 'run', taskId: 'play' });
+      client.send({ type: 'run', taskId: 'search-1' });
+      client.send({ type: 'run', taskId: 'play' });
       await until(
         'the retried results',
         () => client.results('search-1').length > 0 && client.results('play').length > 0,
         30_000,
       );
-      expect((client.results('search-1')[0] as ViewCardMap[])[0].name).toBe('星河漫游记 崩1');
-      expect(client.results('play')).toContain(sites.url('/stream/ep1/seg-0.ts'));
+      expect(client.values('search-1', TaskType.search)[0][0].name).toBe('星河漫游记 崩1');
+      expect(client.values('play', TaskType.playUrl)).toContain(sites.url('/stream/ep1/seg-0.ts'));
       // The tasks that were not retried still wait.
       expect(client.results('search-0')).toEqual([]);
 
@@ -200,7 +199,7 @@ describe('Chromium killed during tasks', () => {
 
       // Every task that got no result gets it from its retry, in a new browser.
       const silent = busy.filter((t) => client.results(t.taskId).length === 0);
-      for (const task of silent) client.send({ op: 'run', taskId: task.taskId });
+      for (const task of silent) client.send({ type: 'run', taskId: task.taskId });
       await until(
         'the retried results',
         () => silent.every((t) => client.results(t.taskId).length > 0),

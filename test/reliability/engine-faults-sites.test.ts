@@ -3,11 +3,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { Resource } from '../../src/core/resource.js';
+import type { TaskResultJson, TaskServerMessage } from '../../src/core/protocol/task.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { ViewCardMap } from '../../src/core/view-card.js';
+import type { WebviewState } from '../../src/core/webview-state.js';
 import { apiRequest, API_MAX_BYTES } from '../../src/server/engine/api-client.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
-import type { TaskMessage } from '../../src/server/engine/task-channel.js';
 import { addLogSink, setStdoutLogging } from '../../src/server/log.js';
 import { webResource } from '../fixtures/sites/index.js';
 import { searchPage } from '../fixtures/sites/pages.js';
@@ -203,12 +203,12 @@ async function answers(): Promise<number> {
   return response.status;
 }
 
-function names(result: unknown): string[] {
-  return Array.isArray(result) ? (result as ViewCardMap[]).map((card) => card.name) : [];
+function names(result: TaskResultJson): string[] {
+  return result.taskType === TaskType.search ? result.value.map((card) => card.name) : [];
 }
 
-function lastState(messages: TaskMessage[]): Extract<TaskMessage, { op: 'state' }>['state'] | undefined {
-  return messages.flatMap((m) => (m.op === 'state' ? [m.state] : [])).at(-1);
+function lastState(messages: TaskServerMessage[]): WebviewState | undefined {
+  return messages.flatMap((m) => (m.type === 'state' ? [m.state] : [])).at(-1);
 }
 
 describe('page tasks on sites that misbehave', () => {
@@ -243,7 +243,7 @@ describe('page tasks on sites that misbehave', () => {
       'the reports',
       () => reporting.every((t) => client.results(t.taskId).length > 0),
       60_000,
-      () => JSON.stringify(reporting.map((t) => [t.taskId, client.of(t.taskId).map((m) => m.op)])),
+      () => JSON.stringify(reporting.map((t) => [t.taskId, client.of(t.taskId).map((m) => m.type)])),
     );
     expect(await answers()).toBe(200);
     // The slowest answers are long over: what has not reported by now only waits.
@@ -254,7 +254,7 @@ describe('page tasks on sites that misbehave', () => {
       const messages = client.of(task.taskId);
       if (task.reports === null) {
         expect(
-          messages.map((m) => m.op).every((op) => op === 'state'),
+          messages.map((m) => m.type).every((type) => type === 'state'),
           task.taskId,
         ).toBe(true);
       } else {
@@ -291,7 +291,7 @@ describe('api answers and resource files that are too large or never end', () =>
     new Resource({ name: `坏接口${p}`, type: 'api', searchApi: `${hostile.url(p)}?wd=%s` });
 
   it(
-    'an answer past the size limit reports nothing, is logged, and is never held whole',
+    'an answer past the size limit gives no result but a failed state, is logged, and is never held whole',
     { timeout: 60_000 },
     async () => {
       const client = await LoadClient.connect(server.server.port);
@@ -318,9 +318,9 @@ describe('api answers and resource files that are too large or never end', () =>
       await sleep(200);
       for (const taskId of ['api-huge', 'api-declared', 'api-404']) {
         expect(
-          client.of(taskId).map((m) => m.op),
+          client.of(taskId).map((m) => (m.type === 'state' ? `state failed: ${m.state.failed}` : m.type)),
           taskId,
-        ).toEqual(['state']);
+        ).toEqual(['state failed: false', 'state failed: true']);
       }
       console.info(`api answers: the server grew by at most ${megabytes(growth)} MB`);
       expect(growth, `${megabytes(growth)} MB`).toBeLessThan(MEMORY_BOUND);
@@ -362,7 +362,7 @@ describe('api answers and resource files that are too large or never end', () =>
     client.start('api-hang', apiSource('/api/hang'), '等', TaskType.search);
     await until('the request sent', () => hostile.connections > 0, 10_000);
     await sleep(1500);
-    expect(client.of('api-hang').map((m) => m.op)).toEqual(['state']);
+    expect(client.of('api-hang').map((m) => m.type)).toEqual(['state']);
     expect(await answers()).toBe(200);
     // Disposed, the task ends its request instead of holding the connection until the time-out.
     client.dispose('api-hang');

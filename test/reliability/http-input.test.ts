@@ -584,9 +584,13 @@ describe('socket frames', () => {
     fc.constantFrom({ type: 'subscribe' }, { type: 'unsubscribe' }, { type: 'refresh' }),
   );
   // A task start would open a page at the address it names; only other task messages are sent.
-  const taskData = mutationOf(['op', 'taskId', 'seq', 'tasks'])
-    .map((m) => mutate({ op: 'attach', taskId: 't1', tasks: [{ taskId: 't1', seq: 0 }] }, m))
-    .filter((data) => !(isJsonObject(data) && data.op === 'start'));
+  const taskData = mutationOf(['type', 'taskId', 'seq', 'tasks', 'op'])
+    .map((m) => mutate({ type: 'attach', tasks: [{ taskId: 't1', seq: 0 }] }, m))
+    .filter((data) => !(isJsonObject(data) && data.type === 'start'));
+  // None of its tasks is this socket's, so live input is refused or ended, never forwarded.
+  const liveData = mutationOf(['type', 'taskId', 'x', 'y', 'key', 'text', 'action', 'frame']).map((m) =>
+    mutate({ type: 'tap', taskId: 't1', x: 1, y: 1 }, m),
+  );
 
   const frame = fc.oneof(
     {
@@ -596,6 +600,10 @@ describe('socket frames', () => {
     {
       weight: 2,
       arbitrary: fc.record({ channel: fc.constant('task'), data: taskData }).map((f) => JSON.stringify(f)),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({ channel: fc.constant('live'), data: liveData }).map((f) => JSON.stringify(f)),
     },
     { weight: 1, arbitrary: fc.record({ channel: nastyText, data: anyJson }).map((f) => JSON.stringify(f)) },
     {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readApiAnswer } from '../../src/core/api-cards.js';
 import { History } from '../../src/core/history.js';
 import { decodeJson, RecordError, type JsonObject } from '../../src/core/json-read.js';
-import { parseResources, Resource } from '../../src/core/resource.js';
+import { parseResources, Resource, RESOURCE_MAP_KEYS } from '../../src/core/resource.js';
 import { parseSection } from '../../src/core/section.js';
 import { TaskType } from '../../src/core/task-type.js';
 import { parseCards, parseXLList, ViewCard } from '../../src/core/view-card.js';
@@ -18,7 +18,7 @@ import { anyBytes, anyJson, damagedText, mutate, mutationOf, nastyText, RUNS } f
 // a record half read) is a fault. Readers that succeed give records whose own JSON
 // reads back to the same records.
 
-const RESOURCE_KEYS = Object.keys(new Resource().toMap());
+const RESOURCE_KEYS = RESOURCE_MAP_KEYS;
 const CARD_KEYS = [
   'name',
   'desc',

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,7 @@ import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/support/chromium-path.js';
 import { AV_TRANSPORT, AvTransportClient } from '../../src/server/dlna/av-transport.js';
@@ -235,6 +237,11 @@ beforeAll(async () => {
     '<!doctype html><title>ranzo</title><script src="/assets/app.js"></script>',
   );
   fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+  // A source map, as an older build shipped: the client's sources, for signed-in eyes at most.
+  fs.writeFileSync(path.join(webRoot, 'assets', 'app.js.map'), '{"sources":["secret-source.tsx"]}');
+  fs.mkdirSync(path.join(webRoot, 'icons'));
+  fs.writeFileSync(path.join(webRoot, 'icons', 'icon-192.png'), 'PNG-ICON');
+  fs.writeFileSync(path.join(webRoot, 'manifest.webmanifest'), '{"name":"ranzo"}');
   server = await startServer(
     loadSettings({ RANZO_PORT: '0', RANZO_DATA_DIR: path.join(dataDir, 'data'), RANZO_PASSWORD: PASSWORD }),
     { webRoot },
@@ -324,6 +331,118 @@ describe('addresses of other schemes', () => {
       cookie,
     );
     expect(referer.status).toBe(400);
+  });
+});
+
+describe('without a session', () => {
+  it('serves the icons and the manifest, judged by the path once resolved, and nothing else', async () => {
+    for (const [pathname, body] of [
+      ['/icons/icon-192.png', 'PNG-ICON'],
+      ['/manifest.webmanifest', '{"name":"ranzo"}'],
+    ]) {
+      const response = await rawRequest(base, 'GET', pathname);
+      expect([pathname, response.status, response.body]).toEqual([pathname, 200, body]);
+    }
+    for (const pathname of [
+      '/icons/../assets/app.js.map',
+      '/icons/../assets/app.js',
+      '/icons/%2e%2e/assets/app.js.map',
+      '/icons/%2E%2E/assets/app.js',
+      '/icons/..%2fassets/app.js.map',
+      '/icons%2f..%2fassets%2fapp.js.map',
+      '/icons/./../assets/app.js.map',
+      '/icons/../../assets/app.js.map',
+      '/manifest.webmanifest/../assets/app.js.map',
+      '/healthz/../assets/app.js.map',
+      '/login/../assets/app.js.map',
+      '/api/histories/..%2f..%2ficons%2ficon-192.png',
+    ]) {
+      const response = await rawRequest(base, 'GET', pathname);
+      expect([pathname, response.status]).toEqual([pathname, expect.any(Number)]);
+      expect([pathname, response.status === 200]).toEqual([pathname, false]);
+      expect(response.body).not.toMatch(/secret-source|console\.log/);
+    }
+    // Signed in, the same path reaches the file it names.
+    const cookie = await signIn(PASSWORD);
+    const signedIn = await rawRequest(base, 'GET', '/icons/../assets/app.js', { Cookie: cookie });
+    expect([signedIn.status, signedIn.body]).toEqual([200, 'console.log(1)']);
+  });
+});
+
+describe('the client', () => {
+  const ROOT = path.resolve(import.meta.dirname, '../..');
+  const configFile = path.join(ROOT, 'vite.config.ts');
+
+  it('is built without source maps, so its sources are not served', async () => {
+    const outDir = tempDir('ranzo-built-client-');
+    try {
+      // Built as `npm run build` builds it: under vitest NODE_ENV is "test", which would build another client.
+      const { NODE_ENV: _testMode, ...env } = process.env;
+      execFileSync(
+        process.execPath,
+        [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+        { cwd: ROOT, env, stdio: 'ignore' },
+      );
+      const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      expect(files.some((file) => file.endsWith('.js'))).toBe(true);
+      expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+      for (const file of files.filter((f) => /\.(js|css)$/.test(f))) {
+        const text = fs.readFileSync(path.join(outDir, file), 'utf8');
+        expect([file, /^\s*(\/\/|\/\*)# sourceMappingURL=/m.test(text)]).toEqual([file, false]);
+      }
+    } finally {
+      fs.rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps its source maps under the development server', async () => {
+    const dev = await createServer({
+      configFile,
+      logLevel: 'silent',
+      server: { middlewareMode: true, hmr: false, ws: false },
+    });
+    try {
+      const entry = /<script type="module" src="\.?(\/[^"]+)"/.exec(
+        fs.readFileSync(path.join(ROOT, 'src/web/index.html'), 'utf8'),
+      );
+      const module = await dev.transformRequest(entry?.[1] ?? '/main.tsx');
+      expect(module?.map).toBeTruthy();
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe("the media relay's referer", () => {
+  it('is refused with 400 and a clear message when it holds a control character', async () => {
+    const cookie = await signIn(PASSWORD);
+    const media = encodeURIComponent(`${siteBase}/a.m3u8`);
+    for (const referer of [
+      `${siteBase}/page\r\nX-Injected: 1`,
+      `${siteBase}/page\n`,
+      `${siteBase}/\rpage`,
+      `${siteBase}/pa\tge`,
+      `${siteBase}/page\u0000`,
+      `${siteBase}/page\u007f`,
+    ]) {
+      const response = await call(
+        'GET',
+        `/api/media?url=${media}&referer=${encodeURIComponent(referer)}`,
+        cookie,
+      );
+      expect([referer, response.status, response.body]).toEqual([
+        referer,
+        400,
+        'referer must not contain control characters (such as a line break)',
+      ]);
+    }
+    // Text that is no control character goes on to the site (which has no such file).
+    const plain = await call(
+      'GET',
+      `/api/media?url=${media}&referer=${encodeURIComponent(`${siteBase}/页`)}`,
+      cookie,
+    );
+    expect(plain.status).toBe(502);
   });
 });
 

@@ -186,10 +186,10 @@ class CuttingProxy {
   private readonly sockets = new Set<net.Socket>();
   cutAt = Infinity;
 
-  constructor(target: number) {
+  constructor(target: () => number) {
     this.server = net.createServer((client) => {
       if (this.down) return client.destroy();
-      const upstream = net.connect(target, '127.0.0.1');
+      const upstream = net.connect(target(), '127.0.0.1');
       for (const socket of [client, upstream]) {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
@@ -243,9 +243,11 @@ describe('a client that loses its connection', () => {
   let proxyBase: string;
 
   beforeAll(async () => {
-    t = await startTestServer();
-    proxy = new CuttingProxy(t.server.port);
-    proxyBase = `http://127.0.0.1:${await proxy.listen()}`;
+    proxy = new CuttingProxy(() => t.server.port);
+    const proxyPort = await proxy.listen();
+    proxyBase = `http://127.0.0.1:${proxyPort}`;
+    // Requests through the proxy name its port, which the server answers only when told to.
+    t = await startTestServer({ RANZO_ALLOWED_HOSTS: `127.0.0.1:${proxyPort}` });
   });
 
   afterAll(async () => {

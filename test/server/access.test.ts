@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { addLogSink } from '../../src/server/log.js';
@@ -7,6 +9,11 @@ import { api, rawRequest, startTestServer, type TestServer } from './test-server
 // Real servers on 127.0.0.1: the access rules as a browser (or another site) meets them.
 
 const PASSWORD = 'correct horse 7f3a';
+const VERSION = (
+  JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 /** Opens /ws and reports how it went: "open", or the HTTP status that refused it. */
 function tryWebSocket(url: string, headers: Record<string, string>): Promise<'open' | number> {
@@ -25,12 +32,16 @@ function tryWebSocket(url: string, headers: Record<string, string>): Promise<'op
   });
 }
 
-async function login(base: string, password: string): Promise<{ location: string; cookies: string[] }> {
+async function login(
+  base: string,
+  password: string,
+  next = '/history',
+): Promise<{ location: string; cookies: string[] }> {
   const response = await fetch(`${base}/login`, {
     method: 'POST',
     redirect: 'manual',
     headers: { Origin: base, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ password, next: '/history' }).toString(),
+    body: new URLSearchParams({ password, next }).toString(),
   });
   expect(response.status).toBe(303);
   return { location: response.headers.get('location') ?? '', cookies: response.headers.getSetCookie() };
@@ -141,12 +152,35 @@ describe('Host and Origin, on loopback without a password', () => {
     await t.close();
   });
 
-  it('refuses a Host it does not answer to', async () => {
-    for (const host of ['evil.example', `evil.example:${t.server.port}`, `127.0.0.2:${t.server.port}`]) {
+  it('refuses a Host it does not answer to, or on a port it does not listen on', async () => {
+    const port = t.server.port;
+    const refused = [
+      'evil.example',
+      `evil.example:${port}`,
+      `127.0.0.2:${port}`,
+      '127.0.0.1:abc',
+      '127.0.0.1:',
+      `127.0.0.1:${port + 1}`,
+      `127.0.0.1:0${port}`,
+      `127.0.0.1:${port}:${port}`,
+      `127.0.0.1:+${port}`,
+      `127.0.0.1: ${port}`,
+      '127.0.0.1:99999999999999999999',
+      `[::1]x:${port}`,
+      `::1:${port}`,
+    ];
+    for (const host of refused) {
       const response = await rawRequest(t.base, 'GET', '/api/config', { Host: host });
       expect([host, response.status]).toEqual([host, 421]);
     }
-    for (const host of [t.host, `localhost:${t.server.port}`]) {
+    for (const host of [
+      t.host,
+      `localhost:${port}`,
+      'localhost',
+      '127.0.0.1',
+      `[::1]:${port}`,
+      'LOCALHOST',
+    ]) {
       const response = await rawRequest(t.base, 'GET', '/api/config', { Host: host });
       expect([host, response.status]).toEqual([host, 200]);
     }
@@ -170,5 +204,153 @@ describe('Host and Origin, on loopback without a password', () => {
     expect((await api(t.base, 'POST', '/api/resources', resource)).status).toBe(200);
     expect(await tryWebSocket(`ws://${t.host}/ws`, { Origin: t.base })).toBe('open');
     expect((await api(t.base, 'GET', '/api/resources')).json).toMatchObject([resource]);
+  });
+});
+
+describe('RANZO_ALLOWED_HOSTS entries with and without a port', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ RANZO_ALLOWED_HOSTS: 'proxy.example:8443, other.example,[fd00::7]:9000' });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it("answer the port written in the entry, the server's own, or none", async () => {
+    const port = t.server.port;
+    const cases: Array<[string, number]> = [
+      ['proxy.example:8443', 200],
+      ['proxy.example', 200],
+      [`proxy.example:${port}`, 200],
+      ['proxy.example:9443', 421],
+      ['other.example', 200],
+      [`other.example:${port}`, 200],
+      ['other.example:8443', 421],
+      ['[fd00::7]:9000', 200],
+      ['[fd00::7]:8443', 421],
+    ];
+    for (const [host, status] of cases) {
+      const response = await rawRequest(t.base, 'GET', '/api/config', { Host: host });
+      expect([host, response.status]).toEqual([host, status]);
+    }
+  });
+
+  it('stop the start with a clear message when an entry is not a host with a port', async () => {
+    for (const entry of ['proxy.example:abc', 'proxy.example:', ':8443', '[fd00::7', 'proxy.example:70000']) {
+      await expect(startTestServer({ RANZO_ALLOWED_HOSTS: entry })).rejects.toThrow(
+        `RANZO_ALLOWED_HOSTS: "${entry}" is not a host name with an optional port`,
+      );
+    }
+  });
+});
+
+describe('the address after signing in', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ RANZO_PASSWORD: PASSWORD });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // Browsers drop tabs and line breaks from an address and read "\\" as "/", so each of
+  // these would lead to another site.
+  const leading = [
+    '/\t/evil.example',
+    '/\n/evil.example',
+    '/\r\n/evil.example',
+    '/\\evil.example',
+    '\\/evil.example',
+    '/\\/evil.example',
+    '//evil.example',
+    '/..//evil.example',
+    '/.//evil.example',
+    '/%2e%2e//evil.example',
+    '/a/..//evil.example',
+    'https://evil.example/',
+    'evil.example',
+    '/\u0000',
+    '/a\u007f',
+    '/a\u0085b',
+    '',
+  ];
+
+  it('is refused, on the sign-in page and after the sign-in, unless it is a path of this server', async () => {
+    for (const next of leading) {
+      const page = await fetch(`${t.base}/login?next=${encodeURIComponent(next)}`);
+      expect([next, page.status]).toEqual([next, 200]);
+      expect([next, (await page.text()).match(/name="next" value="([^"]*)"/)?.[1]]).toEqual([next, '/']);
+      const { location } = await login(t.base, PASSWORD, next);
+      expect([next, location]).toEqual([next, '/']);
+    }
+    const raw = await rawRequest(t.base, 'GET', '/login?next=/%09/evil.example');
+    expect(raw.body).toContain('name="next" value="/"');
+
+    for (const [next, kept] of [
+      ['/history', '/history'],
+      ['/detail?id=3', '/detail?id=3'],
+      ['/search_v2?q=繁花', '/search_v2?q=%E7%B9%81%E8%8A%B1'],
+      ['/a/../history', '/history'],
+    ]) {
+      const { location } = await login(t.base, PASSWORD, next);
+      expect([next, location]).toEqual([next, kept]);
+    }
+  });
+});
+
+describe('GET /healthz', () => {
+  it('answers without a session: the version and each part usable, and nothing else', async () => {
+    const t = await startTestServer({ RANZO_PASSWORD: PASSWORD });
+    try {
+      const response = await rawRequest(t.base, 'GET', '/healthz');
+      expect(response.status).toBe(200);
+      expect(JSON.parse(response.body)).toEqual({
+        version: VERSION,
+        database: true,
+        browser: true,
+        dlna: true,
+      });
+      expect(response.body).not.toContain(t.dataDir);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    [
+      'the browser',
+      { RANZO_CHROMIUM_PATH: '/nonexistent/chromium' },
+      () => undefined,
+      { database: true, browser: false, dlna: true, error: 'not usable: browser' },
+    ],
+    [
+      'the database files (history9.db gone)',
+      {},
+      (dataDir: string) => fs.rmSync(path.join(dataDir, 'history9.db')),
+      { database: false, browser: true, dlna: true, error: 'not usable: database' },
+    ],
+    [
+      'the database files (ranzo.db no database)',
+      {},
+      (dataDir: string) =>
+        fs.writeFileSync(path.join(dataDir, 'ranzo.db'), 'not a database at all '.repeat(100)),
+      { database: false, browser: true, dlna: true, error: 'not usable: database' },
+    ],
+    [
+      'the DLNA socket',
+      // An address of no interface of this machine: the search socket cannot bind.
+      { RANZO_SSDP_ADDRESS: '[fe80::1:2:3%nosuchif]:1900' },
+      () => undefined,
+      { database: true, browser: true, dlna: false, error: 'not usable: dlna' },
+    ],
+  ])('answers 503 naming %s when it is not usable', async (_part, env, damage, expected) => {
+    const t = await startTestServer(env);
+    try {
+      damage(t.dataDir);
+      const response = await rawRequest(t.base, 'GET', '/healthz');
+      expect([response.status, JSON.parse(response.body)]).toEqual([503, { version: VERSION, ...expected }]);
+    } finally {
+      await t.close();
+    }
   });
 });

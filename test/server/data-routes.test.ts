@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RESOURCE_TEXT_KEYS } from '../../src/core/resource.js';
 import { api, rawRequest, startTestServer, type TestServer } from './test-server.js';
 
 // The stores' HTTP interface on a real server over a real history9.db.
@@ -229,28 +230,5 @@ describe('data routes', () => {
 });
 
 function emptyResource(): Record<string, unknown> {
-  return Object.fromEntries(
-    [
-      'name',
-      'type',
-      'search_url',
-      'verify_xpath',
-      'name_xpath',
-      'pic_xpath',
-      'desc_xpath',
-      'link_xpath',
-      'xl_xpath',
-      'play_list_xpath',
-      'ep_xpath',
-      'search_api',
-      'detail_api',
-      'home_url',
-      'home_section_name_xpath',
-      'home_section_xpath',
-      'home_name_xpath',
-      'home_pic_xpath',
-      'home_link_xpath',
-      'home_desc_xpath',
-    ].map((k) => [k, '']),
-  );
+  return Object.fromEntries(RESOURCE_TEXT_KEYS.map((key) => [key, '']));
 }

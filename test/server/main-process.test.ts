@@ -83,6 +83,33 @@ describe('the server process', () => {
     expect(fs.readFileSync(path.join(dir, 'history9.db')).equals(garbage)).toBe(true);
   });
 
+  it.each([
+    [
+      'a ranzo.db newer than this ranzo',
+      (file: string) => {
+        const db = new Database(file);
+        db.pragma('user_version = 999');
+        db.close();
+      },
+      /ranzo\.db: it is at version 999, newer than this ranzo/,
+    ],
+    [
+      'a ranzo.db that is not a database',
+      (file: string) => fs.writeFileSync(file, 'not a database, just text\n'.repeat(400)),
+      /cannot open the database \S*ranzo\.db: file is not a database/,
+    ],
+  ])('does not start on %s, and leaves the file alone', async (_what, make, message) => {
+    const dir = dataDir();
+    const file = path.join(dir, 'ranzo.db');
+    make(file);
+    const bytes = fs.readFileSync(file);
+    const run = runMain({ RANZO_DATA_DIR: dir });
+    expect(await run.exited).not.toBe(0);
+    expect(run.stderr()).toMatch(/^ranzo: could not start: /m);
+    expect(run.stderr()).toMatch(message);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+  });
+
   it('keeps the password out of its output and closes the database on SIGTERM', async () => {
     const dir = dataDir();
     const run = runMain({ RANZO_DATA_DIR: dir, RANZO_PASSWORD: PASSWORD });
@@ -105,8 +132,9 @@ describe('the server process', () => {
     expect(output).toContain('RANZO_PASSWORD=********');
     expect(output).toContain('failed sign-in');
     expect(output).not.toContain(PASSWORD);
-    // A clean close checkpoints the journal into the file and removes it.
+    // A clean close checkpoints the journals into the files and removes them.
     expect(fs.existsSync(path.join(dir, 'history9.db-wal'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'ranzo.db-wal'))).toBe(false);
     const db = new Database(path.join(dir, 'history9.db'), { readonly: true });
     expect(db.prepare('SELECT name, type FROM resource').all()).toEqual([{ name: 'kept', type: 'api' }]);
     db.close();

@@ -60,8 +60,9 @@ export interface RawResponse {
 }
 
 /**
- * One request with exactly the headers given (fetch will not send a foreign Host).
- * The body, when a string, goes as it is.
+ * One request with exactly the headers given (fetch will not send a foreign Host)
+ * and the path as given: fetch and URL would resolve its dot segments. The body,
+ * when a string, goes as it is.
  */
 export function rawRequest(
   base: string,
@@ -73,7 +74,7 @@ export function rawRequest(
   const url = new URL(pathname, base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers },
+      { host: url.hostname, port: url.port, path: pathname, method, headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

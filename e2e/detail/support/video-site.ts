@@ -55,6 +55,9 @@ export interface VideoSite {
   readonly mediaRequests: MediaRequest[];
   /** Requests of a page path. */
   hits(pathname: string): number;
+  /** Makes a media address answer 404 until `repair`, as a host that is down for a while. */
+  breakMedia(media: EpisodeMedia): void;
+  repairMedia(media: EpisodeMedia): void;
   close(): Promise<void>;
 }
 
@@ -121,6 +124,7 @@ export async function startVideoSite(): Promise<VideoSite> {
   const checks = new Set<string>();
   const hits = new Map<string, number>();
   const mediaRequests: MediaRequest[] = [];
+  const broken = new Set<string>();
   let origin = '';
 
   const episodePath = (id: string): string => `/play/${encodeURIComponent(id)}.html`;
@@ -162,6 +166,10 @@ export async function startVideoSite(): Promise<VideoSite> {
     if ((match = /^\/play\/(.+)\.html$/.exec(pathname)) && episodes.has(match[1])) return html(episodeHtml(match[1], episodes.get(match[1])!));
     if (pathname.startsWith('/media/')) {
       mediaRequests.push({ path: pathname, referer: request.headers.referer ?? '', range: request.headers.range ?? '' });
+      if (broken.has(pathname)) {
+        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('down');
+        return;
+      }
       if (pathname === MEDIA_PATHS.long) {
         response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.m3u8'] }).end(longPlaylist());
         return;
@@ -202,6 +210,8 @@ export async function startVideoSite(): Promise<VideoSite> {
     mediaUrl: (media) => `${origin}${MEDIA_PATHS[media]}`,
     mediaRequests,
     hits: (pathname) => hits.get(pathname) ?? 0,
+    breakMedia: (media) => broken.add(MEDIA_PATHS[media]),
+    repairMedia: (media) => broken.delete(MEDIA_PATHS[media]),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

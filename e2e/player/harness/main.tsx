@@ -1,23 +1,18 @@
-// A page that mounts the player like the detail page does: one controller for the
-// page, an overlay per episode, the next episode set up when the overlay asks.
+// A page that mounts the player like the detail page does: one playback for the
+// page, an overlay per play, the next episode set up when the overlay asks.
 // Query: lines (JSON list of {name, eps: [{text, playUrl}]}), line, ep,
 // kind (hls | flv | file), controls=none, start=none (wait for window.harness.start()).
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EP, XL } from '../../../src/core/view-card';
 import { Navigator, type RouteFactory } from '../../../src/web/app/navigator';
 import { theme } from '../../../src/web/app/theme';
 import { CAST_ROUTE, castRoute } from '../../../src/web/cast/CastPage';
-import {
-  CustomPlayerControl,
-  PlayerController,
-  PlayerView,
-  networkSource,
-  type PlayerEvent,
-  type SourceKind,
-} from '../../../src/web/player';
+import { FullScreen, Playback, PlayerOverlay, PlayerView, networkSource, type SourceKind } from '../../../src/web/player';
+import { Store, useStore } from '../../../src/web/state/store';
 
 const params = new URLSearchParams(location.search);
 const lines: XL[] = (JSON.parse(params.get('lines') ?? '[]') as { name: string; eps: { text: string; playUrl: string }[] }[]).map(
@@ -25,45 +20,50 @@ const lines: XL[] = (JSON.parse(params.get('lines') ?? '[]') as { name: string; 
 );
 const kindParam = params.get('kind');
 const kind: SourceKind | null = kindParam === 'hls' || kindParam === 'flv' || kindParam === 'file' ? kindParam : null;
-const current = { line: Number(params.get('line') ?? 0), ep: Number(params.get('ep') ?? 0) };
+/** The playing line and episode, and the count of plays, which keys the overlay. */
+const current = new Store({ line: Number(params.get('line') ?? 0), ep: Number(params.get('ep') ?? 0), play: 0 });
 
-const controller = new PlayerController();
-const events: { at: number; event: PlayerEvent; position: number | null }[] = [];
-controller.addEventsListener((event) => events.push({ at: performance.now(), event, position: controller.value?.position ?? null }));
+const playback = new Playback();
+const fullScreen = new FullScreen();
+
+/** What the page and the element did, in order; `position` is the player's position then. */
+interface HarnessEvent {
+  at: number;
+  type: 'progress' | 'seeking' | 'pause' | 'ended';
+  position: number | null;
+  /** seeking: where the element was sent; progress: the duration handed on with the position. */
+  to?: number;
+  duration?: number | null;
+}
+const events: HarnessEvent[] = [];
+const record = (type: HarnessEvent['type'], extra: Partial<HarnessEvent> = {}): void => {
+  events.push({ at: performance.now(), type, position: playback.value.get()?.position ?? null, ...extra });
+};
+playback.progress.subscribe(() => {
+  const progress = playback.progress.get();
+  if (progress) record('progress', { position: progress.position, duration: progress.duration });
+});
+playback.video.addEventListener('seeking', () => record('seeking', { to: Math.round(playback.video.currentTime * 1000) }));
+playback.video.addEventListener('pause', () => record('pause'));
+playback.video.addEventListener('ended', () => record('ended'));
+
 const changes: [number, number][] = [];
 const plays: { url: string; loaded: boolean; started: boolean }[] = [];
 
-function bpcc(): void {
-  if (params.get('controls') === 'none') return;
-  controller.setControlsConfiguration({
-    controlsBuilder: (player) => (
-      <CustomPlayerControl
-        controller={player}
-        title={`Harness ${lines[current.line]?.eps[current.ep]?.text ?? ''}`}
-        xls={lines}
-        xlIndex={current.line}
-        epIndex={current.ep}
-        onChangeVideo={onChangeVideo}
-      />
-    ),
-  });
-}
-
 async function play(url: string, sourceKind: SourceKind | null = kind): Promise<void> {
-  const record = { url, loaded: false, started: false };
-  plays.push(record);
-  if (controller.hasSource() && controller.isVideoInitialized()) await controller.pause();
-  bpcc();
-  record.loaded = await controller.setupDataSource(networkSource(url, sourceKind));
+  const entry = { url, loaded: false, started: false };
+  plays.push(entry);
+  if (playback.value.get()?.initialized) playback.pause();
+  current.update((c) => ({ ...c, play: c.play + 1 }));
+  entry.loaded = await playback.load(networkSource(url, sourceKind));
   // Replaced by a later source, or failed: the rest belongs to whoever came later.
-  if (!record.loaded) return;
-  record.started = await controller.play();
+  if (!entry.loaded) return;
+  entry.started = await playback.play();
 }
 
-function onChangeVideo(line: number, ep: number): void {
+function choose(line: number, ep: number): void {
   changes.push([line, ep]);
-  current.line = line;
-  current.ep = ep;
+  current.update((c) => ({ ...c, line, ep }));
   const url = lines[line]?.eps[ep]?.playUrl ?? '';
   if (url !== '') void play(url);
 }
@@ -71,7 +71,8 @@ function onChangeVideo(line: number, ep: number): void {
 declare global {
   interface Window {
     harness: {
-      controller: PlayerController;
+      playback: Playback;
+      fullScreen: FullScreen;
       events: typeof events;
       changes: typeof changes;
       plays: typeof plays;
@@ -80,12 +81,31 @@ declare global {
     };
   }
 }
-window.harness = { controller, events, changes, plays, play, start };
+window.harness = { playback, fullScreen, events, changes, plays, play, start };
+
+function Overlay(): ReactNode {
+  const { line, ep, play: key } = useStore(current);
+  if (params.get('controls') === 'none' || key === 0) return null;
+  return (
+    <PlayerOverlay
+      key={key}
+      playback={playback}
+      fullScreen={fullScreen}
+      title={`Harness ${lines[line]?.eps[ep]?.text ?? ''}`}
+      lines={lines}
+      line={line}
+      episode={ep}
+      onChoose={choose}
+    />
+  );
+}
 
 const routes: RouteFactory = (name, arg) => (name === CAST_ROUTE ? castRoute(arg) : null);
 const screen = (
   <div data-testid="scroller" style={{ overflowY: 'auto', height: '100%' }}>
-    <PlayerView controller={controller} />
+    <PlayerView playback={playback} fullScreen={fullScreen}>
+      <Overlay />
+    </PlayerView>
     <div data-testid="below" style={{ height: 1200, padding: 16 }}>
       page content below the player
     </div>
@@ -100,7 +120,8 @@ createRoot(document.getElementById('root')!).render(
 
 /** Plays the episode the query names, as the detail page's first play does. */
 function start(): Promise<void> {
-  const first = lines[current.line]?.eps[current.ep]?.playUrl ?? '';
+  const { line, ep } = current.get();
+  const first = lines[line]?.eps[ep]?.playUrl ?? '';
   return first === '' ? Promise.resolve() : play(first);
 }
 if (params.get('start') !== 'none') void start();

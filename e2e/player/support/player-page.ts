@@ -29,11 +29,13 @@ export interface OpenOptions {
 
 export interface ValueSnapshot {
   initialized: boolean;
+  firstFrame: boolean;
   position: number;
   duration: number | null;
   isPlaying: boolean;
   isBuffering: boolean;
   error: string | null;
+  autoplayBlocked: boolean;
 }
 
 export class PlayerPage {
@@ -71,15 +73,15 @@ export class PlayerPage {
 
   value(): Promise<ValueSnapshot | null> {
     return this.page.evaluate(() => {
-      const value = window.harness.controller.value;
+      const value = window.harness.playback.value.get();
       return value ? { ...value } : null;
     });
   }
 
-  /** The element's own view, to check what the controller reports. */
+  /** The element's own view, to check what the playback reports. */
   element(): Promise<{ currentTime: number; paused: boolean; volume: number; playbackRate: number; src: string }> {
     return this.page.evaluate(() => {
-      const video = window.harness.controller.video;
+      const video = window.harness.playback.video;
       return { currentTime: video.currentTime, paused: video.paused, volume: video.volume, playbackRate: video.playbackRate, src: video.currentSrc };
     });
   }
@@ -93,12 +95,16 @@ export class PlayerPage {
       .toBe(true);
   }
 
-  /** The position at the last event of a type, and that event's own parameters. */
-  lastEvent(type: string): Promise<{ position: number | null; parameters: Record<string, unknown> } | null> {
+  /** The last event of a type: the player's position then, and where a seek went. */
+  lastEvent(type: 'seeking' | 'pause' | 'ended'): Promise<{ position: number | null; to?: number } | null> {
     return this.page.evaluate((wanted) => {
-      const found = window.harness.events.filter((e) => e.event.type === wanted).at(-1);
-      return found ? { position: found.position, parameters: { ...found.event.parameters } } : null;
+      const found = window.harness.events.filter((e) => e.type === wanted).at(-1);
+      return found ? { position: found.position, to: found.to } : null;
     }, type);
+  }
+
+  fullScreen(): Promise<boolean> {
+    return this.page.evaluate(() => window.harness.fullScreen.active);
   }
 
   async box(): Promise<{ x: number; y: number; width: number; height: number }> {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RESOURCE_TEXT_KEYS } from '../../core/resource.js';
 import { DatabaseOpenError, openDatabase, type SqliteDatabase } from './database.js';
 
 // Real database files in a temporary folder.
@@ -32,29 +33,6 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const RESOURCE_TEXT_COLUMNS = [
-  'name',
-  'type',
-  'search_url',
-  'verify_xpath',
-  'name_xpath',
-  'pic_xpath',
-  'desc_xpath',
-  'link_xpath',
-  'xl_xpath',
-  'play_list_xpath',
-  'ep_xpath',
-  'search_api',
-  'detail_api',
-  'home_url',
-  'home_section_name_xpath',
-  'home_section_xpath',
-  'home_name_xpath',
-  'home_pic_xpath',
-  'home_link_xpath',
-  'home_desc_xpath',
-];
-
 describe('openDatabase', () => {
   it('creates history9.db with both tables, history first, at version 1, without indexes', () => {
     const dir = folder();
@@ -72,7 +50,7 @@ describe('openDatabase', () => {
     ]);
     expect(columns(db, 'resource')).toEqual([
       'id INTEGER PRIMARY KEY',
-      ...RESOURCE_TEXT_COLUMNS.map((c) => `${c} TEXT`),
+      ...RESOURCE_TEXT_KEYS.map((c) => `${c} TEXT`),
       'state INTEGER',
       'sort INTEGER',
     ]);
@@ -80,6 +58,30 @@ describe('openDatabase', () => {
     expect(objects).toEqual([
       { type: 'table', name: 'history' },
       { type: 'table', name: 'resource' },
+    ]);
+  });
+
+  it('writes exactly the statements that other copies of the app write', () => {
+    // Literal text, not built from the code: a derived column list that drifts fails here.
+    const db = opened(folder());
+    expect(db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid').all()).toEqual([
+      {
+        type: 'table',
+        name: 'history',
+        tbl_name: 'history',
+        sql: 'CREATE TABLE history (id INTEGER PRIMARY KEY, key TEXT, resource TEXT, view_card TEXT, seek INTEGER, ts INTEGER)',
+      },
+      {
+        type: 'table',
+        name: 'resource',
+        tbl_name: 'resource',
+        sql:
+          'CREATE TABLE resource (id INTEGER PRIMARY KEY, name TEXT, type TEXT, search_url TEXT, verify_xpath TEXT, ' +
+          'name_xpath TEXT, pic_xpath TEXT, desc_xpath TEXT, link_xpath TEXT, xl_xpath TEXT, play_list_xpath TEXT, ' +
+          'ep_xpath TEXT, search_api TEXT, detail_api TEXT, home_url TEXT, home_section_name_xpath TEXT, ' +
+          'home_section_xpath TEXT, home_name_xpath TEXT, home_pic_xpath TEXT, home_link_xpath TEXT, ' +
+          'home_desc_xpath TEXT, state INTEGER, sort INTEGER)',
+      },
     ]);
   });
 

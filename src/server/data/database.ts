@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { RESOURCE_TEXT_KEYS } from '../../core/resource.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -11,12 +12,12 @@ export const SCHEMA_VERSION = 1;
 const CREATE_HISTORY =
   'CREATE TABLE history (id INTEGER PRIMARY KEY, key TEXT, resource TEXT, view_card TEXT, seek INTEGER, ts INTEGER)';
 
+// The rule columns come from the resource's field table; a test holds the
+// statement to the exact text that other copies write.
 const CREATE_RESOURCE =
-  'CREATE TABLE resource (id INTEGER PRIMARY KEY, name TEXT, type TEXT, search_url TEXT, verify_xpath TEXT, ' +
-  'name_xpath TEXT, pic_xpath TEXT, desc_xpath TEXT, link_xpath TEXT, xl_xpath TEXT, play_list_xpath TEXT, ' +
-  'ep_xpath TEXT, search_api TEXT, detail_api TEXT, home_url TEXT, home_section_name_xpath TEXT, ' +
-  'home_section_xpath TEXT, home_name_xpath TEXT, home_pic_xpath TEXT, home_link_xpath TEXT, ' +
-  'home_desc_xpath TEXT, state INTEGER, sort INTEGER)';
+  'CREATE TABLE resource (id INTEGER PRIMARY KEY, ' +
+  RESOURCE_TEXT_KEYS.map((column) => `${column} TEXT`).join(', ') +
+  ', state INTEGER, sort INTEGER)';
 
 export class DatabaseOpenError extends Error {}
 

@@ -6,28 +6,29 @@ import { History } from '../../core/history.js';
 import { RecordError } from '../../core/json-read.js';
 import { Resource } from '../../core/resource.js';
 import { EP, ViewCard, ViewCardDetail, XL } from '../../core/view-card.js';
-import { openDatabase, type SqliteDatabase } from './database.js';
-import { HistoryDatabase } from './history-database.js';
-import { ResourceDatabase } from './resource-database.js';
+import type { SqliteDatabase } from './database.js';
+import type { HistoryDatabase } from './history-database.js';
+import type { ResourceDatabase } from './resource-database.js';
+import { openStores, type Stores } from './stores.js';
 
 // A real history9.db in a temporary folder; the clock is ours so "ts" is known.
 
 let dir: string;
+let stores: Stores;
 let db: SqliteDatabase;
 let now: number;
 let histories: HistoryDatabase;
 let resources: ResourceDatabase;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-history-'));
-  db = openDatabase(dir);
   now = 1_700_000_000_000;
-  histories = new HistoryDatabase(db, () => now);
-  resources = new ResourceDatabase(db);
+  stores = await openStores(dir, { clock: () => now });
+  ({ history: db, histories, resources } = stores);
 });
 
 afterEach(() => {
-  db.close();
+  stores.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

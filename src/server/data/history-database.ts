@@ -4,6 +4,7 @@ import type { Resource } from '../../core/resource.js';
 import type { ViewCard } from '../../core/view-card.js';
 import { wellFormed } from '../../core/well-formed.js';
 import type { SqliteDatabase } from './database.js';
+import type { DependentRows } from './owned-rows.js';
 
 type UpdateValues = HistoryRowValues & { id: number };
 
@@ -14,13 +15,21 @@ export class HistoryDatabase {
   private readonly selectById;
   private readonly insertRow;
   private readonly updateRow;
+  private readonly selectKeyById;
+  private readonly countByKey;
   private readonly deleteRow;
   private readonly deleteAll;
   private readonly openTransaction;
+  private readonly deleteTransaction;
+  private readonly deleteAllTransaction;
 
-  /** `clock` gives the "ts" of each write, in ms since the epoch. */
+  /**
+   * `dependents` are the rows kept elsewhere about a title, deleted with its last row;
+   * `clock` gives the "ts" of each write, in ms since the epoch.
+   */
   constructor(
     db: SqliteDatabase,
+    private readonly dependents: DependentRows,
     private readonly clock: () => number = Date.now,
   ) {
     this.selectAll = db.prepare<[]>('SELECT * FROM history ORDER BY ts desc');
@@ -32,11 +41,28 @@ export class HistoryDatabase {
     this.updateRow = db.prepare<[UpdateValues]>(
       'UPDATE history SET key = @key, resource = @resource, view_card = @view_card, seek = @seek, ts = @ts WHERE id = @id',
     );
+    this.selectKeyById = db.prepare<[number], { key: unknown }>('SELECT key FROM history WHERE id = ?');
+    this.countByKey = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM history WHERE key = ?');
     this.deleteRow = db.prepare<[number]>('DELETE FROM history WHERE id = ?');
     this.deleteAll = db.prepare<[]>('DELETE FROM history');
     // Immediate: the write lock is taken before the lookup, so no other writer of
     // the file can insert the same key between the lookup and the insert.
     this.openTransaction = db.transaction((resource: Resource, card: ViewCard) => this.open(resource, card));
+    // The dependent rows go inside the delete's transaction: when they cannot be
+    // deleted, the title stays too.
+    this.deleteTransaction = db.transaction((id: number) => {
+      const row = this.selectKeyById.get(id);
+      if (row === undefined) return;
+      this.deleteRow.run(id);
+      // Rows of another app may share a key; the title goes with the last of them.
+      if (typeof row.key === 'string' && this.countByKey.get(row.key)?.n === 0) {
+        this.dependents.deleteOf('title', [row.key]);
+      }
+    });
+    this.deleteAllTransaction = db.transaction(() => {
+      this.deleteAll.run();
+      this.dependents.deleteAllOf('title');
+    });
   }
 
   /** Most recently written first. */
@@ -64,11 +90,11 @@ export class HistoryDatabase {
   }
 
   deleteHistory(id: number): void {
-    this.deleteRow.run(id);
+    this.deleteTransaction.immediate(id);
   }
 
   deleteAllHistory(): void {
-    this.deleteAll.run();
+    this.deleteAllTransaction.immediate();
   }
 
   /**

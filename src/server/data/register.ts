@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { openDatabase } from './database.js';
+import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { registerDataRoutes } from './data-routes.js';
-import { HistoryDatabase } from './history-database.js';
-import { ResourceDatabase } from './resource-database.js';
+import { openStores } from './stores.js';
 
-/** Adds the stores over history9.db and their routes. */
+/** Opens both database files and adds the stores' routes. */
 export async function registerData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  // Throws with a clear message when the file cannot be opened, which stops the start.
-  const db = openDatabase(ctx.settings.dataDir);
-  // Registered first, so it runs last: every other feature stops before the file closes.
+  // Throws with a clear message when a file cannot be opened, which stops the start.
+  const stores = await openStores(ctx.settings.dataDir);
+  // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => {
-    db.close();
+    stores.close();
   });
   registerDataRoutes(app, {
-    histories: new HistoryDatabase(db),
-    resources: new ResourceDatabase(db),
+    histories: stores.histories,
+    resources: stores.resources,
     settings: ctx.settings,
   });
+  registerClientSettingRoutes(app, stores.settings);
 }

@@ -1,11 +1,12 @@
 import { asObject } from '../../core/json-read.js';
-import { Resource } from '../../core/resource.js';
+import { Resource, RESOURCE_MAP_KEYS } from '../../core/resource.js';
 import { wellFormed } from '../../core/well-formed.js';
 import type { SqliteDatabase } from './database.js';
+import type { DependentRows } from './owned-rows.js';
 
-// The row values are the resource's stored object, so the column list follows
-// its keys; every value is bound, never written into the statement.
-const COLUMNS = Object.keys(new Resource().toMap());
+// The row values are the resource's stored object, so the column list is its
+// keys; every value is bound, never written into the statement.
+const COLUMNS = RESOURCE_MAP_KEYS;
 
 /** The user's sources, one row each in the `resource` table. */
 export class ResourceDatabase {
@@ -14,8 +15,13 @@ export class ResourceDatabase {
   private readonly insertRow;
   private readonly updateRow;
   private readonly deleteRow;
+  private readonly deleteTransaction;
 
-  constructor(db: SqliteDatabase) {
+  /** `dependents` are the rows kept elsewhere about a resource, deleted with the last row of its name. */
+  constructor(
+    db: SqliteDatabase,
+    private readonly dependents: DependentRows,
+  ) {
     this.selectAll = db.prepare<[]>('SELECT * FROM resource ORDER BY sort asc');
     this.selectOnline = db.prepare<[number]>('SELECT * FROM resource WHERE state = ? ORDER BY sort asc');
     this.insertRow = db.prepare<[Record<string, unknown>]>(
@@ -25,6 +31,18 @@ export class ResourceDatabase {
       `UPDATE resource SET ${COLUMNS.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
     );
     this.deleteRow = db.prepare<[number]>('DELETE FROM resource WHERE id = ?');
+    const selectNameById = db.prepare<[number], { name: unknown }>('SELECT name FROM resource WHERE id = ?');
+    const countByName = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM resource WHERE name = ?');
+    // As for titles: the dependent rows go inside the delete's transaction, and only
+    // once no resource of that name is left.
+    this.deleteTransaction = db.transaction((id: number) => {
+      const row = selectNameById.get(id);
+      if (row === undefined) return;
+      this.deleteRow.run(id);
+      if (typeof row.name === 'string' && countByName.get(row.name)?.n === 0) {
+        this.dependents.deleteOf('resource', [row.name]);
+      }
+    });
   }
 
   getList(): Resource[] {
@@ -46,7 +64,7 @@ export class ResourceDatabase {
   }
 
   delete(id: number): void {
-    this.deleteRow.run(id);
+    this.deleteTransaction.immediate(id);
   }
 }
 

@@ -1,68 +1,25 @@
+import {
+  dlnaChannel,
+  type DlnaActionRequest,
+  type DlnaAnswer,
+  type DlnaClientMessage,
+  type DlnaServerMessage,
+} from '../../core/protocol/dlna.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
-import type { PositionInfo } from '../../core/dlna-device.js';
 import type { AvTransportClient } from './av-transport.js';
 import type { DeviceDiscovery } from './device-discovery.js';
 import { DlnaError } from './dlna-error.js';
 
-// The "dlna" socket channel. Clients subscribe while a device list is open; discovery
-// runs while anyone is subscribed, and every subscriber gets the whole device list
-// whenever it changes. Device actions name a device by key: the server uses only the
-// control addresses it read itself, never one a client sends.
-
-export const DLNA_CHANNEL = 'dlna';
-
-export type DlnaActionName = 'setAVTransportURI' | 'play' | 'pause' | 'stop' | 'getPositionInfo' | 'seekBy';
-
-const ACTIONS = new Set<string>(['setAVTransportURI', 'play', 'pause', 'stop', 'getPositionInfo', 'seekBy']);
-const MAX_STEP_S = 24 * 3600;
+// The server's side of the "dlna" channel. Discovery runs while anyone is subscribed,
+// and every subscriber gets the whole device list whenever it changes. Device actions
+// name a device by key: the server uses only the control addresses it read itself,
+// never one a client sends.
 
 const log = createLogger('dlna');
 
-interface ActionRequest {
-  id: string | number;
-  key: string;
-  action: DlnaActionName;
-  url: string;
-  from: PositionInfo | null;
-  step: number;
-}
-
-type ActionResult = { positionInfo: PositionInfo } | { target: string } | Record<string, never>;
-
-function field(data: object, name: string): unknown {
-  return (data as Record<string, unknown>)[name];
-}
-
-function readPositionInfo(value: unknown): PositionInfo | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const names = ['trackDuration', 'relTime', 'absTime', 'trackURI'] as const;
-  if (!names.every((n) => typeof field(value, n) === 'string')) return null;
-  const text = (n: (typeof names)[number]): string => String(field(value, n));
-  return {
-    trackDuration: text('trackDuration'),
-    relTime: text('relTime'),
-    absTime: text('absTime'),
-    trackURI: text('trackURI'),
-  };
-}
-
-function readAction(id: string | number, data: object): ActionRequest | string {
-  const key = field(data, 'key');
-  const action = field(data, 'action');
-  if (typeof key !== 'string') return 'an action needs the device "key"';
-  if (typeof action !== 'string' || !ACTIONS.has(action))
-    return `unknown action "${String(action).slice(0, 40)}"`;
-  const url = field(data, 'url') ?? '';
-  if (typeof url !== 'string') return '"url" must be text';
-  const from = readPositionInfo(field(data, 'from'));
-  const step = field(data, 'step') ?? 0;
-  if (typeof step !== 'number' || !Number.isInteger(step) || Math.abs(step) > MAX_STEP_S) {
-    return '"step" must be a whole number of seconds';
-  }
-  if (action === 'seekBy' && from === null) return 'seekBy needs the position "from"';
-  return { id, key, action: action as DlnaActionName, url, from, step };
-}
+/** What an answer that went well carries besides its id. */
+type ActionResult = Omit<Extract<DlnaAnswer, { ok: true }>, 'type' | 'id' | 'ok'>;
 
 export class DlnaChannel {
   /** Open device lists per socket. */
@@ -74,9 +31,9 @@ export class DlnaChannel {
     private readonly discovery: DeviceDiscovery,
     private readonly control: AvTransportClient,
   ) {
-    hub.on(DLNA_CHANNEL, (client, data) => this.received(client, data));
+    hub.on(dlnaChannel, (client, message) => this.received(client, message));
     discovery.onUpdate((devices) => {
-      for (const client of this.subscribers.keys()) client.send(DLNA_CHANNEL, { type: 'devices', devices });
+      for (const client of this.subscribers.keys()) this.send(client, { type: 'devices', devices });
     });
   }
 
@@ -84,11 +41,12 @@ export class DlnaChannel {
     return [...this.subscribers.values()].reduce((n, c) => n + c, 0);
   }
 
-  private received(client: SocketClient, data: unknown): void {
-    if (typeof data !== 'object' || data === null)
-      throw new Error('a dlna message is an object with a "type"');
-    const type = field(data, 'type');
-    switch (type) {
+  private send(client: SocketClient, message: DlnaServerMessage): void {
+    client.send(dlnaChannel, message);
+  }
+
+  private received(client: SocketClient, message: DlnaClientMessage): void {
+    switch (message.type) {
       case 'subscribe':
         this.watch(client);
         this.subscribers.set(client, (this.subscribers.get(client) ?? 0) + 1);
@@ -110,15 +68,13 @@ export class DlnaChannel {
         this.sendDevices(client);
         return;
       case 'action':
-        this.runAction(client, data);
+        this.runAction(client, message);
         return;
-      default:
-        throw new Error(`unknown dlna message "${String(type).slice(0, 40)}"`);
     }
   }
 
   private sendDevices(client: SocketClient): void {
-    client.send(DLNA_CHANNEL, { type: 'devices', devices: this.discovery.devices() });
+    this.send(client, { type: 'devices', devices: this.discovery.devices() });
   }
 
   private watch(client: SocketClient): void {
@@ -135,25 +91,19 @@ export class DlnaChannel {
     if (this.subscribers.size === 0) this.discovery.stop();
   }
 
-  private runAction(client: SocketClient, data: object): void {
-    const id = field(data, 'id');
-    if (typeof id !== 'string' && typeof id !== 'number') throw new Error('an action needs an "id"');
-    const request = readAction(id, data);
-    if (typeof request === 'string') {
-      client.send(DLNA_CHANNEL, { type: 'answer', id, ok: false, error: `Exception: ${request}` });
-      return;
-    }
+  private runAction(client: SocketClient, request: DlnaActionRequest): void {
+    const { id } = request;
     void this.perform(request).then(
-      (result) => client.send(DLNA_CHANNEL, { type: 'answer', id, ok: true, ...result }),
+      (result) => this.send(client, { type: 'answer', id, ok: true, ...result }),
       (error: unknown) => {
         const text = error instanceof DlnaError ? error.message : `Exception: ${String(error)}`;
         if (!(error instanceof DlnaError)) log.error(`dlna ${request.action} failed: ${String(error)}`);
-        client.send(DLNA_CHANNEL, { type: 'answer', id, ok: false, error: text });
+        this.send(client, { type: 'answer', id, ok: false, error: text });
       },
     );
   }
 
-  private async perform(request: ActionRequest): Promise<ActionResult> {
+  private async perform(request: DlnaActionRequest): Promise<ActionResult> {
     const device = this.discovery.device(request.key);
     // Unknown to this server (it restarted since the list was shown): there is no control address.
     if (device === null) throw new DlnaError('Exception: not found controlURL');
@@ -173,7 +123,7 @@ export class DlnaChannel {
       case 'getPositionInfo':
         return { positionInfo: await this.control.getPositionInfo(device) };
       case 'seekBy':
-        return { target: await this.control.seekBy(device, request.from!, request.step) };
+        return { target: await this.control.seekBy(device, request.from, request.step) };
     }
   }
 }

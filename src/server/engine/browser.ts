@@ -10,6 +10,7 @@ import {
   type Page,
   type Request,
 } from 'playwright-core';
+import type { FrameMetadata, MouseAction } from '../../core/protocol/live.js';
 import { createLogger } from '../log.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
@@ -46,19 +47,6 @@ export class ScriptError extends Error {
   override name = 'ScriptError';
 }
 
-/** Where a screencast picture sits on the page, as Chromium describes each frame. */
-export interface FrameMetadata {
-  /** The viewport the picture shows, in device-independent pixels. */
-  deviceWidth: number;
-  deviceHeight: number;
-  /** Top offset of the page within the picture. */
-  offsetTop: number;
-  pageScaleFactor: number;
-  /** Scroll position of the page, in CSS pixels. */
-  scrollOffsetX: number;
-  scrollOffsetY: number;
-}
-
 /** One picture of a page: a JPEG in base64 and where it sits. */
 export interface ScreenFrame {
   data: string;
@@ -74,8 +62,6 @@ export interface FrameOptions {
 
 /** Receives a screencast frame; `ack` asks Chromium for the next one. */
 export type FrameSink = (frame: ScreenFrame, ack: () => void) => void;
-
-export type MouseAction = 'down' | 'move' | 'up';
 
 const HTTP_SCHEME = /^https?:\/\//i;
 

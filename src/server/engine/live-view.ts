@@ -1,24 +1,21 @@
+import {
+  liveChannel,
+  liveRefusal,
+  type FrameMetadata,
+  type LiveClientMessage,
+  type LiveInput,
+  type LiveServerMessage,
+} from '../../core/protocol/live.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
-import type { FrameMetadata, FrameOptions, ScreenFrame, TaskPage } from './browser.js';
-import { LiveMessageError, readLiveMessage, type LiveInput, type Viewport } from './live-view-input.js';
+import type { FrameOptions, ScreenFrame, TaskPage } from './browser.js';
+import { keptInside, type Viewport } from './live-view-input.js';
 import type { LiveView, TaskSession } from './task-session.js';
 
-// The live view: shows a task's page in the client's verification sheet. The page
-// stays the task's own (same document, cookies and task); the sheet gets its
-// screencast frames over the socket and sends the person's input back into it.
-//
-// Client → server, each with taskId:
-//   {op:"open"}  {op:"close"}                the sheet opened / was closed by hand
-//   {op:"ack", frame}                        the client has drawn this frame
-//   {op:"tap", x, y}  {op:"mouse", action, x, y}  {op:"wheel", x, y, dx, dy}
-//   {op:"key", key}  {op:"text", text}       points in CSS pixels of the page's viewport
-// Server → client:
-//   {op:"frame", taskId, frame, data, metadata}   a JPEG (base64) and where it sits
-//   {op:"ended", taskId}                          the page is no longer shown
-//   {op:"error", taskId, message}
-
-export const LIVE_CHANNEL = 'live';
+// The live view, the server's side of the "live" channel: shows a task's page in
+// the client's verification sheet. The page stays the task's own (same document,
+// cookies and task); the sheet gets its screencast frames over the socket and sends
+// the person's input back into it.
 
 const log = createLogger('live');
 
@@ -75,7 +72,7 @@ export class LiveViewServer implements LiveView {
   constructor(private readonly tasks: TaskLookup) {}
 
   register(hub: SocketHub): void {
-    hub.on(LIVE_CHANNEL, (client, data) => this.receive(client, data));
+    hub.on(liveChannel, (client, message) => this.receive(client, message));
   }
 
   /** Tasks being watched right now (for tests). */
@@ -93,30 +90,26 @@ export class LiveViewServer implements LiveView {
     const viewer = this.viewers.get(task);
     if (viewer === undefined) return;
     this.end(viewer);
-    viewer.client.send(LIVE_CHANNEL, { op: 'ended', taskId: viewer.taskId });
+    this.send(viewer.client, { type: 'ended', taskId: viewer.taskId });
   }
 
   close(): void {
     for (const viewer of [...this.viewers.values()]) this.end(viewer);
   }
 
-  private receive(client: SocketClient, data: unknown): void {
-    let message;
-    try {
-      message = readLiveMessage(data, (taskId) => this.viewport(client, taskId));
-    } catch (error) {
-      if (!(error instanceof LiveMessageError)) throw error;
-      client.send(LIVE_CHANNEL, { op: 'error', taskId: error.taskId, message: error.message });
-      return;
-    }
+  private send(client: SocketClient, message: LiveServerMessage): void {
+    client.send(liveChannel, message);
+  }
+
+  private receive(client: SocketClient, message: LiveClientMessage): void {
     const task = this.tasks.ownedBy(message.taskId, client);
     if (task === null) {
       // Not this client's task (or gone): it may neither watch nor drive it.
-      client.send(LIVE_CHANNEL, { op: 'ended', taskId: message.taskId });
+      this.send(client, { type: 'ended', taskId: message.taskId });
       return;
     }
     const viewer = this.viewers.get(task);
-    switch (message.op) {
+    switch (message.type) {
       case 'open':
         return this.open(client, message.taskId, task);
       case 'close':
@@ -128,20 +121,15 @@ export class LiveViewServer implements LiveView {
         return;
       default:
         if (viewer?.client !== client || viewer.streaming === null) {
-          client.send(LIVE_CHANNEL, {
-            op: 'error',
-            taskId: message.taskId,
-            message: 'the page is not shown',
-          });
+          this.send(client, liveRefusal(message.taskId, 'the page is not shown'));
           return;
         }
-        return this.forward(viewer, viewer.streaming, message);
+        return this.forward(viewer, viewer.streaming, keptInside(message, this.viewport(viewer)));
     }
   }
 
-  private viewport(client: SocketClient, taskId: string): Viewport {
-    const task = this.tasks.ownedBy(taskId, client);
-    const metadata = task === null ? null : (this.viewers.get(task)?.metadata ?? null);
+  private viewport(viewer: Viewer): Viewport {
+    const metadata = viewer.metadata;
     if (metadata === null) return DEFAULT_VIEWPORT;
     const scale = metadata.pageScaleFactor > 0 ? metadata.pageScaleFactor : 1;
     return {
@@ -180,7 +168,7 @@ export class LiveViewServer implements LiveView {
     const page = viewer.task.livePage();
     if (page === null) {
       this.end(viewer);
-      viewer.client.send(LIVE_CHANNEL, { op: 'ended', taskId: viewer.taskId });
+      this.send(viewer.client, { type: 'ended', taskId: viewer.taskId });
       return;
     }
     viewer.streaming = page;
@@ -200,7 +188,7 @@ export class LiveViewServer implements LiveView {
     if (!viewer.active || !viewer.client.open) return;
     viewer.metadata = frame.metadata;
     viewer.sent++;
-    viewer.client.send(LIVE_CHANNEL, { op: 'frame', taskId: viewer.taskId, frame: viewer.sent, ...frame });
+    this.send(viewer.client, { type: 'frame', taskId: viewer.taskId, frame: viewer.sent, ...frame });
     if (ack === null) return;
     if (viewer.sent - viewer.drawn < FRAMES_IN_FLIGHT) ack();
     else viewer.heldAcks.push(ack);
@@ -250,7 +238,7 @@ export class LiveViewServer implements LiveView {
   }
 
   private apply(page: TaskPage, input: LiveInput): Promise<void> {
-    switch (input.op) {
+    switch (input.type) {
       case 'tap':
         return page.click(input.x, input.y);
       case 'mouse':

@@ -1,15 +1,13 @@
 import { decodeJson } from '../../core/json-read.js';
+import type { TaskResultJson } from '../../core/protocol/task.js';
 import type { Resource } from '../../core/resource.js';
-import { parseSection, type SectionJson } from '../../core/section.js';
+import { parseSection } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
-import { parseCards, parseXLList, type ViewCardMap, type XLJson } from '../../core/view-card.js';
+import { parseCards, parseXLList } from '../../core/view-card.js';
 
 // What a read of the page script gave, as a task reports it. Both readers, the page
 // and the page-less one, go through here, so they can only differ in what the script
 // saw, never in how its answer is taken.
-
-/** A result in its transport form: cards, lines, sections, or a media address. */
-export type TaskResultJson = ViewCardMap[] | XLJson[] | SectionJson[] | string;
 
 /**
  * The result of a search, detail or home read; null when the value is not an answer
@@ -20,16 +18,16 @@ export function taskResult(resource: Resource, type: TaskType, value: unknown): 
   try {
     switch (type) {
       case TaskType.search:
-        return parseCards(value).map((card) => card.toMap());
+        return { taskType: type, value: parseCards(value).map((card) => card.toMap()) };
       case TaskType.detail: {
         const top = decodeJson(value);
         if (!Array.isArray(top)) return null;
         const lines = parseXLList(top);
         if (lines.length === 1) lines[0].name = resource.name;
-        return lines.map((line) => line.toJson());
+        return { taskType: type, value: lines.map((line) => line.toJson()) };
       }
       case TaskType.home:
-        return parseSection(resource, value).map((section) => section.toJson());
+        return { taskType: type, value: parseSection(resource, value).map((section) => section.toJson()) };
       case TaskType.playUrl:
         return null;
     }
@@ -42,19 +40,16 @@ export function taskResult(resource: Resource, type: TaskType, value: unknown): 
  * Whether a result holds nothing to show: no card, no section with a card, or no
  * line, or a line without episodes (a list that the page's script fills in).
  */
-export function isEmptyResult(type: TaskType, result: TaskResultJson): boolean {
-  if (typeof result === 'string') return result === '';
-  switch (type) {
+export function isEmptyResult(result: TaskResultJson): boolean {
+  switch (result.taskType) {
     case TaskType.search:
-      return result.length === 0;
+      return result.value.length === 0;
     case TaskType.home:
-      return !(result as SectionJson[]).some((section) => section.list.length > 0);
-    case TaskType.detail: {
-      const lines = result as XLJson[];
-      return lines.length === 0 || lines.some((line) => line.eps.length === 0);
-    }
+      return !result.value.some((section) => section.list.length > 0);
+    case TaskType.detail:
+      return result.value.length === 0 || result.value.some((line) => line.eps.length === 0);
     case TaskType.playUrl:
-      return false;
+      return result.value === '';
   }
 }
 

@@ -1,3 +1,4 @@
+import type { TaskResultJson } from '../../core/protocol/task.js';
 import type { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
 import { initialState, type WebviewState } from '../../core/webview-state.js';
@@ -9,7 +10,7 @@ import type { BoundHolder, PageBound } from './page-bound.js';
 import type { ReadPlan, ResourceModes } from './resource-modes.js';
 import { readExpression, readOutcome } from './script-calls.js';
 import type { StaticOutcome } from './static/static-reader.js';
-import { isEmptyResult, sameResult, taskResult, type TaskResultJson } from './task-result.js';
+import { isEmptyResult, sameResult, taskResult } from './task-result.js';
 
 // One scraping task: an off-screen page that loads one address and, at every load
 // stop, reads it with the page script (or, for "api" search and home tasks, one
@@ -20,8 +21,6 @@ import { isEmptyResult, sameResult, taskResult, type TaskResultJson } from './ta
 // reports to one listener; a disposed task reports nothing.
 
 const log = createLogger('webview');
-
-export type { TaskResultJson } from './task-result.js';
 
 export interface TaskListener {
   state(state: WebviewState): void;
@@ -212,7 +211,7 @@ export class TaskSession implements BoundHolder {
     if (this.pagelessShortfall !== null) {
       // A check the person passed says nothing about the site's pages.
       if (this.pagelessShortfall === 'check' && this.askedForCheck) return;
-      if (!isEmptyResult(this.type, pageResult)) modes.needsPage(this.resource);
+      if (!isEmptyResult(pageResult)) modes.needsPage(this.resource);
       return;
     }
     if (this.plan() !== 'compare') return;
@@ -226,7 +225,7 @@ export class TaskSession implements BoundHolder {
   private compare(pageResult: TaskResultJson, outcome: StaticOutcome): void {
     const modes = this.deps.pageless?.modes;
     if (modes === undefined) return;
-    const pageEmpty = isEmptyResult(this.type, pageResult);
+    const pageEmpty = isEmptyResult(pageResult);
     let verdict: 'agree' | 'differ' | 'nothing';
     switch (outcome.kind) {
       case 'answer':
@@ -325,13 +324,18 @@ export class TaskSession implements BoundHolder {
     void apiRequest(this.resource, this.type, keyword, { signal: this.requestAbort.signal }).then(
       (answer) => {
         // An answer that arrives after its task has gone reaches nobody.
-        if (answer === null || this.disposed) return;
+        if (this.disposed) return;
+        if (answer === null) {
+          // The log line says why; the client learns that this source has had its say.
+          this.setState({ failed: true });
+          return;
+        }
         this.reported = true;
-        const result =
+        this.listener.result(
           answer.type === 'search'
-            ? answer.cards.map((c) => c.toMap())
-            : answer.sections.map((s) => s.toJson());
-        this.listener.result(result);
+            ? { taskType: TaskType.search, value: answer.cards.map((c) => c.toMap()) }
+            : { taskType: TaskType.home, value: answer.sections.map((s) => s.toJson()) },
+        );
       },
     );
   }
@@ -462,7 +466,7 @@ export class TaskSession implements BoundHolder {
   /** The log line of a page's answer, for an answer read without one. */
   private logResult(result: TaskResultJson): void {
     if (this.type === TaskType.detail) return;
-    log.info(`${this.type === TaskType.search ? 'search' : 'home'} onResult ${JSON.stringify(result)}`);
+    log.info(`${this.type === TaskType.search ? 'search' : 'home'} onResult ${JSON.stringify(result.value)}`);
   }
 
   private onLoadResource(initiatorType: string, url: string): void {
@@ -480,7 +484,7 @@ export class TaskSession implements BoundHolder {
     }
     if (!isMediaLoad(initiatorType, url)) return;
     this.reported = true;
-    this.listener.result(url);
+    this.listener.result({ taskType: TaskType.playUrl, value: url });
     log.info(`playUrl onResult ${url}`);
     this.listener.needVerify(false);
   }

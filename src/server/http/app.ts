@@ -5,17 +5,17 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { CAST_MEDIA_PATH } from '../cast/cast-address.js';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
-import { allowedHostNames, isAllowedHost, isSameOrigin } from './access.js';
+import { DATABASE_FILE } from '../data/database.js';
+import { RANZO_DATABASE_FILE } from '../data/ranzo-database.js';
+import { allowedHosts, isAllowedHost, isSameOrigin } from './access.js';
+import { HealthCheck, ranzoVersion, serverProbes } from './health.js';
 import { loginPage, safeNext } from './login-page.js';
-import {
-  LoginThrottle,
-  passwordMatches,
-  SESSION_COOKIE,
-  SESSION_MAX_AGE_S,
-  SessionSigner,
-} from './session.js';
+import { LoginThrottle } from './login-throttle.js';
+import { isPublicPath, normalisedPath } from './public-paths.js';
+import { passwordMatches, SESSION_COOKIE, SESSION_MAX_AGE_S, SessionSigner } from './session.js';
 
 const log = createLogger('http');
 
@@ -116,16 +116,22 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     },
   );
 
-  const hosts = allowedHostNames(settings);
+  const hosts = allowedHosts(settings);
+  // The port the server listens on, once it does (RANZO_PORT=0 picks one).
+  const ownPort = (): number => {
+    const address = app.server.address();
+    return typeof address === 'object' && address !== null ? address.port : settings.port;
+  };
   const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
   const throttle = new LoginThrottle();
+  const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE, RANZO_DATABASE_FILE]));
 
   const hasSession = (request: FastifyRequest): boolean =>
     signer === null || signer.verify(request.cookies[SESSION_COOKIE]);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     securityHeaders(reply);
-    if (!isAllowedHost(request.headers.host, hosts)) {
+    if (!isAllowedHost(request.headers.host, hosts, ownPort())) {
       return reply.code(421).type('text/plain').send('This server does not answer to that host name.');
     }
     const isWrite = !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
@@ -133,15 +139,10 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     if ((isWrite || isSocket) && !isSameOrigin(request.headers.origin, request.headers.host, secure)) {
       return reply.code(403).send({ error: 'requests from another site are refused' });
     }
+    if (isPublicPath(request.url) || hasSession(request)) return;
+    // A TV has no session: the cast route checks the token of its address instead.
+    if (request.url.split('?')[0] === CAST_MEDIA_PATH) return;
     const url = request.url.split('?')[0];
-    if (
-      url === '/login' ||
-      url === '/manifest.webmanifest' ||
-      url.startsWith('/icons/') ||
-      hasSession(request)
-    ) {
-      return;
-    }
     if (url.startsWith('/api/') || url === '/ws' || isWrite) {
       return reply.code(401).send({ error: 'sign in first' });
     }
@@ -160,12 +161,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     const password = typeof body.password === 'string' ? body.password : '';
     const expected = settings.password;
     const address = request.ip;
-    const accepted = await throttle.run(address, () => {
-      const ok = passwordMatches(password, expected);
-      if (ok) throttle.succeed(address);
-      else throttle.fail(address);
-      return ok;
-    });
+    const accepted = await throttle.run(address, () => passwordMatches(password, expected));
     if (accepted === null) {
       return reply
         .code(429)
@@ -184,6 +180,11 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       maxAge: SESSION_MAX_AGE_S,
     });
     return reply.redirect(next, 303);
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    const { statusCode, body } = await health.answer();
+    return reply.code(statusCode).header('Cache-Control', 'no-store').send(body);
   });
 
   app.get('/ws', { websocket: true }, (socket) => {
@@ -206,13 +207,16 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       if (request.method === 'GET' && APP_ROUTES.has(url)) {
         return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
       }
-      if (request.method === 'GET' && !url.startsWith('/api/')) {
-        const file = path.join(webRoot, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
-        if (file.startsWith(webRoot) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-          const immutable = url.startsWith('/assets/');
+      const pathname = normalisedPath(request.url);
+      if (request.method === 'GET' && pathname !== null && !pathname.startsWith('/api/')) {
+        // Looked up by the normalised path, the one the session check read.
+        const root = path.resolve(webRoot);
+        const file = path.join(root, pathname);
+        if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
+          const immutable = pathname.startsWith('/assets/');
           return reply
             .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-            .sendFile(path.relative(webRoot, file));
+            .sendFile(path.relative(root, file));
         }
       }
       return reply.code(404).send({ error: 'not found' });

@@ -27,9 +27,28 @@ ${failed ? '<p role="alert">Wrong password.</p>' : ''}
 </form></body></html>`;
 }
 
-/** Only a path of this server may follow a login, never another site. */
+// Any host stands in: only whether the address stays on it matters.
+const THIS_SERVER = 'http://ranzo.invalid';
+
+/**
+ * Only a path of this server may follow a login, never another site. Browsers drop
+ * tabs and line breaks from addresses and read a backslash as a slash, so "/\t/evil"
+ * and "/\evil" would lead away: any control character or backslash is refused, and
+ * what is left must still be a path of this server once resolved (dot segments can
+ * turn "/..//evil" into "//evil").
+ */
 export function safeNext(raw: unknown): string {
-  if (typeof raw !== 'string' || !raw.startsWith('/') || raw.startsWith('//') || raw.includes('\\'))
+  if (typeof raw !== 'string' || !raw.startsWith('/') || /[\p{Cc}\\]/u.test(raw)) {
     return '/';
-  return raw;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw, THIS_SERVER);
+  } catch {
+    return '/';
+  }
+  // Written back as the parser reads it: percent-encoded, so it fits in a Location header.
+  const path = url.pathname + url.search + url.hash;
+  if (url.origin !== THIS_SERVER || !path.startsWith('/') || path.startsWith('//')) return '/';
+  return path;
 }

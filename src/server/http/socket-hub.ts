@@ -1,31 +1,41 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { ERROR_CHANNEL, readSocketFrame, refusal, type Channel } from '../../core/protocol/socket.js';
 import { createLogger } from '../log.js';
 
 // One WebSocket per browser tab carries every live feature (task channel, live
-// view, device lists). Frames are JSON envelopes: { "channel": string, "data": any }.
-// Features register a handler per channel; the hub knows nothing of their messages.
+// view, device lists). Features register a handler per channel; the hub reads each
+// message with its channel's reader and answers what does not fit itself, so a
+// handler sees only messages of its protocol.
 
 export interface SocketClient {
   readonly id: string;
-  send(channel: string, data: unknown): void;
+  send<ServerMessage>(channel: Channel<unknown, ServerMessage>, message: NoInfer<ServerMessage>): void;
   /** Called once when the socket closes, for any reason. */
   onClose(listener: () => void): void;
   readonly open: boolean;
 }
 
-export type ChannelHandler = (client: SocketClient, data: unknown) => void;
+type FrameHandler = (client: SocketClient, data: unknown) => void;
 
 const MAX_FRAME_BYTES = 1024 * 1024;
 const log = createLogger('socket');
 
 export class SocketHub {
-  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly handlers = new Map<string, FrameHandler>();
   private readonly clients = new Set<SocketClient>();
 
-  on(channel: string, handler: ChannelHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`channel ${channel} already has a handler`);
-    this.handlers.set(channel, handler);
+  on<ClientMessage, ServerMessage>(
+    channel: Channel<ClientMessage, ServerMessage>,
+    handler: (client: SocketClient, message: ClientMessage) => void,
+  ): void {
+    if (this.handlers.has(channel.name)) throw new Error(`channel ${channel.name} already has a handler`);
+    this.handlers.set(channel.name, (client, data) => {
+      const read = channel.readClientMessage(data);
+      if (read.ok) return handler(client, read.message);
+      log.info(`refused a ${channel.name} message: ${read.error}`);
+      client.send(channel, read.reply);
+    });
   }
 
   get clientCount(): number {
@@ -35,16 +45,17 @@ export class SocketHub {
   attach(socket: WebSocket): SocketClient {
     const closeListeners: Array<() => void> = [];
     let open = true;
+    const sendFrame = (channel: string, data: unknown): void => {
+      // An answer that arrives after its socket has gone reaches nobody.
+      if (!open || socket.readyState !== socket.OPEN) return;
+      socket.send(JSON.stringify({ channel, data }));
+    };
     const client: SocketClient = {
       id: randomUUID(),
       get open() {
         return open;
       },
-      send(channel, data) {
-        // An answer that arrives after its socket has gone reaches nobody.
-        if (!open || socket.readyState !== socket.OPEN) return;
-        socket.send(JSON.stringify({ channel, data }));
-      },
+      send: (channel, message) => sendFrame(channel.name, message),
       onClose(listener) {
         if (!open) listener();
         else closeListeners.push(listener);
@@ -53,21 +64,13 @@ export class SocketHub {
     this.clients.add(client);
 
     socket.on('message', (raw, isBinary) => {
-      const reply = (message: string): void => client.send('error', { message });
+      const reply = (message: string): void => sendFrame(ERROR_CHANNEL, refusal(message));
       if (isBinary) return reply('binary frames are not accepted');
       const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
       if (size > MAX_FRAME_BYTES) return reply('frame too large');
-      let envelope: unknown;
-      try {
-        envelope = JSON.parse(raw.toString());
-      } catch {
-        return reply('frame is not JSON');
-      }
-      if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
-        return reply('frame must be an object with "channel" and "data"');
-      }
-      const { channel, data } = envelope as { channel?: unknown; data?: unknown };
-      if (typeof channel !== 'string') return reply('frame has no "channel"');
+      const frame = readSocketFrame(raw.toString());
+      if (!frame.ok) return reply(frame.error);
+      const { channel, data } = frame.message;
       const handler = this.handlers.get(channel);
       if (!handler) return reply(`unknown channel "${channel.slice(0, 40)}"`);
       try {

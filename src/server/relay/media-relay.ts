@@ -1,6 +1,13 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AdFilterResult } from '../../core/ad-filter.js';
+import {
+  ADS_REMOVED_SECONDS_HEADER,
+  ADS_REMOVED_SPANS_HEADER,
+  formatAdSpans,
+  withAdsKept,
+} from '../../core/ad-filter-query.js';
 import { mediaRelayPath, MEDIA_RELAY_PATH } from '../../core/media-relay-path.js';
 import {
   isPlaylistContentType,
@@ -11,6 +18,8 @@ import {
 import type { CookieSource, ServerContext } from '../context.js';
 import { USER_AGENT } from '../engine/user-agent.js';
 import { createLogger } from '../log.js';
+import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
+import { PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
   decodedBody,
   openUpstream,
@@ -26,7 +35,8 @@ import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
 // Plays third-party streams in the browser: the relay fetches the address for the
 // client with the headers that the site checks (the engine's user agent, the page as
 // Referer, the engine's cookies), streams the answer through unchanged, and rewrites
-// HLS playlists so that every address in them comes back here too.
+// HLS playlists so that every address in them comes back here too. Media playlists go
+// through the ad filter on the way, unless the player asked for them as they are.
 
 const log = createLogger('media-relay');
 
@@ -55,7 +65,7 @@ const PASSED_HEADERS = [
 
 export type MediaAnswer =
   | { kind: 'stream'; status: number; headers: Record<string, string>; body: Readable | Buffer }
-  | { kind: 'playlist'; text: string };
+  | { kind: 'playlist'; text: string; filter: AdFilterResult | null };
 
 export interface MediaRequest {
   target: URL;
@@ -63,6 +73,10 @@ export interface MediaRequest {
   range: string | undefined;
   method: 'GET' | 'HEAD';
   signal: AbortSignal;
+  /** The address under which a playlist's own addresses come back to the relay. */
+  relayAddress: (address: string) => string;
+  /** The playlist as the site wrote it: no ad filter. */
+  keepAds: boolean;
 }
 
 /** Reads up to `wanted` bytes; the stream is left paused with them put back, unless it ended. */
@@ -115,6 +129,8 @@ export class MediaRelay {
   constructor(
     private readonly cookies: () => CookieSource | null,
     private readonly limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
+    /** Null when the filter is switched off. */
+    readonly adFilter: PlaylistAdFilter | null = null,
   ) {}
 
   private async headersFor(
@@ -176,22 +192,29 @@ export class MediaRelay {
       const { head, ended } = await readHead(upstream.body, PLAYLIST_SNIFF_BYTES);
       playlist = looksLikePlaylist(head);
       if (!playlist) return { kind: 'stream', status, headers, body: ended ? head : upstream.body };
-      if (ended) return { kind: 'playlist', text: this.rewrite(head, upstream.url, referer) };
+      if (ended) return this.playlist(head, upstream.url, request);
     }
     if (!playlist) return { kind: 'stream', status, headers, body: upstream.body };
     const decoded = decodedBody(upstream);
     try {
       const body = await readLimited(decoded, this.limits.playlistMaxBytes, tooLarge);
-      return { kind: 'playlist', text: this.rewrite(body, upstream.url, referer) };
+      return this.playlist(body, upstream.url, request);
     } finally {
       upstream.body.destroy();
     }
   }
 
-  private rewrite(body: Buffer, playlistUrl: string, referer: string): string {
-    return rewritePlaylist(body.toString('utf8').replace(/^\uFEFF/, ''), playlistUrl, (address) =>
-      mediaRelayPath(address, referer),
-    );
+  private playlist(body: Buffer, playlistUrl: string, request: MediaRequest): MediaAnswer {
+    let text = body.toString('utf8').replace(/^\uFEFF/, '');
+    let filter: AdFilterResult | null = null;
+    if (this.adFilter !== null && !request.keepAds) {
+      filter = this.adFilter.run(text, playlistUrl, request.target.href);
+      text = filter.text;
+    }
+    const { relayAddress, keepAds } = request;
+    // A playlist asked for unfiltered names its variants unfiltered too.
+    const relay = keepAds ? (address: string) => withAdsKept(relayAddress(address)) : relayAddress;
+    return { kind: 'playlist', text: rewritePlaylist(text, playlistUrl, relay), filter };
   }
 }
 
@@ -199,70 +222,140 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
 
+export interface MediaTarget {
+  target: URL;
+  referer: string;
+  keepAds: boolean;
+  relayAddress: (address: string) => string;
+}
+
+/** Reads `url` and `referer` of a relay address; the reply is sent when they are bad. */
+export function readMediaTarget(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { target: URL; referer: string } | null {
+  reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
+  const target = parseHttpAddress(queryText(request.query, 'url'));
+  if (target === null) {
+    fail(reply, 400, 'url must be an http or https address');
+    return null;
+  }
+  const rawReferer = queryText(request.query, 'referer') ?? '';
+  // The address parser drops tabs and line breaks, but the header would carry them.
+  if (/\p{Cc}/u.test(rawReferer)) {
+    fail(reply, 400, 'referer must not contain control characters (such as a line break)');
+    return null;
+  }
+  const parsedReferer = rawReferer === '' ? null : parseHttpAddress(rawReferer);
+  if (rawReferer !== '' && parsedReferer === null) {
+    fail(reply, 400, 'referer must be an http or https address');
+    return null;
+  }
+  // As the parser writes it: percent-encoded, so any text fits in the header.
+  const referer = parsedReferer?.href ?? '';
+  return { target, referer };
+}
+
+/** True when the relay address asks for the playlist as the site wrote it. */
+export function asksToKeepAds(request: FastifyRequest): boolean {
+  return queryText(request.query, 'ads') === 'keep';
+}
+
+/** Relays one media address to the client: a stream passed through, or a rewritten playlist. */
+export async function serveMedia(
+  relay: MediaRelay,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  media: MediaTarget,
+): Promise<FastifyReply> {
+  // Relayed bodies are the sites' bytes served from our origin: never let one run as a page here.
+  reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
+  const { target } = media;
+  const range = request.headers.range;
+  const aborter = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) aborter.abort();
+  });
+
+  let answer: MediaAnswer;
+  try {
+    answer = await relay.open({
+      target,
+      referer: media.referer,
+      range: typeof range === 'string' ? range : undefined,
+      method: request.method === 'HEAD' ? 'HEAD' : 'GET',
+      signal: aborter.signal,
+      relayAddress: media.relayAddress,
+      keepAds: media.keepAds,
+    });
+  } catch (error) {
+    if (!(error instanceof UpstreamError)) throw error;
+    // Nobody is listening any more; the answer still ends the request for the server.
+    if (error.status === 499) return reply.code(499).send();
+    log.warn(`relay of ${target.host} failed: ${error.message}`);
+    return fail(reply, error.status, error.message);
+  }
+  if (aborter.signal.aborted) {
+    if (answer.kind === 'stream' && !Buffer.isBuffer(answer.body)) answer.body.destroy();
+    return reply.code(499).send();
+  }
+  if (answer.kind === 'playlist') {
+    const { filter } = answer;
+    // What the player later shows ("skipped N s") and converts positions by.
+    if (filter !== null && filter.verdict !== 'not-media') {
+      reply.header(ADS_REMOVED_SECONDS_HEADER, String(Number(filter.removedSeconds.toFixed(3))));
+      if (filter.removedSpans.length > 0)
+        reply.header(ADS_REMOVED_SPANS_HEADER, formatAdSpans(filter.removedSpans));
+    }
+    return reply
+      .code(200)
+      .header('Cache-Control', 'no-store')
+      .type('application/vnd.apple.mpegurl')
+      .send(answer.text);
+  }
+  if (request.method === 'HEAD') {
+    if (!Buffer.isBuffer(answer.body)) answer.body.destroy();
+    // Written by hand: an empty send would announce a length of 0 instead of the upstream's.
+    reply.hijack();
+    for (const [name, value] of Object.entries({ ...reply.getHeaders(), ...answer.headers })) {
+      if (value !== undefined) reply.raw.setHeader(name, value);
+    }
+    reply.raw.statusCode = answer.status;
+    reply.raw.end();
+    return reply;
+  }
+  return reply.code(answer.status).headers(answer.headers).send(answer.body);
+}
+
+/** The relay of the server, as the media routes and casting share it. */
+export function createMediaRelay(
+  ctx: ServerContext,
+  limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
+): MediaRelay {
+  const filter = ctx.settings.adFilter
+    ? new PlaylistAdFilter(new AdPatternBook(new MemoryAdPatternStore()))
+    : null;
+  return new MediaRelay(() => ctx.cookies, limits, filter);
+}
+
 /** Adds GET /api/media?url=…&referer=…, the relay for media addresses and playlists. */
 export async function registerMediaRelay(
   app: FastifyInstance,
   ctx: ServerContext,
   limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
-): Promise<void> {
+): Promise<MediaRelay> {
   // The route stays when the relay is switched off: the client then plays addresses
   // directly and never calls it, and an old page that still does is not broken.
-  const relay = new MediaRelay(() => ctx.cookies, limits);
+  const relay = createMediaRelay(ctx, limits);
 
   app.get(MEDIA_RELAY_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    // Relayed bodies are the sites' bytes served from our origin: never let one run as a page here.
-    reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
-    const target = parseHttpAddress(queryText(request.query, 'url'));
-    if (target === null) return fail(reply, 400, 'url must be an http or https address');
-    const rawReferer = queryText(request.query, 'referer') ?? '';
-    if (rawReferer !== '' && parseHttpAddress(rawReferer) === null) {
-      return fail(reply, 400, 'referer must be an http or https address');
-    }
-    const range = request.headers.range;
-
-    const aborter = new AbortController();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) aborter.abort();
+    const media = readMediaTarget(request, reply);
+    if (media === null) return reply;
+    return serveMedia(relay, request, reply, {
+      ...media,
+      keepAds: asksToKeepAds(request),
+      relayAddress: (address) => mediaRelayPath(address, media.referer),
     });
-
-    let answer: MediaAnswer;
-    try {
-      answer = await relay.open({
-        target,
-        referer: rawReferer,
-        range: typeof range === 'string' ? range : undefined,
-        method: request.method === 'HEAD' ? 'HEAD' : 'GET',
-        signal: aborter.signal,
-      });
-    } catch (error) {
-      if (!(error instanceof UpstreamError)) throw error;
-      // Nobody is listening any more; the answer still ends the request for the server.
-      if (error.status === 499) return reply.code(499).send();
-      log.warn(`relay of ${target.host} failed: ${error.message}`);
-      return fail(reply, error.status, error.message);
-    }
-    if (aborter.signal.aborted) {
-      if (answer.kind === 'stream' && !Buffer.isBuffer(answer.body)) answer.body.destroy();
-      return reply.code(499).send();
-    }
-    if (answer.kind === 'playlist') {
-      return reply
-        .code(200)
-        .header('Cache-Control', 'no-store')
-        .type('application/vnd.apple.mpegurl')
-        .send(answer.text);
-    }
-    if (request.method === 'HEAD') {
-      if (!Buffer.isBuffer(answer.body)) answer.body.destroy();
-      // Written by hand: an empty send would announce a length of 0 instead of the upstream's.
-      reply.hijack();
-      for (const [name, value] of Object.entries({ ...reply.getHeaders(), ...answer.headers })) {
-        if (value !== undefined) reply.raw.setHeader(name, value);
-      }
-      reply.raw.statusCode = answer.status;
-      reply.raw.end();
-      return reply;
-    }
-    return reply.code(answer.status).headers(answer.headers).send(answer.body);
   });
+  return relay;
 }

@@ -11,7 +11,8 @@ export class ApiError extends Error {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+/** Sends a JSON request to the server and gives its decoded answer (undefined for an empty one). */
+export async function request(method: Method, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(path, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -36,7 +37,9 @@ export async function request<T>(method: Method, path: string, body?: unknown): 
     }
     throw new ApiError(response.status, message || response.statusText);
   }
-  return (text === '' ? undefined : JSON.parse(text)) as T;
+  if (text === '') return undefined;
+  const answer: unknown = JSON.parse(text);
+  return answer;
 }
 
 /** Above this a keepalive request may be refused by the browser (its quota is 64 KiB). */

@@ -1,56 +1,81 @@
-// The client's one WebSocket to the server. Features talk on named channels; the
-// socket reconnects with back-off after a drop (phones drop it whenever the screen
-// locks) and tells the features, so they can re-attach to their server state.
+import {
+  ERROR_CHANNEL,
+  PROTOCOL_VERSION,
+  readRefusal,
+  readSocketFrame,
+  type Channel,
+} from '../../core/protocol/socket';
+import { Version } from '../state/store';
+import { reloadForProtocol } from './protocol-reload';
 
-type Listener = (data: unknown) => void;
+// The client's one WebSocket to the server. Each channel has one client module that
+// handles its messages, read with the channel's reader; the socket reconnects with
+// back-off after a drop (phones drop it whenever the screen locks) and tells the
+// modules, so they can re-attach to their server state.
 
 const MIN_DELAY_MS = 250;
 const MAX_DELAY_MS = 10_000;
 
 export class ServerSocket {
+  /** Goes up at every (re)connection, the first one included. */
+  readonly connections = new Version();
   private socket: WebSocket | null = null;
-  private readonly listeners = new Map<string, Set<Listener>>();
-  private readonly openListeners = new Set<() => void>();
+  private readonly handlers = new Map<string, (data: unknown) => void>();
   private readonly outbox: string[] = [];
   private delay = MIN_DELAY_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private everOpened = false;
+  /** The server named another protocol: the page is being reloaded, once. */
+  private outdated = false;
 
-  constructor(private readonly url: () => string) {}
+  constructor(
+    private readonly url: () => string,
+    /** The server answered in another protocol than this page's: by default the page reloads. */
+    private readonly otherProtocol: (version: number) => void = reloadForProtocol,
+  ) {}
 
   get connected(): boolean {
     return this.socket?.readyState === WebSocket.OPEN;
   }
 
+  /** Whether the socket has connected at least once (for tests and status marks). */
+  get hasConnected(): boolean {
+    return this.connections.get() > 0;
+  }
+
   /** Sends now, or as soon as the socket is open. */
-  send(channel: string, data: unknown): void {
-    const frame = JSON.stringify({ channel, data });
+  send<ClientMessage>(channel: Channel<ClientMessage, unknown>, message: NoInfer<ClientMessage>): void {
+    const frame = JSON.stringify({ channel: channel.name, data: message });
     this.ensure();
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(frame);
     else this.outbox.push(frame);
   }
 
   /** Sends only when connected; what can't go now is dropped (live-view input, for one). */
-  sendNow(channel: string, data: unknown): boolean {
+  sendNow<ClientMessage>(channel: Channel<ClientMessage, unknown>, message: NoInfer<ClientMessage>): boolean {
     if (this.socket?.readyState !== WebSocket.OPEN) return false;
-    this.socket.send(JSON.stringify({ channel, data }));
+    this.socket.send(JSON.stringify({ channel: channel.name, data: message }));
     return true;
   }
 
-  subscribe(channel: string, listener: Listener): () => void {
+  /** Hands the channel's messages to its one handler; what doesn't fit the channel's protocol is left out. */
+  on<ServerMessage>(
+    channel: Channel<unknown, ServerMessage>,
+    handler: (message: ServerMessage) => void,
+  ): void {
+    if (this.handlers.has(channel.name)) throw new Error(`channel ${channel.name} already has a handler`);
+    this.handlers.set(channel.name, (data) => {
+      const read = channel.readServerMessage(data);
+      if (read.ok) handler(read.message);
+      else console.warn(`${channel.name}: a message that can't be read: ${read.error}`);
+    });
     this.ensure();
-    let set = this.listeners.get(channel);
-    if (!set) this.listeners.set(channel, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
   }
 
-  /** Called after every (re)connection, the first one included. */
+  /** Called after every (re)connection, the first one included, until the returned function is called. */
   onOpen(listener: () => void): () => void {
     this.ensure();
-    this.openListeners.add(listener);
     if (this.connected) listener();
-    return () => this.openListeners.delete(listener);
+    return this.connections.subscribe(listener);
   }
 
   /** Skips the back-off wait: the phone woke up or the network came back, so try now. */
@@ -75,21 +100,11 @@ export class ServerSocket {
     this.socket = socket;
     socket.onopen = () => {
       this.delay = MIN_DELAY_MS;
-      this.everOpened = true;
-      // Features re-attach first, so their state is known before queued frames run.
-      for (const listener of [...this.openListeners]) listener();
+      // Modules re-attach first, so their state is known before queued frames run.
+      this.connections.bump();
       for (const frame of this.outbox.splice(0)) socket.send(frame);
     };
-    socket.onmessage = (event) => {
-      let envelope: { channel?: unknown; data?: unknown };
-      try {
-        envelope = JSON.parse(String(event.data)) as { channel?: unknown; data?: unknown };
-      } catch {
-        return;
-      }
-      if (typeof envelope.channel !== 'string') return;
-      for (const listener of [...(this.listeners.get(envelope.channel) ?? [])]) listener(envelope.data);
-    };
+    socket.onmessage = (event) => this.receive(String(event.data));
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
@@ -98,9 +113,21 @@ export class ServerSocket {
     };
   }
 
-  /** Whether the socket has connected at least once (for tests and status marks). */
-  get hasConnected(): boolean {
-    return this.everOpened;
+  private receive(text: string): void {
+    const frame = readSocketFrame(text);
+    if (!frame.ok) {
+      console.warn(`socket: a frame that can't be read: ${frame.error}`);
+      return;
+    }
+    const { channel, data } = frame.message;
+    // Whatever the channel, an error names the protocol the server speaks.
+    const refused = readRefusal(data);
+    if (refused !== null && refused.protocol !== PROTOCOL_VERSION && !this.outdated) {
+      this.outdated = true;
+      this.otherProtocol(refused.protocol);
+    }
+    if (channel === ERROR_CHANNEL && refused !== null) console.error(`socket: ${refused.message}`);
+    this.handlers.get(channel)?.(data);
   }
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { GlobalState } from './GlobalState';
-import { GlobalStateContext, useWatchedGlobalState } from './global-state-context';
+import { GlobalStateContext } from './global-state-context';
 import { Navigator } from './navigator';
 import { initialScreens, onGenerateRoute } from './routes';
 import { theme } from './theme';
@@ -17,6 +17,7 @@ export interface AppProps {
 /** The app: its state, its look and its screens. */
 export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
   const [globalState] = useState(createGlobalState);
+  const [initial] = useState(() => initialScreens(window.location.pathname, window.location.search));
   useEffect(() => {
     if (!onFirstFrame) return;
     const frame = requestAnimationFrame(() => onFirstFrame());
@@ -26,19 +27,10 @@ export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
   }, []);
   return (
     <GlobalStateContext.Provider value={globalState}>
-      <AppConfiguration />
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Navigator routes={onGenerateRoute} initial={initial} />
+      </ThemeProvider>
     </GlobalStateContext.Provider>
-  );
-}
-
-/** Drawn again after each change of the app-wide state. */
-function AppConfiguration(): ReactNode {
-  useWatchedGlobalState();
-  const [initial] = useState(() => initialScreens(window.location.pathname, window.location.search));
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Navigator routes={onGenerateRoute} initial={initial} />
-    </ThemeProvider>
   );
 }

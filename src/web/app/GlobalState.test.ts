@@ -4,17 +4,17 @@ import { GlobalState } from './GlobalState';
 describe('GlobalState', () => {
   it('starts with homeJump true and notifies every flip until the listener is removed', () => {
     const state = new GlobalState();
-    expect(state.homeJump).toBe(true);
+    expect(state.homeJump.get()).toBe(true);
     const seen: boolean[] = [];
-    const listener = (): void => {
-      seen.push(state.homeJump);
-    };
-    state.addListener(listener);
+    const unsubscribe = state.homeJump.subscribe(() => {
+      seen.push(state.homeJump.get());
+    });
     state.changeHomeJump();
     state.changeHomeJump();
-    state.removeListener(listener);
+    unsubscribe();
     state.changeHomeJump();
     expect(seen).toEqual([false, true]);
-    expect(new GlobalState().homeJump).toBe(true);
+    expect(state.homeJump.get()).toBe(false);
+    expect(new GlobalState().homeJump.get()).toBe(true);
   });
 });

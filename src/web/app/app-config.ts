@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/json-read';
 import { request } from '../api/http';
 
 /** The server's settings that the client shows. */
@@ -12,7 +13,7 @@ export interface AppConfig {
 let config: Promise<AppConfig> | null = null;
 
 function readConfig(value: unknown): AppConfig {
-  const object = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const object = isJsonObject(value) ? value : {};
   return {
     defaultResourceUrl: typeof object.defaultResourceUrl === 'string' ? object.defaultResourceUrl : '',
     docsUrl: typeof object.docsUrl === 'string' ? object.docsUrl : '',
@@ -23,7 +24,7 @@ function readConfig(value: unknown): AppConfig {
 /** The settings, asked for once per run of the client; a failed read is asked again next time. */
 export function loadAppConfig(): Promise<AppConfig> {
   if (config === null) {
-    config = request<unknown>('GET', '/api/config').then(readConfig);
+    config = request('GET', '/api/config').then(readConfig);
     config.catch(() => {
       config = null;
     });

@@ -10,6 +10,7 @@ import { CAST_ROUTE, castRoute } from '../cast/CastPage';
 // The detail and search screens: each takes the props its line below shows.
 import { DetailPage } from '../pages/detail/DetailPage';
 import { SearchResult } from '../pages/search/SearchResult';
+import { searchAddress } from '../pages/search/search-address';
 
 /** Screens reached by name alone. */
 const namedRoutes: Record<string, () => ReactElement> = {
@@ -24,8 +25,7 @@ function detailRoute(history: History): Route {
 
 function searchRoute(arg: unknown): Route {
   const keyword = checkString(arg) ? String(arg) : '';
-  const url = keyword === '' ? '/search_v2' : `/search_v2?keyword=${encodeURIComponent(keyword)}`;
-  return { element: <SearchResult keyword={keyword} />, url };
+  return { element: <SearchResult keyword={keyword} />, url: searchAddress(keyword) };
 }
 
 /** The screen for a route name and its argument; null for a name that is no route. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,118 +9,105 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import RouterIcon from '@mui/icons-material/Router';
 import WifiIcon from '@mui/icons-material/Wifi';
+import type { DlnaDevice } from '../../core/dlna-device';
 import { useScreenOverlay } from '../app/navigator';
 import { useToast } from '../components/Toast';
+import { useStore } from '../state/store';
 import { deviceSubtitle, isCastable } from './castable';
+import { dlnaClient } from './dlna-client';
 import { DlnaDialog } from './DlnaDialog';
-import type { DlnaDevice } from '../../core/dlna-device';
-import { cacheDeviceList, DlnaSearcher, type DlnaDeviceManager } from './dlna-client';
 import { PullToRefresh } from './PullToRefresh';
+import { rememberDevices, seenDevices } from './seen-devices';
 
 export interface DlnaDeviceListProps {
   /** The play address of the episode to cast. */
   url: string;
 }
 
-function copyInto(cache: Map<string, DlnaDevice>, devices: Map<string, DlnaDevice>): void {
-  // Map.set on a known key keeps its place: a device answering again is not moved.
-  for (const [key, device] of devices) cache.set(key, device);
+/** One device: its badge, its name, and under it its key and type. */
+function DeviceRow({ device, onTap }: { device: DlnaDevice; onTap(castable: boolean): void }): ReactNode {
+  const castable = isCastable(device.key, device.deviceType);
+  return (
+    <ListItemButton
+      data-device={device.key}
+      data-castable={castable}
+      onClick={() => onTap(castable)}
+      sx={{ gap: 2 }}
+    >
+      <ListItemAvatar sx={{ minWidth: 0 }}>
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+          {castable ? <WifiIcon data-icon="wireless" /> : <RouterIcon data-icon="router" />}
+        </Avatar>
+      </ListItemAvatar>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontWeight: 'bold' }} noWrap>
+          {device.friendlyName}
+        </Typography>
+        <Typography
+          data-subtitle
+          variant="body2"
+          color="text.secondary"
+          sx={{
+            fontSize: 12,
+            lineHeight: 1.5,
+            // At most two lines, not wrapped, fading out where a line is too long.
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            maxHeight: '3em',
+            maskImage: 'linear-gradient(to right, #000 80%, transparent)',
+          }}
+        >
+          {deviceSubtitle(device.key, device.deviceType)}
+        </Typography>
+      </Box>
+    </ListItemButton>
+  );
 }
 
 /** The devices on the network, found while the list is shown; a tap on a castable one opens its control dialog. */
 export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
   const toast = useToast();
-  const m = useRef<DlnaDeviceManager | null>(null);
-  const [devices, setDevices] = useState<Map<string, DlnaDevice>>(() => new Map());
-  // `devices` becomes the shared cache map, which changes in place: rebuilds are asked for.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const devices = useStore(seenDevices);
   const [chosen, setChosen] = useState<DlnaDevice | null>(null);
 
-  const _pullToRefresh = useCallback((): void => {
-    copyInto(cacheDeviceList, m.current?.deviceList ?? new Map());
-    setDevices(cacheDeviceList);
-    rebuild();
-    m.current?.searchNow();
+  const refresh = useCallback((): void => {
+    rememberDevices(dlnaClient.devices.get());
+    dlnaClient.searchNow();
   }, []);
 
   useEffect(() => {
-    const searcher = new DlnaSearcher();
-    // init: start discovery and keep the device manager.
-    const manager = searcher.start();
-    m.current = manager;
-    const off = manager.onDevices((found) => {
-      copyInto(cacheDeviceList, found);
-      setDevices(cacheDeviceList);
-      rebuild();
-    });
-    _pullToRefresh();
+    const stopSearching = dlnaClient.search();
+    const stopListening = dlnaClient.devices.subscribe(() => rememberDevices(dlnaClient.devices.get()));
+    refresh();
     return () => {
-      off();
-      searcher.stop();
-      m.current = null;
+      stopListening();
+      stopSearching();
     };
-  }, [_pullToRefresh]);
+  }, [refresh]);
 
   const closeDialog = useCallback(() => setChosen(null), []);
   const overlay = useScreenOverlay(chosen !== null, closeDialog);
 
-  const buildItem = (key: string, device: DlnaDevice): ReactNode => {
-    const s = deviceSubtitle(key, device.deviceType);
-    const castable = isCastable(key, device.deviceType);
-    const onTap = (): void => {
-      if (castable) setChosen(device);
-      else void toast('该设备不支持投屏'); // the toast settles by itself
-    };
-    return (
-      <ListItemButton key={key} data-device={key} data-castable={castable} onClick={onTap} sx={{ gap: 2 }}>
-        <ListItemAvatar sx={{ minWidth: 0 }}>
-          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-            {castable ? <WifiIcon data-icon="wireless" /> : <RouterIcon data-icon="router" />}
-          </Avatar>
-        </ListItemAvatar>
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 'bold' }} noWrap>
-            {device.friendlyName}
-          </Typography>
-          <Typography
-            data-subtitle
-            variant="body2"
-            color="text.secondary"
-            sx={{
-              fontSize: 12,
-              lineHeight: 1.5,
-              // At most two lines, not wrapped, fading out where a line is too long.
-              whiteSpace: 'pre',
-              overflow: 'hidden',
-              maxHeight: '3em',
-              maskImage: 'linear-gradient(to right, #000 80%, transparent)',
-            }}
-          >
-            {s}
-          </Typography>
-        </Box>
-      </ListItemButton>
-    );
-  };
-
-  const _body = (): ReactNode => {
-    if (devices.size === 0) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="searching for devices" />
-        </Box>
-      );
-    }
-    return (
-      <PullToRefresh onRefresh={_pullToRefresh}>
-        <List aria-label="devices">{[...devices].map(([key, device]) => buildItem(key, device))}</List>
-      </PullToRefresh>
-    );
+  const tapped = (device: DlnaDevice, castable: boolean): void => {
+    if (castable) setChosen(device);
+    else void toast('该设备不支持投屏'); // the toast settles by itself
   };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {_body()}
+      {devices.size === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="searching for devices" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={refresh}>
+          <List aria-label="devices">
+            {[...devices.values()].map((device) => (
+              <DeviceRow key={device.key} device={device} onTap={(castable) => tapped(device, castable)} />
+            ))}
+          </List>
+        </PullToRefresh>
+      )}
       <Dialog
         open={chosen !== null}
         onClose={closeDialog}

@@ -1,12 +1,13 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useToast } from '../components/Toast';
-import { shortTrackUri } from './castable';
-import { copyText } from './copy-text';
 import type { DlnaDevice, PositionInfo } from '../../core/dlna-device';
-import { getPositionInfo, pause, play, seekBy, setAVTransportURI, stop } from './dlna-client';
+import { useToast } from '../components/Toast';
+import { useStore } from '../state/store';
+import { copyText } from './copy-text';
+import { DeviceControl } from './device-control';
+import { shortTrackUri } from './short-track-uri';
 
 export interface DlnaDialogProps {
   device: DlnaDevice;
@@ -14,137 +15,83 @@ export interface DlnaDialogProps {
   url: string;
 }
 
-const POLL_MS = 5000;
-/** After casting, the position is read once more this much later. */
-const CHECK_AFTER_CAST_MS = 2000;
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The panel of what the device plays; a tap on the address copies it whole. */
+function NowPlaying({
+  position,
+  onCopy,
+}: {
+  position: PositionInfo | null;
+  onCopy(uri: string, near: HTMLElement): void;
+}): ReactNode {
+  if (position === null || position.trackURI === '') {
+    return (
+      <Box
+        data-panel="empty"
+        sx={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Typography>暂无视频信息</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box data-panel="playing" sx={{ height: 160, overflow: 'hidden', py: 1 }}>
+      <Typography sx={{ color: 'success.main' }}>当前播放:</Typography>
+      <Typography
+        data-track-uri
+        role="button"
+        onClick={(event) => onCopy(position.trackURI, event.currentTarget)}
+        sx={{ wordBreak: 'break-all', cursor: 'pointer', fontSize: 14 }}
+      >
+        {shortTrackUri(position.trackURI)}
+      </Typography>
+      <Typography data-times sx={{ fontSize: 14 }}>
+        {position.absTime} / {position.trackDuration}
+      </Typography>
+    </Box>
+  );
+}
 
 /** Controls one device: cast the address to it, play, pause, stop, seek, and what it is playing. */
 export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
   const toast = useToast();
-  // A ref, not state: the read after casting stores the position without a rebuild of its own.
-  const _positionInfo = useRef<PositionInfo | null>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // What is still under way when the dialog closes ends without effect on the screen.
-  const open = useRef(true);
+  const control = useMemo(() => new DeviceControl(device), [device]);
+  useEffect(() => control.open(), [control]);
+  useStore(control.redraws);
 
-  useEffect(() => {
-    open.current = true;
-    const query = (): void => {
-      getPositionInfo(device).then(
-        (info) => {
-          if (!open.current) return;
-          _positionInfo.current = info;
-          rebuild();
-        },
-        // A failed poll changes nothing and shows nothing.
-        () => undefined,
-      );
-    };
-    query();
-    const _pollTimer = setInterval(query, POLL_MS);
-    return () => {
-      open.current = false;
-      clearInterval(_pollTimer);
-    };
-  }, [device]);
-
-  /** Runs a button's steps; the first failure skips the rest and is shown. */
+  /** Runs a button's steps; a failure is shown, unless the dialog has closed meanwhile. */
   const run = (steps: () => Promise<void>): void => {
     steps().catch((error: unknown) => {
-      if (open.current) void toast(error instanceof Error ? error.message : String(error)); // settles by itself
-    });
-  };
-
-  const cast = (): void => {
-    run(async () => {
-      try {
-        await setAVTransportURI(device, url);
-        await play(device);
-      } finally {
-        // Whether casting worked or not: the device's answer shows at the next rebuild.
-        setTimeout(() => {
-          if (!open.current) return;
-          getPositionInfo(device).then(
-            (info) => {
-              if (open.current) _positionInfo.current = info;
-            },
-            () => undefined,
-          );
-        }, CHECK_AFTER_CAST_MS);
-      }
-    });
-  };
-
-  const seek = (step: number): void => {
-    run(async () => {
-      const info = await getPositionInfo(device);
-      if (!open.current) return;
-      _positionInfo.current = info;
-      rebuild();
-      await seekBy(device, info, step);
+      if (control.isOpen) void toast(errorText(error)); // settles by itself
     });
   };
 
   const copy = (uri: string, near: HTMLElement): void => {
     copyText(uri, near).then(
       () => void toast('已复制'), // settles by itself
-      (error: unknown) => void toast(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => void toast(errorText(error)),
     );
   };
 
-  const buildCurrUri = (): ReactNode => {
-    const info = _positionInfo.current;
-    if (info === null || info.trackURI === '') {
-      return (
-        <Box
-          data-panel="empty"
-          sx={{ height: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Typography>暂无视频信息</Typography>
-        </Box>
-      );
-    }
-    return (
-      <Box data-panel="playing" sx={{ height: 160, overflow: 'hidden', py: 1 }}>
-        <Typography sx={{ color: 'success.main' }}>当前播放:</Typography>
-        <Typography
-          data-track-uri
-          role="button"
-          onClick={(event) => copy(info.trackURI, event.currentTarget)}
-          sx={{ wordBreak: 'break-all', cursor: 'pointer', fontSize: 14 }}
-        >
-          {shortTrackUri(info.trackURI)}
-        </Typography>
-        <Typography data-times sx={{ fontSize: 14 }}>
-          {info.absTime} / {info.trackDuration}
-        </Typography>
-      </Box>
-    );
-  };
-
-  const button = (label: string, onClick: () => void): ReactNode => (
-    <Button key={label} variant="outlined" onClick={onClick}>
-      {label}
-    </Button>
-  );
-
-  const buildActions = (): ReactNode => {
-    const rows: ReactNode[][] = [
-      [button('投屏', cast)],
-      [
-        button('播放', () => run(() => play(device))),
-        button('暂停', () => run(() => pause(device))),
-        button('停止', () => run(() => stop(device))),
-      ],
-      [button('快进10s', () => seek(10)), button('快退10s', () => seek(-10))],
-      [button('快进30s', () => seek(30)), button('快退30s', () => seek(-30))],
-    ];
-    return rows.map((row, index) => (
-      <Box key={index} sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
-        {row}
-      </Box>
-    ));
-  };
+  const rows: Array<Array<[label: string, steps: () => Promise<void>]>> = [
+    [['投屏', () => control.cast(url)]],
+    [
+      ['播放', () => control.play()],
+      ['暂停', () => control.pause()],
+      ['停止', () => control.stop()],
+    ],
+    [
+      ['快进10s', () => control.seek(10)],
+      ['快退10s', () => control.seek(-10)],
+    ],
+    [
+      ['快进30s', () => control.seek(30)],
+      ['快退30s', () => control.seek(-30)],
+    ],
+  ];
 
   return (
     <Box
@@ -155,8 +102,16 @@ export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
       <Typography sx={{ color: 'grey.500', textAlign: 'center', fontSize: 14, wordBreak: 'break-all' }}>
         {device.key}
       </Typography>
-      {buildCurrUri()}
-      {buildActions()}
+      <NowPlaying position={control.position} onCopy={copy} />
+      {rows.map((row, index) => (
+        <Box key={index} sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
+          {row.map(([label, steps]) => (
+            <Button key={label} variant="outlined" onClick={() => run(steps)}>
+              {label}
+            </Button>
+          ))}
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCastable, shortTrackUri } from './castable';
+import { isCastable } from './castable';
 
 describe('isCastable', () => {
   it.each([
@@ -12,16 +12,5 @@ describe('isCastable', () => {
     ['http://h/media', 'renderer', false],
   ])('%s + %s → %s', (key, type, castable) => {
     expect(isCastable(key, type)).toBe(castable);
-  });
-});
-
-describe('shortTrackUri', () => {
-  const hundred = `http://m/${'a'.repeat(91)}`;
-  it.each([
-    [hundred, hundred],
-    [`${hundred}b`, `${hundred}...`],
-    ['', ''],
-  ])('%#', (uri, shown) => {
-    expect(shortTrackUri(uri)).toBe(shown);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MuiTabs from '@mui/material/Tabs';
 import Tab from '@mui/material/Tab';
@@ -9,7 +9,8 @@ import {
   TabController,
   type PageScrollNotification,
 } from './page-view-scroll-utils';
-import { pagesInView, sameSet } from './pages-in-view';
+import { useCarouselPages } from './use-carousel-pages';
+import { usePageDrag } from './use-page-drag';
 
 export interface TabsProps {
   /** One label per tab. */
@@ -45,46 +46,23 @@ export function Tabs({
 }: TabsProps): ReactNode {
   const [controller] = useState(() => new TabController(tabs.length, initialIndex));
   const [scrollUtils] = useState(() => new PageViewScrollUtils(controller));
-  const [index, setIndex] = useState(initialIndex);
-  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
   // The marker under the tab appears in place at first, and only moves from then on.
   const [settled, setSettled] = useState(false);
   const [viewportRef, embla] = useEmblaCarousel({ startIndex: initialIndex, skipSnaps: false });
   const rootRef = useRef<HTMLDivElement | null>(null);
-  const onIndexChangeRef = useRef(onIndexChange);
   const onNotificationRef = useRef(onNotification);
   useEffect(() => {
-    onIndexChangeRef.current = onIndexChange;
     onNotificationRef.current = onNotification;
+  });
+  const { index, inView } = useCarouselPages(embla, initialIndex, (selected) => {
+    controller.index = selected;
+    onIndexChange?.(selected);
   });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => setSettled(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
-
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = (): void => {
-      const selected = embla.selectedScrollSnap();
-      controller.index = selected;
-      setIndex(selected);
-      onIndexChangeRef.current?.(selected);
-    };
-    const onScroll = (): void => {
-      const next = pagesInView(embla.scrollProgress(), embla.slideNodes().length);
-      setInView((current) => (sameSet(current, next) ? current : next));
-    };
-    embla.on('select', onSelect);
-    embla.on('scroll', onScroll);
-    embla.on('settle', onScroll);
-    setInView(new Set([embla.selectedScrollSnap()]));
-    return () => {
-      embla.off('select', onSelect);
-      embla.off('scroll', onScroll);
-      embla.off('settle', onScroll);
-    };
-  }, [embla, controller]);
 
   const notify = useCallback(
     (notification: PageScrollNotification): void => {
@@ -96,28 +74,7 @@ export function Tabs({
     },
     [scrollUtils],
   );
-
-  // Drags on the pages become notifications: where the pointer started and how far it went.
-  const drag = useRef<{ id: number; x: number; lastX: number; started: boolean } | null>(null);
-  const onPointerDown = (event: PointerEvent): void => {
-    if (!event.isPrimary) return;
-    drag.current = { id: event.pointerId, x: event.clientX, lastX: event.clientX, started: false };
-  };
-  const onPointerMove = (event: PointerEvent): void => {
-    const current = drag.current;
-    if (!current || current.id !== event.pointerId) return;
-    const delta = current.lastX - event.clientX;
-    current.lastX = event.clientX;
-    if (delta === 0) return;
-    notify({ kind: current.started ? 'dragUpdate' : 'dragStart', delta });
-    current.started = true;
-  };
-  const onPointerEnd = (event: PointerEvent): void => {
-    const current = drag.current;
-    if (!current || current.id !== event.pointerId) return;
-    drag.current = null;
-    if (current.started) notify({ kind: 'scrollEnd', delta: current.x - event.clientX });
-  };
+  const dragHandlers = usePageDrag(notify);
 
   return (
     <Box ref={rootRef} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -142,14 +99,7 @@ export function Tabs({
           <Tab key={i} label={label} value={i} />
         ))}
       </MuiTabs>
-      <Box
-        ref={viewportRef}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}
-      >
+      <Box ref={viewportRef} {...dragHandlers} sx={{ overflow: 'hidden', flex: 1, minHeight: 0 }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {children.map((page, i) => (
             <Box

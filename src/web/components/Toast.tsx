@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useScreen } from '../app/navigator';
+import { useScreen } from '../app/navigator/screen-context';
+import { useStore } from '../state/store';
 import { toastState } from './toast-state';
 
 export { toast, TOAST_DURATION_MS } from './toast-state';
@@ -16,7 +17,7 @@ export function useToast(): (message: string) => Promise<void> {
 
 /** Draws the shared toast when it belongs to this screen. Kept mounted once made, faded out when hidden. */
 export function ToastLayer({ screenKey }: { screenKey: number }): ReactNode {
-  const toast = useSyncExternalStore(toastState.subscribe, toastState.getSnapshot);
+  const toast = useStore(toastState.toast);
   if (toast.screenKey !== screenKey) return null;
   return <ToastEntry message={toast.message} visible={toast.visible} />;
 }

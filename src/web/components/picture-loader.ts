@@ -17,8 +17,9 @@ const kept = new Map<string, string>();
 
 function keep(address: string, objectUrl: string): void {
   kept.set(address, objectUrl);
-  while (kept.size > KEPT) {
-    const [oldest, url] = kept.entries().next().value as [string, string];
+  // Oldest first: a Map iterates in insertion order.
+  for (const [oldest, url] of kept) {
+    if (kept.size <= KEPT) break;
     kept.delete(oldest);
     URL.revokeObjectURL(url);
   }

@@ -1,3 +1,5 @@
+import { Store } from '../state/store';
+
 // The one toast of the app: every caller shares this state, so a newer message
 // replaces the one on screen at once and only the latest call hides it again.
 
@@ -12,42 +14,28 @@ export interface ToastSnapshot {
   screenKey: number | null;
 }
 
-type Listener = () => void;
-
 export class ToastState {
-  private snapshot: ToastSnapshot = { message: '', shownAt: 0, visible: false, screenKey: null };
-  private listeners = new Set<Listener>();
+  /** What the toast layers draw. */
+  readonly toast = new Store<ToastSnapshot>({ message: '', shownAt: 0, visible: false, screenKey: null });
   /** Counts requests, so a timer can tell whether a newer toast came after its own. */
   private requests = 0;
 
   /** Where a toast asked for outside any screen is drawn: the screen on top. */
   topScreen: () => number | null = () => null;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ToastSnapshot => this.snapshot;
-
   /** Shows the message over the given screen (the top one when absent); settles 2 s later. */
   async show(message: string, screenKey: number | null = this.topScreen()): Promise<void> {
     const request = ++this.requests;
-    this.set({
+    this.toast.update((shown) => ({
       message,
       shownAt: Date.now(),
       visible: true,
-      screenKey: screenKey ?? this.snapshot.screenKey,
-    });
+      screenKey: screenKey ?? shown.screenKey,
+    }));
     await new Promise((resolve) => setTimeout(resolve, TOAST_DURATION_MS));
     // A newer toast hides itself when its own two seconds are over. (Counting requests
     // rather than comparing clocks: a timer may wake a hair before 2000 ms by the clock.)
-    if (request === this.requests) this.set({ ...this.snapshot, visible: false });
-  }
-
-  private set(next: ToastSnapshot): void {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
+    if (request === this.requests) this.toast.update((shown) => ({ ...shown, visible: false }));
   }
 }
 

@@ -1,45 +1,50 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenOverlay } from '../app/navigator';
-import type { PlayerController } from './player-controller';
-import { useDimming, usePlayerState } from './use-player-state';
+import { useStore } from '../state/store';
+import type { FullScreen } from './full-screen';
+import type { Playback } from './playback';
 
 // Above the app's bars and drawers, below its dialogs and toasts.
 const VIEWPORT_FULL_SCREEN_Z = 1250;
+const ASPECT_RATIO = 16 / 9;
 
-const noVisibilityCallback = (): void => undefined;
+export interface PlayerViewProps {
+  readonly playback: Playback;
+  readonly fullScreen: FullScreen;
+  /** The control overlay; give it a new key for every play. */
+  readonly children?: ReactNode;
+}
 
 /**
- * The player box: the controller's <video>, a spinner beneath it until the first
- * frame, the dimming layer and the controls. It is the element that goes full
- * screen, so everything the controls open must be mounted inside it. Keep it
- * mounted for the life of the page: taking the <video> out of the document pauses it.
- * It belongs on a screen of the app's navigator, whose back button it uses.
+ * The player box: the playback's <video>, a spinner beneath it until the first
+ * frame, and the overlay. It is the element that goes full screen, so everything
+ * the overlay opens must be mounted inside it. Keep it mounted for the life of the
+ * page: taking the <video> out of the document pauses it. It belongs on a screen
+ * of the app's navigator, whose back button it uses.
  */
-export function PlayerView({ controller }: { controller: PlayerController }) {
+export function PlayerView({ playback, fullScreen, children }: PlayerViewProps): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
-  usePlayerState(controller);
-  const dimming = useDimming(controller.brightness);
+  const value = useStore(playback.value);
+  const mode = useStore(fullScreen.mode);
   // The back button leaves full screen before it closes anything else.
-  useScreenOverlay(controller.isFullScreen(), () => void controller.exitFullScreen());
+  useScreenOverlay(mode !== null, () => void fullScreen.exit());
 
   useEffect(() => {
     const container = containerRef.current;
     const host = hostRef.current;
     if (!container || !host) return;
-    host.appendChild(controller.video);
-    const detach = controller.attachContainer(container);
+    host.appendChild(playback.video);
+    const detach = fullScreen.attach(container);
     return () => {
       detach();
-      controller.video.remove();
+      playback.video.remove();
     };
-  }, [controller]);
+  }, [playback, fullScreen]);
 
-  const value = controller.value;
-  const viewport = controller.isViewportFullScreen();
-  const showPlaceholder = !controller.hasFirstFrame() && !value?.error;
-  const controls = controller.controlsConfiguration;
+  const viewport = mode === 'viewport';
+  const showPlaceholder = !value?.firstFrame && !value?.error;
 
   return (
     <div
@@ -51,7 +56,7 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
         zIndex: viewport ? VIEWPORT_FULL_SCREEN_Z : undefined,
         width: viewport ? '100vw' : '100%',
         height: viewport ? '100dvh' : undefined,
-        aspectRatio: viewport ? undefined : String(controller.configuration.aspectRatio),
+        aspectRatio: viewport ? undefined : String(ASPECT_RATIO),
         background: '#000',
         overflow: 'hidden',
         // A drag over the picture belongs to the player, not to the page's scrolling or zoom.
@@ -74,23 +79,7 @@ export function PlayerView({ controller }: { controller: PlayerController }) {
         </div>
       )}
       <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />
-      {dimming > 0 && (
-        <div
-          data-testid="player-dimming"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: '#000',
-            opacity: dimming,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
-      {controls && (
-        <div key={controller.controlsKey} style={{ position: 'absolute', inset: 0 }}>
-          {controls.controlsBuilder(controller, noVisibilityCallback)}
-        </div>
-      )}
+      {children ? <div style={{ position: 'absolute', inset: 0 }}>{children}</div> : null}
     </div>
   );
 }

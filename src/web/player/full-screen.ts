@@ -1,45 +1,68 @@
-// Element full screen and the landscape lock, each only where the browser offers it.
+// Full screen of the player box: the element's own full screen where the browser
+// has it, else (iPhones) the app's full-viewport layout of the box; landscape is
+// asked for either way.
 
-declare global {
-  interface ScreenOrientation {
-    // In the Screen Orientation API but not in TypeScript's DOM types; missing on iPhones.
-    lock?(orientation: 'landscape' | 'portrait' | 'any'): Promise<void>;
-  }
-}
+import { Store } from '../state/store';
+import {
+  leaveElementFullScreen,
+  lockLandscape,
+  requestElementFullScreen,
+  unlockOrientation,
+} from './element-full-screen';
 
-/** Puts the element in full screen; false where the browser cannot (iPhones), or refused. */
-export async function requestElementFullScreen(element: HTMLElement): Promise<boolean> {
-  if (!document.fullscreenEnabled || typeof element.requestFullscreen !== 'function') return false;
-  try {
-    await element.requestFullscreen({ navigationUI: 'hide' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+export type FullScreenMode = 'element' | 'viewport';
 
-export async function leaveElementFullScreen(element: HTMLElement): Promise<void> {
-  if (document.fullscreenElement !== element) return;
-  try {
-    await document.exitFullscreen();
-  } catch {
-    // Already left, by the back button or the Escape key.
-  }
-}
+export class FullScreen {
+  /** null outside full screen. */
+  readonly mode = new Store<FullScreenMode | null>(null);
+  private box: HTMLElement | null = null;
 
-/** Asks for landscape; browsers allow it only in full screen or in an installed app. */
-export async function lockLandscape(): Promise<void> {
-  try {
-    await screen.orientation?.lock?.('landscape');
-  } catch {
-    // Not allowed here: the picture stays as the phone is held.
+  /** The element that goes full screen; what the overlay opens is mounted in it. */
+  get container(): HTMLElement | null {
+    return this.box;
   }
-}
 
-export function unlockOrientation(): void {
-  try {
-    screen.orientation?.unlock();
-  } catch {
-    // Nothing was locked.
+  get active(): boolean {
+    return this.mode.get() !== null;
   }
+
+  /** Binds the player box; the returned call leaves full screen and lets the box go. */
+  attach(box: HTMLElement): () => void {
+    this.box = box;
+    document.addEventListener('fullscreenchange', this.onFullScreenChange);
+    return () => {
+      document.removeEventListener('fullscreenchange', this.onFullScreenChange);
+      void this.exit(); // the box is going: nothing waits for the browser
+      if (this.box === box) this.box = null;
+    };
+  }
+
+  async enter(): Promise<void> {
+    if (this.active) return;
+    const box = this.box;
+    const element = box !== null && (await requestElementFullScreen(box));
+    if (box !== this.box) return; // let go meanwhile
+    this.mode.set(element ? 'element' : 'viewport');
+    await lockLandscape();
+  }
+
+  async exit(): Promise<void> {
+    const mode = this.mode.get();
+    if (mode === null) return;
+    this.mode.set(null);
+    unlockOrientation();
+    if (mode === 'element' && this.box) await leaveElementFullScreen(this.box);
+  }
+
+  toggle(): Promise<void> {
+    return this.active ? this.exit() : this.enter();
+  }
+
+  private onFullScreenChange = (): void => {
+    // Left by the system (back button, Escape) rather than through exit.
+    if (this.mode.get() === 'element' && document.fullscreenElement !== this.box) {
+      this.mode.set(null);
+      unlockOrientation();
+    }
+  };
 }

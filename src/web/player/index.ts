@@ -1,21 +1,21 @@
-// The player of the detail page, its controls and what the page needs to drive them.
+// The player of the detail page, its overlay and what the page needs to drive them.
 //
-//   const controller = usePlayerController();              // one per page, released with it
-//   <PlayerView controller={controller} />                  // the 16:9 box; keep it mounted
-//   controller.addEventsListener((e) => { if (e.type === 'progress') seekUp(e.parameters.progress); });
-//   // play(): a new overlay and the new source; a set-up or play that completes with
-//   // false was replaced by a later one (or failed) and must skip what follows it.
-//   if (controller.hasSource() && controller.isVideoInitialized()) await controller.pause();
-//   controller.setControlsConfiguration({
-//     controlsBuilder: (player) => <CustomPlayerControl controller={player} title={…} xls={…} xlIndex={…} epIndex={…} onChangeVideo={…} />,
-//   });
-//   if (!(await controller.setupDataSource(networkSource(mediaRelayUrl(playUrl, episodeLink))))) return;
-//   if (!(await controller.play())) return;
-//   resume step…
+//   const playback = usePlayback();                        // one per page, released with it
+//   const [fullScreen] = useState(() => new FullScreen());
+//   <PlayerView playback={playback} fullScreen={fullScreen}>
+//     <PlayerOverlay key={play} playback={playback} fullScreen={fullScreen} … onChoose={…} />
+//   </PlayerView>
+//   playback.progress.subscribe(() => write(playback.progress.get()));
+//   // a play: a load or a start that completes with false was replaced by a later
+//   // one (or failed) and must skip what follows it.
+//   if (!(await playback.load(networkSource(url)))) …
+//   if (!(await playback.play())) return;
 
-export { PlayerController, PROGRESS_EVENT_INTERVAL_MS } from './player-controller';
+export { Playback } from './playback';
+export { FullScreen, type FullScreenMode } from './full-screen';
+export { PROGRESS_INTERVAL_MS } from './progress-pacer';
 export { PlayerView } from './PlayerView';
-export { CustomPlayerControl, type CustomPlayerControlProps } from './CustomPlayerControl';
+export { PlayerOverlay, type PlayerOverlayProps } from './overlay/PlayerOverlay';
 export {
   networkSource,
   EPISODE_BUFFERING,
@@ -23,14 +23,5 @@ export {
   type BufferingConfiguration,
 } from './network-source';
 export { sourceKindFromAddress, type SourceKind } from './source-kind';
-export {
-  EPISODE_PLAYER,
-  type PlayerConfiguration,
-  type PlayerControlsConfiguration,
-  type PlayerEvent,
-  type PlayerEventListener,
-  type PlayerEventType,
-  type PlayerValue,
-} from './player-types';
-export { usePlayerState } from './use-player-state';
-export { usePlayerController } from './use-player-controller';
+export type { PlaybackValue, Progress } from './playback-value';
+export { usePlayback } from './use-playback';

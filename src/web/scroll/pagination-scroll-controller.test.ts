@@ -3,9 +3,12 @@ import { PaginationScrollController } from './pagination-scroll-controller';
 
 const EXTENT = 1200;
 
+function scrollPage(pagination: PaginationScrollController, pixels: number): void {
+  pagination.scrollController.position.set({ pixels, maxScrollExtent: EXTENT });
+}
+
 /** A controller whose loads answer `answers` in turn (false: more to come). */
 function paginated(answers: boolean[] = []) {
-  const pagination = new PaginationScrollController();
   const loads: Array<(noMore: boolean) => void> = [];
   const action = vi.fn(
     () =>
@@ -13,9 +16,8 @@ function paginated(answers: boolean[] = []) {
         loads.push(resolve);
       }),
   );
-  pagination.init(action);
-  const scrollTo = (pixels: number): void =>
-    pagination.scrollController!.moveTo({ pixels, maxScrollExtent: EXTENT });
+  const pagination = new PaginationScrollController(action);
+  const scrollTo = (pixels: number): void => scrollPage(pagination, pixels);
   /** Answers the pending load and waits for the controller to take the answer. */
   const answer = async (): Promise<void> => {
     loads.shift()!(answers.shift() ?? false);
@@ -28,7 +30,6 @@ function paginated(answers: boolean[] = []) {
 describe('PaginationScrollController', () => {
   it('starts on page 1 with the threshold at half the extent', () => {
     const { pagination } = paginated();
-    expect(pagination.scrollController).not.toBeNull();
     expect([pagination.page, pagination.loadThreshold, pagination.isLoading, pagination.noMore]).toEqual([
       1,
       0.5,
@@ -75,33 +76,30 @@ describe('PaginationScrollController', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('prints "load more" once with an action that has nothing more, as the home page has', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const pagination = new PaginationScrollController();
-    pagination.init(() => {
-      console.log('load more');
-      return Promise.resolve(true);
-    });
-    const scrollTo = (pixels: number): void =>
-      pagination.scrollController!.moveTo({ pixels, maxScrollExtent: EXTENT });
-    scrollTo(EXTENT * 0.4);
-    scrollTo(EXTENT * 0.5);
+  it('runs an action that has nothing more once, as the home page has', async () => {
+    const action = vi.fn(() => Promise.resolve(true));
+    const pagination = new PaginationScrollController(action);
+    scrollPage(pagination, EXTENT * 0.4);
+    expect(action).not.toHaveBeenCalled();
+    scrollPage(pagination, EXTENT * 0.5);
     await Promise.resolve();
     await Promise.resolve();
-    for (const pixels of [EXTENT * 0.8, EXTENT, EXTENT * 0.5]) scrollTo(pixels);
-    expect(log.mock.calls).toEqual([['load more']]);
-    log.mockRestore();
+    for (const pixels of [EXTENT * 0.8, EXTENT, EXTENT * 0.5]) scrollPage(pagination, pixels);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(pagination.noMore).toBe(true);
   });
 
   it('keeps its page after a failed load and tries again on the next scroll', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const pagination = new PaginationScrollController();
-    const action = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(false);
-    pagination.init(action);
-    pagination.scrollController!.moveTo({ pixels: EXTENT, maxScrollExtent: EXTENT });
+    const action = vi
+      .fn<() => Promise<boolean>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(false);
+    const pagination = new PaginationScrollController(action);
+    scrollPage(pagination, EXTENT);
     await vi.waitFor(() => expect(pagination.isLoading).toBe(false));
     expect([pagination.page, pagination.loadThreshold]).toEqual([1, 0.5]);
-    pagination.scrollController!.moveTo({ pixels: EXTENT, maxScrollExtent: EXTENT });
+    scrollPage(pagination, EXTENT);
     await vi.waitFor(() => expect(pagination.page).toBe(2));
     expect(action).toHaveBeenCalledTimes(2);
     expect(error).toHaveBeenCalledWith('load more failed: offline');

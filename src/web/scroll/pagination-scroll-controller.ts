@@ -5,34 +5,28 @@ export type LoadAction = () => Promise<boolean>;
 
 /**
  * Load-more for scrolled lists: once the view is scrolled past `loadThreshold` of
- * its extent, `loadAction` runs. Each load moves the threshold closer to the end
+ * its extent, the load action runs. Each load moves the threshold closer to the end
  * (0.5, 0.75, 0.8333…, 0.875, …), and an answer of true ends loading for good.
  */
 export class PaginationScrollController {
-  /** Made by `init`; give it to the scrolling views. */
-  scrollController: ScrollController | null = null;
-  loadAction: LoadAction | null = null;
+  /** Give it to the scrolling views. */
+  readonly scrollController = new ScrollController();
   isLoading = false;
   noMore = false;
   /** Number of the next page. */
   page = 1;
   loadThreshold = 0.5;
 
-  init(loadAction: LoadAction): void {
-    this.loadAction = loadAction;
-    this.scrollController = new ScrollController();
-    this.scrollController.addListener(this.scrollListener);
+  constructor(private readonly loadAction: LoadAction) {
+    this.scrollController.position.subscribe(this.onScroll);
   }
 
-  scrollListener = (): void => {
-    if (this.noMore) return;
-    const controller = this.scrollController;
-    const loadAction = this.loadAction;
-    if (controller === null || loadAction === null) return;
-    const { pixels, maxScrollExtent } = controller.position;
-    if (pixels < maxScrollExtent * this.loadThreshold || this.isLoading) return;
+  private onScroll = (): void => {
+    if (this.noMore || this.isLoading) return;
+    const { pixels, maxScrollExtent } = this.scrollController.position.get();
+    if (pixels < maxScrollExtent * this.loadThreshold) return;
     this.isLoading = true;
-    loadAction().then(
+    this.loadAction().then(
       (noMore) => {
         this.isLoading = false;
         this.page += 1;

@@ -1,45 +1,26 @@
+import { Store } from '../state/store';
+
 /** Where a scrolled view stands: its offset and the largest offset it can reach. */
 export interface ScrollMetrics {
   readonly pixels: number;
   readonly maxScrollExtent: number;
 }
 
-type Listener = () => void;
-
 /**
- * Drives one or more scrolling elements and tells its listeners about every change
- * of their scroll position. `position` is that of the element that scrolled last.
+ * Follows one or more scrolling elements. `position` is that of the element that
+ * scrolled last, and its listeners hear of every scroll event.
  */
 export class ScrollController {
-  private readonly listeners = new Set<Listener>();
-  private current: ScrollMetrics = { pixels: 0, maxScrollExtent: 0 };
-
-  get position(): ScrollMetrics {
-    return this.current;
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
+  readonly position = new Store<ScrollMetrics>({ pixels: 0, maxScrollExtent: 0 });
 
   /** Follows the element's scrolling until the returned function is called. */
   attach(element: HTMLElement): () => void {
     const onScroll = (): void =>
-      this.moveTo({
+      this.position.set({
         pixels: element.scrollTop,
         maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight),
       });
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
-  }
-
-  /** One of the driven views now stands at `metrics`. */
-  moveTo(metrics: ScrollMetrics): void {
-    this.current = metrics;
-    for (const listener of [...this.listeners]) listener();
   }
 }

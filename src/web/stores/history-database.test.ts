@@ -121,7 +121,7 @@ describe('client History', () => {
   it('writes each change back after a zero delay, with the values of the time it goes out', async () => {
     const history = await bound('繁花');
     const listener = vi.fn();
-    history.addListener(listener);
+    const unsubscribe = history.version.subscribe(listener);
     history.updateSeek(1_000);
     history.updateSeek(2_000);
     // Deferred: nothing has gone out yet, and the listeners heard both changes.
@@ -134,7 +134,7 @@ describe('client History', () => {
     ]);
     expect((await histories.getHistory(history.id))?.seek).toBe(2_000);
 
-    history.removeListener(listener);
+    unsubscribe();
     history.updateSeek(3_000);
     expect(listener).toHaveBeenCalledTimes(2);
     await settled();

@@ -15,12 +15,12 @@ export class HistoryDatabase implements HistoryWriter {
 
   /** Most recently written first. */
   getHistories(): Promise<History[]> {
-    return this.queue.run(async () => readList(await request<unknown>('GET', '/api/histories')));
+    return this.queue.run(async () => readList(await request('GET', '/api/histories')));
   }
 
   selectHistory(key: string): Promise<History[]> {
     return this.queue.run(async () =>
-      readList(await request<unknown>('GET', `/api/histories?key=${encodeURIComponent(key)}`)),
+      readList(await request('GET', `/api/histories?key=${encodeURIComponent(key)}`)),
     );
   }
 
@@ -28,7 +28,7 @@ export class HistoryDatabase implements HistoryWriter {
   getHistory(id: number): Promise<History | null> {
     return this.queue.run(async () => {
       try {
-        return readHistory(await request<unknown>('GET', `/api/histories/${id}`));
+        return readHistory(await request('GET', `/api/histories/${id}`));
       } catch (error) {
         if (error instanceof ApiError && error.status === 404) return null;
         throw error;
@@ -38,22 +38,26 @@ export class HistoryDatabase implements HistoryWriter {
 
   /** Gives the new row id. */
   insertHistory(history: HistoryRecord): Promise<number> {
-    return this.queue.run(async () =>
-      readId(await request<unknown>('POST', '/api/histories', history.toJson())),
-    );
+    return this.queue.run(async () => readId(await request('POST', '/api/histories', history.toJson())));
   }
 
   /** A record without a row changes nothing. */
   updateHistory(history: HistoryRecord): Promise<void> {
-    return this.queue.run(() => request<void>('PUT', `/api/histories/${history.id}`, history.toJson()));
+    return this.queue.run(async () => {
+      await request('PUT', `/api/histories/${history.id}`, history.toJson());
+    });
   }
 
   deleteHistory(id: number): Promise<void> {
-    return this.queue.run(() => request<void>('DELETE', `/api/histories/${id}`));
+    return this.queue.run(async () => {
+      await request('DELETE', `/api/histories/${id}`);
+    });
   }
 
   deleteAllHistory(): Promise<void> {
-    return this.queue.run(() => request<void>('DELETE', '/api/histories'));
+    return this.queue.run(async () => {
+      await request('DELETE', '/api/histories');
+    });
   }
 
   /**
@@ -64,7 +68,7 @@ export class HistoryDatabase implements HistoryWriter {
   openHistory(resource: Resource, card: ViewCard): Promise<History> {
     return this.queue.run(async () =>
       readHistory(
-        await request<unknown>('POST', '/api/histories/open', {
+        await request('POST', '/api/histories/open', {
           resource: resource.toMap(),
           view_card: card.toMap(),
         }),

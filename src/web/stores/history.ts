@@ -1,14 +1,13 @@
 import { History as HistoryRecord, type HistoryFields } from '../../core/history';
 import type { ViewCardDetail } from '../../core/view-card';
 import { requestOnLeave } from '../api/http';
+import { Version } from '../state/store';
 
 /** What a record needs of its store to write itself back; the client `HistoryDatabase` is one. */
 export interface HistoryWriter {
   insertHistory(history: HistoryRecord): Promise<number>;
   updateHistory(history: HistoryRecord): Promise<void>;
 }
-
-type Listener = () => void;
 
 /**
  * A watched title as the screens hold it: the stored record, observable, and
@@ -17,8 +16,8 @@ type Listener = () => void;
 export class History extends HistoryRecord {
   /** Set by the detail page on its own copy; null on records read from the store. */
   historyDatabase: HistoryWriter | null = null;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+  /** Bumped after every change, before it is written back. */
+  readonly version = new Version();
   /** Writes scheduled or on their way, so a page being hidden knows whether to send one. */
   pendingWrites = 0;
   /** The insert of a record that had no row yet, while it is on its way. */
@@ -36,23 +35,6 @@ export class History extends HistoryRecord {
   override clone(): History {
     return History.from(super.clone());
   }
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  /** `addListener` with its removal, in the form React's external stores take. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  /** Changes with every notification. */
-  getVersion = (): number => this.version;
 
   updateDetail(detail: ViewCardDetail): void {
     const store = this.store();
@@ -85,8 +67,7 @@ export class History extends HistoryRecord {
   }
 
   private changed(store: HistoryWriter): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.version.bump();
     updateOrInsertHistory(store, this);
   }
 }

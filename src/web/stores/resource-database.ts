@@ -8,29 +8,33 @@ export class ResourceDatabase {
 
   /** By ascending `sort`. */
   getList(): Promise<Resource[]> {
-    return this.queue.run(async () => readList(await request<unknown>('GET', '/api/resources')));
+    return this.queue.run(async () => readList(await request('GET', '/api/resources')));
   }
 
   /** The enabled ones (`state` 1), by ascending `sort`. */
   getOnlineList(): Promise<Resource[]> {
-    return this.queue.run(async () => readList(await request<unknown>('GET', '/api/resources?online=1')));
+    return this.queue.run(async () => readList(await request('GET', '/api/resources?online=1')));
   }
 
   /** Gives the new row id. */
   insert(resource: Resource): Promise<number> {
     return this.queue.run(async () => {
-      const answer = await request<unknown>('POST', '/api/resources', resource.toMap());
+      const answer = await request('POST', '/api/resources', resource.toMap());
       return readRequiredInt(asObject(answer, 'the answer'), 'id');
     });
   }
 
   /** A resource without a row changes nothing. */
   update(resource: Resource): Promise<void> {
-    return this.queue.run(() => request<void>('PUT', `/api/resources/${resource.id}`, resource.toMap()));
+    return this.queue.run(async () => {
+      await request('PUT', `/api/resources/${resource.id}`, resource.toMap());
+    });
   }
 
   delete(id: number): Promise<void> {
-    return this.queue.run(() => request<void>('DELETE', `/api/resources/${id}`));
+    return this.queue.run(async () => {
+      await request('DELETE', `/api/resources/${id}`);
+    });
   }
 }
 

@@ -8,10 +8,7 @@ import { request } from '../api/http';
  * the stores: a slow site must not hold up the history writes.
  */
 export async function loadResourcesFromFile(address: string): Promise<Resources | null> {
-  const answer = asObject(
-    await request<unknown>('POST', '/api/resource-file', { url: address }),
-    'the answer',
-  );
+  const answer = asObject(await request('POST', '/api/resource-file', { url: address }), 'the answer');
   if (answer.resources === null || answer.resources === undefined) return null;
   return Resources.fromJson({ resource: answer.resources });
 }

@@ -28,7 +28,6 @@ import {
   type ViewTransform,
 } from './live-view-geometry';
 import { typingSteps } from './live-view-typing';
-import type { LiveSheetProps } from './Webview';
 
 // The verification sheet: the task's live page, drawn from its frames, at the
 // sheet's width. One finger taps and drags on the page; two fingers zoom and pan the
@@ -47,6 +46,12 @@ interface DragMemo {
 
 interface PinchMemo {
   origin: Point;
+}
+
+export interface LiveSheetProps {
+  taskId: string;
+  /** The user closed the sheet by hand; the task stays as it is. */
+  onClose(): void;
 }
 
 export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
@@ -119,7 +124,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
         if (m.multi) {
           if (m.pressed) {
             const at = pagePoint(m.last.x, m.last.y);
-            if (at !== null) send({ op: 'mouse', action: 'up', x: at.x, y: at.y });
+            if (at !== null) send({ type: 'mouse', action: 'up', x: at.x, y: at.y });
             m.pressed = false;
           }
           return m;
@@ -127,19 +132,19 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
         // A tap is not an intentional drag: it comes once, with neither `first` nor `last` set.
         if (tap) {
           const at = pagePoint(ix, iy);
-          if (at?.inside) send({ op: 'tap', x: at.x, y: at.y });
+          if (at?.inside) send({ type: 'tap', x: at.x, y: at.y });
           return m;
         }
         if (!m.pressed) {
           if (last || elapsedTime < ONE_FINGER_MS) return m;
           const start = pagePoint(ix, iy);
           if (start === null || !start.inside) return m;
-          send({ op: 'mouse', action: 'down', x: start.x, y: start.y });
+          send({ type: 'mouse', action: 'down', x: start.x, y: start.y });
           m.pressed = true;
         }
         const at = pagePoint(x, y);
         m.last = { x, y };
-        if (at !== null) send({ op: 'mouse', action: last ? 'up' : 'move', x: at.x, y: at.y });
+        if (at !== null) send({ type: 'mouse', action: last ? 'up' : 'move', x: at.x, y: at.y });
         if (last) m.pressed = false;
         return m;
       },
@@ -163,7 +168,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
           const at = pagePoint(ox, oy);
           const perPixel = pagePixelsPerStagePixel(s.width, next.zoom, f.metadata);
           if (at !== null)
-            send({ op: 'wheel', x: at.x, y: at.y, dx: -rest.x * perPixel, dy: -rest.y * perPixel });
+            send({ type: 'wheel', x: at.x, y: at.y, dx: -rest.x * perPixel, dy: -rest.y * perPixel });
         }
         return { origin } satisfies PinchMemo;
       },
@@ -172,7 +177,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
         if (ctrlKey) return;
         event.preventDefault();
         const at = pagePoint(x, y);
-        if (at !== null && (dx !== 0 || dy !== 0)) send({ op: 'wheel', x: at.x, y: at.y, dx, dy });
+        if (at !== null && (dx !== 0 || dy !== 0)) send({ type: 'wheel', x: at.x, y: at.y, dx, dy });
       },
     },
     {
@@ -186,7 +191,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
   /** Sends what turns the page's text into the field's. */
   const flushTyping = (value: string): void => {
     for (const step of typingSteps(sent.current, value)) {
-      send(step.kind === 'key' ? { op: 'key', key: step.key } : { op: 'text', text: step.text });
+      send(step.kind === 'key' ? { type: 'key', key: step.key } : { type: 'text', text: step.text });
     }
     sent.current = value;
   };
@@ -195,13 +200,13 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
     if (event.key === 'Enter' && !composing.current) {
       event.preventDefault();
       flushTyping(event.currentTarget.value);
-      send({ op: 'key', key: 'Enter' });
+      send({ type: 'key', key: 'Enter' });
       // A new entry starts empty; the page keeps what it was given.
       sent.current = '';
       setTyped('');
     } else if (event.key === 'Backspace' && event.currentTarget.value === '') {
       // An empty field changes nothing, but the page's field may still hold text.
-      send({ op: 'key', key: 'Backspace' });
+      send({ type: 'key', key: 'Backspace' });
     }
   };
 

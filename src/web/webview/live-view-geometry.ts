@@ -1,16 +1,14 @@
+import type { FrameMetadata } from '../../core/protocol/live';
+
 // Where the live page sits in the sheet, and where a point of the sheet lands on the
 // page. The frame (a picture of the page's viewport) is drawn at the stage's width
 // times `zoom`, moved by (x, y); zoom 1 fits the desktop-wide page to the phone.
 
 /** The part of a frame's metadata that places the picture on the page. */
-export interface FrameGeometry {
-  /** The viewport the picture shows, in device-independent pixels. */
-  deviceWidth: number;
-  deviceHeight: number;
-  /** Top offset of the page within the picture. */
-  offsetTop: number;
-  pageScaleFactor: number;
-}
+export type FrameGeometry = Pick<
+  FrameMetadata,
+  'deviceWidth' | 'deviceHeight' | 'offsetTop' | 'pageScaleFactor'
+>;
 
 export interface ViewTransform {
   zoom: number;

@@ -1,19 +1,24 @@
-import { isJsonObject } from '../../core/json-read';
+import {
+  resultValue,
+  taskChannel,
+  type TaskResultJson,
+  type TaskResultJsons,
+  type TaskSeen,
+  type TaskServerMessage,
+} from '../../core/protocol/task';
 import type { ResourceMap } from '../../core/resource';
-import { taskTypeText, type TaskType } from '../../core/task-type';
+import type { TaskType } from '../../core/task-type';
 import type { WebviewState } from '../../core/webview-state';
 import { serverSocket, type ServerSocket } from '../api/socket';
 
-// The client side of the "task" channel: one task on the server per task element.
-// After every reconnection it re-attaches to the tasks the server knows, saying
+// The client side of the "task" channel: one task on the server per task of the
+// page. After every reconnection it re-attaches to the tasks the server knows, saying
 // which report it saw last, and starts again those whose start never got through.
 
-export const TASK_CHANNEL = 'task';
-
-export interface TaskEvents {
+export interface TaskEvents<T extends TaskType = TaskType> {
   state(state: WebviewState): void;
-  /** The result in its transport form; the element turns it into records. */
-  result(result: unknown): void;
+  /** The result in its transport form; the task turns it into records. */
+  result(result: TaskResultJsons[T]): void;
   needVerify(value: boolean): void;
   /** The task's own verification sheet should close. */
   closeSheet(): void;
@@ -21,10 +26,10 @@ export interface TaskEvents {
   gone(): void;
 }
 
-export interface TaskStart {
+export interface TaskStart<T extends TaskType = TaskType> {
   resource: ResourceMap;
   url: string;
-  type: TaskType;
+  type: T;
 }
 
 export interface TaskHandle {
@@ -33,11 +38,13 @@ export interface TaskHandle {
   dispose(): void;
 }
 
-type Socket = Pick<ServerSocket, 'send' | 'sendNow' | 'subscribe' | 'onOpen'>;
+type Socket = Pick<ServerSocket, 'send' | 'sendNow' | 'on' | 'onOpen'>;
 
 interface Entry {
   start: TaskStart;
-  events: TaskEvents;
+  events: Omit<TaskEvents, 'result'>;
+  /** Hands a result to the task, if it is of the task's type. */
+  result(result: TaskResultJson): void;
   /** The server has answered for this task, so it knows it. */
   known: boolean;
   /** Sequence number of the last report received. */
@@ -50,15 +57,6 @@ function newTaskId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function readState(value: unknown): WebviewState | null {
-  if (!isJsonObject(value)) return null;
-  const { currentUrl, needVerify, headless, failed, progress } = value;
-  if (typeof currentUrl !== 'string' || typeof needVerify !== 'boolean' || typeof headless !== 'boolean')
-    return null;
-  if (typeof failed !== 'boolean' || typeof progress !== 'number') return null;
-  return { currentUrl, needVerify, headless, failed, progress };
-}
-
 export class TaskClient {
   private readonly entries = new Map<string, Entry>();
   private listening = false;
@@ -69,73 +67,86 @@ export class TaskClient {
     return this.entries.size;
   }
 
-  open(start: TaskStart, events: TaskEvents): TaskHandle {
+  open<T extends TaskType>(start: TaskStart<T>, events: TaskEvents<T>): TaskHandle {
     this.listen();
     const taskId = newTaskId();
-    const entry: Entry = { start, events, known: false, seq: 0 };
+    const entry: Entry = {
+      start,
+      events,
+      result: (result) => {
+        const value = resultValue(start.type, result);
+        if (value !== null) events.result(value);
+        else console.error(`task ${taskId}: a ${result.taskType} result for a ${start.type} task`);
+      },
+      known: false,
+      seq: 0,
+    };
     this.entries.set(taskId, entry);
     // Not queued while offline: the next connection starts it (see `reconnected`).
     this.sendStart(taskId, entry);
     return {
       taskId,
       run: () => {
-        if (this.entries.has(taskId)) this.socket.send(TASK_CHANNEL, { op: 'run', taskId });
+        if (this.entries.has(taskId)) this.socket.send(taskChannel, { type: 'run', taskId });
       },
       dispose: () => {
         if (!this.entries.delete(taskId)) return;
-        this.socket.send(TASK_CHANNEL, { op: 'dispose', taskId });
+        this.socket.send(taskChannel, { type: 'dispose', taskId });
       },
     };
   }
 
   private sendStart(taskId: string, entry: Entry): void {
     const { resource, url, type } = entry.start;
-    this.socket.sendNow(TASK_CHANNEL, { op: 'start', taskId, resource, url, type: taskTypeText(type) });
+    this.socket.sendNow(taskChannel, { type: 'start', taskId, resource, url, taskType: type });
   }
 
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    this.socket.subscribe(TASK_CHANNEL, (data) => this.receive(data));
+    this.socket.on(taskChannel, (message) => this.receive(message));
     this.socket.onOpen(() => this.reconnected());
   }
 
   private reconnected(): void {
-    const attach: Array<{ taskId: string; seq: number }> = [];
+    const attach: TaskSeen[] = [];
     for (const [taskId, entry] of this.entries) {
       if (entry.known) attach.push({ taskId, seq: entry.seq });
       else this.sendStart(taskId, entry);
     }
-    if (attach.length > 0) this.socket.sendNow(TASK_CHANNEL, { op: 'attach', tasks: attach });
+    if (attach.length > 0) this.socket.sendNow(taskChannel, { type: 'attach', tasks: attach });
   }
 
-  private receive(data: unknown): void {
-    if (!isJsonObject(data) || typeof data.taskId !== 'string') return;
-    const taskId = data.taskId;
+  private receive(message: TaskServerMessage): void {
+    const { taskId } = message;
     const entry = this.entries.get(taskId);
-    // Messages for an element that has gone reach nobody.
+    // Messages for a task that has gone reach nobody.
     if (entry === undefined) return;
-    if (data.op === 'error') {
-      console.error(`task ${taskId} refused: ${String(data.message)}`);
-      return;
+    switch (message.type) {
+      case 'error':
+        console.error(`task ${taskId} refused: ${message.message}`);
+        return;
+      case 'state':
+        entry.known = true;
+        entry.events.state(message.state);
+        return;
+      case 'gone':
+        this.entries.delete(taskId);
+        entry.events.gone();
+        return;
     }
     entry.known = true;
-    if (data.op === 'state') {
-      const state = readState(data.state);
-      if (state !== null) entry.events.state(state);
-      return;
-    }
-    if (data.op === 'gone') {
-      this.entries.delete(taskId);
-      entry.events.gone();
-      return;
-    }
     // Reports carry a sequence number; one seen before (resent on re-attach) is skipped.
-    if (typeof data.seq !== 'number' || data.seq <= entry.seq) return;
-    entry.seq = data.seq;
-    if (data.op === 'result') entry.events.result(data.result);
-    else if (data.op === 'needVerify' && typeof data.value === 'boolean') entry.events.needVerify(data.value);
-    else if (data.op === 'closeSheet') entry.events.closeSheet();
+    if (message.seq <= entry.seq) return;
+    entry.seq = message.seq;
+    switch (message.type) {
+      case 'result':
+        return entry.result(message.result);
+      case 'needVerify':
+        return entry.events.needVerify(message.value);
+      case 'closeSheet':
+        return entry.events.closeSheet();
+    }
   }
 }
 

@@ -1,7 +1,8 @@
 import type { Resource } from '../../../core/resource.js';
 import type { TaskType } from '../../../core/task-type.js';
 import { readExpression, readOutcome } from '../script-calls.js';
-import { isEmptyResult, taskResult, type TaskResultJson } from '../task-result.js';
+import type { TaskResultJson } from '../../../core/protocol/task.js';
+import { isEmptyResult, taskResult } from '../task-result.js';
 import type { DomPool } from './dom-pool.js';
 import { DocumentRequestError, requestDocument, type DocumentRequestOptions } from './document-request.js';
 
@@ -76,7 +77,7 @@ export class StaticReader {
     if (outcome === null) return { kind: 'failed', reason: 'the read gave no outcome', answered: true };
     if (outcome.verify) return { kind: 'check', url: document.url };
     const result = taskResult(resource, type, outcome.value);
-    if (result === null || isEmptyResult(type, result)) return { kind: 'empty', url: document.url, result };
+    if (result === null || isEmptyResult(result)) return { kind: 'empty', url: document.url, result };
     return { kind: 'answer', url: document.url, result };
   }
 }

@@ -1,23 +1,43 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { PlayerView } from '../../player';
-import type { History } from '../../stores/history';
-import type { DetailPageState } from './detail-page-state';
+import type { ReactNode } from 'react';
+import { PlayerOverlay, PlayerView } from '../../player';
+import { chosenPlayUrl, titleOf } from './chosen-episode';
+import type { EpisodeSession } from './episode-session';
+
+export interface PlayerAreaProps {
+  readonly session: EpisodeSession;
+  /** The session's count of plays: a new overlay for each. */
+  readonly play: number;
+}
 
 /**
- * The player area: as wide as the screen, 16:9, with the player, and over it a black
- * cover while the chosen episode has no address (also while an older video is loaded).
+ * As wide as the screen, 16:9, with the player, and over it a black cover while
+ * the chosen episode has no address (also while an older video is loaded).
  */
-export function makeplayerWidget(state: DetailPageState, history: History): ReactNode {
-  const sniffing = state.getPlayUrl(history) === '';
+export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
+  const { history, playback, fullScreen } = session;
+  const detail = history.viewCard.detail;
   return (
     <Box
       data-testid="player-area"
       sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none', bgcolor: '#000' }}
     >
-      <PlayerView controller={state._playerController} />
-      {sniffing && (
+      <PlayerView playback={playback} fullScreen={fullScreen}>
+        {play > 0 && detail !== null && (
+          <PlayerOverlay
+            key={play}
+            playback={playback}
+            fullScreen={fullScreen}
+            title={titleOf(detail)}
+            lines={detail.xl}
+            line={detail.currentXLIndex}
+            episode={detail.currentEpIndex}
+            onChoose={(line, episode) => session.choose(line, episode)}
+          />
+        )}
+      </PlayerView>
+      {chosenPlayUrl(history) === '' && (
         <Box
           data-testid="player-cover"
           sx={{

@@ -12,7 +12,7 @@ import { MovieHistoryListItem } from './MovieHistoryListItem';
 
 /** Every watched title, the latest saved first; tap to go on watching, swipe to forget. */
 export function MovieHistoryPage(): ReactNode {
-  const store = useGlobalState().historyDatabase!;
+  const store = useGlobalState().historyDatabase;
   const [movieHistory, setMovieHistory] = useState<History[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -22,21 +22,19 @@ export function MovieHistoryPage(): ReactNode {
     setLoading(false);
   }, [store]);
 
-  const _delteHistoryData = (id: number): Promise<void> => store.deleteHistory(id);
+  const deleteHistoryRow = (id: number): Promise<void> => store.deleteHistory(id);
 
-  const _clearHistoryData = async (): Promise<void> => {
+  const clearHistory = async (): Promise<void> => {
     await store.deleteAllHistory();
     setMovieHistory([]);
   };
 
-  useEffect(() => {
-    // A failed first read leaves the spinner; nothing here reports it.
+  // A failed read is only logged; a failed first read leaves the spinner.
+  const reload = useCallback((): void => {
     fetchHistoryData().catch((error: unknown) => console.error(`history not read: ${String(error)}`));
   }, [fetchHistoryData]);
 
-  const reload = (): void => {
-    fetchHistoryData().catch((error: unknown) => console.error(`history not read: ${String(error)}`));
-  };
+  useEffect(reload, [reload]);
 
   return (
     <>
@@ -46,7 +44,7 @@ export function MovieHistoryPage(): ReactNode {
           <IconButton
             aria-label="clear history"
             onClick={() => {
-              _clearHistoryData().catch((error: unknown) =>
+              clearHistory().catch((error: unknown) =>
                 console.error(`history not cleared: ${String(error)}`),
               );
             }}
@@ -66,7 +64,7 @@ export function MovieHistoryPage(): ReactNode {
               <Dismissible
                 key={history.key}
                 onDismissed={() => {
-                  _delteHistoryData(history.id)
+                  deleteHistoryRow(history.id)
                     .then(() => fetchHistoryData())
                     .catch((error: unknown) => console.error(`history row not deleted: ${String(error)}`));
                 }}

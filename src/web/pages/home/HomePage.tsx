@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { plainText } from '../../../core/plain-text';
@@ -9,6 +9,7 @@ import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
 import { PaginationScrollController } from '../../scroll/pagination-scroll-controller';
+import { useStore } from '../../state/store';
 import { DrawerMenu } from './DrawerMenu';
 import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
@@ -33,16 +34,14 @@ export function HomePage(): ReactNode {
   const [listing, setListing] = useState<Listing>(() => ({ sections: new Map(), loading: new Map() }));
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [pagination] = useState(() => {
-    const controller = new PaginationScrollController();
-    controller.init(() => {
-      console.log('load more');
-      return Promise.resolve(true);
-    });
-    return controller;
-  });
-  // The page reads homeJump without listening to the state; it redraws itself after flipping it.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [pagination] = useState(
+    () =>
+      new PaginationScrollController(() => {
+        console.log('load more');
+        return Promise.resolve(true);
+      }),
+  );
+  const homeJump = useStore(globalState.homeJump);
   // A card being opened: further taps wait for it, so one tap opens one screen.
   const opening = useRef(false);
 
@@ -73,12 +72,9 @@ export function HomePage(): ReactNode {
       .pushNamed(name, arg)
       .catch((error: unknown) => console.error(`${name} not opened: ${errorText(error)}`));
 
-  const _onItemTapped = (index: number): void => setSelectedIndex(index);
-
   const onJumpMode = (): void => {
     globalState.changeHomeJump();
-    redraw();
-    void toast(globalState.homeJump ? '首页点击到播放页' : '首页点击到搜索页');
+    void toast(globalState.homeJump.get() ? '首页点击到播放页' : '首页点击到搜索页');
   };
 
   const onSections = useCallback((resource: Resource, sections: Section[]): void => {
@@ -91,7 +87,7 @@ export function HomePage(): ReactNode {
   }, []);
 
   const openCard = async (resource: Resource, card: ViewCard): Promise<void> => {
-    if (!globalState.homeJump) {
+    if (!globalState.homeJump.get()) {
       void open('/search_v2', card.name);
       return;
     }
@@ -109,21 +105,10 @@ export function HomePage(): ReactNode {
       });
   };
 
-  const body = (): ReactNode => (
-    <HomeBody
-      resources={resources}
-      sections={listing.sections}
-      loading={listing.loading}
-      scrollController={pagination.scrollController!}
-      onSections={onSections}
-      onOpen={onOpen}
-    />
-  );
-
   return (
     <>
       <HomeTopBar
-        homeJump={globalState.homeJump}
+        homeJump={homeJump}
         onMenu={() => setDrawerOpen(true)}
         onSearch={() => void open('/search_v2')}
         onRefresh={() => navigator.pushReplacementNamed('/')}
@@ -135,11 +120,11 @@ export function HomePage(): ReactNode {
         onClose={() => setDrawerOpen(false)}
         selectedIndex={selectedIndex}
         onHistory={() => {
-          _onItemTapped(0);
+          setSelectedIndex(0);
           void open('/history');
         }}
         onResources={() => {
-          _onItemTapped(1);
+          setSelectedIndex(1);
           void open('/resource');
         }}
       />
@@ -148,7 +133,14 @@ export function HomePage(): ReactNode {
           <Button onClick={() => void open('/resource').then(refetch)}>尚无 home 订阅源, 去添加</Button>
         </Box>
       ) : (
-        body()
+        <HomeBody
+          resources={resources}
+          sections={listing.sections}
+          loading={listing.loading}
+          scrollController={pagination.scrollController!}
+          onSections={onSections}
+          onOpen={onOpen}
+        />
       )}
     </>
   );

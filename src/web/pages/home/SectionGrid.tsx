@@ -8,12 +8,12 @@ import { Picture } from '../../components/Picture';
 export type OpenCard = (card: ViewCard) => void;
 
 /** A section's cards, three to a row, each cell 2 wide to 3 high; as tall as its cards, never scrolling by itself. */
-export function buildSection(section: Section, onOpen: OpenCard): ReactNode {
+export function SectionGrid({ section, onOpen }: { section: Section; onOpen: OpenCard }): ReactNode {
   return (
     <Box data-section-grid sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' }}>
       {section.children.map((child, i) => (
         <Box key={i} sx={{ aspectRatio: '2 / 3', minWidth: 0, overflow: 'hidden' }}>
-          {card(child, onOpen)}
+          <SectionCard card={child} onOpen={onOpen} />
         </Box>
       ))}
     </Box>
@@ -24,11 +24,11 @@ export function buildSection(section: Section, onOpen: OpenCard): ReactNode {
 const FADE_OUT = 'linear-gradient(to right, #000 calc(100% - 1.5em), transparent)';
 
 /** One title: its cover, 5 wide to 7 high, and its name on one line. */
-export function card(child: ViewCard, onOpen: OpenCard): ReactNode {
+function SectionCard({ card, onOpen }: { card: ViewCard; onOpen: OpenCard }): ReactNode {
   return (
     <ButtonBase
       data-card
-      onClick={() => onOpen(child)}
+      onClick={() => onOpen(card)}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -38,7 +38,7 @@ export function card(child: ViewCard, onOpen: OpenCard): ReactNode {
         p: '3px',
       }}
     >
-      <Picture url={child.pic} ratio={5 / 7} fit="cover" alt={child.name} />
+      <Picture url={card.pic} ratio={5 / 7} fit="cover" alt={card.name} />
       <Box
         data-card-name
         sx={{
@@ -51,7 +51,7 @@ export function card(child: ViewCard, onOpen: OpenCard): ReactNode {
           WebkitMaskImage: FADE_OUT,
         }}
       >
-        {child.name}
+        {card.name}
       </Box>
     </ButtonBase>
   );

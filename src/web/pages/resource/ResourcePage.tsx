@@ -1,34 +1,20 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
-import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { loadResourcesFromFile } from '../../stores/resource-file';
 import { AddResourceDialog } from './AddResourceDialog';
-import { ResourceRow, resourceRowId } from './ResourceRow';
-import { positionBeforeMove, reorder } from './resource-order';
+import { addResource } from './add-resource';
+import { ResourceList } from './ResourceList';
 
 /** The list of sources: switch them on and off, reorder them, swipe them away, add them from a file. */
 export function ResourcePage(): ReactNode {
-  const globalState = useGlobalState();
-  const store = globalState.resourceDatabase!;
+  const store = useGlobalState().resourceDatabase;
   const [resourceList, setResourceList] = useState<Resource[]>([]);
   const [loading, setLoading] = useState(false);
   const loadingRef = useRef(false);
@@ -53,21 +39,6 @@ export function ResourcePage(): ReactNode {
     void store.delete(resource.id);
   };
 
-  const addResource = async (resource: Resource): Promise<void> => {
-    console.log('object add');
-    const stored = await store.getList();
-    const same = stored.filter((r) => r.name === resource.name);
-    console.log(`exist ${plainText(same.map((r) => r.toMap()))}`);
-    // Neither write is waited for: the store runs them in order before the next read.
-    if (same.length > 0) {
-      resource.id = same[0].id;
-      void store.update(resource);
-    } else {
-      console.log(`addResource ${plainText(resource.toMap())}`);
-      void store.insert(resource);
-    }
-  };
-
   useEffect(() => {
     let live = true;
     loadAppConfig().then(
@@ -84,7 +55,7 @@ export function ResourcePage(): ReactNode {
     };
   }, [fetchData]);
 
-  const _addResource = (): void => setDialogOpen(true);
+  const openAddDialog = (): void => setDialogOpen(true);
 
   const onAdd = async (): Promise<void> => {
     // A second press while a download runs is ignored (the ref sees it before a redraw).
@@ -96,7 +67,7 @@ export function ResourcePage(): ReactNode {
       try {
         const file = await loadResourcesFromFile(address);
         if (file !== null) {
-          for (const resource of file.resource) await addResource(resource);
+          for (const resource of file.resource) await addResource(store, resource);
           void fetchData();
         }
       } catch (error) {
@@ -120,24 +91,13 @@ export function ResourcePage(): ReactNode {
     await fetchData();
   };
 
-  const ids = resourceList.map((resource, i) => resourceRowId(resource, i));
-  const onDragEnd = ({ active, over }: DragEndEvent): void => {
-    if (over === null || active.id === over.id) return;
-    const oldIndex = ids.indexOf(String(active.id));
-    const finalIndex = ids.indexOf(String(over.id));
-    if (oldIndex < 0 || finalIndex < 0) return;
-    const next = reorder(resourceList, oldIndex, positionBeforeMove(oldIndex, finalIndex));
+  const onReorder = (next: Resource[]): void => {
     setResourceList(next);
     next.forEach((resource, i) => {
       resource.sort = i;
       updateResource(resource);
     });
   };
-
-  const sensors = useSensors(
-    useSensor(PointerSensor),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
 
   return (
     <>
@@ -150,38 +110,21 @@ export function ResourcePage(): ReactNode {
                 <HelpOutline />
               </IconButton>
             )}
-            <IconButton aria-label="add" onClick={_addResource}>
+            <IconButton aria-label="add" onClick={openAddDialog}>
               <Add />
             </IconButton>
           </>
         }
       />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <DndContext
-          sensors={sensors}
-          collisionDetection={closestCenter}
-          modifiers={[restrictToVerticalAxis]}
-          onDragEnd={onDragEnd}
-        >
-          <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-            <List disablePadding>
-              {resourceList.map((resource, i) => (
-                <ResourceRow
-                  key={ids[i]}
-                  id={ids[i]}
-                  resource={resource}
-                  position={i}
-                  onSwitch={(on) => onSwitch(resource, on)}
-                  onDismissed={() => {
-                    onDismissed(resource).catch((error: unknown) =>
-                      console.error(`delete failed: ${String(error)}`),
-                    );
-                  }}
-                />
-              ))}
-            </List>
-          </SortableContext>
-        </DndContext>
+        <ResourceList
+          resources={resourceList}
+          onReorder={onReorder}
+          onSwitch={onSwitch}
+          onDismissed={(resource) => {
+            onDismissed(resource).catch((error: unknown) => console.error(`delete failed: ${String(error)}`));
+          }}
+        />
       </Box>
       <AddResourceDialog
         open={dialogOpen}

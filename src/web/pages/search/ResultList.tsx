@@ -3,21 +3,21 @@ import Box from '@mui/material/Box';
 import type { Resource } from '../../../core/resource';
 import type { ViewCard } from '../../../core/view-card';
 import { NearViewportContext, useNearViewportRoot } from './near-viewport';
+import type { ResultItem } from './result-items';
 import type { ResultScrollController } from './result-scroll-controller';
 import { SearchCard } from './SearchCard';
-import type { Task } from './tasks';
 
 /** How far beyond the visible part of the list a card's picture is already loaded (px). */
 const PICTURE_MARGIN = 600;
 
 export interface ResultListProps {
-  tasks: readonly Task[];
+  items: readonly ResultItem[];
   controller: ResultScrollController;
   onOpen: (resource: Resource, card: ViewCard) => void;
 }
 
-/** Every card of every task, in tab order; each card tagged with its place in the whole list. */
-export function ResultList({ tasks, controller, onOpen }: ResultListProps): ReactNode {
+/** The cards of the search, each tagged with its place in the list. */
+export function ResultList({ items, controller, onOpen }: ResultListProps): ReactNode {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const ref = useCallback(
     (node: HTMLElement | null) => {
@@ -27,29 +27,24 @@ export function ResultList({ tasks, controller, onOpen }: ResultListProps): Reac
     [controller],
   );
   const near = useNearViewportRoot(element, PICTURE_MARGIN);
-  const cards: ReactNode[] = [];
-  let position = 0;
-  tasks.forEach((task, taskIndex) => {
-    task.result.forEach((card, cardIndex) => {
-      cards.push(
-        <SearchCard
-          key={`${taskIndex}:${cardIndex}`}
-          card={card}
-          resource={task.resource}
-          position={position}
-          onOpen={onOpen}
-        />,
-      );
-      position++;
-    });
-  });
   return (
     <Box
       ref={ref}
       data-result-list
       sx={{ flex: 1, minWidth: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <NearViewportContext.Provider value={near}>{cards}</NearViewportContext.Provider>
+      <NearViewportContext.Provider value={near}>
+        {items.map(({ key, sources }, position) => (
+          <SearchCard
+            key={key}
+            card={sources[0].card}
+            resource={sources[0].resource}
+            sourceCount={sources.length}
+            position={position}
+            onOpen={onOpen}
+          />
+        ))}
+      </NearViewportContext.Provider>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Merge from '@mui/icons-material/Merge';
 import Search from '@mui/icons-material/Search';
 import { useNavigator } from '../../app/navigator';
 
@@ -15,15 +16,20 @@ export interface SearchBarProps {
   /** Enter (the keyboard's search key) with the field's text. */
   onSubmitted: (text: string) => void;
   onSearchIcon: () => void;
+  /** One card per title across sources instead of every source's cards. */
+  merged: boolean;
+  onMergedToggle: () => void;
 }
 
-/** The search field with its search icon, under a back arrow. */
+/** The search field with its search icon, between a back arrow and the merged view's switch. */
 export function SearchBar({
   inputRef,
   initialText,
   onChanged,
   onSubmitted,
   onSearchIcon,
+  merged,
+  onMergedToggle,
 }: SearchBarProps): ReactNode {
   const navigator = useNavigator();
   return (
@@ -54,6 +60,14 @@ export function SearchBar({
             <Search />
           </IconButton>
         </form>
+        <IconButton
+          aria-label="merged view"
+          aria-pressed={merged}
+          color={merged ? 'primary' : 'default'}
+          onClick={onMergedToggle}
+        >
+          <Merge />
+        </IconButton>
       </Toolbar>
     </AppBar>
   );

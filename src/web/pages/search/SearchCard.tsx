@@ -15,20 +15,25 @@ const MARGIN = 8;
 
 export interface SearchCardProps {
   card: ViewCard;
+  /** The source a tap opens the title on. */
   resource: Resource;
+  /** How many sources list the title: more than one in the merged view only. */
+  sourceCount: number;
   /** The card's place in the whole result list: the tag the tabs scroll to. */
   position: number;
   onOpen: (resource: Resource, card: ViewCard) => void;
 }
 
 /**
- * One title found: its picture, its name and the name of the resource that found it.
+ * One title found: its picture, its name and the name of the resource that found it
+ * (or, for a title that several sources list, their number).
  * A card away from the visible part of the list is an empty box of the same size, so
  * a list of hundreds of titles is drawn at once and keeps its scroll positions.
  */
 export const SearchCard = memo(function SearchCard({
   card,
   resource,
+  sourceCount,
   position,
   onOpen,
 }: SearchCardProps): ReactNode {
@@ -40,6 +45,7 @@ export const SearchCard = memo(function SearchCard({
       data-scroll-tag={position}
       data-card={card.name}
       data-resource={resource.name}
+      data-source-count={sourceCount}
       style={{ margin: MARGIN }}
     >
       {near ? (
@@ -60,7 +66,7 @@ export const SearchCard = memo(function SearchCard({
               color="text.secondary"
               sx={{ flex: 'none', maxWidth: '45%', fontSize: 12 }}
             >
-              {resource.name}
+              {sourceCount > 1 ? `${sourceCount} 个源` : resource.name}
             </Typography>
           </Box>
         </ButtonBase>

@@ -1,46 +1,55 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
 import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
+import { useStore } from '../../state/store';
+import { TaskClientContext } from '../../tasks/task-client-context';
+import { MergedView } from './merged-view';
+import { firstItemOf, mergedItems, perSourceItems, type ResultItem } from './result-items';
 import { ResultList } from './ResultList';
 import { ResultScrollController } from './result-scroll-controller';
+import { searchAddress } from './search-address';
 import { SearchBar } from './SearchBar';
+import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
-import { Task, Tasks } from './tasks';
+import { SearchTasks, type ResourceSearch, type Search } from './tasks';
 
 /** The delay of the search that a page opened with a keyword runs by itself. */
 const OPENING_SEARCH_DELAY_MS = 600;
+
+function resultItems(search: Search, merged: boolean): ResultItem[] {
+  return merged ? mergedItems(search.resources) : perSourceItems(search.resources);
+}
 
 export interface SearchResultProps {
   /** The search to run when the page opens; "" for none. */
   keyword?: string;
 }
 
-/** The search screen: one query on every enabled resource, a tab per resource and one list of all titles found. */
+/**
+ * The search screen: one query on every enabled resource at once, a tab per resource
+ * and one list of the titles found, per source or merged by title.
+ */
 export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const globalState = useGlobalState();
   const navigator = useNavigator();
   const [resources, setResources] = useState<Resource[]>([]);
   // A search reads the resources fetched by the time it runs, also from a timer.
   const resourcesRef = useRef<Resource[]>([]);
-  const [currentKeyword, setCurrentKeyword] = useState('');
-  // Counts the searches, so a search for the same keyword builds every tab anew.
-  const [searchCount, setSearchCount] = useState(0);
   const typedText = useRef('');
   const inputRef = useRef<HTMLInputElement>(null);
-  const [tasks] = useState(() => new Tasks());
+  const taskClient = useContext(TaskClientContext);
+  const [tasks] = useState(() => new SearchTasks(taskClient));
+  const current = useStore(tasks.current);
+  const [mergedView] = useState(() => new MergedView());
+  const merged = useStore(mergedView.on);
+  const items = useMemo(() => resultItems(current, merged), [current, merged]);
   const [controller] = useState(() => new ResultScrollController());
   const opening = useRef(false);
-
-  // Redrawn on every change of the tasks. A plain state update, not an external store:
-  // it is then drawn together with the keyword of the same search.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => tasks.subscribe(redraw), [tasks]);
 
   const fetchResource = useCallback(async (): Promise<void> => {
     const online = await globalState.resourceDatabase!.getOnlineList();
@@ -49,14 +58,15 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     setResources(online);
   }, [globalState]);
 
-  const search = useCallback((holder: Tasks, text: string): void => {
-    // Not trimmed: a text of spaces is searched.
-    if (text === '') return;
-    setCurrentKeyword(text);
-    setSearchCount((n) => n + 1);
-    holder.clear();
-    for (const resource of resourcesRef.current) holder.add(new Task(resource));
-  }, []);
+  const search = useCallback(
+    (text: string): void => {
+      if (text === '') return;
+      tasks.search(text, resourcesRef.current);
+      // A reload shows the search on screen, and going back leaves the page as one step.
+      navigator.replaceAddress(searchAddress(text));
+    },
+    [tasks, navigator],
+  );
 
   useEffect(() => {
     // After the first frame, as the page is already on screen.
@@ -65,20 +75,21 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         .catch((error: unknown) => console.error(`resources not read: ${String(error)}`))
         .finally(() => {
           if (keyword === '') inputRef.current?.focus();
+          // Behind the resources in the store queue: the opening search needs them first.
+          mergedView
+            .load()
+            .catch((error: unknown) => console.error(`merged view not read: ${String(error)}`));
         });
     });
-    const timer = keyword === '' ? null : setTimeout(() => search(tasks, keyword), OPENING_SEARCH_DELAY_MS);
+    const timer = keyword === '' ? null : setTimeout(() => search(keyword), OPENING_SEARCH_DELAY_MS);
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
+      tasks.stop();
     };
     // Only the page's opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const _scrollToIndex = (position: number): void => {
-    controller.scrollToIndex(position);
-  };
 
   const openCard = useCallback(
     (resource: Resource, card: ViewCard): void => {
@@ -100,42 +111,15 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     [globalState, navigator],
   );
 
-  const tab = (holder: Tasks, task: Task, index: number): ReactNode => (
-    <SearchTab
-      task={task}
-      keyword={currentKeyword}
-      onResult={(list) => {
-        console.log(`get Result ${plainText(list.map((card) => card.toMap()))}`);
-        // A report for a task of an earlier search reaches nobody.
-        if (holder.tasks[index] !== task) return;
-        task.result = list;
-        task.loading = false;
-        holder.update(index, task);
-      }}
-      onNeedVerify={(value) => {
-        console.log(`needVerify ${task.resource.searchApi.split('%s').join(currentKeyword)} ${value}`);
-        if (holder.tasks[index] !== task) return;
-        task.needVerify = value;
-        holder.update(index, task);
-      }}
-      onShowCards={() => {
-        const first = holder.tasks.findIndex((other) => other.resource.name === task.resource.name);
-        const position = holder.firstCardPosition(first);
-        console.log(position);
-        _scrollToIndex(position);
-      }}
-    />
-  );
-
-  const body = (): ReactNode => (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', pb: 'env(safe-area-inset-bottom)' }}>
-      <TabList
-        tasks={tasks.tasks}
-        identity={(index) => `${index}\u0000${currentKeyword}\u0000${searchCount}`}
-        tab={(task, index) => tab(tasks, task, index)}
-      />
-      <ResultList tasks={tasks.tasks} controller={controller} onOpen={openCard} />
-    </Box>
+  // The list is read at the press, so the tabs need not be drawn again when it changes.
+  const showCards = useCallback(
+    (part: ResourceSearch): void => {
+      const latest = resultItems(tasks.current.get(), mergedView.on.get());
+      const position = firstItemOf(latest, part.resource);
+      console.log(position);
+      controller.scrollToIndex(position);
+    },
+    [controller, tasks, mergedView],
   );
 
   return (
@@ -146,12 +130,19 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         onChanged={(text) => {
           typedText.current = text;
         }}
-        onSubmitted={(text) => search(tasks, text)}
+        onSubmitted={search}
         onSearchIcon={() => {
-          search(tasks, typedText.current);
+          search(typedText.current);
           typedText.current = '';
         }}
+        merged={merged}
+        onMergedToggle={() => {
+          mergedView
+            .toggle()
+            .catch((error: unknown) => console.error(`merged view not stored: ${String(error)}`));
+        }}
       />
+      <SearchProgress search={current} />
       {resources.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
           <Button
@@ -166,7 +157,15 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
           </Button>
         </Box>
       ) : (
-        body()
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', pb: 'env(safe-area-inset-bottom)' }}>
+          <TabList
+            searches={current.resources}
+            // Another search, even for the same keyword, builds every tab anew.
+            identity={(index) => `${current.serial}:${index}`}
+            tab={(part) => <SearchTab search={part} onShowCards={showCards} />}
+          />
+          <ResultList items={items} controller={controller} onOpen={openCard} />
+        </Box>
       )}
     </>
   );

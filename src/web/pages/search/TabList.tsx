@@ -1,53 +1,41 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { NearViewportContext, useNearViewport, useNearViewportRoot } from './near-viewport';
-import type { Task } from './tasks';
+import type { ResourceSearch } from './tasks';
 
-/** Height of one tab; fixed, so a tab that is not built still takes its place. */
+/** Height of one tab. */
 export const TAB_HEIGHT = 44;
-/** How far beyond the visible part of the column tabs are still built (px). */
-const TAB_MARGIN = 250;
 
 export interface TabListProps {
-  tasks: readonly Task[];
-  /** Each tab's identity; a new identity builds the tab, and its task, anew. */
+  searches: readonly ResourceSearch[];
+  /** Each tab's identity; a new identity draws the tab anew. */
   identity: (index: number) => string;
-  tab: (task: Task, index: number) => ReactNode;
+  tab: (search: ResourceSearch, index: number) => ReactNode;
 }
 
-/** The left column: one tab per task, each built only while it is in or near view. */
-export function TabList({ tasks, identity, tab }: TabListProps): ReactNode {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const ref = useCallback((node: HTMLElement | null) => setElement(node), []);
-  const near = useNearViewportRoot(element, TAB_MARGIN);
+/**
+ * The left column: one tab per resource, every one always on the page with its name
+ * and status, since the searches run whether a tab is in view or not. The browser
+ * skips laying out and painting the tabs far from view (`content-visibility`), which
+ * keeps a column of hundreds of sources cheap without taking their names away.
+ */
+export function TabList({ searches, identity, tab }: TabListProps): ReactNode {
   return (
-    <Box
-      ref={ref}
-      data-tab-list
-      sx={{ width: 200, flex: 'none', overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <NearViewportContext.Provider value={near}>
-        {tasks.map((task, index) => (
-          <TabSlot key={identity(index)} index={index}>
-            {(shown) => (shown ? tab(task, index) : null)}
-          </TabSlot>
-        ))}
-      </NearViewportContext.Provider>
-    </Box>
-  );
-}
-
-function TabSlot({ index, children }: { index: number; children: (shown: boolean) => ReactNode }): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const shown = useNearViewport(ref);
-  return (
-    <Box
-      ref={ref}
-      data-tab-slot={index}
-      data-built={shown}
-      sx={{ height: TAB_HEIGHT, display: 'flex', alignItems: 'center' }}
-    >
-      {children(shown)}
+    <Box data-tab-list sx={{ width: 200, flex: 'none', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      {searches.map((search, index) => (
+        <Box
+          key={identity(index)}
+          data-tab-slot={index}
+          sx={{
+            height: TAB_HEIGHT,
+            display: 'flex',
+            alignItems: 'center',
+            contentVisibility: 'auto',
+            containIntrinsicSize: `auto ${TAB_HEIGHT}px`,
+          }}
+        >
+          {tab(search, index)}
+        </Box>
+      ))}
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
 
-// The search page's two columns build their items lazily: a tab's task runs, and a
-// card's picture loads, only while the item lies in or near the visible part of its
-// column. One IntersectionObserver per column watches all of its items.
+// The result list draws a card in full, and loads its picture, only while the card
+// lies in or near the visible part of the list. One IntersectionObserver watches all
+// of the list's cards.
 
 type Callback = (near: boolean) => void;
 
@@ -38,7 +38,7 @@ export class NearViewport {
 
 export const NearViewportContext = createContext<NearViewport | null>(null);
 
-/** Whether the element is in or near the visible part of the column that provides the context. */
+/** Whether the element is in or near the visible part of the list that provides the context. */
 export function useNearViewport(ref: RefObject<Element | null>): boolean {
   const near = useContext(NearViewportContext);
   const [isNear, setNear] = useState(false);

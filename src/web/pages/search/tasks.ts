@@ -1,62 +1,117 @@
+import { fillKeyword } from '../../../core/keyword';
+import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
+import { TaskType } from '../../../core/task-type';
 import type { ViewCard } from '../../../core/view-card';
+import { Store } from '../../state/store';
+import { Task } from '../../tasks/task';
+import type { TaskClient } from '../../webview/task-client';
 
-/** The search of one resource: its state as its tab shows it, and the titles found. */
-export class Task {
+// The tasks of the search shown: one per enabled resource, all started when the
+// search starts and held here rather than by the tabs, so what a source found stays
+// with it whether its tab is in view or not. How many pages are open at once is the
+// server's page bound's business. A new search, or the page going away, ends every
+// task of the one before, so their late reports reach nobody.
+
+export type SearchTask = Task<typeof TaskType.search>;
+
+/** One resource's part of a search: what its tab shows, and the titles found. */
+export interface ResourceSearch {
+  readonly resource: Resource;
+  readonly task: SearchTask;
   /** The resource's page asked for verification. */
-  needVerify = false;
+  readonly needVerify: boolean;
   /** No result has arrived yet. */
-  loading = true;
-  result: ViewCard[] = [];
-
-  constructor(readonly resource: Resource) {}
+  readonly loading: boolean;
+  /** The resource's page met an HTTP error (its results may still come). */
+  readonly failed: boolean;
+  readonly result: readonly ViewCard[];
 }
 
-type Listener = () => void;
+/** One search of every resource, in resource order. */
+export interface Search {
+  readonly keyword: string;
+  /** Counts the searches, so a search for the same keyword is another search. */
+  readonly serial: number;
+  readonly resources: readonly ResourceSearch[];
+}
 
-/** The tasks of the search under way, in resource order; every change notifies. */
-export class Tasks {
-  private list: Task[] = [];
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+/** The address a search task loads: the search page for "web", the bare keyword for "api". */
+export function searchTaskUrl(resource: Resource, keyword: string): string {
+  return resource.type === 'api' ? keyword : fillKeyword(resource.searchUrl, keyword);
+}
 
-  get tasks(): readonly Task[] {
-    return this.list;
+/** Whether a resource has had its say: it reported, failed or asked for verification. */
+export function isSettled(part: ResourceSearch): boolean {
+  return !part.loading || part.needVerify || part.failed;
+}
+
+type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'result'>>;
+
+export class SearchTasks {
+  readonly current = new Store<Search>({ keyword: '', serial: 0, resources: [] });
+  /** Ends the watch of each running task's state. */
+  private unwatch: Array<() => void> = [];
+
+  /** `client`: the app's task client unless given. */
+  constructor(private readonly client?: TaskClient) {}
+
+  /** Searches every resource for `keyword` at once; an empty keyword searches nothing (one of spaces is searched). */
+  search(keyword: string, resources: readonly Resource[]): void {
+    if (keyword === '') return;
+    this.stop();
+    const parts = resources.map((resource): ResourceSearch => ({
+      resource,
+      task: this.task(resource, keyword),
+      needVerify: false,
+      loading: true,
+      failed: false,
+      result: [],
+    }));
+    this.current.set({ keyword, serial: this.current.get().serial + 1, resources: parts });
+    for (const { task } of parts) {
+      this.unwatch.push(
+        task.snapshot.subscribe(() => this.change(task, { failed: task.snapshot.get().state.failed })),
+      );
+      task.start();
+    }
   }
 
-  /** Puts `task` at `index` and notifies. */
-  update(index: number, task: Task): void {
-    this.list = this.list.slice();
-    this.list[index] = task;
-    this.notify();
+  /** Ends the tasks of the search shown; what they found stays on show. */
+  stop(): void {
+    for (const end of this.unwatch) end();
+    this.unwatch = [];
+    for (const part of this.current.get().resources) part.task.dispose();
   }
 
-  add(task: Task): void {
-    this.list = [...this.list, task];
-    this.notify();
+  private task(resource: Resource, keyword: string): SearchTask {
+    const task: SearchTask = new Task({
+      resource,
+      url: searchTaskUrl(resource, keyword),
+      type: TaskType.search,
+      client: this.client,
+      onResult: (cards) => {
+        console.log(`get Result ${plainText(cards.map((card) => card.toMap()))}`);
+        this.change(task, { result: cards, loading: false });
+      },
+      onNeedVerify: (value) => {
+        console.log(`needVerify ${resource.searchApi.split('%s').join(keyword)} ${value}`);
+        this.change(task, { needVerify: value });
+      },
+    });
+    return task;
   }
 
-  clear(): void {
-    this.list = [];
-    this.notify();
-  }
-
-  /** The position of the first card of task `index` in the list of every task's cards. */
-  firstCardPosition(index: number): number {
-    let position = 0;
-    for (let i = 0; i < index; i++) position += this.list[i].result.length;
-    return position;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+  private change(task: SearchTask, patch: Patch): void {
+    this.current.update((search) => {
+      const index = search.resources.findIndex((part) => part.task === task);
+      if (index < 0) return search;
+      const part = search.resources[index];
+      const keys = Object.keys(patch) as Array<keyof Patch>;
+      if (keys.every((key) => Object.is(part[key], patch[key]))) return search;
+      const resources = search.resources.slice();
+      resources[index] = { ...part, ...patch };
+      return { ...search, resources };
+    });
   }
 }

@@ -1,0 +1,428 @@
+import { AD_WEIGHT, ContentReference, profileGroup, siteOf, type GroupProfile } from './ad-group-profile.js';
+import type { AdPattern, AdPatternSet } from './ad-patterns.js';
+import { playlistBase } from './ad-segment-location.js';
+import {
+  applyKeyTag,
+  discontinuityGroups,
+  isPlaylistTag,
+  parseMediaPlaylist,
+  tagName,
+  type MediaPlaylist,
+} from './playlist-media.js';
+
+// Removes the ads that sites splice into HLS media playlists. An inserted ad is a
+// discontinuity group that differs from the main content in what its segments are:
+// another host or folder, another naming scheme, key or init section, another picture
+// size, or an address that an ad pattern marks. How long a group is never decides it
+// alone, so a film with an ad in its middle loses the ad and nothing else. A playlist
+// whose main content is not clear, or that this reader cannot cut safely, is left as it
+// is: the filter would rather let an ad through than cut the film.
+
+export interface AdSpan {
+  /** Seconds from the start of the playlist as the site wrote it. */
+  start: number;
+  end: number;
+}
+
+export interface RemovedGroup {
+  /** Index of its first segment in the playlist as written. */
+  firstSegment: number;
+  segments: number;
+  seconds: number;
+  /** Why it was taken for an ad: its differences from the content, or the pattern. */
+  signs: string[];
+}
+
+/**
+ * What a live playlist's earlier windows removed, so each reload numbers its segments
+ * as the earlier ones did: a player matches the segments of two reloads by number.
+ * Plain data, kept by the caller per playlist address between reloads.
+ */
+export interface LiveNumbering {
+  /** The first media sequence number of the last window. */
+  floor: number;
+  /** Segments, and discontinuities with them, removed below `floor`. */
+  removedBelow: number;
+  discontinuitiesRemovedBelow: number;
+  /** The highest segment number already served: decisions up to it stand. */
+  decidedThrough: number;
+  /** Numbers from `floor` on that were removed, and which of them began a discontinuity. */
+  removed: number[];
+  removedDiscontinuities: number[];
+}
+
+export type AdFilterVerdict =
+  /** Ads were removed. */
+  | 'filtered'
+  /** A media playlist in which nothing is an ad. */
+  | 'clean'
+  /** A media playlist the filter does not judge (see `reason`); it passes unchanged. */
+  | 'unjudged'
+  /** A master playlist or not a playlist: its media playlists are filtered when fetched. */
+  | 'not-media';
+
+export interface AdFilterResult {
+  text: string;
+  verdict: AdFilterVerdict;
+  reason: string;
+  removedGroups: RemovedGroup[];
+  removedSegments: number;
+  removedSeconds: number;
+  removedSpans: AdSpan[];
+  /** Segments removed per pattern id. */
+  patternHits: ReadonlyMap<string, number>;
+  /** For a live playlist: what to pass with the next reload of the same address. */
+  numbering: LiveNumbering | null;
+}
+
+export interface AdFilterOptions {
+  /** The playlist's final address, against which its relative addresses resolve. */
+  playlistUrl: string;
+  patterns?: AdPatternSet | null;
+  /** For a live playlist: what the filter returned for the last reload of this address. */
+  numbering?: LiveNumbering | null;
+}
+
+interface Judgement {
+  removed: boolean[];
+  signs: string[][];
+  patterns: Array<AdPattern | null>;
+}
+
+function unchanged(text: string, verdict: AdFilterVerdict, reason: string): AdFilterResult {
+  return {
+    text,
+    verdict,
+    reason,
+    removedGroups: [],
+    removedSegments: 0,
+    removedSeconds: 0,
+    removedSpans: [],
+    patternHits: new Map(),
+    numbering: null,
+  };
+}
+
+/** The pattern most of a group's addresses hold; a few addresses stand for the group. */
+function groupPattern(profile: GroupProfile, patterns: AdPatternSet | null): AdPattern | null {
+  if (patterns === null || patterns.patterns.length === 0) return null;
+  const { addresses } = profile;
+  const picks =
+    addresses.length <= 3
+      ? addresses
+      : [addresses[0], addresses[addresses.length >> 1], addresses[addresses.length - 1]];
+  const found = new Map<AdPattern, number>();
+  for (const address of picks) {
+    const pattern = patterns.find(address);
+    if (pattern !== null) found.set(pattern, (found.get(pattern) ?? 0) + 1);
+  }
+  for (const [pattern, count] of found) if (count * 2 > picks.length) return pattern;
+  return null;
+}
+
+function signature(profile: GroupProfile): string {
+  return `${profile.hosts[0]}|${profile.directories[0]}|${profile.schemes[0]}|${profile.keys[0]}|${profile.maps[0]}`;
+}
+
+function judge(
+  playlist: MediaPlaylist,
+  playlistUrl: string,
+  patterns: AdPatternSet | null,
+): Judgement | string {
+  const groups = discontinuityGroups(playlist.segments);
+  if (groups.length < 2) return 'a single discontinuity group';
+  const base = playlistBase(playlistUrl);
+  const profiles = groups.map((group) => profileGroup(group, base, playlist.targetDuration));
+  const matched = profiles.map((profile) => groupPattern(profile, patterns));
+  const candidates = profiles.map((_, index) => index).filter((index) => matched[index] === null);
+  if (candidates.length === 0) return 'every group matches an ad pattern';
+
+  // The main content is the kind of group that, with the groups like it, runs longest;
+  // served from the playlist's own site it goes first, as a live window may hold more
+  // of an ad break than of the programme.
+  const representatives = new Map<string, number>();
+  for (const index of candidates) {
+    const key = signature(profiles[index]);
+    const known = representatives.get(key);
+    if (known === undefined || profiles[index].duration > profiles[known].duration)
+      representatives.set(key, index);
+  }
+  const tried = [...representatives.values()]
+    .sort((a, b) => profiles[b].duration - profiles[a].duration)
+    .slice(0, 24);
+  const home = siteOf(base.host.replace(/:\d+$/, ''));
+  let best: { reference: ContentReference; weights: number[]; duration: number; home: boolean } | null = null;
+  for (const index of tried) {
+    const reference = new ContentReference(profiles[index]);
+    const weights = profiles.map((profile, other) => (other === index ? 0 : reference.weigh(profile)));
+    let duration = 0;
+    for (const other of candidates) if (weights[other] < AD_WEIGHT) duration += profiles[other].duration;
+    const atHome = profiles[index].sites[0] === home;
+    if (best === null || (atHome && !best.home) || (atHome === best.home && duration > best.duration)) {
+      best = { reference, weights, duration, home: atHome };
+    }
+  }
+  if (best === null) return 'no group to compare with';
+
+  const removed = profiles.map((_, index) => matched[index] !== null || best.weights[index] >= AD_WEIGHT);
+  const signs = profiles.map((profile, index) =>
+    matched[index] !== null
+      ? [`pattern ${matched[index].text}`]
+      : removed[index]
+        ? best.reference.differences(profile).map((d) => d.sign)
+        : [],
+  );
+  const anchor = best.reference.profile;
+  for (const [index, profile] of profiles.entries()) {
+    if (!removed[index] || matched[index] !== null) continue;
+    // Encrypted like the content but under another key, and otherwise like it: the
+    // content itself changes keys here, and the key says nothing about ads.
+    const differences = best.reference.differences(profile);
+    const other = differences.filter((d) => d.sign !== 'other key').reduce((sum, d) => sum + d.weight, 0);
+    if (
+      anchor.encrypted &&
+      profile.encrypted &&
+      other < AD_WEIGHT &&
+      differences.some((d) => d.sign === 'other key')
+    ) {
+      return 'the content changes its key between groups';
+    }
+  }
+  let removedDuration = 0;
+  let keptDuration = 0;
+  profiles.forEach((profile, index) => {
+    if (removed[index]) removedDuration += profile.duration;
+    else keptDuration += profile.duration;
+  });
+  if (removedDuration > 0 && keptDuration < 2 * removedDuration) {
+    return 'no group is clearly the main content';
+  }
+  return { removed, signs, patterns: matched };
+}
+
+const EMPTY_NUMBERING: LiveNumbering = {
+  floor: 0,
+  removedBelow: 0,
+  discontinuitiesRemovedBelow: 0,
+  decidedThrough: -1,
+  removed: [],
+  removedDiscontinuities: [],
+};
+
+/** The earlier windows' record, carried up to this window's first number. */
+function carried(previous: LiveNumbering | null | undefined, first: number): LiveNumbering {
+  // A window that starts before the last one is another stream under the same address.
+  if (!previous || first < previous.floor) return { ...EMPTY_NUMBERING, floor: first };
+  const below = previous.removed.filter((n) => n < first).length;
+  const discontinuitiesBelow = previous.removedDiscontinuities.filter((n) => n < first).length;
+  return {
+    floor: first,
+    removedBelow: previous.removedBelow + below,
+    discontinuitiesRemovedBelow: previous.discontinuitiesRemovedBelow + discontinuitiesBelow,
+    decidedThrough: previous.decidedThrough,
+    removed: previous.removed.filter((n) => n >= first),
+    removedDiscontinuities: previous.removedDiscontinuities.filter((n) => n >= first),
+  };
+}
+
+function keyText(lines: readonly string[]): string {
+  return lines.join('\n');
+}
+
+export function filterAds(text: string, options: AdFilterOptions): AdFilterResult {
+  const playlist = parseMediaPlaylist(text);
+  if (playlist === null) return unchanged(text, 'not-media', 'not a media playlist');
+  if (playlist.unsupported !== null)
+    return unchanged(text, 'unjudged', `the playlist has ${playlist.unsupported}`);
+  const { segments } = playlist;
+  const live = !playlist.ended;
+  const judgement =
+    segments.length === 0 ? 'no segments' : judge(playlist, options.playlistUrl, options.patterns ?? null);
+
+  // Per segment: removed or not, and the group it came in with.
+  const removed = new Array<boolean>(segments.length).fill(false);
+  const groupOf = new Array<number>(segments.length);
+  {
+    let group = -1;
+    for (const [index, segment] of segments.entries()) {
+      if (index === 0 || segment.discontinuity) group++;
+      groupOf[index] = group;
+      if (typeof judgement !== 'string') removed[index] = judgement.removed[group];
+    }
+  }
+
+  let numbering: LiveNumbering | null = null;
+  if (live) {
+    const first = playlist.mediaSequence;
+    const record = carried(options.numbering, first);
+    const earlier = new Set(record.removed);
+    for (let index = 0; index < segments.length; index++) {
+      const number = first + index;
+      // A number already served keeps the decision it was served with.
+      if (number <= record.decidedThrough) removed[index] = earlier.has(number);
+    }
+    const removedNumbers: number[] = [];
+    const removedDiscontinuities: number[] = [];
+    removed.forEach((gone, index) => {
+      if (!gone) return;
+      removedNumbers.push(first + index);
+      if (segments[index].discontinuity) removedDiscontinuities.push(first + index);
+    });
+    numbering = {
+      floor: first,
+      removedBelow: record.removedBelow,
+      discontinuitiesRemovedBelow: record.discontinuitiesRemovedBelow,
+      decidedThrough: Math.max(record.decidedThrough, first + segments.length - 1),
+      removed: removedNumbers,
+      removedDiscontinuities,
+    };
+  }
+
+  const reason = typeof judgement === 'string' ? judgement : '';
+  const anyRemoved = removed.some(Boolean);
+  const shifted =
+    numbering !== null && (numbering.removedBelow > 0 || numbering.discontinuitiesRemovedBelow > 0);
+  if (!anyRemoved && !shifted) {
+    const verdict = typeof judgement === 'string' && segments.length > 0 ? 'unjudged' : 'clean';
+    return { ...unchanged(text, verdict, reason), numbering };
+  }
+  return write(playlist, removed, groupOf, judgement, numbering, reason, text);
+}
+
+function write(
+  playlist: MediaPlaylist,
+  removed: boolean[],
+  groupOf: number[],
+  judgement: Judgement | string,
+  numbering: LiveNumbering | null,
+  reason: string,
+  original: string,
+): AdFilterResult {
+  const { lines, eol, segments } = playlist;
+  const live = numbering !== null;
+  const firstKept = removed.indexOf(false);
+  const headerLines = new Map<number, string>();
+  const inserted: string[] = [];
+  if (live && firstKept >= 0) {
+    const number = playlist.mediaSequence + firstKept;
+    let removedBefore = numbering.removedBelow;
+    let discontinuitiesRemoved = numbering.discontinuitiesRemovedBelow;
+    let discontinuities = 0;
+    for (let index = 0; index <= firstKept; index++) {
+      if (segments[index].discontinuity) discontinuities++;
+      if (index < firstKept && removed[index]) {
+        removedBefore++;
+        if (segments[index].discontinuity) discontinuitiesRemoved++;
+      }
+    }
+    const sequence = number - removedBefore;
+    const firstDiscontinuity = playlist.discontinuitySequence + discontinuities - discontinuitiesRemoved;
+    const discontinuitySequence = firstDiscontinuity - (segments[firstKept].discontinuity ? 1 : 0);
+    const sequenceTag = `#EXT-X-MEDIA-SEQUENCE:${sequence}`;
+    const discontinuityTag = `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence}`;
+    if (playlist.mediaSequenceLine !== null) headerLines.set(playlist.mediaSequenceLine, sequenceTag);
+    else if (sequence !== 0) inserted.push(sequenceTag);
+    if (playlist.discontinuitySequenceLine !== null)
+      headerLines.set(playlist.discontinuitySequenceLine, discontinuityTag);
+    else if (discontinuitySequence !== 0) inserted.push(discontinuityTag);
+  }
+
+  const out: string[] = [];
+  const put = (index: number): void => {
+    out.push((headerLines.size > 0 ? headerLines.get(index) : undefined) ?? lines[index], eol[index]);
+    if (inserted.length > 0 && lines[index].trim() === '#EXTM3U') {
+      for (const line of inserted.splice(0)) out.push(line, eol[index] || '\n');
+    }
+  };
+  let keysInForce: readonly string[] = [];
+  let mapInForce: string | null = null;
+  let wroteSegment = false;
+  for (const [index, segment] of segments.entries()) {
+    const newline = eol[segment.uriLine] || '\n';
+    if (removed[index]) {
+      // Only what holds for the whole playlist stays of a removed segment.
+      for (let line = segment.firstLine; line < segment.uriLine; line++) {
+        if (isPlaylistTag(lines[line].trim())) put(line);
+      }
+      continue;
+    }
+    // A removed segment may have set the key or init section that this one relies on.
+    let keys = keysInForce;
+    let ownMap = false;
+    for (let line = segment.firstLine; line < segment.uriLine; line++) {
+      const trimmed = lines[line].trim();
+      if (!trimmed.startsWith('#EXT-X-KEY') && !trimmed.startsWith('#EXT-X-MAP')) continue;
+      const name = tagName(trimmed);
+      if (name === '#EXT-X-KEY') keys = applyKeyTag(keys, trimmed);
+      else if (name === '#EXT-X-MAP') ownMap = true;
+    }
+    if (keys !== segment.key && keyText(keys) !== keyText(segment.key)) {
+      if (segment.keyBefore.length === 0) out.push('#EXT-X-KEY:METHOD=NONE', newline);
+      for (const line of segment.keyBefore) out.push(line, newline);
+    }
+    if (!ownMap && segment.mapBefore !== null && segment.mapBefore !== mapInForce) {
+      out.push(segment.mapBefore, newline);
+    }
+    for (let line = segment.firstLine; line <= segment.uriLine; line++) {
+      // A video on demand starts with no discontinuity; a live window keeps its count.
+      if (!live && !wroteSegment && lines[line].trim() === '#EXT-X-DISCONTINUITY') continue;
+      put(line);
+    }
+    keysInForce = segment.key;
+    mapInForce = segment.map;
+    wroteSegment = true;
+  }
+  for (let line = playlist.tailStart; line < lines.length; line++) put(line);
+
+  // What was removed, group by group and as spans of the timeline as written.
+  const removedGroups: RemovedGroup[] = [];
+  const removedSpans: AdSpan[] = [];
+  const patternHits = new Map<string, number>();
+  let position = 0;
+  let removedSegments = 0;
+  let removedSeconds = 0;
+  for (const [index, segment] of segments.entries()) {
+    const start = position;
+    position += segment.duration;
+    if (!removed[index]) continue;
+    removedSegments++;
+    removedSeconds += segment.duration;
+    const last = removedSpans[removedSpans.length - 1];
+    if (last !== undefined && Math.abs(last.end - start) < 1e-9) last.end = position;
+    else removedSpans.push({ start, end: position });
+    const group = groupOf[index];
+    const current = removedGroups[removedGroups.length - 1];
+    if (
+      current !== undefined &&
+      groupOf[current.firstSegment] === group &&
+      index === current.firstSegment + current.segments
+    ) {
+      current.segments++;
+      current.seconds += segment.duration;
+    } else {
+      removedGroups.push({
+        firstSegment: index,
+        segments: 1,
+        seconds: segment.duration,
+        signs:
+          typeof judgement === 'string' || judgement.signs[group].length === 0
+            ? ['removed by an earlier reload']
+            : judgement.signs[group],
+      });
+    }
+    const pattern = typeof judgement === 'string' ? null : judgement.patterns[group];
+    if (pattern !== null) patternHits.set(pattern.id, (patternHits.get(pattern.id) ?? 0) + 1);
+  }
+  const text = out.join('');
+  return {
+    text: removedSegments === 0 && text === original ? original : text,
+    verdict: removedSegments > 0 ? 'filtered' : typeof judgement === 'string' ? 'unjudged' : 'clean',
+    reason,
+    removedGroups,
+    removedSegments,
+    removedSeconds,
+    removedSpans,
+    patternHits,
+    numbering,
+  };
+}

@@ -1,0 +1,224 @@
+import {
+  isJsonObject,
+  objectElements,
+  readInt,
+  readObject,
+  readRequiredArray,
+  readRequiredBoolean,
+  readRequiredInt,
+  readRequiredObject,
+  readRequiredString,
+  RecordError,
+  type JsonObject,
+} from '../json-read.js';
+import { Resource, type ResourceMap } from '../resource.js';
+import type { SectionJson } from '../section.js';
+import { parseTaskType, TaskType } from '../task-type.js';
+import { ViewCard, XL, type ViewCardMap, type XLJson } from '../view-card.js';
+import { readWebviewState, type WebviewState } from '../webview-state.js';
+import {
+  quoted,
+  readMessageType,
+  reading,
+  refusal,
+  readingWithReply,
+  type Channel,
+  type Reading,
+  type Refusal,
+  type ReadingWithReply,
+} from './socket.js';
+
+// The "task" channel: a page opens tasks on the server and hears each one's state
+// and reports. Phones drop their socket whenever the screen locks, so a page that
+// comes back re-attaches to its tasks, naming the last report it saw of each (`seq`).
+
+export const TASK_CHANNEL = 'task';
+
+const MAX_ID_LENGTH = 100;
+const MAX_URL_LENGTH = 16 * 1024;
+
+/** What each task type yields, in transport form: cards, lines, sections, or a media address. */
+export interface TaskResultJsons {
+  search: ViewCardMap[];
+  detail: XLJson[];
+  home: SectionJson[];
+  playUrl: string;
+}
+
+/** A task's result, named by the task's type. */
+export type TaskResultJson = { [T in TaskType]: { taskType: T; value: TaskResultJsons[T] } }[TaskType];
+
+/** A task a page knows, with the sequence number of the last report it saw. */
+export interface TaskSeen {
+  taskId: string;
+  seq: number;
+}
+
+export type TaskClientMessage =
+  /** A new task; an id the server knows re-attaches to it. */
+  | { type: 'start'; taskId: string; resource: ResourceMap; url: string; taskType: TaskType }
+  /** The user's retry, or "show me the check". */
+  | { type: 'run'; taskId: string }
+  /** Nobody needs the task any more. */
+  | { type: 'dispose'; taskId: string }
+  /** After a reconnection. */
+  | { type: 'attach'; tasks: TaskSeen[] };
+
+/** What a task reports; kept for a page that is away, numbered so that one seen before is skipped. */
+export type TaskReport =
+  | { type: 'result'; taskId: string; seq: number; result: TaskResultJson }
+  | { type: 'needVerify'; taskId: string; seq: number; value: boolean }
+  /** The task's own verification sheet should close: the shown page has reported. */
+  | { type: 'closeSheet'; taskId: string; seq: number };
+
+/** A task message that could not be read or done; `taskId` is "" when not even it could be read. */
+export type TaskRefusal = Refusal & { taskId: string };
+
+export type TaskServerMessage =
+  | TaskReport
+  /** The whole state, after every change and on attach. */
+  | { type: 'state'; taskId: string; state: WebviewState }
+  /** No such task (any more): start a new one. */
+  | { type: 'gone'; taskId: string }
+  | TaskRefusal;
+
+export function taskRefusal(taskId: string, message: string): TaskRefusal {
+  return { ...refusal(message), taskId };
+}
+
+/** The id of a task, as both the task and the live channel name it. */
+export function readTaskId(object: JsonObject): string {
+  const taskId = readRequiredString(object, 'taskId');
+  if (taskId.length === 0 || taskId.length > MAX_ID_LENGTH) {
+    throw new RecordError(`"taskId" must be a text of 1 to ${MAX_ID_LENGTH} characters`);
+  }
+  return taskId;
+}
+
+function readTaskType(object: JsonObject): TaskType {
+  const name = readRequiredString(object, 'taskType');
+  const type = parseTaskType(name);
+  if (type === null) throw new RecordError(`unknown task type ${quoted(name)}`);
+  return type;
+}
+
+function readStart(object: JsonObject, taskId: string): TaskClientMessage {
+  const taskType = readTaskType(object);
+  const url = readRequiredString(object, 'url');
+  if (url.length > MAX_URL_LENGTH) throw new RecordError(`"url" is longer than ${MAX_URL_LENGTH} characters`);
+  const resource = readObject(object, 'resource');
+  if (resource === null) throw new RecordError('a task needs a "resource" object');
+  try {
+    return { type: 'start', taskId, resource: Resource.fromJson(resource).toMap(), url, taskType };
+  } catch (error) {
+    if (error instanceof RecordError) throw new RecordError(`the resource cannot be read: ${error.message}`);
+    throw error;
+  }
+}
+
+/** The task a refusal names: the message's own when it has a readable id, else "". */
+export function refusedTaskId(data: unknown): string {
+  if (!isJsonObject(data)) return '';
+  const read = reading(() => readTaskId(data));
+  return read.ok ? read.message : '';
+}
+
+export function readTaskClientMessage(data: unknown): ReadingWithReply<TaskClientMessage, TaskServerMessage> {
+  return readingWithReply(
+    (): TaskClientMessage => {
+      const { object, type } = readMessageType(data, TASK_CHANNEL);
+      switch (type) {
+        case 'start':
+          return readStart(object, readTaskId(object));
+        case 'run':
+        case 'dispose':
+          return { type, taskId: readTaskId(object) };
+        case 'attach':
+          return {
+            type,
+            tasks: objectElements(readRequiredArray(object, 'tasks'), 'tasks').map((seen) => ({
+              taskId: readTaskId(seen),
+              seq: readInt(seen, 'seq'),
+            })),
+          };
+        default:
+          throw new RecordError(`unknown task message ${quoted(type)}`);
+      }
+    },
+    (error) => taskRefusal(refusedTaskId(data), error),
+  );
+}
+
+function readResult(object: JsonObject): TaskResultJson {
+  const taskType = readTaskType(object);
+  const list = (): JsonObject[] => objectElements(readRequiredArray(object, 'value'), 'value');
+  switch (taskType) {
+    case TaskType.search:
+      return { taskType, value: list().map((card) => ViewCard.fromJson(card).toMap()) };
+    case TaskType.detail:
+      return { taskType, value: list().map((line) => XL.fromJson(line).toJson()) };
+    case TaskType.home:
+      return {
+        taskType,
+        value: list().map((section) => ({
+          name: readRequiredString(section, 'name'),
+          list: objectElements(readRequiredArray(section, 'list'), 'list').map((card) =>
+            ViewCard.fromJson(card).toMap(),
+          ),
+        })),
+      };
+    case TaskType.playUrl:
+      return { taskType, value: readRequiredString(object, 'value') };
+  }
+}
+
+export function readTaskServerMessage(data: unknown): Reading<TaskServerMessage> {
+  return reading((): TaskServerMessage => {
+    const { object, type } = readMessageType(data, TASK_CHANNEL);
+    if (type === 'error') {
+      return {
+        type,
+        taskId: readRequiredString(object, 'taskId'),
+        message: readRequiredString(object, 'message'),
+        protocol: readRequiredInt(object, 'protocol'),
+      };
+    }
+    const taskId = readTaskId(object);
+    switch (type) {
+      case 'state':
+        return { type, taskId, state: readWebviewState(readRequiredObject(object, 'state')) };
+      case 'gone':
+        return { type, taskId };
+      case 'result':
+        return {
+          type,
+          taskId,
+          seq: readRequiredInt(object, 'seq'),
+          result: readResult(readRequiredObject(object, 'result')),
+        };
+      case 'needVerify':
+        return {
+          type,
+          taskId,
+          seq: readRequiredInt(object, 'seq'),
+          value: readRequiredBoolean(object, 'value'),
+        };
+      case 'closeSheet':
+        return { type, taskId, seq: readRequiredInt(object, 'seq') };
+      default:
+        throw new RecordError(`unknown task message ${quoted(type)}`);
+    }
+  });
+}
+
+/** The value of a result of the given task type; null when the result is of another type. */
+export function resultValue<T extends TaskType>(type: T, result: TaskResultJson): TaskResultJsons[T] | null;
+export function resultValue(type: TaskType, result: TaskResultJson): TaskResultJsons[TaskType] | null {
+  return result.taskType === type ? result.value : null;
+}
+
+export const taskChannel: Channel<TaskClientMessage, TaskServerMessage> = {
+  name: TASK_CHANNEL,
+  readClientMessage: readTaskClientMessage,
+  readServerMessage: readTaskServerMessage,
+};

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
+import { HistoryDatabase } from './history-database.js';
+import type { Migration } from './migrations.js';
+import { OwnedRows, type OwnedTable } from './owned-rows.js';
+import { openRanzoDatabase } from './ranzo-database.js';
+import { ResourceDatabase } from './resource-database.js';
+import { SettingsDatabase } from './settings-database.js';
+
+/** The stores over both database files, opened together at start. */
+export interface Stores {
+  histories: HistoryDatabase;
+  resources: ResourceDatabase;
+  settings: SettingsDatabase;
+  history: SqliteDatabase;
+  /** ranzo.db, for the stores of the tables that later steps bring. */
+  ranzo: SqliteDatabase;
+  /** Closes both files; the write-ahead logs are folded into them. */
+  close(): void;
+}
+
+export interface StoresOptions {
+  migrations?: readonly Migration[];
+  ownedTables?: readonly OwnedTable[];
+  /** The "ts" of history writes, in ms since the epoch. */
+  clock?: () => number;
+}
+
+/**
+ * Opens history9.db, then ranzo.db beside it, bringing ranzo.db to its latest
+ * version. Either file failing to open throws a DatabaseOpenError and leaves
+ * nothing open.
+ */
+export async function openStores(dataDir: string, options: StoresOptions = {}): Promise<Stores> {
+  const historyFile = path.join(dataDir, DATABASE_FILE);
+  const historyExisted = fs.existsSync(historyFile);
+  const history = openDatabase(dataDir);
+  let ranzo: SqliteDatabase;
+  try {
+    ({ db: ranzo } = await openRanzoDatabase(dataDir, {
+      history: { db: history, file: historyFile, existed: historyExisted },
+      migrations: options.migrations,
+    }));
+  } catch (error) {
+    history.close();
+    throw error;
+  }
+  const owned = new OwnedRows(ranzo, options.ownedTables);
+  return {
+    histories: new HistoryDatabase(history, owned, options.clock),
+    resources: new ResourceDatabase(history, owned),
+    settings: new SettingsDatabase(ranzo),
+    history,
+    ranzo,
+    close() {
+      ranzo.close();
+      history.close();
+    },
+  };
+}

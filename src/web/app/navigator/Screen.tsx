@@ -1,0 +1,52 @@
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { ToastLayer } from '../../components/Toast';
+import { ScreenContext } from './screen-context';
+import type { ScreenEntry } from './stack-entry';
+
+/** One screen of the stack; a covered one stays mounted with its state, hidden. */
+export function Screen({
+  entry,
+  index,
+  isTop,
+}: {
+  entry: ScreenEntry;
+  index: number;
+  isTop: boolean;
+}): ReactNode {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const value = useMemo(() => ({ key: entry.key, element, isTop }), [entry.key, element, isTop]);
+  const ref = useCallback((node: HTMLDivElement | null) => setElement(node), []);
+  return (
+    <ScreenContext.Provider value={value}>
+      <Box
+        ref={ref}
+        data-screen={entry.name || '/'}
+        aria-hidden={!isTop}
+        inert={!isTop}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: index + 1,
+          isolation: 'isolate',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          // A covered screen keeps its state and scroll position; it is only hidden,
+          // after the screen above has slid in.
+          visibility: isTop ? 'visible' : 'hidden',
+          transition: isTop ? 'none' : 'visibility 0s linear 250ms',
+          animation: entry.transition ? 'ranzo-screen-in 250ms ease-out' : 'none',
+          '@keyframes ranzo-screen-in': {
+            from: { transform: 'translateX(30%)', opacity: 0 },
+            to: { transform: 'none', opacity: 1 },
+          },
+        }}
+      >
+        {entry.route.element}
+        <ToastLayer screenKey={entry.key} />
+      </Box>
+    </ScreenContext.Provider>
+  );
+}

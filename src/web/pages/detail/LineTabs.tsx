@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import type { ViewCardDetail } from '../../../core/view-card';
+import { Tabs } from '../../components/Tabs';
+import { EpisodeGrid } from './EpisodeGrid';
+import type { AddressTask } from './episode-session';
+
+export interface LineTabsProps {
+  readonly detail: ViewCardDetail;
+  readonly addressTask: AddressTask | null;
+  readonly marks: ReadonlyMap<string, boolean>;
+  readonly onChoose: (line: number, episode: number) => void;
+}
+
+/** One tab per line, each with its episodes; the chosen line's tab selected at first. */
+export function LineTabs({ detail, addressTask, marks, onChoose }: LineTabsProps): ReactNode {
+  const initialIndex = Math.min(Math.max(0, detail.currentXLIndex), detail.xl.length - 1);
+  return (
+    // The strip fixes its tabs when first shown; a new count of lines gets a new strip.
+    <Tabs key={detail.xl.length} tabs={detail.xl.map((line) => line.name)} initialIndex={initialIndex}>
+      {detail.xl.map((line, i) => (
+        <EpisodeGrid
+          key={i}
+          line={line}
+          lineIndex={i}
+          chosen={i === detail.currentXLIndex ? detail.currentEpIndex : -1}
+          resolving={addressTask?.line === i ? addressTask.episode : -1}
+          marks={marks}
+          onChoose={onChoose}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,73 @@
+// The chosen line and episode of a title's record, read without ever failing.
+
+import type { History } from '../../../core/history';
+import type { Resource } from '../../../core/resource';
+import { EP, ViewCardDetail, XL } from '../../../core/view-card';
+
+/** A "web" source without an episode rule: the card's own page is the play page. */
+export function hasNoEpisodeRule(resource: Resource): boolean {
+  return resource.type === 'web' && resource.epXPath === '';
+}
+
+/** The chosen episode of a record, or null when the detail, the line or the episode is missing. */
+export function chosenEpisode(history: History): EP | null {
+  try {
+    const detail = history.viewCard.detail;
+    if (detail === null) return null;
+    return detail.xl[detail.currentXLIndex]?.eps[detail.currentEpIndex] ?? null;
+  } catch {
+    // A record built by hand may lack any part; that is "no episode", not an error.
+    return null;
+  }
+}
+
+/** The media address of the chosen episode; "" when it is unknown or there is no such episode. */
+export function chosenPlayUrl(history: History): string {
+  const playUrl = chosenEpisode(history)?.playUrl;
+  return typeof playUrl === 'string' ? playUrl : '';
+}
+
+/** The name and the chosen episode's text, as the player's title bar shows them. */
+export function titleOf(detail: ViewCardDetail): string {
+  const ep = detail.xl[detail.currentXLIndex]?.eps[detail.currentEpIndex];
+  return `${detail.name} ${ep?.text ?? ''}`;
+}
+
+/** The key of an episode cell's verification mark. */
+export function verifyMarkKey(line: number, episode: number): string {
+  return `${line}:${episode}`;
+}
+
+/** The card's detail, made from the card itself when a stored card has none. */
+export function detailOf(history: History): ViewCardDetail {
+  const card = history.viewCard;
+  card.detail ??= new ViewCardDetail({
+    key: card.name,
+    xl: [],
+    currentXLIndex: 0,
+    currentEpIndex: 0,
+    name: card.name,
+    desc: card.desc,
+    pic: card.pic,
+  });
+  return card.detail;
+}
+
+/** The lines with one episode's address set; the lines given stay as they are. Null without that episode. */
+export function linesWithPlayUrl(
+  lines: readonly XL[],
+  line: number,
+  episode: number,
+  playUrl: string,
+): XL[] | null {
+  const found = lines[line]?.eps[episode];
+  if (!found) return null;
+  return lines.map((l, i) =>
+    i === line
+      ? new XL({
+          name: l.name,
+          eps: l.eps.map((ep, e) => (e === episode ? new EP({ ...ep.toJson(), playUrl }) : ep)),
+        })
+      : l,
+  );
+}

@@ -1,0 +1,298 @@
+// Which episode of the detail page plays: the chosen line and episode, the tasks
+// that find the title's lines and the chosen episode's address, and handing that
+// address to the player. The grid, the overlay's drawer and the end of a video
+// all go through `choose`.
+
+import type { History as HistoryRecord } from '../../../core/history';
+import { mergeXL } from '../../../core/merge-xl';
+import { TaskType } from '../../../core/task-type';
+import { EP, XL } from '../../../core/view-card';
+import { mediaRelayUrl } from '../../api/media';
+import { loadAppConfig } from '../../app/app-config';
+import { networkSource, type FullScreen, type Playback } from '../../player';
+import { Store } from '../../state/store';
+import { History, type HistoryWriter } from '../../stores/history';
+import { Task } from '../../tasks/task';
+import type { TaskClient } from '../../webview/task-client';
+import {
+  chosenEpisode,
+  chosenPlayUrl,
+  detailOf,
+  hasNoEpisodeRule,
+  linesWithPlayUrl,
+  verifyMarkKey,
+} from './chosen-episode';
+import { PositionWriter } from './position-writer';
+
+/** The task that reads the title's lines, or, without an episode rule, its one address. */
+export type LinesTask = Task<typeof TaskType.detail> | Task<typeof TaskType.playUrl>;
+
+/** The task that finds the address of the chosen episode. */
+export interface AddressTask {
+  readonly line: number;
+  readonly episode: number;
+  readonly task: Task<typeof TaskType.playUrl>;
+}
+
+export interface SessionState {
+  /** Counts the sources handed to the player: the overlay is made anew for each. */
+  readonly play: number;
+  /** Episode cells whose site asks for a human check, by `verifyMarkKey`. */
+  readonly marks: ReadonlyMap<string, boolean>;
+  /** Until the lines (or the one address) have come; null afterwards and for "api" titles. */
+  readonly linesTask: LinesTask | null;
+  /** While the chosen episode has no address. */
+  readonly addressTask: AddressTask | null;
+}
+
+export interface SessionOptions {
+  /** Whether media goes through the server's relay; the server's setting by default. */
+  mediaRelay?: () => Promise<boolean>;
+  /** The app's task client unless given. */
+  taskClient?: TaskClient;
+}
+
+async function serverMediaRelay(): Promise<boolean> {
+  try {
+    return (await loadAppConfig()).mediaRelay;
+  } catch {
+    // The relay is on unless the server says otherwise.
+    return true;
+  }
+}
+
+export class EpisodeSession {
+  /** The record the page works on; its card is the one of `params`, its position its own. */
+  readonly history: History;
+  readonly state = new Store<SessionState>({ play: 0, marks: new Map(), linesTask: null, addressTask: null });
+
+  /** The opening position (`params.seek`) has been applied to a started video. */
+  private seeked = false;
+  /** Counts the calls of `play`; only the latest one may go on after a wait. */
+  private playGeneration = 0;
+  /** The lines task has delivered; it is not started again. */
+  private linesFound = false;
+  private readonly positions: PositionWriter;
+  private readonly mediaRelay: () => Promise<boolean>;
+  private readonly taskClient: TaskClient | undefined;
+
+  constructor(
+    readonly params: HistoryRecord,
+    historyDatabase: HistoryWriter,
+    readonly playback: Playback,
+    readonly fullScreen: FullScreen,
+    options: SessionOptions = {},
+  ) {
+    this.mediaRelay = options.mediaRelay ?? serverMediaRelay;
+    this.taskClient = options.taskClient;
+    this.history = new History({
+      id: params.id,
+      key: params.key,
+      resource: params.resource,
+      viewCard: params.viewCard,
+      seek: params.seek,
+    });
+    this.history.historyDatabase = historyDatabase;
+    this.positions = new PositionWriter(playback, this.history);
+  }
+
+  /** The page is on screen: its tasks run, positions follow playback, and the chosen episode plays. */
+  start(): void {
+    this.positions.start();
+    if (this.history.resource.type === 'web' && this.state.get().linesTask === null && !this.linesFound)
+      this.startLinesTask();
+    this.followChosenEpisode();
+    void this.play(); // waits inside; nothing here follows it
+  }
+
+  /** The page has gone: its tasks stop, nothing of a running play goes on, the last position is written. */
+  stop(): void {
+    this.positions.stop();
+    this.playGeneration++;
+    const { linesTask, addressTask } = this.state.get();
+    linesTask?.dispose();
+    addressTask?.task.dispose();
+    this.state.update((state) => ({ ...state, linesTask: null, addressTask: null }));
+  }
+
+  /**
+   * Plays another episode (a cell of the grid, the overlay's drawer or next
+   * button, the end of a video). The position starts again at 0. A tap on the
+   * episode whose address is still being looked for asks its task again, which
+   * also shows the site's check.
+   */
+  choose(line: number, episode: number): void {
+    const addressTask = this.state.get().addressTask;
+    if (addressTask !== null && addressTask.line === line && addressTask.episode === episode) {
+      addressTask.task.run();
+      return;
+    }
+    if (this.history.viewCard.detail === null) return;
+    this.history.chooseEpisode(line, episode);
+    // Without an address the cover and the grid find it, so full screen must go.
+    if (this.history.resource.type === 'web' && chosenPlayUrl(this.history) === '')
+      void this.fullScreen.exit();
+    this.followChosenEpisode();
+    void this.play(); // waits inside; nothing here follows it
+  }
+
+  /** Hands the chosen episode to the player. Calls may overlap: the latest one wins. */
+  async play(): Promise<void> {
+    const generation = ++this.playGeneration;
+    const superseded = (): boolean => generation !== this.playGeneration;
+    // The record's position belongs to the episode chosen now, not to a video still loaded.
+    this.positions.following = false;
+    if (this.playback.value.get()?.initialized) this.playback.pause();
+    const detail = this.history.viewCard.detail;
+    if (detail === null || detail.xl.length === 0) return;
+    console.log(JSON.stringify(detail.toJson()));
+    const playUrl = chosenPlayUrl(this.history);
+    if (playUrl === '') {
+      console.log('currentPlayUrl is empty');
+      return;
+    }
+    console.log(`play URL ${playUrl}`);
+    const relay = await this.mediaRelay();
+    if (superseded()) return;
+    // The site sees its own episode page as the referrer; the record keeps the original address.
+    const referer = chosenEpisode(this.history)?.link || this.history.viewCard.link;
+    const source = networkSource(relay ? mediaRelayUrl(playUrl, referer) : playUrl);
+    this.state.update((state) => ({ ...state, play: state.play + 1 }));
+    const loaded = await this.playback.load(source);
+    if (superseded()) return;
+    // A source that failed to load starts when the person plays it, which loads it again;
+    // that start is the one to resume.
+    const started = await (loaded ? this.playback.play() : this.playback.whenPlaying());
+    if (superseded() || !started) return;
+    this.resume();
+  }
+
+  /** Applies the opening position at the first start on the page; every later start begins at 0. */
+  private resume(): void {
+    this.positions.following = true;
+    if (this.seeked) {
+      void this.playback.seekTo(0); // not waited for
+      return;
+    }
+    const seek = this.params.seek;
+    if (seek <= 0) return;
+    void this.playback.seekTo(seek); // not waited for
+    this.seeked = true;
+  }
+
+  // ---- the tasks ----
+
+  /** A "web" title's lines, read from the card's page at every opening and merged with the stored ones. */
+  private startLinesTask(): void {
+    const resource = this.history.resource;
+    const url = this.params.viewCard.link;
+    const logNeedVerify = (value: boolean): void => console.log(`get needVerify ${value}`);
+    const task: LinesTask = hasNoEpisodeRule(resource)
+      ? new Task({
+          resource,
+          url,
+          type: TaskType.playUrl,
+          client: this.taskClient,
+          onNeedVerify: logNeedVerify,
+          onResult: (playUrl) => {
+            // The card's page is the play page; its fresh address replaces the stored line.
+            const detail = detailOf(this.history);
+            detail.xl = [new XL({ name: '', eps: [new EP({ link: url, text: '', playUrl })] })];
+            this.history.updateDetail(detail);
+            this.linesHaveCome();
+            void this.play(); // waits inside; nothing here follows it
+          },
+        })
+      : new Task({
+          resource,
+          url,
+          type: TaskType.detail,
+          client: this.taskClient,
+          onNeedVerify: logNeedVerify,
+          onResult: (lines) => {
+            if (lines.length === 0) {
+              console.log('xls is empty');
+              return;
+            }
+            const detail = detailOf(this.history);
+            detail.xl = mergeXL(lines, detail.xl);
+            this.history.updateDetail(detail);
+            // No play: a stored address goes on playing, a missing one is looked for.
+            this.linesHaveCome();
+          },
+        });
+    this.state.update((state) => ({ ...state, linesTask: task }));
+    task.start();
+  }
+
+  private linesHaveCome(): void {
+    this.linesFound = true;
+    this.state.get().linesTask?.dispose();
+    this.state.update((state) => ({ ...state, linesTask: null }));
+    this.followChosenEpisode();
+  }
+
+  /** Keeps one address task, for the chosen episode while it has no address. */
+  private followChosenEpisode(): void {
+    const wanted = this.episodeWithoutAddress();
+    const current = this.state.get().addressTask;
+    if (
+      current !== null &&
+      wanted !== null &&
+      current.line === wanted.line &&
+      current.episode === wanted.episode
+    )
+      return;
+    current?.task.dispose();
+    if (wanted === null) {
+      if (current !== null) this.state.update((state) => ({ ...state, addressTask: null }));
+      return;
+    }
+    const { line, episode } = wanted;
+    const key = verifyMarkKey(line, episode);
+    const task = new Task({
+      resource: this.history.resource,
+      url: wanted.link,
+      type: TaskType.playUrl,
+      client: this.taskClient,
+      onNeedVerify: (value) => {
+        console.log(`get needVerify ${value}`);
+        this.setMark(key, value);
+      },
+      onResult: (playUrl) => this.addressFound(line, episode, playUrl),
+    });
+    this.state.update((state) => ({ ...state, addressTask: { line, episode, task } }));
+    task.start();
+  }
+
+  private episodeWithoutAddress(): { line: number; episode: number; link: string } | null {
+    const detail = this.history.viewCard.detail;
+    // Titles without lines, or whose one line is the card's page, have no episodes to look into.
+    if (detail === null || detail.xl.length === 0 || hasNoEpisodeRule(this.history.resource)) return null;
+    const episode = chosenEpisode(this.history);
+    if (episode === null || episode.playUrl !== '') return null;
+    return { line: detail.currentXLIndex, episode: detail.currentEpIndex, link: episode.link };
+  }
+
+  private addressFound(line: number, episode: number, playUrl: string): void {
+    console.log(`get result ${playUrl}`);
+    const detail = detailOf(this.history);
+    const lines = linesWithPlayUrl(detail.xl, line, episode, playUrl);
+    if (lines === null) return;
+    detail.xl = lines;
+    this.history.updateDetail(detail);
+    this.setMark(verifyMarkKey(line, episode), null);
+    this.followChosenEpisode();
+    void this.play(); // waits inside; nothing here follows it
+  }
+
+  /** Sets a cell's mark, or removes it with null. */
+  private setMark(key: string, value: boolean | null): void {
+    const marks = this.state.get().marks;
+    if (value === null && !marks.has(key)) return;
+    const next = new Map(marks);
+    if (value === null) next.delete(key);
+    else next.set(key, value);
+    this.state.update((state) => ({ ...state, marks: next }));
+  }
+}

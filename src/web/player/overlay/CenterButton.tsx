@@ -1,0 +1,31 @@
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import IconButton from '@mui/material/IconButton';
+import type { ReactNode } from 'react';
+import type { PlaybackValue } from '../playback-value';
+import { CENTRED, WHITE } from './overlay-style';
+import { Spinner } from './Spinner';
+
+export interface CenterButtonProps {
+  readonly value: PlaybackValue | null;
+  readonly onPress: () => void;
+}
+
+/** Play or pause in the middle; a spinner while the video loads or buffers (a press still counts). */
+export function CenterButton({ value, onPress }: CenterButtonProps): ReactNode {
+  const loading = value === null || value.isBuffering || (!value.initialized && value.error === null);
+  let icon: ReactNode;
+  if (loading) icon = <Spinner />;
+  else if (value.isPlaying) icon = <Pause sx={{ fontSize: 60 }} />;
+  else icon = <PlayArrow sx={{ fontSize: 60 }} />;
+  return (
+    <IconButton
+      aria-label="play or pause"
+      data-testid="center-button"
+      onClick={onPress}
+      sx={{ ...CENTRED, color: WHITE, opacity: 0.8 }}
+    >
+      {icon}
+    </IconButton>
+  );
+}

@@ -1,0 +1,49 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Cast from '@mui/icons-material/Cast';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { BAR_HEIGHT, SAFE_SIDES, WHITE } from './overlay-style';
+
+export interface TopBarProps {
+  readonly title: string;
+  readonly clock: string;
+  readonly onBack: () => void;
+  readonly onCast: () => void;
+}
+
+/** Back, the title, the clock and the cast button. */
+export function TopBar({ title, clock, onBack, onCast }: TopBarProps): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: BAR_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        ...SAFE_SIDES,
+        gap: 0.5,
+        color: WHITE,
+        background: 'linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0))',
+      }}
+    >
+      <IconButton aria-label="back" onClick={onBack} sx={{ color: WHITE }}>
+        <ArrowBack />
+      </IconButton>
+      <Typography data-testid="player-title" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
+        {title}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Typography data-testid="player-clock" sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
+        {clock}
+      </Typography>
+      <IconButton aria-label="cast" onClick={onCast} sx={{ color: WHITE }}>
+        <Cast />
+      </IconButton>
+    </Box>
+  );
+}

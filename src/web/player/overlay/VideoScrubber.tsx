@@ -1,0 +1,77 @@
+import Slider from '@mui/material/Slider';
+import { useState, type ReactNode } from 'react';
+import type { Playback } from '../playback';
+import type { PlaybackValue } from '../playback-value';
+
+/**
+ * The fraction played, in whole seconds and never past the end; `previous` while
+ * the duration is zero or unknown.
+ */
+export function playedFraction(value: PlaybackValue | null, previous: number): number {
+  if (!value) return previous;
+  const position = Math.trunc(value.position / 1000);
+  const duration = value.duration === null ? 0 : Math.trunc(value.duration / 1000);
+  const fraction = Math.min(position, duration) / duration;
+  return Number.isNaN(fraction) || !Number.isFinite(fraction) ? previous : fraction;
+}
+
+/** The slider's thumb: a plain filled dot in the theme's thumb colour, with nothing drawn around it when pressed. */
+export function thumbStyle(radius: number) {
+  const none = { boxShadow: 'none' };
+  return {
+    width: radius * 2,
+    height: radius * 2,
+    borderRadius: `${radius}px`,
+    backgroundColor: 'currentColor',
+    ...none,
+    '&::before': none,
+    '&:hover, &.Mui-focusVisible, &.Mui-active': none,
+  };
+}
+
+const THUMB = thumbStyle(6);
+
+export interface VideoScrubberProps {
+  readonly value: PlaybackValue | null;
+  readonly playback: Playback;
+}
+
+/** The progress slider of the bottom bar; every move seeks at once. */
+export function VideoScrubber({ value, playback }: VideoScrubberProps): ReactNode {
+  const [fraction, setFraction] = useState(() => playedFraction(value, 0));
+  const [madeFrom, setMadeFrom] = useState(value);
+  if (value !== madeFrom) {
+    // A new value puts the thumb where the player really is (React's way to follow a prop).
+    setMadeFrom(value);
+    setFraction(playedFraction(value, fraction));
+  }
+
+  const onChange = (_event: Event, next: number | number[]): void => {
+    const moved = Array.isArray(next) ? next[0] : next;
+    setFraction(moved);
+    const duration = playback.value.get()?.duration;
+    // Without a duration there is nowhere to seek to yet.
+    if (duration) void playback.seekTo(Math.trunc(moved * duration)); // the next value shows the outcome
+  };
+
+  return (
+    <Slider
+      aria-label="progress"
+      data-gesture-exempt=""
+      size="small"
+      min={0}
+      max={1}
+      step={0.000001}
+      value={Math.min(1, Math.max(0, fraction))}
+      onChange={onChange}
+      sx={{
+        mx: 1.5,
+        flex: 1,
+        minWidth: 0,
+        '& .MuiSlider-rail': { color: 'grey.500', opacity: 1 },
+        '& .MuiSlider-track': { border: 'none' },
+        '& .MuiSlider-thumb': THUMB,
+      }}
+    />
+  );
+}
