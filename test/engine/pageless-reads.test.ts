@@ -8,6 +8,7 @@ import type { Engine } from '../../src/server/engine/engine.js';
 import { AGREEMENTS_FOR_STATIC } from '../../src/server/engine/resource-modes.js';
 import { ACCEPTED_ENCODINGS } from '../../src/server/engine/static/document-headers.js';
 import type { StaticOutcome } from '../../src/server/engine/static/static-reader.js';
+import { isEmptyResult } from '../../src/server/engine/task-result.js';
 import type { TaskResultJson } from '../../src/core/protocol/task.js';
 import {
   FIXTURE_NAMES,
@@ -156,7 +157,7 @@ describe('the differential: both readers on every fixture site', () => {
     const outcome = await pageless(c.resource(), c.url(), c.type);
     expect(outcome.kind).toBe('answer');
     expect(outcome.kind === 'answer' ? outcome.result : null).toEqual(inPage);
-    expect(Array.isArray(inPage) && inPage.length > 0).toBe(true);
+    expect(isEmptyResult(inPage)).toBe(false);
   });
 
   it.each(scriptBuilt)('$what: not answered without a page; the task ends on the page path', async (c) => {

@@ -59,7 +59,9 @@ function startWorker(): Worker {
       { ...options, eval: true },
     );
   }
-  return new Worker(new URL('./dom-worker.js', import.meta.url), options);
+  // Named apart from the call, so that a bundler (Vite, for tests that import the server) leaves it be.
+  const built = new URL('./dom-worker.js', import.meta.url);
+  return new Worker(built, options);
 }
 
 export class DomPool {
