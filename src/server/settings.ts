@@ -15,6 +15,8 @@ export interface Settings {
   chromiumPath: string | null;
   /** A browser elsewhere for the engine: a Playwright browser server or a DevTools endpoint. */
   browserEndpoint: string | null;
+  /** Whether "web" search, home and detail tasks may be read without a browser page. */
+  pagelessReads: boolean;
   defaultResourceUrl: string;
   docsUrl: string;
   ssdpAddress: SsdpAddress;
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     password,
     chromiumPath: text(env, 'RANZO_CHROMIUM_PATH') || null,
     browserEndpoint: parseBrowserEndpoint(text(env, 'RANZO_BROWSER_ENDPOINT')),
+    pagelessReads: onOff(env, 'RANZO_PAGELESS_READS'),
     defaultResourceUrl: text(env, 'RANZO_DEFAULT_RESOURCE_URL'),
     docsUrl: text(env, 'RANZO_DOCS_URL'),
     ssdpAddress: parseSsdpAddress(text(env, 'RANZO_SSDP_ADDRESS') || '239.255.255.250:1900'),
@@ -148,6 +151,7 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_DATA_DIR=${s.dataDir}`,
     `RANZO_PASSWORD=${s.password === null ? '(none)' : '********'}`,
     `RANZO_CHROMIUM_PATH=${s.chromiumPath ?? '(found on PATH)'}`,
+    `RANZO_PAGELESS_READS=${s.pagelessReads ? 'on' : 'off'}`,
     `RANZO_BROWSER_ENDPOINT=${s.browserEndpoint === null ? '(none: the local Chromium)' : maskedEndpoint(s.browserEndpoint)}`,
     `RANZO_DEFAULT_RESOURCE_URL=${s.defaultResourceUrl}`,
     `RANZO_DOCS_URL=${s.docsUrl}`,

@@ -16,7 +16,7 @@ import { StaticReader } from './static/static-reader.js';
 import { TaskSession, type LiveView, type TaskListener } from './task-session.js';
 
 export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
-  Partial<Pick<Settings, 'browserEndpoint'>>;
+  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads'>>;
 
 export interface EngineOptions {
   /** Where the resources' modes are kept; in memory when not given. */
@@ -32,6 +32,7 @@ export class Engine {
   /** Reads search, home and detail addresses without a page. */
   readonly pageless: StaticReader;
   private view: LiveView | null = null;
+  private readonly pagelessReads: boolean;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.browser = new HeadlessBrowser({
@@ -41,6 +42,7 @@ export class Engine {
       stateFile: path.join(settings.dataDir, 'browser-state.json'),
     });
     this.bound = new PageBound(settings.maxPages);
+    this.pagelessReads = settings.pagelessReads ?? true;
     this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
     this.domPool = new DomPool();
     this.pageless = new StaticReader({
@@ -64,7 +66,7 @@ export class Engine {
         browser: this.browser,
         bound: this.bound,
         liveView: () => this.view,
-        pageless: { reader: this.pageless, modes: this.modes },
+        pageless: this.pagelessReads ? { reader: this.pageless, modes: this.modes } : null,
         browserStateChanged: () => this.browser.stateChanged(),
       },
       listener,

@@ -243,6 +243,17 @@ export class TaskSession implements BoundHolder {
         break;
     }
     log.info(`compared the page-less read of ${this.resource.name}: ${verdict}`);
+    if (verdict !== 'agree') {
+      const without =
+        outcome.kind === 'answer'
+          ? JSON.stringify(outcome.result.value).slice(0, 300)
+          : outcome.kind === 'failed'
+            ? outcome.reason
+            : outcome.kind;
+      log.info(
+        `without a page ${this.url} gave ${without}; the page gave ${JSON.stringify(pageResult.value).slice(0, 300)}`,
+      );
+    }
     if (verdict === 'agree') modes.agreed(this.resource);
     else if (verdict === 'differ') modes.needsPage(this.resource);
   }

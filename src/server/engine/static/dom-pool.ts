@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { EVALUATION_TIMEOUT_MS } from './document-reader.js';
 
@@ -51,7 +53,9 @@ function startWorker(): Worker {
   const options = {
     resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 8 },
   };
-  if (import.meta.url.endsWith('.ts')) {
+  // Named apart from the call, so that a bundler (Vite, for tests that import the server) leaves it be.
+  const built = new URL('./dom-worker.js', import.meta.url);
+  if (!fs.existsSync(fileURLToPath(built))) {
     // Run from the sources (tests, benchmarks): the thread needs the TypeScript loader first.
     const file = new URL('./dom-worker.ts', import.meta.url).href;
     return new Worker(
@@ -59,8 +63,6 @@ function startWorker(): Worker {
       { ...options, eval: true },
     );
   }
-  // Named apart from the call, so that a bundler (Vite, for tests that import the server) leaves it be.
-  const built = new URL('./dom-worker.js', import.meta.url);
   return new Worker(built, options);
 }
 

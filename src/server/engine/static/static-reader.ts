@@ -71,7 +71,8 @@ export class StaticReader {
       );
     } catch (error) {
       if (signal?.aborted) throw error;
-      return { kind: 'failed', reason: errorText(error), answered: true };
+      // The reader's own trouble (a thread that failed), which says nothing of the site.
+      return { kind: 'failed', reason: errorText(error), answered: false };
     }
     const outcome = readOutcome(evaluated);
     if (outcome === null) return { kind: 'failed', reason: 'the read gave no outcome', answered: true };
