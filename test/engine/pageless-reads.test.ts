@@ -290,6 +290,28 @@ describe('learning a resource’s mode', () => {
   });
 });
 
+describe('reads without a page turned off', () => {
+  it('every web task reads in a page, whatever its mode, and nothing is compared', async () => {
+    const own = await startTestServer({ RANZO_PAGELESS_READS: 'off' });
+    const ownClient = await ChannelClient.connect(own.server.port);
+    try {
+      const main = named(FIXTURE_NAMES.main);
+      const ownEngine = engineOfServer(own.server).engine;
+      ownEngine.forceMode(main.name, 'static');
+      ownClient.start('off', main, sites.url('/detail/101.html'), TaskType.detail);
+      await ownClient.waitForResult('off', TaskType.detail);
+      expect(ownEngine.browser.peakPages).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(own.log.some((l) => l.startsWith('read without a page') || l.startsWith('compared'))).toBe(
+        false,
+      );
+    } finally {
+      await ownClient.close();
+      await own.close();
+    }
+  });
+});
+
 describe('no browser for a read without a page', () => {
   it('takes the cookies last saved and leaves the browser unstarted', async () => {
     const dataDir = tempDir('ranzo-pageless-');
