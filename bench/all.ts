@@ -12,7 +12,7 @@ interface BenchResult {
   ok: boolean | null;
 }
 
-const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter'];
+const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter', 'probe'];
 
 function run(bench: string): Promise<BenchResult[]> {
   return new Promise((resolve) => {

@@ -18,6 +18,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface CastFixtures {
   /** The devices of this test's fake network; set with test.use (an object: a bare list would read as a fixture tuple). */
   fakeNetwork: { devices: FakeDeviceOptions[] };
+  /** Extra settings (RANZO_… variables) for this test's server. */
+  ranzoEnv: Record<string, string>;
   network: FakeDlna;
   ranzo: RunningServer;
 }
@@ -41,18 +43,20 @@ export const test = base.extend<CastFixtures, { harness: string }>({
     { scope: 'worker', timeout: 120_000 },
   ],
   fakeNetwork: [{ devices: [] }, { option: true }],
+  ranzoEnv: [{}, { option: true }],
   network: async ({ fakeNetwork }, provide) => {
     const network = await startFakeDlna(fakeNetwork.devices);
     await provide(network);
     await network.close();
   },
-  ranzo: async ({ harness, network }, provide) => {
+  ranzo: async ({ harness, network, ranzoEnv }, provide) => {
     setStdoutLogging(false);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-cast-'));
     const settings = loadSettings({
       RANZO_PORT: '0',
       RANZO_DATA_DIR: dataDir,
       RANZO_SSDP_ADDRESS: network.ssdpAddress,
+      ...ranzoEnv,
     });
     const server = await startServer(settings, { webRoot: harness });
     await provide(server);
@@ -60,15 +64,16 @@ export const test = base.extend<CastFixtures, { harness: string }>({
     fs.rmSync(dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ ranzo }, provide) => {
-    await provide(ranzo.url);
+    // The browser talks to 127.0.0.1 also when ranzo listens on every address.
+    await provide(`http://127.0.0.1:${new URL(ranzo.url).port}`);
   },
 });
 
 export { expect };
 
-/** The harness page with the cast page opened for a play address. */
-export async function openCastPage(page: Page, playUrl: string): Promise<void> {
-  await page.goto(`/?play=${encodeURIComponent(playUrl)}`);
+/** The harness page with the cast page opened for a play address, with `extra` query fields. */
+export async function openCastPage(page: Page, playUrl: string, extra: Record<string, string> = {}): Promise<void> {
+  await page.goto(`/?${new URLSearchParams({ play: playUrl, ...extra }).toString()}`);
   await page.getByRole('button', { name: 'open cast page' }).click();
   await expect(page.getByRole('heading', { name: '投屏' })).toBeVisible();
 }

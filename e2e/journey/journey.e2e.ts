@@ -35,6 +35,8 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await expect(dialog.getByLabel('订阅链接')).toHaveValue(world.sites.url('/resources.json'));
     await camera.shot('add-resource');
     await dialog.getByRole('button', { name: '添加' }).tap();
+    await expect(dialog.locator('[data-import-summary]')).toBeVisible();
+    await dialog.getByRole('button', { name: '添加' }).tap();
     await expect(dialog).toHaveCount(0);
     const names = world.sites.resourceFile.resource.map((resource) => resource.name);
     // Each row is numbered by its place.
@@ -64,7 +66,8 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await expect(search.field).toBeFocused();
     await search.field.fill(KEYWORD);
     await search.field.press('Enter');
-    await expect(search.cardsOf(MAIN).first()).toContainText(`星河漫游记 ${KEYWORD}`);
+    // A tab that answered after a later one has its cards above those shown, maybe out of view.
+    await expect(search.cardsOf(MAIN).first()).toHaveAttribute('data-card', `星河漫游记 ${KEYWORD}`);
     await expect(search.cardsOf(MAIN)).toHaveCount(3);
     // Cards far down the list are drawn as empty boxes until the api tab brings them into view.
     await expect(search.cardsOf(API).first()).toHaveAttribute('data-card', `山海经 ${KEYWORD}`);
@@ -155,7 +158,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
 
   await test.step('in full screen, another episode from the "剧集" drawer plays', async () => {
     await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
-    await detail.tapControl('episodes', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
+    await detail.tapControl('episodes 剧集', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');
@@ -203,6 +206,11 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     expect(world.stored.histories()[0].seek).toBeGreaterThanOrEqual(leftAt - 2000);
     expect(world.stored.histories()[0].seek).toBeLessThan(leftAt + 1500);
     expect(world.stored.histories()[0].viewCard.detail?.current_ep_index).toBe(1);
+    // The title waits first in "继续观看", above the tabs.
+    const continueRow = topScreen(page).getByRole('region', { name: '继续观看' });
+    await expect(continueRow.locator('[data-continue-name]').first()).toHaveText(title);
+    await expect(continueRow.locator('[data-continue-episode]').first()).toHaveText('第2集');
+    await camera.shot('home-continue');
 
     await topScreen(page).getByRole('button', { name: 'menu' }).tap();
     await expect(home.drawer.getByText('version: 1.0')).toBeVisible();

@@ -29,7 +29,8 @@ test.describe('search page', () => {
     await expect(screen.field).toBeFocused();
     await screen.searchByEnter('海');
 
-    await expect(screen.cardsOf(FIXTURE_NAMES.main).locator('[data-card-name]')).toHaveText(['星河漫游记 海', '孤城夜雨', '青石巷的猫']);
+    // Names of cards drawn or not: a tab that answers late puts its cards above those in view.
+    await expect.poll(() => screen.cardNames(FIXTURE_NAMES.main), { timeout: 20_000 }).toEqual(['星河漫游记 海', '孤城夜雨', '青石巷的猫']);
     await expect.poll(() => screen.cardNames('接口影院'), { timeout: 20_000 }).toEqual(['山海经 海', '长安十二时辰']);
     await expect(screen.cardsOf(FIXTURE_NAMES.broken)).toHaveCount(3);
     await expect(screen.cardsOf(FIXTURE_NAMES.guarded)).toHaveCount(0);
@@ -37,6 +38,8 @@ test.describe('search page', () => {
     const order = await screen.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-resource')));
     expect([...new Set(order)]).toEqual([FIXTURE_NAMES.main, FIXTURE_NAMES.broken, '接口影院']);
     // Pictures come through the image relay and load.
+    await screen.tab(FIXTURE_NAMES.main).tap();
+    await screen.expectAtListTop(screen.cards.first());
     await expect(screen.cards.first().locator('[data-picture]')).toHaveAttribute('data-picture', 'loaded');
 
     await expect(screen.tab(FIXTURE_NAMES.guarded)).toHaveText(`${FIXTURE_NAMES.guarded}·验`);

@@ -32,7 +32,7 @@ test.describe('resource page', () => {
     // The download is held back, so the dialog can be looked at while it runs.
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/resource-file', async (route) => {
+    await page.route('**/api/resources/preview', async (route) => {
       await held;
       await route.continue();
     });
@@ -44,8 +44,16 @@ test.describe('resource page', () => {
     // A second press while the download runs is ignored: the file is fetched once.
     await adding.click();
     release();
+    // Nothing is stored before the preview has been seen and confirmed.
+    await expect(screen.dialog.locator('[data-import-summary]')).toHaveText('2 added, 2 skipped');
+    await expect(screen.dialog.locator('[data-import-entry="skip"]')).toHaveText([
+      /丙站.*type "WEB": only "web" and "api" are read/,
+      /丁站.*no type: only "web" and "api" are read/,
+    ]);
+    expect(await storedResources(api)).toEqual([]);
+    await screen.dialog.getByRole('button', { name: '添加' }).click();
     await expect(screen.dialog).toHaveCount(0);
-    await page.unroute('**/api/resource-file');
+    await page.unroute('**/api/resources/preview');
     await screen.expectTitles(['1. 甲站', '2. 乙站']);
     expect(site.hits('/first.json')).toBe(1);
     const before = await storedResources(api);
@@ -65,15 +73,22 @@ test.describe('resource page', () => {
       state: 0,
       sort: 5,
     });
-    await expect(screen.row('2. 甲站').getByRole('switch')).not.toBeChecked();
+    await expect(screen.row('2. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
   });
 
-  test('a file that cannot be read closes the dialog and changes nothing', async ({ page, api, site }) => {
+  test('a file that cannot be read says why in the dialog and changes nothing', async ({ page, api, site }) => {
     const broken = site.serve('/broken.json', '{"resource": [');
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    await screen.addFile(broken);
-    await screen.addFile(`${site.origin}/missing.json`);
+    await topScreen(page).getByRole('button', { name: 'add' }).click();
+    const field = screen.dialog.getByLabel('订阅链接');
+    await field.fill(broken);
+    await screen.dialog.getByRole('button', { name: '添加' }).click();
+    await expect(screen.dialog.getByRole('alert')).toHaveText(/^not valid JSON/);
+    await field.fill(`${site.origin}/missing.json`);
+    await screen.dialog.getByRole('button', { name: '添加' }).click();
+    await expect(screen.dialog.getByRole('alert')).toHaveText(`cannot read ${site.origin}/missing.json: the address answered 404`);
+    await screen.dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.rows).toHaveCount(0);
     expect(await storedResources(api)).toEqual([]);
   });
@@ -82,13 +97,13 @@ test.describe('resource page', () => {
     await api.post('/api/resources', { data: { name: '甲站', type: 'web', state: 1, sort: 0 } });
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    const toggle = screen.row('1. 甲站').getByRole('switch');
+    const toggle = screen.row('1. 甲站').getByRole('switch', { name: '甲站', exact: true });
     await expect(toggle).toBeChecked();
     await toggle.tap();
     await expect(toggle).not.toBeChecked();
     await expect.poll(async () => (await storedResources(api))[0].state).toBe(0);
     await page.reload();
-    await expect(new ResourceScreen(page).row('1. 甲站').getByRole('switch')).not.toBeChecked();
+    await expect(new ResourceScreen(page).row('1. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
   });
 
   test('dragging the first of three to the end gives 2, 3, 1 and stores sort 0, 1, 2', async ({ page, api }) => {

@@ -3,7 +3,10 @@ import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app'
 import { touchDrag } from '../support/touch';
 
 test.describe('app shell', () => {
-  test('starts on home with the empty-state button, whose page reads the resources again on return', async ({ page, api }) => {
+  test('starts on home with the empty-state button, whose page reads the resources again on return', async ({
+    page,
+    api,
+  }) => {
     await openApp(page);
     const home = new HomeScreen(page);
     await expectTopScreen(page, '/');
@@ -27,11 +30,19 @@ test.describe('app shell', () => {
     await expect(home.drawer.getByText('ranzo', { exact: true })).toHaveCSS('font-weight', '700');
     await expect(home.drawer.getByText('ranzo', { exact: true })).toHaveCSS('font-size', '20px');
     await expect(home.drawer.getByText('version: 1.0')).toHaveCSS('font-size', '10px');
-    await expect(home.drawer.getByRole('button')).toHaveText(['历史记录', '站源管理']);
+    await expect(home.drawer.getByRole('button')).toHaveText([
+      '历史记录',
+      '站源管理',
+      '收藏',
+      '备份',
+      '恢复',
+    ]);
     await expect(home.drawer.getByRole('button', { name: '历史记录' })).toHaveClass(/Mui-selected/);
   });
 
-  test('the back button closes the drawer only after popping the page the drawer opened', async ({ page }) => {
+  test('the back button closes the drawer only after popping the page the drawer opened', async ({
+    page,
+  }) => {
     await openApp(page);
     const home = new HomeScreen(page);
     await home.openDrawer();
@@ -79,7 +90,9 @@ test.describe('app shell', () => {
     await expect(page.getByRole('status')).toHaveText('首页点击到搜索页');
   });
 
-  test('a toast a second after another replaces it and stays until 2 s after the second', async ({ page }) => {
+  test('a toast a second after another replaces it and stays until 2 s after the second', async ({
+    page,
+  }) => {
     await openApp(page);
     // Time moves only when the test says so from here on.
     await page.clock.install();
@@ -106,7 +119,9 @@ test.describe('app shell', () => {
     await expect(page.getByRole('status')).toHaveCount(1);
   });
 
-  test('draws the toast at two thirds of the height with 80 px sides, a black card and white 14 px text', async ({ page }) => {
+  test('draws the toast at two thirds of the height with 80 px sides, a black card and white 14 px text', async ({
+    page,
+  }) => {
     await openApp(page);
     await new HomeScreen(page).jumpModeButton.click();
     const toast = page.getByRole('status');
@@ -134,7 +149,10 @@ test.describe('app shell', () => {
     await expect(page.getByRole('status')).toBeHidden();
   });
 
-  test('the refresh button puts a new home page in place without a new history entry', async ({ page, api }) => {
+  test('the refresh button puts a new home page in place without a new history entry', async ({
+    page,
+    api,
+  }) => {
     await openApp(page);
     const home = new HomeScreen(page);
     await home.jumpModeButton.click();
@@ -193,7 +211,10 @@ test.describe('deep links', () => {
 });
 
 test.describe('installing', () => {
-  test('serves a manifest for a portrait, dark app with 192 and 512 icons, and the meta tags', async ({ page, request }) => {
+  test('serves a manifest for a portrait, dark app with 192 and 512 icons, and the meta tags', async ({
+    page,
+    request,
+  }) => {
     await openApp(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await request.get(href!)).json()) as {
@@ -241,14 +262,19 @@ test.describe('sign-in when ranzo listens on every address', () => {
 });
 
 test.describe('tab strip', () => {
-  test('a tap on a label or a swipe of the page selects the tab, and only shown pages are built', async ({ page, api }) => {
+  test('a tap on a label or a swipe of the page selects the tab, and only shown pages are built', async ({
+    page,
+    api,
+  }) => {
     for (const [sort, name] of ['一站', '二站', '三站'].entries()) {
       await api.post('/api/resources', { data: { name, type: 'api', sort } });
     }
     await openApp(page);
     const tabs = page.getByRole('tab');
     const builtPages = () =>
-      page.locator('[data-home-tab]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-home-tab')));
+      page
+        .locator('[data-home-tab]')
+        .evaluateAll((pages) => pages.map((p) => p.getAttribute('data-home-tab')));
     await expect(tabs).toHaveText(['一站', '二站', '三站']);
     await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
     await expect(tabs.nth(1)).toHaveCSS('color', 'rgba(255, 255, 255, 0.3)');

@@ -53,10 +53,13 @@ export class ResourceScreen {
     return this.page.getByRole('dialog');
   }
 
+  /** Adds the resources of the file at the address: "添加" shows what it holds, the second "添加" stores it. */
   async addFile(address: string): Promise<void> {
     await topScreen(this.page).getByRole('button', { name: 'add' }).click();
     await expect(this.dialog.getByText('添加资源')).toBeVisible();
     await this.dialog.getByLabel('订阅链接').fill(address);
+    await this.dialog.getByRole('button', { name: '添加' }).click();
+    await expect(this.dialog.locator('[data-import-summary]')).toBeVisible();
     await this.dialog.getByRole('button', { name: '添加' }).click();
     await expect(this.dialog).toHaveCount(0);
   }

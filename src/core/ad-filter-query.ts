@@ -1,4 +1,5 @@
 import type { AdSpan } from './ad-filter.js';
+import { MEDIA_RELAY_PATH } from './media-relay-path.js';
 
 // How the client and the relay speak about the ad filter: a query flag that asks the
 // relay for the playlist as the site wrote it, and headers of a filtered playlist's
@@ -40,4 +41,14 @@ export function parseAdSpans(header: string | null | undefined): AdSpan[] {
     spans.push({ start, end });
   }
   return spans;
+}
+
+/** Names the resource an episode comes from, whose "去广告" switch the relay then follows. */
+export const RESOURCE_QUERY = 'resource';
+
+/** The relay address with the resource named, when there is one; other addresses stay as they are. */
+export function withResource(relayAddress: string, resourceName: string): string {
+  if (resourceName === '' || !relayAddress.startsWith(`${MEDIA_RELAY_PATH}?`)) return relayAddress;
+  const separator = relayAddress.includes('?') ? '&' : '?';
+  return `${relayAddress}${separator}${RESOURCE_QUERY}=${encodeURIComponent(resourceName)}`;
 }

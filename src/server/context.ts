@@ -1,3 +1,4 @@
+import type { Stores } from './data/stores.js';
 import type { Settings } from './settings.js';
 import type { SocketHub } from './http/socket-hub.js';
 
@@ -18,4 +19,6 @@ export interface ServerContext {
   onShutdown(closer: () => Promise<void> | void): void;
   /** Set by the scraping engine when it registers; the media relay reads cookies through it. */
   cookies: CookieSource | null;
+  /** Set when the database files are open, before the features that read them register. */
+  stores?: Stores;
 }

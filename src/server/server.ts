@@ -8,6 +8,8 @@ import { createLogger } from './log.js';
 import type { Settings } from './settings.js';
 import { registerData } from './data/register.js';
 import { registerEngine } from './engine/register.js';
+import { registerRefresh } from './refresh/register.js';
+import { registerProbes } from './probe/register.js';
 import { registerImageRelay } from './relay/image-relay.js';
 import { registerMediaRelay } from './relay/media-relay.js';
 import { registerDlna } from './dlna/register.js';
@@ -56,6 +58,8 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     // The data feature comes first: a database file that cannot be opened stops the start.
     await registerData(app, ctx);
     await registerEngine(app, ctx);
+    await registerRefresh(app, ctx);
+    await registerProbes(app, ctx);
     await registerImageRelay(app, ctx);
     await registerCast(app, ctx, await registerMediaRelay(app, ctx));
     await registerDlna(app, ctx);

@@ -26,6 +26,10 @@ export interface Settings {
   mediaRelay: boolean;
   /** The relay removes ads from the media playlists it rewrites. */
   adFilter: boolean;
+  /** Hours between scheduled probes of every source; 0: none. */
+  probeHours: number;
+  /** Failed probes in a row after which a source is left out until one passes; 0: never. */
+  probeOffAfter: number;
   /** How long a cast address works. */
   castTokenHours: number;
   /** The plain-http port of cast addresses when the server itself speaks HTTPS. */
@@ -34,6 +38,8 @@ export interface Settings {
   tlsKey: string | null;
   /** Extra Host names the server answers to, such as a reverse proxy's public name. */
   allowedHosts: string[];
+  /** Hours between refreshes of the favourites; 0 refreshes on request only. */
+  refreshHours: number;
 }
 
 export class SettingsError extends Error {}
@@ -124,6 +130,8 @@ export function loadSettings(env: Env = process.env): Settings {
     imageCacheMb: integer(env, 'RANZO_IMAGE_CACHE_MB', 512, 1, 1_000_000),
     mediaRelay: relay === 'on',
     adFilter: onOff(env, 'RANZO_AD_FILTER'),
+    probeHours: integer(env, 'RANZO_PROBE_HOURS', 24, 0, 24 * 365),
+    probeOffAfter: integer(env, 'RANZO_PROBE_OFF_AFTER', 0, 0, 1000),
     castTokenHours: integer(env, 'RANZO_CAST_TOKEN_HOURS', 12, 1, 24 * 365),
     castPort: integer(env, 'RANZO_CAST_PORT', 8081, 0, 65535),
     tlsCert,
@@ -132,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
+    refreshHours: integer(env, 'RANZO_REFRESH_HOURS', 6, 0, 8760),
   };
 }
 
@@ -161,10 +170,13 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_IMAGE_CACHE_MB=${s.imageCacheMb}`,
     `RANZO_MEDIA_RELAY=${s.mediaRelay ? 'on' : 'off'}`,
     `RANZO_AD_FILTER=${s.adFilter ? 'on' : 'off'}`,
+    `RANZO_PROBE_HOURS=${s.probeHours}`,
+    `RANZO_PROBE_OFF_AFTER=${s.probeOffAfter}`,
     `RANZO_CAST_TOKEN_HOURS=${s.castTokenHours}`,
     `RANZO_CAST_PORT=${s.castPort}${s.tlsCert === null ? ' (unused without RANZO_TLS_CERT)' : ''}`,
     `RANZO_TLS_CERT=${s.tlsCert ?? '(none)'}`,
     `RANZO_TLS_KEY=${s.tlsKey ?? '(none)'}`,
     `RANZO_ALLOWED_HOSTS=${s.allowedHosts.join(',')}`,
+    `RANZO_REFRESH_HOURS=${s.refreshHours}`,
   ];
 }

@@ -1,12 +1,25 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { GlobalState } from './app/GlobalState';
+import { watchForRestore } from './backup/restore-watch';
 
 // The HTML splash stays until React has drawn its first frame.
 function removeSplash(): void {
   document.getElementById('splash')?.remove();
 }
 
+watchForRestore();
+
 createRoot(document.getElementById('root')!).render(
   <App createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,
 );
+
+// The app shell is kept for a start without the server; once the page has loaded, so
+// that it does not compete with the first screen. Not in `npm run dev`, whose files change.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => console.error(`app shell not kept: ${String(error)}`));
+  });
+}

@@ -7,6 +7,7 @@ import { buildApp } from '../../src/server/http/app.js';
 import { SocketHub } from '../../src/server/http/socket-hub.js';
 import { setStdoutLogging } from '../../src/server/log.js';
 import { registerCast } from '../../src/server/cast/register.js';
+import { openStores } from '../../src/server/data/stores.js';
 import { registerImageRelay, type ImageRelayLimits } from '../../src/server/relay/image-relay.js';
 import { registerMediaRelay, type MediaRelayLimits } from '../../src/server/relay/media-relay.js';
 import { loadSettings } from '../../src/server/settings.js';
@@ -30,6 +31,8 @@ export interface RelayAppOptions {
   cookies?: CookieSource | null;
   media?: MediaRelayLimits;
   image?: ImageRelayLimits;
+  /** Opens the database files in the data folder, for the relay's stored settings. */
+  stores?: boolean;
 }
 
 export async function startRelayApp(options: RelayAppOptions = {}): Promise<RelayApp> {
@@ -47,6 +50,11 @@ export async function startRelayApp(options: RelayAppOptions = {}): Promise<Rela
     onShutdown: (closer) => closers.push(closer),
     cookies: options.cookies ?? null,
   };
+  if (options.stores === true) {
+    const stores = await openStores(dataDir);
+    ctx.stores = stores;
+    closers.push(() => stores.close());
+  }
   const app = await buildApp(ctx, { webRoot: null });
   await registerImageRelay(app, ctx, options.image);
   await registerCast(app, ctx, await registerMediaRelay(app, ctx, options.media));

@@ -8,13 +8,32 @@ import { theme } from '../../../src/web/app/theme';
 import { CAST_ROUTE, castRoute, useOpenCastPage } from '../../../src/web/cast/CastPage';
 
 // A one-button screen that opens the cast page the way the player's cast button does,
-// with the play address given in the page's query (?play=…).
+// with the play address given in the page's query (?play=…); with ?resource=… also
+// what casting through ranzo needs, the TV's positions collected in window.castPositions.
+
+declare global {
+  interface Window {
+    castPositions: number[];
+  }
+}
+window.castPositions = [];
 
 function Opener(): ReactNode {
   const open = useOpenCastPage();
-  const play = new URLSearchParams(window.location.search).get('play') ?? '';
+  const query = new URLSearchParams(window.location.search);
+  const play = query.get('play') ?? '';
+  const resource = query.get('resource');
+  const cast =
+    resource === null
+      ? play
+      : {
+          url: play,
+          referer: query.get('referer') ?? '',
+          resource,
+          onPosition: (ms: number) => window.castPositions.push(ms),
+        };
   return (
-    <Button onClick={() => void open(play)} sx={{ m: 2 }} variant="contained">
+    <Button onClick={() => void open(cast)} sx={{ m: 2 }} variant="contained">
       open cast page
     </Button>
   );

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { asksToKeepAds, readMediaTarget, serveMedia, type MediaRelay } from '../relay/media-relay.js';
 import { queryText } from '../relay/query-text.js';
@@ -14,7 +15,11 @@ const log = createLogger('cast');
 
 export type CastMediaHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
-export function castMediaHandler(relay: MediaRelay, signer: CastTokenSigner): CastMediaHandler {
+export function castMediaHandler(
+  relay: MediaRelay,
+  signer: CastTokenSigner,
+  ctx: ServerContext,
+): CastMediaHandler {
   return async (request, reply) => {
     const media = readMediaTarget(request, reply);
     if (media === null) return reply;
@@ -33,7 +38,7 @@ export function castMediaHandler(relay: MediaRelay, signer: CastTokenSigner): Ca
     return serveMedia(relay, request, reply, {
       target,
       referer,
-      keepAds: asksToKeepAds(request),
+      keepAds: asksToKeepAds(request, ctx),
       relayAddress: (address) =>
         castMediaPath(address, referer, signer.issue(address, referer, check.expiresS)),
     });

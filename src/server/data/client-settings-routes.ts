@@ -35,12 +35,17 @@ function givenValue(setting: ClientSetting<unknown>, body: unknown): unknown {
   }
 }
 
-export function registerClientSettingRoutes(app: FastifyInstance, settings: SettingsDatabase): void {
-  app.get('/api/client-settings/:key', async (request) => ({ value: settings.get(named(request.params)) }));
+/** `settings` is asked for at every request: a restored backup replaces the store. */
+export function registerClientSettingRoutes(app: FastifyInstance, settings: () => Promise<SettingsDatabase>): void {
+  app.get('/api/client-settings/:key', async (request) => {
+    const setting = named(request.params);
+    return { value: (await settings()).get(setting) };
+  });
 
   app.put('/api/client-settings/:key', async (request, reply) => {
     const setting = named(request.params);
-    settings.set(setting, givenValue(setting, request.body));
+    const value = givenValue(setting, request.body);
+    (await settings()).set(setting, value);
     return reply.code(204).send();
   });
 }

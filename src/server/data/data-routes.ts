@@ -1,38 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { asObject, isJsonObject, RecordError, type JsonObject } from '../../core/json-read.js';
+import { asObject, isJsonObject, type JsonObject } from '../../core/json-read.js';
 import { History } from '../../core/history.js';
 import { Resource } from '../../core/resource.js';
 import { ViewCard } from '../../core/view-card.js';
 import type { Settings } from '../settings.js';
-import type { HistoryDatabase } from './history-database.js';
-import type { ResourceDatabase } from './resource-database.js';
+import type { DataFiles } from './data-files.js';
+import { BadRequest, body, readInput } from './input-error.js';
 import { loadResourcesFromFile } from './resource-file.js';
-
-export interface DataStores {
-  histories: HistoryDatabase;
-  resources: ResourceDatabase;
-  settings: Settings;
-}
-
-/** An input error the client can fix; the error handler answers it with its status. */
-class BadRequest extends Error {
-  readonly statusCode = 400;
-}
-
-/** Runs a record reader over request input; its type errors become a 400. */
-function readInput<T>(what: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof RecordError) throw new BadRequest(`${what}: ${error.message}`);
-    throw error;
-  }
-}
-
-function body(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new BadRequest('the body must be a JSON object');
-  return value;
-}
 
 function parseId(params: unknown): number {
   const raw = typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
@@ -48,8 +22,10 @@ function queryText(query: unknown, key: string): string | undefined {
   return value;
 }
 
-export function registerDataRoutes(app: FastifyInstance, stores: DataStores): void {
-  const { histories, resources, settings } = stores;
+/** The stores' routes. Each handler asks `data` for the stores right before it uses them: a restore may have replaced them. */
+export function registerDataRoutes(app: FastifyInstance, data: DataFiles, settings: Settings): void {
+  const resources = async () => (await data.stores()).resources;
+  const histories = async () => (await data.stores()).histories;
 
   app.get('/api/config', async () => ({
     defaultResourceUrl: settings.defaultResourceUrl,
@@ -60,24 +36,28 @@ export function registerDataRoutes(app: FastifyInstance, stores: DataStores): vo
   app.get('/api/resources', async (request) => {
     const online = queryText(request.query, 'online');
     if (online !== undefined && online !== '1') throw new BadRequest('"online" can only be 1');
-    return (online === '1' ? resources.getOnlineList() : resources.getList()).map(resourceJson);
+    const stores = await data.stores();
+    if (online !== '1') return stores.resources.getList().map(resourceJson);
+    // Sources switched off by their probes are left out of searches and home tabs.
+    const off = stores.probes.switchedOff();
+    return stores.resources.getOnlineList().filter((resource) => !off.has(resource.name)).map(resourceJson);
   });
 
   app.post('/api/resources', async (request) => {
     const resource = readInput('the resource', () => Resource.fromJson(body(request.body)));
-    return { id: resources.insert(resource) };
+    return { id: (await resources()).insert(resource) };
   });
 
   app.put('/api/resources/:id', async (request, reply) => {
     const id = parseId(request.params);
     const resource = readInput('the resource', () => Resource.fromJson(body(request.body)));
     resource.id = id;
-    resources.update(resource);
+    (await resources()).update(resource);
     return reply.code(204).send();
   });
 
   app.delete('/api/resources/:id', async (request, reply) => {
-    resources.delete(parseId(request.params));
+    (await resources()).delete(parseId(request.params));
     return reply.code(204).send();
   });
 
@@ -92,43 +72,44 @@ export function registerDataRoutes(app: FastifyInstance, stores: DataStores): vo
   // answers 500 and logs which value was wrong.
   app.get('/api/histories', async (request) => {
     const key = queryText(request.query, 'key');
-    return (key === undefined ? histories.getHistories() : histories.selectHistory(key)).map((h) => h.toJson());
+    const store = await histories();
+    return (key === undefined ? store.getHistories() : store.selectHistory(key)).map((h) => h.toJson());
   });
 
   app.get('/api/histories/:id', async (request, reply) => {
     const id = parseId(request.params);
-    const history = histories.getHistory(id);
+    const history = (await histories()).getHistory(id);
     if (history === null) return reply.code(404).send({ error: `no history with id ${id}` });
     return history.toJson();
   });
 
   app.post('/api/histories', async (request) => {
     const history = readInput('the history', () => History.fromJson(body(request.body)));
-    return { id: histories.insertHistory(history) };
+    return { id: (await histories()).insertHistory(history) };
   });
 
   app.post('/api/histories/open', async (request) => {
     const input = body(request.body);
     const resource = readInput('the resource', () => Resource.fromJson(asObject(input.resource, '"resource"')));
     const card = readInput('the card', () => ViewCard.fromJson(asObject(input.view_card, '"view_card"')));
-    return histories.openHistory(resource, card).toJson();
+    return (await histories()).openHistory(resource, card).toJson();
   });
 
   app.put('/api/histories/:id', async (request, reply) => {
     const id = parseId(request.params);
     const history = readInput('the history', () => History.fromJson(body(request.body)));
     history.id = id;
-    histories.updateHistory(history);
+    (await histories()).updateHistory(history);
     return reply.code(204).send();
   });
 
   app.delete('/api/histories/:id', async (request, reply) => {
-    histories.deleteHistory(parseId(request.params));
+    (await histories()).deleteHistory(parseId(request.params));
     return reply.code(204).send();
   });
 
   app.delete('/api/histories', async (_request, reply) => {
-    histories.deleteAllHistory();
+    (await histories()).deleteAllHistory();
     return reply.code(204).send();
   });
 }

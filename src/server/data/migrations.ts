@@ -20,4 +20,41 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'settings',
     up: 'CREATE TABLE settings (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)',
   },
+  {
+    name: 'ad filter',
+    up:
+      // The filter is on for every resource not listed here.
+      'CREATE TABLE ad_filter_off (resource_name TEXT PRIMARY KEY NOT NULL);' +
+      'CREATE TABLE ad_patterns (id INTEGER PRIMARY KEY, text TEXT NOT NULL, ' +
+      'regex INTEGER NOT NULL, added_at INTEGER NOT NULL)',
+  },
+  {
+    name: 'title durations',
+    up:
+      'CREATE TABLE title_durations (key TEXT PRIMARY KEY NOT NULL, line INTEGER NOT NULL, ' +
+      'episode INTEGER NOT NULL, episode_name TEXT NOT NULL, duration_ms INTEGER NOT NULL)',
+  },
+  {
+    name: 'favourites',
+    // `lines`: JSON of the lines a refresh read, until the detail page merges them into the record.
+    up:
+      'CREATE TABLE favourites (key TEXT PRIMARY KEY NOT NULL, added_at INTEGER NOT NULL, ' +
+      'seen_episodes INTEGER NOT NULL, episodes INTEGER NOT NULL, lines TEXT, refreshed_at INTEGER, ' +
+      'needs_verify INTEGER NOT NULL DEFAULT 0)',
+  },
+  {
+    name: 'skip marks',
+    up: 'CREATE TABLE skip_marks (key TEXT PRIMARY KEY NOT NULL, intro_end_ms INTEGER, outro_start_ms INTEGER)',
+  },
+  {
+    name: 'search history',
+    up: 'CREATE TABLE search_keywords (keyword TEXT PRIMARY KEY NOT NULL, searched_at INTEGER NOT NULL)',
+  },
+  {
+    name: 'probes',
+    up:
+      'CREATE TABLE probes (resource_name TEXT PRIMARY KEY NOT NULL, at INTEGER NOT NULL, outcome TEXT NOT NULL, ' +
+      'error TEXT NOT NULL, ms INTEGER NOT NULL, cards INTEGER NOT NULL, failures INTEGER NOT NULL, ' +
+      'switched_off INTEGER NOT NULL)',
+  },
 ];

@@ -15,10 +15,16 @@ export interface OwnedTable {
 }
 
 /** Every table of ranzo.db whose rows belong to a title or a resource. */
-export const OWNED_TABLES: readonly OwnedTable[] = [];
+export const OWNED_TABLES: readonly OwnedTable[] = [
+  { table: 'ad_filter_off', column: 'resource_name', owner: 'resource' },
+  { table: 'title_durations', column: 'key', owner: 'title' },
+  { table: 'favourites', column: 'key', owner: 'title' },
+  { table: 'skip_marks', column: 'key', owner: 'title' },
+  { table: 'probes', column: 'resource_name', owner: 'resource' },
+];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */
-export const UNOWNED_TABLES: readonly string[] = ['settings'];
+export const UNOWNED_TABLES: readonly string[] = ['settings', 'ad_patterns', 'search_keywords'];
 
 /** What the stores of history9.db call when they delete an owner. */
 export interface DependentRows {

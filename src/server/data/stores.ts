@@ -1,18 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AdFilterDatabase } from './ad-filter-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
+import { FavouriteDatabase } from './favourite-database.js';
 import { HistoryDatabase } from './history-database.js';
 import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
+import { ProbeDatabase } from './probe-database.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
+import { SearchHistoryDatabase } from './search-history-database.js';
+import { ResourceImport } from './resource-import.js';
 import { SettingsDatabase } from './settings-database.js';
+import { SkipMarksDatabase } from './skip-marks-database.js';
+import { TitleDurationDatabase } from './title-duration-database.js';
 
 /** The stores over both database files, opened together at start. */
 export interface Stores {
   histories: HistoryDatabase;
   resources: ResourceDatabase;
+  /** Stores a previewed list of resources in one transaction. */
+  resourceImport: ResourceImport;
   settings: SettingsDatabase;
+  /** The last probe of each source. */
+  probes: ProbeDatabase;
+  /** The ad filter's switch per resource and the user's patterns. */
+  adFilter: AdFilterDatabase;
+  durations: TitleDurationDatabase;
+  favourites: FavouriteDatabase;
+  skipMarks: SkipMarksDatabase;
+  searchHistory: SearchHistoryDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -47,10 +64,18 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     throw error;
   }
   const owned = new OwnedRows(ranzo, options.ownedTables);
+  const resources = new ResourceDatabase(history, owned);
   return {
     histories: new HistoryDatabase(history, owned, options.clock),
-    resources: new ResourceDatabase(history, owned),
+    resources,
+    resourceImport: new ResourceImport(history, resources),
     settings: new SettingsDatabase(ranzo),
+    probes: new ProbeDatabase(ranzo),
+    adFilter: new AdFilterDatabase(ranzo, options.clock),
+    durations: new TitleDurationDatabase(ranzo),
+    favourites: new FavouriteDatabase(ranzo, options.clock),
+    skipMarks: new SkipMarksDatabase(ranzo),
+    searchHistory: new SearchHistoryDatabase(ranzo, options.clock),
     history,
     ranzo,
     close() {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { CAST_MEDIA_PATH } from '../cast/cast-address.js';
 import type { ServerContext } from '../context.js';
@@ -14,15 +13,17 @@ import { allowedHosts, isAllowedHost, isSameOrigin } from './access.js';
 import { HealthCheck, ranzoVersion, serverProbes } from './health.js';
 import { loginPage, safeNext } from './login-page.js';
 import { LoginThrottle } from './login-throttle.js';
-import { isPublicPath, normalisedPath } from './public-paths.js';
+import { compressJsonAnswers } from './json-compression.js';
+import { isPublicPath } from './public-paths.js';
 import { passwordMatches, SESSION_COOKIE, SESSION_MAX_AGE_S, SessionSigner } from './session.js';
+import { BuiltClient } from './static-files.js';
 
 const log = createLogger('http');
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 /** Screens that a deep link may open; anything else that is not a file is a 404. */
-const APP_ROUTES = new Set(['/', '/resource', '/history', '/search_v2', '/detail']);
+const APP_ROUTES = new Set(['/', '/resource', '/history', '/search_v2', '/detail', '/favourites']);
 
 export interface AppOptions {
   /** Folder of the built client; absent in tests that need only the interface. */
@@ -83,6 +84,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   });
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  compressJsonAnswers(app);
 
   // JSON bodies are UTF-8. The default reader turns bytes that are not into U+FFFD, and
   // a write would then store text that the client never sent.
@@ -199,30 +201,10 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   });
 
   const webRoot = options.webRoot === undefined ? defaultWebRoot() : options.webRoot;
-  if (webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, index: false, wildcard: false, cacheControl: false });
-    const indexHtml = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-    app.setNotFoundHandler((request, reply) => {
-      const url = request.url.split('?')[0];
-      if (request.method === 'GET' && APP_ROUTES.has(url)) {
-        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
-      }
-      const pathname = normalisedPath(request.url);
-      if (request.method === 'GET' && pathname !== null && !pathname.startsWith('/api/')) {
-        // Looked up by the normalised path, the one the session check read.
-        const root = path.resolve(webRoot);
-        const file = path.join(root, pathname);
-        if (file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
-          const immutable = pathname.startsWith('/assets/');
-          return reply
-            .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-            .sendFile(path.relative(root, file));
-        }
-      }
-      return reply.code(404).send({ error: 'not found' });
-    });
-  } else {
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
-  }
+  const client = webRoot === null ? null : BuiltClient.scan(webRoot, APP_ROUTES);
+  app.setNotFoundHandler((request, reply) => {
+    if (client !== null && client.answer(request, reply)) return reply;
+    return reply.code(404).send({ error: 'not found' });
+  });
   return app;
 }

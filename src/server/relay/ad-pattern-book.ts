@@ -1,8 +1,8 @@
 import { AdPatternSet, BUILT_IN_AD_PATTERNS, type AdPatternRule } from '../../core/ad-patterns.js';
 
 // The ad patterns the relay runs: the built-in ones and the user's, read from a store
-// (ranzo's database keeps the user's; until then they live in memory), with how many
-// segments each removed in the last days.
+// (ranzo.db keeps the user's; tests keep them in memory), with how many segments each
+// removed in the last days.
 
 /** Where the user's patterns are kept. */
 export interface AdPatternStore {
@@ -55,6 +55,11 @@ export class AdPatternBook {
       for (const day of days.keys()) if (day <= today - RECENT_DAYS) days.delete(day);
       this.removed.set(id, days);
     }
+  }
+
+  /** Drops the counts of a pattern that was deleted. */
+  forget(id: string): void {
+    this.removed.delete(id);
   }
 
   /** Segments each pattern removed in the last `RECENT_DAYS` days, by pattern id. */

@@ -6,6 +6,7 @@ import {
   ADS_REMOVED_SECONDS_HEADER,
   ADS_REMOVED_SPANS_HEADER,
   formatAdSpans,
+  RESOURCE_QUERY,
   withAdsKept,
 } from '../../core/ad-filter-query.js';
 import { mediaRelayPath, MEDIA_RELAY_PATH } from '../../core/media-relay-path.js';
@@ -19,6 +20,7 @@ import type { CookieSource, ServerContext } from '../context.js';
 import { USER_AGENT } from '../engine/user-agent.js';
 import { createLogger } from '../log.js';
 import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
+import { registerAdFilterRoutes } from './ad-filter-routes.js';
 import { PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
   decodedBody,
@@ -256,9 +258,14 @@ export function readMediaTarget(
   return { target, referer };
 }
 
-/** True when the relay address asks for the playlist as the site wrote it. */
-export function asksToKeepAds(request: FastifyRequest): boolean {
-  return queryText(request.query, 'ads') === 'keep';
+/**
+ * True when the relay address asks for the playlist as the site wrote it, or names a
+ * resource whose "去广告" switch is off.
+ */
+export function asksToKeepAds(request: FastifyRequest, ctx: ServerContext): boolean {
+  if (queryText(request.query, 'ads') === 'keep') return true;
+  const resource = queryText(request.query, RESOURCE_QUERY);
+  return resource !== undefined && ctx.stores !== undefined && !ctx.stores.adFilter.filters(resource);
 }
 
 /** Relays one media address to the client: a stream passed through, or a rewritten playlist. */
@@ -333,7 +340,7 @@ export function createMediaRelay(
   limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
 ): MediaRelay {
   const filter = ctx.settings.adFilter
-    ? new PlaylistAdFilter(new AdPatternBook(new MemoryAdPatternStore()))
+    ? new PlaylistAdFilter(new AdPatternBook(ctx.stores?.adFilter ?? new MemoryAdPatternStore()))
     : null;
   return new MediaRelay(() => ctx.cookies, limits, filter);
 }
@@ -353,9 +360,10 @@ export async function registerMediaRelay(
     if (media === null) return reply;
     return serveMedia(relay, request, reply, {
       ...media,
-      keepAds: asksToKeepAds(request),
+      keepAds: asksToKeepAds(request, ctx),
       relayAddress: (address) => mediaRelayPath(address, media.referer),
     });
   });
+  registerAdFilterRoutes(app, ctx, relay);
   return relay;
 }

@@ -1,3 +1,5 @@
+import { serverReach } from './server-reach';
+
 // The one module through which screens and stores talk HTTP to the ranzo server.
 
 export class ApiError extends Error {
@@ -11,13 +13,22 @@ export class ApiError extends Error {
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Sends a JSON request to the server and gives its decoded answer (undefined for an empty one). */
+/**
+ * Sends a request to the server and gives its decoded answer (undefined for an empty
+ * one). The body goes as JSON; a file or blob goes as its bytes.
+ */
 export async function request(method: Method, path: string, body?: unknown): Promise<unknown> {
+  const bytes = body instanceof Blob;
   const response = await fetch(path, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    headers:
+      body === undefined ? {} : { 'Content-Type': bytes ? 'application/octet-stream' : 'application/json' },
+    body: body === undefined ? undefined : bytes ? body : JSON.stringify(body),
     credentials: 'same-origin',
+  }).catch((error: unknown) => {
+    // No answer at all: the server is stopped or out of reach.
+    serverReach.lost();
+    throw error;
   });
   if (response.status === 401) {
     // The session has expired or the password changed: sign in again, then come back.

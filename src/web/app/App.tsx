@@ -1,10 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { serverReach } from '../api/server-reach';
+import { useStore } from '../state/store';
 import { GlobalState } from './GlobalState';
 import { GlobalStateContext } from './global-state-context';
 import { Navigator } from './navigator';
 import { initialScreens, onGenerateRoute } from './routes';
+import { ServerUnreachable } from './ServerUnreachable';
 import { theme } from './theme';
 
 export interface AppProps {
@@ -17,6 +20,7 @@ export interface AppProps {
 /** The app: its state, its look and its screens. */
 export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
   const [globalState] = useState(createGlobalState);
+  const unreachable = useStore(serverReach.unreachable);
   const [initial] = useState(() => initialScreens(window.location.pathname, window.location.search));
   useEffect(() => {
     if (!onFirstFrame) return;
@@ -29,7 +33,11 @@ export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
     <GlobalStateContext.Provider value={globalState}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Navigator routes={onGenerateRoute} initial={initial} />
+        {/* Out of reach of the server, the screens stay as they are, covered and out of reach of taps. */}
+        <div inert={unreachable} aria-hidden={unreachable || undefined}>
+          <Navigator routes={onGenerateRoute} initial={initial} />
+        </div>
+        <ServerUnreachable />
       </ThemeProvider>
     </GlobalStateContext.Provider>
   );

@@ -1,15 +1,22 @@
 import type { ReactElement } from 'react';
 import { checkString } from '../../core/helpers';
 import { History } from '../../core/history';
+import { castRequestOf } from '../cast/cast-request';
+import { CAST_ROUTE } from '../cast/cast-route';
 import type { Route } from './navigator';
-import { DetailDeepLink } from './DetailDeepLink';
+import {
+  AdRulesPage,
+  CastPage,
+  DetailDeepLink,
+  DetailPage,
+  FavouritesPage,
+  MovieHistoryPage,
+  ResourcePage,
+  SearchResult,
+} from './screens';
+import { ShownOnce } from './ShownOnce';
 import { HomePage } from '../pages/home/HomePage';
-import { MovieHistoryPage } from '../pages/history/MovieHistoryPage';
-import { ResourcePage } from '../pages/resource/ResourcePage';
-import { CAST_ROUTE, castRoute } from '../cast/CastPage';
-// The detail and search screens: each takes the props its line below shows.
-import { DetailPage } from '../pages/detail/DetailPage';
-import { SearchResult } from '../pages/search/SearchResult';
+import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
 
 /** Screens reached by name alone. */
@@ -17,6 +24,7 @@ const namedRoutes: Record<string, () => ReactElement> = {
   '/': () => <HomePage />,
   '/history': () => <MovieHistoryPage />,
   '/resource': () => <ResourcePage />,
+  '/favourites': () => <FavouritesPage />,
 };
 
 function detailRoute(history: History): Route {
@@ -28,6 +36,14 @@ function searchRoute(arg: unknown): Route {
   return { element: <SearchResult keyword={keyword} />, url: searchAddress(keyword) };
 }
 
+/** The cast page keeps the address of the screen it covers: it is not worth restoring after a reload. */
+function castRoute(arg: unknown): Route {
+  return {
+    element: <CastPage cast={castRequestOf(arg)} />,
+    url: window.location.pathname + window.location.search,
+  };
+}
+
 /** The screen for a route name and its argument; null for a name that is no route. */
 export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   if (Object.hasOwn(namedRoutes, name)) return { element: namedRoutes[name](), url: name };
@@ -35,25 +51,38 @@ export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   if (name === '/detail') return arg instanceof History ? detailRoute(arg) : null;
   if (name === '/search_v2') return searchRoute(arg);
   if (name === CAST_ROUTE) return castRoute(arg);
+  if (name === AD_RULES_ROUTE) return { element: <AdRulesPage />, url: AD_RULES_ROUTE };
   return null;
 }
 
-/** The screens to open at start: always home first, then the screen the address names. */
-export function initialScreens(pathname: string, search: string): Array<{ name: string; route: Route }> {
-  const home = { name: '/', route: onGenerateRoute('/')! };
+/** The screen a deep link opens; null when the address names none but home. */
+function deepLink(pathname: string, search: string): { name: string; route: Route } | null {
   const query = new URLSearchParams(search);
-  if (pathname === '/history' || pathname === '/resource') {
-    return [home, { name: pathname, route: onGenerateRoute(pathname)! }];
+  if (pathname === '/history' || pathname === '/resource' || pathname === '/favourites') {
+    return { name: pathname, route: onGenerateRoute(pathname)! };
   }
-  if (pathname === '/search_v2') {
-    return [home, { name: pathname, route: searchRoute(query.get('keyword')) }];
-  }
+  if (pathname === '/search_v2') return { name: pathname, route: searchRoute(query.get('keyword')) };
   if (pathname === '/detail') {
     const id = Number(query.get('id'));
     if (Number.isSafeInteger(id) && id > 0) {
       const element = <DetailDeepLink id={id} render={(history) => detailRoute(history).element} />;
-      return [home, { name: pathname, route: { element, url: `/detail?id=${id}` } }];
+      return { name: pathname, route: { element, url: `/detail?id=${id}` } };
     }
   }
-  return [home];
+  return null;
+}
+
+/**
+ * The screens to open at start: home first, then the screen the address names. Under a
+ * deep link home is only a place to go back to: it is drawn, and fetches its data, once shown.
+ */
+export function initialScreens(pathname: string, search: string): Array<{ name: string; route: Route }> {
+  const top = deepLink(pathname, search);
+  if (top === null) return [{ name: '/', route: onGenerateRoute('/')! }];
+  const home = (
+    <ShownOnce>
+      <HomePage />
+    </ShownOnce>
+  );
+  return [{ name: '/', route: { element: home, url: '/' } }, top];
 }

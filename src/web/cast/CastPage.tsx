@@ -2,17 +2,18 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator, type Route } from '../app/navigator';
 import { ScreenAppBar } from '../components/ScreenAppBar';
+import { castRequestOf, type CastRequest } from './cast-request';
+import { CAST_ROUTE } from './cast-route';
 import { DlnaDeviceList } from './DlnaDeviceList';
 
-/** Route name of the cast page; its argument is the play address. */
-export const CAST_ROUTE = '/cast';
+export { CAST_ROUTE };
 
 /** The full page titled "投屏" with the device list as its body. */
-export function CastPage({ url }: { url: string }): ReactNode {
+export function CastPage({ cast }: { cast: CastRequest }): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title="投屏" />
-      <DlnaDeviceList url={url} />
+      <DlnaDeviceList cast={cast} />
     </Box>
   );
 }
@@ -23,15 +24,15 @@ export function CastPage({ url }: { url: string }): ReactNode {
  */
 export function castRoute(arg: unknown): Route {
   return {
-    element: <CastPage url={typeof arg === 'string' ? arg : ''} />,
+    element: <CastPage cast={castRequestOf(arg)} />,
     url: window.location.pathname + window.location.search,
   };
 }
 
 /** Opens the cast page for a play address (also an empty one); settles when it is closed. */
-export function useOpenCastPage(): (url: string) => Promise<void> {
+export function useOpenCastPage(): (cast: string | CastRequest) => Promise<void> {
   const navigator = useNavigator();
-  return async (url: string) => {
-    await navigator.pushNamed(CAST_ROUTE, url);
+  return async (cast) => {
+    await navigator.pushNamed(CAST_ROUTE, cast);
   };
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
@@ -13,6 +14,7 @@ import type { DlnaDevice } from '../../core/dlna-device';
 import { useScreenOverlay } from '../app/navigator';
 import { useToast } from '../components/Toast';
 import { useStore } from '../state/store';
+import type { CastRequest } from './cast-request';
 import { deviceSubtitle, isCastable } from './castable';
 import { dlnaClient } from './dlna-client';
 import { DlnaDialog } from './DlnaDialog';
@@ -20,52 +22,54 @@ import { PullToRefresh } from './PullToRefresh';
 import { rememberDevices, seenDevices } from './seen-devices';
 
 export interface DlnaDeviceListProps {
-  /** The play address of the episode to cast. */
-  url: string;
+  /** The episode to cast. */
+  cast: CastRequest;
 }
 
 /** One device: its badge, its name, and under it its key and type. */
 function DeviceRow({ device, onTap }: { device: DlnaDevice; onTap(castable: boolean): void }): ReactNode {
   const castable = isCastable(device.key, device.deviceType);
   return (
-    <ListItemButton
-      data-device={device.key}
-      data-castable={castable}
-      onClick={() => onTap(castable)}
-      sx={{ gap: 2 }}
-    >
-      <ListItemAvatar sx={{ minWidth: 0 }}>
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-          {castable ? <WifiIcon data-icon="wireless" /> : <RouterIcon data-icon="router" />}
-        </Avatar>
-      </ListItemAvatar>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 'bold' }} noWrap>
-          {device.friendlyName}
-        </Typography>
-        <Typography
-          data-subtitle
-          variant="body2"
-          color="text.secondary"
-          sx={{
-            fontSize: 12,
-            lineHeight: 1.5,
-            // At most two lines, not wrapped, fading out where a line is too long.
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            maxHeight: '3em',
-            maskImage: 'linear-gradient(to right, #000 80%, transparent)',
-          }}
-        >
-          {deviceSubtitle(device.key, device.deviceType)}
-        </Typography>
-      </Box>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-device={device.key}
+        data-castable={castable}
+        onClick={() => onTap(castable)}
+        sx={{ gap: 2 }}
+      >
+        <ListItemAvatar sx={{ minWidth: 0 }}>
+          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+            {castable ? <WifiIcon data-icon="wireless" /> : <RouterIcon data-icon="router" />}
+          </Avatar>
+        </ListItemAvatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 'bold' }} noWrap>
+            {device.friendlyName}
+          </Typography>
+          <Typography
+            data-subtitle
+            variant="body2"
+            color="text.secondary"
+            sx={{
+              fontSize: 12,
+              lineHeight: 1.5,
+              // At most two lines, not wrapped, fading out where a line is too long.
+              whiteSpace: 'pre',
+              overflow: 'hidden',
+              maxHeight: '3em',
+              maskImage: 'linear-gradient(to right, #000 80%, transparent)',
+            }}
+          >
+            {deviceSubtitle(device.key, device.deviceType)}
+          </Typography>
+        </Box>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
 /** The devices on the network, found while the list is shown; a tap on a castable one opens its control dialog. */
-export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
+export function DlnaDeviceList({ cast }: DlnaDeviceListProps): ReactNode {
   const toast = useToast();
   const devices = useStore(seenDevices);
   const [chosen, setChosen] = useState<DlnaDevice | null>(null);
@@ -114,9 +118,9 @@ export function DlnaDeviceList({ url }: DlnaDeviceListProps): ReactNode {
         maxWidth={false}
         container={overlay.container}
         disableEnforceFocus={overlay.disableEnforceFocus}
-        slotProps={{ paper: { sx: { m: 0 } } }}
+        slotProps={{ paper: { sx: { m: 0 }, 'aria-label': chosen?.friendlyName ?? '投屏' } }}
       >
-        {chosen !== null && <DlnaDialog device={chosen} url={url} />}
+        {chosen !== null && <DlnaDialog device={chosen} cast={cast} />}
       </Dialog>
     </Box>
   );

@@ -1,18 +1,24 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import type { DlnaDevice, PositionInfo } from '../../core/dlna-device';
 import { useToast } from '../components/Toast';
 import { useStore } from '../state/store';
+import { CastChoice } from './cast-choice';
+import { castAddress } from './cast-options';
+import type { CastRequest } from './cast-request';
 import { copyText } from './copy-text';
 import { DeviceControl } from './device-control';
+import { TvPosition } from './tv-position';
 import { shortTrackUri } from './short-track-uri';
 
 export interface DlnaDialogProps {
   device: DlnaDevice;
-  /** The play address of the episode. */
-  url: string;
+  /** The episode to cast. */
+  cast: CastRequest;
 }
 
 function errorText(error: unknown): string {
@@ -56,11 +62,30 @@ function NowPlaying({
 }
 
 /** Controls one device: cast the address to it, play, pause, stop, seek, and what it is playing. */
-export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
+export function DlnaDialog({ device, cast }: DlnaDialogProps): ReactNode {
   const toast = useToast();
   const control = useMemo(() => new DeviceControl(device), [device]);
+  const choice = useMemo(() => new CastChoice(), []);
   useEffect(() => control.open(), [control]);
+  useEffect(() => choice.load(), [choice]);
   useStore(control.redraws);
+  const options = useStore(choice.options);
+
+  /** Sends the site's address, or through ranzo a relay address whose position then follows into the record. */
+  const castNow = async (): Promise<void> => {
+    if (!choice.throughRanzo()) {
+      control.follower = null;
+      await control.cast(cast.url);
+      return;
+    }
+    const address = await castAddress(cast);
+    const { onPosition } = cast;
+    if (onPosition !== undefined) {
+      const tv = new TvPosition(address, onPosition);
+      control.follower = (info) => tv.see(info);
+    }
+    await control.cast(address);
+  };
 
   /** Runs a button's steps; a failure is shown, unless the dialog has closed meanwhile. */
   const run = (steps: () => Promise<void>): void => {
@@ -77,7 +102,7 @@ export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
   };
 
   const rows: Array<Array<[label: string, steps: () => Promise<void>]>> = [
-    [['投屏', () => control.cast(url)]],
+    [['投屏', castNow]],
     [
       ['播放', () => control.play()],
       ['暂停', () => control.pause()],
@@ -103,6 +128,21 @@ export function DlnaDialog({ device, url }: DlnaDialogProps): ReactNode {
         {device.key}
       </Typography>
       <NowPlaying position={control.position} onCopy={copy} />
+      <FormControlLabel
+        disabled={options === null || !options.reachable}
+        control={
+          <Checkbox
+            checked={options !== null && options.reachable && options.throughRanzo}
+            onChange={(_event, on) => run(() => choice.choose(on))}
+          />
+        }
+        label="经 ranzo 投屏"
+      />
+      {options !== null && options.reason !== null && (
+        <Typography data-cast-reason sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {options.reason}
+        </Typography>
+      )}
       {rows.map((row, index) => (
         <Box key={index} sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
           {row.map(([label, steps]) => (

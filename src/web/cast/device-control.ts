@@ -15,6 +15,8 @@ export class DeviceControl {
   position: PositionInfo | null = null;
   /** Goes up whenever the dialog should draw `position` anew. */
   readonly redraws = new Version();
+  /** Sees every position the polls read, while something cast is followed. */
+  follower: ((info: PositionInfo) => void) | null = null;
   private openings = 0;
 
   constructor(
@@ -92,6 +94,7 @@ export class DeviceControl {
 
   private show(info: PositionInfo): void {
     this.position = info;
+    this.follower?.(info);
     this.redraws.bump();
   }
 }

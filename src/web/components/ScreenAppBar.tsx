@@ -29,7 +29,12 @@ export function ScreenAppBar({ title, actions, leading, height = 56 }: ScreenApp
     <AppBar sx={{ flex: 'none' }}>
       <Toolbar disableGutters sx={{ minHeight: `${height}px !important`, height, px: 1, gap: 1 }}>
         {start}
-        <Typography component="h1" variant="h6" sx={{ flex: 1, fontSize: 22, fontWeight: 400 }} noWrap>
+        <Typography
+          component={title === undefined || title === null || title === '' ? 'div' : 'h1'}
+          variant="h6"
+          sx={{ flex: 1, fontSize: 22, fontWeight: 400 }}
+          noWrap
+        >
           {title}
         </Typography>
         {actions}

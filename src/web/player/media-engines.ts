@@ -2,12 +2,15 @@
 // the element itself for the rest and for HLS where there is no Media Source Extensions.
 // The libraries are loaded on first use, so pages without a player do not carry them.
 
+import { headersOf, readAdsRemoved, type AdsRemoved } from './ads-removed';
 import type { NetworkSource } from './network-source';
 import type { SourceKind } from './source-kind';
 
 export interface MediaEngineHandlers {
   /** The source cannot be played; nothing more comes of it until it is set up again. */
   onFatalError(message: string): void;
+  /** A media playlist of the source came with ads removed by the relay. */
+  onAdsRemoved?(report: AdsRemoved): void;
 }
 
 export interface MediaEngine {
@@ -114,6 +117,12 @@ function attachHls(
   hls.on(Hls.Events.FRAG_BUFFERED, () => {
     mediaRecoveries = 0;
     networkRecoveries = 0;
+  });
+  // The relay says in the answer's headers what its ad filter took out of a media playlist.
+  hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+    const header = headersOf(data.networkDetails);
+    const report = header === null ? null : readAdsRemoved(header);
+    if (report !== null) handlers.onAdsRemoved?.(report);
   });
   hls.loadSource(source.url);
   hls.attachMedia(video);

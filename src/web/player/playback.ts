@@ -5,6 +5,7 @@
 // it does through one value.
 
 import { Store } from '../state/store';
+import type { AdsRemoved } from './ads-removed';
 import { canSetElementVolume } from './element-volume';
 import { loadMediaEngine, type MediaEngine } from './media-engines';
 import type { NetworkSource } from './network-source';
@@ -28,6 +29,8 @@ export class Playback {
   readonly value = new Store<PlaybackValue | null>(null);
   /** The position while it changes, at most every 500 ms; the page writes it down. */
   readonly progress = new Store<Progress | null>(null);
+  /** What the relay's ad filter removed from the present source; null until it said so. */
+  readonly adsRemoved = new Store<AdsRemoved | null>(null);
 
   private source: NetworkSource | null = null;
   private engine: MediaEngine | null = null;
@@ -73,14 +76,16 @@ export class Playback {
   /**
    * Loads the source in place of the present one and starts it once enough is
    * buffered. Completes with true once its metadata is read, with false when it
-   * failed or a later source replaced it before then.
+   * failed or a later source replaced it before then. `startAt` (ms) is where it
+   * starts instead of the beginning.
    */
-  load(source: NetworkSource): Promise<boolean> {
+  load(source: NetworkSource, startAt: number | null = null): Promise<boolean> {
     if (this.isReleased) return Promise.resolve(false);
     this.sourceGeneration += 1;
     this.settlePlayWaiters(false);
     this.source = source;
-    return this.loadSource(source, null, true);
+    this.adsRemoved.set(null);
+    return this.loadSource(source, startAt !== null && startAt > 0 ? startAt : null, true);
   }
 
   /** Loads the present source again from where it was, playing if it was playing. */
@@ -201,6 +206,11 @@ export class Playback {
     this.engine = attach(this.video, source, {
       onFatalError: (message) => {
         if (generation === this.loadGeneration) this.fail(message);
+      },
+      // The first report of a source stands: a live playlist's reloads and the other
+      // variants say much the same, and the person is told once.
+      onAdsRemoved: (report) => {
+        if (generation === this.loadGeneration && this.adsRemoved.get() === null) this.adsRemoved.set(report);
       },
     });
     return loaded;

@@ -219,6 +219,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
       ModalProps={{ container: overlay.container, disableEnforceFocus: overlay.disableEnforceFocus }}
       slotProps={{
         paper: {
+          'aria-label': '验证',
           sx: { height: '85dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
         },
       }}

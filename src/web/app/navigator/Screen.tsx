@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ToastLayer } from '../../components/Toast';
 import { ScreenContext } from './screen-context';
@@ -21,6 +21,8 @@ export function Screen({
     <ScreenContext.Provider value={value}>
       <Box
         ref={ref}
+        // The shown screen is the page's main content; covered ones are hidden from it.
+        component="main"
         data-screen={entry.name || '/'}
         aria-hidden={!isTop}
         inert={!isTop}
@@ -44,7 +46,8 @@ export function Screen({
           },
         }}
       >
-        {entry.route.element}
+        {/* A screen's code comes on its first use; until then the screen is its bare background. */}
+        <Suspense fallback={null}>{entry.route.element}</Suspense>
         <ToastLayer screenKey={entry.key} />
       </Box>
     </ScreenContext.Provider>

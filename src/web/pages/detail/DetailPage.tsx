@@ -8,10 +8,12 @@ import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { hasNoEpisodeRule } from './chosen-episode';
 import { EpisodeSession } from './episode-session';
+import { FavouriteStar } from './favourite-star';
 import { InformationRow } from './InformationRow';
 import { LinesTaskButton } from './LinesTaskButton';
 import { LineTabs } from './LineTabs';
 import { PlayerArea } from './PlayerArea';
+import { StarButton } from './StarButton';
 
 export interface DetailPageProps {
   /** The title as opened: its stored row, and `seek` the position to start from. */
@@ -25,12 +27,22 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const playback = usePlayback();
   const [fullScreen] = useState(() => new FullScreen());
   const [session] = useState(
-    () => new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, { taskClient }),
+    () =>
+      new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, {
+        taskClient,
+        durations: globalState.durations,
+        skipMarks: globalState.skipMarks,
+      }),
   );
+  const [star] = useState(() => new FavouriteStar(session.history, globalState.favourites));
   useEffect(() => {
     session.start();
-    return () => session.stop();
-  }, [session]);
+    star.start();
+    return () => {
+      star.stop();
+      session.stop();
+    };
+  }, [session, star]);
   const { play, marks, linesTask, addressTask } = useStore(session.state);
   const history = session.history;
   useStore(history.version);
@@ -40,7 +52,9 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PlayerArea session={session} play={play} />
-      <InformationRow history={history} />
+      <InformationRow history={history}>
+        <StarButton star={star} />
+      </InformationRow>
       {linesTask !== null && <LinesTaskButton task={linesTask} known={hasLines} />}
       {hasLines && !hasNoEpisodeRule(history.resource) && (
         <LineTabs

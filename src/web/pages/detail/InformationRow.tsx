@@ -7,8 +7,8 @@ import { Picture } from '../../components/Picture';
 const INFO_HEIGHT = 140;
 const PICTURE_WIDTH = 100;
 
-/** The title's picture, name and description. */
-export function InformationRow({ history }: { history: History }): ReactNode {
+/** The title's picture, name, description and its star (`children`). */
+export function InformationRow({ history, children }: { history: History; children?: ReactNode }): ReactNode {
   const card = history.viewCard;
   const detail = card.detail;
   const name = detail?.name ?? card.name;
@@ -36,6 +36,7 @@ export function InformationRow({ history }: { history: History }): ReactNode {
         >
           {desc}
         </Typography>
+        {children}
       </Box>
     </Box>
   );

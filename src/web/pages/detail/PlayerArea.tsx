@@ -2,8 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PlayerOverlay, PlayerView } from '../../player';
+import type { OverlayMenuItem } from '../../player/overlay/OverlayMenu';
 import { chosenPlayUrl, titleOf } from './chosen-episode';
 import type { EpisodeSession } from './episode-session';
+import { SkippedIntroToast } from './SkippedIntroToast';
 
 export interface PlayerAreaProps {
   readonly session: EpisodeSession;
@@ -18,6 +20,12 @@ export interface PlayerAreaProps {
 export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
   const { history, playback, fullScreen } = session;
   const detail = history.viewCard.detail;
+  const position = (): number => playback.value.get()?.position ?? 0;
+  const menu: OverlayMenuItem[] = [
+    { label: '设为片头结束', onSelect: () => session.skips.setIntroEnd(position()) },
+    { label: '设为片尾开始', onSelect: () => session.skips.setOutroStart(position()) },
+    { label: '清除', onSelect: () => session.skips.clear() },
+  ];
   return (
     <Box
       data-testid="player-area"
@@ -34,8 +42,11 @@ export function PlayerArea({ session, play }: PlayerAreaProps): ReactNode {
             line={detail.currentXLIndex}
             episode={detail.currentEpIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
+            menu={menu}
+            cast={session.castContext()}
           />
         )}
+        <SkippedIntroToast skips={session.skips} />
       </PlayerView>
       {chosenPlayUrl(history) === '' && (
         <Box

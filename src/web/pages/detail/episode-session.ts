@@ -7,11 +7,14 @@ import type { History as HistoryRecord } from '../../../core/history';
 import { mergeXL } from '../../../core/merge-xl';
 import { TaskType } from '../../../core/task-type';
 import { EP, XL } from '../../../core/view-card';
+import { withResource } from '../../../core/ad-filter-query';
 import { mediaRelayUrl } from '../../api/media';
 import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
 import { Store } from '../../state/store';
 import { History, type HistoryWriter } from '../../stores/history';
+import type { SkipMarksStore } from '../../stores/skip-marks-database';
+import type { DurationWriter } from '../../stores/title-duration-database';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
 import {
@@ -22,7 +25,9 @@ import {
   linesWithPlayUrl,
   verifyMarkKey,
 } from './chosen-episode';
-import { PositionWriter } from './position-writer';
+import { DurationRecorder } from './duration-recorder';
+import { PositionWriter, seekLimiter } from './position-writer';
+import { TitleSkips } from './title-skips';
 
 /** The task that reads the title's lines, or, without an episode rule, its one address. */
 export type LinesTask = Task<typeof TaskType.detail> | Task<typeof TaskType.playUrl>;
@@ -50,6 +55,10 @@ export interface SessionOptions {
   mediaRelay?: () => Promise<boolean>;
   /** The app's task client unless given. */
   taskClient?: TaskClient;
+  /** Where the duration of each started episode goes; none is written without it. */
+  durations?: DurationWriter;
+  /** Where the title's intro and outro marks are kept; without it there are none. */
+  skipMarks?: SkipMarksStore;
 }
 
 async function serverMediaRelay(): Promise<boolean> {
@@ -65,6 +74,7 @@ export class EpisodeSession {
   /** The record the page works on; its card is the one of `params`, its position its own. */
   readonly history: History;
   readonly state = new Store<SessionState>({ play: 0, marks: new Map(), linesTask: null, addressTask: null });
+  readonly skips: TitleSkips;
 
   /** The opening position (`params.seek`) has been applied to a started video. */
   private seeked = false;
@@ -73,6 +83,7 @@ export class EpisodeSession {
   /** The lines task has delivered; it is not started again. */
   private linesFound = false;
   private readonly positions: PositionWriter;
+  private readonly durations: DurationRecorder | null;
   private readonly mediaRelay: () => Promise<boolean>;
   private readonly taskClient: TaskClient | undefined;
 
@@ -94,11 +105,15 @@ export class EpisodeSession {
     });
     this.history.historyDatabase = historyDatabase;
     this.positions = new PositionWriter(playback, this.history);
+    this.durations =
+      options.durations === undefined ? null : new DurationRecorder(playback, options.durations, params.key);
+    this.skips = new TitleSkips(params.key, options.skipMarks ?? null, playback, () => this.outroReached());
   }
 
   /** The page is on screen: its tasks run, positions follow playback, and the chosen episode plays. */
   start(): void {
     this.positions.start();
+    this.skips.start();
     if (this.history.resource.type === 'web' && this.state.get().linesTask === null && !this.linesFound)
       this.startLinesTask();
     this.followChosenEpisode();
@@ -108,6 +123,8 @@ export class EpisodeSession {
   /** The page has gone: its tasks stop, nothing of a running play goes on, the last position is written. */
   stop(): void {
     this.positions.stop();
+    this.durations?.stop();
+    this.skips.stop();
     this.playGeneration++;
     const { linesTask, addressTask } = this.state.get();
     linesTask?.dispose();
@@ -142,6 +159,7 @@ export class EpisodeSession {
     const superseded = (): boolean => generation !== this.playGeneration;
     // The record's position belongs to the episode chosen now, not to a video still loaded.
     this.positions.following = false;
+    this.skips.disarm();
     if (this.playback.value.get()?.initialized) this.playback.pause();
     const detail = this.history.viewCard.detail;
     if (detail === null || detail.xl.length === 0) return;
@@ -156,7 +174,9 @@ export class EpisodeSession {
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
     const referer = chosenEpisode(this.history)?.link || this.history.viewCard.link;
-    const source = networkSource(relay ? mediaRelayUrl(playUrl, referer) : playUrl);
+    // The relay follows the resource's "去广告" switch.
+    const relayed = withResource(mediaRelayUrl(playUrl, referer), this.history.resource.name);
+    const source = networkSource(relay ? relayed : playUrl);
     this.state.update((state) => ({ ...state, play: state.play + 1 }));
     const loaded = await this.playback.load(source);
     if (superseded()) return;
@@ -167,17 +187,51 @@ export class EpisodeSession {
     this.resume();
   }
 
-  /** Applies the opening position at the first start on the page; every later start begins at 0. */
+  /**
+   * What casting the chosen episode through ranzo needs: the page its address was found
+   * on, the resource, and where the TV's position goes — into this page's record,
+   * through the same limiter as the phone's, so the page's own later writes carry it.
+   */
+  castContext(): { referer: string; resource: string; onPosition: (positionMs: number) => void } {
+    const referer = chosenEpisode(this.history)?.link || this.history.viewCard.link;
+    return {
+      referer: /^https?:\/\//i.test(referer) ? referer : '',
+      resource: this.history.resource.name,
+      onPosition: (positionMs) => seekLimiter.call(() => this.history.updateSeek(Math.round(positionMs))),
+    };
+  }
+
+  /**
+   * Applies the opening position at the first start on the page; every later start
+   * begins at 0. A start before the title's intro end goes past it.
+   */
   private resume(): void {
     this.positions.following = true;
-    if (this.seeked) {
-      void this.playback.seekTo(0); // not waited for
-      return;
+    const detail = this.history.viewCard.detail;
+    if (detail !== null)
+      this.durations?.note(
+        detail.currentXLIndex,
+        detail.currentEpIndex,
+        chosenEpisode(this.history)?.text ?? '',
+      );
+    let start: number | null = null; // null: where the video is, at its beginning
+    if (this.seeked) start = 0;
+    else if (this.params.seek > 0) {
+      start = this.params.seek;
+      this.seeked = true;
     }
-    const seek = this.params.seek;
-    if (seek <= 0) return;
-    void this.playback.seekTo(seek); // not waited for
-    this.seeked = true;
+    const target = this.skips.startAt(start ?? 0);
+    if (start === null && target === 0) return;
+    void this.playback.seekTo(target); // not waited for
+  }
+
+  /** The outro's mark was reached: the next episode, as at the end of a video, or a stop on the last. */
+  private outroReached(): void {
+    const detail = this.history.viewCard.detail;
+    if (detail === null) return;
+    const next = detail.currentEpIndex + 1;
+    if (next < (detail.xl[detail.currentXLIndex]?.eps.length ?? 0)) this.choose(detail.currentXLIndex, next);
+    else this.playback.pause();
   }
 
   // ---- the tasks ----

@@ -61,16 +61,17 @@ export function MovieHistoryPage(): ReactNode {
         ) : (
           <List disablePadding>
             {movieHistory.map((history) => (
-              <Dismissible
-                key={history.key}
-                onDismissed={() => {
-                  deleteHistoryRow(history.id)
-                    .then(() => fetchHistoryData())
-                    .catch((error: unknown) => console.error(`history row not deleted: ${String(error)}`));
-                }}
-              >
-                <MovieHistoryListItem history={history} refresh={reload} />
-              </Dismissible>
+              <li key={history.key}>
+                <Dismissible
+                  onDismissed={() => {
+                    deleteHistoryRow(history.id)
+                      .then(() => fetchHistoryData())
+                      .catch((error: unknown) => console.error(`history row not deleted: ${String(error)}`));
+                  }}
+                >
+                  <MovieHistoryListItem history={history} refresh={reload} />
+                </Dismissible>
+              </li>
             ))}
           </List>
         )}

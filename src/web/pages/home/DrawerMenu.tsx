@@ -1,20 +1,23 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
+import { BackupMenuItems } from '../../backup/BackupMenuItems';
 
 export interface DrawerMenuProps {
   open: boolean;
   onOpen: () => void;
   onClose: () => void;
-  /** Which entry is marked: 0 history, 1 resources. */
+  /** Which entry is marked: 0 history, 1 resources, 2 favourites. */
   selectedIndex: number;
   onHistory: () => void;
   onResources: () => void;
+  onFavourites: () => void;
 }
 
 /** The home page's side drawer. It is not closed when an entry opens its page. */
@@ -25,6 +28,7 @@ export function DrawerMenu({
   selectedIndex,
   onHistory,
   onResources,
+  onFavourites,
 }: DrawerMenuProps): ReactNode {
   const overlay = useScreenOverlay(open, onClose);
   return (
@@ -35,7 +39,7 @@ export function DrawerMenu({
       onClose={onClose}
       disableDiscovery
       ModalProps={overlay}
-      slotProps={{ paper: { sx: { width: 304 } } }}
+      slotProps={{ paper: { sx: { width: 304 }, 'aria-label': 'menu' } }}
     >
       <Box
         sx={{
@@ -52,12 +56,22 @@ export function DrawerMenu({
         <Typography sx={{ fontSize: 10 }}>version: 1.0</Typography>
       </Box>
       <List>
-        <ListItemButton selected={selectedIndex === 0} onClick={onHistory}>
-          <ListItemText primary="历史记录" />
-        </ListItemButton>
-        <ListItemButton selected={selectedIndex === 1} onClick={onResources}>
-          <ListItemText primary="站源管理" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton selected={selectedIndex === 0} onClick={onHistory}>
+            <ListItemText primary="历史记录" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton selected={selectedIndex === 1} onClick={onResources}>
+            <ListItemText primary="站源管理" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton selected={selectedIndex === 2} onClick={onFavourites}>
+            <ListItemText primary="收藏" />
+          </ListItemButton>
+        </ListItem>
+        <BackupMenuItems />
       </List>
     </SwipeableDrawer>
   );

@@ -10,10 +10,12 @@ import { useNavigator } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
 import { PaginationScrollController } from '../../scroll/pagination-scroll-controller';
 import { useStore } from '../../state/store';
+import { ContinueWatching } from './ContinueWatching';
 import { DrawerMenu } from './DrawerMenu';
 import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { isHomeResource } from './home-resources';
+import { useContinueWatching } from './use-continue-watching';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
 interface Listing {
@@ -42,6 +44,7 @@ export function HomePage(): ReactNode {
       }),
   );
   const homeJump = useStore(globalState.homeJump);
+  const continueRow = useContinueWatching();
   // A card being opened: further taps wait for it, so one tap opens one screen.
   const opening = useRef(false);
 
@@ -127,11 +130,24 @@ export function HomePage(): ReactNode {
           setSelectedIndex(1);
           void open('/resource');
         }}
+        onFavourites={() => {
+          setSelectedIndex(2);
+          void open('/favourites');
+        }}
+      />
+      <ContinueWatching
+        entries={continueRow.entries}
+        onOpen={continueRow.open}
+        onDelete={continueRow.remove}
       />
       {resources.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Button onClick={() => void open('/resource').then(refetch)}>尚无 home 订阅源, 去添加</Button>
-        </Box>
+        // With a history the row above is the screen; the hint waits until the row is known to be empty.
+        continueRow.entries.length === 0 &&
+        continueRow.loaded && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Button onClick={() => void open('/resource').then(refetch)}>尚无 home 订阅源, 去添加</Button>
+          </Box>
+        )
       ) : (
         <HomeBody
           resources={resources}

@@ -14,9 +14,12 @@ import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
 import type { Resource } from '../../../core/resource';
 import { ResourceRow, resourceRowId } from './ResourceRow';
 import { positionBeforeMove, reorder } from './resource-order';
+import type { ProbeView } from './probe-client';
 
 export interface ResourceListProps {
   resources: Resource[];
+  /** The last probes by name, for the sources they switched off. */
+  switchedOff: ReadonlyMap<string, ProbeView>;
   /** The list in its new order after a drag. */
   onReorder: (next: Resource[]) => void;
   onSwitch: (resource: Resource, on: boolean) => void;
@@ -24,7 +27,13 @@ export interface ResourceListProps {
 }
 
 /** The resources in their order, reordered by dragging a row's handle. */
-export function ResourceList({ resources, onReorder, onSwitch, onDismissed }: ResourceListProps): ReactNode {
+export function ResourceList({
+  resources,
+  switchedOff,
+  onReorder,
+  onSwitch,
+  onDismissed,
+}: ResourceListProps): ReactNode {
   const ids = resources.map((resource, i) => resourceRowId(resource, i));
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
     if (over === null || active.id === over.id) return;
@@ -52,6 +61,7 @@ export function ResourceList({ resources, onReorder, onSwitch, onDismissed }: Re
               id={ids[i]}
               resource={resource}
               position={i}
+              switchedOff={switchedOff.get(resource.name) ?? null}
               onSwitch={(on) => onSwitch(resource, on)}
               onDismissed={() => onDismissed(resource)}
             />

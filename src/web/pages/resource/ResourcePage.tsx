@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
@@ -7,20 +7,30 @@ import type { Resource } from '../../../core/resource';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
-import { loadResourcesFromFile } from '../../stores/resource-file';
+import { useToast } from '../../components/Toast';
+import { useStore } from '../../state/store';
 import { AddResourceDialog } from './AddResourceDialog';
-import { addResource } from './add-resource';
+import { AdRulesButton } from './AdRulesEntry';
+import { exportResources } from './export-resources';
+import { ResourceMenu } from './ResourceMenu';
+import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
+import { ProbeProgressBar } from './ProbeProgressBar';
 import { ResourceList } from './ResourceList';
 
-/** The list of sources: switch them on and off, reorder them, swipe them away, add them from a file. */
+/** The list of sources: switch them on and off, reorder them, swipe them away, bring them in. */
 export function ResourcePage(): ReactNode {
   const store = useGlobalState().resourceDatabase;
   const [resourceList, setResourceList] = useState<Resource[]>([]);
-  const [loading, setLoading] = useState(false);
-  const loadingRef = useRef(false);
   const [address, setAddress] = useState('');
   const [docsUrl, setDocsUrl] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
+  // A new dialog for every opening: nothing of a preview carries over to the next one.
+  const [dialogKey, setDialogKey] = useState(0);
+  const probeState = useStore(probes);
+  const switchedOff = useMemo(
+    () => new Map([...probeState.byName].filter(([, probe]) => probe.switchedOff)),
+    [probeState],
+  );
 
   const fetchData = useCallback(async (): Promise<void> => {
     const list = await store.getList();
@@ -50,37 +60,30 @@ export function ResourcePage(): ReactNode {
       (error: unknown) => console.error(`config not read: ${String(error)}`),
     );
     fetchData().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+    refreshProbes().catch((error: unknown) => console.error(`probes not read: ${String(error)}`));
     return () => {
       live = false;
     };
   }, [fetchData]);
 
-  const openAddDialog = (): void => setDialogOpen(true);
+  const toast = useToast();
+  const onExport = async (): Promise<void> => {
+    // The stored list, not the one on screen: a move still being written is in it.
+    const delivery = await exportResources(await store.getList());
+    if (delivery === 'downloaded') void toast('已导出');
+  };
 
-  const onAdd = async (): Promise<void> => {
-    // A second press while a download runs is ignored (the ref sees it before a redraw).
-    if (loadingRef.current) return;
-    if (address !== '') {
-      loadingRef.current = true;
-      setLoading(true);
-      console.log('text button true');
-      try {
-        const file = await loadResourcesFromFile(address);
-        if (file !== null) {
-          for (const resource of file.resource) await addResource(store, resource);
-          void fetchData();
-        }
-      } catch (error) {
-        console.error(`adding resources failed: ${String(error)}`);
-      } finally {
-        loadingRef.current = false;
-        setLoading(false);
-      }
-    }
-    setDialogOpen(false);
+  const openAddDialog = (): void => {
+    setDialogKey((key) => key + 1);
+    setDialogOpen(true);
   };
 
   const onSwitch = (resource: Resource, on: boolean): void => {
+    // On again after its probes switched it off: that switch is ranzo's, not the resource's state.
+    if (on && switchedOff.has(resource.name)) {
+      turnOnProbed(resource.name).catch((error: unknown) => console.error(`not turned on: ${String(error)}`));
+      if (resource.state === 1) return;
+    }
     resource.state = on ? 1 : 0;
     setResourceList((list) => [...list]);
     updateResource(resource);
@@ -110,15 +113,35 @@ export function ResourcePage(): ReactNode {
                 <HelpOutline />
               </IconButton>
             )}
+            <AdRulesButton />
             <IconButton aria-label="add" onClick={openAddDialog}>
               <Add />
             </IconButton>
+            <ResourceMenu
+              items={[
+                {
+                  label: '检测全部',
+                  disabled: probeState.running !== null,
+                  onSelect: () => {
+                    probeAll().catch((error: unknown) => console.error(`probes failed: ${String(error)}`));
+                  },
+                },
+                {
+                  label: '导出',
+                  onSelect: () => {
+                    onExport().catch((error: unknown) => console.error(`export failed: ${String(error)}`));
+                  },
+                },
+              ]}
+            />
           </>
         }
       />
+      {probeState.running !== null && <ProbeProgressBar progress={probeState.running} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <ResourceList
           resources={resourceList}
+          switchedOff={switchedOff}
           onReorder={onReorder}
           onSwitch={onSwitch}
           onDismissed={(resource) => {
@@ -127,12 +150,14 @@ export function ResourcePage(): ReactNode {
         />
       </Box>
       <AddResourceDialog
+        key={dialogKey}
         open={dialogOpen}
         address={address}
-        loading={loading}
         onAddressChange={setAddress}
-        onCancel={() => setDialogOpen(false)}
-        onAdd={() => void onAdd() /* failures are logged inside */}
+        onClose={() => setDialogOpen(false)}
+        onStored={() => {
+          fetchData().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+        }}
       />
     </>
   );

@@ -9,6 +9,9 @@ import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { Resource } from '../../../core/resource';
 import { Dismissible, NO_SWIPE_ATTRIBUTE } from '../../components/Dismissible';
+import { AdFilterSwitch } from './AdFilterSwitch';
+import { ProbeBadge } from './ProbeBadge';
+import type { ProbeView } from './probe-client';
 
 /** A row's identity in the list: its name, its position and "-dismiss". */
 export function resourceRowId(resource: Resource, position: number): string {
@@ -19,18 +22,32 @@ export interface ResourceRowProps {
   id: string;
   resource: Resource;
   position: number;
+  /** Its last probe, when it switched the source off: the row is greyed with the reason. */
+  switchedOff: ProbeView | null;
   onSwitch: (on: boolean) => void;
   onDismissed: () => void;
 }
 
+function offReason(probe: ProbeView): string {
+  return `switched off after ${probe.failures} failed probes: ${probe.error}`;
+}
+
 /** "1. name" with a drag handle to reorder, a switch to enable, and a swipe to delete. */
-export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: ResourceRowProps): ReactNode {
+export function ResourceRow({
+  id,
+  resource,
+  position,
+  switchedOff,
+  onSwitch,
+  onDismissed,
+}: ResourceRowProps): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id,
     });
   return (
     <Box
+      component="li"
       ref={setNodeRef}
       data-row={id}
       sx={{
@@ -43,10 +60,11 @@ export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: R
     >
       <Dismissible onDismissed={onDismissed}>
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"
-              checked={resource.state === 1}
+              checked={resource.state === 1 && switchedOff === null}
               onChange={(_event, on) => onSwitch(on)}
               slotProps={{ input: { 'aria-label': resource.name } }}
             />
@@ -62,7 +80,23 @@ export function ResourceRow({ id, resource, position, onSwitch, onDismissed }: R
           >
             <DragHandle />
           </ListItemIcon>
-          <ListItemText primary={`${position + 1}. ${resource.name}`} />
+          <ListItemText
+            primary={`${position + 1}. ${resource.name}`}
+            secondary={
+              <>
+                {/* The reason of a switch-off says it all; otherwise the probe's own. */}
+                <ProbeBadge name={resource.name} withReason={switchedOff === null} />
+                {switchedOff !== null && (
+                  <span data-switched-off style={{ display: 'block' }}>
+                    {offReason(switchedOff)}
+                  </span>
+                )}
+              </>
+            }
+            sx={{ opacity: switchedOff === null ? 1 : 0.5 }}
+            slotProps={{ secondary: { component: 'div', sx: { fontSize: 11, wordBreak: 'break-word' } } }}
+          />
+          <AdFilterSwitch name={resource.name} />
         </ListItem>
       </Dismissible>
     </Box>

@@ -1,7 +1,8 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { Resource } from '../../../core/resource';
 import type { ViewCard } from '../../../core/view-card';
+import { useListAnchor } from './list-anchor';
 import { NearViewportContext, useNearViewportRoot } from './near-viewport';
 import type { ResultItem } from './result-items';
 import type { ResultScrollController } from './result-scroll-controller';
@@ -27,11 +28,15 @@ export function ResultList({ items, controller, onOpen }: ResultListProps): Reac
     [controller],
   );
   const near = useNearViewportRoot(element, PICTURE_MARGIN);
+  const keys = useMemo(() => items.map((item) => item.key), [items]);
+  useListAnchor(element, keys);
   return (
     <Box
       ref={ref}
       data-result-list
-      sx={{ flex: 1, minWidth: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      // The list keeps its cards in place itself (list-anchor.ts); the browser's own
+      // anchoring would move them a second time.
+      sx={{ flex: 1, minWidth: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
     >
       <NearViewportContext.Provider value={near}>
         {items.map(({ key, sources }, position) => (

@@ -13,6 +13,7 @@ import { ResultList } from './ResultList';
 import { ResultScrollController } from './result-scroll-controller';
 import { searchAddress } from './search-address';
 import { SearchBar } from './SearchBar';
+import { SearchHistoryChips, useSearchHistory } from './SearchHistoryChips';
 import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
@@ -50,6 +51,8 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const items = useMemo(() => resultItems(current, merged), [current, merged]);
   const [controller] = useState(() => new ResultScrollController());
   const opening = useRef(false);
+  const searchHistory = useSearchHistory();
+  const [fieldEmpty, setFieldEmpty] = useState(keyword === '');
 
   const fetchResource = useCallback(async (): Promise<void> => {
     const online = await globalState.resourceDatabase!.getOnlineList();
@@ -62,10 +65,11 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     (text: string): void => {
       if (text === '') return;
       tasks.search(text, resourcesRef.current);
+      searchHistory.add(text);
       // A reload shows the search on screen, and going back leaves the page as one step.
       navigator.replaceAddress(searchAddress(text));
     },
-    [tasks, navigator],
+    [tasks, navigator, searchHistory],
   );
 
   useEffect(() => {
@@ -129,6 +133,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         initialText={keyword}
         onChanged={(text) => {
           typedText.current = text;
+          setFieldEmpty(text === '');
         }}
         onSubmitted={search}
         onSearchIcon={() => {
@@ -143,6 +148,16 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         }}
       />
       <SearchProgress search={current} />
+      <SearchHistoryChips
+        shown={fieldEmpty}
+        history={searchHistory}
+        onSearch={(text) => {
+          if (inputRef.current !== null) inputRef.current.value = text;
+          typedText.current = text;
+          setFieldEmpty(false);
+          search(text);
+        }}
+      />
       {resources.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2 }}>
           <Button

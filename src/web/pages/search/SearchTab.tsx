@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { TaskSheet } from '../../tasks/TaskSheet';
+import { ProbeBadge } from '../resource/ProbeBadge';
 import type { ResourceSearch } from './tasks';
 
 const VERIFY_COLOUR = '#FFEB3B';
@@ -51,6 +52,7 @@ export const SearchTab = memo(function SearchTab({ search, onShowCards }: Search
           {resource.name}
           {text}
         </Box>
+        <ProbeBadge name={resource.name} onlyFailing />
         {spinning && (
           <CircularProgress size={10} thickness={5} aria-label="searching" sx={{ flex: 'none' }} />
         )}

@@ -52,6 +52,25 @@ describe('result items', () => {
     expect(shown(items)).toEqual(['三体@甲+乙', '三体(1990)@丙']);
   });
 
+  it.each([
+    ['per source', perSourceItems],
+    ['merged', mergedItems],
+  ])('%s: a card keeps its key when an earlier tab answers later', (_view, items) => {
+    const early = search({ 甲: [], 乙: ['狂飙', '繁花'] });
+    const late = search({ 甲: ['繁花', '三体'], 乙: ['狂飙', '繁花'] });
+    const keyOf = (found: Found, title: string, source: string): string | undefined =>
+      items(found).find(
+        (item) => item.sources[0].card.name === title && item.sources[0].resource.name === source,
+      )?.key;
+    expect(keyOf(late, '狂飙', '乙')).toBe(keyOf(early, '狂飙', '乙'));
+    expect(new Set(items(late).map((item) => item.key)).size).toBe(items(late).length);
+  });
+
+  it('per source: a link a source lists twice still gives two keys', () => {
+    const found = search({ 甲: ['三体', '三体'] });
+    expect(new Set(perSourceItems(found).map((item) => item.key)).size).toBe(2);
+  });
+
   it('a tab finds the first card its source is on, in either view', () => {
     const found = search({ 甲: ['繁花'], 乙: ['狂飙', '繁花'], 丙: [] });
     const resource = (index: number): Resource => found[index].resource;

@@ -23,14 +23,26 @@ export interface ResultItem {
   readonly sources: readonly SourceCard[];
 }
 
+/**
+ * Keys of a source's cards by source and link, so a card keeps its key when another
+ * source's cards arrive before it; a link the source lists twice gets a count after it.
+ */
+function cardKeys(resource: Resource, cards: readonly ViewCard[]): string[] {
+  const seen = new Map<string, number>();
+  return cards.map((card) => {
+    const base = `${resource.name}\n${card.link}`;
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    return count === 0 ? base : `${base}\n${count}`;
+  });
+}
+
 /** Every card of every resource, in tab order. */
 export function perSourceItems(found: Found): ResultItem[] {
-  return found.flatMap(({ resource, result }, resourceIndex) =>
-    result.map((card, cardIndex) => ({
-      key: `${resourceIndex}:${cardIndex}`,
-      sources: [{ resource, card }],
-    })),
-  );
+  return found.flatMap(({ resource, result }) => {
+    const keys = cardKeys(resource, result);
+    return result.map((card, cardIndex) => ({ key: keys[cardIndex], sources: [{ resource, card }] }));
+  });
 }
 
 interface Group {
@@ -48,7 +60,8 @@ interface Group {
 export function mergedItems(found: Found): ResultItem[] {
   const groups: Group[] = [];
   const byName = new Map<string, Group[]>();
-  found.forEach(({ resource, result }, resourceIndex) => {
+  found.forEach(({ resource, result }) => {
+    const keys = cardKeys(resource, result);
     result.forEach((card, cardIndex) => {
       const key = titleKey(card.name);
       const name = `${key.season}:${key.name}`;
@@ -65,7 +78,7 @@ export function mergedItems(found: Found): ResultItem[] {
         return;
       }
       const made: Group = {
-        key: `${resourceIndex}:${cardIndex}`,
+        key: keys[cardIndex],
         year: key.year,
         sources: [{ resource, card }],
       };

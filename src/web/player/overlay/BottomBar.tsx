@@ -39,7 +39,8 @@ function TextButton({
 }): ReactNode {
   return (
     <ButtonBase
-      aria-label={label}
+      // The name holds the visible text, so a voice command that reads it reaches the button.
+      aria-label={`${label} ${text}`}
       onClick={onClick}
       sx={{ width: 40, height: 30, flex: 'none', fontSize: 13, color: WHITE, borderRadius: 1 }}
     >

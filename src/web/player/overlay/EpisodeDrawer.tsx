@@ -86,7 +86,10 @@ export function EpisodeDrawer({
       container={container}
       ModalProps={{ disableEnforceFocus: overlay.disableEnforceFocus }}
       slotProps={{
-        paper: { sx: { width: DRAWER_WIDTH, maxWidth: '100%', bgcolor: 'rgba(20, 18, 24, 0.96)' } },
+        paper: {
+          'aria-label': '剧集',
+          sx: { width: DRAWER_WIDTH, maxWidth: '100%', bgcolor: 'rgba(20, 18, 24, 0.96)' },
+        },
       }}
     >
       <Box data-testid="episode-drawer" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -1,21 +1,26 @@
 import Box from '@mui/material/Box';
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { XL } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
 import { useOpenCastPage } from '../../cast/CastPage';
+import type { CastRequest } from '../../cast/cast-request';
 import { useStore } from '../../state/store';
 import { dimmingOf } from '../dimming';
 import type { FullScreen } from '../full-screen';
 import type { Playback } from '../playback';
+import { AdsSkippedNotice } from './AdsSkippedNotice';
 import { BottomBar } from './BottomBar';
 import { CenterButton } from './CenterButton';
 import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
 import { LockButton } from './LockButton';
+import { OverlayMenu, OverlayMenuButton, type MenuPlace, type OverlayMenuItem } from './OverlayMenu';
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
+import { PlayOriginalItem } from './PlayOriginalItem';
 import { SpeedList } from './SpeedList';
 import { Spinner } from './Spinner';
 import { TopBar } from './TopBar';
@@ -37,6 +42,10 @@ export interface PlayerOverlayProps {
   readonly episode: number;
   /** Asks for another episode: the drawer, the next-episode button and the end of a video. */
   readonly onChoose: (line: number, episode: number) => void;
+  /** Entries the page adds to the top bar's menu. */
+  readonly menu?: readonly OverlayMenuItem[];
+  /** What casting through ranzo needs besides the play address, and where the TV's position goes. */
+  readonly cast?: Omit<CastRequest, 'url'>;
 }
 
 /**
@@ -53,6 +62,8 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
   const navigator = useNavigator();
   const openCastPage = useOpenCastPage();
   const rootRef = useRef<HTMLDivElement>(null);
+  const [menuPlace, setMenuPlace] = useState<MenuPlace | null>(null);
+  const closeMenu = (): void => setMenuPlace(null);
   const hasNextEpisode = episode + 1 < (lines[line]?.eps.length ?? 0);
 
   // One timeout per showing of the bars; a tap that hides them drops it.
@@ -84,7 +95,9 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
     playback.pause();
     if (fullScreen.active) void fullScreen.exit();
     // Coming back from the page does not resume playback, so nothing waits for it.
-    openCastPage(playUrl).catch((error: unknown) => console.warn('cannot open the cast page', error));
+    openCastPage({ referer: '', resource: '', ...props.cast, url: playUrl }).catch((error: unknown) =>
+      console.warn('cannot open the cast page', error),
+    );
   };
   const chooseSpeed = (speed: number): void => {
     if (speed === state.speed) return;
@@ -149,7 +162,13 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 '& > *': { pointerEvents: 'auto' },
               }}
             >
-              <TopBar title={props.title} clock={clock} onBack={onBack} onCast={onCast} />
+              <TopBar
+                title={props.title}
+                clock={clock}
+                onBack={onBack}
+                onCast={onCast}
+                menu={<OverlayMenuButton onOpen={setMenuPlace} />}
+              />
               <BottomBar
                 playback={playback}
                 value={value}
@@ -190,6 +209,21 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
           </>
         )}
       </GestureLayer>
+      <AdsSkippedNotice playback={playback} />
+      <OverlayMenu place={menuPlace} container={() => fullScreen.container} onClose={closeMenu}>
+        <PlayOriginalItem playback={playback} onDone={closeMenu} />
+        {props.menu?.map((item) => (
+          <MenuItem
+            key={item.label}
+            onClick={() => {
+              closeMenu();
+              item.onSelect();
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+      </OverlayMenu>
       <EpisodeDrawer
         open={state.drawerOpen}
         lines={lines}

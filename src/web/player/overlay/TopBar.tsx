@@ -11,10 +11,12 @@ export interface TopBarProps {
   readonly clock: string;
   readonly onBack: () => void;
   readonly onCast: () => void;
+  /** The menu button, beside the cast button. */
+  readonly menu?: ReactNode;
 }
 
-/** Back, the title, the clock and the cast button. */
-export function TopBar({ title, clock, onBack, onCast }: TopBarProps): ReactNode {
+/** Back, the title, the clock, the cast button and the menu. */
+export function TopBar({ title, clock, onBack, onCast, menu }: TopBarProps): ReactNode {
   return (
     <Box
       sx={{
@@ -44,6 +46,7 @@ export function TopBar({ title, clock, onBack, onCast }: TopBarProps): ReactNode
       <IconButton aria-label="cast" onClick={onCast} sx={{ color: WHITE }}>
         <Cast />
       </IconButton>
+      {menu}
     </Box>
   );
 }

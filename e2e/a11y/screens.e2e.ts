@@ -1,0 +1,107 @@
+import { FIXTURE_NAMES } from '../../test/fixtures/sites/index.js';
+import { HomeScreen, openApp, topScreen } from '../support/app';
+import { test as ranzoTest } from '../support/ranzo';
+import { expect, expectVideoAdvancing, test } from '../journey/support/journey';
+import { TV_NAME } from '../journey/support/journey-world';
+import { DetailScreen, onScreen, SearchScreen } from '../journey/support/screens';
+import { expectAccessible } from './axe';
+
+// axe over every screen a person meets, at phone size: any serious or critical finding
+// fails. The screens are reached as in use, in the journey's world of fake sites and TV.
+
+// axe is put into the page as a script of its own, which the app's policy would refuse.
+test.use({ bypassCSP: true });
+
+const KEYWORD = '星河';
+const MAIN = FIXTURE_NAMES.main;
+const GUARDED = FIXTURE_NAMES.guarded;
+
+test('every screen, drawer and dialog has no serious accessibility finding', async ({ page, world }) => {
+  test.setTimeout(180_000);
+  const home = new HomeScreen(page);
+
+  await openApp(page, '/');
+  await expect(home.emptyButton).toBeVisible();
+  await expectAccessible(page, 'home, no resources');
+
+  await home.emptyButton.tap();
+  await onScreen(page, '/resource');
+  await topScreen(page).getByRole('button', { name: 'add' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('添加资源')).toBeVisible();
+  await expectAccessible(page, 'add dialog');
+  await dialog.getByRole('button', { name: '添加' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(topScreen(page).locator('[data-row]').first()).toBeVisible();
+  await expectAccessible(page, 'resource');
+
+  await topScreen(page).getByRole('button', { name: 'back' }).tap();
+  await onScreen(page, '/');
+  await expect(topScreen(page).locator(`[data-home-tab="${MAIN}"] [data-card-name]`).first()).toBeVisible();
+  await expectAccessible(page, 'home');
+  await home.openDrawer();
+  await expectAccessible(page, 'drawer');
+  await page.goBack();
+  await expect(home.drawer).toBeHidden();
+
+  const search = new SearchScreen(page);
+  await topScreen(page).getByRole('button', { name: 'search', exact: true }).tap();
+  await onScreen(page, '/search_v2');
+  await search.field.fill(KEYWORD);
+  await search.field.press('Enter');
+  await expect(search.tab(GUARDED)).toHaveText(`${GUARDED}·验`);
+  await expect(search.cardsOf(MAIN)).toHaveCount(3);
+  await expectAccessible(page, 'search');
+  await search.tab(GUARDED).tap();
+  const sheet = page.locator('[data-live-sheet]');
+  await expect(sheet.locator('img[data-live-frame]')).toBeVisible();
+  await expectAccessible(page, 'live view');
+  await sheet.getByRole('button', { name: 'close' }).tap();
+  await expect(sheet).toHaveCount(0);
+
+  const detail = new DetailScreen(page);
+  await search.tab(MAIN).tap();
+  await search.cardsOf(MAIN).first().tap();
+  await onScreen(page, '/detail');
+  await expect(detail.currentCell).toHaveText('第1集');
+  await expectVideoAdvancing(page, 0.2);
+  await expectAccessible(page, 'detail, playing');
+
+  await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
+  await detail.tapControl('speed 1.0 X', () => page.getByTestId('speed-list').isVisible());
+  await expectAccessible(page, 'speed list');
+  await page.getByTestId('speed-list').getByRole('button', { name: '1.0 X' }).tap();
+  await detail.tapControl('episodes 剧集', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
+  await expectAccessible(page, 'episode drawer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('episode-drawer')).toBeHidden();
+  await page.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : undefined));
+
+  await detail.tapControl('cast', () => page.getByRole('heading', { name: '投屏' }).isVisible());
+  const tvRow = topScreen(page).locator(`[data-device="${world.tv.key}"]`);
+  await expect(tvRow).toContainText(TV_NAME);
+  await expectAccessible(page, 'cast page');
+  await tvRow.tap();
+  await expect(page.getByRole('dialog', { name: TV_NAME })).toBeVisible();
+  await expectAccessible(page, 'cast dialog');
+  await page.goBack();
+  await page.goBack();
+  await onScreen(page, '/detail');
+
+  await openApp(page, '/history');
+  await expect(topScreen(page).locator('.MuiListItemButton-root')).toHaveCount(1);
+  await expectAccessible(page, 'history');
+  await openApp(page, '/detail?id=999');
+  await expect(topScreen(page).getByText('This title is no longer in the watch history.')).toBeVisible();
+  await expectAccessible(page, 'detail, record gone');
+});
+
+ranzoTest.describe('sign-in', () => {
+  ranzoTest.use({ bypassCSP: true, ranzoEnv: { RANZO_HOST: '0.0.0.0', RANZO_PASSWORD: 'open sesame' } });
+
+  ranzoTest('the sign-in page has no serious accessibility finding', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('input[type="password"]')).toBeVisible();
+    await expectAccessible(page, 'login');
+  });
+});

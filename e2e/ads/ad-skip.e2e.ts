@@ -1,0 +1,61 @@
+import { topScreen } from '../support/app';
+import { episodeAddress } from '../detail/support/video-site';
+import { expect, openFromHistory, storeTitle, test, webResource, type DetailScreen } from '../detail/support/detail-page';
+import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
+
+/** Opens the overlay's menu, bringing the bars up first when they have hidden. */
+async function openMenu(detail: DetailScreen): Promise<void> {
+  const box = await detail.screen.getByTestId('player').boundingBox();
+  if (!box) throw new Error('the player is not on screen');
+  const more = detail.screen.getByRole('button', { name: 'more', exact: true });
+  await expect(async () => {
+    if (!(await more.isVisible())) await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+    await more.tap({ timeout: 1000 });
+    await expect(detail.page.getByRole('menu')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+const duration = (detail: DetailScreen): Promise<number> => detail.video.evaluate((video: HTMLVideoElement) => video.duration);
+
+test('an episode with a 10 s ad in its middle plays without it, says so once, and "播放原始视频" plays it with the ad', async ({
+  page,
+  api,
+  site,
+  videoSite,
+}) => {
+  const playlist = serveAdEpisode(site);
+  const link = videoSite.title('ads', [{ name: '线路一', eps: [{ text: '第1集', media: 'hls' }] }]);
+  await storeTitle(api, {
+    resource: webResource('影站'),
+    name: '插播片',
+    link,
+    lines: [{ name: '影站', eps: [{ text: '第1集', link: episodeAddress(videoSite, 'ads', 0, 0), playUrl: playlist }] }],
+  });
+  const detail = await openFromHistory(page, '插播片');
+
+  const notice = topScreen(page).getByTestId('ads-skipped');
+  await expect(notice).toHaveText(`已跳过广告 ${AD_SECONDS} 秒`);
+  await detail.video.evaluate((video: HTMLVideoElement) => (video.playbackRate = 2));
+  // Past where the ad stood, on a timeline as long as the film alone.
+  await detail.expectPlayingPast(AD_START_S + 4, 30_000);
+  expect(await duration(detail)).toBeCloseTo(FILM_SECONDS, 0);
+  expect(adHits(site)).toBe(0);
+  expect(site.hits('/show/film/part1_3.ts')).toBe(1);
+  await expect(notice).toHaveCount(0);
+
+  await detail.video.evaluate((video: HTMLVideoElement) => video.pause());
+  const filtered = (await detail.videoState()).currentTime;
+  await openMenu(detail);
+  await page.getByRole('menuitem', { name: '播放原始视频' }).tap();
+
+  // The same moment of the film, later by the ad before it, in the stream as the site wrote it.
+  await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS + AD_SECONDS, 0);
+  await expect.poll(async () => (await detail.videoState()).currentTime, { timeout: 20_000 }).toBeGreaterThan(filtered + AD_SECONDS - 0.5);
+  expect((await detail.videoState()).currentTime).toBeLessThan(filtered + AD_SECONDS + 3);
+  // Back into the ad: its segments are the site's own now.
+  await detail.video.evaluate((video: HTMLVideoElement, at) => (video.currentTime = at), AD_START_S + 1);
+  await detail.expectPlayingPast(AD_START_S + 2, 20_000);
+  expect(adHits(site)).toBeGreaterThan(0);
+  // Nothing was removed from the original, and the notice stays shown once for the episode.
+  await expect(notice).toHaveCount(0);
+});

@@ -1,0 +1,62 @@
+import { expectTopScreen, HomeScreen, topScreen } from '../support/app';
+import { expect, openFromHistory, storeTitle, test, webResource } from '../detail/support/detail-page';
+
+test.describe('favourites', () => {
+  test('a starred title shows on "收藏"; after the site adds an episode "刷新" shows "更新至第3集" and a dot, which goes once it is opened', async ({
+    page,
+    api,
+    videoSite,
+  }) => {
+    const lines = [
+      {
+        name: '线路一',
+        eps: [
+          { text: '第1集', media: 'clip' as const },
+          { text: '第2集', media: 'clip' as const },
+        ],
+      },
+    ];
+    const link = videoSite.title('f1', lines);
+    await storeTitle(api, { resource: webResource('影站'), name: '追剧', link });
+    const detail = await openFromHistory(page, '追剧');
+    await expect(detail.cell('第2集')).toBeVisible();
+    await detail.screen.getByRole('button', { name: '收藏', exact: true }).tap();
+    await expect(detail.screen.getByRole('button', { name: '已收藏' })).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expectTopScreen(page, '/');
+
+    const home = new HomeScreen(page);
+    await home.openDrawer();
+    await home.drawer.getByText('收藏', { exact: true }).tap();
+    await expectTopScreen(page, '/favourites');
+    const card = topScreen(page).locator('[data-favourite="追剧"]');
+    await expect(card.locator('[data-favourite-episodes]')).toHaveText('更新至第2集');
+    await expect(card).toHaveAttribute('data-new', 'false');
+
+    // The site adds an episode; the record in history9.db stays as it was.
+    videoSite.title('f1', [{ name: '线路一', eps: [...lines[0].eps, { text: '第3集', media: 'clip' }] }]);
+    const before = await (await api.get('/api/histories')).json();
+    await topScreen(page).getByRole('button', { name: '刷新' }).tap();
+    await expect(card.locator('[data-favourite-episodes]')).toHaveText('更新至第3集', { timeout: 30_000 });
+    await expect(card).toHaveAttribute('data-new', 'true');
+    await expect(card.getByTestId('new-episodes-dot')).toBeVisible();
+    expect(await (await api.get('/api/histories')).json()).toEqual(before);
+
+    await card.tap();
+    await expectTopScreen(page, '/detail');
+    // The refresh's lines are merged as the page opens, before its own task reads the page.
+    await expect(topScreen(page).getByRole('button', { name: '第3集', exact: true })).toBeVisible();
+    await page.goBack();
+    await expectTopScreen(page, '/favourites');
+    await expect(card).toHaveAttribute('data-new', 'false');
+    await expect(card.getByTestId('new-episodes-dot')).toHaveCount(0);
+
+    // Unstarred, it leaves the page.
+    await card.tap();
+    await topScreen(page).getByRole('button', { name: '已收藏' }).tap();
+    await expect(topScreen(page).getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(topScreen(page).getByText('尚无收藏')).toBeVisible();
+  });
+});

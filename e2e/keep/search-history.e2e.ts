@@ -1,0 +1,46 @@
+import { expectTopScreen, openApp, topScreen } from '../support/app';
+import { expect, test } from '../support/ranzo';
+
+test.describe('search history', () => {
+  test('the last keywords show as chips while the field is empty; a tap searches one, "清除" removes them', async ({
+    page,
+    api,
+  }) => {
+    const stored = await api.post('/api/resources', {
+      data: { name: '接口站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', state: 1, sort: 1 },
+    });
+    expect(stored.ok()).toBe(true);
+    await openApp(page, '/search_v2');
+    await expectTopScreen(page, '/search_v2');
+    const screen = topScreen(page);
+    const field = screen.getByRole('textbox', { name: 'keyword' });
+    const chips = screen.getByRole('region', { name: '搜索历史' });
+    await expect(chips).toHaveCount(0);
+
+    for (const keyword of ['繁花', '山海', '繁花']) {
+      await field.fill(keyword);
+      await field.press('Enter');
+      await expect.poll(() => new URL(page.url()).searchParams.get('keyword')).toBe(keyword);
+    }
+    await expect(chips).toHaveCount(0);
+    await field.fill('');
+    await expect(chips.locator('.MuiChip-root')).toHaveText(['繁花', '山海']);
+    expect(await (await api.get('/api/search-history')).json()).toEqual(['繁花', '山海']);
+
+    await chips.getByText('山海', { exact: true }).tap();
+    await expect.poll(() => new URL(page.url()).searchParams.get('keyword')).toBe('山海');
+    await expect(field).toHaveValue('山海');
+    await expect(chips).toHaveCount(0);
+    await field.fill('');
+    await expect(chips.locator('.MuiChip-root')).toHaveText(['山海', '繁花']);
+
+    // A new page reads them from the server.
+    await openApp(page, '/search_v2');
+    await expect(
+      topScreen(page).getByRole('region', { name: '搜索历史' }).locator('.MuiChip-root'),
+    ).toHaveText(['山海', '繁花']);
+    await topScreen(page).getByRole('button', { name: '清除' }).tap();
+    await expect(topScreen(page).getByRole('region', { name: '搜索历史' })).toHaveCount(0);
+    await expect.poll(async () => (await api.get('/api/search-history')).json()).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { asArray, asObject } from '../../core/json-read.js';
+import { Resource } from '../../core/resource.js';
+import {
+  handAddedApiSource,
+  IMPORT_MAX_BYTES,
+  readSourceImport,
+  SourceImportError,
+} from '../../core/source-import.js';
+import { importPlanJson, planImport, plannedResources } from '../../core/source-import-plan.js';
+import { probeApi } from '../probe/api-probe.js';
+import { createLogger } from '../log.js';
+import type { DataFiles } from './data-files.js';
+import { BadRequest, body, readInput } from './input-error.js';
+import { downloadText, maskCredentials } from './resource-file.js';
+
+// Bringing sources in: a preview of what content would add, replace and skip,
+// then the store of exactly the previewed list; or one "api" source by hand,
+// stored once a test query has read its answer.
+
+const log = createLogger('resource');
+
+/**
+ * Pasted and uploaded content travels as JSON text, in which quotes and line
+ * breaks take two bytes: room for content of the full size.
+ */
+export const PREVIEW_BODY_LIMIT = 2 * IMPORT_MAX_BYTES + 64 * 1024;
+/** The previewed list: each text of the content at most twice (search and detail address), and the keys. */
+export const IMPORT_BODY_LIMIT = 3 * IMPORT_MAX_BYTES;
+/** More than any configuration people keep; past it the content is not a list of sources. */
+export const IMPORT_MAX_SOURCES = 2000;
+
+async function contentOf(input: Record<string, unknown>): Promise<string> {
+  if (typeof input.text === 'string') return input.text;
+  if (typeof input.url !== 'string') throw new BadRequest('give "text" or "url", as text');
+  const address = input.url.trim();
+  if (address === '') throw new BadRequest('the address is empty');
+  try {
+    const { status, text } = await downloadText(address, { maxBytes: IMPORT_MAX_BYTES });
+    if (text === null) throw new Error(`the address answered ${status}`);
+    return text;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    log.debug(`Error request ${maskCredentials(address)}: ${String(error)}`);
+    throw new BadRequest(`cannot read ${maskCredentials(address)}: ${reason}`, 422);
+  }
+}
+
+export function registerImportRoutes(app: FastifyInstance, data: DataFiles): void {
+  app.post('/api/resources/preview', { bodyLimit: PREVIEW_BODY_LIMIT }, async (request) => {
+    const content = await contentOf(body(request.body));
+    let read;
+    try {
+      read = readSourceImport(content);
+    } catch (error) {
+      if (error instanceof SourceImportError) throw new BadRequest(error.message, 422);
+      throw error;
+    }
+    const sources = read.entries.filter((entry) => entry.kind === 'source').length;
+    if (sources > IMPORT_MAX_SOURCES) {
+      throw new BadRequest(`${sources} sources in one import: at most ${IMPORT_MAX_SOURCES} are added at once`, 422);
+    }
+    return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
+  });
+
+  app.post('/api/resources/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
+    const list = readInput('the list', () =>
+      asArray(body(request.body).resources, '"resources"').map((item, index) =>
+        Resource.fromJson(asObject(item, `"resources"[${index}]`)),
+      ),
+    );
+    if (list.length > IMPORT_MAX_SOURCES) throw new BadRequest(`at most ${IMPORT_MAX_SOURCES} resources are added at once`);
+    const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
+    if (other !== undefined) throw new BadRequest(`"${other.name}" is of type "${other.type}": only "web" and "api" are stored`);
+    return (await data.stores()).resourceImport.store(list);
+  });
+
+  app.post('/api/resources/api', async (request) => {
+    const input = body(request.body);
+    if (typeof input.name !== 'string' || typeof input.address !== 'string') {
+      throw new BadRequest('give "name" and "address", as text');
+    }
+    const { name, address } = input;
+    const resource = readInput('the source', () => handAddedApiSource(name, address));
+    const check = await probeApi(resource);
+    if (check.outcome === 'error') throw new BadRequest(`the test query failed: ${check.error}`, 422);
+    // Added as one line of an address list would be: at the end, or in the place of its name.
+    const stores = await data.stores();
+    const plan = planImport(
+      { format: 'address-list', entries: [{ kind: 'source', resource, note: '' }] },
+      stores.resources.getList(),
+    );
+    stores.resourceImport.store(plannedResources(plan));
+    return { action: plan.entries[0].action, name: resource.name, cards: check.cards, ms: check.ms };
+  });
+}

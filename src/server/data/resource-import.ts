@@ -1,0 +1,48 @@
+import type { Resource } from '../../core/resource.js';
+import { wellFormed } from '../../core/well-formed.js';
+import type { SqliteDatabase } from './database.js';
+import type { ResourceDatabase } from './resource-database.js';
+
+export interface ImportResult {
+  added: number;
+  replaced: number;
+}
+
+/**
+ * Stores a list of resources in one transaction, by the rule of a resource file:
+ * a stored resource of the same name takes every value of the new one and keeps
+ * its row id (the first by `sort`, as the list shows them), any other is inserted.
+ * A later resource of the list finds the ones stored before it, so of two with
+ * one name the later one's values stay.
+ */
+export class ResourceImport {
+  private readonly firstIdOfName;
+  private readonly transaction;
+
+  constructor(db: SqliteDatabase, resources: ResourceDatabase) {
+    this.firstIdOfName = db.prepare<[string], { id: number }>(
+      'SELECT id FROM resource WHERE name = ? ORDER BY sort asc LIMIT 1',
+    );
+    this.transaction = db.transaction((list: readonly Resource[]): ImportResult => {
+      const result: ImportResult = { added: 0, replaced: 0 };
+      for (const resource of list) {
+        const same = this.firstIdOfName.get(wellFormed(resource.name));
+        const copy = resource.clone();
+        if (same === undefined) {
+          resources.insert(copy);
+          result.added++;
+        } else {
+          copy.id = same.id;
+          resources.update(copy);
+          result.replaced++;
+        }
+      }
+      return result;
+    });
+  }
+
+  /** Everything or nothing: a failing write leaves the list as it was. */
+  store(list: readonly Resource[]): ImportResult {
+    return this.transaction.immediate(list);
+  }
+}

@@ -1,0 +1,48 @@
+import type { SqliteDatabase } from './database.js';
+
+/** The search page shows this many of the latest keywords. */
+export const SEARCH_HISTORY_SHOWN = 10;
+/** Longer keywords are not kept: nobody types them, and they would crowd the chips. */
+export const KEYWORD_MAX_LENGTH = 100;
+
+/** The keywords searched, one row each in ranzo.db's `search_keywords`, the latest search's time with it. */
+export class SearchHistoryDatabase {
+  private readonly selectLatest;
+  private readonly upsert;
+  private readonly deleteAll;
+  private readonly trim;
+
+  constructor(
+    db: SqliteDatabase,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.selectLatest = db.prepare<[number], { keyword: string }>(
+      'SELECT keyword FROM search_keywords ORDER BY searched_at DESC, rowid DESC LIMIT ?',
+    );
+    this.upsert = db.prepare<[string, number]>(
+      'INSERT INTO search_keywords (keyword, searched_at) VALUES (?, ?) ' +
+        'ON CONFLICT (keyword) DO UPDATE SET searched_at = excluded.searched_at',
+    );
+    this.deleteAll = db.prepare<[]>('DELETE FROM search_keywords');
+    // Only what is shown is kept.
+    this.trim = db.prepare<[number]>(
+      'DELETE FROM search_keywords WHERE keyword NOT IN ' +
+        '(SELECT keyword FROM search_keywords ORDER BY searched_at DESC, rowid DESC LIMIT ?)',
+    );
+  }
+
+  /** The latest first. */
+  latest(): string[] {
+    return this.selectLatest.all(SEARCH_HISTORY_SHOWN).map((row) => row.keyword);
+  }
+
+  /** A keyword searched again moves to the front. */
+  add(keyword: string): void {
+    this.upsert.run(keyword, this.clock());
+    this.trim.run(SEARCH_HISTORY_SHOWN);
+  }
+
+  clear(): void {
+    this.deleteAll.run();
+  }
+}

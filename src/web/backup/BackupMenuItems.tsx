@@ -1,0 +1,56 @@
+import { useRef, useState, type ReactNode } from 'react';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { downloadBackup, inspectBackup } from './backup-client';
+import { RestoreDialog, type RestoreStep } from './RestoreDialog';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The drawer's "备份" and "恢复". */
+export function BackupMenuItems(): ReactNode {
+  const [restore, setRestore] = useState<RestoreStep>({ kind: 'closed' });
+  const picker = useRef<HTMLInputElement>(null);
+
+  const onPicked = (file: File): void => {
+    setRestore({ kind: 'reading' });
+    // An answer that comes after the dialog was closed is dropped.
+    const settle = (next: RestoreStep): void => setRestore((step) => (step.kind === 'reading' ? next : step));
+    inspectBackup(file).then(
+      (contents) => settle({ kind: 'ready', contents }),
+      (error: unknown) => settle({ kind: 'failed', error: errorText(error) }),
+    );
+  };
+
+  return (
+    <>
+      <ListItem disablePadding>
+        <ListItemButton onClick={downloadBackup}>
+          <ListItemText primary="备份" />
+        </ListItemButton>
+      </ListItem>
+      {/* The picker and the dialog sit inside the item, so the drawer's list holds only items. */}
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => picker.current?.click()}>
+          <ListItemText primary="恢复" />
+        </ListItemButton>
+        <input
+          ref={picker}
+          type="file"
+          accept=".tar,application/x-tar"
+          hidden
+          aria-label="backup file"
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            // The same file picked again must still arrive.
+            event.target.value = '';
+            if (file !== undefined) onPicked(file);
+          }}
+        />
+        <RestoreDialog step={restore} onClose={() => setRestore({ kind: 'closed' })} />
+      </ListItem>
+    </>
+  );
+}

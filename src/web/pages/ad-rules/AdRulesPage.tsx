@@ -1,0 +1,170 @@
+import Delete from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import TextField from '@mui/material/TextField';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useNavigator, type Route } from '../../app/navigator';
+import { ScreenAppBar } from '../../components/ScreenAppBar';
+import {
+  addAdPattern,
+  deleteAdPattern,
+  loadAdPatterns,
+  type AdPattern,
+  type AdPatternLists,
+} from './ad-filter-client';
+import { AD_RULES_ROUTE } from './ad-rules-route';
+
+export { AD_RULES_ROUTE };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function PatternRow({ pattern, onDelete }: { pattern: AdPattern; onDelete?: () => void }): ReactNode {
+  return (
+    <ListItem
+      data-pattern={pattern.id}
+      secondaryAction={
+        onDelete && (
+          <IconButton edge="end" aria-label={`删除 ${pattern.text}`} onClick={onDelete}>
+            <Delete />
+          </IconButton>
+        )
+      }
+    >
+      <ListItemText
+        primary={pattern.text}
+        slotProps={{ primary: { sx: { fontFamily: 'monospace', wordBreak: 'break-all', fontSize: 14 } } }}
+        secondary={`${pattern.regex ? '正则表达式' : '文本'} · 近 7 天移除 ${pattern.removedLately} 段`}
+      />
+    </ListItem>
+  );
+}
+
+/**
+ * The ad filter's address patterns: the user's, which can be added (plain text found
+ * anywhere in a segment's address, or a regular expression) and deleted, and the
+ * built-in ones, each with how many segments it removed lately.
+ */
+export function AdRulesPage(): ReactNode {
+  const [lists, setLists] = useState<AdPatternLists | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [regex, setRegex] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const reload = useCallback(async (): Promise<void> => {
+    try {
+      setLists(await loadAdPatterns());
+      setLoadError(null);
+    } catch (error) {
+      setLoadError(messageOf(error));
+    }
+  }, []);
+  useEffect(() => {
+    void reload(); // errors are shown by it
+  }, [reload]);
+
+  const add = async (): Promise<void> => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await addAdPattern(text, regex);
+      setText('');
+      setRefusal(null);
+      await reload();
+    } catch (error) {
+      // The server says what is wrong with the pattern; the text stays to be mended.
+      setRefusal(messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const remove = async (pattern: AdPattern): Promise<void> => {
+    try {
+      await deleteAdPattern(pattern.id);
+    } catch (error) {
+      setLoadError(messageOf(error));
+    }
+    await reload();
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar title="广告规则" />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void add(); // its outcome is shown by it
+          }}
+          sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <TextField
+            label="规则"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            error={refusal !== null}
+            helperText={refusal ?? '地址中含有这段文字的片段会被当作广告移除'}
+            size="small"
+            slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'off' } }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <FormControlLabel
+              control={<Checkbox checked={regex} onChange={(_event, on) => setRegex(on)} />}
+              label="正则表达式"
+            />
+            <Button type="submit" variant="contained" disabled={busy || text.trim() === ''}>
+              添加
+            </Button>
+          </Box>
+        </Box>
+        {loadError !== null && (
+          <Box role="alert" sx={{ px: 2, color: 'error.main' }}>
+            {loadError}
+          </Box>
+        )}
+        {lists !== null && (
+          <>
+            <List data-testid="user-patterns" subheader={<ListSubheader>我的规则</ListSubheader>}>
+              {lists.user.length === 0 && (
+                <ListItem>
+                  <ListItemText secondary="还没有自己的规则" />
+                </ListItem>
+              )}
+              {lists.user.map((pattern) => (
+                <PatternRow key={pattern.id} pattern={pattern} onDelete={() => void remove(pattern)} />
+              ))}
+            </List>
+            <List data-testid="built-in-patterns" subheader={<ListSubheader>内置规则</ListSubheader>}>
+              {lists.builtIn.map((pattern) => (
+                <PatternRow key={pattern.id} pattern={pattern} />
+              ))}
+            </List>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function adRulesRoute(): Route {
+  return { element: <AdRulesPage />, url: AD_RULES_ROUTE };
+}
+
+/** Opens the "广告规则" screen; settles when it is closed. */
+export function useOpenAdRules(): () => Promise<void> {
+  const navigator = useNavigator();
+  return async () => {
+    await navigator.pushNamed(AD_RULES_ROUTE);
+  };
+}

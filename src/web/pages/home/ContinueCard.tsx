@@ -1,0 +1,107 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useScreenOverlay } from '../../app/navigator';
+import { Picture } from '../../components/Picture';
+import type { ContinueEntry } from './continue-watching';
+import { useLongPress } from './use-long-press';
+
+export const CARD_WIDTH = 96;
+
+export interface ContinueCardProps {
+  entry: ContinueEntry;
+  onOpen: (entry: ContinueEntry) => void;
+  onDelete: (entry: ContinueEntry) => void;
+}
+
+/** One title of "继续观看": its picture with a thin bar of how far it was watched, its name and "第N集". */
+export function ContinueCard({ entry, onOpen, onDelete }: ContinueCardProps): ReactNode {
+  const { history, label, watched } = entry;
+  const card = history.viewCard;
+  const name = card.detail?.name || card.name;
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const press = useLongPress(() => setMenuOpen(true));
+  const overlay = useScreenOverlay(menuOpen, () => setMenuOpen(false));
+  return (
+    <>
+      <ButtonBase
+        ref={anchor}
+        data-continue-card={name}
+        onClick={press.tap(() => onOpen(entry))}
+        onPointerDown={press.onPointerDown}
+        onPointerMove={press.onPointerMove}
+        onPointerUp={press.onPointerUp}
+        onPointerCancel={press.onPointerCancel}
+        onContextMenu={press.onContextMenu}
+        sx={{
+          flex: 'none',
+          width: CARD_WIDTH,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        <Box sx={{ position: 'relative', borderRadius: 1, overflow: 'hidden' }}>
+          <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt={name} />
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 3,
+              bgcolor: 'rgba(0, 0, 0, 0.4)',
+            }}
+          >
+            {watched !== null && (
+              <Box
+                data-watched={watched.toFixed(3)}
+                sx={{ height: '100%', width: `${watched * 100}%`, bgcolor: 'primary.main' }}
+              />
+            )}
+          </Box>
+        </Box>
+        <Box
+          data-continue-name
+          sx={{
+            fontSize: 12,
+            lineHeight: 1.4,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {name}
+        </Box>
+        <Box data-continue-episode sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary' }}>
+          {label}
+        </Box>
+      </ButtonBase>
+      <Menu
+        {...overlay}
+        anchorEl={anchor.current}
+        open={menuOpen}
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick' && press.isEndOfLongPress()) return;
+          setMenuOpen(false);
+        }}
+      >
+        <MenuItem
+          onClick={() => {
+            setMenuOpen(false);
+            onDelete(entry);
+          }}
+        >
+          删除记录
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,33 @@
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import { useEffect, type ReactNode } from 'react';
+import { useStore } from '../../state/store';
+import { adFilterSwitches } from './ad-filter-switches';
+
+/** A resource's "去广告" switch: on unless the person turned the filter off for its site. */
+export function AdFilterSwitch({ name }: { name: string }): ReactNode {
+  const off = useStore(adFilterSwitches.off);
+  const enabled = useStore(adFilterSwitches.enabled);
+  useEffect(() => adFilterSwitches.attach(), []);
+  return (
+    <FormControlLabel
+      label="去广告"
+      labelPlacement="start"
+      disabled={off === null || !enabled}
+      slotProps={{ typography: { sx: { fontSize: 12, color: 'text.secondary' } } }}
+      sx={{ mr: 0.5 }}
+      control={
+        <Switch
+          size="small"
+          checked={off !== null && enabled && !off.has(name)}
+          onChange={(_event, on) => {
+            adFilterSwitches
+              .set(name, on)
+              .catch((error: unknown) => console.warn('ad filter switch not stored', error));
+          }}
+          slotProps={{ input: { 'aria-label': `${name} 去广告` } }}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,61 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useStore } from '../../state/store';
+import { probes, refreshProbesIfOld, type ProbeOutcome, type ProbeView } from './probe-client';
+
+const COLOUR: Record<ProbeOutcome, string> = {
+  ok: '#4CAF50',
+  empty: '#9E9E9E',
+  verification: '#FFEB3B',
+  error: '#F44336',
+};
+
+/** "ok 120 ms": the last outcome and how long it took. */
+export function badgeText(probe: ProbeView): string {
+  return `${probe.outcome} ${probe.ms} ms`;
+}
+
+export interface ProbeBadgeProps {
+  name: string;
+  /** Only for a source whose last probe failed (the search page's tabs). */
+  onlyFailing?: boolean;
+  /** What went wrong, beside the badge (the resource page, where there is room). */
+  withReason?: boolean;
+}
+
+/** The last probe of a source as a small badge; nothing for a source never probed. */
+export function ProbeBadge({ name, onlyFailing = false, withReason = false }: ProbeBadgeProps): ReactNode {
+  const probe = useStore(probes).byName.get(name);
+  useEffect(() => refreshProbesIfOld(), []);
+  if (probe === undefined || (onlyFailing && probe.outcome !== 'error')) return null;
+  const when = new Date(probe.at).toLocaleString();
+  const badge = (
+    <Box
+      component="span"
+      data-probe={probe.outcome}
+      title={probe.error === '' ? when : `${probe.error} (${when})`}
+      sx={{
+        display: 'inline-block',
+        flex: 'none',
+        px: 0.5,
+        borderRadius: 0.5,
+        fontSize: 10,
+        lineHeight: '16px',
+        color: COLOUR[probe.outcome],
+        border: `1px solid ${COLOUR[probe.outcome]}`,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {badgeText(probe)}
+    </Box>
+  );
+  if (!withReason || probe.error === '') return badge;
+  return (
+    <>
+      {badge}{' '}
+      <Box component="span" data-probe-reason sx={{ fontSize: 11 }}>
+        {probe.error}
+      </Box>
+    </>
+  );
+}

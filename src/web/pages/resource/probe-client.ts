@@ -1,0 +1,90 @@
+import { asArray, asObject, isJsonObject, readInt, readString, RecordError } from '../../../core/json-read';
+import { request } from '../../api/http';
+import { Store } from '../../state/store';
+
+// The probes of the sources as the screens show them: one store for the whole app,
+// so the resource page's run and the search page's tabs show the same findings.
+
+export type ProbeOutcome = 'ok' | 'empty' | 'verification' | 'error';
+
+const OUTCOMES: readonly ProbeOutcome[] = ['ok', 'empty', 'verification', 'error'];
+
+export interface ProbeView {
+  name: string;
+  at: number;
+  outcome: ProbeOutcome;
+  error: string;
+  ms: number;
+  cards: number;
+  failures: number;
+  switchedOff: boolean;
+}
+
+export interface ProbeProgress {
+  done: number;
+  total: number;
+}
+
+export interface ProbesState {
+  running: ProbeProgress | null;
+  byName: ReadonlyMap<string, ProbeView>;
+  /** When they were last read, in ms since the epoch; 0 before the first read. */
+  readAt: number;
+}
+
+export const probes = new Store<ProbesState>({ running: null, byName: new Map(), readAt: 0 });
+
+function readProbe(value: unknown): ProbeView {
+  const object = asObject(value, 'a probe');
+  const outcome = OUTCOMES.find((o) => o === object.outcome);
+  if (outcome === undefined) throw new RecordError(`the outcome ${String(object.outcome)} is not known`);
+  return {
+    name: readString(object, 'name'),
+    at: readInt(object, 'at'),
+    outcome,
+    error: readString(object, 'error'),
+    ms: readInt(object, 'ms'),
+    cards: readInt(object, 'cards'),
+    failures: readInt(object, 'failures'),
+    switchedOff: object.switched_off === true,
+  };
+}
+
+function readState(value: unknown): ProbesState {
+  const object = asObject(value, 'the probes');
+  const running = isJsonObject(object.running)
+    ? { done: readInt(object.running, 'done'), total: readInt(object.running, 'total') }
+    : null;
+  const list = asArray(object.probes, '"probes"').map(readProbe);
+  return { running, byName: new Map(list.map((probe) => [probe.name, probe])), readAt: Date.now() };
+}
+
+export async function refreshProbes(): Promise<ProbesState> {
+  const state = readState(await request('GET', '/api/probes'));
+  probes.set(state);
+  return state;
+}
+
+/** Reads them when the last read is older than `maxAgeMs` (a screen that opens asks once). */
+export function refreshProbesIfOld(maxAgeMs = 30_000): void {
+  if (Date.now() - probes.get().readAt < maxAgeMs) return;
+  refreshProbes().catch((error: unknown) => console.error(`probes not read: ${String(error)}`));
+}
+
+const POLL_MS = 500;
+
+/** "检测全部": starts a run and follows it until it has ended. */
+export async function probeAll(): Promise<void> {
+  let state = readState(await request('POST', '/api/probes/run'));
+  probes.set(state);
+  while (state.running !== null) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    state = await refreshProbes();
+  }
+}
+
+/** The user turned on a source that its probes had switched off. */
+export async function turnOnProbed(name: string): Promise<void> {
+  await request('POST', '/api/probes/turn-on', { name });
+  await refreshProbes();
+}

@@ -1,0 +1,52 @@
+import Box from '@mui/material/Box';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useStore } from '../../state/store';
+import { adsSkippedText } from '../ads-removed';
+import type { Playback } from '../playback';
+
+/** How long the notice stays on the picture. */
+export const NOTICE_MS = 3000;
+
+/**
+ * "已跳过广告 N 秒" over the picture when the relay removed ads from the episode. The
+ * overlay is made anew per episode, so it shows once for each; the player keeps its
+ * report through retries, which therefore do not show it again.
+ */
+export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNode {
+  const report = useStore(playback.adsRemoved);
+  const [shownFor, setShownFor] = useState<typeof report>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    if (report === null || shownFor !== null) return;
+    setShownFor(report);
+    setVisible(true);
+  }, [report, shownFor]);
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setTimeout(() => setVisible(false), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  if (!visible || shownFor === null) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="ads-skipped"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        bottom: 64,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 1.5,
+        bgcolor: 'rgba(0, 0, 0, 0.7)',
+        color: '#fff',
+        fontSize: 14,
+        pointerEvents: 'none',
+      }}
+    >
+      {adsSkippedText(shownFor.seconds)}
+    </Box>
+  );
+}

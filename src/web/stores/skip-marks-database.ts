@@ -1,0 +1,36 @@
+import { asArray } from '../../core/json-read';
+import { readSkipMarks, skipMarksJson, type SkipMarks } from '../../core/skip-marks';
+import { request, storeQueue, type RequestQueue } from '../api/http';
+
+/** What the detail page needs of the skip marks store. */
+export interface SkipMarksStore {
+  getSkipMarks(key: string): Promise<SkipMarks>;
+  putSkipMarks(marks: SkipMarks): Promise<void>;
+}
+
+/** The titles' intro and outro marks on the server, through the one store queue. */
+export class SkipMarksDatabase implements SkipMarksStore {
+  constructor(private readonly queue: RequestQueue = storeQueue) {}
+
+  getAllSkipMarks(): Promise<SkipMarks[]> {
+    return this.queue.run(async () =>
+      asArray(await request('GET', '/api/skip-marks'), 'the skip marks').map(readSkipMarks),
+    );
+  }
+
+  getSkipMarks(key: string): Promise<SkipMarks> {
+    return this.queue.run(async () => {
+      const [marks] = asArray(
+        await request('GET', `/api/skip-marks?key=${encodeURIComponent(key)}`),
+        'the skip marks',
+      ).map(readSkipMarks);
+      return marks ?? { key, introEndMs: null, outroStartMs: null };
+    });
+  }
+
+  putSkipMarks(marks: SkipMarks): Promise<void> {
+    return this.queue.run(async () => {
+      await request('PUT', '/api/skip-marks', skipMarksJson(marks));
+    });
+  }
+}

@@ -1,0 +1,25 @@
+import { asArray } from '../../core/json-read';
+import { readTitleDuration, titleDurationJson, type TitleDuration } from '../../core/title-duration';
+import { request, storeQueue, type RequestQueue } from '../api/http';
+
+/** What the detail page needs of the durations store. */
+export interface DurationWriter {
+  putDuration(duration: TitleDuration): Promise<void>;
+}
+
+/** The durations of the titles' chosen episodes on the server, through the one store queue. */
+export class TitleDurationDatabase implements DurationWriter {
+  constructor(private readonly queue: RequestQueue = storeQueue) {}
+
+  getDurations(): Promise<TitleDuration[]> {
+    return this.queue.run(async () =>
+      asArray(await request('GET', '/api/durations'), 'the duration list').map(readTitleDuration),
+    );
+  }
+
+  putDuration(duration: TitleDuration): Promise<void> {
+    return this.queue.run(async () => {
+      await request('PUT', '/api/durations', titleDurationJson(duration));
+    });
+  }
+}
