@@ -104,6 +104,11 @@ function frameOf(request: Request): Frame | null {
  */
 export class TaskPage {
   private open = true;
+  /**
+   * A navigation was asked for and its document has not come yet: the document still
+   * shown is on its way out, and its late load event is no load of the new address.
+   */
+  private leaving = false;
   private screencastListener: (() => void) | null = null;
 
   constructor(
@@ -140,10 +145,13 @@ export class TaskPage {
         .then((body) => handlers.httpError(status, response.url(), body.slice(0, ERROR_BODY_CHARS)));
     });
     page.on('framenavigated', (frame) => {
-      if (frame === main) handlers.progress(40);
+      if (frame !== main) return;
+      this.leaving = false;
+      handlers.progress(40);
     });
     page.on('domcontentloaded', () => handlers.progress(80));
     page.on('load', () => {
+      if (this.leaving) return;
       handlers.progress(100);
       handlers.loadStop(page.url());
     });
@@ -166,6 +174,7 @@ export class TaskPage {
   /** Starts loading the address; the page's handlers report how it goes. */
   navigate(url: string): void {
     if (!isWebAddress(url)) throw new ScriptError(`refused to load a non-web address: ${url}`);
+    this.leaving = true;
     // No time limit: a site that never answers leaves its task waiting.
     void this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
       // Failures arrive through the page's requestfailed event.
