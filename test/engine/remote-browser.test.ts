@@ -91,7 +91,7 @@ describe('a browser elsewhere', () => {
     expect(await engineOfServer(again.server).engine.cookieHeader(sites.url('/guard/search'))).toBe(
       `${VERIFY_COOKIE}=1; second=2`,
     );
-  });
+  }, 90_000); // two browser servers and two servers one after the other, and a save interval to wait out
 
   it('a saved state that cannot be read is set aside with a log line: the browser starts without it', async () => {
     const remote = await browserServer();
