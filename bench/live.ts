@@ -104,6 +104,7 @@ async function shownTask(path: string, html: string): Promise<string> {
   viewer.task({
     type: 'start',
     taskId,
+    secret: `${taskId} of the bench`.padEnd(32, '.'),
     resource: resource.toMap(),
     url: `${url}?wd=x`,
     taskType: TaskType.search,

@@ -53,8 +53,7 @@ async function startDemoTv(): Promise<DemoTv | null> {
       tv.advance(1);
       for (const action of tv.actions.slice(seen)) {
         const detail = action.args.CurrentURI ?? action.args.Target ?? '';
-        if (action.action !== 'GetPositionInfo')
-          console.log(`  demo TV: ${action.action} ${detail}`.trimEnd());
+        if (!action.action.startsWith('Get')) console.log(`  demo TV: ${action.action} ${detail}`.trimEnd());
       }
       seen = tv.actions.length;
     }, 1000);

@@ -43,3 +43,11 @@ if [ "${1:-}" = "--test" ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/nul
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-wqy-microhei >/dev/null
   fi
 fi
+
+# As root, ranzo runs the headless browser as this unprivileged user, so that
+# Chromium keeps its sandbox on (see src/server/engine/browser-sandbox.ts).
+if [ "$(id -u)" = 0 ] && ! id ranzo-browser >/dev/null 2>&1; then
+  echo "ranzo: adding the user ranzo-browser for the headless browser"
+  useradd --system --no-create-home --home-dir /nonexistent --shell /usr/sbin/nologin \
+    --user-group ranzo-browser
+fi

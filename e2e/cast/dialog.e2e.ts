@@ -8,6 +8,16 @@ test.use({
       { friendlyName: 'Living room TV', durationS: 3600 },
       { friendlyName: 'Picky TV', failStatus: 500, failBody: '<err>716 Resource not found</err>' },
       { friendlyName: 'Photo shelf', deviceType: MEDIA_SERVER, avTransport: 'none' },
+      {
+        friendlyName: 'Old TV',
+        durationS: 60,
+        quirks: { absTimeNotImplemented: true, oneDigitHour: true, forgetsAtEnd: true },
+      },
+      {
+        friendlyName: 'Strict TV',
+        failStatus: 500,
+        failFault: { code: 714, description: 'Illegal MIME-type' },
+      },
     ],
   },
 });
@@ -45,7 +55,7 @@ test('casts the address, then plays; shows what the device plays and stops polli
 
   await dialog.getByRole('button', { name: '投屏' }).click();
   await expect
-    .poll(() => tv.names().filter((n) => n !== 'GetPositionInfo'))
+    .poll(() => tv.names().filter((n) => !n.startsWith('Get')))
     .toEqual(['SetAVTransportURI', 'Play']);
   const set = tv.actions.find((a) => a.action === 'SetAVTransportURI')!;
   expect(set.args.CurrentURI).toBe(PLAY_URL);
@@ -70,7 +80,7 @@ test('casts the address, then plays; shows what the device plays and stops polli
     .poll(() =>
       tv
         .names()
-        .filter((n) => n !== 'GetPositionInfo')
+        .filter((n) => !n.startsWith('Get'))
         .slice(2),
     )
     .toEqual(['Pause', 'Stop', 'Play']);
@@ -90,7 +100,7 @@ test('a device that refuses the address: the failure text, and no Play', async (
   await expect(page.getByRole('status')).toHaveText(
     `Exception: request ${picky.controlUrl} error , status 500 <err>716 Resource not found</err>`,
   );
-  expect(picky.names().filter((n) => n !== 'GetPositionInfo')).toEqual(['SetAVTransportURI']);
+  expect(picky.names().filter((n) => !n.startsWith('Get'))).toEqual(['SetAVTransportURI']);
   await page.waitForTimeout(300);
   expect(picky.names()).not.toContain('Play');
 });
@@ -118,7 +128,7 @@ test('seeks from the position the device reports, kept within the track', async 
   }
 });
 
-test('a long address is shown cut and copied whole; odd times are shown as sent', async ({
+test('a long address is shown cut and copied whole; without an absolute time the relative one shows', async ({
   page,
   network,
   context,
@@ -131,7 +141,7 @@ test('a long address is shown cut and copied whole; odd times are shown as sent'
   await openDialog(page, tv.key);
   const uri = page.locator('[data-track-uri]');
   await expect(uri).toHaveText(`${long.slice(0, 100)}...`);
-  await expect(page.locator('[data-times]')).toHaveText('NOT_IMPLEMENTED / 00:42:00');
+  await expect(page.locator('[data-times]')).toHaveText('00:00:00 / 00:42:00');
   await uri.click();
   await expect(page.getByRole('status')).toHaveText('已复制');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(long);
@@ -150,4 +160,56 @@ test('a castable device without AVTransport reports the missing control address'
   await page.getByRole('dialog').getByRole('button', { name: '快退10s' }).click();
   await expect(page.getByRole('status')).toHaveText('Exception: not found controlURL');
   await expect(page.locator('[data-panel="empty"]')).toHaveText('暂无视频信息');
+});
+
+test('a TV without absolute times that forgets the address at the end: relative time, greyed buttons, 播放 casts again', async ({
+  page,
+  network,
+}) => {
+  const oldTv = network.devices[3];
+  await openDialog(page, oldTv.key);
+  const dialog = page.getByRole('dialog');
+  const button = (name: string) => dialog.getByRole('button', { name, exact: true });
+  await button('投屏').click();
+  await expect
+    .poll(() => oldTv.names().filter((n) => n.startsWith('Set') || n === 'Play'))
+    .toEqual(['SetAVTransportURI', 'Play']);
+  oldTv.advance(15);
+  await expect(dialog.locator('[data-times]')).toHaveText('0:00:15 / 0:01:00', { timeout: 8000 });
+  // Playing: the TV allows pause, stop and seeking, not play.
+  await expect(button('播放')).toBeDisabled();
+  await expect(button('暂停')).toBeEnabled();
+
+  // The end of the track: the TV forgets the address and allows nothing but a new one.
+  oldTv.advance(60);
+  await expect(dialog.locator('[data-panel="empty"]')).toBeVisible({ timeout: 8000 });
+  for (const name of ['暂停', '停止', '快进10s', '快退30s']) await expect(button(name)).toBeDisabled();
+  await expect(button('播放')).toBeEnabled();
+  const before = oldTv.names().length;
+  await button('播放').click();
+  await expect
+    .poll(() =>
+      oldTv
+        .names()
+        .slice(before)
+        .filter((n) => !n.startsWith('Get')),
+    )
+    .toEqual(['SetAVTransportURI', 'Play']);
+  expect(oldTv.actions.filter((a) => a.action === 'SetAVTransportURI').at(-1)?.args.CurrentURI).toBe(
+    PLAY_URL,
+  );
+  await expect(dialog.locator('[data-track-uri]')).toHaveText(PLAY_URL);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+test('a SOAP fault is told by its UPnP error code and description, not its XML', async ({
+  page,
+  network,
+}) => {
+  const strict = network.devices[4];
+  await openDialog(page, strict.key);
+  await page.getByRole('dialog').getByRole('button', { name: '投屏' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    `Exception: request ${strict.controlUrl} error , status 500 UPnP errorCode 714: Illegal MIME-type`,
+  );
 });

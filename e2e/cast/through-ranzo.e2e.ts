@@ -16,14 +16,19 @@ async function openDialog(page: Page, key: string): Promise<void> {
 test.describe('ranzo on loopback only', () => {
   test.use({ fakeNetwork: { devices: [{ friendlyName: 'Living room TV', durationS: 3600 }] } });
 
-  test('the choice is disabled with the reason, and the TV gets the site\'s address', async ({ page, network }) => {
+  test("the choice is disabled with the reason, and the TV gets the site's address", async ({
+    page,
+    network,
+  }) => {
     const [tv] = network.devices;
     await openDialog(page, tv.key);
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByLabel('经 ranzo 投屏')).toBeDisabled();
     await expect(dialog.locator('[data-cast-reason]')).toContainText('RANZO_HOST=127.0.0.1');
     await dialog.getByRole('button', { name: '投屏' }).click();
-    await expect.poll(() => tv.actions.find((a) => a.action === 'SetAVTransportURI')?.args.CurrentURI).toBe(PLAY_URL);
+    await expect
+      .poll(() => tv.actions.find((a) => a.action === 'SetAVTransportURI')?.args.CurrentURI)
+      .toBe(PLAY_URL);
   });
 });
 
@@ -51,7 +56,13 @@ test.describe('ranzo on every address', () => {
     await expect(choice).toBeEnabled();
     await expect(choice).not.toBeChecked();
     await choice.check();
-    await expect.poll(async () => ((await (await page.request.get('/api/cast/options')).json()) as { throughRanzo: boolean }).throughRanzo).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          ((await (await page.request.get('/api/cast/options')).json()) as { throughRanzo: boolean })
+            .throughRanzo,
+      )
+      .toBe(true);
 
     // Remembered by the server: a new dialog opens with it chosen.
     await page.goBack();
@@ -60,7 +71,9 @@ test.describe('ranzo on every address', () => {
     await expect(page.getByRole('dialog').getByLabel('经 ranzo 投屏')).toBeChecked();
 
     await page.getByRole('dialog').getByRole('button', { name: '投屏' }).click();
-    await expect.poll(() => tv.names().filter((n) => n !== 'GetPositionInfo')).toEqual(['SetAVTransportURI', 'Play']);
+    await expect
+      .poll(() => tv.names().filter((n) => !n.startsWith('Get')))
+      .toEqual(['SetAVTransportURI', 'Play']);
     const sent = new URL(tv.actions.find((a) => a.action === 'SetAVTransportURI')!.args.CurrentURI);
     expect(sent.hostname).not.toBe('127.0.0.1');
     expect(sent.pathname).toBe('/cast/media');

@@ -255,7 +255,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await camera.shot('cast-dialog');
     await dialog.getByRole('button', { name: '投屏', exact: true }).tap();
     await expect
-      .poll(() => world.tv.names().filter((name) => name !== 'GetPositionInfo'))
+      .poll(() => world.tv.names().filter((name) => !name.startsWith('Get')))
       .toEqual(['SetAVTransportURI', 'Play']);
     const set = world.tv.actions.find((action) => action.action === 'SetAVTransportURI');
     expect(set?.args.CurrentURI).toBe(world.episodeMedia.second);

@@ -91,8 +91,8 @@ test.describe('source health', () => {
       await expect(row.locator('[data-switched-off]')).toHaveText(
         'switched off after 1 failed probes: fetch failed: ECONNREFUSED',
       );
-      await expect(row.getByRole('switch')).not.toBeChecked();
-      await expect(screen.row('1. 答').getByRole('switch')).toBeChecked();
+      await expect(row.getByRole('switch', { name: '断', exact: true })).not.toBeChecked();
+      await expect(screen.row('1. 答').getByRole('switch', { name: '答', exact: true })).toBeChecked();
 
       await openApp(page, '/search_v2');
       const search = new SearchScreen(page);
@@ -101,9 +101,9 @@ test.describe('source health', () => {
       await expect(search.tab('断')).toHaveCount(0);
 
       await openApp(page, '/resource');
-      await screen.row('2. 断').getByRole('switch').tap();
+      await screen.row('2. 断').getByRole('switch', { name: '断', exact: true }).tap();
       await expect(screen.row('2. 断').locator('[data-switched-off]')).toHaveCount(0);
-      await expect(screen.row('2. 断').getByRole('switch')).toBeChecked();
+      await expect(screen.row('2. 断').getByRole('switch', { name: '断', exact: true })).toBeChecked();
       await openApp(page, '/search_v2');
       await search.searchByEnter('海');
       await expect(search.tab('断')).toBeVisible();

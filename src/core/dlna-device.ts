@@ -1,4 +1,4 @@
-import { objectElements, readArray, readRequiredString, type JsonObject } from './json-read.js';
+import { objectElements, readArray, readRequiredString, RecordError, type JsonObject } from './json-read.js';
 
 // A UPnP device as the "dlna" channel carries it: what the server read from the
 // device's description, and what the phone lists and controls.
@@ -23,6 +23,24 @@ export interface PositionInfo {
   relTime: string;
   absTime: string;
   trackURI: string;
+}
+
+/** What a renderer says of its transport beside the position; null where it gives no answer. */
+export interface TransportStatus {
+  /** CurrentTransportState: "PLAYING", "STOPPED", "NO_MEDIA_PRESENT", … */
+  state: string | null;
+  /** The actions it allows now ("Play", "Pause", "Stop", "Seek", …). */
+  actions: string[] | null;
+}
+
+export function readTransportStatus(object: JsonObject): TransportStatus {
+  const state = object.state;
+  const actions = object.actions;
+  if (state !== null && typeof state !== 'string') throw new RecordError('"state" must be a string or null');
+  if (actions !== null && !(Array.isArray(actions) && actions.every((a) => typeof a === 'string'))) {
+    throw new RecordError('"actions" must be a list of strings or null');
+  }
+  return { state, actions: actions === null ? null : actions.map(String) };
 }
 
 function readService(object: JsonObject): DlnaService {

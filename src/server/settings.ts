@@ -32,6 +32,8 @@ export interface Settings {
   probeOffAfter: number;
   /** How long a cast address works. */
   castTokenHours: number;
+  /** How long a sign-in lasts after its last use. */
+  sessionDays: number;
   /** The plain-http port of cast addresses when the server itself speaks HTTPS. */
   castPort: number;
   tlsCert: string | null;
@@ -133,6 +135,8 @@ export function loadSettings(env: Env = process.env): Settings {
     probeHours: integer(env, 'RANZO_PROBE_HOURS', 24, 0, 24 * 365),
     probeOffAfter: integer(env, 'RANZO_PROBE_OFF_AFTER', 0, 0, 1000),
     castTokenHours: integer(env, 'RANZO_CAST_TOKEN_HOURS', 12, 1, 24 * 365),
+    // Browsers keep a cookie 400 days at most.
+    sessionDays: integer(env, 'RANZO_SESSION_DAYS', 90, 1, 400),
     castPort: integer(env, 'RANZO_CAST_PORT', 8081, 0, 65535),
     tlsCert,
     tlsKey,
@@ -173,6 +177,7 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_PROBE_HOURS=${s.probeHours}`,
     `RANZO_PROBE_OFF_AFTER=${s.probeOffAfter}`,
     `RANZO_CAST_TOKEN_HOURS=${s.castTokenHours}`,
+    `RANZO_SESSION_DAYS=${s.sessionDays}`,
     `RANZO_CAST_PORT=${s.castPort}${s.tlsCert === null ? ' (unused without RANZO_TLS_CERT)' : ''}`,
     `RANZO_TLS_CERT=${s.tlsCert ?? '(none)'}`,
     `RANZO_TLS_KEY=${s.tlsKey ?? '(none)'}`,

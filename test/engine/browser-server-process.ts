@@ -13,7 +13,7 @@ const server = await chromium.launchServer({
   host: '127.0.0.1',
   port,
   wsPath: process.argv[3] ?? 'ranzo-test',
-  args: launchArgs(),
+  args: launchArgs(process.getuid?.() !== 0),
   ignoreDefaultArgs: ['--enable-automation'],
   chromiumSandbox: process.getuid?.() !== 0,
 });

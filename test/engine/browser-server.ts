@@ -82,7 +82,7 @@ export async function startBrowserServer(kind: BrowserServerKind, port = 0): Pro
       '--remote-debugging-address=127.0.0.1',
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
-      ...launchArgs(),
+      ...launchArgs(process.getuid?.() !== 0),
       // As the engine's own Chromium runs: Playwright starts it with pop-ups let through
       // (for the engine to close), and so the pop-up test has one to close.
       '--disable-popup-blocking',

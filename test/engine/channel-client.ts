@@ -31,6 +31,11 @@ export function valueOf<T extends TaskType>(type: T, message: TaskServerMessage)
   return value;
 }
 
+/** The secret a test client starts a task with; anyone who knows the id can make it, as tests may. */
+export function secretOf(taskId: string): string {
+  return `secret of ${taskId}`.padEnd(32, '.');
+}
+
 export class ChannelClient {
   readonly messages: TaskServerMessage[] = [];
 
@@ -52,7 +57,19 @@ export class ChannelClient {
   }
 
   start(taskId: string, resource: Resource, url: string, type: TaskType): void {
-    this.send({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
+    this.send({
+      type: 'start',
+      taskId,
+      secret: secretOf(taskId),
+      resource: resource.toMap(),
+      url,
+      taskType: type,
+    });
+  }
+
+  /** Takes the tasks over from whichever socket held them, as a page does after a reconnection. */
+  attach(tasks: Array<{ taskId: string; seq: number }>): void {
+    this.send({ type: 'attach', tasks: tasks.map((t) => ({ ...t, secret: secretOf(t.taskId) })) });
   }
 
   of(taskId: string): TaskServerMessage[] {

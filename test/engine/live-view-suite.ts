@@ -25,7 +25,7 @@ import {
   typedResultsPage,
   typingCheckPage,
 } from '../fixtures/sites/live-pages.js';
-import { isReport, startTestServer, valueOf, type TestServer } from './channel-client.js';
+import { isReport, secretOf, startTestServer, valueOf, type TestServer } from './channel-client.js';
 import { ProtocolSocket } from './protocol-socket.js';
 import type { BrowserTarget } from './browser-server.js';
 import { engineOfServer, sleep, until } from './harness.js';
@@ -144,7 +144,14 @@ export function liveViewTests(target: BrowserTarget): void {
 
     function start(resource: Resource, url: string, type: TaskType): string {
       const taskId = `live-${++nextId}`;
-      app.sendTask({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
+      app.sendTask({
+        type: 'start',
+        taskId,
+        secret: secretOf(taskId),
+        resource: resource.toMap(),
+        url,
+        taskType: type,
+      });
       started.push(taskId);
       return taskId;
     }
@@ -344,14 +351,14 @@ export function liveViewTests(target: BrowserTarget): void {
 
         // A second socket that owns the task (it re-attached) watches it; dropping it stops its stream.
         const phone = await AppClient.connect(server.server.port);
-        phone.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0 }] });
+        phone.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0, secret: secretOf(id) }] });
         await until('attached', () => phone.lastState(id) !== null);
         phone.sendLive({ type: 'open', taskId: id });
         await until('frames on the second socket', () => phone.frames(id).length >= 3);
         await phone.close();
         await until('no viewer', () => feature().liveView.viewerCount === 0);
         // Give the task back to the test's client for the clean-up.
-        app.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0 }] });
+        app.sendTask({ type: 'attach', tasks: [{ taskId: id, seq: 0, secret: secretOf(id) }] });
       });
     });
   });

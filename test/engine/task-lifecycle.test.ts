@@ -52,12 +52,12 @@ describe('reconnection', () => {
       server.log.some((l) => l.startsWith('search onResult [{"name":"星河漫游记 断线"')),
     );
     const second = await ChannelClient.connect(server.server.port);
-    second.send({ type: 'attach', tasks: [{ taskId: 're-1', seq: 0 }] });
+    second.attach([{ taskId: 're-1', seq: 0 }]);
     await second.waitFor('re-1', (m) => m.type === 'needVerify');
     expect(second.of('re-1').map((m) => m.type)).toEqual(['state', 'result', 'needVerify']);
     // A client that saw the result asks only for what came after it.
     const third = await ChannelClient.connect(server.server.port);
-    third.send({ type: 'attach', tasks: [{ taskId: 're-1', seq: 1 }] });
+    third.attach([{ taskId: 're-1', seq: 1 }]);
     await third.waitFor('re-1', (m) => m.type === 'needVerify');
     expect(third.of('re-1').map((m) => m.type)).toEqual(['state', 'needVerify']);
     third.send({ type: 'dispose', taskId: 're-1' });
@@ -74,7 +74,7 @@ describe('reconnection', () => {
     await until('the task disposed', () => engine().tasks.task('re-2') === null, 8000);
     await until('its page closed', () => engine().engine.browser.openPages === 0);
     const second = await ChannelClient.connect(server.server.port);
-    second.send({ type: 'attach', tasks: [{ taskId: 're-2', seq: 2 }] });
+    second.attach([{ taskId: 're-2', seq: 2 }]);
     await second.waitFor('re-2', (m) => m.type === 'gone');
     await second.close();
   });

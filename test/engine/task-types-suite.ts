@@ -17,7 +17,7 @@ import {
   startFixtureSites,
   type FixtureSites,
 } from '../fixtures/sites/index.js';
-import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
+import { ChannelClient, secretOf, startTestServer, type TestServer } from './channel-client.js';
 import { PROTOCOL_VERSION } from '../../src/core/protocol/socket.js';
 import type { BrowserTarget } from './browser-server.js';
 import { engineOfServer, until } from './harness.js';
@@ -361,7 +361,13 @@ export function taskTypeTests(target: BrowserTarget): void {
       it('answers an unknown task with "gone" and a bad start with an error', async () => {
         client.send({ type: 'run', taskId: 'no-such-task' });
         await client.waitFor('no-such-task', (m) => m.type === 'gone');
-        const start = { type: 'start', url: 'http://x/', taskType: TaskType.search, resource: {} };
+        const start = {
+          type: 'start',
+          url: 'http://x/',
+          taskType: TaskType.search,
+          resource: {},
+          secret: secretOf('bad'),
+        };
         client.sendRaw({ ...start, taskId: 'bad-type', taskType: 'nothing' });
         client.sendRaw({ ...start, taskId: 'bad-resource', resource: { name: 5 } });
         await client.waitFor(

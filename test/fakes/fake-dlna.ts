@@ -32,6 +32,21 @@ export interface FakeDeviceOptions {
   announcedLocation?: string;
   /** Track length of whatever is set, in seconds. */
   durationS?: number;
+  /** Failures (failStatus) come as a SOAP fault with this UPnP error, as real renderers send them. */
+  failFault?: { code: number; description: string };
+  /** Quirks of real TVs, one switch each. */
+  quirks?: RendererQuirks;
+}
+
+export interface RendererQuirks {
+  /** AbsTime is "NOT_IMPLEMENTED" while RelTime counts. */
+  absTimeNotImplemented?: boolean;
+  /** Times have a one-digit hour ("0:01:15"). */
+  oneDigitHour?: boolean;
+  /** At the end of the track the address is forgotten, and Play then fails with UPnP error 501. */
+  forgetsAtEnd?: boolean;
+  /** GetTransportInfo and GetCurrentTransportActions are unknown actions. */
+  noTransportInfo?: boolean;
 }
 
 export interface RecordedAction {
@@ -88,10 +103,23 @@ function escape(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
 }
 
-function hms(seconds: number): string {
+function hms(seconds: number, oneDigitHour = false): string {
   const s = Math.max(0, Math.floor(seconds));
   const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  const hours = Math.floor(s / 3600);
+  return `${oneDigitHour ? String(hours) : two(hours)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** A UPnP error as a SOAP fault, the body of a refused action. */
+export function soapFault(code: number, description: string): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
+    '<s:Body><s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>' +
+    `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode>` +
+    `<errorDescription>${escape(description)}</errorDescription></UPnPError>` +
+    '</detail></s:Fault></s:Body></s:Envelope>'
+  );
 }
 
 function seconds(text: string): number {
@@ -274,8 +302,9 @@ class Device implements FakeDevice {
       });
       if (this.options.delayMs) await new Promise((r) => setTimeout(r, this.options.delayMs));
       if (this.options.failStatus !== undefined) {
-        response.writeHead(this.options.failStatus, { 'Content-Type': 'text/plain' });
-        response.end(this.options.failBody ?? 'refused');
+        const fault = this.options.failFault;
+        response.writeHead(this.options.failStatus, { 'Content-Type': fault ? 'text/xml' : 'text/plain' });
+        response.end(fault ? soapFault(fault.code, fault.description) : (this.options.failBody ?? 'refused'));
         return;
       }
       this.act(action, typeof args === 'object' ? args : {}, response);
@@ -285,9 +314,55 @@ class Device implements FakeDevice {
     response.end();
   }
 
+  /** Where the transport is, as GetTransportInfo names it. */
+  private transportState(): string {
+    // A test's fixed TrackURI counts as what is set.
+    if ((this.overrides.TrackURI ?? this.trackUri) === '') return 'NO_MEDIA_PRESENT';
+    return this.playing ? 'PLAYING' : this.positionS > 0 ? 'PAUSED_PLAYBACK' : 'STOPPED';
+  }
+
+  private allowedActions(): string[] {
+    switch (this.transportState()) {
+      case 'NO_MEDIA_PRESENT':
+        return [];
+      case 'PLAYING':
+        return ['Pause', 'Stop', 'Seek'];
+      default:
+        return ['Play', 'Stop', 'Seek'];
+    }
+  }
+
+  /** A renderer that forgets its address once the track has played to the end. */
+  private forgetAtEnd(): void {
+    const duration = this.options.durationS ?? 0;
+    if (!this.options.quirks?.forgetsAtEnd || this.trackUri === '' || duration === 0) return;
+    if (this.position() < duration) return;
+    this.trackUri = '';
+    this.playing = false;
+    this.setPosition(0);
+  }
+
   private act(action: string, args: Record<string, string>, response: http.ServerResponse): void {
+    const quirks = this.options.quirks ?? {};
+    this.forgetAtEnd();
     let out = '';
+    if (action === 'Play' && quirks.forgetsAtEnd && this.trackUri === '') {
+      response.writeHead(500, { 'Content-Type': 'text/xml; charset="utf-8"' });
+      response.end(soapFault(501, 'Action Failed'));
+      return;
+    }
+    const transportInfo = !quirks.noTransportInfo;
     switch (action) {
+      case 'GetTransportInfo':
+        if (!transportInfo) return this.unknownAction(response);
+        out =
+          `<CurrentTransportState>${this.transportState()}</CurrentTransportState>` +
+          '<CurrentTransportStatus>OK</CurrentTransportStatus><CurrentSpeed>1</CurrentSpeed>';
+        break;
+      case 'GetCurrentTransportActions':
+        if (!transportInfo) return this.unknownAction(response);
+        out = `<Actions>${this.allowedActions().join(',')}</Actions>`;
+        break;
       case 'SetAVTransportURI':
         this.trackUri = args.CurrentURI ?? '';
         this.playing = false;
@@ -309,14 +384,15 @@ class Device implements FakeDevice {
         this.setPosition(seconds(args.Target ?? '0'));
         break;
       case 'GetPositionInfo': {
-        const time = hms(this.position());
+        const oneDigit = quirks.oneDigitHour ?? false;
+        const time = hms(this.position(), oneDigit);
         const fields: Record<string, string> = {
           Track: this.trackUri === '' ? '0' : '1',
-          TrackDuration: this.trackUri === '' ? '00:00:00' : hms(this.options.durationS ?? 0),
+          TrackDuration: this.trackUri === '' ? hms(0, oneDigit) : hms(this.options.durationS ?? 0, oneDigit),
           TrackMetaData: '',
           TrackURI: this.trackUri,
           RelTime: time,
-          AbsTime: time,
+          AbsTime: quirks.absTimeNotImplemented ? 'NOT_IMPLEMENTED' : time,
           RelCount: '2147483647',
           AbsCount: '2147483647',
           ...this.overrides,
@@ -327,11 +403,7 @@ class Device implements FakeDevice {
         break;
       }
       default:
-        response.writeHead(500, { 'Content-Type': 'text/xml' });
-        response.end(
-          '<s:Envelope><s:Body><s:Fault><faultstring>UPnPError</faultstring></s:Fault></s:Body></s:Envelope>',
-        );
-        return;
+        return this.unknownAction(response);
     }
     response.writeHead(200, { 'Content-Type': 'text/xml; charset="utf-8"' });
     response.end(
@@ -339,6 +411,11 @@ class Device implements FakeDevice {
         '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
         `<s:Body><u:${action}Response xmlns:u="${AV_TRANSPORT}">${out}</u:${action}Response></s:Body></s:Envelope>`,
     );
+  }
+
+  private unknownAction(response: http.ServerResponse): void {
+    response.writeHead(500, { 'Content-Type': 'text/xml; charset="utf-8"' });
+    response.end(soapFault(401, 'Invalid Action'));
   }
 }
 

@@ -8,7 +8,7 @@ import {
 } from '../../src/core/protocol/task.js';
 import type { SocketFrame } from '../../src/core/protocol/socket.js';
 import type { TaskType } from '../../src/core/task-type.js';
-import { valueOf } from '../engine/channel-client.js';
+import { secretOf, valueOf } from '../engine/channel-client.js';
 import { ProtocolSocket } from '../engine/protocol-socket.js';
 
 // A phone's connection to the "task" channel, for load and fault tests: it keeps
@@ -58,7 +58,14 @@ export class LoadClient {
   }
 
   start(taskId: string, resource: Resource, url: string, type: TaskType): void {
-    this.send({ type: 'start', taskId, resource: resource.toMap(), url, taskType: type });
+    this.send({
+      type: 'start',
+      taskId,
+      secret: secretOf(taskId),
+      resource: resource.toMap(),
+      url,
+      taskType: type,
+    });
   }
 
   dispose(taskId: string): void {
@@ -71,7 +78,10 @@ export class LoadClient {
    * which a disposed task must stay silent.
    */
   askGone(taskIds: string[]): void {
-    this.send({ type: 'attach', tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId) })) });
+    this.send({
+      type: 'attach',
+      tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId), secret: secretOf(taskId) })),
+    });
   }
 
   of(taskId: string): TaskServerMessage[] {
@@ -105,7 +115,10 @@ export class LoadClient {
   /** A new socket that re-attaches to the tasks, saying which report each saw last. */
   async reconnect(taskIds: string[]): Promise<void> {
     this.listen(await LoadClient.open(this.port));
-    this.send({ type: 'attach', tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId) })) });
+    this.send({
+      type: 'attach',
+      tasks: taskIds.map((taskId) => ({ taskId, seq: this.lastSeq(taskId), secret: secretOf(taskId) })),
+    });
   }
 
   close(): Promise<void> {

@@ -452,7 +452,7 @@ describe('the log', () => {
     expect(await signIn('wrong guess')).toBe('');
     const cookie = await signIn(PASSWORD);
     const token = cookie.split('=')[1];
-    expect(token.split('.')).toHaveLength(3);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Everyday use, refusals and failures, each of which may write a line.
     await call('GET', '/api/config', cookie);
     await call('POST', '/api/resources', cookie, { name: '站', type: 'web' });
@@ -482,7 +482,8 @@ describe('the log', () => {
 
     expect(lines.some((line) => line.includes('failed sign-in'))).toBe(true);
     expect(lines.some((line) => line.startsWith('error [http] request failed'))).toBe(true);
-    const secrets = [PASSWORD, token, ...token.split('.').slice(1)];
+    // Each half too, so that a token cut at a line's end is caught.
+    const secrets = [PASSWORD, token, token.slice(0, 22), token.slice(21)];
     for (const line of lines)
       for (const secret of secrets) expect([line, line.includes(secret)]).toEqual([line, false]);
   });

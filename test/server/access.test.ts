@@ -123,9 +123,9 @@ describe('with a password', () => {
     expect(ok.cookies).toHaveLength(1);
     const [pair, ...attributes] = ok.cookies[0].split(';').map((part) => part.trim());
     expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/']));
-    // Long-lived, so the home-screen app does not ask again.
+    // RANZO_SESSION_DAYS, 90 by default, renewed on use.
     const maxAge = Number(attributes.find((a) => a.startsWith('Max-Age='))?.slice(8));
-    expect(maxAge).toBeGreaterThan(300 * 24 * 3600);
+    expect(maxAge).toBe(90 * 24 * 3600);
 
     const config = await api(t.base, 'GET', '/api/config', undefined, { Cookie: pair });
     expect(config).toEqual({ status: 200, json: { defaultResourceUrl: '', docsUrl: '', mediaRelay: true } });

@@ -1,4 +1,11 @@
-import { readDlnaDevice, readPositionInfo, type DlnaDevice, type PositionInfo } from '../dlna-device.js';
+import {
+  readDlnaDevice,
+  readPositionInfo,
+  readTransportStatus,
+  type DlnaDevice,
+  type PositionInfo,
+  type TransportStatus,
+} from '../dlna-device.js';
 import {
   isJsonObject,
   objectElements,
@@ -51,7 +58,15 @@ export type DlnaClientMessage =
   | DlnaActionRequest;
 
 export type DlnaAnswer =
-  | { type: 'answer'; id: number; ok: true; positionInfo?: PositionInfo; target?: string }
+  | {
+      type: 'answer';
+      id: number;
+      ok: true;
+      positionInfo?: PositionInfo;
+      /** With the position: what the renderer is doing and allows now. */
+      transport?: TransportStatus;
+      target?: string;
+    }
   /** `error` is the text to show: "Exception: " and what went wrong. */
   | { type: 'answer'; id: number; ok: false; error: string };
 
@@ -121,6 +136,8 @@ function readAnswer(object: JsonObject): DlnaAnswer {
   const answer: DlnaAnswer = { type: 'answer', id, ok: true };
   const positionInfo = readObject(object, 'positionInfo');
   if (positionInfo !== null) answer.positionInfo = readPositionInfo(positionInfo);
+  const transport = readObject(object, 'transport');
+  if (transport !== null) answer.transport = readTransportStatus(transport);
   if (Object.hasOwn(object, 'target')) answer.target = readRequiredString(object, 'target');
   return answer;
 }

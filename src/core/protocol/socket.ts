@@ -15,10 +15,13 @@ import {
  * Goes up whenever a message of any channel changes shape. A page of another build
  * learns it from the server's errors and reloads, to get the server's build.
  */
-export const PROTOCOL_VERSION = 2;
+export const PROTOCOL_VERSION = 3;
 
 /** Where the server answers a frame it can't hand to any channel. */
 export const ERROR_CHANNEL = 'error';
+
+/** The close code of a socket whose sign-in was ended (signed out, removed or expired). */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
 
 /** Every frame, both ways: a channel's name and one of its messages. */
 export interface SocketFrame {

@@ -15,14 +15,22 @@ const wire = (value: unknown): unknown => JSON.parse(JSON.stringify(value)) as u
 
 const resource = new Resource({ name: '站', type: 'web', searchUrl: 'http://s/?wd=%s' }).toMap();
 const state = { currentUrl: 'http://s/', needVerify: false, headless: true, failed: false, progress: 40 };
+const SECRET = '0123456789abcdef0123456789abcdef';
 const card = { name: '片', pic: '', link: 'http://s/1', desc: '', id: 0 };
 
 describe('the task channel', () => {
   const fromPages: TaskClientMessage[] = [
-    { type: 'start', taskId: 't1', resource, url: 'http://s/?wd=x', taskType: TaskType.search },
+    {
+      type: 'start',
+      taskId: 't1',
+      secret: SECRET,
+      resource,
+      url: 'http://s/?wd=x',
+      taskType: TaskType.search,
+    },
     { type: 'run', taskId: 't1' },
     { type: 'dispose', taskId: 't1' },
-    { type: 'attach', tasks: [{ taskId: 't1', seq: 3 }] },
+    { type: 'attach', tasks: [{ taskId: 't1', seq: 3, secret: SECRET }] },
   ];
   const fromServer: TaskServerMessage[] = [
     { type: 'state', taskId: 't1', state },
@@ -62,7 +70,14 @@ describe('the task channel', () => {
     expect(readTaskServerMessage(wire(message))).toEqual({ ok: true, message });
   });
 
-  const start = { type: 'start', taskId: 't1', resource, url: 'http://s/', taskType: 'search' };
+  const start = {
+    type: 'start',
+    taskId: 't1',
+    secret: SECRET,
+    resource,
+    url: 'http://s/',
+    taskType: 'search',
+  };
   it.each([
     [
       'a message of an older page',
@@ -85,6 +100,19 @@ describe('the task channel', () => {
       'the resource cannot be read: "name" must be a string',
     ],
     ['no resource', { ...start, resource: null }, 't1', 'a task needs a "resource" object'],
+    ['a start without a secret', { ...start, secret: undefined }, 't1', '"secret" must be a string'],
+    [
+      'a secret too short to hold',
+      { ...start, secret: 'x'.repeat(31) },
+      't1',
+      '"secret" must be a text of 32 to 128',
+    ],
+    [
+      'an attach without the secret',
+      { type: 'attach', tasks: [{ taskId: 't1', seq: 0 }] },
+      '',
+      '"secret" must be a string',
+    ],
     ['an address too long', { ...start, url: 'x'.repeat(16 * 1024 + 1) }, 't1', '"url" is longer than'],
     ['no task id', { type: 'run' }, '', '"taskId" must be a string'],
     ['an empty task id', { type: 'run', taskId: '' }, '', '"taskId" must be a text of 1 to 100 characters'],
@@ -96,7 +124,7 @@ describe('the task channel', () => {
     ],
     [
       'a sequence number that is not whole',
-      { type: 'attach', tasks: [{ taskId: 't1', seq: 1.5 }] },
+      { type: 'attach', tasks: [{ taskId: 't1', seq: 1.5, secret: SECRET }] },
       '',
       '"seq" must be an integer',
     ],

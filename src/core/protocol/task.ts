@@ -31,11 +31,15 @@ import {
 // The "task" channel: a page opens tasks on the server and hears each one's state
 // and reports. Phones drop their socket whenever the screen locks, so a page that
 // comes back re-attaches to its tasks, naming the last report it saw of each (`seq`).
+// A task belongs to the page that started it: the start carries a secret that only
+// that page holds, and a task moves to another socket only by an attach with it.
 
 export const TASK_CHANNEL = 'task';
 
 const MAX_ID_LENGTH = 100;
 const MAX_URL_LENGTH = 16 * 1024;
+const MIN_SECRET_LENGTH = 32;
+const MAX_SECRET_LENGTH = 128;
 
 /** What each task type yields, in transport form: cards, lines, sections, or a media address. */
 export interface TaskResultJsons {
@@ -52,16 +56,18 @@ export type TaskResultJson = { [T in TaskType]: { taskType: T; value: TaskResult
 export interface TaskSeen {
   taskId: string;
   seq: number;
+  /** The secret the task was started with. */
+  secret: string;
 }
 
 export type TaskClientMessage =
-  /** A new task; an id the server knows re-attaches to it. */
-  | { type: 'start'; taskId: string; resource: ResourceMap; url: string; taskType: TaskType }
-  /** The user's retry, or "show me the check". */
+  /** A new task, with a secret of the page's making; an id the server knows is refused. */
+  | { type: 'start'; taskId: string; secret: string; resource: ResourceMap; url: string; taskType: TaskType }
+  /** The user's retry, or "show me the check"; only from the socket the task is attached to, as is dispose. */
   | { type: 'run'; taskId: string }
   /** Nobody needs the task any more. */
   | { type: 'dispose'; taskId: string }
-  /** After a reconnection. */
+  /** After a reconnection: each task with its secret moves to this socket. */
   | { type: 'attach'; tasks: TaskSeen[] };
 
 /** What a task reports; kept for a page that is away, numbered so that one seen before is skipped. */
@@ -95,6 +101,16 @@ export function readTaskId(object: JsonObject): string {
   return taskId;
 }
 
+function readSecret(object: JsonObject): string {
+  const secret = readRequiredString(object, 'secret');
+  if (secret.length < MIN_SECRET_LENGTH || secret.length > MAX_SECRET_LENGTH) {
+    throw new RecordError(
+      `"secret" must be a text of ${MIN_SECRET_LENGTH} to ${MAX_SECRET_LENGTH} characters`,
+    );
+  }
+  return secret;
+}
+
 function readTaskType(object: JsonObject): TaskType {
   const name = readRequiredString(object, 'taskType');
   const type = parseTaskType(name);
@@ -104,12 +120,13 @@ function readTaskType(object: JsonObject): TaskType {
 
 function readStart(object: JsonObject, taskId: string): TaskClientMessage {
   const taskType = readTaskType(object);
+  const secret = readSecret(object);
   const url = readRequiredString(object, 'url');
   if (url.length > MAX_URL_LENGTH) throw new RecordError(`"url" is longer than ${MAX_URL_LENGTH} characters`);
   const resource = readObject(object, 'resource');
   if (resource === null) throw new RecordError('a task needs a "resource" object');
   try {
-    return { type: 'start', taskId, resource: Resource.fromJson(resource).toMap(), url, taskType };
+    return { type: 'start', taskId, secret, resource: Resource.fromJson(resource).toMap(), url, taskType };
   } catch (error) {
     if (error instanceof RecordError) throw new RecordError(`the resource cannot be read: ${error.message}`);
     throw error;
@@ -139,6 +156,7 @@ export function readTaskClientMessage(data: unknown): ReadingWithReply<TaskClien
             tasks: objectElements(readRequiredArray(object, 'tasks'), 'tasks').map((seen) => ({
               taskId: readTaskId(seen),
               seq: readInt(seen, 'seq'),
+              secret: readSecret(seen),
             })),
           };
         default:

@@ -28,6 +28,7 @@ export function liveStores(data: DataFiles): Stores {
     favourites: forward(data, 'favourites'),
     skipMarks: forward(data, 'skipMarks'),
     searchHistory: forward(data, 'searchHistory'),
+    sessions: forward(data, 'sessions'),
     history: forward(data, 'history'),
     ranzo: forward(data, 'ranzo'),
     // The files are the data feature's to close, at shutdown.

@@ -57,4 +57,15 @@ export const MIGRATIONS: readonly Migration[] = [
       'error TEXT NOT NULL, ms INTEGER NOT NULL, cards INTEGER NOT NULL, failures INTEGER NOT NULL, ' +
       'switched_off INTEGER NOT NULL)',
   },
+  {
+    name: 'sessions',
+    up: `CREATE TABLE sessions (
+      id INTEGER PRIMARY KEY,
+      token_hash TEXT NOT NULL UNIQUE,
+      created INTEGER NOT NULL,
+      last_seen INTEGER NOT NULL,
+      user_agent TEXT NOT NULL,
+      address TEXT NOT NULL
+    )`,
+  },
 ];

@@ -11,6 +11,7 @@ import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
 import { SearchHistoryDatabase } from './search-history-database.js';
 import { ResourceImport } from './resource-import.js';
+import { SessionStore } from './session-store.js';
 import { SettingsDatabase } from './settings-database.js';
 import { SkipMarksDatabase } from './skip-marks-database.js';
 import { TitleDurationDatabase } from './title-duration-database.js';
@@ -30,6 +31,7 @@ export interface Stores {
   favourites: FavouriteDatabase;
   skipMarks: SkipMarksDatabase;
   searchHistory: SearchHistoryDatabase;
+  sessions: SessionStore;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -76,6 +78,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     favourites: new FavouriteDatabase(ranzo, options.clock),
     skipMarks: new SkipMarksDatabase(ranzo),
     searchHistory: new SearchHistoryDatabase(ranzo, options.clock),
+    sessions: new SessionStore(ranzo),
     history,
     ranzo,
     close() {

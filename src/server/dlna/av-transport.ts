@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { DlnaDevice, PositionInfo } from '../../core/dlna-device.js';
+import type { DlnaDevice, PositionInfo, TransportStatus } from '../../core/dlna-device.js';
 import { findAvTransport } from './dlna-device.js';
 import { DlnaError } from './dlna-error.js';
 import { childElement, childText, escapeXml, parseXml } from './safe-xml.js';
@@ -114,22 +114,40 @@ export class AvTransportClient {
   }
 
   async getPositionInfo(device: DlnaDevice): Promise<PositionInfo> {
-    const reply = await this.action(device, 'GetPositionInfo', []);
-    let answer;
-    try {
-      answer = childElement(
-        childElement(childElement(parseXml(reply), 'Envelope') ?? undefined, 'Body') ?? undefined,
-        'GetPositionInfoResponse',
-      );
-    } catch (error) {
-      throw new DlnaError(`Exception: ${(error as Error).message}`);
-    }
+    const answer = responseOf(await this.action(device, 'GetPositionInfo', []), 'GetPositionInfo');
     const read = (name: string, fallback: string): string => childText(answer ?? undefined, name) || fallback;
     return {
       trackDuration: read('TrackDuration', NO_TIME),
       relTime: read('RelTime', NO_TIME),
       absTime: read('AbsTime', NO_TIME),
       trackURI: read('TrackURI', ''),
+    };
+  }
+
+  /**
+   * The transport state and the actions allowed now. Many renderers answer only some
+   * of this: what a renderer refuses reads as null, and only the position's failure
+   * counts.
+   */
+  async getTransportStatus(device: DlnaDevice): Promise<TransportStatus> {
+    const field = async (action: string, name: string): Promise<string | null> => {
+      try {
+        return childText(responseOf(await this.action(device, action, []), action) ?? undefined, name);
+      } catch {
+        return null;
+      }
+    };
+    const state = await field('GetTransportInfo', 'CurrentTransportState');
+    const actions = await field('GetCurrentTransportActions', 'Actions');
+    return {
+      state: state === '' ? null : state,
+      actions:
+        actions === null
+          ? null
+          : actions
+              .split(',')
+              .map((a) => a.trim())
+              .filter((a) => a !== ''),
     };
   }
 
@@ -162,8 +180,41 @@ export class AvTransportClient {
       );
     }
     if (reply.status !== 200) {
-      throw new DlnaError(`Exception: request ${control} error , status ${reply.status} ${reply.body}`);
+      throw new DlnaError(
+        `Exception: request ${control} error , status ${reply.status} ${faultText(reply.body)}`,
+      );
     }
     return reply.body;
   }
+}
+
+/** The `<Action>Response` element of a reply; a reply that is not XML is a DlnaError. */
+function responseOf(reply: string, action: string): ReturnType<typeof childElement> {
+  try {
+    const body = childElement(childElement(parseXml(reply), 'Envelope') ?? undefined, 'Body');
+    return childElement(body ?? undefined, `${action}Response`);
+  } catch (error) {
+    throw new DlnaError(`Exception: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * What a refusal says: the UPnP error code and description of a SOAP fault, or the
+ * body as it came when it is none.
+ */
+export function faultText(body: string): string {
+  let error;
+  try {
+    const fault = childElement(
+      childElement(childElement(parseXml(body), 'Envelope') ?? undefined, 'Body') ?? undefined,
+      'Fault',
+    );
+    error = childElement(childElement(fault ?? undefined, 'detail') ?? undefined, 'UPnPError');
+  } catch {
+    return body;
+  }
+  const code = childText(error ?? undefined, 'errorCode').trim();
+  if (code === '') return body;
+  const description = childText(error ?? undefined, 'errorDescription').trim();
+  return description === '' ? `UPnP errorCode ${code}` : `UPnP errorCode ${code}: ${description}`;
 }

@@ -121,7 +121,10 @@ export class DlnaChannel {
         await this.control.stop(device);
         return {};
       case 'getPositionInfo':
-        return { positionInfo: await this.control.getPositionInfo(device) };
+        return {
+          positionInfo: await this.control.getPositionInfo(device),
+          transport: await this.control.getTransportStatus(device),
+        };
       case 'seekBy':
         return { target: await this.control.seekBy(device, request.from, request.step) };
     }

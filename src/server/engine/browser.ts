@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 import type { FrameMetadata, MouseAction } from '../../core/protocol/live.js';
 import { createLogger } from '../log.js';
+import { prepareDroppedBrowser, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
 
@@ -325,6 +326,9 @@ export interface BrowserOptions {
   chromiumPath: string | null;
   /** The persistent profile: cookies and storage shared by every task, kept across restarts. */
   profileDir: string;
+  /** The data folder, when the browser runs as a user of its own (see browser-sandbox.ts). */
+  dataDir?: string;
+  sandbox?: SandboxPlan;
   /**
    * A browser elsewhere to drive instead: a Playwright browser server (ws://…) or a
    * Chromium DevTools endpoint (http://host:9222). Null starts the system Chromium.
@@ -380,7 +384,7 @@ export function findChromium(configured: string | null, envPath = process.env.PA
 }
 
 /** The switches the engine's Chromium runs with; a browser server elsewhere should be started with them too. */
-export function launchArgs(): string[] {
+export function launchArgs(sandboxOn: boolean): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -395,8 +399,7 @@ export function launchArgs(): string[] {
     // override covers them too (a separate process would tell its real version).
     '--disable-site-isolation-trials',
   ];
-  // Chromium's sandbox cannot start as root; as anyone else it stays on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (!sandboxOn) args.push('--no-sandbox');
   return args;
 }
 
@@ -737,16 +740,26 @@ export class HeadlessBrowser {
   }
 
   private async launchLocal(): Promise<BrowserContext> {
-    const executablePath = findChromium(this.options.chromiumPath);
+    const chromiumPath = findChromium(this.options.chromiumPath);
     fs.mkdirSync(this.options.profileDir, { recursive: true });
-    log.info(`starting ${executablePath}`);
+    const dataDir = this.options.dataDir ?? path.dirname(this.options.profileDir);
+    const sandbox = this.options.sandbox ?? sandboxPlan(dataDir);
+    const sandboxOn = sandbox.kind !== 'off';
+    // As root, a launcher starts Chromium as the browser's own user.
+    const executablePath =
+      sandbox.kind === 'dropped'
+        ? prepareDroppedBrowser(sandbox, dataDir, this.options.profileDir, chromiumPath)
+        : chromiumPath;
+    log.info(`starting ${chromiumPath}${sandbox.kind === 'dropped' ? ' as the browser user' : ''}`);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       ...CONTEXT_OPTIONS,
       executablePath,
       headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandboxOn,
       ignoreDefaultArgs: ['--enable-automation'],
-      args: launchArgs(),
+      args: launchArgs(sandboxOn),
+      // The browser user's own home: Chromium keeps caches there, beside nothing of ranzo's.
+      env: sandbox.kind === 'dropped' ? { ...process.env, HOME: this.options.profileDir } : undefined,
       // The server decides when the browser stops.
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -3,6 +3,7 @@ import type { Resource } from '../../core/resource.js';
 import type { TaskType } from '../../core/task-type.js';
 import type { Settings } from '../settings.js';
 import { HeadlessBrowser } from './browser.js';
+import { describeSandbox, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { PageBound } from './page-bound.js';
 import {
   MemoryModeStore,
@@ -31,13 +32,18 @@ export class Engine {
   readonly domPool: DomPool;
   /** Reads search, home and detail addresses without a page. */
   readonly pageless: StaticReader;
+  /** How the browser is confined, as the start-up lines tell it. */
+  readonly sandbox: SandboxPlan;
   private view: LiveView | null = null;
   private readonly pagelessReads: boolean;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
+    this.sandbox = sandboxPlan(settings.dataDir);
     this.browser = new HeadlessBrowser({
       chromiumPath: settings.chromiumPath,
       profileDir: path.join(settings.dataDir, 'browser-profile'),
+      dataDir: settings.dataDir,
+      sandbox: this.sandbox,
       endpoint: settings.browserEndpoint ?? null,
       stateFile: path.join(settings.dataDir, 'browser-state.json'),
     });
@@ -49,6 +55,10 @@ export class Engine {
       pool: this.domPool,
       cookieHeader: (url) => this.browser.savedCookieHeader(url),
     });
+  }
+
+  get sandboxLine(): string {
+    return describeSandbox(this.sandbox);
   }
 
   /** The live view registers itself here; until then a task's check cannot be shown. */

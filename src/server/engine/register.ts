@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { createLogger } from '../log.js';
 import { Engine } from './engine.js';
 import { LiveViewServer } from './live-view.js';
 import { TaskChannel } from './task-channel.js';
@@ -10,6 +11,7 @@ export interface EngineFeature {
   liveView: LiveViewServer;
 }
 
+const log = createLogger('engine');
 const features = new WeakMap<ServerContext, EngineFeature>();
 
 /** The engine of a running server, for the features registered after it (the live view) and tests. */
@@ -20,6 +22,9 @@ export function engineOf(ctx: ServerContext): EngineFeature | null {
 /** Adds the scraping engine and its task channel. The browser starts with the first task. */
 export async function registerEngine(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const engine = new Engine(ctx.settings);
+  // Said at every start, and loudly when the browser's pages run without a sandbox.
+  if (engine.sandbox.kind === 'off') log.error(engine.sandboxLine);
+  else log.info(engine.sandboxLine);
   const tasks = new TaskChannel(engine, ctx.settings.taskGraceS * 1000);
   tasks.register(ctx.hub);
   const liveView = new LiveViewServer(tasks);

@@ -1,5 +1,7 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   taskChannel,
+  taskRefusal,
   type TaskClientMessage,
   type TaskReport,
   type TaskServerMessage,
@@ -13,7 +15,8 @@ import type { TaskSession } from './task-session.js';
 // The server's side of the "task" channel: each task a page opens here lives on
 // the engine, and its state and reports go to the page that owns it. A dropped
 // connection's tasks live on for a grace period, collecting what they report, and
-// a reconnected page re-attaches to them.
+// a reconnected page re-attaches to them. Only the page that started a task holds
+// its secret: without it no other socket can take, run or end the task.
 
 const log = createLogger('task');
 
@@ -28,8 +31,22 @@ class Entry {
   seq = 0;
   backlog: TaskReport[] = [];
   grace: ReturnType<typeof setTimeout> | null = null;
+  private readonly secretHash: Buffer;
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    secret: string,
+  ) {
+    this.secretHash = hashOf(secret);
+  }
+
+  holdsSecret(secret: string): boolean {
+    return timingSafeEqual(this.secretHash, hashOf(secret));
+  }
+}
+
+function hashOf(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
 }
 
 export class TaskChannel {
@@ -72,27 +89,30 @@ export class TaskChannel {
       case 'start':
         return this.start(client, message);
       case 'run': {
-        const entry = this.entries.get(message.taskId);
-        if (entry === undefined) return this.send(client, { type: 'gone', taskId: message.taskId });
-        this.own(entry, client);
-        void entry.task.run(); // its outcome arrives as reports
+        const entry = this.attachedEntry(client, message.taskId);
+        if (entry !== null) void entry.task.run(); // its outcome arrives as reports
         return;
       }
       case 'dispose': {
-        const entry = this.entries.get(message.taskId);
-        if (entry !== undefined) this.dispose(entry);
+        const entry = this.attachedEntry(client, message.taskId);
+        if (entry !== null) this.dispose(entry);
         return;
       }
       case 'attach':
-        for (const { taskId, seq } of message.tasks) this.attach(client, taskId, seq);
+        for (const { taskId, seq, secret } of message.tasks) this.attach(client, taskId, seq, secret);
         return;
     }
   }
 
   private start(client: SocketClient, message: Extract<TaskClientMessage, { type: 'start' }>): void {
     const { taskId } = message;
-    if (this.entries.has(taskId)) return this.attach(client, taskId, 0);
-    const entry = new Entry(taskId);
+    if (this.entries.has(taskId)) {
+      return this.send(
+        client,
+        taskRefusal(taskId, `a task ${taskId} exists already: attach to it with its secret`),
+      );
+    }
+    const entry = new Entry(taskId, message.secret);
     // The reader has read the resource already, so this read can't fail.
     const resource = Resource.fromJson({ ...message.resource });
     entry.task = this.engine.createTask(resource, message.url, message.taskType, {
@@ -107,9 +127,29 @@ export class TaskChannel {
     entry.task.start();
   }
 
-  private attach(client: SocketClient, taskId: string, seenSeq: number): void {
+  /** The task if this socket holds it; otherwise answers the socket and gives null. */
+  private attachedEntry(client: SocketClient, taskId: string): Entry | null {
+    const entry = this.entries.get(taskId);
+    if (entry === undefined) {
+      this.send(client, { type: 'gone', taskId });
+      return null;
+    }
+    if (entry.owner !== client) {
+      this.send(
+        client,
+        taskRefusal(taskId, `task ${taskId} is not attached to this connection: attach to it first`),
+      );
+      return null;
+    }
+    return entry;
+  }
+
+  private attach(client: SocketClient, taskId: string, seenSeq: number, secret: string): void {
     const entry = this.entries.get(taskId);
     if (entry === undefined) return this.send(client, { type: 'gone', taskId });
+    if (!entry.holdsSecret(secret)) {
+      return this.send(client, taskRefusal(taskId, `the secret does not match task ${taskId}`));
+    }
     this.own(entry, client);
     this.deliver(entry, { type: 'state', taskId, state: entry.task.state });
     for (const report of entry.backlog) if (report.seq > seenSeq) this.deliver(entry, report);

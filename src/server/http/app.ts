@@ -15,7 +15,11 @@ import { loginPage, safeNext } from './login-page.js';
 import { LoginThrottle } from './login-throttle.js';
 import { compressJsonAnswers } from './json-compression.js';
 import { isPublicPath } from './public-paths.js';
-import { passwordMatches, SESSION_COOKIE, SESSION_MAX_AGE_S, SessionSigner } from './session.js';
+import { passwordMatches, SESSION_COOKIE, sessionKey } from './session.js';
+import { registerSessionRoutes } from './session-routes.js';
+import { Sessions } from './sessions.js';
+import type { SessionRow } from '../data/session-store.js';
+import { SESSION_ENDED_CLOSE_CODE } from '../../core/protocol/socket.js';
 import { BuiltClient } from './static-files.js';
 
 const log = createLogger('http');
@@ -124,12 +128,43 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     const address = app.server.address();
     return typeof address === 'object' && address !== null ? address.port : settings.port;
   };
-  const signer = settings.password === null ? null : new SessionSigner(settings.dataDir, settings.password);
+  const key = settings.password === null ? null : sessionKey(settings.dataDir, settings.password);
   const throttle = new LoginThrottle();
   const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE, RANZO_DATABASE_FILE]));
 
-  const hasSession = (request: FastifyRequest): boolean =>
-    signer === null || signer.verify(request.cookies[SESSION_COOKIE]);
+  // ranzo.db opens after the app is built and before it listens; with a password and
+  // no store yet, nobody has a session.
+  let sessionsOfStore: Sessions | null = null;
+  const sessions = (): Sessions | null => {
+    const store = ctx.stores?.sessions;
+    if (key === null || store === undefined) return null;
+    if (sessionsOfStore === null) {
+      sessionsOfStore = new Sessions(store, key, {
+        lifetimeMs: settings.sessionDays * 86_400_000,
+      });
+    }
+    return sessionsOfStore;
+  };
+  const sweep = setInterval(() => sessions()?.sweep(), 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+  const cookieOptions = (maxAge: number) =>
+    ({ httpOnly: true, sameSite: 'strict', secure, path: '/', maxAge }) as const;
+
+  /** The session each request came with, for the routes that name "this device". */
+  const requestSessions = new WeakMap<FastifyRequest, SessionRow>();
+  const hasSession = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (key === null) return true;
+    const live = sessions();
+    const checked = live?.check(request.cookies[SESSION_COOKIE]) ?? null;
+    if (live === null || checked === null) return false;
+    requestSessions.set(request, checked.row);
+    const token = request.cookies[SESSION_COOKIE];
+    // Each use moves the expiry on, the cookie's too.
+    if (checked.renewed && token !== undefined)
+      reply.setCookie(SESSION_COOKIE, token, cookieOptions(live.lifetimeS));
+    return true;
+  };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     securityHeaders(reply);
@@ -141,7 +176,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     if ((isWrite || isSocket) && !isSameOrigin(request.headers.origin, request.headers.host, secure)) {
       return reply.code(403).send({ error: 'requests from another site are refused' });
     }
-    if (isPublicPath(request.url) || hasSession(request)) return;
+    if (hasSession(request, reply) || isPublicPath(request.url)) return;
     // A TV has no session: the cast route checks the token of its address instead.
     if (request.url.split('?')[0] === CAST_MEDIA_PATH) return;
     const url = request.url.split('?')[0];
@@ -159,7 +194,9 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   app.post('/login', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const next = safeNext(body.next);
-    if (signer === null || settings.password === null) return reply.redirect(next, 303);
+    const live = sessions();
+    if (key === null || settings.password === null) return reply.redirect(next, 303);
+    if (live === null) return reply.code(503).type('text/plain').send('ranzo is starting; try again.');
     const password = typeof body.password === 'string' ? body.password : '';
     const expected = settings.password;
     const address = request.ip;
@@ -174,13 +211,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
       log.warn(`failed sign-in from ${address}`);
       return reply.redirect(`/login?failed=1&next=${encodeURIComponent(next)}`, 303);
     }
-    reply.setCookie(SESSION_COOKIE, signer.issue(), {
-      httpOnly: true,
-      sameSite: 'strict',
-      secure,
-      path: '/',
-      maxAge: SESSION_MAX_AGE_S,
-    });
+    const { token } = live.signIn(request.headers['user-agent'] ?? '', address);
+    reply.setCookie(SESSION_COOKIE, token, cookieOptions(live.lifetimeS));
     return reply.redirect(next, 303);
   });
 
@@ -189,8 +221,20 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     return reply.code(statusCode).header('Cache-Control', 'no-store').send(body);
   });
 
-  app.get('/ws', { websocket: true }, (socket) => {
-    ctx.hub.attach(socket);
+  registerSessionRoutes(app, {
+    sessions,
+    currentOf: (request) => requestSessions.get(request) ?? null,
+    clearCookie: (reply) => reply.clearCookie(SESSION_COOKIE, cookieOptions(0)),
+  });
+
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const client = ctx.hub.attach(socket);
+    const session = requestSessions.get(request);
+    const live = sessions();
+    if (session === undefined || live === null) return;
+    // The session was checked when the socket opened; its end closes the socket.
+    const stop = live.whenEnded(session.id, () => socket.close(SESSION_ENDED_CLOSE_CODE, 'session ended'));
+    client.onClose(stop);
   });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {

@@ -2,15 +2,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Sessions are signed tokens, so they survive a restart (the home-screen app does
-// not ask again) without a session table. The key depends on the password, so a
-// new password ends every old session.
-
 export const SESSION_COOKIE = 'ranzo_session';
-export const SESSION_MAX_AGE_S = 400 * 24 * 3600;
+
+/** The file beside the databases that holds the key material of sessions. */
+export const SESSION_SECRET_FILE = 'session-secret';
 
 function loadSecret(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'session-secret');
+  const file = path.join(dataDir, SESSION_SECRET_FILE);
   try {
     const existing = fs.readFileSync(file);
     if (existing.length >= 32) return existing;
@@ -23,33 +21,13 @@ function loadSecret(dataDir: string): Buffer {
   return secret;
 }
 
-export class SessionSigner {
-  private readonly key: Buffer;
-
-  constructor(dataDir: string, password: string) {
-    this.key = createHmac('sha256', loadSecret(dataDir)).update(password).digest();
-  }
-
-  issue(now = Date.now()): string {
-    const payload = `${Math.floor(now / 1000)}.${randomBytes(9).toString('base64url')}`;
-    return `${payload}.${this.sign(payload)}`;
-  }
-
-  verify(token: string | undefined, now = Date.now()): boolean {
-    if (!token) return false;
-    const last = token.lastIndexOf('.');
-    if (last < 0) return false;
-    const payload = token.slice(0, last);
-    const given = Buffer.from(token.slice(last + 1));
-    const expected = Buffer.from(this.sign(payload));
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
-    const issuedS = Number(payload.split('.')[0]);
-    return Number.isFinite(issuedS) && now / 1000 - issuedS < SESSION_MAX_AGE_S;
-  }
-
-  private sign(payload: string): string {
-    return createHmac('sha256', this.key).update(payload).digest('base64url');
-  }
+/**
+ * The key that session tokens are hashed with before they are looked up. It depends
+ * on the password, so a new password ends every session, and on a secret file, so
+ * a copy of ranzo.db alone can't be turned into a token.
+ */
+export function sessionKey(dataDir: string, password: string): Buffer {
+  return createHmac('sha256', loadSecret(dataDir)).update(password).digest();
 }
 
 /** Compares a typed password with the setting in constant time. */

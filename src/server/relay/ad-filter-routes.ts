@@ -39,11 +39,15 @@ export function registerAdFilterRoutes(app: FastifyInstance, ctx: ServerContext,
     removedLately: book?.removedLately().get(rule.id) ?? 0,
   });
 
-  app.get('/api/ad-filter', async () => ({ enabled: relay.adFilter !== null, switchedOff: store.switchedOff() }));
+  app.get('/api/ad-filter', async () => ({
+    enabled: relay.adFilter !== null,
+    switchedOff: store.switchedOff(),
+  }));
 
   app.put('/api/ad-filter/resources', async (request, reply) => {
     const { name, on } = fields(request.body);
-    if (typeof name !== 'string' || name === '') return refuse(reply, 400, 'name must be the name of a resource');
+    if (typeof name !== 'string' || name === '')
+      return refuse(reply, 400, 'name must be the name of a resource');
     if (typeof on !== 'boolean') return refuse(reply, 400, 'on must be true or false');
     store.setFilter(name, on);
     return { name, on };
@@ -57,7 +61,8 @@ export function registerAdFilterRoutes(app: FastifyInstance, ctx: ServerContext,
   app.post('/api/ad-patterns', async (request, reply) => {
     const { text, regex } = fields(request.body);
     if (typeof text !== 'string') return refuse(reply, 400, 'text must be the pattern, as text');
-    if (regex !== undefined && typeof regex !== 'boolean') return refuse(reply, 400, 'regex must be true or false');
+    if (regex !== undefined && typeof regex !== 'boolean')
+      return refuse(reply, 400, 'regex must be true or false');
     const added = store.add(text, regex === true);
     if (!added.ok) return refuse(reply, 400, added.error);
     return reply.code(201).send(json(added.pattern));

@@ -3,6 +3,7 @@ import {
   PROTOCOL_VERSION,
   readRefusal,
   readSocketFrame,
+  SESSION_ENDED_CLOSE_CODE,
   type Channel,
 } from '../../core/protocol/socket';
 import { Version } from '../state/store';
@@ -105,8 +106,15 @@ export class ServerSocket {
       for (const frame of this.outbox.splice(0)) socket.send(frame);
     };
     socket.onmessage = (event) => this.receive(String(event.data));
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
+      // Signed out on this or another device, or the sign-in expired: sign in again.
+      if (event.code === SESSION_ENDED_CLOSE_CODE) {
+        window.location.assign(
+          `/login?next=${encodeURIComponent(window.location.pathname + window.location.search)}`,
+        );
+        return;
+      }
       this.socket = null;
       this.timer = setTimeout(() => this.connect(), this.delay);
       this.delay = Math.min(MAX_DELAY_MS, this.delay * 2);

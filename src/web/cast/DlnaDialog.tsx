@@ -14,6 +14,7 @@ import { copyText } from './copy-text';
 import { DeviceControl } from './device-control';
 import { TvPosition } from './tv-position';
 import { shortTrackUri } from './short-track-uri';
+import { shownTime } from './shown-time';
 
 export interface DlnaDialogProps {
   device: DlnaDevice;
@@ -55,7 +56,7 @@ function NowPlaying({
         {shortTrackUri(position.trackURI)}
       </Typography>
       <Typography data-times sx={{ fontSize: 14 }}>
-        {position.absTime} / {position.trackDuration}
+        {shownTime(position)} / {position.trackDuration}
       </Typography>
     </Box>
   );
@@ -101,20 +102,22 @@ export function DlnaDialog({ device, cast }: DlnaDialogProps): ReactNode {
     );
   };
 
-  const rows: Array<Array<[label: string, steps: () => Promise<void>]>> = [
-    [['投屏', castNow]],
+  // Each button with the renderer action it needs: one the renderer doesn't allow now is greyed out.
+  type Needs = 'Play' | 'Pause' | 'Stop' | 'Seek' | null;
+  const rows: Array<Array<[label: string, steps: () => Promise<void>, needs: Needs]>> = [
+    [['投屏', castNow, null]],
     [
-      ['播放', () => control.play()],
-      ['暂停', () => control.pause()],
-      ['停止', () => control.stop()],
+      ['播放', () => control.play(cast.url), 'Play'],
+      ['暂停', () => control.pause(), 'Pause'],
+      ['停止', () => control.stop(), 'Stop'],
     ],
     [
-      ['快进10s', () => control.seek(10)],
-      ['快退10s', () => control.seek(-10)],
+      ['快进10s', () => control.seek(10), 'Seek'],
+      ['快退10s', () => control.seek(-10), 'Seek'],
     ],
     [
-      ['快进30s', () => control.seek(30)],
-      ['快退30s', () => control.seek(-30)],
+      ['快进30s', () => control.seek(30), 'Seek'],
+      ['快退30s', () => control.seek(-30), 'Seek'],
     ],
   ];
 
@@ -145,8 +148,13 @@ export function DlnaDialog({ device, cast }: DlnaDialogProps): ReactNode {
       )}
       {rows.map((row, index) => (
         <Box key={index} sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
-          {row.map(([label, steps]) => (
-            <Button key={label} variant="outlined" onClick={() => run(steps)}>
+          {row.map(([label, steps, needs]) => (
+            <Button
+              key={label}
+              variant="outlined"
+              disabled={needs !== null && !control.allows(needs)}
+              onClick={() => run(steps)}
+            >
               {label}
             </Button>
           ))}

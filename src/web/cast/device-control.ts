@@ -1,4 +1,4 @@
-import type { DlnaDevice, PositionInfo } from '../../core/dlna-device';
+import type { DlnaDevice, PositionInfo, TransportStatus } from '../../core/dlna-device';
 import { Version } from '../state/store';
 import { dlnaClient, type DlnaClient } from './dlna-client';
 
@@ -13,10 +13,14 @@ const CHECK_AFTER_CAST_MS = 2000;
 export class DeviceControl {
   /** The device's last answer to a position query; null until the first one. */
   position: PositionInfo | null = null;
+  /** What the device said of its transport with that position; null when it does not say. */
+  transport: TransportStatus | null = null;
   /** Goes up whenever the dialog should draw `position` anew. */
   readonly redraws = new Version();
   /** Sees every position the polls read, while something cast is followed. */
   follower: ((info: PositionInfo) => void) | null = null;
+  /** The address this dialog cast last, sent again to a renderer that forgot it. */
+  private lastCast: string | null = null;
   private openings = 0;
 
   constructor(
@@ -44,6 +48,7 @@ export class DeviceControl {
 
   /** Sends the address and plays it; the first failure skips the rest. */
   async cast(url: string): Promise<void> {
+    this.lastCast = url;
     try {
       await this.client.setAVTransportURI(this.device, url);
       await this.client.play(this.device);
@@ -52,9 +57,11 @@ export class DeviceControl {
       // without a redraw of its own, so it shows with the next one (the next poll at the latest).
       setTimeout(() => {
         if (!this.isOpen) return;
-        this.client.getPositionInfo(this.device).then(
-          (info) => {
-            if (this.isOpen) this.position = info;
+        this.client.getStatus(this.device).then(
+          ({ position, transport }) => {
+            if (!this.isOpen) return;
+            this.position = position;
+            this.transport = transport;
           },
           () => undefined,
         );
@@ -62,16 +69,39 @@ export class DeviceControl {
     }
   }
 
-  play(): Promise<void> {
-    return this.client.play(this.device);
+  /**
+   * Plays; a renderer that has no address (many forget it at the end of a track) is
+   * given the address cast last again first (`url` when none was), as Play alone would
+   * fail there.
+   */
+  async play(url: string): Promise<void> {
+    if (this.hasNoAddress()) await this.client.setAVTransportURI(this.device, this.lastCast ?? url);
+    await this.client.play(this.device);
+    this.query(); // the buttons follow what the device allows now
   }
 
-  pause(): Promise<void> {
-    return this.client.pause(this.device);
+  /** Whether the device allows the action now; true when it doesn't say. */
+  allows(action: 'Play' | 'Pause' | 'Stop' | 'Seek'): boolean {
+    const actions = this.transport?.actions ?? null;
+    if (action === 'Play' && this.hasNoAddress()) return true;
+    return actions === null || actions.includes(action);
   }
 
-  stop(): Promise<void> {
-    return this.client.stop(this.device);
+  private hasNoAddress(): boolean {
+    return (
+      this.transport?.state === 'NO_MEDIA_PRESENT' ||
+      (this.position !== null && this.position.trackURI === '')
+    );
+  }
+
+  async pause(): Promise<void> {
+    await this.client.pause(this.device);
+    this.query();
+  }
+
+  async stop(): Promise<void> {
+    await this.client.stop(this.device);
+    this.query();
   }
 
   /** Reads the position, shows it, and seeks by `step` seconds from it. */
@@ -83,9 +113,11 @@ export class DeviceControl {
   }
 
   private query(): void {
-    this.client.getPositionInfo(this.device).then(
-      (info) => {
-        if (this.isOpen) this.show(info);
+    this.client.getStatus(this.device).then(
+      ({ position, transport }) => {
+        if (!this.isOpen) return;
+        this.transport = transport;
+        this.show(position);
       },
       // A failed poll changes nothing and shows nothing.
       () => undefined,

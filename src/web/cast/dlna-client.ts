@@ -1,4 +1,4 @@
-import type { DlnaDevice, PositionInfo } from '../../core/dlna-device';
+import type { DlnaDevice, PositionInfo, TransportStatus } from '../../core/dlna-device';
 import {
   dlnaChannel,
   type DlnaAction,
@@ -67,6 +67,15 @@ export class DlnaClient {
     const { positionInfo } = await this.run(device, { action: 'getPositionInfo' });
     if (positionInfo === undefined) throw new Error('Exception: the position answer can not be read');
     return positionInfo;
+  }
+
+  /** The position with what the renderer is doing and allows now (null when it does not say). */
+  async getStatus(
+    device: DlnaDevice,
+  ): Promise<{ position: PositionInfo; transport: TransportStatus | null }> {
+    const { positionInfo, transport } = await this.run(device, { action: 'getPositionInfo' });
+    if (positionInfo === undefined) throw new Error('Exception: the position answer can not be read');
+    return { position: positionInfo, transport: transport ?? null };
   }
 
   /** Seeks by `step` seconds from a position read before. */

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { parseTrackTime, TvPosition } from './tv-position';
 
 const CAST = 'http://10.0.0.2:8080/cast/media?url=x&t=1.abc';
-const info = (relTime: string, trackURI = CAST) => ({ relTime, trackURI, absTime: relTime, trackDuration: '0:45:00' });
+const info = (relTime: string, trackURI = CAST) => ({
+  relTime,
+  trackURI,
+  absTime: relTime,
+  trackDuration: '0:45:00',
+});
 
 describe("the TV's position", () => {
   it.each([

@@ -12,8 +12,10 @@ import type { WebviewState } from '../../core/webview-state';
 import { serverSocket, type ServerSocket } from '../api/socket';
 
 // The client side of the "task" channel: one task on the server per task of the
-// page. After every reconnection it re-attaches to the tasks the server knows, saying
-// which report it saw last, and starts again those whose start never got through.
+// page. Each task is started with a secret that stays in this page. After every
+// reconnection it re-attaches to its tasks with their secrets, saying which report it
+// saw last; a task the server doesn't know, because its start never got through, is
+// started then.
 
 export interface TaskEvents<T extends TaskType = TaskType> {
   state(state: WebviewState): void;
@@ -45,15 +47,19 @@ interface Entry {
   events: Omit<TaskEvents, 'result'>;
   /** Hands a result to the task, if it is of the task's type. */
   result(result: TaskResultJson): void;
+  /** Only this page holds it: the server gives the task to a socket that presents it. */
+  secret: string;
   /** The server has answered for this task, so it knows it. */
   known: boolean;
+  /** Attached after a reconnection before the server ever answered: a "gone" means the start was lost. */
+  probing: boolean;
   /** Sequence number of the last report received. */
   seq: number;
 }
 
-function newTaskId(): string {
+function randomHex(byteCount: number): string {
   // getRandomValues works on plain http too, where randomUUID is not offered.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const bytes = crypto.getRandomValues(new Uint8Array(byteCount));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -69,7 +75,7 @@ export class TaskClient {
 
   open<T extends TaskType>(start: TaskStart<T>, events: TaskEvents<T>): TaskHandle {
     this.listen();
-    const taskId = newTaskId();
+    const taskId = randomHex(16);
     const entry: Entry = {
       start,
       events,
@@ -78,7 +84,9 @@ export class TaskClient {
         if (value !== null) events.result(value);
         else console.error(`task ${taskId}: a ${result.taskType} result for a ${start.type} task`);
       },
+      secret: randomHex(32),
       known: false,
+      probing: false,
       seq: 0,
     };
     this.entries.set(taskId, entry);
@@ -98,7 +106,8 @@ export class TaskClient {
 
   private sendStart(taskId: string, entry: Entry): void {
     const { resource, url, type } = entry.start;
-    this.socket.sendNow(taskChannel, { type: 'start', taskId, resource, url, taskType: type });
+    const { secret } = entry;
+    this.socket.sendNow(taskChannel, { type: 'start', taskId, secret, resource, url, taskType: type });
   }
 
   private listen(): void {
@@ -109,10 +118,11 @@ export class TaskClient {
   }
 
   private reconnected(): void {
+    // A start sent again for a task the server has would be refused: ask first.
     const attach: TaskSeen[] = [];
     for (const [taskId, entry] of this.entries) {
-      if (entry.known) attach.push({ taskId, seq: entry.seq });
-      else this.sendStart(taskId, entry);
+      attach.push({ taskId, seq: entry.seq, secret: entry.secret });
+      if (!entry.known) entry.probing = true;
     }
     if (attach.length > 0) this.socket.sendNow(taskChannel, { type: 'attach', tasks: attach });
   }
@@ -128,9 +138,18 @@ export class TaskClient {
         return;
       case 'state':
         entry.known = true;
+        entry.probing = false;
         entry.events.state(message.state);
         return;
       case 'gone':
+        if (!entry.known) {
+          // The start never got through; a "gone" of a message sent before it is let go.
+          if (entry.probing) {
+            entry.probing = false;
+            this.sendStart(taskId, entry);
+          }
+          return;
+        }
         this.entries.delete(taskId);
         entry.events.gone();
         return;

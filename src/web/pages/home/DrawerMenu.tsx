@@ -8,6 +8,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
 import { BackupMenuItems } from '../../backup/BackupMenuItems';
+import { SessionEntries } from './SessionEntries';
 
 export interface DrawerMenuProps {
   open: boolean;
@@ -72,6 +73,7 @@ export function DrawerMenu({
           </ListItemButton>
         </ListItem>
         <BackupMenuItems />
+        <SessionEntries />
       </List>
     </SwipeableDrawer>
   );

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openStores, type Stores } from '../data/stores.js';
+import { sessionKey } from './session.js';
+import { Sessions } from './sessions.js';
+
+const DAY = 86_400_000;
+const opened: Stores[] = [];
+
+async function setUp(
+  password = 'first',
+): Promise<{ dir: string; stores: Stores; sessions: Sessions; clock: { now: number } }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-sessions-'));
+  const stores = await openStores(dir);
+  opened.push(stores);
+  const clock = { now: 1_800_000_000_000 };
+  const sessions = new Sessions(stores.sessions, sessionKey(dir, password), {
+    lifetimeMs: 90 * DAY,
+    clock: () => clock.now,
+  });
+  return { dir, stores, sessions, clock };
+}
+
+afterEach(() => {
+  for (const stores of opened.splice(0)) stores.close();
+});
+
+describe('Sessions', () => {
+  it('stores a hash of the token, never the token, with when, where from and which browser', async () => {
+    const { stores, sessions, clock } = await setUp();
+    const { token, row } = sessions.signIn('Phone Browser/1', '192.168.1.20');
+    const stored = stores.ranzo.prepare('SELECT * FROM sessions').all();
+    expect(stored).toEqual([
+      {
+        id: row.id,
+        token_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+        created: clock.now,
+        last_seen: clock.now,
+        user_agent: 'Phone Browser/1',
+        address: '192.168.1.20',
+      },
+    ]);
+    expect(JSON.stringify(stored)).not.toContain(token);
+    expect(sessions.check(token)?.row.id).toBe(row.id);
+  });
+
+  it('refuses forged tokens, the signed cookies of before, and every token once the password changes', async () => {
+    const { dir, stores, sessions } = await setUp();
+    const { token } = sessions.signIn('ua', '127.0.0.1');
+    const refused = [
+      undefined,
+      '',
+      `${token.slice(0, -1)}A`,
+      '1766000000.abcdefghijkl.c2lnbmF0dXJlLW9mLW9sZA',
+      `${token}x`,
+    ];
+    for (const value of refused) expect([value, sessions.check(value)]).toEqual([value, null]);
+    const otherPassword = new Sessions(stores.sessions, sessionKey(dir, 'second'), { lifetimeMs: 90 * DAY });
+    expect(otherPassword.check(token)).toBeNull();
+  });
+
+  it('lasts its lifetime from its last use, and an expired one is gone', async () => {
+    const { stores, sessions, clock } = await setUp();
+    const { token } = sessions.signIn('ua', '127.0.0.1');
+    clock.now += 30_000;
+    expect(sessions.check(token)?.renewed).toBe(false);
+    clock.now += 80 * DAY;
+    expect(sessions.check(token)?.renewed).toBe(true);
+    clock.now += 80 * DAY; // 160 days after sign-in, 80 after the last use
+    expect(sessions.check(token)).not.toBeNull();
+    clock.now += 90 * DAY;
+    expect(sessions.check(token)).toBeNull();
+    expect(stores.ranzo.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('ends what watches a session when it is removed or found expired by the sweep', async () => {
+    const { sessions, clock } = await setUp();
+    const a = sessions.signIn('a', '127.0.0.1');
+    const b = sessions.signIn('b', '127.0.0.1');
+    const ended: string[] = [];
+    sessions.whenEnded(a.row.id, () => ended.push('a'));
+    const stopB = sessions.whenEnded(b.row.id, () => ended.push('b'));
+    expect(sessions.remove(a.row.id)).toBe(true);
+    expect(ended).toEqual(['a']);
+    expect(sessions.check(a.token)).toBeNull();
+    expect(sessions.remove(a.row.id)).toBe(false);
+
+    sessions.whenEnded(b.row.id, () => ended.push('b again'));
+    stopB();
+    clock.now += 91 * DAY;
+    sessions.sweep();
+    expect(ended).toEqual(['a', 'b again']);
+    expect(sessions.list()).toEqual([]);
+  });
+});
