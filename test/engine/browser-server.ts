@@ -100,7 +100,10 @@ export async function startBrowserServer(kind: BrowserServerKind, port = 0): Pro
     kind,
     endpoint: `http://127.0.0.1:${listening}`,
     pid: child.pid ?? 0,
-    stop: stopper(child, () => fs.rmSync(profile, { recursive: true, force: true })),
+    // Chromium's helpers may still be writing its profile just after it has exited.
+    stop: stopper(child, () =>
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    ),
   };
 }
 
