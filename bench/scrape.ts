@@ -4,23 +4,40 @@
 // own site (its own port): a browser opens at most six connections to one host, so
 // one shared fixture host would measure that limit instead of the engine.
 //
-// For each page bound (RANZO_MAX_PAGES) and each number of resources: wall time
-// until the last result, per-task time from start to result (p50, p95), peak memory
-// of this process (the server) plus every browser process (PSS, so shared pages
-// count once), and the most pages open at once. A second table splits one task's
-// time into page creation, navigation and script evaluation, measured on the
-// browser adapter alone at the same concurrency, to show where the time goes.
+// First, the two readers side by side at the default page bound, every resource's
+// mode forced: "page" (every task in a page, as the engine read before it could read
+// without one) and "static" (read without a page, the page taking over when that
+// answer is not to be trusted). Sites that need script (their list built by the
+// page's script) are measured with their mode learned, after a first search that
+// teaches it. The remote rows drive a Playwright browser server that this benchmark
+// starts on 127.0.0.1 as its own process.
+//
+// Then, for each page bound (RANZO_MAX_PAGES) and each number of resources, the page
+// reader alone: wall time until the last result, per-task time from start to result
+// (p50, p95), peak memory of this process (the server, its reader threads included)
+// plus every browser process (PSS, so shared pages count once), and the most pages
+// open at once. A last table splits one task's time into page creation, navigation
+// and script evaluation, measured on the browser adapter alone at the same
+// concurrency, to show where the time goes.
 import fs from 'node:fs';
 import { fillKeyword } from '../src/core/keyword.js';
+import type { Resource } from '../src/core/resource.js';
 import { TaskType } from '../src/core/task-type.js';
 import { HeadlessBrowser } from '../src/server/engine/browser.js';
+import type { ForcedMode } from '../src/server/engine/resource-modes.js';
 import { pageScript, scriptCall } from '../src/server/engine/script-calls.js';
 import { setStdoutLogging } from '../src/server/log.js';
 import { DEFAULT_MAX_PAGES } from '../src/server/settings.js';
+import { startBrowserServer } from '../test/engine/browser-server.js';
 import { ChannelClient, startTestServer, type TestServer } from '../test/engine/channel-client.js';
 import { engineOfServer } from '../test/engine/harness.js';
 import { tempDir } from '../test/server/test-server.js';
-import { manyWebResources, startFixtureSites, type FixtureSites } from '../test/fixtures/sites/index.js';
+import {
+  manyWebResources,
+  scriptedResource,
+  startFixtureSites,
+  type FixtureSites,
+} from '../test/fixtures/sites/index.js';
 
 const COUNTS = [1, 8, 32, 64];
 const BOUNDS = (process.env.BENCH_BOUNDS ?? '8,16,32,64').split(',').map(Number);
@@ -82,14 +99,26 @@ interface Row {
 
 let round = 0;
 
+/** The resources of a search: one per site, each its own. */
+type ResourcesOf = (sites: FixtureSites[], count: number) => Resource[];
+
+const staticSites: ResourcesOf = (sites, count) =>
+  sites.slice(0, count).map((site, i) => manyWebResources(site.origin, i + 1)[i]);
+
+const scriptSites: ResourcesOf = (sites, count) =>
+  sites.slice(0, count).map((site, i) => scriptedResource(site.origin, `脚本站${i + 1}`));
+
 async function oneSearch(
   server: TestServer,
   sites: FixtureSites[],
   count: number,
+  resourcesOf: ResourcesOf = staticSites,
+  mode: ForcedMode | null = 'page',
 ): Promise<Omit<Row, 'bound'>> {
   const { browser } = engineOfServer(server.server).engine;
   const client = await ChannelClient.connect(server.server.port);
-  const resources = sites.slice(0, count).map((site, i) => manyWebResources(site.origin, i + 1)[i]);
+  const resources = resourcesOf(sites, count);
+  for (const resource of resources) engineOfServer(server.server).engine.forceMode(resource.name, mode);
   const keyword = `基准${++round}`;
   browser.resetPeak();
   const probe = new MemoryProbe(browser);
@@ -191,32 +220,172 @@ function pad(text: string | number, width: number): string {
   return String(text).padStart(width);
 }
 
+/** The median round by wall time, peaks over all rounds. */
+async function rounds(run: () => Promise<Omit<Row, 'bound'>>): Promise<Omit<Row, 'bound'>> {
+  const runs: Array<Omit<Row, 'bound'>> = [];
+  for (let r = 0; r < ROUNDS; r++) runs.push(await run());
+  const mid = [...runs].sort((a, b) => a.wallMs - b.wallMs)[Math.floor(runs.length / 2)];
+  return {
+    ...mid,
+    peakMb: Math.max(...runs.map((x) => x.peakMb)),
+    peakPages: Math.max(...runs.map((x) => x.peakPages)),
+  };
+}
+
+interface Column {
+  staticRatio: number;
+  overheadP50: number;
+  peakMb64: number;
+  scriptRatio: number;
+  remoteRatio: number;
+}
+
+/** One column of the side-by-side table: every figure with the resources' mode forced to `mode`. */
+async function column(sites: FixtureSites[], mode: ForcedMode): Promise<Column> {
+  const local = await startTestServer();
+  let staticRows: Record<number, Omit<Row, 'bound'>>;
+  let scriptRatio: number;
+  let localEight: Omit<Row, 'bound'>;
+  try {
+    await oneSearch(local, sites, 8, staticSites, mode); // starts the browser and the reader threads
+    staticRows = {};
+    for (const count of [1, 32, 64])
+      staticRows[count] = await rounds(() => oneSearch(local, sites, count, staticSites, mode));
+    localEight = await rounds(() => oneSearch(local, sites, 8, staticSites, mode));
+    // Sites that need script learn their mode ("page") from a first search; the page-only column forces it.
+    const learned = mode === 'page' ? 'page' : null;
+    await oneSearch(local, sites, 32, scriptSites, learned);
+    await new Promise((resolve) => setTimeout(resolve, 500)); // the comparisons finish
+    const one = await rounds(() => oneSearch(local, sites, 1, scriptSites, learned));
+    const many = await rounds(() => oneSearch(local, sites, 32, scriptSites, learned));
+    scriptRatio = many.wallMs / one.wallMs;
+  } finally {
+    await local.close();
+  }
+  const browserServer = await startBrowserServer('browser server');
+  let remoteEight: Omit<Row, 'bound'>;
+  try {
+    const remote = await startTestServer({ RANZO_BROWSER_ENDPOINT: browserServer.endpoint });
+    try {
+      await oneSearch(remote, sites, 8, staticSites, mode);
+      remoteEight = await rounds(() => oneSearch(remote, sites, 8, staticSites, mode));
+    } finally {
+      await remote.close();
+    }
+  } finally {
+    await browserServer.stop();
+  }
+  return {
+    staticRatio: staticRows[32].wallMs / staticRows[1].wallMs,
+    overheadP50: staticRows[32].p50 - SITE_DELAY_MS,
+    peakMb64: staticRows[64].peakMb,
+    scriptRatio,
+    remoteRatio: remoteEight.wallMs / localEight.wallMs,
+  };
+}
+
+interface Figure {
+  figure: string;
+  goal: string;
+  page: string;
+  pageless: string;
+  /** The page-less figure as a number, for the summary of bench/all.ts. */
+  value: number;
+  unit: string;
+  ok: boolean;
+}
+
+function printSideBySide(page: Column, pageless: Column): void {
+  const x = (value: number): string => `${value.toFixed(2)} ×`;
+  const figures: Figure[] = [
+    {
+      figure: '32 static web resources / 1, wall time',
+      goal: '≤ 1.5 ×',
+      page: x(page.staticRatio),
+      pageless: x(pageless.staticRatio),
+      value: pageless.staticRatio,
+      unit: '×',
+      ok: pageless.staticRatio <= 1.5,
+    },
+    {
+      figure: 'per task overhead above the fixture page’s own answer time, p50 (32 at once)',
+      goal: '≤ 20 ms',
+      page: `${page.overheadP50.toFixed(0)} ms`,
+      pageless: `${pageless.overheadP50.toFixed(0)} ms`,
+      value: pageless.overheadP50,
+      unit: 'ms',
+      ok: pageless.overheadP50 <= 20,
+    },
+    {
+      figure: 'peak memory of server + browser, 64 static resources',
+      goal: '≤ half of today’s',
+      page: `${page.peakMb64.toFixed(0)} MB`,
+      pageless: `${pageless.peakMb64.toFixed(0)} MB (${(pageless.peakMb64 / page.peakMb64).toFixed(2)} ×)`,
+      value: pageless.peakMb64,
+      unit: 'MB',
+      ok: pageless.peakMb64 <= page.peakMb64 / 2,
+    },
+    {
+      figure: '32 resources that need script (page path) / 1',
+      goal: 'no worse than before',
+      page: x(page.scriptRatio),
+      pageless: x(pageless.scriptRatio),
+      value: pageless.scriptRatio,
+      unit: '×',
+      ok: pageless.scriptRatio <= page.scriptRatio * 1.1,
+    },
+    {
+      figure: 'remote browser vs local, 8 resources',
+      goal: '≤ 1.2 ×',
+      page: x(page.remoteRatio),
+      pageless: x(pageless.remoteRatio),
+      value: pageless.remoteRatio,
+      unit: '×',
+      ok: pageless.remoteRatio <= 1.2,
+    },
+  ];
+  const header = ['figure', 'goal', 'page only', 'without a page where it can'];
+  const cells = figures.map((f) => [f.figure, f.goal, f.page, f.pageless]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)));
+  const line = (row: string[]): string => `| ${row.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(
+    `\nThe two readers side by side (site answers after ${SITE_DELAY_MS} ms; page bound ${DEFAULT_MAX_PAGES}; median of ${ROUNDS} rounds)\n`,
+  );
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of cells) console.log(line(row));
+  for (const f of figures) {
+    const result = {
+      name: f.figure,
+      value: Number(f.value.toFixed(2)),
+      unit: f.unit,
+      target: f.goal,
+      ok: f.ok,
+    };
+    console.log(`BENCH_RESULT ${JSON.stringify(result)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const sites = await Promise.all(Array.from({ length: Math.max(...COUNTS) }, () => startFixtureSites()));
   const rows: Row[] = [];
   try {
+    const pageOnly = await column(sites, 'page');
+    const pageless = await column(sites, 'static');
+    printSideBySide(pageOnly, pageless);
+
     for (const bound of BOUNDS) {
       const server = await startTestServer({ RANZO_MAX_PAGES: String(bound) });
       try {
         await oneSearch(server, sites, 1); // starts the browser
-        for (const count of COUNTS) {
-          const runs: Array<Omit<Row, 'bound'>> = [];
-          for (let r = 0; r < ROUNDS; r++) runs.push(await oneSearch(server, sites, count));
-          // The median round by wall time, peaks over all rounds.
-          const mid = [...runs].sort((a, b) => a.wallMs - b.wallMs)[Math.floor(runs.length / 2)];
-          rows.push({
-            bound,
-            ...mid,
-            peakMb: Math.max(...runs.map((x) => x.peakMb)),
-            peakPages: Math.max(...runs.map((x) => x.peakPages)),
-          });
-        }
+        for (const count of COUNTS)
+          rows.push({ bound, ...(await rounds(() => oneSearch(server, sites, count))) });
       } finally {
         await server.close();
       }
     }
     console.log(
-      `\nOne search over N web resources (site answers after ${SITE_DELAY_MS} ms; median of ${ROUNDS} rounds)\n`,
+      `\nThe page reader alone: one search over N web resources (site answers after ${SITE_DELAY_MS} ms; median of ${ROUNDS} rounds)\n`,
     );
     console.log(
       'max pages |    N | wall ms | task p50 | task p95 | peak MB (server+browser) | peak pages | wall / wall(1)',
@@ -238,7 +407,7 @@ async function main(): Promise<void> {
     if (one !== undefined && thirtyTwo !== undefined) {
       const ratio = thirtyTwo / one;
       const result = {
-        name: '32 resources / 1 resource, wall time',
+        name: '32 resources / 1 resource, wall time, page reader alone',
         value: Number(ratio.toFixed(2)),
         unit: '×',
         target: '≤ 2.5×',
@@ -248,7 +417,7 @@ async function main(): Promise<void> {
     }
     for (const row of atDefault) {
       const peak = {
-        name: `peak memory, ${row.count} resources`,
+        name: `peak memory, ${row.count} resources, page reader alone`,
         value: Math.round(row.peakMb),
         unit: 'MB',
         target: 'bounded by the page bound',

@@ -9,6 +9,10 @@ const MAIN = FIXTURE_NAMES.main;
 const API = '接口影院';
 
 test.describe('home page', () => {
+  // These tests count each site's requests per visit: the engine's reads without a page,
+  // which ask a site again to compare while it learns the site, would add theirs.
+  test.use({ ranzoEnv: { RANZO_PAGELESS_READS: 'off' } });
+
   test('shows a tab for each enabled home resource, starting each task when its tab is first shown', async ({
     page,
     api,

@@ -8,6 +8,10 @@ const YELLOW = 'rgb(255, 235, 59)';
 const RED = 'rgb(244, 67, 54)';
 
 test.describe('search page', () => {
+  // These tests count each site's requests per search: the engine's reads without a page,
+  // which ask a site again to compare while it learns the site, would add theirs.
+  test.use({ ranzoEnv: { RANZO_PAGELESS_READS: 'off' } });
+
   test('searches a web, a guarded, a broken-picture and an api resource at once', async ({ page, api, sites }) => {
     const { origin } = sites;
     const guardedUrl = `${origin}/guard/search?wd=%s`;

@@ -13,6 +13,10 @@ export interface Settings {
   dataDir: string;
   password: string | null;
   chromiumPath: string | null;
+  /** A browser elsewhere for the engine: a Playwright browser server or a DevTools endpoint. */
+  browserEndpoint: string | null;
+  /** Whether "web" search, home and detail tasks may be read without a browser page. */
+  pagelessReads: boolean;
   defaultResourceUrl: string;
   docsUrl: string;
   ssdpAddress: SsdpAddress;
@@ -79,6 +83,23 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+/** A browser endpoint: ws(s):// for a Playwright browser server, http(s):// for a DevTools endpoint. */
+export function parseBrowserEndpoint(raw: string): string | null {
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`RANZO_BROWSER_ENDPOINT must be a ws:// or http:// address, got "${raw}"`);
+  }
+  if (!['ws:', 'wss:', 'http:', 'https:'].includes(url.protocol)) {
+    throw new SettingsError(
+      `RANZO_BROWSER_ENDPOINT must be a ws:// (browser server) or http:// (DevTools) address, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'RANZO_HOST') || '127.0.0.1';
   const password = env.RANZO_PASSWORD && env.RANZO_PASSWORD.length > 0 ? env.RANZO_PASSWORD : null;
@@ -101,6 +122,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'RANZO_DATA_DIR') || './data'),
     password,
     chromiumPath: text(env, 'RANZO_CHROMIUM_PATH') || null,
+    browserEndpoint: parseBrowserEndpoint(text(env, 'RANZO_BROWSER_ENDPOINT')),
+    pagelessReads: onOff(env, 'RANZO_PAGELESS_READS'),
     defaultResourceUrl: text(env, 'RANZO_DEFAULT_RESOURCE_URL'),
     docsUrl: text(env, 'RANZO_DOCS_URL'),
     ssdpAddress: parseSsdpAddress(text(env, 'RANZO_SSDP_ADDRESS') || '239.255.255.250:1900'),
@@ -125,6 +148,14 @@ export function loadSettings(env: Env = process.env): Settings {
   };
 }
 
+/** An endpoint as printed: a password or token in it is masked. */
+function maskedEndpoint(endpoint: string): string {
+  const url = new URL(endpoint);
+  if (url.password !== '') url.password = '********';
+  for (const key of [...url.searchParams.keys()]) url.searchParams.set(key, '********');
+  return url.href;
+}
+
 /** The settings as printed at start: the password is masked. */
 export function describeSettings(s: Settings): string[] {
   return [
@@ -133,6 +164,8 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_DATA_DIR=${s.dataDir}`,
     `RANZO_PASSWORD=${s.password === null ? '(none)' : '********'}`,
     `RANZO_CHROMIUM_PATH=${s.chromiumPath ?? '(found on PATH)'}`,
+    `RANZO_PAGELESS_READS=${s.pagelessReads ? 'on' : 'off'}`,
+    `RANZO_BROWSER_ENDPOINT=${s.browserEndpoint === null ? '(none: the local Chromium)' : maskedEndpoint(s.browserEndpoint)}`,
     `RANZO_DEFAULT_RESOURCE_URL=${s.defaultResourceUrl}`,
     `RANZO_DOCS_URL=${s.docsUrl}`,
     `RANZO_SSDP_ADDRESS=${s.ssdpAddress.host}:${s.ssdpAddress.port}`,

@@ -242,6 +242,9 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
     ranzo = await startRanzo({
       RANZO_SSDP_ADDRESS: dlna.ssdpAddress,
       RANZO_DEFAULT_RESOURCE_URL: sites.url('/resources.json'),
+      // The journey watches the lines task's button on a reopened title, which a read
+      // without a page (the site learnt by then) answers before it can be seen.
+      RANZO_PAGELESS_READS: 'off',
     });
   } catch (error) {
     await Promise.all([sites.close(), media.close(), dlna.close()]);

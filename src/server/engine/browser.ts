@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   chromium,
+  type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   type Frame,
   type Page,
@@ -11,6 +13,7 @@ import {
 import type { FrameMetadata, MouseAction } from '../../core/protocol/live.js';
 import { createLogger } from '../log.js';
 import { prepareDroppedBrowser, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
+import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
 
 // The one adapter over the headless Chromium. Everything above it sees pages with
@@ -102,6 +105,11 @@ function frameOf(request: Request): Frame | null {
  */
 export class TaskPage {
   private open = true;
+  /**
+   * A navigation was asked for and its document has not come yet: the document still
+   * shown is on its way out, and its late load event is no load of the new address.
+   */
+  private leaving = false;
   private screencastListener: (() => void) | null = null;
 
   constructor(
@@ -138,10 +146,13 @@ export class TaskPage {
         .then((body) => handlers.httpError(status, response.url(), body.slice(0, ERROR_BODY_CHARS)));
     });
     page.on('framenavigated', (frame) => {
-      if (frame === main) handlers.progress(40);
+      if (frame !== main) return;
+      this.leaving = false;
+      handlers.progress(40);
     });
     page.on('domcontentloaded', () => handlers.progress(80));
     page.on('load', () => {
+      if (this.leaving) return;
       handlers.progress(100);
       handlers.loadStop(page.url());
     });
@@ -164,6 +175,7 @@ export class TaskPage {
   /** Starts loading the address; the page's handlers report how it goes. */
   navigate(url: string): void {
     if (!isWebAddress(url)) throw new ScriptError(`refused to load a non-web address: ${url}`);
+    this.leaving = true;
     // No time limit: a site that never answers leaves its task waiting.
     void this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
       // Failures arrive through the page's requestfailed event.
@@ -293,6 +305,10 @@ export class TaskPage {
   }
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Only the fields the viewer needs, so what goes out over the socket stays small. */
 function frameMetadata(metadata: FrameMetadata): FrameMetadata {
   return {
@@ -313,7 +329,38 @@ export interface BrowserOptions {
   /** The data folder, when the browser runs as a user of its own (see browser-sandbox.ts). */
   dataDir?: string;
   sandbox?: SandboxPlan;
+  /**
+   * A browser elsewhere to drive instead: a Playwright browser server (ws://…) or a
+   * Chromium DevTools endpoint (http://host:9222). Null starts the system Chromium.
+   */
+  endpoint?: string | null;
+  /**
+   * Where the browser's cookies are saved (as a storage state): a remote browser gets them back
+   * at connect (it has no profile of ours), and reads without a page take their
+   * cookies from it while no browser runs.
+   */
+  stateFile?: string;
 }
+
+/** A remote browser's state is written at most this often. */
+export const STATE_SAVE_INTERVAL_MS = 5000;
+/** Waits between attempts to reach a remote browser: doubling from the first to the last. */
+const RECONNECT_FIRST_MS = 500;
+const RECONNECT_MAX_MS = 30_000;
+const CONNECT_TIMEOUT_MS = 30_000;
+/** Reads without a page ask a running browser for its cookies at most this often (unless they changed). */
+const COOKIES_FRESH_MS = 1000;
+
+/** What every context of the engine is made with, local or remote. */
+const CONTEXT_OPTIONS: BrowserContextOptions = {
+  userAgent: USER_AGENT,
+  viewport: VIEWPORT,
+  screen: VIEWPORT,
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  acceptDownloads: false,
+};
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -336,7 +383,8 @@ export function findChromium(configured: string | null, envPath = process.env.PA
   );
 }
 
-function launchArgs(sandboxOn: boolean): string[] {
+/** The switches the engine's Chromium runs with; a browser server elsewhere should be started with them too. */
+export function launchArgs(sandboxOn: boolean): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -362,8 +410,22 @@ export class HeadlessBrowser {
   private readonly creating = new Set<Promise<unknown>>();
   private closing = false;
   private peak = 0;
+  /** Wakes a remote connection's wait between attempts, when the engine shuts down. */
+  private wakeWait: (() => void) | null = null;
+  private lastSave = 0;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  /** The browser's cookies as last seen, for reads without a page; null until first needed. */
+  private cookies: BrowserCookie[] | null = null;
+  private cookiesAt = 0;
+  private cookiesAsked: Promise<BrowserCookie[]> | null = null;
 
   constructor(private readonly options: BrowserOptions) {}
+
+  /** Whether the engine drives a browser elsewhere. */
+  get remote(): boolean {
+    return (this.options.endpoint ?? null) !== null;
+  }
 
   /** Pages that tasks own right now. */
   get openPages(): number {
@@ -429,6 +491,69 @@ export class HeadlessBrowser {
     return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
   }
 
+  /**
+   * A Cookie header for a read without a page: the running browser's cookies (asked
+   * again when they may have changed, else at most every second), or, while no browser
+   * runs, those last saved, so such a read never starts a browser.
+   */
+  async savedCookieHeader(url: string): Promise<string> {
+    if (!isWebAddress(url)) return '';
+    const context = this.context;
+    if (context !== null) {
+      if (this.cookies === null || Date.now() - this.cookiesAt > COOKIES_FRESH_MS) {
+        this.cookiesAsked ??= context
+          .cookies()
+          .then((cookies) => {
+            this.cookies = cookies;
+            this.cookiesAt = Date.now();
+            return cookies;
+          })
+          .catch(() => this.cookies ?? [])
+          .finally(() => {
+            this.cookiesAsked = null;
+          });
+        await this.cookiesAsked;
+      }
+    } else if (this.cookies === null) {
+      this.cookies = this.cookiesOfSavedState();
+    }
+    return cookieHeaderFor(this.cookies ?? [], url);
+  }
+
+  private cookiesOfSavedState(): BrowserCookie[] {
+    const file = this.options.stateFile;
+    if (file === undefined) return [];
+    try {
+      const state: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (
+        typeof state !== 'object' ||
+        state === null ||
+        !('cookies' in state) ||
+        !Array.isArray(state.cookies)
+      )
+        return [];
+      return state.cookies.filter(
+        (c: unknown): c is BrowserCookie =>
+          typeof c === 'object' &&
+          c !== null &&
+          'name' in c &&
+          typeof c.name === 'string' &&
+          'value' in c &&
+          typeof c.value === 'string' &&
+          'domain' in c &&
+          typeof c.domain === 'string' &&
+          'path' in c &&
+          typeof c.path === 'string' &&
+          'expires' in c &&
+          typeof c.expires === 'number' &&
+          'secure' in c &&
+          typeof c.secure === 'boolean',
+      );
+    } catch {
+      return []; // none saved yet, or not readable: no cookies
+    }
+  }
+
   /** Process ids of the browser and its helpers (renderers, GPU, network), for measuring. */
   processIds(): number[] {
     const marker = `--user-data-dir=${this.options.profileDir}`;
@@ -464,11 +589,86 @@ export class HeadlessBrowser {
     return ids;
   }
 
+  /**
+   * Cookies may have changed (a task reported, a check was passed): the
+   * browser's state is saved, at most every few seconds.
+   */
+  stateChanged(): void {
+    this.cookiesAt = 0; // the next read without a page asks the browser again
+    if (this.options.stateFile === undefined || this.closing) return;
+    if (this.saveTimer !== null) return;
+    const wait = Math.max(0, this.lastSave + STATE_SAVE_INTERVAL_MS - Date.now());
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.saveState();
+    }, wait);
+  }
+
+  /** Writes the browser's cookies, as a storage state, to the data folder, readable by ranzo's user alone. */
+  private saveState(): Promise<void> {
+    const file = this.options.stateFile;
+    const context = this.context;
+    if (file === undefined || context === null) return this.saving;
+    this.lastSave = Date.now();
+    this.saving = this.saving.then(async () => {
+      try {
+        // Cookies only: the whole storage state is read by opening a page per origin with its
+        // requests intercepted, which disturbs the tasks' pages meanwhile. Checks set cookies.
+        const state = { cookies: await context.cookies(), origins: [] };
+        this.cookies = state.cookies;
+        this.cookiesAt = Date.now();
+        const partial = `${file}.${process.pid}.tmp`;
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        // Written aside and renamed, so a crash leaves the last whole state, never half of one.
+        await fs.promises.writeFile(partial, JSON.stringify(state), { mode: 0o600 });
+        await fs.promises.chmod(partial, 0o600);
+        await fs.promises.rename(partial, file);
+      } catch (error) {
+        log.warn(`could not save the browser's cookies: ${errorText(error)}`);
+      }
+    });
+    return this.saving;
+  }
+
+  /** The saved state of a remote browser, when there is a readable one. */
+  private savedState(): BrowserContextOptions['storageState'] {
+    const file = this.options.stateFile;
+    if (file === undefined) return undefined;
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      return undefined; // none saved yet
+    }
+    try {
+      const state: unknown = JSON.parse(text);
+      if (typeof state === 'object' && state !== null && 'cookies' in state && Array.isArray(state.cookies)) {
+        return file;
+      }
+    } catch {
+      // reported below
+    }
+    log.warn(`${file} holds no browser state; starting without saved cookies`);
+    return undefined;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
+    this.wakeWait?.();
     const context = this.context ?? (await this.launching?.catch(() => null)) ?? null;
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+      await this.saveState();
+    }
+    await this.saving;
     this.context = null;
     await context?.close().catch(() => undefined);
+    if (this.remote)
+      await context
+        ?.browser()
+        ?.close()
+        .catch(() => undefined);
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -480,7 +680,66 @@ export class HeadlessBrowser {
     return this.launching;
   }
 
-  private async launch(): Promise<BrowserContext> {
+  private launch(): Promise<BrowserContext> {
+    const endpoint = this.options.endpoint ?? null;
+    return endpoint === null ? this.launchLocal() : this.connectRemote(endpoint);
+  }
+
+  /** Connects to the browser elsewhere, trying again with growing waits until it answers. */
+  private async connectRemote(endpoint: string): Promise<BrowserContext> {
+    for (let attempt = 0; ; attempt++) {
+      if (this.closing) throw new Error('the browser is shutting down');
+      let browser: Browser | null = null;
+      try {
+        browser = /^wss?:/i.test(endpoint)
+          ? await chromium.connect(endpoint, { timeout: CONNECT_TIMEOUT_MS })
+          : await chromium.connectOverCDP(endpoint, { timeout: CONNECT_TIMEOUT_MS });
+        const context = await browser.newContext({ ...CONTEXT_OPTIONS, storageState: this.savedState() });
+        if (this.closing) {
+          await browser.close().catch(() => undefined);
+          throw new Error('the browser is shutting down');
+        }
+        log.info(`connected to the browser at ${endpoint}`);
+        this.adopt(context);
+        browser.on('disconnected', () => {
+          if (this.context === context) this.context = null;
+          this.forget(context);
+          if (this.closing) return;
+          log.warn(`the connection to the browser at ${endpoint} was lost; connecting again`);
+          void this.ensureContext().catch(() => undefined);
+        });
+        return context;
+      } catch (error) {
+        await browser?.close().catch(() => undefined);
+        if (this.closing) throw new Error('the browser is shutting down', { cause: error });
+        const wait = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 16));
+        log.warn(
+          `could not reach the browser at ${endpoint}: ${errorText(error)}; trying again in ${wait} ms`,
+        );
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, wait);
+          this.wakeWait = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.wakeWait = null;
+      }
+    }
+  }
+
+  /** Makes a new context the engine's: its default timeouts and its pop-up watch. */
+  private adopt(context: BrowserContext): void {
+    context.setDefaultNavigationTimeout(0);
+    context.on('page', (page) => void this.closeUnowned(page));
+    this.context = context;
+  }
+
+  private forget(context: BrowserContext): void {
+    for (const page of [...this.owned]) if (page.context() === context) this.owned.delete(page);
+  }
+
+  private async launchLocal(): Promise<BrowserContext> {
     const chromiumPath = findChromium(this.options.chromiumPath);
     fs.mkdirSync(this.options.profileDir, { recursive: true });
     const dataDir = this.options.dataDir ?? path.dirname(this.options.profileDir);
@@ -493,15 +752,9 @@ export class HeadlessBrowser {
         : chromiumPath;
     log.info(`starting ${chromiumPath}${sandbox.kind === 'dropped' ? ' as the browser user' : ''}`);
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      ...CONTEXT_OPTIONS,
       executablePath,
       headless: true,
-      userAgent: USER_AGENT,
-      viewport: VIEWPORT,
-      screen: VIEWPORT,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: false,
-      acceptDownloads: false,
       chromiumSandbox: sandboxOn,
       ignoreDefaultArgs: ['--enable-automation'],
       args: launchArgs(sandboxOn),
@@ -512,20 +765,18 @@ export class HeadlessBrowser {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    context.setDefaultNavigationTimeout(0);
     context.on('close', () => {
       if (this.context === context) this.context = null;
-      for (const page of [...this.owned]) if (page.context() === context) this.owned.delete(page);
+      this.forget(context);
       if (!this.closing) log.warn('the browser has gone; it starts again with the next page');
     });
-    context.on('page', (page) => void this.closeUnowned(page));
     // The window a persistent profile opens with belongs to no task.
     for (const page of context.pages()) await page.close().catch(() => undefined);
     if (this.closing) {
       await context.close().catch(() => undefined);
       throw new Error('the browser is shutting down');
     }
-    this.context = context;
+    this.adopt(context);
     return context;
   }
 

@@ -5,25 +5,56 @@ import type { Settings } from '../settings.js';
 import { HeadlessBrowser } from './browser.js';
 import { describeSandbox, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { PageBound } from './page-bound.js';
+import {
+  MemoryModeStore,
+  ResourceModes,
+  type ForcedMode,
+  type ModeView,
+  type ResourceModeStore,
+} from './resource-modes.js';
+import { DomPool } from './static/dom-pool.js';
+import { StaticReader } from './static/static-reader.js';
 import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from './task-session.js';
 
-/** The scraping engine: one browser, the page bound, and the tasks. */
+export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
+  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads'>>;
+
+export interface EngineOptions {
+  /** Where the resources' modes are kept; in memory when not given. */
+  modes?: ResourceModeStore;
+}
+
+/** The scraping engine: one browser, the page bound, the page-less reader, and the tasks. */
 export class Engine {
   readonly browser: HeadlessBrowser;
   readonly bound: PageBound;
+  readonly modes: ResourceModes;
+  readonly domPool: DomPool;
+  /** Reads search, home and detail addresses without a page. */
+  readonly pageless: StaticReader;
   /** How the browser is confined, as the start-up lines tell it. */
   readonly sandbox: SandboxPlan;
   private view: LiveView | null = null;
+  private readonly pagelessReads: boolean;
 
-  constructor(settings: Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'>) {
+  constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.sandbox = sandboxPlan(settings.dataDir);
     this.browser = new HeadlessBrowser({
       chromiumPath: settings.chromiumPath,
       profileDir: path.join(settings.dataDir, 'browser-profile'),
       dataDir: settings.dataDir,
       sandbox: this.sandbox,
+      endpoint: settings.browserEndpoint ?? null,
+      stateFile: path.join(settings.dataDir, 'browser-state.json'),
     });
     this.bound = new PageBound(settings.maxPages);
+    this.pagelessReads = settings.pagelessReads ?? true;
+    this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
+    this.domPool = new DomPool();
+    this.pageless = new StaticReader({
+      pool: this.domPool,
+      cookieHeader: (url) => this.browser.savedCookieHeader(url),
+    });
   }
 
   get sandboxLine(): string {
@@ -47,7 +78,13 @@ export class Engine {
       resource,
       url,
       type,
-      { browser: this.browser, bound: this.bound, liveView: () => this.view },
+      {
+        browser: this.browser,
+        bound: this.bound,
+        liveView: () => this.view,
+        pageless: this.pagelessReads ? { reader: this.pageless, modes: this.modes } : null,
+        browserStateChanged: () => this.browser.stateChanged(),
+      },
       listener,
       options,
     );
@@ -57,7 +94,17 @@ export class Engine {
     return this.browser.cookieHeader(url);
   }
 
+  /** How a resource's tasks read, for the resource page. */
+  modeOf(name: string): ModeView {
+    return this.modes.view(name);
+  }
+
+  /** The user's choice of how a resource reads; null returns to the learned mode. */
+  forceMode(name: string, mode: ForcedMode | null): void {
+    this.modes.force(name, mode);
+  }
+
   async close(): Promise<void> {
-    await this.browser.close();
+    await Promise.all([this.browser.close(), this.domPool.close()]);
   }
 }

@@ -1,21 +1,24 @@
-import { decodeJson } from '../../core/json-read.js';
-import type { Resource } from '../../core/resource.js';
 import type { TaskResultJson } from '../../core/protocol/task.js';
-import { parseSection } from '../../core/section.js';
+import type { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
-import { parseCards, parseXLList } from '../../core/view-card.js';
 import { initialState, type WebviewState } from '../../core/webview-state.js';
 import { createLogger } from '../log.js';
 import { apiRequest } from './api-client.js';
 import { isWebAddress, type PageHandlers, type TaskPage } from './browser.js';
 import { isMediaLoad } from './media-sniffer.js';
 import type { BackgroundHolder, BoundHolder, PageBound } from './page-bound.js';
-import { pageScript, scriptCall } from './script-calls.js';
+import type { ReadPlan, ResourceModes } from './resource-modes.js';
+import { readExpression, readOutcome } from './script-calls.js';
+import type { StaticOutcome } from './static/static-reader.js';
+import { isEmptyResult, sameResult, taskResult } from './task-result.js';
 
 // One scraping task: an off-screen page that loads one address and, at every load
 // stop, reads it with the page script (or, for "api" search and home tasks, one
-// request of the source's JSON interface). It reports to one listener; a disposed
-// task reports nothing.
+// request of the source's JSON interface). Search, home and detail tasks of a
+// resource that reads the same without a page are read without one, the page
+// taking over whenever that answer is not to be trusted; while a resource's mode is
+// being learned, the page reads and the page-less read is compared afterwards. It
+// reports to one listener; a disposed task reports nothing.
 
 const log = createLogger('webview');
 
@@ -39,11 +42,20 @@ export interface LiveView {
   hideWebView?(task: TaskSession): void;
 }
 
+/** Reads a search, home or detail address without a page. */
+export interface PagelessReader {
+  read(resource: Resource, type: TaskType, url: string, signal?: AbortSignal): Promise<StaticOutcome>;
+}
+
 export interface TaskDeps {
   browser: PageOpener;
   /** The bound on pages of search and home tasks. */
   bound: PageBound;
   liveView(): LiveView | null;
+  /** The page-less reader and the resources' modes; without them every task reads in a page. */
+  pageless?: { reader: PagelessReader; modes: ResourceModes } | null;
+  /** A page reported, or the live view stopped showing it: its cookies and storage may have changed. */
+  browserStateChanged?(): void;
 }
 
 const silent: TaskListener = {
@@ -70,8 +82,19 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   private opening: Promise<TaskPage> | null = null;
   /** Bumped whenever the page is replaced or let go, so a stale page's events are ignored. */
   private generation = 0;
-  /** Ends the api requests still under way when the task goes. */
-  private readonly apiAbort = new AbortController();
+  /** Ends the requests (api, page-less) still under way when the task goes. */
+  private readonly requestAbort = new AbortController();
+  /** The start of a read (page-less or in a page), while it runs. */
+  private beginning: Promise<void> | null = null;
+  /**
+   * Why the page reads although the page-less reader went first (its answer was not to
+   * be trusted); what the page then gives tells whether the site needs a page.
+   */
+  private pagelessShortfall: StaticOutcome['kind'] | null = null;
+  /** The page asked the person for a check in this task. */
+  private askedForCheck = false;
+  /** What the page's first answer teaches about the resource has been learned. */
+  private learned = false;
   private disposed = false;
   private reported = false;
   /** The page is on show in the live view; `headless` stays false after it closes. */
@@ -135,13 +158,24 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     return this.page?.running ? this.page : null;
   }
 
-  /** Creation: the request, or the page, which starts right after the current work. */
+  /** Search, home and detail tasks of "web" resources may be read without a page. */
+  private get readsPageless(): boolean {
+    return !this.isApiTask && this.type !== TaskType.playUrl && this.deps.pageless != null;
+  }
+
+  private plan(): ReadPlan {
+    const pageless = this.deps.pageless;
+    if (!this.readsPageless || pageless == null) return 'page';
+    return pageless.modes.plan(this.resource);
+  }
+
+  /** Creation: the request, or the read, which starts right after the current work. */
   start(): void {
     if (this.isApiTask) {
       this.apiRequest();
       return;
     }
-    setImmediate(() => void this.startPage());
+    setImmediate(() => void this.begin());
   }
 
   /** The user's retry: asks the source again, restarts a page that is not running, shows a check. */
@@ -151,8 +185,105 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       this.apiRequest();
       return;
     }
-    if (!this.page?.running) await this.startPage();
+    if (!this.page?.running) await this.begin();
     if (this.current.needVerify && !this.disposed) this.deps.liveView()?.showWebView(this);
+  }
+
+  /** Reads without a page where the resource's mode says so, else (or when that falls short) in a page. */
+  private begin(): Promise<void> {
+    this.beginning ??= (this.plan() === 'static' ? this.readPageless() : this.startPage()).finally(() => {
+      this.beginning = null;
+    });
+    return this.beginning;
+  }
+
+  private async readPageless(): Promise<void> {
+    const pageless = this.deps.pageless;
+    if (pageless == null) return this.startPage();
+    if (!isWebAddress(this.url)) {
+      log.info(`refused to load "${this.url}": only http and https addresses are loaded`);
+      return;
+    }
+    log.info(`read without a page ${this.url}`);
+    this.setState({ progress: 10 });
+    let outcome: StaticOutcome;
+    try {
+      outcome = await pageless.reader.read(this.resource, this.type, this.url, this.requestAbort.signal);
+    } catch {
+      return; // the task went away
+    }
+    if (this.disposed) return;
+    if (outcome.kind === 'answer') {
+      this.setState({ currentUrl: outcome.url, progress: 100 });
+      this.logResult(outcome.result);
+      this.report(outcome.result);
+      return;
+    }
+    log.info(
+      `the page reads ${this.url}: without one, ${outcome.kind === 'failed' ? outcome.reason : outcome.kind}`,
+    );
+    this.pagelessShortfall = outcome.kind;
+    await this.startPage();
+  }
+
+  /**
+   * After the page's first answer: a page-less read that fell short where the page
+   * answered means the site needs its page; while the mode is being learned, the same
+   * address is read without a page and the answers compared, the task not waiting.
+   */
+  private learnFrom(pageResult: TaskResultJson): void {
+    const pageless = this.deps.pageless;
+    if (this.learned || pageless == null || !this.readsPageless) return;
+    this.learned = true;
+    const { modes, reader } = pageless;
+    if (this.pagelessShortfall !== null) {
+      // A check the person passed says nothing about the site's pages.
+      if (this.pagelessShortfall === 'check' && this.askedForCheck) return;
+      if (!isEmptyResult(pageResult)) modes.needsPage(this.resource);
+      return;
+    }
+    if (this.plan() !== 'compare') return;
+    // Not tied to the task: its answer teaches the mode even after the task has gone.
+    void reader.read(this.resource, this.type, this.url).then(
+      (outcome) => this.compare(pageResult, outcome),
+      () => undefined,
+    );
+  }
+
+  private compare(pageResult: TaskResultJson, outcome: StaticOutcome): void {
+    const modes = this.deps.pageless?.modes;
+    if (modes === undefined) return;
+    const pageEmpty = isEmptyResult(pageResult);
+    let verdict: 'agree' | 'differ' | 'nothing';
+    switch (outcome.kind) {
+      case 'answer':
+        verdict = sameResult(pageResult, outcome.result) ? 'agree' : 'differ';
+        break;
+      case 'check':
+        verdict = 'differ'; // the page got past it with the same cookies: by script
+        break;
+      case 'empty':
+        verdict = pageEmpty ? 'nothing' : 'differ';
+        break;
+      case 'failed':
+        // No answer at all may be the network's fault; an answer that is no document is the site's.
+        verdict = outcome.answered ? 'differ' : 'nothing';
+        break;
+    }
+    log.info(`compared the page-less read of ${this.resource.name}: ${verdict}`);
+    if (verdict !== 'agree') {
+      const without =
+        outcome.kind === 'answer'
+          ? JSON.stringify(outcome.result.value).slice(0, 300)
+          : outcome.kind === 'failed'
+            ? outcome.reason
+            : outcome.kind;
+      log.info(
+        `without a page ${this.url} gave ${without}; the page gave ${JSON.stringify(pageResult.value).slice(0, 300)}`,
+      );
+    }
+    if (verdict === 'agree') modes.agreed(this.resource);
+    else if (verdict === 'differ') modes.needsPage(this.resource);
   }
 
   /** The live view has taken the page on screen; while shown, media and HTTP errors are not watched. */
@@ -173,6 +304,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   private endShow(): void {
     this.shown = false;
     this.deps.liveView()?.hideWebView?.(this);
+    // A check passed in the live view left its cookies in the browser.
+    this.deps.browserStateChanged?.();
     // The media requests of the shown page went unwatched; loading it again shows them.
     if (this.type === TaskType.playUrl && this.page?.running && isWebAddress(this.current.currentUrl)) {
       this.page.navigate(this.current.currentUrl);
@@ -188,7 +321,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     if (this.disposed) return;
     this.disposed = true;
     this.listener = silent;
-    this.apiAbort.abort();
+    this.requestAbort.abort();
     if (this.shown) {
       this.shown = false;
       this.deps.liveView()?.hideWebView?.(this);
@@ -227,21 +360,23 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
 
   private apiRequest(): void {
     const keyword = this.current.currentUrl;
-    void apiRequest(this.resource, this.type, keyword, { signal: this.apiAbort.signal }).then((answer) => {
-      // An answer that arrives after its task has gone reaches nobody.
-      if (this.disposed) return;
-      if (answer === null) {
-        // The log line says why; the client learns that this source has had its say.
-        this.setState({ failed: true });
-        return;
-      }
-      this.reported = true;
-      this.listener.result(
-        answer.type === 'search'
-          ? { taskType: TaskType.search, value: answer.cards.map((c) => c.toMap()) }
-          : { taskType: TaskType.home, value: answer.sections.map((s) => s.toJson()) },
-      );
-    });
+    void apiRequest(this.resource, this.type, keyword, { signal: this.requestAbort.signal }).then(
+      (answer) => {
+        // An answer that arrives after its task has gone reaches nobody.
+        if (this.disposed) return;
+        if (answer === null) {
+          // The log line says why; the client learns that this source has had its say.
+          this.setState({ failed: true });
+          return;
+        }
+        this.reported = true;
+        this.listener.result(
+          answer.type === 'search'
+            ? { taskType: TaskType.search, value: answer.cards.map((c) => c.toMap()) }
+            : { taskType: TaskType.home, value: answer.sections.map((s) => s.toJson()) },
+        );
+      },
+    );
   }
 
   private startPage(): Promise<void> {
@@ -331,83 +466,36 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     this.setState({ currentUrl: url });
     const page = this.page;
     if (page === null) return;
-    const r = this.resource;
-    const read = this.readCall();
-    // One evaluation per stop (every round trip waits on the browser's busy main thread):
-    // the whole script, whose declarations have no value, then the check and, when there
-    // is none, the read. A read that throws gives no value.
-    const expression =
-      `${pageScript()}\n;(() => {\n` +
-      `const verify = ${scriptCall('needVerify', [r.verifyXPath])};\n` +
-      (read === null
-        ? 'return { verify, value: null };\n'
-        : `if (verify !== false) return { verify, value: null };\n` +
-          `try { return { verify, value: ${read} }; } catch { return { verify, value: null }; }\n`) +
-      '})()';
-    let outcome: unknown;
+    let evaluated: unknown;
     try {
       const world = await page.openWorld();
-      outcome = await world.evaluate(expression);
+      evaluated = await world.evaluate(readExpression(this.resource, this.type));
     } catch {
       return;
     }
-    if (typeof outcome !== 'object' || outcome === null || !('verify' in outcome)) return;
-    const verify = outcome.verify;
-    const text = 'value' in outcome ? outcome.value : null;
-    if (typeof verify !== 'boolean' || !this.live(generation)) return;
-    if (verify) {
+    const outcome = readOutcome(evaluated);
+    if (outcome === null || !this.live(generation)) return;
+    if (outcome.verify) {
       log.info('needVerify true');
+      this.askedForCheck = true;
       this.setState({ needVerify: true });
       this.listener.needVerify(true);
       return;
     }
-    switch (this.type) {
-      case TaskType.search: {
-        if (typeof text === 'string') {
-          let cards;
-          try {
-            cards = parseCards(text);
-          } catch {
-            return;
-          }
-          if (!this.live(generation)) return;
-          this.report({ taskType: TaskType.search, value: cards.map((card) => card.toMap()) });
-        }
-        log.info(`search onResult ${typeof text === 'string' ? text : 'null'}`);
-        break;
+    // A playUrl task's results come from the page's media loads.
+    if (this.type !== TaskType.playUrl) {
+      const result = taskResult(this.resource, this.type, outcome.value);
+      // Text that is not an answer ends the stop here, as a detail without text does.
+      if (result === null && (this.type === TaskType.detail || typeof outcome.value === 'string')) return;
+      if (result !== null) {
+        this.report(result);
+        this.deps.browserStateChanged?.();
+        this.learnFrom(result);
       }
-      case TaskType.detail: {
-        if (typeof text !== 'string') return;
-        let lines;
-        try {
-          const top = decodeJson(text);
-          if (!Array.isArray(top)) return;
-          lines = parseXLList(top);
-        } catch {
-          return;
-        }
-        if (lines.length === 1) lines[0].name = r.name;
-        if (!this.live(generation)) return;
-        this.report({ taskType: TaskType.detail, value: lines.map((line) => line.toJson()) });
-        break;
+      if (this.type !== TaskType.detail) {
+        const text = typeof outcome.value === 'string' ? outcome.value : 'null';
+        log.info(`${this.type === TaskType.search ? 'search' : 'home'} onResult ${text}`);
       }
-      case TaskType.home: {
-        if (typeof text === 'string') {
-          let sections;
-          try {
-            sections = parseSection(r, text);
-          } catch {
-            return;
-          }
-          if (!this.live(generation)) return;
-          this.report({ taskType: TaskType.home, value: sections.map((section) => section.toJson()) });
-        }
-        log.info(`home onResult ${typeof text === 'string' ? text : 'null'}`);
-        break;
-      }
-      case TaskType.playUrl:
-        // Its results come from the page's media loads.
-        break;
     }
     if (this.live(generation) && !this.current.headless) {
       this.listener.closeSheet();
@@ -415,26 +503,10 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     }
   }
 
-  /** The script call that reads this task's page, or null when its results come from media loads. */
-  private readCall(): string | null {
-    const r = this.resource;
-    switch (this.type) {
-      case TaskType.search:
-        return scriptCall('getList', [r.nameXPath, r.picXPath, r.linkXPath, r.descXPath]);
-      case TaskType.detail:
-        return scriptCall('getDetail', [r.playListXPath, r.xlXPath, r.epXPath]);
-      case TaskType.home:
-        return scriptCall('getHome', [
-          r.homeSectionNameXPath,
-          r.homeSectionXPath,
-          r.homeNamePath,
-          r.homePicPath,
-          r.homeLinkPath,
-          r.homeDescPath,
-        ]);
-      case TaskType.playUrl:
-        return null;
-    }
+  /** The log line of a page's answer, for an answer read without one. */
+  private logResult(result: TaskResultJson): void {
+    if (this.type === TaskType.detail) return;
+    log.info(`${this.type === TaskType.search ? 'search' : 'home'} onResult ${JSON.stringify(result.value)}`);
   }
 
   private onLoadResource(initiatorType: string, url: string): void {

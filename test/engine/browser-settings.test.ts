@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { describeSettings, loadSettings, SettingsError } from '../../src/server/settings.js';
+
+// The engine's own settings: where its browser is, and whether it reads without one.
+
+describe('engine settings', () => {
+  it('a browser endpoint is a browser server (ws) or a DevTools (http) address, printed with its secrets masked', () => {
+    expect(loadSettings({}).browserEndpoint).toBeNull();
+    const cases = [
+      'ws://10.0.0.5:3000/path',
+      'wss://box.lan/x',
+      'http://127.0.0.1:9222',
+      'https://box.lan:9222',
+    ];
+    for (const endpoint of cases)
+      expect(loadSettings({ RANZO_BROWSER_ENDPOINT: endpoint }).browserEndpoint).toBe(endpoint);
+    const printed = describeSettings(
+      loadSettings({ RANZO_BROWSER_ENDPOINT: 'ws://user:secret@box.lan:3000/path?token=abc' }),
+    );
+    expect(printed).toContain('RANZO_BROWSER_ENDPOINT=ws://user:********@box.lan:3000/path?token=********');
+    expect(printed.join('\n')).not.toMatch(/secret|abc/);
+    expect(describeSettings(loadSettings({}))).toContain('RANZO_BROWSER_ENDPOINT=(none: the local Chromium)');
+    for (const bad of ['box.lan:3000', 'file:///tmp/x', 'ftp://box.lan/']) {
+      expect(() => loadSettings({ RANZO_BROWSER_ENDPOINT: bad }), bad).toThrow(SettingsError);
+    }
+  });
+
+  it('reads without a page are on unless turned off', () => {
+    expect(loadSettings({}).pagelessReads).toBe(true);
+    expect(loadSettings({ RANZO_PAGELESS_READS: 'OFF' }).pagelessReads).toBe(false);
+    expect(() => loadSettings({ RANZO_PAGELESS_READS: 'maybe' })).toThrow(
+      new SettingsError('RANZO_PAGELESS_READS must be on or off, got "maybe"'),
+    );
+  });
+});
