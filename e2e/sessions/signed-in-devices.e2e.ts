@@ -62,7 +62,8 @@ test.describe('signed-in devices', () => {
 
     await phone.getByRole('button', { name: '关闭' }).click();
     await home.drawer.getByRole('button', { name: '退出登录' }).click();
-    await expect(phone).toHaveURL(/\/login$/);
+    // The sign-out's own redirect or the socket the server closed, whichever comes first.
+    await expect(phone).toHaveURL(/\/login(\?next=%2F)?$/);
     await phone.goto('/');
     await expect(phone).toHaveURL(/\/login\?next=%2F$/);
   });
