@@ -174,7 +174,9 @@ const log: Array<{ name: string; level: string; line: string }> = [];
 beforeAll(async () => {
   hostile = await startHostile();
   stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
-  server = await startTestServer({ RANZO_TASK_GRACE_S: '1' });
+  // These are the page path's faults: reads without a page have their own limits' tests, and
+  // their reader threads would count in the server's memory measured here.
+  server = await startTestServer({ RANZO_TASK_GRACE_S: '1', RANZO_PAGELESS_READS: 'off' });
   // The browser starts before anything is measured.
   await engine().engine.cookieHeader(hostile.origin);
 });
