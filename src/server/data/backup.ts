@@ -10,7 +10,7 @@ import { backUpDatabase } from './database-backup.js';
 import { DATABASE_FILE, type SqliteDatabase } from './database.js';
 import type { DataFiles } from './data-files.js';
 import { MIGRATIONS } from './migrations.js';
-import { RANZO_DATABASE_FILE } from './ranzo-database.js';
+import { OWN_DATABASE_FILE } from './ranzo-database.js';
 
 // One file with both databases as they were at one moment: taken with SQLite's
 // online backup while ranzo runs and nothing writes, packed with a manifest. A
@@ -109,7 +109,7 @@ export class Backups {
       const created = this.now();
       const copies = await this.data.exclusive(async (stores) => {
         const history = path.join(folder, DATABASE_FILE);
-        const ranzo = path.join(folder, RANZO_DATABASE_FILE);
+        const ranzo = path.join(folder, OWN_DATABASE_FILE);
         await backUpDatabase(stores.history, history);
         await backUpDatabase(stores.ranzo, ranzo);
         return { history, ranzo, ranzoVersion: userVersion(stores.ranzo) };
@@ -124,7 +124,7 @@ export class Backups {
       await writeArchive(file, [
         { name: MANIFEST, content: Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`) },
         { name: DATABASE_FILE, file: copies.history },
-        { name: RANZO_DATABASE_FILE, file: copies.ranzo },
+        { name: OWN_DATABASE_FILE, file: copies.ranzo },
       ]);
       return { file, name: `ranzo-backup-${fileStamp(created)}.tar`, done };
     } catch (error) {
@@ -182,9 +182,9 @@ export class Backups {
       throw new BackupRefused(`this backup comes from a newer ranzo (backup version ${version}; this ranzo reads up to ${BACKUP_VERSION})`);
     }
     const history = path.join(folder, DATABASE_FILE);
-    const ranzo = path.join(folder, RANZO_DATABASE_FILE);
+    const ranzo = path.join(folder, OWN_DATABASE_FILE);
     await extractEntry(upload, entry(DATABASE_FILE), history);
-    await extractEntry(upload, entry(RANZO_DATABASE_FILE), ranzo);
+    await extractEntry(upload, entry(OWN_DATABASE_FILE), ranzo);
     const summary = { created, sources: 0, titles: 0, favourites: 0 };
     readDatabase(history, DATABASE_FILE, (db) => {
       if (!hasTable(db, 'history') || !hasTable(db, 'resource')) throw new ArchiveError(`its ${DATABASE_FILE} has no history or resource table`);
@@ -196,7 +196,7 @@ export class Backups {
       summary.sources = count(db, 'resource');
       summary.titles = count(db, 'history');
     });
-    readDatabase(ranzo, RANZO_DATABASE_FILE, (db) => {
+    readDatabase(ranzo, OWN_DATABASE_FILE, (db) => {
       const at = userVersion(db);
       if (at > MIGRATIONS.length) {
         throw new BackupRefused(
@@ -222,7 +222,7 @@ export class Backups {
     const dir = this.data.dataDir;
     const from = path.join(dir, PENDING_FOLDER);
     const stamp = fileStamp(this.now());
-    const names = [DATABASE_FILE, RANZO_DATABASE_FILE];
+    const names = [DATABASE_FILE, OWN_DATABASE_FILE];
     const aside = (name: string): string => path.join(dir, `${name}.before-restore-${stamp}`);
     // A closed database leaves no log or shared-memory file; should one be there, it belongs to the old file.
     const companions = (name: string): string[] => [name, `${name}-wal`, `${name}-shm`];

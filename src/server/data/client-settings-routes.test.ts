@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, startTestServer, tempDir, type TestServer } from '../../../test/server/test-server.js';
-import { RANZO_DATABASE_FILE } from './ranzo-database.js';
+import { OWN_DATABASE_FILE } from './ranzo-database.js';
 
 // The client settings' routes on a real server over a real ranzo.db.
 
@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 function storedRows(dataDir: string): Array<{ key: string; value: string }> {
-  const db = new Database(path.join(dataDir, RANZO_DATABASE_FILE), { readonly: true });
+  const db = new Database(path.join(dataDir, OWN_DATABASE_FILE), { readonly: true });
   try {
     return db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings ORDER BY key').all();
   } finally {

@@ -11,7 +11,7 @@ import { MIGRATIONS, type Migration } from './migrations.js';
 // copied aside, so a step that goes wrong (or a newer ranzo the user leaves again)
 // costs nothing that was there before.
 
-export const RANZO_DATABASE_FILE = 'ranzo.db';
+export const OWN_DATABASE_FILE = 'ranzo.db';
 
 const log = createLogger('database');
 
@@ -44,7 +44,7 @@ function reasonOf(error: unknown): string {
  */
 export async function openRanzoDatabase(dataDir: string, options: RanzoOpenOptions): Promise<OpenedFile> {
   const migrations = options.migrations ?? MIGRATIONS;
-  const file = path.join(dataDir, RANZO_DATABASE_FILE);
+  const file = path.join(dataDir, OWN_DATABASE_FILE);
   const existed = fs.existsSync(file);
   let db: SqliteDatabase | null = null;
   try {

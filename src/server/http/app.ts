@@ -8,7 +8,7 @@ import { CAST_MEDIA_PATH } from '../cast/cast-address.js';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { DATABASE_FILE } from '../data/database.js';
-import { RANZO_DATABASE_FILE } from '../data/ranzo-database.js';
+import { OWN_DATABASE_FILE } from '../data/ranzo-database.js';
 import { allowedHosts, isAllowedHost, isSameOrigin } from './access.js';
 import { HealthCheck, ranzoVersion, serverProbes } from './health.js';
 import { loginPage, safeNext } from './login-page.js';
@@ -130,7 +130,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   };
   const key = settings.password === null ? null : sessionKey(settings.dataDir, settings.password);
   const throttle = new LoginThrottle();
-  const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE, RANZO_DATABASE_FILE]));
+  const health = new HealthCheck(ranzoVersion, serverProbes(settings, [DATABASE_FILE, OWN_DATABASE_FILE]));
 
   // ranzo.db opens after the app is built and before it listens; with a password and
   // no store yet, nobody has a session.
