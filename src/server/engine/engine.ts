@@ -95,8 +95,8 @@ export class Engine {
   }
 
   /** How a resource's tasks read, for the resource page. */
-  modeOf(name: string): ModeView {
-    return this.modes.view(name);
+  modeOf(resource: Resource): ModeView {
+    return this.modes.view(resource);
   }
 
   /** The user's choice of how a resource reads; null returns to the learned mode. */
