@@ -103,12 +103,12 @@ describe('the modes routes', () => {
     const modes = () => api(t.base, 'GET', '/api/resource-modes');
     expect(await modes()).toEqual({
       status: 200,
-      json: { modes: [{ name: '网页站', mode: 'unknown', learned: 'unknown', forced: null }] },
+      json: { enabled: true, modes: [{ name: '网页站', mode: 'unknown', learned: 'unknown', forced: null }] },
     });
 
     const forced = await api(t.base, 'PUT', '/api/resource-modes', { name: '网页站', forced: 'static' });
     expect(forced).toEqual({ status: 200, json: { name: '网页站', mode: 'static', learned: 'unknown', forced: 'static' } });
-    expect((await modes()).json).toEqual({ modes: [{ name: '网页站', mode: 'static', learned: 'unknown', forced: 'static' }] });
+    expect((await modes()).json).toEqual({ enabled: true, modes: [{ name: '网页站', mode: 'static', learned: 'unknown', forced: 'static' }] });
     expect((await api(t.base, 'GET', '/api/resources')).json).toEqual(before);
 
     const cases: Array<[unknown, number, RegExp]> = [
@@ -124,7 +124,7 @@ describe('the modes routes', () => {
       expect(answer.status).toBe(status);
       expect((answer.json as { error: string }).error).toMatch(error);
     }
-    expect((await modes()).json).toEqual({ modes: [{ name: '网页站', mode: 'static', learned: 'unknown', forced: 'static' }] });
+    expect((await modes()).json).toEqual({ enabled: true, modes: [{ name: '网页站', mode: 'static', learned: 'unknown', forced: 'static' }] });
     expect(t.server.ctx.stores?.modes.get('没有的站')).toBeNull();
 
     const back = await api(t.base, 'PUT', '/api/resource-modes', { name: '网页站', forced: null });
@@ -132,11 +132,11 @@ describe('the modes routes', () => {
 
     await api(t.base, 'PUT', '/api/resource-modes', { name: '网页站', forced: 'page' });
     expect((await api(t.base, 'DELETE', `/api/resources/${id}`)).status).toBe(204);
-    expect((await modes()).json).toEqual({ modes: [] });
+    expect((await modes()).json).toEqual({ enabled: true, modes: [] });
     expect(t.server.ctx.stores?.modes.get('网页站')).toBeNull();
   });
 
-  it('the choice outlives a restart of the server', async () => {
+  it('the choice outlives a restart of the server, and the page is told when reads without a page are off', async () => {
     const dir = folder();
     const first = await startTestServer({ RANZO_DATA_DIR: dir, RANZO_REFRESH_HOURS: '0', RANZO_PROBE_HOURS: '0' });
     try {
@@ -145,8 +145,10 @@ describe('the modes routes', () => {
     } finally {
       await first.server.close();
     }
-    const second = await server({ RANZO_DATA_DIR: dir });
+    // With reads without a page off the choice is kept for when they are on again.
+    const second = await server({ RANZO_DATA_DIR: dir, RANZO_PAGELESS_READS: 'off' });
     expect((await api(second.base, 'GET', '/api/resource-modes')).json).toEqual({
+      enabled: false,
       modes: [{ name: '网页站', mode: 'page', learned: 'unknown', forced: 'page' }],
     });
   });

@@ -35,7 +35,8 @@ export class Engine {
   /** How the browser is confined, as the start-up lines tell it. */
   readonly sandbox: SandboxPlan;
   private view: LiveView | null = null;
-  private readonly pagelessReads: boolean;
+  /** False when reads without a page are off: every task reads in a page. */
+  readonly pagelessReads: boolean;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.sandbox = sandboxPlan(settings.dataDir);

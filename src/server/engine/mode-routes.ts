@@ -24,6 +24,7 @@ export function registerModeRoutes(app: FastifyInstance, engine: Engine, resourc
   const webResources = () => resources().getList().filter((resource) => resource.type === 'web');
 
   app.get('/api/resource-modes', async () => ({
+    enabled: engine.pagelessReads,
     modes: webResources().map((resource) => viewJson(resource.name, engine.modeOf(resource))),
   }));
 
