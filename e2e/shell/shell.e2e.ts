@@ -206,7 +206,7 @@ test.describe('deep links', () => {
     await expect(topScreen(page).getByRole('heading', { name: '一拳' })).toBeVisible();
 
     await openApp(page, '/detail?id=999');
-    await expect(topScreen(page).getByText('This title is no longer in the watch history.')).toBeVisible();
+    await expect(topScreen(page).getByText('这部影片已不在观看记录中')).toBeVisible();
   });
 });
 
@@ -247,11 +247,14 @@ test.describe('sign-in when ranzo listens on every address', () => {
     const local = `http://127.0.0.1:${new URL(ranzo.url).port}`;
     await page.goto(`${local}/history`);
     await expect(page).toHaveURL(/\/login/);
-    await page.getByPlaceholder('Password').fill('wrong');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Wrong password.');
-    await page.getByPlaceholder('Password').fill('open sesame');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    // In the app's language, as every other screen.
+    await expect(page).toHaveTitle('ranzo · 登录');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await page.getByPlaceholder('密码').fill('wrong');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('alert')).toHaveText('密码错误');
+    await page.getByPlaceholder('密码').fill('open sesame');
+    await page.getByRole('button', { name: '登录' }).click();
     await expectTopScreen(page, '/history');
     await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
     await page.goBack();
