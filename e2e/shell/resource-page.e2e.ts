@@ -93,10 +93,10 @@ test.describe('resource page', () => {
     const field = screen.dialog.getByLabel('订阅链接');
     await field.fill(broken);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(/^not valid JSON/);
+    await expect(screen.dialog.getByRole('alert')).toHaveText(/^不是资源文件：not valid JSON/);
     await field.fill(`${site.origin}/missing.json`);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(`cannot read ${site.origin}/missing.json: the address answered 404`);
+    await expect(screen.dialog.getByRole('alert')).toHaveText(`下载失败：cannot read ${site.origin}/missing.json: the address answered 404`);
     await screen.dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.rows).toHaveCount(0);
     expect(await storedResources(api)).toEqual([]);
