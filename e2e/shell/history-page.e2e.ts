@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../support/ranzo';
 import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
 import { swipe } from '../support/touch';
+import { expectAccessible } from '../a11y/axe';
 
 interface Title {
   resource: string;
@@ -63,6 +64,9 @@ function rows(page: Page) {
 }
 
 test.describe('watch history page', () => {
+  // axe is put into the page as an inline script, which the app's policy refuses.
+  test.use({ bypassCSP: true });
+
   test('lists the titles newest first, with the episode and position only where there are episodes', async ({ page, api }) => {
     await storeHistory(api, { resource: '甲站', name: '无线路', episodes: undefined, seek: 5000 });
     await storeHistory(api, { resource: '甲站', name: '空线路', episodes: [], seek: 5000 });
@@ -110,6 +114,7 @@ test.describe('watch history page', () => {
     await expect(snackbar).toContainText('已删除');
     await expect(snackbar.getByRole('button', { name: '撤销' })).toBeVisible();
     const swipedAt = Date.now();
+    await expectAccessible(page, 'history, undo snackbar');
     // Still stored while it can be taken back.
     expect(await storedKeys(api)).toEqual(['甲站-删掉', '甲站-留下']);
     await expect.poll(() => storedKeys(api), { timeout: 8000 }).toEqual(['甲站-留下']);
@@ -179,6 +184,7 @@ test.describe('watch history page', () => {
     const dialog = page.getByRole('dialog', { name: '清空观看记录？' });
     await clear.tap();
     await expect(dialog.getByRole('button')).toHaveText(['取消', '清空']);
+    await expectAccessible(page, 'clear history dialog');
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(rows(page)).toHaveCount(2);
@@ -204,6 +210,7 @@ test.describe('watch history page', () => {
     await expect(topScreen(page).getByRole('progressbar')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
     await expect(topScreen(page).getByText('暂无观看记录')).toBeVisible();
+    await expectAccessible(page, 'history, empty');
   });
 
   test('a tap opens the title and the list is read again on return', async ({ page, api }) => {

@@ -2,6 +2,7 @@ import { test, expect } from '../support/ranzo';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expectTopScreen, HomeScreen, openApp, ResourceScreen, storedResources, topScreen } from '../support/app';
 import { centre, swipe, touchDrag } from '../support/touch';
+import { expectAccessible } from '../a11y/axe';
 
 async function storedNames(api: APIRequestContext): Promise<string[]> {
   return (await storedResources(api)).map((resource) => resource.name);
@@ -16,6 +17,9 @@ function resourceFile(resource: unknown[]): string {
 }
 
 test.describe('resource page', () => {
+  // axe is put into the page as an inline script, which the app's policy refuses.
+  test.use({ bypassCSP: true });
+
   test('adds a file, keeping only "web" and "api" entries, and a later file replaces a same-name row in place', async ({
     page,
     api,
@@ -190,6 +194,7 @@ test.describe('resource page', () => {
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
     await expect(topScreen(page).getByText('尚无订阅源')).toBeVisible();
+    await expectAccessible(page, 'resources, empty');
     await topScreen(page).getByRole('button', { name: '添加订阅源' }).tap();
     await expect(screen.dialog.getByText('添加资源')).toBeVisible();
   });
