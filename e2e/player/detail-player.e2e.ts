@@ -45,14 +45,15 @@ test.describe('a title watched to the end', () => {
     const id = await storeTitle(api, {
       resource: apiResource,
       name: '看完了',
-      lines: [{ name: '线路一', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('clip') }, { text: '第2集', playUrl: videoSite.mediaUrl('long-mp4') }] }],
-      seek: 5_000, // the clip runs 12 s
+      lines: [{ name: '线路一', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('long-mp4') }, { text: '第2集', playUrl: videoSite.mediaUrl('hls') }] }],
+      seek: 62_000, // of 70 s
     });
     const detail = await openFromHistory(page, '看完了');
     await expect(detail.screen.getByTestId('watched-to-end')).toHaveText('已看完，播放下一集');
     const playing = await detail.expectPlayingPast(0.5);
     expect(playing.currentTime).toBeLessThan(10);
-    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('long-mp4'));
+    // hls.js plays from a blob: the site saw the playlist asked for.
+    expect(videoSite.mediaRequests.some((request) => request.path === '/media/hls/ts/index.m3u8')).toBe(true);
     await expect(detail.currentCell).toHaveText('第2集');
     await expect.poll(async () => (await stored(api, id)).view_card.detail?.current_ep_index).toBe(1);
   });

@@ -198,13 +198,16 @@ export class EpisodeSession {
 
   /**
    * At the first play of the page, with the video's duration known: a title opened
-   * within 10 s of the end goes on with the next episode (true: this play is over) or
+   * within 10 s of the end (of a video longer than 20 s) goes on with the next episode (true: this play is over) or
    * starts the episode over, and says so. The opening position is used up either way.
    */
   private openedAtEnd(): boolean {
     if (this.seeked || this.params.seek <= 0) return false;
     const duration = this.playback.value.get()?.duration ?? null;
-    if (duration === null || this.params.seek < duration - WATCHED_TO_END_MS) return false;
+    // In a clip of 20 s or less the last 10 s are half of it or more: a position there is
+    // no sign of a finished title (a source switch hands one over mid-clip).
+    if (duration === null || duration <= 2 * WATCHED_TO_END_MS) return false;
+    if (this.params.seek < duration - WATCHED_TO_END_MS) return false;
     this.seeked = true;
     const detail = this.history.viewCard.detail;
     const next = (detail?.currentEpIndex ?? 0) + 1;
