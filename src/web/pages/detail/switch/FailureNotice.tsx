@@ -24,6 +24,9 @@ export function FailureNotice({ message, actions }: FailureNoticeProps): ReactNo
       sx={{
         // A panel in the middle, between the bars: back, the scrubber and the
         // episodes stay within reach beside the offers, and the bars never cover them.
+        // Only its buttons take touches; a tap on the rest still brings the bars up.
+        pointerEvents: 'none',
+        '& button': { pointerEvents: 'auto' },
         position: 'absolute',
         top: '50%',
         left: '50%',
