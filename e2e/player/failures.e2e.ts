@@ -59,6 +59,7 @@ test.describe('a video that cannot play', () => {
     await detail.expectPlayingPast(1);
     expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('long-mp4'));
     await expect(detail.screen.getByTestId('episodes-2').locator('[aria-current="true"]')).toHaveText('第2集');
+    await expect(detail.screen.getByRole('tab', { name: '线路三' })).toHaveAttribute('aria-selected', 'true');
     await expect(notice).toHaveCount(0);
   });
 
