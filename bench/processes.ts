@@ -69,11 +69,13 @@ export interface ServerProcess extends Child {
 export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  /** Options for node itself, such as `--cpu-prof`. */
+  nodeArgs: string[] = [],
 ): Promise<ServerProcess> {
   const main = path.join(ROOT, 'dist/server/main.js');
   if (!fs.existsSync(main)) throw new Error('dist/server/main.js is missing: run npm run build:server');
   const child = start(
-    [main],
+    [...nodeArgs, main],
     {
       RANZO_HOST: '127.0.0.1',
       RANZO_PORT: '0',

@@ -473,7 +473,50 @@ function printSideBySide(page: Column, pageless: Column): void {
   }
 }
 
+/**
+ * `BENCH_SCRAPE=overhead`: only the static path's per-task overhead, 32 at once, over
+ * more rounds (BENCH_ROUNDS, 5 by default here), for measuring a change to it.
+ */
+async function overheadOnly(): Promise<void> {
+  buildServer();
+  const fixtures = await startFixtureProcess(32);
+  const dir = tempDir('ranzo-bench-');
+  try {
+    const resources = sideBySideResources(fixtures.origins).statics(32);
+    // BENCH_CPU_PROF=folder: the server writes a CPU profile there (`node --cpu-prof`).
+    const profile = process.env.BENCH_CPU_PROF;
+    const server = await startServerProcess(
+      dir,
+      {},
+      profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+    );
+    try {
+      await storeAll(server, resources);
+      await searchOnProcess(server, resources, 'static'); // starts the reader threads
+      const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+      const p50s: number[] = [];
+      const owns: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        p50s.push((await searchOnProcess(server, resources, 'static')).p50);
+        owns.push(await ownAnswerTime(resources));
+      }
+      const overheads = p50s.map((p50, i) => p50 - owns[i]);
+      console.log(
+        `static path, 32 at once: task p50 ${p50s.map((v) => v.toFixed(0)).join(' ')} ms; ` +
+          `sites' own p50 ${owns.map((v) => v.toFixed(0)).join(' ')} ms; ` +
+          `overhead ${overheads.map((v) => v.toFixed(0)).join(' ')} ms, median ${quantile(overheads, 0.5).toFixed(0)} ms`,
+      );
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await fixtures.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_SCRAPE === 'overhead') return overheadOnly();
   // The side by side runs the server as production does: compiled, in a process of its
   // own, the sites in another, so the figures hold the server's own work only.
   buildServer();

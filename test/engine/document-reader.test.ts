@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeadlessBrowser } from '../../src/server/engine/browser.js';
 import { DocumentReader } from '../../src/server/engine/static/document-reader.js';
 import { DomPool } from '../../src/server/engine/static/dom-pool.js';
-import { pageScript } from '../../src/server/engine/script-calls.js';
-import { startFixtureSites, type FixtureSites } from '../fixtures/sites/index.js';
+import { fillKeyword } from '../../src/core/keyword.js';
+import { TaskType } from '../../src/core/task-type.js';
+import { checkAndRead, pageScript, readExpression, readOutcome } from '../../src/server/engine/script-calls.js';
+import { manyWebResources, startFixtureSites, type FixtureSites } from '../fixtures/sites/index.js';
 import { loadWithScript, testBrowser } from './harness.js';
 
 // The page-less reader's DOM against Chromium's on the same HTML: the text a rule's
@@ -170,7 +172,7 @@ describe('the page-less DOM beside Chromium’s', () => {
   });
 
   it('the pool reads in its threads while the event loop goes on; it takes more reads than threads', async () => {
-    const pool = new DomPool(2);
+    const pool = new DomPool({ size: 2 });
     try {
       const rows = Array.from({ length: 3000 }, (_, i) => `<li><a href="/d/${i}">第${i}集</a></li>`).join('');
       const big = doc(`<ul>${rows}</ul>`);
@@ -204,5 +206,35 @@ describe('the page-less DOM beside Chromium’s', () => {
       await pool.close();
     }
     await expect(pool.evaluate(doc(''), sites.url('/x'), '1')).rejects.toThrow(/shutting down/);
+  });
+
+  it('threads define the page script once: the check and the read alone give what the whole expression gives', async () => {
+    const pool = new DomPool({ size: 1, prelude: pageScript() });
+    try {
+      const resource = manyWebResources(sites.origin, 1)[0];
+      const url = fillKeyword(resource.searchUrl, '星河');
+      const html = await (await fetch(url)).text();
+      const whole = reader.evaluate(html, url, readExpression(resource, TaskType.search));
+      // Twice: what one document's read leaves in the realm does not change the next.
+      for (let i = 0; i < 2; i++)
+        expect(await pool.evaluate(html, url, checkAndRead(resource, TaskType.search))).toEqual(whole);
+      expect(readOutcome(whole)?.value).toContain('星河漫游记');
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('a read that never ends ends its thread alone; the next read goes on in a new one', async () => {
+    // Long enough for a new thread to start (from the sources, with the TypeScript loader).
+    const pool = new DomPool({ size: 1, prelude: pageScript(), jobTimeoutMs: 3000 });
+    try {
+      const stuck = pool.evaluate(doc('<p>x</p>'), sites.url('/x'), 'for (;;) {}');
+      const next = pool.evaluate(doc('<p>y</p>'), sites.url('/y'), `getElementsByXPath('//p')[0].textContent`);
+      await expect(stuck).rejects.toThrow(/not read within 3000 ms/);
+      expect(await next).toBe('y');
+      expect(pool.threadCount).toBe(1);
+    } finally {
+      await pool.close();
+    }
   });
 });

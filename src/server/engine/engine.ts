@@ -12,6 +12,7 @@ import {
   type ModeView,
   type ResourceModeStore,
 } from './resource-modes.js';
+import { pageScript } from './script-calls.js';
 import { DomPool } from './static/dom-pool.js';
 import { StaticReader } from './static/static-reader.js';
 import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from './task-session.js';
@@ -51,7 +52,7 @@ export class Engine {
     this.bound = new PageBound(settings.maxPages);
     this.pagelessReads = settings.pagelessReads ?? true;
     this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
-    this.domPool = new DomPool();
+    this.domPool = new DomPool({ prelude: pageScript() });
     this.pageless = new StaticReader({
       pool: this.domPool,
       cookieHeader: (url) => this.browser.savedCookieHeader(url),

@@ -62,9 +62,17 @@ export function readCall(resource: Resource, type: TaskType): string | null {
  * the page-less reader evaluates the very same text.
  */
 export function readExpression(resource: Resource, type: TaskType): string {
+  return `${pageScript()}\n;${checkAndRead(resource, type)}`;
+}
+
+/**
+ * The part of `readExpression` after the page script: for a realm where the script's
+ * functions are defined already (the page-less reader's threads define them once).
+ */
+export function checkAndRead(resource: Resource, type: TaskType): string {
   const read = readCall(resource, type);
   return (
-    `${pageScript()}\n;(() => {\n` +
+    '(() => {\n' +
     `const verify = ${scriptCall('needVerify', [resource.verifyXPath])};\n` +
     (read === null
       ? 'return { verify, value: null };\n'

@@ -7,10 +7,9 @@ import { evaluateDocument, RESULT_TYPES } from './xpath-result.js';
 // script on it, in a scripting realm of its own: the script sees `document`,
 // `location`, `XPathResult`, `Node` and a silent `console`, as in an isolated world of
 // a page, and nothing of the server. `document.evaluate` is our XPath 1.0 evaluator,
-// which selects what the page's engine selects.
-
-/** A read that runs longer than this is stopped (a rule that walks a huge page without end). */
-export const EVALUATION_TIMEOUT_MS = 10_000;
+// which selects what the page's engine selects. A read has no time limit of its own
+// here (vm's limit starts a watchdog thread per run, which costs more than a small
+// page's whole read): the pool ends a thread whose read runs too long.
 
 const silentConsole = Object.freeze({
   log: () => undefined,
@@ -43,6 +42,14 @@ export class DocumentReader {
     location: null,
   });
 
+  /**
+   * `prelude`: a script run once into the realm, so that the expressions of every
+   * document may call its functions (the page script, which holds no state of its own).
+   */
+  constructor(prelude = '') {
+    if (prelude !== '') new vm.Script(prelude).runInContext(this.context);
+  }
+
   private compiled(expression: string): vm.Script {
     let script = this.scripts.get(expression);
     if (script === undefined) {
@@ -64,7 +71,7 @@ export class DocumentReader {
     this.context.document = document;
     this.context.location = Object.freeze(new URL(url));
     try {
-      return this.compiled(expression).runInContext(this.context, { timeout: EVALUATION_TIMEOUT_MS });
+      return this.compiled(expression).runInContext(this.context);
     } finally {
       this.context.document = null;
       this.context.location = null;

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { EVALUATION_TIMEOUT_MS } from './document-reader.js';
 
 // Worker threads that parse documents and run the page script on them, so a large
 // page never holds up the server's event loop. Threads start when first needed, up
 // to the pool's size; each reads one document at a time and the rest wait in order.
+// A thread gets the pool's prelude (the page script) once, when it starts, so a job
+// carries only the document and the expression that reads it.
 
 export interface DomJob {
   id: number;
@@ -22,8 +23,11 @@ export class DomReadError extends Error {
   override name = 'DomReadError';
 }
 
-/** Parsing and reading together; past it the thread is ended and a new one takes its place. */
-const JOB_TIMEOUT_MS = EVALUATION_TIMEOUT_MS + 20_000;
+/**
+ * Parsing and reading together; past it the thread is ended (a rule that walks a huge
+ * page without end) and a new one takes its place.
+ */
+export const JOB_TIMEOUT_MS = 15_000;
 /** A page that needs more heap than this is not one to read without a browser. */
 const THREAD_HEAP_MB = 256;
 
@@ -48,10 +52,26 @@ export function defaultPoolSize(): number {
   return Math.max(1, Math.min(3, os.availableParallelism() - 1));
 }
 
-function startWorker(): Worker {
+/** What a thread is started with. */
+export interface DomThreadData {
+  /** Run once in the thread's realm before its first document. */
+  prelude: string;
+}
+
+export interface DomPoolOptions {
+  /** Threads at most; `defaultPoolSize()` when not given. */
+  size?: number;
+  /** A script every thread runs once, whose functions the expressions call. */
+  prelude?: string;
+  /** How long one job may take before its thread is ended. */
+  jobTimeoutMs?: number;
+}
+
+function startWorker(data: DomThreadData): Worker {
   // A small young generation: a thread's garbage is one document at a time, and memory is the point.
   const options = {
     resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: 8 },
+    workerData: data,
   };
   // Named apart from the call, so that a bundler (Vite, for tests that import the server) leaves it be.
   const built = new URL('./dom-worker.js', import.meta.url);
@@ -71,8 +91,15 @@ export class DomPool {
   private readonly queue: Waiting[] = [];
   private nextId = 0;
   private closed = false;
+  readonly size: number;
+  private readonly data: DomThreadData;
+  private readonly jobTimeoutMs: number;
 
-  constructor(readonly size = defaultPoolSize()) {}
+  constructor(options: DomPoolOptions = {}) {
+    this.size = options.size ?? defaultPoolSize();
+    this.data = { prelude: options.prelude ?? '' };
+    this.jobTimeoutMs = options.jobTimeoutMs ?? JOB_TIMEOUT_MS;
+  }
 
   /** Threads running now. */
   get threadCount(): number {
@@ -120,7 +147,7 @@ export class DomPool {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: startWorker(), busy: null, timer: null, idle: null };
+    const thread: Thread = { worker: startWorker(this.data), busy: null, timer: null, idle: null };
     this.threads.add(thread);
     thread.worker.on('message', (answer: DomJobAnswer) => {
       const waiting = thread.busy;
@@ -148,8 +175,8 @@ export class DomPool {
     thread.idle = null;
     thread.busy = waiting;
     thread.timer = setTimeout(
-      () => void this.end(thread, `the document was not read within ${JOB_TIMEOUT_MS} ms`),
-      JOB_TIMEOUT_MS,
+      () => void this.end(thread, `the document was not read within ${this.jobTimeoutMs} ms`),
+      this.jobTimeoutMs,
     );
     thread.worker.postMessage(waiting.job);
   }

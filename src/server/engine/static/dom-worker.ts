@@ -1,10 +1,16 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { DocumentReader } from './document-reader.js';
 import type { DomJob, DomJobAnswer } from './dom-pool.js';
 
 // A thread of the DOM pool: parses one document at a time and reads it.
 
-const reader = new DocumentReader();
+function preludeOf(data: unknown): string {
+  return typeof data === 'object' && data !== null && 'prelude' in data && typeof data.prelude === 'string'
+    ? data.prelude
+    : '';
+}
+
+const reader = new DocumentReader(preludeOf(workerData));
 
 parentPort?.on('message', (job: DomJob) => {
   let answer: DomJobAnswer;

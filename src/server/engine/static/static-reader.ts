@@ -1,6 +1,6 @@
 import type { Resource } from '../../../core/resource.js';
 import type { TaskType } from '../../../core/task-type.js';
-import { readExpression, readOutcome } from '../script-calls.js';
+import { checkAndRead, readOutcome } from '../script-calls.js';
 import type { TaskResultJson } from '../../../core/protocol/task.js';
 import { isEmptyResult, taskResult } from '../task-result.js';
 import type { DomPool } from './dom-pool.js';
@@ -26,6 +26,7 @@ export type StaticOutcome =
   | { kind: 'failed'; reason: string; answered: boolean };
 
 export interface StaticReaderOptions {
+  /** Its threads have the page script defined (its prelude): a read sends only the check and the read. */
   pool: DomPool;
   cookieHeader(url: string): Promise<string>;
   /** Limits of the request; the api client's by default. */
@@ -66,7 +67,7 @@ export class StaticReader {
       evaluated = await this.options.pool.evaluate(
         document.html,
         document.url,
-        readExpression(resource, type),
+        checkAndRead(resource, type),
         signal,
       );
     } catch (error) {
