@@ -228,7 +228,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
   });
 
   app.get('/ws', { websocket: true }, (socket, request) => {
-    const client = ctx.hub.attach(socket);
+    const client = ctx.hub.attach(socket, request.socket);
     const session = requestSessions.get(request);
     const live = sessions();
     if (session === undefined || live === null) return;

@@ -18,6 +18,12 @@ export interface SocketClient {
 
 type FrameHandler = (client: SocketClient, data: unknown) => void;
 
+/** The connection under a WebSocket, whose writes can be held and sent together. */
+export interface SocketTransport {
+  cork(): void;
+  uncork(): void;
+}
+
 const MAX_FRAME_BYTES = 1024 * 1024;
 const log = createLogger('socket');
 
@@ -42,12 +48,28 @@ export class SocketHub {
     return this.clients.size;
   }
 
-  attach(socket: WebSocket): SocketClient {
+  /**
+   * `transport`: the socket's connection. The frames sent in one turn of the event loop
+   * (a task's state, result and check flag; the first states of a search's tasks) are
+   * then written together, in one system call instead of one each. Each stays a
+   * message of its own.
+   */
+  attach(socket: WebSocket, transport?: SocketTransport): SocketClient {
     const closeListeners: Array<() => void> = [];
     let open = true;
+    let held = false;
+    const release = (): void => {
+      held = false;
+      transport?.uncork();
+    };
     const sendFrame = (channel: string, data: unknown): void => {
       // An answer that arrives after its socket has gone reaches nobody.
       if (!open || socket.readyState !== socket.OPEN) return;
+      if (transport !== undefined && !held) {
+        held = true;
+        transport.cork();
+        setImmediate(release);
+      }
       socket.send(JSON.stringify({ channel, data }));
     };
     const client: SocketClient = {
