@@ -38,12 +38,12 @@ const PAGE_DOCUMENT_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['Accept-Language', 'en-US,en;q=0.9'],
 ];
 
+const FLAT_HEADERS: readonly string[] = PAGE_DOCUMENT_HEADERS.flat();
+
 /**
  * The request headers for a document at `host`, as a flat list of names and values
  * (Node then sends them in exactly this order and case).
  */
 export function documentHeaders(host: string, cookie: string): string[] {
-  const headers: Array<readonly [string, string]> = [['Host', host], ...PAGE_DOCUMENT_HEADERS];
-  if (cookie !== '') headers.push(['Cookie', cookie]);
-  return headers.flat();
+  return cookie === '' ? ['Host', host, ...FLAT_HEADERS] : ['Host', host, ...FLAT_HEADERS, 'Cookie', cookie];
 }
