@@ -30,6 +30,8 @@ export interface PageHandlers {
   progress(percent: number): void;
   /** The main document could not be loaded. */
   loadError(url: string, message: string): void;
+  /** The main frame committed to a document: the answer to its navigation arrived (an error page's too). */
+  committed?(url: string): void;
   /** A response of status 400 or more, for the page or anything it loads. */
   httpError(status: number, url: string, body: string): void;
   /** Every request of the page but its own main document, with its initiator type. */
@@ -148,6 +150,7 @@ export class TaskPage {
     page.on('framenavigated', (frame) => {
       if (frame !== main) return;
       this.leaving = false;
+      handlers.committed?.(frame.url());
       handlers.progress(40);
     });
     page.on('domcontentloaded', () => handlers.progress(80));
@@ -176,10 +179,15 @@ export class TaskPage {
   navigate(url: string): void {
     if (!isWebAddress(url)) throw new ScriptError(`refused to load a non-web address: ${url}`);
     this.leaving = true;
-    // No time limit: a site that never answers leaves its task waiting.
+    // No time limit here: the task decides how long it waits for an answer.
     void this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
       // Failures arrive through the page's requestfailed event.
     });
+  }
+
+  /** Gives up the navigation under way, as the browser's stop button does; its request fails as aborted. */
+  async stopLoading(): Promise<void> {
+    if (this.open) await this.session.send('Page.stopLoading').catch(() => undefined);
   }
 
   /**
@@ -405,6 +413,12 @@ export function launchArgs(sandboxOn: boolean): string[] {
 
 export class HeadlessBrowser {
   private context: BrowserContext | null = null;
+  /**
+   * A blank page of the local browser that no task owns, open as long as the browser: Chromium
+   * ends a persistent profile's browsing session when its last page closes, and drops the
+   * session cookies with it, the pass of a site's check among them.
+   */
+  private keeper: Page | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private readonly owned = new Set<Page>();
   private readonly creating = new Set<Promise<unknown>>();
@@ -432,9 +446,9 @@ export class HeadlessBrowser {
     return this.owned.size;
   }
 
-  /** Every page the browser has open, pop-ups and other pages no task owns included. */
+  /** Every page the browser has open, pop-ups and other pages no task owns included (the blank keeper not). */
   get allPages(): number {
-    return this.context?.pages().length ?? 0;
+    return this.context?.pages().filter((page) => page !== this.keeper).length ?? 0;
   }
 
   /** The most pages open at once since the last reset. */
@@ -767,11 +781,14 @@ export class HeadlessBrowser {
     });
     context.on('close', () => {
       if (this.context === context) this.context = null;
+      if (this.keeper?.context() === context) this.keeper = null;
       this.forget(context);
       if (!this.closing) log.warn('the browser has gone; it starts again with the next page');
     });
-    // The window a persistent profile opens with belongs to no task.
-    for (const page of context.pages()) await page.close().catch(() => undefined);
+    // The window a persistent profile opens with belongs to no task; it stays, blank, as the keeper.
+    const [first, ...others] = context.pages();
+    for (const page of others) await page.close().catch(() => undefined);
+    this.keeper = first ?? (await context.newPage());
     if (this.closing) {
       await context.close().catch(() => undefined);
       throw new Error('the browser is shutting down');
