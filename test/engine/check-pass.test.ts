@@ -64,36 +64,40 @@ function search(keyword: string): { task: TaskSession; reports: Report[]; names:
 }
 
 describe('a check passed in the live view', () => {
-  it('is not asked again by five searches in a row, in pages and without them', { timeout: 90_000 }, async () => {
-    const first = search('城市');
-    await expect.poll(() => first.reports, { timeout: 20_000 }).toEqual(['needVerify']);
-    // The person's tap on the shown page.
-    first.task.markShown();
-    const world = await first.task.livePage()?.openWorld();
-    await world?.evaluate("document.getElementById('continue').click()");
-    await expect.poll(() => first.reports, { timeout: 20_000 }).toEqual(['needVerify', 'result']);
-    expect(first.names).toEqual([['Demo: City Lights']]);
-    // The search page ends a search's tasks when the next one starts: no page stays open.
-    first.task.dispose();
-    await expect.poll(() => engine.browser.openPages, { timeout: 10_000 }).toBe(0);
-
-    const from = log.length;
-    for (const keyword of ['demo', '城市', 'demo', 'demo', 'demo']) {
-      const next = search(keyword);
-      await expect.poll(() => next.reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
-      expect(next.reports, keyword).toEqual(['result']);
-      expect(next.names[0].length, keyword).toBeGreaterThan(0);
-      next.task.dispose();
+  it(
+    'is not asked again by five searches in a row, in pages and without them',
+    { timeout: 90_000 },
+    async () => {
+      const first = search('城市');
+      await expect.poll(() => first.reports, { timeout: 20_000 }).toEqual(['needVerify']);
+      // The person's tap on the shown page.
+      first.task.markShown();
+      const world = await first.task.livePage()?.openWorld();
+      await world?.evaluate("document.getElementById('continue').click()");
+      await expect.poll(() => first.reports, { timeout: 20_000 }).toEqual(['needVerify', 'result']);
+      expect(first.names).toEqual([['Demo: City Lights']]);
+      // The search page ends a search's tasks when the next one starts: no page stays open.
+      first.task.dispose();
       await expect.poll(() => engine.browser.openPages, { timeout: 10_000 }).toBe(0);
-    }
-    expect(log.slice(from)).not.toContain('needVerify true');
-    // Agreeing reads made the source one read without a page, which sent the pass's cookie:
-    // the site gave it the results, not the check.
-    expect(engine.modeOf(guarded.name).learned).toBe('static');
-    const pageless = log.slice(from).filter((line) => line.startsWith('read without a page'));
-    expect(pageless.length).toBeGreaterThan(0);
-    expect(log.slice(from).filter((line) => line.includes('without one, check'))).toEqual([]);
-    // The relays send it too.
-    expect(await engine.cookieHeader(`${demo.origin}/guarded/search`)).toMatch(/^ranzo_demo_pass=/);
-  });
+
+      const from = log.length;
+      for (const keyword of ['demo', '城市', 'demo', 'demo', 'demo']) {
+        const next = search(keyword);
+        await expect.poll(() => next.reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
+        expect(next.reports, keyword).toEqual(['result']);
+        expect(next.names[0].length, keyword).toBeGreaterThan(0);
+        next.task.dispose();
+        await expect.poll(() => engine.browser.openPages, { timeout: 10_000 }).toBe(0);
+      }
+      expect(log.slice(from)).not.toContain('needVerify true');
+      // Agreeing reads made the source one read without a page, which sent the pass's cookie:
+      // the site gave it the results, not the check.
+      expect(engine.modeOf(guarded.name).learned).toBe('static');
+      const pageless = log.slice(from).filter((line) => line.startsWith('read without a page'));
+      expect(pageless.length).toBeGreaterThan(0);
+      expect(log.slice(from).filter((line) => line.includes('without one, check'))).toEqual([]);
+      // The relays send it too.
+      expect(await engine.cookieHeader(`${demo.origin}/guarded/search`)).toMatch(/^ranzo_demo_pass=/);
+    },
+  );
 });

@@ -193,7 +193,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(ops(id)).toEqual([]);
       });
-      it('a page that cannot load prints its load error and reports nothing', async () => {
+      it('a page that cannot load prints its load error, reports nothing and fails', async () => {
         const closed = http.createServer();
         await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
         const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone.html`;
@@ -207,7 +207,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         );
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(ops(id)).toEqual([]);
-        expect(client.lastState(id)?.currentUrl).toBe(url);
+        expect(client.lastState(id)).toMatchObject({ currentUrl: url, failed: true });
       });
     });
 

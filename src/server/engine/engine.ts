@@ -14,10 +14,16 @@ import {
 } from './resource-modes.js';
 import { DomPool } from './static/dom-pool.js';
 import { StaticReader } from './static/static-reader.js';
-import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from './task-session.js';
+import {
+  DEFAULT_PAGE_TIMEOUT_MS,
+  TaskSession,
+  type LiveView,
+  type TaskListener,
+  type TaskOptions,
+} from './task-session.js';
 
 export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
-  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads'>>;
+  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads' | 'pageTimeoutS'>>;
 
 export interface EngineOptions {
   /** Where the resources' modes are kept; in memory when not given. */
@@ -36,6 +42,7 @@ export class Engine {
   readonly sandbox: SandboxPlan;
   private view: LiveView | null = null;
   private readonly pagelessReads: boolean;
+  private readonly pageTimeoutMs: number;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.sandbox = sandboxPlan(settings.dataDir);
@@ -49,11 +56,15 @@ export class Engine {
     });
     this.bound = new PageBound(settings.maxPages);
     this.pagelessReads = settings.pagelessReads ?? true;
+    this.pageTimeoutMs =
+      settings.pageTimeoutS === undefined ? DEFAULT_PAGE_TIMEOUT_MS : settings.pageTimeoutS * 1000;
     this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
     this.domPool = new DomPool();
     this.pageless = new StaticReader({
       pool: this.domPool,
       cookieHeader: (url) => this.browser.savedCookieHeader(url),
+      // A site that does not answer in this time fails its task as a page's would.
+      answerTimeoutMs: this.pageTimeoutMs,
     });
   }
 
@@ -84,6 +95,7 @@ export class Engine {
         liveView: () => this.view,
         pageless: this.pagelessReads ? { reader: this.pageless, modes: this.modes } : null,
         browserStateChanged: () => this.browser.stateChanged(),
+        pageTimeoutMs: this.pageTimeoutMs,
       },
       listener,
       options,
