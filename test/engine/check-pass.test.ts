@@ -76,16 +76,23 @@ describe('a check passed in the live view', () => {
       await world?.evaluate("document.getElementById('continue').click()");
       await expect.poll(() => first.reports, { timeout: 20_000 }).toEqual(['needVerify', 'result']);
       expect(first.names).toEqual([['Demo: City Lights']]);
+      // While the mode is learned, each answer of the page is compared with a read without one.
+      const compared = (): number =>
+        log.filter((line) => line.startsWith('compared the page-less read')).length;
+      await expect.poll(compared, { timeout: 20_000 }).toBe(1);
       // The search page ends a search's tasks when the next one starts: no page stays open.
       first.task.dispose();
       await expect.poll(() => engine.browser.openPages, { timeout: 10_000 }).toBe(0);
 
       const from = log.length;
       for (const keyword of ['demo', '城市', 'demo', 'demo', 'demo']) {
+        const learning = engine.modeOf(guarded.name).learned !== 'static';
+        const comparedBefore = compared();
         const next = search(keyword);
         await expect.poll(() => next.reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
         expect(next.reports, keyword).toEqual(['result']);
         expect(next.names[0].length, keyword).toBeGreaterThan(0);
+        if (learning) await expect.poll(compared, { timeout: 20_000 }).toBeGreaterThan(comparedBefore);
         next.task.dispose();
         await expect.poll(() => engine.browser.openPages, { timeout: 10_000 }).toBe(0);
       }

@@ -20,7 +20,8 @@ import { sleep, until } from './harness.js';
 
 setStdoutLogging(false);
 
-const TIMEOUT_S = 1;
+/** Long enough for a name lookup on a busy machine. */
+const TIMEOUT_S = 3;
 
 interface Site {
   origin: string;
@@ -65,10 +66,10 @@ async function startSite(deadPort: number, port = 0): Promise<Site> {
       case '/dead-picture':
         return html(results(`<img src="http://127.0.0.1:${deadPort}/ad.png" alt="">`));
       case '/then-away':
-        // Reports, then goes to a page that never answers.
+        // Reports, then (once it has surely been read) goes to a page that never answers.
         return html(
           results(
-            "<script>addEventListener('load',()=>setTimeout(()=>{location.href='/hang'},100))</script>",
+            "<script>addEventListener('load',()=>setTimeout(()=>{location.href='/hang'},1000))</script>",
           ),
         );
       case '/search':
