@@ -12,7 +12,8 @@ import { tempDir } from '../server/test-server.js';
 // A site's check passed once in the live view holds for as long as the site's own
 // cookie does: the demo's guarded site sets a session cookie, which must outlive
 // every task page (Chromium drops a profile's session cookies when its last page
-// closes) and go with the reads without a page and the relays too.
+// closes), go with the reads without a page and the relays too, and come back with
+// the browser when ranzo starts again.
 
 setStdoutLogging(false);
 
@@ -107,4 +108,17 @@ describe('a check passed in the live view', () => {
       expect(await engine.cookieHeader(`${demo.origin}/guarded/search`)).toMatch(/^ranzo_demo_pass=/);
     },
   );
+
+  it('outlives a restart of ranzo, which saved the cookie', { timeout: 60_000 }, async () => {
+    // The check was passed by the test before; the engine stops and a new one starts on its data.
+    await engine.close();
+    engine = new Engine({ chromiumPath: process.env.RANZO_CHROMIUM_PATH ?? null, dataDir, maxPages: 4 });
+    engine.forceMode(guarded.name, 'page');
+    const from = log.length;
+    const next = search('demo');
+    await expect.poll(() => next.reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(next.reports).toEqual(['result']);
+    expect(log.slice(from)).not.toContain('needVerify true');
+    next.task.dispose();
+  });
 });

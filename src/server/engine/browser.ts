@@ -789,12 +789,41 @@ export class HeadlessBrowser {
     const [first, ...others] = context.pages();
     for (const page of others) await page.close().catch(() => undefined);
     this.keeper = first ?? (await context.newPage());
+    await this.restoreSessionCookies(context);
     if (this.closing) {
       await context.close().catch(() => undefined);
       throw new Error('the browser is shutting down');
     }
     this.adopt(context);
     return context;
+  }
+
+  /**
+   * A new local browser has lost the session cookies of the one before it (those without an
+   * end date, a check's pass among them); the saved ones go back, as a remote browser gets
+   * them at connect and as reads without a page sent them meanwhile.
+   */
+  private async restoreSessionCookies(context: BrowserContext): Promise<void> {
+    const saved = this.cookiesOfSavedState().filter((cookie) => cookie.expires < 0);
+    if (saved.length === 0) return;
+    const sameSites = ['Strict', 'Lax', 'None'];
+    try {
+      await context.addCookies(
+        saved.map((cookie) => ({
+          name: cookie.name,
+          value: cookie.value,
+          domain: cookie.domain,
+          path: cookie.path,
+          expires: -1,
+          secure: cookie.secure,
+          httpOnly: cookie.httpOnly === true,
+          sameSite: sameSites.includes(String(cookie.sameSite)) ? cookie.sameSite : undefined,
+        })),
+      );
+      log.info(`restored ${saved.length} session cookies of the last browser`);
+    } catch (error) {
+      log.warn(`could not restore the saved session cookies: ${errorText(error)}`);
+    }
   }
 
   private async closeUnowned(page: Page): Promise<void> {
