@@ -610,7 +610,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       this.answerTimer = null;
       this.answerAwaited = null;
       if (!this.live(generation) || this.shown || this.reported) return;
-      log.info(`load error ${url}: no answer within ${Math.round(ms / 1000)} s`);
+      log.info(`load error ${url}: no answer within ${ms / 1000} s`);
       this.failPage();
       // Ends the wait for it; its request fails as aborted, which is no failure of its own.
       void this.page?.stopLoading();

@@ -213,7 +213,7 @@ export async function requestDocument(
       if (signal.aborted && options.signal?.aborted) throw error;
       if (signal.aborted) throw new DocumentRequestError('no answer within the time limit', false);
       if (error instanceof AnswerOverdue) {
-        const seconds = Math.round((options.answerTimeoutMs ?? 0) / 1000);
+        const seconds = (options.answerTimeoutMs ?? 0) / 1000;
         throw new DocumentRequestError(`no answer within ${seconds} s`, false, true);
       }
       const code = error instanceof Error && 'code' in error ? String(error.code) : '';
