@@ -87,7 +87,7 @@ describe('a check passed in the live view', () => {
 
       const from = log.length;
       for (const keyword of ['demo', '城市', 'demo', 'demo', 'demo']) {
-        const learning = engine.modeOf(guarded.name).learned !== 'static';
+        const learning = engine.modeOf(guarded).learned !== 'static';
         const comparedBefore = compared();
         const next = search(keyword);
         await expect.poll(() => next.reports.length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -100,7 +100,7 @@ describe('a check passed in the live view', () => {
       expect(log.slice(from)).not.toContain('needVerify true');
       // Agreeing reads made the source one read without a page, which sent the pass's cookie:
       // the site gave it the results, not the check.
-      expect(engine.modeOf(guarded.name).learned).toBe('static');
+      expect(engine.modeOf(guarded).learned).toBe('static');
       const pageless = log.slice(from).filter((line) => line.startsWith('read without a page'));
       expect(pageless.length).toBeGreaterThan(0);
       expect(log.slice(from).filter((line) => line.includes('without one, check'))).toEqual([]);
