@@ -14,7 +14,8 @@ import type { FrameMetadata, MouseAction } from '../../core/protocol/live.js';
 import { createLogger } from '../log.js';
 import { prepareDroppedBrowser, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
-import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
+import { identifyEveryFrame } from './frame-identity.js';
+import { USER_AGENT } from './user-agent.js';
 
 // The one adapter over the headless Chromium. Everything above it sees pages with
 // typed events and script worlds; nothing above it imports playwright.
@@ -299,6 +300,12 @@ export class TaskPage {
     await this.session.send('Input.insertText', { text });
   }
 
+  /** Addresses of the frames that run as targets of their own, in other processes (of every page). */
+  async outOfProcessFrames(): Promise<string[]> {
+    const { targetInfos } = await this.session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'iframe').map((target) => target.url);
+  }
+
   async close(): Promise<void> {
     if (!this.open) return;
     await this.page.close().catch(() => undefined);
@@ -351,9 +358,12 @@ const CONNECT_TIMEOUT_MS = 30_000;
 /** Reads without a page ask a running browser for its cookies at most this often (unless they changed). */
 const COOKIES_FRESH_MS = 1000;
 
-/** What every context of the engine is made with, local or remote. */
+/**
+ * What every context of the engine is made with, local or remote. No user agent: the
+ * pages' own sessions set the whole identity (see frame-identity.ts), and Playwright's
+ * partial one on its frame sessions would take back the platform they set.
+ */
 const CONTEXT_OPTIONS: BrowserContextOptions = {
-  userAgent: USER_AGENT,
   viewport: VIEWPORT,
   screen: VIEWPORT,
   deviceScaleFactor: 1,
@@ -393,11 +403,8 @@ export function launchArgs(sandboxOn: boolean): string[] {
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-blink-features=AutomationControlled',
-    // Workers and anything else outside a page's own override still send our identity.
+    // Service workers and anything else outside a page's own override still send our identity.
     `--user-agent=${USER_AGENT}`,
-    // Cross-site iframes stay in their page's process, so the page's client-hint
-    // override covers them too (a separate process would tell its real version).
-    '--disable-site-isolation-trials',
   ];
   if (!sandboxOn) args.push('--no-sandbox');
   return args;
@@ -467,14 +474,7 @@ export class HeadlessBrowser {
     try {
       const session = await context.newCDPSession(page);
       // Sent together: every round trip waits on the browser's busy main thread.
-      const [, tree] = await Promise.all([
-        session.send('Emulation.setUserAgentOverride', {
-          userAgent: USER_AGENT,
-          platform: NAVIGATOR_PLATFORM,
-          userAgentMetadata: USER_AGENT_METADATA,
-        }),
-        session.send('Page.getFrameTree'),
-      ]);
+      const [, tree] = await Promise.all([identifyEveryFrame(session), session.send('Page.getFrameTree')]);
       return new TaskPage(page, session, handlers, () => this.owned.delete(page), tree.frameTree.frame.id);
     } catch (error) {
       this.owned.delete(page);
