@@ -6,7 +6,7 @@ import { HeadlessBrowser } from '../../src/server/engine/browser.js';
 import { NAVIGATOR_PLATFORM, USER_AGENT } from '../../src/server/engine/user-agent.js';
 import { tempDir } from '../server/test-server.js';
 import { startBrowserServer, type BrowserServerKind } from './browser-server.js';
-import { loadWithScript, testBrowser, until } from './harness.js';
+import { loadWithScript, sleep, testBrowser } from './harness.js';
 
 // Site isolation stays on: a cross-site frame runs in a process of its own, and still
 // tells the sites the one identity of the page, in its scripts and in its requests,
@@ -78,15 +78,13 @@ async function checkIdentity(browser: HeadlessBrowser): Promise<void> {
   requests.length = 0;
   const loaded = await loadWithScript(browser, `http://127.0.0.1:${port}/top`);
   try {
-    const found = await until(
-      'every document and the worker told who they are',
-      async () => {
-        const text = await loaded.run(`document.getElementById('found').textContent`);
-        const list = JSON.parse(String(text)) as Identity[];
-        return list.length === 4 ? list : null;
-      },
-      15_000,
-    );
+    let found: Identity[] = [];
+    for (const end = Date.now() + 15_000; found.length < 4; await sleep(50)) {
+      if (Date.now() > end) throw new Error(`only ${JSON.stringify(found)} told who they are`);
+      found = JSON.parse(
+        String(await loaded.run(`document.getElementById('found').textContent`)),
+      ) as Identity[];
+    }
     // The frame of localhost (and the one of 127.0.0.1 in it) are out of process: site isolation is on.
     expect(await loaded.page.outOfProcessFrames()).toEqual(
       expect.arrayContaining([`http://localhost:${port}/frame`, `http://127.0.0.1:${port}/inner`]),

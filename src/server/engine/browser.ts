@@ -62,6 +62,16 @@ export interface FrameOptions {
   maxHeight: number;
 }
 
+/**
+ * A window the page is laid out in, in CSS pixels. Always at one device pixel per CSS
+ * pixel: Chromium's screencast sends its frames at the CSS size whatever scale is
+ * emulated, and reports some of them in device pixels, which would misplace input.
+ */
+export interface PageWindow {
+  width: number;
+  height: number;
+}
+
 /** Receives a screencast frame; `ack` asks Chromium for the next one. */
 export type FrameSink = (frame: ScreenFrame, ack: () => void) => void;
 
@@ -80,6 +90,9 @@ export function isWebAddress(url: string): boolean {
 
 /** Desktop window: sites then serve their desktop pages, which the rules are written for. */
 const VIEWPORT = { width: 1366, height: 768 };
+export const DESKTOP_WINDOW: PageWindow = VIEWPORT;
+/** How long a read waits at most for the page to take its desktop window back (its resize handlers included). */
+const RELAYOUT_WAIT_MS = 500;
 const ERROR_BODY_CHARS = 500;
 
 function initiatorType(request: Request, frame: Frame | null, mainFrame: Frame): string {
@@ -112,6 +125,13 @@ export class TaskPage {
    */
   private leaving = false;
   private screencastListener: (() => void) | null = null;
+  /** The window the live view shows the page in, while it does; the desktop one otherwise. */
+  private shownWindow: PageWindow | null = null;
+  /** Reads under way, for which the page has its desktop window whatever is shown. */
+  private reads = 0;
+  /** The window last given to Chromium; changes go out one after another. */
+  private appliedWindow: PageWindow = DESKTOP_WINDOW;
+  private windowChange: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly page: Page,
@@ -224,6 +244,78 @@ export class TaskPage {
   }
 
   /**
+   * Lays the page out in the live view's window while it is shown there, so it is
+   * drawn at the sheet's size rather than shrunk; null gives it the desktop window back.
+   */
+  async showIn(window: PageWindow | null): Promise<void> {
+    this.shownWindow = window;
+    await this.applyWindow();
+  }
+
+  /**
+   * Runs a read of the page in the desktop window, which the rules are written for,
+   * also while the page is shown in a narrower one; the shown one comes back after.
+   */
+  async inDesktopWindow<T>(read: () => Promise<T>): Promise<T> {
+    this.reads++;
+    try {
+      if (await this.applyWindow()) await this.relaidOut(DESKTOP_WINDOW.width);
+      return await read();
+    } finally {
+      this.reads--;
+      // After what the read's answer sets off at once: a report closes the sheet, and the
+      // page keeps its desktop window rather than taking the shown one for a moment.
+      setImmediate(() => void this.applyWindow());
+    }
+  }
+
+  /** Gives Chromium the window the page should have now; true when it changed. */
+  private applyWindow(): Promise<boolean> {
+    this.windowChange = this.windowChange.then(async () => {
+      const wanted = this.reads > 0 ? DESKTOP_WINDOW : (this.shownWindow ?? DESKTOP_WINDOW);
+      const applied = this.appliedWindow;
+      if (!this.open || sameWindow(wanted, applied)) return false;
+      this.appliedWindow = wanted;
+      try {
+        await this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(wanted));
+        return true;
+      } catch {
+        this.appliedWindow = applied; // the page is closing; nothing to lay out
+        return false;
+      }
+    });
+    return this.windowChange;
+  }
+
+  /**
+   * Waits until the document has the width and a frame has passed, so the page's own
+   * resize handlers have run; bounded, for a page that draws no frames.
+   */
+  private async relaidOut(width: number): Promise<void> {
+    const expression = `new Promise((resolve) => {
+      const end = Date.now() + ${RELAYOUT_WAIT_MS};
+      const check = () => innerWidth === ${width} || Date.now() > end ? requestAnimationFrame(() => resolve(innerWidth)) : requestAnimationFrame(check);
+      requestAnimationFrame(check);
+      setTimeout(() => resolve(innerWidth), ${RELAYOUT_WAIT_MS + 100});
+    })`;
+    try {
+      this.mainFrameId ??= (await this.session.send('Page.getFrameTree')).frameTree.frame.id;
+      const world = await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'ranzo-layout',
+        grantUniveralAccess: false,
+      });
+      await this.session.send('Runtime.evaluate', {
+        expression,
+        contextId: world.executionContextId,
+        awaitPromise: true,
+      });
+    } catch {
+      // Between documents: the next document is laid out in the window it has now.
+    }
+  }
+
+  /**
    * Streams pictures of the page as it repaints. Chromium sends the next frame only
    * after the last one is acknowledged, so a slow viewer slows the stream down
    * instead of piling frames up.
@@ -253,12 +345,11 @@ export class TaskPage {
   /** A picture of what the page shows now, for a page that does not repaint. */
   async captureFrame(options: FrameOptions): Promise<ScreenFrame> {
     const { cssVisualViewport: view } = await this.session.send('Page.getLayoutMetrics');
-    // At the page's own size: a scaled capture briefly resizes the emulated screen, which
-    // the screencast then reports (and a page could lay out anew for).
+    // What is on screen; no clip: a clipped or scaled capture briefly resizes the emulated
+    // screen, which the screencast then reports (and a page could lay out anew for).
     const shot = await this.session.send('Page.captureScreenshot', {
       format: 'jpeg',
       quality: options.quality,
-      clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale: 1 },
     });
     const pageScale = view.scale ?? 1;
     return {
@@ -314,6 +405,35 @@ export class TaskPage {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function sameWindow(a: PageWindow, b: PageWindow): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
+/** The device metrics of a window, as Playwright gives them for the context's own viewport. */
+function deviceMetrics(window: PageWindow): {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  mobile: boolean;
+  screenWidth: number;
+  screenHeight: number;
+  screenOrientation: { angle: number; type: 'landscapePrimary' | 'portraitPrimary' };
+} {
+  const landscape = window.width > window.height;
+  return {
+    width: window.width,
+    height: window.height,
+    deviceScaleFactor: 1,
+    // A desktop page stays a desktop page: its layout width is the window's, not a phone's 980.
+    mobile: false,
+    screenWidth: window.width,
+    screenHeight: window.height,
+    screenOrientation: landscape
+      ? { angle: 90, type: 'landscapePrimary' }
+      : { angle: 0, type: 'portraitPrimary' },
+  };
 }
 
 /** Only the fields the viewer needs, so what goes out over the socket stays small. */
