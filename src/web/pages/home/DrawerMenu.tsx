@@ -21,7 +21,7 @@ export interface DrawerMenuProps {
   onFavourites: () => void;
 }
 
-/** The home page's side drawer. It is not closed when an entry opens its page. */
+/** The home page's side drawer; its page entries close it as they open their page. */
 export function DrawerMenu({
   open,
   onOpen,
