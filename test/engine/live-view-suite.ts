@@ -299,6 +299,11 @@ export function liveViewTests(target: BrowserTarget): void {
         expect(await windowOf(id)).toEqual({ width: 1366, height: 768 });
         await openSheet(id, PHONE_SHEET);
         expect(await windowOf(id)).toEqual({ width: 412, height: 640 });
+        // A narrow window on the same desktop screen: the browser the site sees stays one.
+        const shown = await feature().tasks.task(id)!.livePage()!.openWorld();
+        expect(
+          await shown.evaluate('[screen.width, screen.height, screen.orientation.type, devicePixelRatio]'),
+        ).toEqual([1366, 768, 'landscape-primary', 1]);
         // Every frame shows the page at the sheet's size: none is a shrunk desktop.
         for (const frame of app.frames(id)) {
           expect(frame.metadata).toMatchObject({ deviceWidth: 412, deviceHeight: 640 });

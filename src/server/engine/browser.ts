@@ -411,7 +411,10 @@ function sameWindow(a: PageWindow, b: PageWindow): boolean {
   return a.width === b.width && a.height === b.height;
 }
 
-/** The device metrics of a window, as Playwright gives them for the context's own viewport. */
+/**
+ * The device metrics of a window, as Playwright gives them for the context's own
+ * viewport. The screen stays the desktop's: a narrow window on the same monitor.
+ */
 function deviceMetrics(window: PageWindow): {
   width: number;
   height: number;
@@ -419,20 +422,17 @@ function deviceMetrics(window: PageWindow): {
   mobile: boolean;
   screenWidth: number;
   screenHeight: number;
-  screenOrientation: { angle: number; type: 'landscapePrimary' | 'portraitPrimary' };
+  screenOrientation: { angle: number; type: 'landscapePrimary' };
 } {
-  const landscape = window.width > window.height;
   return {
     width: window.width,
     height: window.height,
     deviceScaleFactor: 1,
     // A desktop page stays a desktop page: its layout width is the window's, not a phone's 980.
     mobile: false,
-    screenWidth: window.width,
-    screenHeight: window.height,
-    screenOrientation: landscape
-      ? { angle: 90, type: 'landscapePrimary' }
-      : { angle: 0, type: 'portraitPrimary' },
+    screenWidth: VIEWPORT.width,
+    screenHeight: VIEWPORT.height,
+    screenOrientation: { angle: 0, type: 'landscapePrimary' },
   };
 }
 
