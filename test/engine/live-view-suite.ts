@@ -15,6 +15,7 @@ import {
 } from '../../src/core/protocol/task.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { WebviewState } from '../../src/core/webview-state.js';
+import { jpegSize as readJpegSize, type PixelSize } from '../../src/server/engine/jpeg-size.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import {
   FIXTURE_NAMES,
@@ -221,17 +222,10 @@ export function liveViewTests(target: BrowserTarget): void {
     }
 
     /** Width and height of a base64 JPEG, from its frame header. */
-    function jpegSize(base64: string): { width: number; height: number } {
-      const bytes = Buffer.from(base64, 'base64');
-      expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-      for (let i = 2; i < bytes.length;) {
-        const marker = bytes[i + 1];
-        const length = bytes.readUInt16BE(i + 2);
-        if (marker >= 0xc0 && marker <= 0xc2)
-          return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-        i += 2 + length;
-      }
-      throw new Error('no frame header in the JPEG');
+    function jpegSize(base64: string): PixelSize {
+      const size = readJpegSize(base64);
+      if (size === null) throw new Error('no frame header in the JPEG');
+      return size;
     }
 
     describe('a search behind a check', () => {
@@ -321,6 +315,13 @@ export function liveViewTests(target: BrowserTarget): void {
           app.frames(id).some((f) => f.metadata.deviceWidth === 860 && f.metadata.deviceHeight === 300),
         );
         expect(await windowOf(id)).toEqual({ width: 860, height: 300 });
+        // No picture of the old window comes under the new one's metadata.
+        await sleep(300);
+        for (const frame of app.frames(id))
+          expect(jpegSize(frame.data)).toEqual({
+            width: frame.metadata.deviceWidth,
+            height: frame.metadata.deviceHeight,
+          });
 
         app.sendLive({ type: 'close', taskId: id });
         await until('no viewer', () => feature().liveView.viewerCount === 0);

@@ -15,6 +15,7 @@ import { createLogger } from '../log.js';
 import { prepareDroppedBrowser, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { identifyEveryFrame } from './frame-identity.js';
+import { jpegSize } from './jpeg-size.js';
 import { USER_AGENT } from './user-agent.js';
 
 // The one adapter over the headless Chromium. Everything above it sees pages with
@@ -93,6 +94,8 @@ const VIEWPORT = { width: 1366, height: 768 };
 export const DESKTOP_WINDOW: PageWindow = VIEWPORT;
 /** How long a read waits at most for the page to take its desktop window back (its resize handlers included). */
 const RELAYOUT_WAIT_MS = 500;
+/** How long after a window change a screencast frame may still be a picture of the old window. */
+const STALE_FRAME_MS = 1000;
 const ERROR_BODY_CHARS = 500;
 
 function initiatorType(request: Request, frame: Frame | null, mainFrame: Frame): string {
@@ -132,6 +135,7 @@ export class TaskPage {
   /** The window last given to Chromium; changes go out one after another. */
   private appliedWindow: PageWindow = DESKTOP_WINDOW;
   private windowChange: Promise<boolean> = Promise.resolve(false);
+  private windowChangedAt = 0;
 
   constructor(
     private readonly page: Page,
@@ -278,6 +282,7 @@ export class TaskPage {
       this.appliedWindow = wanted;
       try {
         await this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(wanted));
+        this.windowChangedAt = Date.now();
         return true;
       } catch {
         this.appliedWindow = applied; // the page is closing; nothing to lay out
@@ -329,6 +334,12 @@ export class TaskPage {
             .send('Page.screencastFrameAck', { sessionId: event.sessionId })
             .catch(() => undefined);
       };
+      // Just after the window changed, Chromium may send a last picture of the old window
+      // under the new one's metadata: drawn, it would show shrunk, and taps on it land amiss.
+      if (Date.now() - this.windowChangedAt < STALE_FRAME_MS && !pictureFits(event.data, event.metadata)) {
+        ack();
+        return;
+      }
       sink({ data: event.data, metadata: frameMetadata(event.metadata) }, ack);
     };
     this.session.on('Page.screencastFrame', listener);
@@ -405,6 +416,14 @@ export class TaskPage {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a frame's picture has the shape its metadata gives (a stale one has the old window's). */
+function pictureFits(data: string, metadata: FrameMetadata): boolean {
+  const size = jpegSize(data);
+  if (size === null || size.height === 0 || metadata.deviceHeight <= 0) return true;
+  const shape = metadata.deviceWidth / metadata.deviceHeight;
+  return Math.abs(size.width / size.height - shape) <= shape * 0.03;
 }
 
 function sameWindow(a: PageWindow, b: PageWindow): boolean {

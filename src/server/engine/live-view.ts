@@ -215,8 +215,9 @@ export class LiveViewServer implements LiveView {
     viewer.size = size;
     const page = viewer.streaming;
     if (page === null) return; // the stream, when it starts, takes the size
+    // A picture taken at once may still be of the old layout: as after an input, a little later.
     void page.showIn(shownWindow(size)).then(() => {
-      if (viewer.active) this.settle(viewer, SETTLE_DELAYS_MS);
+      if (viewer.active) this.settle(viewer, INPUT_SETTLE_DELAYS_MS);
     });
   }
 
