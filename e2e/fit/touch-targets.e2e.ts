@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { FIXTURE_NAMES } from '../../test/fixtures/sites/index.js';
 import { HomeScreen, openApp, topScreen } from '../support/app';
 import { expect, expectVideoAdvancing, test } from '../journey/support/journey';
+import { TV_NAME } from '../journey/support/journey-world';
 import { DetailScreen, onScreen, SearchScreen } from '../journey/support/screens';
 import { auditPage, hitReports, shortfalls, type HitReport } from './support/hit-area';
 
@@ -32,7 +33,7 @@ async function expectScreenReach(page: Page, screen: string): Promise<void> {
   expect.soft(await auditPage(page), screen).toEqual([]);
 }
 
-test('every control takes a fingertip around it and keeps its drawn size', async ({ page }) => {
+test('every control takes a fingertip around it and keeps its drawn size', async ({ page, world }) => {
   test.setTimeout(180_000);
   const home = new HomeScreen(page);
 
@@ -131,6 +132,20 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     expect(shortfalls(speeds)).toEqual([]);
     await page.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : undefined));
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+  });
+
+  await test.step('the cast page and its dialog', async () => {
+    await detail.tapControl('cast', () => page.getByRole('heading', { name: '投屏' }).isVisible());
+    const tvRow = topScreen(page).locator(`[data-device="${world.tv.key}"]`);
+    await expect(tvRow).toContainText(TV_NAME);
+    await expectScreenReach(page, 'cast page');
+    await tvRow.tap();
+    await expect(page.getByRole('dialog', { name: TV_NAME })).toBeVisible();
+    await settle(page);
+    await expectScreenReach(page, 'cast dialog');
+    await page.goBack();
+    await page.goBack();
+    await onScreen(page, '/detail');
   });
 
   await test.step('history', async () => {
