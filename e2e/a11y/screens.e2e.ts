@@ -96,7 +96,7 @@ test('every screen, drawer and dialog has no serious accessibility finding', asy
   await expect(topScreen(page).locator('.MuiListItemButton-root')).toHaveCount(1);
   await expectAccessible(page, 'history');
   await openApp(page, '/detail?id=999');
-  await expect(topScreen(page).getByText('This title is no longer in the watch history.')).toBeVisible();
+  await expect(topScreen(page).getByText('这部影片已不在观看记录中')).toBeVisible();
   await expectAccessible(page, 'detail, record gone');
 });
 

@@ -40,8 +40,8 @@ test.describe('ranzo on every address', () => {
 
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
-    await page.getByPlaceholder('Password').fill('open sesame');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByPlaceholder('密码').fill('open sesame');
+    await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByRole('button', { name: 'open cast page' })).toBeVisible();
   });
 

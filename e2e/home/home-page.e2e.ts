@@ -1,5 +1,5 @@
 import { FIXTURE_NAMES, apiResource, webResource } from '../../test/fixtures/sites/index.js';
-import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
+import { expectTopScreen, HomeScreen, openApp, ResourceScreen, topScreen } from '../support/app';
 import { touchDrag, centre } from '../support/touch';
 import { HomeTabs, expect, hits, longHomePage, storeResources, test } from './home-fixtures';
 
@@ -162,7 +162,7 @@ test.describe('home page', () => {
     expect(await histories()).toHaveLength(1);
   });
 
-  test("refresh builds the page anew; coming back from the drawer's resource page does not", async ({
+  test("refresh builds the page anew; coming back from the drawer's resource page reads the list but keeps unchanged tabs", async ({
     page,
     api,
     sites,
@@ -184,11 +184,11 @@ test.describe('home page', () => {
     await expectTopScreen(page, '/resource');
     await page.goBack();
     await expectTopScreen(page, '/');
-    await expect(shell.drawer.getByRole('button', { name: '站源管理' })).toHaveClass(/Mui-selected/);
-    await page.goBack();
     await expect(shell.drawer).toBeHidden();
+    await expect.poll(() => listReads).toBe(2);
+    // Nothing changed: the tab keeps its cards and its site is not asked again.
     await expect(home.cards(MAIN)).toHaveCount(4);
-    expect(listReads).toBe(1);
+    expect(hits(sites, '/home')).toBe(1);
 
     const homeScreen = page.locator('[data-screen="/"]');
     await topScreen(page).getByRole('button', { name: 'refresh' }).tap();
@@ -197,9 +197,67 @@ test.describe('home page', () => {
     await expect(homeScreen).toHaveCSS('animation-name', 'none');
     await expect.poll(() => hits(sites, '/home')).toBe(2);
     await expect(home.cards(MAIN)).toHaveCount(4);
-    expect(listReads).toBe(2);
+    expect(listReads).toBe(3);
     await shell.openDrawer();
     await expect(shell.drawer.getByRole('button', { name: '历史记录' })).toHaveClass(/Mui-selected/);
+  });
+
+  test('sources added, switched off or on under "/resource" show as tabs on every way back, without refresh', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    const { origin } = sites;
+    await storeResources(api, [webResource(origin, MAIN)]);
+    await openApp(page);
+    const home = new HomeTabs(page);
+    const shell = new HomeScreen(page);
+    await expect(home.tabs).toHaveText([MAIN]);
+    await expect(home.cards(MAIN)).toHaveCount(4);
+
+    // Added in the add dialog, then the browser's back button.
+    await shell.openDrawer();
+    await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
+    await expectTopScreen(page, '/resource');
+    const resources = new ResourceScreen(page);
+    await topScreen(page).getByRole('button', { name: 'add' }).tap();
+    await resources.dialog.getByRole('tab', { name: '粘贴' }).tap();
+    await resources.dialog.getByLabel('配置或地址').fill(`${origin}/api/vod?mode=utf-8`);
+    await resources.dialog.getByRole('button', { name: '添加', exact: true }).tap();
+    await expect(resources.dialog.locator('[data-import-summary]')).toBeVisible();
+    await resources.dialog.getByRole('button', { name: '添加', exact: true }).tap();
+    await expect(resources.dialog).toHaveCount(0);
+    await expect(resources.rows).toHaveCount(2);
+    const added = ((await (await api.get('/api/resources')).json()) as Array<{ name: string }>)[1].name;
+    await page.goBack();
+    await expectTopScreen(page, '/');
+    await expect(home.tabs).toHaveText([MAIN, added]);
+    // The tab that was there keeps its cards: its site is asked once in all.
+    await expect(home.cards(MAIN)).toHaveCount(4);
+    expect(hits(sites, '/home')).toBe(1);
+
+    // Switched off, then the screen's own back arrow.
+    await shell.openDrawer();
+    await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
+    await resources.row(`1. ${MAIN}`).getByRole('switch', { name: MAIN, exact: true }).tap();
+    await expect.poll(async () => (await (await api.get('/api/resources?online=1')).json()).length).toBe(1);
+    await topScreen(page).getByRole('button', { name: 'back' }).tap();
+    await expectTopScreen(page, '/');
+    await expect(home.tabs).toHaveText([added]);
+
+    // Both off: the empty home's button leads to the page, where one goes on again.
+    await shell.openDrawer();
+    await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
+    await resources.row(`2. ${added}`).getByRole('switch', { name: added, exact: true }).tap();
+    await expect.poll(async () => (await (await api.get('/api/resources?online=1')).json()).length).toBe(0);
+    await page.goBack();
+    await expect(shell.emptyButton).toBeVisible();
+    await shell.emptyButton.tap();
+    await expectTopScreen(page, '/resource');
+    await resources.row(`1. ${MAIN}`).getByRole('switch', { name: MAIN, exact: true }).tap();
+    await page.goBack();
+    await expect(home.tabs).toHaveText([MAIN]);
+    await expect(home.cards(MAIN)).toHaveCount(4);
   });
 
   test('scrolling a tab page to half its extent prints "load more" once', async ({ page, api, sites }) => {

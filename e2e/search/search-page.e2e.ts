@@ -1,5 +1,5 @@
 import { FIXTURE_NAMES, apiResource, manyWebResources, webResource } from '../../test/fixtures/sites/index.js';
-import { expectTopScreen, openApp } from '../support/app';
+import { expectTopScreen, openApp, topScreen } from '../support/app';
 import { touchDrag } from '../support/touch';
 import { apiTitlesAnswer, test, expect, resultsPage, searchedKeywords, storeResources, titlesPage } from './search-fixtures';
 import { SearchScreen } from './search-screen';
@@ -272,6 +272,22 @@ test.describe('search page', () => {
     await screen.tab('坏站').tap();
     await expect.poll(() => [asked('empty'), asked('404')]).toEqual([2, 2]);
     await expect(screen.tabSpinner('坏站')).toBeVisible();
+  });
+
+  test('a search that finds nothing on any source says so, with how many sources answered', async ({ page, api, sites }) => {
+    await storeResources(api, [
+      apiResource(sites.origin, 'empty', '空站'),
+      apiResource(sites.origin, 'empty', '也空'),
+      apiResource(sites.origin, '404', '坏站'),
+    ]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    const nothingFound = topScreen(page).locator('[data-nothing-found]');
+    await screen.searchByEnter('无此片');
+    await expect(screen.tab('坏站')).toHaveText('坏站·失败');
+    await expect(nothingFound).toHaveText('没有找到「无此片」 · 2 / 3 个源已回应');
+    await expect(nothingFound).toHaveAttribute('role', 'status');
+    await expect(screen.cards).toHaveCount(0);
   });
 
   test('a keyword with "&", "#", "+" and "=" reaches the sites whole', async ({ page, api, sites }) => {

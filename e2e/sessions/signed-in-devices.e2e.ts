@@ -20,8 +20,8 @@ async function signedInPhone(browser: Browser, baseURL: string, userAgent: strin
   const page = await context.newPage();
   await page.goto('/');
   await expect(page).toHaveURL(/\/login\?next=%2F$/);
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('[data-screen="/"]')).toBeVisible();
   return page;
 }

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from '../support/ranzo';
 import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
 import { swipe } from '../support/touch';
+import { expectAccessible } from '../a11y/axe';
 
 interface Title {
   resource: string;
@@ -48,11 +49,24 @@ async function openHistory(page: Page): Promise<void> {
   await expectTopScreen(page, '/history');
 }
 
+/** The stored records' keys, the latest saved first. */
+async function storedKeys(api: APIRequestContext): Promise<string[]> {
+  const stored = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
+  return stored.map((history) => history.key);
+}
+
+function undoSnackbar(page: Page) {
+  return topScreen(page).locator('.MuiSnackbar-root');
+}
+
 function rows(page: Page) {
   return topScreen(page).locator('.MuiListItemButton-root');
 }
 
 test.describe('watch history page', () => {
+  // axe is put into the page as an inline script, which the app's policy refuses.
+  test.use({ bypassCSP: true });
+
   test('lists the titles newest first, with the episode and position only where there are episodes', async ({ page, api }) => {
     await storeHistory(api, { resource: '甲站', name: '无线路', episodes: undefined, seek: 5000 });
     await storeHistory(api, { resource: '甲站', name: '空线路', episodes: [], seek: 5000 });
@@ -84,31 +98,119 @@ test.describe('watch history page', () => {
     expect(box.width / box.height).toBeCloseTo(5 / 6, 1);
   });
 
-  test('swiping a row deletes only that record', async ({ page, api }) => {
+  test('a swiped row goes at once, "撤销" stays 4 s, then the record and what ranzo.db holds for it are deleted', async ({
+    page,
+    api,
+  }) => {
     await storeHistory(api, { resource: '甲站', name: '留下' });
     await storeHistory(api, { resource: '甲站', name: '删掉' });
+    await api.put('/api/durations', {
+      data: { key: '甲站-删掉', line: 0, episode: 0, episode_name: '第1集', duration_ms: 60_000 },
+    });
     await openHistory(page);
     await swipe(page, rows(page).filter({ hasText: '删掉' }), -260);
     await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['留下 甲站']);
-    const stored = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
-    expect(stored.map((h) => h.key)).toEqual(['甲站-留下']);
+    const snackbar = undoSnackbar(page);
+    await expect(snackbar).toContainText('已删除');
+    await expect(snackbar.getByRole('button', { name: '撤销' })).toBeVisible();
+    const swipedAt = Date.now();
+    await expectAccessible(page, 'history, undo snackbar');
+    // Still stored while it can be taken back.
+    expect(await storedKeys(api)).toEqual(['甲站-删掉', '甲站-留下']);
+    await expect.poll(() => storedKeys(api), { timeout: 8000 }).toEqual(['甲站-留下']);
+    expect(Date.now() - swipedAt).toBeGreaterThan(3000);
+    await expect(snackbar).toBeHidden();
+    expect(await (await api.get('/api/durations')).json()).toEqual([]);
   });
 
-  test('the delete button empties the list and the table at once', async ({ page, api }) => {
+  test('"撤销" puts the row back in its place and keeps the record', async ({ page, api }) => {
+    for (const name of ['三', '二', '一']) await storeHistory(api, { resource: '甲站', name });
+    await openHistory(page);
+    await swipe(page, rows(page).filter({ hasText: '二' }), 260);
+    await expect(rows(page)).toHaveCount(2);
+    await undoSnackbar(page).getByRole('button', { name: '撤销' }).tap();
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['一 甲站', '二 甲站', '三 甲站']);
+    await expect(undoSnackbar(page)).toBeHidden();
+    // Past the window nothing is deleted.
+    await page.waitForTimeout(4500);
+    expect(await storedKeys(api)).toEqual(['甲站-一', '甲站-二', '甲站-三']);
+    await expect(rows(page)).toHaveCount(3);
+  });
+
+  test('leaving the page within the 4 s stores the deletion: back, another screen, or the page unloading', async ({
+    page,
+    api,
+  }) => {
+    for (const name of ['四', '三', '二', '一']) await storeHistory(api, { resource: '甲站', name });
+    await openHistory(page);
+
+    // Back to home.
+    await swipe(page, rows(page).filter({ hasText: '一' }), -260);
+    await expect(rows(page)).toHaveCount(3);
+    await page.goBack();
+    await expectTopScreen(page, '/');
+    await expect.poll(() => storedKeys(api), { timeout: 2500 }).toEqual(['甲站-二', '甲站-三', '甲站-四']);
+
+    // A title opened over the list.
+    await new HomeScreen(page).openDrawer();
+    await new HomeScreen(page).drawer.getByText('历史记录').click();
+    await swipe(page, rows(page).filter({ hasText: '二' }), -260);
+    await expect(rows(page)).toHaveCount(2);
+    await rows(page).filter({ hasText: '三' }).click();
+    await expectTopScreen(page, '/detail');
+    await expect.poll(() => storedKeys(api), { timeout: 2500 }).toEqual(['甲站-三', '甲站-四']);
+    await page.goBack();
+    await expectTopScreen(page, '/history');
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['三 甲站', '四 甲站']);
+
+    // The page reloaded: the request goes out as the page is hidden.
+    await swipe(page, rows(page).filter({ hasText: '四' }), -260);
+    await expect(rows(page)).toHaveCount(1);
+    await page.reload();
+    await expectTopScreen(page, '/history');
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['三 甲站']);
+    expect(await storedKeys(api)).toEqual(['甲站-三']);
+  });
+
+  test('the delete button asks first: "取消" keeps everything, "清空" empties the list and the table', async ({
+    page,
+    api,
+  }) => {
     await storeHistory(api, { resource: '甲站', name: '一' });
     await storeHistory(api, { resource: '甲站', name: '二' });
     await openHistory(page);
     await expect(rows(page)).toHaveCount(2);
-    await page.getByRole('button', { name: 'clear history' }).click();
+    const clear = page.getByRole('button', { name: 'clear history' });
+    const dialog = page.getByRole('dialog', { name: '清空观看记录？' });
+    await clear.tap();
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '清空']);
+    await expectAccessible(page, 'clear history dialog');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    expect(await storedKeys(api)).toHaveLength(2);
+    // The back button closes the dialog too, and clears nothing.
+    await clear.tap();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expectTopScreen(page, '/history');
+    expect(await storedKeys(api)).toHaveLength(2);
+
+    await clear.tap();
+    await dialog.getByRole('button', { name: '清空' }).tap();
     await expect(rows(page)).toHaveCount(0);
-    expect(await (await api.get('/api/histories')).json()).toEqual([]);
+    await expect(topScreen(page).getByText('暂无观看记录')).toBeVisible();
+    await expect.poll(() => storedKeys(api)).toEqual([]);
+    await expect(clear).toBeDisabled();
   });
 
-  test('an empty history shows an empty list without a message', async ({ page }) => {
+  test('an empty history says so', async ({ page }) => {
     await openHistory(page);
     await expect(topScreen(page).getByRole('progressbar')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
-    await expect(topScreen(page).getByRole('list')).toHaveText('');
+    await expect(topScreen(page).getByText('暂无观看记录')).toBeVisible();
+    await expectAccessible(page, 'history, empty');
   });
 
   test('a tap opens the title and the list is read again on return', async ({ page, api }) => {

@@ -1,12 +1,25 @@
 import { test, expect } from '../support/ranzo';
-import { expectTopScreen, openApp, ResourceScreen, storedResources, topScreen } from '../support/app';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expectTopScreen, HomeScreen, openApp, ResourceScreen, storedResources, topScreen } from '../support/app';
 import { centre, swipe, touchDrag } from '../support/touch';
+import { expectAccessible } from '../a11y/axe';
+
+async function storedNames(api: APIRequestContext): Promise<string[]> {
+  return (await storedResources(api)).map((resource) => resource.name);
+}
+
+function undoSnackbar(page: Page): Locator {
+  return topScreen(page).locator('.MuiSnackbar-root');
+}
 
 function resourceFile(resource: unknown[]): string {
   return JSON.stringify({ name: 'fixture list', resource });
 }
 
 test.describe('resource page', () => {
+  // axe is put into the page as an inline script, which the app's policy refuses.
+  test.use({ bypassCSP: true });
+
   test('adds a file, keeping only "web" and "api" entries, and a later file replaces a same-name row in place', async ({
     page,
     api,
@@ -84,10 +97,10 @@ test.describe('resource page', () => {
     const field = screen.dialog.getByLabel('订阅链接');
     await field.fill(broken);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(/^not valid JSON/);
+    await expect(screen.dialog.getByRole('alert')).toHaveText(/^不是资源文件：not valid JSON/);
     await field.fill(`${site.origin}/missing.json`);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(`cannot read ${site.origin}/missing.json: the address answered 404`);
+    await expect(screen.dialog.getByRole('alert')).toHaveText(`下载失败：cannot read ${site.origin}/missing.json: the address answered 404`);
     await screen.dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.rows).toHaveCount(0);
     expect(await storedResources(api)).toEqual([]);
@@ -122,21 +135,68 @@ test.describe('resource page', () => {
       .toEqual(['二:0', '三:1', '一:2']);
   });
 
-  test('swiping a row away either way deletes it', async ({ page, api }) => {
+  test('a row swiped away either way goes at once and is deleted after 4 s with what ranzo.db holds for it; a short swipe springs back', async ({
+    page,
+    api,
+  }) => {
     for (const [sort, name] of ['一', '二', '三'].entries()) {
       await api.post('/api/resources', { data: { name, type: 'api', sort } });
     }
+    await api.put('/api/ad-filter/resources', { data: { name: '二', on: false } });
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
     const width = page.viewportSize()!.width;
     await swipe(page, screen.row('2. 二'), -width * 0.6);
     await screen.expectTitles(['1. 一', '2. 三']);
+    await expect(undoSnackbar(page)).toContainText('已删除');
+    expect(await storedNames(api)).toEqual(['一', '二', '三']);
+    // A second swipe stores the first at once; only the latest can be taken back.
     await swipe(page, screen.row('1. 一'), width * 0.6);
     await screen.expectTitles(['1. 三']);
-    expect((await storedResources(api)).map((r) => r.name)).toEqual(['三']);
+    await expect.poll(() => storedNames(api), { timeout: 2500 }).toEqual(['一', '三']);
+    await expect.poll(() => storedNames(api), { timeout: 8000 }).toEqual(['三']);
+    await expect(undoSnackbar(page)).toBeHidden();
+    const adFilter = (await (await api.get('/api/ad-filter')).json()) as { switchedOff: string[] };
+    expect(adFilter.switchedOff).toEqual([]);
     // A short swipe springs back and deletes nothing.
     await swipe(page, screen.row('1. 三'), -40);
     await screen.expectTitles(['1. 三']);
+    await expect(undoSnackbar(page)).toBeHidden();
+  });
+
+  test('"撤销" puts the source back in its place; leaving within the 4 s deletes it at once', async ({ page, api }) => {
+    for (const [sort, name] of ['一', '二', '三'].entries()) {
+      await api.post('/api/resources', { data: { name, type: 'api', sort } });
+    }
+    await openApp(page);
+    await new HomeScreen(page).openDrawer();
+    await new HomeScreen(page).drawer.getByRole('button', { name: '站源管理' }).tap();
+    const screen = new ResourceScreen(page);
+    const width = page.viewportSize()!.width;
+    await swipe(page, screen.row('2. 二'), -width * 0.6);
+    await screen.expectTitles(['1. 一', '2. 三']);
+    await undoSnackbar(page).getByRole('button', { name: '撤销' }).tap();
+    await screen.expectTitles(['1. 一', '2. 二', '3. 三']);
+    await expect(screen.row('2. 二').getByRole('switch', { name: '二', exact: true })).toBeChecked();
+    await page.waitForTimeout(4500);
+    expect(await storedNames(api)).toEqual(['一', '二', '三']);
+
+    await swipe(page, screen.row('1. 一'), -width * 0.6);
+    await screen.expectTitles(['1. 二', '2. 三']);
+    await page.goBack();
+    await expectTopScreen(page, '/');
+    await expect.poll(() => storedNames(api), { timeout: 2500 }).toEqual(['二', '三']);
+    // The home page shows what is left.
+    await expect(topScreen(page).getByRole('tab')).toHaveText(['二', '三']);
+  });
+
+  test('with no source it says so, and its button opens the add dialog', async ({ page }) => {
+    await openApp(page, '/resource');
+    const screen = new ResourceScreen(page);
+    await expect(topScreen(page).getByText('尚无订阅源')).toBeVisible();
+    await expectAccessible(page, 'resources, empty');
+    await topScreen(page).getByRole('button', { name: '添加订阅源' }).tap();
+    await expect(screen.dialog.getByText('添加资源')).toBeVisible();
   });
 
   test('shows a red background with the delete icon while a row is swiped', async ({ page, api }) => {

@@ -40,25 +40,26 @@ test.describe('app shell', () => {
     await expect(home.drawer.getByRole('button', { name: '历史记录' })).toHaveClass(/Mui-selected/);
   });
 
-  test('the back button closes the drawer only after popping the page the drawer opened', async ({
-    page,
-  }) => {
+  test('a drawer entry closes the drawer as it opens its page: one back from it is home', async ({ page }) => {
     await openApp(page);
     const home = new HomeScreen(page);
+    for (const [entry, screen] of [
+      ['站源管理', '/resource'],
+      ['历史记录', '/history'],
+    ] as const) {
+      await home.openDrawer();
+      await home.drawer.getByRole('button', { name: entry }).tap();
+      await expectTopScreen(page, screen);
+      await page.goBack();
+      await expectTopScreen(page, '/');
+      await expect(home.drawer).toBeHidden();
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(await page.evaluate(() => (history.state as { ranzo: number }).ranzo)).toBe(0);
+    }
+    // Opened again, the drawer marks the entry last used.
     await home.openDrawer();
-    await home.drawer.getByRole('button', { name: '站源管理' }).click();
-    await expectTopScreen(page, '/resource');
-    await expect(home.drawer).toBeHidden();
-    await page.goBack();
-    await expectTopScreen(page, '/');
-    // The drawer stays open behind the page and shows again, with the entry marked.
-    await expect(home.drawer).toBeVisible();
-    await expect(home.drawer.getByRole('button', { name: '站源管理' })).toHaveClass(/Mui-selected/);
-    await page.goBack();
-    await expect(home.drawer).toBeHidden();
-    await expectTopScreen(page, '/');
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(await page.evaluate(() => (history.state as { ranzo: number }).ranzo)).toBe(0);
+    await expect(home.drawer.getByRole('button', { name: '历史记录' })).toHaveClass(/Mui-selected/);
+    await expect(home.drawer.getByRole('button', { name: '站源管理' })).not.toHaveClass(/Mui-selected/);
   });
 
   test('a covered screen stays mounted, hidden, and comes back as it was', async ({ page }) => {
@@ -70,6 +71,8 @@ test.describe('app shell', () => {
     await expect(page.locator('[data-screen="/"]')).toBeAttached();
     await expect(page.locator('[data-screen="/"]')).toBeHidden();
     await page.goBack();
+    await expectTopScreen(page, '/');
+    await home.openDrawer();
     await expect(home.drawer.getByRole('button', { name: '站源管理' })).toHaveClass(/Mui-selected/);
     await expect(home.drawer.getByRole('button', { name: '历史记录' })).not.toHaveClass(/Mui-selected/);
   });
@@ -206,7 +209,7 @@ test.describe('deep links', () => {
     await expect(topScreen(page).getByRole('heading', { name: '一拳' })).toBeVisible();
 
     await openApp(page, '/detail?id=999');
-    await expect(topScreen(page).getByText('This title is no longer in the watch history.')).toBeVisible();
+    await expect(topScreen(page).getByText('这部影片已不在观看记录中')).toBeVisible();
   });
 });
 
@@ -247,11 +250,14 @@ test.describe('sign-in when ranzo listens on every address', () => {
     const local = `http://127.0.0.1:${new URL(ranzo.url).port}`;
     await page.goto(`${local}/history`);
     await expect(page).toHaveURL(/\/login/);
-    await page.getByPlaceholder('Password').fill('wrong');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Wrong password.');
-    await page.getByPlaceholder('Password').fill('open sesame');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    // In the app's language, as every other screen.
+    await expect(page).toHaveTitle('ranzo · 登录');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await page.getByPlaceholder('密码').fill('wrong');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('alert')).toHaveText('密码错误');
+    await page.getByPlaceholder('密码').fill('open sesame');
+    await page.getByRole('button', { name: '登录' }).click();
     await expectTopScreen(page, '/history');
     await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
     await page.goBack();

@@ -106,10 +106,10 @@ test.describe('importing sources', () => {
     await dialog.open();
     await dialog.paste('{"hello": "world",}');
     await dialog.addButton.tap();
-    await expect(dialog.error).toHaveText(/^not recognised: expected a ranzo resource file/);
+    await expect(dialog.error).toHaveText(/^不是资源文件：not recognised: expected a ranzo resource file/);
     await dialog.paste('only words here');
     await dialog.addButton.tap();
-    await expect(dialog.error).toHaveText(/^not recognised/);
+    await expect(dialog.error).toHaveText(/^不是资源文件：not recognised/);
     // A preview with nothing to store can't be added.
     await dialog.paste('{"sites": [{"name": "蜘蛛", "type": 3, "api": "csp_X"}]}');
     await dialog.addButton.tap();

@@ -207,10 +207,11 @@ describe('media relay: refusals and failures', () => {
     expect((await fetch(`${relay.base}/api/media`)).status).toBe(400);
   });
 
-  it('answers upstream failures with 502 or 504 and a text that says what happened', async () => {
+  it('answers upstream failures with 502 or 504, a text that says what happened and what the site did', async () => {
     const missing = await fetch(via(`${site.base}/missing`));
     expect(missing.status).toBe(502);
     expect(await missing.text()).toBe(`404 Not Found from ${new URL(site.base).host}`);
+    expect(missing.headers.get('x-upstream-failure')).toBe('404');
 
     const closedPort = await new Promise<number>((resolve) => {
       const probe = net.createServer().listen(0, '127.0.0.1', () => {
@@ -221,10 +222,12 @@ describe('media relay: refusals and failures', () => {
     const refused = await fetch(via(`http://127.0.0.1:${closedPort}/a.mp4`));
     expect(refused.status).toBe(502);
     expect(await refused.text()).toMatch(/cannot reach 127\.0\.0\.1:\d+: ECONNREFUSED/);
+    expect(refused.headers.get('x-upstream-failure')).toBe('unreachable');
 
     const silent = await fetch(via(`${site.base}/hang`));
     expect(silent.status).toBe(504);
     expect(await silent.text()).toMatch(/did not answer within/);
+    expect(silent.headers.get('x-upstream-failure')).toBe('timeout');
     await upstreamClosed.get('hang');
   });
 

@@ -12,6 +12,7 @@ import { api, rawRequest, startTestServer, type TestServer } from './test-server
 let t: TestServer;
 let site: http.Server;
 let origin: string;
+let closedOrigin: string;
 const served = new Map<string, string>();
 const hits: string[] = [];
 
@@ -25,6 +26,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  // A port that was just free: nothing listens there any more, so a connection is refused.
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
 });
 
 afterAll(async () => {
@@ -142,7 +148,7 @@ describe('importing sources', () => {
     });
     served.set('/bigger.json', padded(IMPORT_MAX_BYTES + 1));
     expect(await preview({ url: `${origin}/bigger.json` })).toEqual({
-      status: 422,
+      status: 424,
       json: { error: `cannot read ${origin}/bigger.json: the file is larger than ${IMPORT_MAX_BYTES} bytes` },
     });
     const huge = await rawRequest(
@@ -168,26 +174,33 @@ describe('importing sources', () => {
     [
       'an address that answers 404',
       { url: 'ORIGIN/gone.json' },
-      422,
+      424,
       /^cannot read .*gone\.json: the address answered 404$/,
     ],
-    ['an address of another scheme', { url: 'file:///etc/passwd' }, 422, /only http and https addresses/],
+    ['an address of another scheme', { url: 'file:///etc/passwd' }, 424, /only http and https addresses/],
+    [
+      'an address that refuses the connection',
+      { url: 'CLOSED/list.json' },
+      424,
+      /^cannot read .*list\.json: the connection was refused$/,
+    ],
     [
       'an address that is not one',
       { url: 'not an address' },
-      422,
+      424,
       /^cannot read not an address: Invalid URL/,
     ],
     [
       'an address with a password',
       { url: 'http://me:pw-s3cret@127.0.0.1:1/x' },
-      422,
+      424,
       /^cannot read http:\/\/me:\*\*\*@127/,
     ],
     ['neither text nor address', { file: 'x' }, 400, /give "text" or "url"/],
     ['an empty address', { url: '  ' }, 400, /the address is empty/],
   ])('refuses %s with one clear message', async (_what, input, status, message) => {
-    const body = 'url' in input ? { url: input.url.replace('ORIGIN', origin) } : input;
+    const body =
+      'url' in input ? { url: input.url.replace('ORIGIN', origin).replace('CLOSED', closedOrigin) } : input;
     const answer = await preview(body);
     expect(answer.status).toBe(status);
     const error = (answer.json as { error: string }).error;

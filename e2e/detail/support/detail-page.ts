@@ -194,20 +194,10 @@ export class DetailScreen {
     }).toPass({ timeout: 10_000 });
   }
 
-  /**
-   * Waits until the overlay's centre shows a play symbol instead of the loading
-   * spinner while no picture has come: the source failed to load.
-   */
+  /** Waits until the player says the source failed (its notice in the middle) while no picture has come. */
   async expectLoadFailed(): Promise<void> {
-    const box = await this.screen.getByTestId('player').boundingBox();
-    if (!box) throw new Error('the player is not on screen');
-    const centre = this.screen.getByTestId('center-button');
-    await expect(async () => {
-      if (!(await centre.isVisible())) await this.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
-      await expect(centre.locator('svg')).toBeVisible({ timeout: 1000 });
-      await expect(centre.getByRole('progressbar')).toHaveCount(0, { timeout: 1000 });
-      expect((await this.videoState()).hasFrame).toBe(false);
-    }).toPass({ timeout: 20_000 });
+    await expect(this.screen.getByTestId('failure-notice')).toBeVisible({ timeout: 20_000 });
+    expect((await this.videoState()).hasFrame).toBe(false);
   }
 
   /**

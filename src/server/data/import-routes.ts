@@ -12,7 +12,7 @@ import { probeApi } from '../probe/api-probe.js';
 import { createLogger } from '../log.js';
 import type { DataFiles } from './data-files.js';
 import { BadRequest, body, readInput } from './input-error.js';
-import { downloadText, maskCredentials } from './resource-file.js';
+import { downloadText, maskCredentials, RESOURCE_FILE_TIMEOUT_MS } from './resource-file.js';
 
 // Bringing sources in: a preview of what content would add, replace and skip,
 // then the store of exactly the previewed list; or one "api" source by hand,
@@ -40,10 +40,36 @@ async function contentOf(input: Record<string, unknown>): Promise<string> {
     if (text === null) throw new Error(`the address answered ${status}`);
     return text;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
     log.debug(`Error request ${maskCredentials(address)}: ${String(error)}`);
-    throw new BadRequest(`cannot read ${maskCredentials(address)}: ${reason}`, 422);
+    throw new BadRequest(`cannot read ${maskCredentials(address)}: ${downloadFailure(error)}`, DOWNLOAD_FAILED);
   }
+}
+
+/**
+ * The answer to an address that gave no content: 424, the request failed because the
+ * file it depends on did, apart from the 422 of content that is not a list of sources.
+ */
+export const DOWNLOAD_FAILED = 424;
+
+const NETWORK_FAILURES: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'the connection was refused',
+  ECONNRESET: 'the connection was reset',
+  ENOTFOUND: 'the host name was not found',
+  EAI_AGAIN: 'the host name was not found',
+  ETIMEDOUT: 'the connection timed out',
+  EHOSTUNREACH: 'the host cannot be reached',
+};
+
+/** Why a download failed, in words: fetch itself says only "fetch failed" and keeps the reason in its cause. */
+function downloadFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  if (error.name === 'TimeoutError') return `no answer within ${RESOURCE_FILE_TIMEOUT_MS / 1000} s`;
+  const cause: unknown = error.cause;
+  if (cause instanceof Error) {
+    const code = 'code' in cause ? String(cause.code) : '';
+    return NETWORK_FAILURES[code] ?? cause.message;
+  }
+  return error.message;
 }
 
 export function registerImportRoutes(app: FastifyInstance, data: DataFiles): void {

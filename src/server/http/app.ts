@@ -196,7 +196,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     const next = safeNext(body.next);
     const live = sessions();
     if (key === null || settings.password === null) return reply.redirect(next, 303);
-    if (live === null) return reply.code(503).type('text/plain').send('ranzo is starting; try again.');
+    if (live === null) return reply.code(503).type('text/plain; charset=utf-8').send('ranzo 正在启动，请稍后再试。');
     const password = typeof body.password === 'string' ? body.password : '';
     const expected = settings.password;
     const address = request.ip;
@@ -204,8 +204,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
     if (accepted === null) {
       return reply
         .code(429)
-        .type('text/plain')
-        .send('Too many sign-in attempts; wait a little and try again.');
+        .type('text/plain; charset=utf-8')
+        .send('登录尝试次数过多，请稍等片刻再试。');
     }
     if (!accepted) {
       log.warn(`failed sign-in from ${address}`);

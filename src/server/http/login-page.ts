@@ -6,10 +6,10 @@ function escapeHtml(text: string): string {
 
 export function loginPage(next: string, failed: boolean): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="theme-color" content="#121212">
-<title>ranzo · sign in</title>
+<title>ranzo · 登录</title>
 <style>
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#121212;color:#e6e1e5;font:16px system-ui,sans-serif}
 form{width:min(320px,86vw);display:flex;flex-direction:column;gap:14px}
@@ -21,9 +21,9 @@ p{margin:0;color:#f2b8b5}
 <body><form method="post" action="/login">
 <h1>ranzo</h1>
 <input type="hidden" name="next" value="${escapeHtml(next)}">
-<input type="password" name="password" placeholder="Password" autocomplete="current-password" autofocus required>
-${failed ? '<p role="alert">Wrong password.</p>' : ''}
-<button type="submit">Sign in</button>
+<input type="password" name="password" placeholder="密码" aria-label="密码" autocomplete="current-password" autofocus required>
+${failed ? '<p role="alert">密码错误</p>' : ''}
+<button type="submit">登录</button>
 </form></body></html>`;
 }
 

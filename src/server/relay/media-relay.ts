@@ -10,6 +10,7 @@ import {
   withAdsKept,
 } from '../../core/ad-filter-query.js';
 import { mediaRelayPath, MEDIA_RELAY_PATH } from '../../core/media-relay-path.js';
+import { formatUpstreamFailure, UPSTREAM_FAILURE_HEADER } from '../../core/upstream-failure.js';
 import {
   isPlaylistContentType,
   looksLikePlaylist,
@@ -169,6 +170,7 @@ export class MediaRelay {
       throw new UpstreamError(
         502,
         `${upstream.statusText ? `${status} ${upstream.statusText}` : status} from ${new URL(upstream.url).host}`,
+        { kind: 'status', status },
       );
     }
     const headers = passedHeaders(upstream);
@@ -300,6 +302,7 @@ export async function serveMedia(
     // Nobody is listening any more; the answer still ends the request for the server.
     if (error.status === 499) return reply.code(499).send();
     log.warn(`relay of ${target.host} failed: ${error.message}`);
+    reply.header(UPSTREAM_FAILURE_HEADER, formatUpstreamFailure(error.failure));
     return fail(reply, error.status, error.message);
   }
   if (aborter.signal.aborted) {

@@ -2,6 +2,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttp
 import https from 'node:https';
 import zlib from 'node:zlib';
 import { Readable } from 'node:stream';
+import type { UpstreamFailure } from '../../core/upstream-failure.js';
 import type { CookieSource } from '../context.js';
 import { createLogger } from '../log.js';
 
@@ -12,11 +13,15 @@ import { createLogger } from '../log.js';
 
 const log = createLogger('relay');
 
-/** A failure that the relay reports to its client with `status` and `message` as text. */
+/**
+ * A failure that the relay reports to its client with `status` and `message` as text;
+ * `failure` says what the site did, for a client that tells the person.
+ */
 export class UpstreamError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly failure: UpstreamFailure = { kind: 'broken' },
   ) {
     super(message);
   }
@@ -85,13 +90,14 @@ function requestOnce(
         new UpstreamError(
           504,
           `${url.host} did not answer within ${Math.round(options.headTimeoutMs / 1000)} s`,
+          { kind: 'timeout' },
         ),
       );
     }, options.headTimeoutMs);
     request.once('response', (response) => {
       clearTimeout(timer);
       response.setTimeout(options.idleTimeoutMs, () => {
-        response.destroy(new UpstreamError(504, `${url.host} stopped sending`));
+        response.destroy(new UpstreamError(504, `${url.host} stopped sending`, { kind: 'timeout' }));
       });
       resolve(response);
     });
@@ -99,7 +105,12 @@ function requestOnce(
       clearTimeout(timer);
       if (error instanceof UpstreamError) reject(error);
       else if (error.name === 'AbortError') reject(new UpstreamError(499, 'the client went away'));
-      else reject(new UpstreamError(502, `cannot reach ${url.host}: ${error.code ?? error.message}`));
+      else
+        reject(
+          new UpstreamError(502, `cannot reach ${url.host}: ${error.code ?? error.message}`, {
+            kind: 'unreachable',
+          }),
+        );
     });
     request.end();
   });

@@ -43,7 +43,7 @@ export function DetailDeepLink({
       <>
         <ScreenAppBar />
         <Box sx={{ p: 2 }}>
-          <Typography color="text.secondary">This title is no longer in the watch history.</Typography>
+          <Typography color="text.secondary">这部影片已不在观看记录中</Typography>
         </Box>
       </>
     );

@@ -29,6 +29,8 @@ export interface TabsProps {
   onNotification?: (notification: PageScrollNotification) => void;
   /** Called when the selected tab changes. */
   onIndexChange?: (index: number) => void;
+  /** A selection made elsewhere (another line chosen from the player): the strip moves to it when it changes. */
+  followIndex?: number;
 }
 
 const UNSELECTED_LABEL = 'rgba(255, 255, 255, 0.3)';
@@ -43,12 +45,15 @@ export function Tabs({
   scrollablePages = true,
   onNotification,
   onIndexChange,
+  followIndex,
 }: TabsProps): ReactNode {
   const [controller] = useState(() => new TabController(tabs.length, initialIndex));
   const [scrollUtils] = useState(() => new PageViewScrollUtils(controller));
   // The marker under the tab appears in place at first, and only moves from then on.
   const [settled, setSettled] = useState(false);
-  const [viewportRef, embla] = useEmblaCarousel({ startIndex: initialIndex, skipSnaps: false });
+  // Options fixed at first show: a changed start index would re-initialise the carousel without a select event.
+  const [carouselOptions] = useState(() => ({ startIndex: initialIndex, skipSnaps: false }));
+  const [viewportRef, embla] = useEmblaCarousel(carouselOptions);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const onNotificationRef = useRef(onNotification);
   useEffect(() => {
@@ -58,6 +63,11 @@ export function Tabs({
     controller.index = selected;
     onIndexChange?.(selected);
   });
+
+  useEffect(() => {
+    if (followIndex === undefined || embla === undefined) return;
+    if (embla.selectedScrollSnap() !== followIndex) embla.scrollTo(followIndex);
+  }, [embla, followIndex]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => requestAnimationFrame(() => setSettled(true)));

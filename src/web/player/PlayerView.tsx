@@ -54,8 +54,11 @@ export function PlayerView({ playback, fullScreen, children }: PlayerViewProps):
         position: viewport ? 'fixed' : 'relative',
         inset: viewport ? 0 : undefined,
         zIndex: viewport ? VIEWPORT_FULL_SCREEN_Z : undefined,
-        width: viewport ? '100vw' : '100%',
+        // As wide as its place, but never taller than the screen: a phone held sideways
+        // gets a box of the screen's height, centred, so the bars stay on screen.
+        width: viewport ? '100vw' : `min(100%, calc(100dvh * ${ASPECT_RATIO}))`,
         height: viewport ? '100dvh' : undefined,
+        marginInline: viewport ? undefined : 'auto',
         aspectRatio: viewport ? undefined : String(ASPECT_RATIO),
         background: '#000',
         overflow: 'hidden',

@@ -4,11 +4,15 @@
 
 import { headersOf, readAdsRemoved, type AdsRemoved } from './ads-removed';
 import type { NetworkSource } from './network-source';
+import { failureOfAnswer, type PlaybackFailure } from './playback-failure';
 import type { SourceKind } from './source-kind';
 
 export interface MediaEngineHandlers {
-  /** The source cannot be played; nothing more comes of it until it is set up again. */
-  onFatalError(message: string): void;
+  /**
+   * The source cannot be played; nothing more comes of it until it is set up again.
+   * `failure` is why, or null when the engine cannot tell and the address must be asked.
+   */
+  onFatalError(message: string, failure: PlaybackFailure | null): void;
   /** A media playlist of the source came with ads removed by the relay. */
   onAdsRemoved?(report: AdsRemoved): void;
 }
@@ -42,7 +46,22 @@ function attachNative(video: HTMLVideoElement, url: string): MediaEngine {
 }
 
 type HlsClass = (typeof import('hls.js'))['default'];
+type HlsErrorData = import('hls.js').ErrorData;
 type Mpegts = (typeof import('mpegts.js'))['default'];
+
+/**
+ * Why hls.js gave up: its time-outs, the answer of the request that failed (the
+ * relay's header names the site's status), or a stream it cannot read or decode.
+ */
+function hlsFailure(Hls: HlsClass, data: HlsErrorData): PlaybackFailure {
+  if (/timeout/i.test(data.details)) return { kind: 'timeout' };
+  if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
+    const status = data.response?.code ?? 0;
+    const header = headersOf(data.networkDetails) ?? (() => null);
+    return (status > 0 ? failureOfAnswer(status, header) : null) ?? { kind: 'unknown' };
+  }
+  return { kind: 'format' };
+}
 
 function attachHls(
   Hls: HlsClass,
@@ -53,7 +72,7 @@ function attachHls(
   if (!Hls.isSupported()) {
     // Older iPhones have no Media Source Extensions but play HLS themselves.
     if (video.canPlayType('application/vnd.apple.mpegurl') !== '') return attachNative(video, source.url);
-    handlers.onFatalError('this browser cannot play HLS');
+    handlers.onFatalError('this browser cannot play HLS', { kind: 'format' });
     return { name: 'hls.js', recoverElementError: () => false, destroy: () => undefined };
   }
   const { buffering } = source;
@@ -111,7 +130,7 @@ function attachHls(
     }
     // hls.js has stopped loading; the instance goes when the source is replaced or retried.
     failed = true;
-    handlers.onFatalError(`${data.type}: ${data.details}`);
+    handlers.onFatalError(`${data.type}: ${data.details}`, hlsFailure(Hls, data));
   });
   // A stream that has buffered again after a recovery gets the full set of recoveries back.
   hls.on(Hls.Events.FRAG_BUFFERED, () => {
@@ -144,7 +163,7 @@ function attachFlv(
   handlers: MediaEngineHandlers,
 ): MediaEngine {
   if (!mpegts.isSupported()) {
-    handlers.onFatalError('this browser cannot play FLV');
+    handlers.onFatalError('this browser cannot play FLV', { kind: 'format' });
     return { name: 'mpegts.js', recoverElementError: () => false, destroy: () => undefined };
   }
   const backBuffer = backBufferSeconds();
@@ -164,7 +183,8 @@ function attachFlv(
   player.on(mpegts.Events.ERROR, (type: string, detail: string) => {
     if (failed || destroyed) return;
     failed = true;
-    handlers.onFatalError(`${type}: ${detail}`);
+    // mpegts.js keeps no headers of the answer: a network failure is asked about again.
+    handlers.onFatalError(`${type}: ${detail}`, type === mpegts.ErrorTypes.MEDIA_ERROR ? { kind: 'format' } : null);
   });
   player.attachMediaElement(video);
   player.load();

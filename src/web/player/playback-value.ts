@@ -1,3 +1,4 @@
+import type { PlaybackFailure } from './playback-failure';
 import { HAVE_FUTURE_DATA } from './start-gate';
 
 /** What the player shows now; times in milliseconds. */
@@ -11,8 +12,10 @@ export interface PlaybackValue {
   readonly duration: number | null;
   readonly isPlaying: boolean;
   readonly isBuffering: boolean;
-  /** Why the source cannot be played, or null. */
+  /** Why the source cannot be played, or null: the engine's words, for the log. */
   readonly error: string | null;
+  /** The same in the person's terms; set together with `error`. */
+  readonly failure: PlaybackFailure | null;
   /** The browser refused to start without a gesture; the next `play` from a tap starts it. */
   readonly autoplayBlocked: boolean;
 }
@@ -32,6 +35,7 @@ export function sameValue(a: PlaybackValue, b: PlaybackValue): boolean {
     a.isPlaying === b.isPlaying &&
     a.isBuffering === b.isBuffering &&
     a.error === b.error &&
+    a.failure === b.failure &&
     a.autoplayBlocked === b.autoplayBlocked
   );
 }
@@ -47,6 +51,7 @@ export interface LoadState {
   stalled: boolean;
   ended: boolean;
   error: string | null;
+  failure: PlaybackFailure | null;
   /** Playback should start (or go on) once the start gate opens. */
   wantsPlayback: boolean;
   autoplayBlocked: boolean;
@@ -62,6 +67,7 @@ export function freshLoadState(startAt: number | null, play: boolean): LoadState
     stalled: false,
     ended: false,
     error: null,
+    failure: null,
     wantsPlayback: play,
     autoplayBlocked: false,
     pendingSeek: startAt,
@@ -91,6 +97,7 @@ export function valueOf(video: HTMLVideoElement, load: LoadState): PlaybackValue
       load.error === null &&
       (!load.startGateOpen || load.stalled || (playing && video.readyState < HAVE_FUTURE_DATA)),
     error: load.error,
+    failure: load.failure,
     autoplayBlocked: load.autoplayBlocked,
   };
 }

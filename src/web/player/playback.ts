@@ -9,6 +9,13 @@ import type { AdsRemoved } from './ads-removed';
 import { canSetElementVolume } from './element-volume';
 import { loadMediaEngine, type MediaEngine } from './media-engines';
 import type { NetworkSource } from './network-source';
+import { probeFailure, type PlaybackFailure } from './playback-failure';
+import {
+  isInPictureInPicture,
+  pictureInPictureSupported,
+  togglePictureInPicture,
+  watchPictureInPicture,
+} from './picture-in-picture';
 import {
   freshLoadState,
   sameValue,
@@ -21,6 +28,9 @@ import { ProgressPacer } from './progress-pacer';
 import { probeSourceKind, sourceKindFromAddress } from './source-kind';
 import { enoughBufferedToStart } from './start-gate';
 
+/** MediaError's code of a stream the browser read but could not decode. */
+const MEDIA_ERR_DECODE = 3;
+
 type Waiter = { readonly generation: number; readonly resolve: (started: boolean) => void };
 
 export class Playback {
@@ -31,6 +41,8 @@ export class Playback {
   readonly progress = new Store<Progress | null>(null);
   /** What the relay's ad filter removed from the present source; null until it said so. */
   readonly adsRemoved = new Store<AdsRemoved | null>(null);
+  /** Whether the video is shown in picture-in-picture. */
+  readonly pictureInPicture: Store<boolean>;
 
   private source: NetworkSource | null = null;
   private engine: MediaEngine | null = null;
@@ -61,6 +73,7 @@ export class Playback {
     video.style.display = 'block';
     video.style.background = 'transparent';
     this.video = video;
+    this.pictureInPicture = watchPictureInPicture(video);
     this.listenToElement();
     document.addEventListener('visibilitychange', this.onVisibilityChange);
   }
@@ -152,6 +165,16 @@ export class Playback {
     this.video.playbackRate = speed;
   }
 
+  /** Whether the browser can show the video in picture-in-picture. */
+  canPictureInPicture(): boolean {
+    return pictureInPictureSupported();
+  }
+
+  /** Into picture-in-picture or out of it; `pictureInPicture` follows. */
+  togglePictureInPicture(): Promise<void> {
+    return togglePictureInPicture(this.video);
+  }
+
   /** Whether `setVolume` has any effect (not on iPhones). */
   canSetVolume(): boolean {
     return canSetElementVolume();
@@ -196,7 +219,8 @@ export class Playback {
     try {
       attach = await loadMediaEngine(kind);
     } catch (error) {
-      if (generation === this.loadGeneration) this.fail(`cannot load the ${kind} player: ${String(error)}`);
+      if (generation === this.loadGeneration)
+        this.fail(`cannot load the ${kind} player: ${String(error)}`, { kind: 'unknown' });
       return false;
     }
     if (generation !== this.loadGeneration) return false;
@@ -204,8 +228,8 @@ export class Playback {
       this.loadWaiter = { generation, resolve };
     });
     this.engine = attach(this.video, source, {
-      onFatalError: (message) => {
-        if (generation === this.loadGeneration) this.fail(message);
+      onFatalError: (message, failure) => {
+        if (generation === this.loadGeneration) this.fail(message, failure);
       },
       // The first report of a source stands: a live playlist's reloads and the other
       // variants say much the same, and the person is told once.
@@ -222,12 +246,25 @@ export class Playback {
     engine?.destroy();
   }
 
-  private fail(message: string): void {
+  /**
+   * Ends the load. Without a known `failure` the address is asked once more to learn
+   * why; until then the value has the error and no failure.
+   */
+  private fail(message: string, failure: PlaybackFailure | null): void {
     console.warn('player error', message);
     this.state.error = message;
+    this.state.failure = failure;
     this.state.stalled = false;
     this.settleLoad(false);
     this.refresh();
+    if (failure !== null) return;
+    const generation = this.loadGeneration;
+    const url = this.source?.url ?? '';
+    void probeFailure(url).then((probed) => {
+      if (generation !== this.loadGeneration || this.isReleased) return;
+      this.state.failure = probed;
+      this.refresh();
+    });
   }
 
   private startPlayback(): void {
@@ -348,14 +385,21 @@ export class Playback {
       if (!this.engine || this.state.error !== null) return;
       if (this.engine.recoverElementError()) return;
       const error = video.error;
-      this.fail(`media error ${error?.code ?? 0}: ${error?.message ?? ''}`);
+      // A decode error is the stream itself; "not supported" is also what a 404 looks like.
+      const failure: PlaybackFailure | null =
+        error?.code === MEDIA_ERR_DECODE ? { kind: 'format' } : null;
+      this.fail(`media error ${error?.code ?? 0}: ${error?.message ?? ''}`, failure);
     });
   }
 
-  /** The page goes to the background: pause, and play again on return if it played. */
+  /**
+   * The page goes to the background: pause, and play again on return if it played.
+   * A video in picture-in-picture is still watched, and goes on.
+   */
   private onVisibilityChange = (): void => {
     if (this.isReleased) return;
     if (document.visibilityState === 'hidden') {
+      if (isInPictureInPicture(this.video)) return;
       if (this.state.wantsPlayback || !this.video.paused) {
         this.pauseNow();
         this.resumeOnVisible = true;

@@ -11,12 +11,17 @@ export interface LineTabsProps {
   readonly onChoose: (line: number, episode: number) => void;
 }
 
-/** One tab per line, each with its episodes; the chosen line's tab selected at first. */
+/** One tab per line, each with its episodes; the chosen line's tab selected, also when it is chosen elsewhere. */
 export function LineTabs({ detail, addressTask, marks, onChoose }: LineTabsProps): ReactNode {
   const initialIndex = Math.min(Math.max(0, detail.currentXLIndex), detail.xl.length - 1);
   return (
     // The strip fixes its tabs when first shown; a new count of lines gets a new strip.
-    <Tabs key={detail.xl.length} tabs={detail.xl.map((line) => line.name)} initialIndex={initialIndex}>
+    <Tabs
+      key={detail.xl.length}
+      tabs={detail.xl.map((line) => line.name)}
+      initialIndex={initialIndex}
+      followIndex={initialIndex}
+    >
       {detail.xl.map((line, i) => (
         <EpisodeGrid
           key={i}

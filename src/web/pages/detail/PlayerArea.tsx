@@ -6,6 +6,7 @@ import type { OverlayMenuItem } from '../../player/overlay/OverlayMenu';
 import { chosenPlayUrl, titleOf } from './chosen-episode';
 import type { EpisodeSession } from './episode-session';
 import { SkippedIntroToast } from './SkippedIntroToast';
+import { WatchedToEndToast } from './WatchedToEndToast';
 
 export interface PlayerAreaProps {
   readonly session: EpisodeSession;
@@ -13,13 +14,14 @@ export interface PlayerAreaProps {
   readonly play: number;
   /** The overlay's "换源". */
   readonly onSwitchSource?: () => void;
-  /** Over the player, such as what failed and what to do about it. */
-  readonly notice?: ReactNode;
+  /** In the middle of the player, such as what failed and what to do about it; null for none. */
+  readonly notice?: ReactNode | null;
 }
 
 /**
- * As wide as the screen, 16:9, with the player, and over it a black cover while
- * the chosen episode has no address (also while an older video is loaded).
+ * As wide as the screen, as high as the 16:9 player (no higher than the screen),
+ * with the player, and over it a black cover while the chosen episode has no address
+ * (also while an older video is loaded).
  */
 export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerAreaProps): ReactNode {
   const { history, playback, fullScreen } = session;
@@ -34,7 +36,7 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
   return (
     <Box
       data-testid="player-area"
-      sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', flex: 'none', bgcolor: '#000' }}
+      sx={{ position: 'relative', width: '100%', flex: 'none', bgcolor: '#000' }}
     >
       <PlayerView playback={playback} fullScreen={fullScreen}>
         {play > 0 && detail !== null && (
@@ -49,11 +51,14 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
             onChoose={(line, episode) => session.choose(line, episode)}
             menu={menu}
             cast={session.castContext()}
+            centreTaken={notice != null}
           />
         )}
         <SkippedIntroToast skips={session.skips} />
+        <WatchedToEndToast session={session} />
+        {/* Inside the player, so it goes into full screen with it. */}
+        {notice}
       </PlayerView>
-      {notice}
       {chosenPlayUrl(history) === '' && (
         <Box
           data-testid="player-cover"

@@ -71,3 +71,18 @@ export function linesWithPlayUrl(
       : l,
   );
 }
+
+/**
+ * The line after the chosen one (round to the first) that has the chosen episode,
+ * for "换线路"; null when no other line has it.
+ */
+export function nextLineWithEpisode(history: History): number | null {
+  const detail = history.viewCard.detail;
+  if (detail === null) return null;
+  const count = detail.xl.length;
+  for (let step = 1; step < count; step++) {
+    const line = (detail.currentXLIndex + step) % count;
+    if (detail.xl[line]?.eps[detail.currentEpIndex] !== undefined) return line;
+  }
+  return null;
+}

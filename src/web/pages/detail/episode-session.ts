@@ -29,6 +29,12 @@ import { DurationRecorder } from './duration-recorder';
 import { PositionWriter, seekLimiter } from './position-writer';
 import { TitleSkips } from './title-skips';
 
+/** A title opened this close to its end counts as watched to the end. */
+export const WATCHED_TO_END_MS = 10_000;
+
+/** What the page says when a title opened at its end plays again. */
+export type WatchedToEndText = '已看完，从头播放' | '已看完，播放下一集';
+
 /** The task that reads the title's lines, or, without an episode rule, its one address. */
 export type LinesTask = Task<typeof TaskType.detail> | Task<typeof TaskType.playUrl>;
 
@@ -75,6 +81,8 @@ export class EpisodeSession {
   readonly history: History;
   readonly state = new Store<SessionState>({ play: 0, marks: new Map(), linesTask: null, addressTask: null });
   readonly skips: TitleSkips;
+  /** Set when the title was opened at its end and starts over or goes on; the page's toast clears it. */
+  readonly watchedToEnd = new Store<WatchedToEndText | null>(null);
 
   /** The opening position (`params.seek`) has been applied to a started video. */
   private seeked = false;
@@ -180,11 +188,36 @@ export class EpisodeSession {
     this.state.update((state) => ({ ...state, play: state.play + 1 }));
     const loaded = await this.playback.load(source);
     if (superseded()) return;
+    if (loaded && this.openedAtEnd()) return;
     // A source that failed to load starts when the person plays it, which loads it again;
     // that start is the one to resume.
     const started = await (loaded ? this.playback.play() : this.playback.whenPlaying());
     if (superseded() || !started) return;
     this.resume();
+  }
+
+  /**
+   * At the first play of the page, with the video's duration known: a title opened
+   * within 10 s of the end (of a video longer than 20 s) goes on with the next episode (true: this play is over) or
+   * starts the episode over, and says so. The opening position is used up either way.
+   */
+  private openedAtEnd(): boolean {
+    if (this.seeked || this.params.seek <= 0) return false;
+    const duration = this.playback.value.get()?.duration ?? null;
+    // In a clip of 20 s or less the last 10 s are half of it or more: a position there is
+    // no sign of a finished title (a source switch hands one over mid-clip).
+    if (duration === null || duration <= 2 * WATCHED_TO_END_MS) return false;
+    if (this.params.seek < duration - WATCHED_TO_END_MS) return false;
+    this.seeked = true;
+    const detail = this.history.viewCard.detail;
+    const next = (detail?.currentEpIndex ?? 0) + 1;
+    if (detail !== null && next < (detail.xl[detail.currentXLIndex]?.eps.length ?? 0)) {
+      this.watchedToEnd.set('已看完，播放下一集');
+      this.choose(detail.currentXLIndex, next);
+      return true;
+    }
+    this.watchedToEnd.set('已看完，从头播放');
+    return false;
   }
 
   /**

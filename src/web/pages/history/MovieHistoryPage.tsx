@@ -3,31 +3,33 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import type { History } from '../../../core/history';
+import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { Dismissible } from '../../components/Dismissible';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
+import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
+import { usePendingDeletion } from '../../components/use-pending-deletion';
+import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { MovieHistoryListItem } from './MovieHistoryListItem';
 
-/** Every watched title, the latest saved first; tap to go on watching, swipe to forget. */
+/**
+ * Every watched title, the latest saved first; tap to go on watching, swipe to forget
+ * (taken back with "撤销" for a few seconds), or clear them all once asked.
+ */
 export function MovieHistoryPage(): ReactNode {
   const store = useGlobalState().historyDatabase;
   const [movieHistory, setMovieHistory] = useState<History[]>([]);
   const [loading, setLoading] = useState(true);
+  const [asking, setAsking] = useState(false);
 
   const fetchHistoryData = useCallback(async (): Promise<void> => {
     const list = await store.getHistories();
     setMovieHistory(list);
     setLoading(false);
   }, [store]);
-
-  const deleteHistoryRow = (id: number): Promise<void> => store.deleteHistory(id);
-
-  const clearHistory = async (): Promise<void> => {
-    await store.deleteAllHistory();
-    setMovieHistory([]);
-  };
 
   // A failed read is only logged; a failed first read leaves the spinner.
   const reload = useCallback((): void => {
@@ -36,6 +38,31 @@ export function MovieHistoryPage(): ReactNode {
 
   useEffect(reload, [reload]);
 
+  const deletion = usePendingDeletion<History>({
+    store: (history) => store.deleteHistory(history.id),
+    storeOnLeave: (history) => requestOnLeave('DELETE', `/api/histories/${history.id}`, {}),
+    onFailed: (history, error) => {
+      console.error(`history row not deleted: ${String(error)}`);
+      // It is still stored: the list shows it again.
+      setMovieHistory((list) => (list.some((row) => row.key === history.key) ? list : [...list, history]));
+      reload();
+    },
+  });
+
+  const onDismissed = (history: History): void => {
+    const index = movieHistory.findIndex((row) => row.key === history.key);
+    if (index < 0) return;
+    setMovieHistory((list) => list.filter((row) => row.key !== history.key));
+    deletion.delete(history, index);
+  };
+
+  const clearHistory = async (): Promise<void> => {
+    // The row waiting for its undo goes with the rest.
+    deletion.drop();
+    setMovieHistory([]);
+    await store.deleteAllHistory();
+  };
+
   return (
     <>
       <ScreenAppBar
@@ -43,11 +70,8 @@ export function MovieHistoryPage(): ReactNode {
         actions={
           <IconButton
             aria-label="clear history"
-            onClick={() => {
-              clearHistory().catch((error: unknown) =>
-                console.error(`history not cleared: ${String(error)}`),
-              );
-            }}
+            disabled={loading || movieHistory.length === 0}
+            onClick={() => setAsking(true)}
           >
             <Delete />
           </IconButton>
@@ -58,17 +82,15 @@ export function MovieHistoryPage(): ReactNode {
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="loading" />
           </Box>
+        ) : movieHistory.length === 0 ? (
+          <Typography data-empty-state color="text.secondary" sx={{ textAlign: 'center', pt: 6 }}>
+            暂无观看记录
+          </Typography>
         ) : (
           <List disablePadding>
             {movieHistory.map((history) => (
               <li key={history.key}>
-                <Dismissible
-                  onDismissed={() => {
-                    deleteHistoryRow(history.id)
-                      .then(() => fetchHistoryData())
-                      .catch((error: unknown) => console.error(`history row not deleted: ${String(error)}`));
-                  }}
-                >
+                <Dismissible onDismissed={() => onDismissed(history)}>
                   <MovieHistoryListItem history={history} refresh={reload} />
                 </Dismissible>
               </li>
@@ -76,6 +98,27 @@ export function MovieHistoryPage(): ReactNode {
           </List>
         )}
       </Box>
+      <ClearHistoryDialog
+        open={asking}
+        onCancel={() => setAsking(false)}
+        onClear={() => {
+          setAsking(false);
+          clearHistory().catch((error: unknown) => {
+            console.error(`history not cleared: ${String(error)}`);
+            reload();
+          });
+        }}
+      />
+      <UndoDeleteSnackbar
+        deletion={deletion}
+        onUndo={(history, index) =>
+          setMovieHistory((list) =>
+            list.some((row) => row.key === history.key)
+              ? list
+              : [...list.slice(0, index), history, ...list.slice(index)],
+          )
+        }
+      />
     </>
   );
 }

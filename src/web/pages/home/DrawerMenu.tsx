@@ -25,7 +25,7 @@ export interface DrawerMenuProps {
 // Named, so tests can tell the edge where a swipe opens the drawer from what lies under it.
 const EDGE_SWIPE_AREA = { sx: { top: EDGE_SWIPE_TOP }, 'data-edge-swipe': '' };
 
-/** The home page's side drawer. It is not closed when an entry opens its page. */
+/** The home page's side drawer; its page entries close it as they open their page. */
 export function DrawerMenu({
   open,
   onOpen,

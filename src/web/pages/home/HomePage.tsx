@@ -6,7 +6,7 @@ import type { Resource } from '../../../core/resource';
 import type { Section } from '../../../core/section';
 import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator, useScreen } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
 import { PaginationScrollController } from '../../scroll/pagination-scroll-controller';
 import { useStore } from '../../state/store';
@@ -14,7 +14,7 @@ import { ContinueWatching } from './ContinueWatching';
 import { DrawerMenu } from './DrawerMenu';
 import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
-import { isHomeResource } from './home-resources';
+import { changedSources, isHomeResource } from './home-resources';
 import { useContinueWatching } from './use-continue-watching';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
@@ -48,15 +48,25 @@ export function HomePage(): ReactNode {
   // A card being opened: further taps wait for it, so one tap opens one screen.
   const opening = useRef(false);
 
+  // The sources the tabs were made for: a reading that finds them unchanged leaves every tab as it is.
+  const shown = useRef<readonly Resource[]>([]);
+
   const fetchResource = useCallback(async (): Promise<void> => {
     const online = await globalState.resourceDatabase!.getOnlineList();
-    if (online.length === 0) return;
     const homeResources = online.filter(isHomeResource);
+    const changed = changedSources(shown.current, homeResources);
+    if (changed === null) return;
+    shown.current = homeResources;
     setResources(homeResources);
+    // A new or edited source fetches its sections anew; the others keep theirs.
     setListing((current) => {
+      const sections = new Map(current.sections);
       const loading = new Map(current.loading);
-      for (const resource of homeResources) loading.set(resource.name, true);
-      return { sections: current.sections, loading };
+      for (const name of changed) {
+        sections.delete(name);
+        loading.set(name, true);
+      }
+      return { sections, loading };
     });
   }, [globalState]);
 
@@ -70,10 +80,30 @@ export function HomePage(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [refetch]);
 
+  // Sources may have been added, edited or switched on and off under any screen pushed
+  // over this one: every way back reads them again.
+  const { isTop } = useScreen();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!isTop) {
+      covered.current = true;
+    } else if (covered.current) {
+      covered.current = false;
+      refetch();
+    }
+  }, [isTop, refetch]);
+
   const open = (name: string, arg?: unknown): Promise<unknown> =>
     navigator
       .pushNamed(name, arg)
       .catch((error: unknown) => console.error(`${name} not opened: ${errorText(error)}`));
+
+  // The drawer closes as its entry opens a page, so one back from that page is home again.
+  const openFromDrawer = (index: number, name: string): void => {
+    setSelectedIndex(index);
+    setDrawerOpen(false);
+    void open(name);
+  };
 
   const onJumpMode = (): void => {
     globalState.changeHomeJump();
@@ -122,18 +152,9 @@ export function HomePage(): ReactNode {
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         selectedIndex={selectedIndex}
-        onHistory={() => {
-          setSelectedIndex(0);
-          void open('/history');
-        }}
-        onResources={() => {
-          setSelectedIndex(1);
-          void open('/resource');
-        }}
-        onFavourites={() => {
-          setSelectedIndex(2);
-          void open('/favourites');
-        }}
+        onHistory={() => openFromDrawer(0, '/history')}
+        onResources={() => openFromDrawer(1, '/resource')}
+        onFavourites={() => openFromDrawer(2, '/favourites')}
       />
       <ContinueWatching
         entries={continueRow.entries}
@@ -145,7 +166,7 @@ export function HomePage(): ReactNode {
         continueRow.entries.length === 0 &&
         continueRow.loaded && (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Button onClick={() => void open('/resource').then(refetch)}>尚无 home 订阅源, 去添加</Button>
+            <Button onClick={() => void open('/resource')}>尚无 home 订阅源, 去添加</Button>
           </Box>
         )
       ) : (

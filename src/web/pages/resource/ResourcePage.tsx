@@ -4,23 +4,31 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { Resource } from '../../../core/resource';
+import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { useToast } from '../../components/Toast';
+import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
+import { usePendingDeletion } from '../../components/use-pending-deletion';
 import { useStore } from '../../state/store';
 import { AddResourceDialog } from './AddResourceDialog';
 import { AdRulesButton } from './AdRulesEntry';
+import { EmptyResources } from './EmptyResources';
 import { exportResources } from './export-resources';
 import { ResourceMenu } from './ResourceMenu';
 import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
 import { ProbeProgressBar } from './ProbeProgressBar';
 import { ResourceList } from './ResourceList';
 
-/** The list of sources: switch them on and off, reorder them, swipe them away, bring them in. */
+/**
+ * The list of sources: switch them on and off, reorder them, swipe them away (taken
+ * back with "撤销" for a few seconds), bring them in.
+ */
 export function ResourcePage(): ReactNode {
   const store = useGlobalState().resourceDatabase;
   const [resourceList, setResourceList] = useState<Resource[]>([]);
+  const [loaded, setLoaded] = useState(false);
   const [address, setAddress] = useState('');
   const [docsUrl, setDocsUrl] = useState('');
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -36,6 +44,7 @@ export function ResourcePage(): ReactNode {
     const list = await store.getList();
     console.log(`get resource ${list.length}`);
     setResourceList(list);
+    setLoaded(true);
   }, [store]);
 
   const updateResource = (resource: Resource): void => {
@@ -44,10 +53,15 @@ export function ResourcePage(): ReactNode {
     void store.update(resource);
   };
 
-  const deleteResource = (resource: Resource): void => {
-    console.log('object add');
-    void store.delete(resource.id);
-  };
+  const deletion = usePendingDeletion<Resource>({
+    store: (resource) => store.delete(resource.id),
+    storeOnLeave: (resource) => requestOnLeave('DELETE', `/api/resources/${resource.id}`, {}),
+    onFailed: (resource, error) => {
+      console.error(`${resource.name} not deleted: ${String(error)}`);
+      // It is still stored: the list shows it again.
+      fetchData().catch((readError: unknown) => console.error(`resources not read: ${String(readError)}`));
+    },
+  });
 
   useEffect(() => {
     let live = true;
@@ -68,12 +82,16 @@ export function ResourcePage(): ReactNode {
 
   const toast = useToast();
   const onExport = async (): Promise<void> => {
+    deletion.commit();
     // The stored list, not the one on screen: a move still being written is in it.
     const delivery = await exportResources(await store.getList());
     if (delivery === 'downloaded') void toast('已导出');
   };
 
   const openAddDialog = (): void => {
+    // What the dialog previews and stores is read against the stored list: a source
+    // waiting for its undo would be replaced there, then deleted.
+    deletion.commit();
     setDialogKey((key) => key + 1);
     setDialogOpen(true);
   };
@@ -89,12 +107,22 @@ export function ResourcePage(): ReactNode {
     updateResource(resource);
   };
 
-  const onDismissed = async (resource: Resource): Promise<void> => {
-    deleteResource(resource);
-    await fetchData();
+  const onDismissed = (resource: Resource): void => {
+    const index = resourceList.indexOf(resource);
+    if (index < 0) return;
+    setResourceList((list) => list.filter((row) => row !== resource));
+    deletion.delete(resource, index);
+  };
+
+  const onUndo = (resource: Resource, index: number): void => {
+    setResourceList((list) =>
+      list.includes(resource) ? list : [...list.slice(0, index), resource, ...list.slice(index)],
+    );
   };
 
   const onReorder = (next: Resource[]): void => {
+    // New positions are stored for the rows shown: one waiting for its undo could not go back in place.
+    deletion.commit();
     setResourceList(next);
     next.forEach((resource, i) => {
       resource.sort = i;
@@ -123,6 +151,7 @@ export function ResourcePage(): ReactNode {
                   label: '检测全部',
                   disabled: probeState.running !== null,
                   onSelect: () => {
+                    deletion.commit();
                     probeAll().catch((error: unknown) => console.error(`probes failed: ${String(error)}`));
                   },
                 },
@@ -139,16 +168,19 @@ export function ResourcePage(): ReactNode {
       />
       {probeState.running !== null && <ProbeProgressBar progress={probeState.running} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <ResourceList
-          resources={resourceList}
-          switchedOff={switchedOff}
-          onReorder={onReorder}
-          onSwitch={onSwitch}
-          onDismissed={(resource) => {
-            onDismissed(resource).catch((error: unknown) => console.error(`delete failed: ${String(error)}`));
-          }}
-        />
+        {loaded && resourceList.length === 0 ? (
+          <EmptyResources onAdd={openAddDialog} />
+        ) : (
+          <ResourceList
+            resources={resourceList}
+            switchedOff={switchedOff}
+            onReorder={onReorder}
+            onSwitch={onSwitch}
+            onDismissed={onDismissed}
+          />
+        )}
       </Box>
+      <UndoDeleteSnackbar deletion={deletion} onUndo={onUndo} />
       <AddResourceDialog
         key={dialogKey}
         open={dialogOpen}

@@ -1,7 +1,7 @@
 import { asObject, readInt } from '../../../core/json-read';
 import { IMPORT_MAX_BYTES } from '../../../core/source-import';
 import { plannedResources, readImportPlan, type ImportPlan } from '../../../core/source-import-plan';
-import { request, storeQueue } from '../../api/http';
+import { ApiError, request, storeQueue } from '../../api/http';
 
 // The resource page's calls for bringing sources in. A preview is not queued behind
 // the stores: a slow address must not hold up the history writes. The store is, so
@@ -9,9 +9,26 @@ import { request, storeQueue } from '../../api/http';
 
 export type ImportInput = { url: string } | { text: string };
 
-/** What the content would add, replace and skip; nothing is stored. */
+/** The server's answer to an address it could not download (the 422 is content that is no list of sources). */
+const DOWNLOAD_FAILED = 424;
+const NOT_SOURCES = 422;
+
+/**
+ * What the content would add, replace and skip; nothing is stored. A refusal says in
+ * its first words whether the file could not be downloaded or is not one of sources.
+ */
 export async function previewImport(input: ImportInput): Promise<ImportPlan> {
-  return readImportPlan(await request('POST', '/api/resources/preview', input));
+  let answer: unknown;
+  try {
+    answer = await request('POST', '/api/resources/preview', input);
+  } catch (error) {
+    if (error instanceof ApiError && error.status === DOWNLOAD_FAILED)
+      throw new Error(`下载失败：${error.message}`, { cause: error });
+    if (error instanceof ApiError && error.status === NOT_SOURCES)
+      throw new Error(`不是资源文件：${error.message}`, { cause: error });
+    throw error;
+  }
+  return readImportPlan(answer);
 }
 
 export interface StoredImport {

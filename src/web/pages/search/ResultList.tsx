@@ -15,10 +15,12 @@ export interface ResultListProps {
   items: readonly ResultItem[];
   controller: ResultScrollController;
   onOpen: (resource: Resource, card: ViewCard) => void;
+  /** Shown in place of the cards while there are none. */
+  empty?: ReactNode;
 }
 
 /** The cards of the search, each tagged with its place in the list. */
-export function ResultList({ items, controller, onOpen }: ResultListProps): ReactNode {
+export function ResultList({ items, controller, onOpen, empty }: ResultListProps): ReactNode {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const ref = useCallback(
     (node: HTMLElement | null) => {
@@ -38,6 +40,7 @@ export function ResultList({ items, controller, onOpen }: ResultListProps): Reac
       // anchoring would move them a second time.
       sx={{ flex: 1, minWidth: 0, overflowY: 'auto', overscrollBehavior: 'contain', overflowAnchor: 'none' }}
     >
+      {items.length === 0 && empty}
       <NearViewportContext.Provider value={near}>
         {items.map(({ key, sources }, position) => (
           <SearchCard

@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import type { Resource } from '../../../core/resource';
 import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
@@ -8,6 +9,7 @@ import { useNavigator } from '../../app/navigator';
 import { useStore } from '../../state/store';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { MergedView } from './merged-view';
+import { nothingFoundText } from './nothing-found';
 import { firstItemOf, mergedItems, perSourceItems, type ResultItem } from './result-items';
 import { ResultList } from './ResultList';
 import { ResultScrollController } from './result-scroll-controller';
@@ -49,6 +51,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const [mergedView] = useState(() => new MergedView());
   const merged = useStore(mergedView.on);
   const items = useMemo(() => resultItems(current, merged), [current, merged]);
+  const nothingFound = nothingFoundText(current);
   const [controller] = useState(() => new ResultScrollController());
   const opening = useRef(false);
   const searchHistory = useSearchHistory();
@@ -179,7 +182,18 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
             identity={(index) => `${current.serial}:${index}`}
             tab={(part) => <SearchTab search={part} onShowCards={showCards} />}
           />
-          <ResultList items={items} controller={controller} onOpen={openCard} />
+          <ResultList
+            items={items}
+            controller={controller}
+            onOpen={openCard}
+            empty={
+              nothingFound !== null && (
+                <Typography role="status" data-nothing-found color="text.secondary" sx={{ p: 2, fontSize: 14 }}>
+                  {nothingFound}
+                </Typography>
+              )
+            }
+          />
         </Box>
       )}
     </>

@@ -42,7 +42,7 @@ export function searchTaskUrl(resource: Resource, keyword: string): string {
 }
 
 /** Whether a resource has had its say: it reported, failed or asked for verification. */
-export function isSettled(part: ResourceSearch): boolean {
+export function isSettled(part: Pick<ResourceSearch, 'loading' | 'needVerify' | 'failed'>): boolean {
   return !part.loading || part.needVerify || part.failed;
 }
 

@@ -11,11 +11,23 @@ export interface CenterButtonProps {
   readonly onPress: () => void;
 }
 
+function isLoading(value: PlaybackValue | null): boolean {
+  return value === null || value.isBuffering || (!value.initialized && value.error === null);
+}
+
+/**
+ * Paused and not loading: the video waits for the person (a refused autoplay, a
+ * pause, the end), and the play button stays when the bars go.
+ */
+export function waitsForPlay(value: PlaybackValue | null): value is PlaybackValue {
+  return value !== null && !isLoading(value) && !value.isPlaying;
+}
+
 /** Play or pause in the middle; a spinner while the video loads or buffers (a press still counts). */
 export function CenterButton({ value, onPress }: CenterButtonProps): ReactNode {
-  const loading = value === null || value.isBuffering || (!value.initialized && value.error === null);
+  const loading = isLoading(value);
   let icon: ReactNode;
-  if (loading) icon = <Spinner />;
+  if (loading || value === null) icon = <Spinner />;
   else if (value.isPlaying) icon = <Pause sx={{ fontSize: 60 }} />;
   else icon = <PlayArrow sx={{ fontSize: 60 }} />;
   return (

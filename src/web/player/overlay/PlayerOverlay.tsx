@@ -11,7 +11,7 @@ import type { FullScreen } from '../full-screen';
 import type { Playback } from '../playback';
 import { AdsSkippedNotice } from './AdsSkippedNotice';
 import { BottomBar } from './BottomBar';
-import { CenterButton } from './CenterButton';
+import { CenterButton, waitsForPlay } from './CenterButton';
 import { EpisodeDrawer } from './EpisodeDrawer';
 import { GestureLayer } from './GestureLayer';
 import { LevelIndicator, SeekPreview } from './GestureFeedback';
@@ -46,6 +46,8 @@ export interface PlayerOverlayProps {
   readonly menu?: readonly OverlayMenuItem[];
   /** What casting through ranzo needs besides the play address, and where the TV's position goes. */
   readonly cast?: Omit<CastRequest, 'url'>;
+  /** The page shows something of its own in the middle (what failed): no centre button under it. */
+  readonly centreTaken?: boolean;
 }
 
 /**
@@ -150,6 +152,10 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
             <Spinner />
           </Box>
         )}
+        {/* A paused video keeps its play button when the bars go: nothing else would say it waits. */}
+        {!state.locked && !props.centreTaken && (state.shown || waitsForPlay(value)) && (
+          <CenterButton value={value} onPress={() => playOrPause(playback)} />
+        )}
         {!state.locked && state.shown && (
           <>
             <Box
@@ -167,6 +173,9 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 clock={clock}
                 onBack={onBack}
                 onCast={onCast}
+                onPictureInPicture={
+                  playback.canPictureInPicture() ? () => void playback.togglePictureInPicture() : undefined
+                }
                 menu={<OverlayMenuButton onOpen={setMenuPlace} />}
               />
               <BottomBar
@@ -183,7 +192,6 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
               />
             </Box>
             {interaction.kind === 'speedList' && <SpeedList speed={state.speed} onChoose={chooseSpeed} />}
-            <CenterButton value={value} onPress={() => playOrPause(playback)} />
             <Box
               sx={{
                 position: 'absolute',

@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Cast from '@mui/icons-material/Cast';
+import PictureInPictureAlt from '@mui/icons-material/PictureInPictureAlt';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,12 +12,14 @@ export interface TopBarProps {
   readonly clock: string;
   readonly onBack: () => void;
   readonly onCast: () => void;
+  /** Picture-in-picture, where the browser has it; no button without. */
+  readonly onPictureInPicture?: () => void;
   /** The menu button, beside the cast button. */
   readonly menu?: ReactNode;
 }
 
-/** Back, the title, the clock, the cast button and the menu. */
-export function TopBar({ title, clock, onBack, onCast, menu }: TopBarProps): ReactNode {
+/** Back, the title, the clock, picture-in-picture, the cast button and the menu. */
+export function TopBar({ title, clock, onBack, onCast, onPictureInPicture, menu }: TopBarProps): ReactNode {
   return (
     <Box
       sx={{
@@ -43,6 +46,11 @@ export function TopBar({ title, clock, onBack, onCast, menu }: TopBarProps): Rea
       <Typography data-testid="player-clock" sx={{ fontSize: 14, fontVariantNumeric: 'tabular-nums' }}>
         {clock}
       </Typography>
+      {onPictureInPicture && (
+        <IconButton aria-label="picture in picture" onClick={onPictureInPicture} sx={{ color: WHITE }}>
+          <PictureInPictureAlt />
+        </IconButton>
+      )}
       <IconButton aria-label="cast" onClick={onCast} sx={{ color: WHITE }}>
         <Cast />
       </IconButton>

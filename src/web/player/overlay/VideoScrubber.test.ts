@@ -10,6 +10,7 @@ const value = (position: number, duration: number | null): PlaybackValue => ({
   isPlaying: true,
   isBuffering: false,
   error: null,
+  failure: null,
   autoplayBlocked: false,
 });
 

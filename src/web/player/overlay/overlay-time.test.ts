@@ -38,6 +38,7 @@ describe('positionText', () => {
     isPlaying: true,
     isBuffering: false,
     error: null,
+    failure: null,
     autoplayBlocked: false,
   });
   it.each([

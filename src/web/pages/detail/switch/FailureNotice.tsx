@@ -22,35 +22,48 @@ export function FailureNotice({ message, actions }: FailureNoticeProps): ReactNo
       role="alert"
       data-testid="failure-notice"
       sx={{
-        // A strip above the centre, not a cover: the player's own controls (play again,
-        // back, the episodes) stay within reach beside the offer.
-        position: 'absolute',
-        top: '18%',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        maxWidth: '90%',
-        zIndex: 2,
+        // A panel in the middle, between the bars: back, the scrubber and the
+        // episodes stay within reach beside the offers, and the bars never cover them.
+        // Only its buttons take touches; a tap on the rest still brings the bars up.
         pointerEvents: 'none',
         '& button': { pointerEvents: 'auto' },
-        bgcolor: 'rgba(0, 0, 0, 0.75)',
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        width: 'max-content',
+        maxWidth: '92%',
+        zIndex: 2,
+        bgcolor: 'rgba(0, 0, 0, 0.8)',
         color: '#fff',
         borderRadius: 1,
         display: 'flex',
+        flexDirection: 'column',
         alignItems: 'center',
-        gap: 1.5,
+        gap: 1,
         px: 1.5,
-        py: 0.75,
+        py: 1,
         textAlign: 'center',
       }}
     >
-      <Typography noWrap sx={{ fontSize: 13 }}>
+      <Typography data-testid="failure-message" sx={{ fontSize: 13 }}>
         {message}
       </Typography>
-      {actions.map((action) => (
-        <Button key={action.label} variant="contained" size="small" onClick={action.onPress}>
-          {action.label}
-        </Button>
-      ))}
+      {actions.length > 0 && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+          {actions.map((action) => (
+            <Button
+              key={action.label}
+              variant="contained"
+              size="small"
+              onClick={action.onPress}
+              sx={{ minHeight: 32, whiteSpace: 'nowrap' }}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }

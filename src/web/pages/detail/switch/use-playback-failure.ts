@@ -1,12 +1,24 @@
 import { useEffect, useState } from 'react';
+import type { PlaybackFailure } from '../../../player/playback-failure';
 import type { EpisodeSession } from '../episode-session';
 
 /**
- * Whether the chosen episode cannot play: its address task met an HTTP error, or the
- * player gave up on the source. Starts over with every episode chosen and every play.
+ * Why the chosen episode cannot play: its address task met an HTTP error, or the
+ * player gave up on the source (`failure` null while the player still asks why).
  */
-export function usePlaybackFailure(session: EpisodeSession): boolean {
-  const [failed, setFailed] = useState(false);
+export type EpisodeFailure =
+  | { readonly kind: 'address' }
+  | { readonly kind: 'playback'; readonly failure: PlaybackFailure | null };
+
+function sameFailure(a: EpisodeFailure | null, b: EpisodeFailure | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.kind === 'address' || b.kind === 'address') return a.kind === b.kind;
+  return a.failure === b.failure;
+}
+
+/** The chosen episode's failure, or null; starts over with every episode chosen and every play. */
+export function usePlaybackFailure(session: EpisodeSession): EpisodeFailure | null {
+  const [failure, setFailure] = useState<EpisodeFailure | null>(null);
   useEffect(() => {
     let unwatchTask: (() => void) | null = null;
     let watchedTask: unknown = null;
@@ -17,8 +29,13 @@ export function usePlaybackFailure(session: EpisodeSession): boolean {
         unwatchTask = addressTask === null ? null : addressTask.task.snapshot.subscribe(check);
         watchedTask = addressTask?.task ?? null;
       }
-      const addressFailed = addressTask?.task.snapshot.get().state.failed ?? false;
-      setFailed(addressFailed || (session.playback.value.get()?.error ?? null) !== null);
+      const value = session.playback.value.get();
+      const next: EpisodeFailure | null = addressTask?.task.snapshot.get().state.failed
+        ? { kind: 'address' }
+        : value !== null && value.error !== null
+          ? { kind: 'playback', failure: value.failure }
+          : null;
+      setFailure((previous) => (sameFailure(previous, next) ? previous : next));
     };
     const unwatchSession = session.state.subscribe(check);
     const unwatchPlayback = session.playback.value.subscribe(check);
@@ -29,5 +46,5 @@ export function usePlaybackFailure(session: EpisodeSession): boolean {
       unwatchTask?.();
     };
   }, [session]);
-  return failed;
+  return failure;
 }

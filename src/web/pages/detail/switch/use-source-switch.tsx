@@ -5,23 +5,29 @@ import { useNavigator } from '../../../app/navigator';
 import { useStore } from '../../../state/store';
 import { clientSettings } from '../../../stores/client-settings';
 import { TaskClientContext } from '../../../tasks/task-client-context';
-import { chosenEpisode } from '../chosen-episode';
+import { failureText } from '../../../player/playback-failure';
+import { chosenEpisode, nextLineWithEpisode } from '../chosen-episode';
 import type { EpisodeSession } from '../episode-session';
-import { FailureNotice } from './FailureNotice';
+import { FailureNotice, type NoticeAction } from './FailureNotice';
 import { measureMedia } from './measure-client';
 import { openOnSource } from './open-on-source';
 import { SourceSwitch, type SwitchRow, type SwitchTitle } from './source-switch';
 import { switchCache } from './switch-cache';
 import { SwitchSourceSheet } from './SwitchSourceSheet';
-import { usePlaybackFailure } from './use-playback-failure';
+import { usePlaybackFailure, type EpisodeFailure } from './use-playback-failure';
 
 export interface SourceSwitchControls {
   /** Opens the "换源" sheet (leaving full screen: the sheet belongs to the page). */
   openSheet(): void;
   /** The sheet, to be placed on the page. */
   readonly sheet: ReactNode;
-  /** The failure notice over the player, while the episode cannot play. */
-  readonly notice: ReactNode;
+  /** The failure notice over the player, while the episode cannot play; null otherwise. */
+  readonly notice: ReactNode | null;
+}
+
+/** What failed in the person's words; the address task's HTTP error says no more than that. */
+function failureMessage(failure: EpisodeFailure): string {
+  return failureText(failure.kind === 'playback' && failure.failure !== null ? failure.failure : { kind: 'unknown' });
 }
 
 function titleOf(session: EpisodeSession): SwitchTitle {
@@ -55,7 +61,8 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
       }),
   );
   const [open, setOpen] = useState(false);
-  const failed = usePlaybackFailure(session);
+  const failure = usePlaybackFailure(session);
+  const failed = failure !== null;
   const view = useStore(sources.view);
   useEffect(() => () => sources.stop(), [sources]);
   useEffect(() => {
@@ -97,18 +104,31 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
   );
 
   const best = failed ? view.rows.find((row) => row.report.measurement.kind === 'measured') : undefined;
+  let notice: ReactNode | null = null;
+  if (failure !== null) {
+    // Read at each drawing: a failure redraws the page, and the lines do not change under it.
+    const otherLine = nextLineWithEpisode(session.history);
+    const episode = session.history.viewCard.detail?.currentEpIndex ?? 0;
+    const actions: NoticeAction[] = [
+      {
+        label: '重试',
+        onPress: () => {
+          if (failure.kind === 'address') session.state.get().addressTask?.task.run();
+          else void session.playback.retry(); // its outcome shows in the player
+        },
+      },
+      ...(otherLine === null ? [] : [{ label: '换线路', onPress: () => session.choose(otherLine, episode) }]),
+      { label: '换源', onPress: openSheet },
+      ...(best === undefined
+        ? []
+        : [{ label: `换源播放 · ${best.resource.name}`, onPress: () => switchTo(best) }]),
+    ];
+    const searching = best === undefined && sources.running ? ' · 正在寻找其他源' : '';
+    notice = <FailureNotice message={`${failureMessage(failure)}${searching}`} actions={actions} />;
+  }
   return {
     openSheet,
     sheet: <SwitchSourceSheet open={open} view={sources.view} onClose={closeSheet} onChoose={switchTo} />,
-    notice: failed && (
-      <FailureNotice
-        message={best === undefined && sources.running ? '无法播放 · 正在寻找其他源' : '无法播放'}
-        actions={
-          best === undefined
-            ? []
-            : [{ label: `换源播放 · ${best.resource.name}`, onPress: () => switchTo(best) }]
-        }
-      />
-    ),
+    notice,
   };
 }
