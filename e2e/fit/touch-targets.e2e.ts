@@ -153,6 +153,12 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     await expect(topScreen(page).locator('.MuiListItemButton-root')).toHaveCount(1);
     await expectScreenReach(page, 'history');
   });
+
+  await test.step('search, empty, with the keywords searched before', async () => {
+    await openApp(page, '/search_v2');
+    await expect(topScreen(page).getByRole('button', { name: KEYWORD })).toBeVisible();
+    await expectScreenReach(page, 'search history');
+  });
 });
 
 /** Waits for what moves (a dialog fading in, a drawer sliding) to stand still. */
