@@ -5,12 +5,16 @@
 // one shared fixture host would measure that limit instead of the engine.
 //
 // First, the two readers side by side at the default page bound, every resource's
-// mode forced: "page" (every task in a page, as the engine read before it could read
-// without one) and "static" (read without a page, the page taking over when that
-// answer is not to be trusted). Sites that need script (their list built by the
-// page's script) are measured with their mode learned, after a first search that
-// teaches it. The remote rows drive a Playwright browser server that this benchmark
-// starts on 127.0.0.1 as its own process.
+// mode forced through the resource page's route: "page" (every task in a page, as the
+// engine read before it could read without one) and "static" (read without a page,
+// the page taking over when that answer is not to be trusted). Sites that need script
+// (their list built by the page's script) are measured with their mode learned, after
+// a first search that teaches it. These run the server as production runs it: built
+// by tsc and started as its own process (`node dist/server/main.js`), with the fixture
+// sites in a third process, so the memory is the server's and its browser's alone and
+// a task's overhead is counted above the sites' own answer time at the same
+// concurrency, measured by plain GETs. The remote rows drive a Playwright browser
+// server that this benchmark starts on 127.0.0.1 as its own process.
 //
 // Then, for each page bound (RANZO_MAX_PAGES) and each number of resources, the page
 // reader alone: wall time until the last result, per-task time from start to result
@@ -33,6 +37,13 @@ import { ChannelClient, startTestServer, type TestServer } from '../test/engine/
 import { engineOfServer } from '../test/engine/harness.js';
 import { tempDir } from '../test/server/test-server.js';
 import {
+  buildServer,
+  processTree,
+  startFixtureProcess,
+  startServerProcess,
+  type ServerProcess,
+} from './processes.js';
+import {
   manyWebResources,
   scriptedResource,
   startFixtureSites,
@@ -40,7 +51,7 @@ import {
 } from '../test/fixtures/sites/index.js';
 
 const COUNTS = [1, 8, 32, 64];
-const BOUNDS = (process.env.BENCH_BOUNDS ?? '8,16,32,64').split(',').map(Number);
+const BOUNDS = (process.env.BENCH_BOUNDS ?? '8,16,32,64').split(',').filter(Boolean).map(Number);
 /** How long a fixture search page takes to answer, as a remote site would. */
 const SITE_DELAY_MS = Number(process.env.BENCH_SITE_DELAY_MS ?? 300);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -67,10 +78,10 @@ class MemoryProbe {
   peak = 0;
   private running = true;
   private readonly done: Promise<void>;
-  constructor(browser: HeadlessBrowser) {
+  constructor(processes: () => number[]) {
     this.done = (async () => {
       while (this.running) {
-        const pids = [process.pid, ...browser.processIds()];
+        const pids = processes();
         const sizes = await Promise.all(pids.map((pid) => pss(pid)));
         this.peak = Math.max(
           this.peak,
@@ -105,9 +116,6 @@ type ResourcesOf = (sites: FixtureSites[], count: number) => Resource[];
 const staticSites: ResourcesOf = (sites, count) =>
   sites.slice(0, count).map((site, i) => manyWebResources(site.origin, i + 1)[i]);
 
-const scriptSites: ResourcesOf = (sites, count) =>
-  sites.slice(0, count).map((site, i) => scriptedResource(site.origin, `脚本站${i + 1}`));
-
 async function oneSearch(
   server: TestServer,
   sites: FixtureSites[],
@@ -121,7 +129,7 @@ async function oneSearch(
   for (const resource of resources) engineOfServer(server.server).engine.forceMode(resource.name, mode);
   const keyword = `基准${++round}`;
   browser.resetPeak();
-  const probe = new MemoryProbe(browser);
+  const probe = new MemoryProbe(() => [process.pid, ...browser.processIds()]);
   const started = new Map<string, number>();
   const times: number[] = [];
   const t0 = performance.now();
@@ -240,44 +248,143 @@ interface Column {
   remoteRatio: number;
 }
 
+/** The resources of the side-by-side searches, one per site. */
+interface SideBySideResources {
+  statics: (count: number) => Resource[];
+  scripts: (count: number) => Resource[];
+}
+
+function sideBySideResources(origins: string[]): SideBySideResources {
+  const statics = origins.map((origin, i) => manyWebResources(origin, i + 1)[i]);
+  const scripts = origins.slice(0, 32).map((origin, i) => scriptedResource(origin, `脚本站${i + 1}`));
+  return { statics: (count) => statics.slice(0, count), scripts: (count) => scripts.slice(0, count) };
+}
+
+async function call(server: ServerProcess, method: string, pathname: string, body: unknown): Promise<void> {
+  const response = await fetch(server.base + pathname, {
+    method,
+    headers: { Origin: server.base, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
+}
+
+/** Stores the resources, so the resource page's route can set their modes. */
+async function storeAll(server: ServerProcess, resources: Resource[]): Promise<void> {
+  for (const resource of resources) await call(server, 'POST', '/api/resources', resource.toMap());
+}
+
+/** One search on the server process: wall time, per-task times and the peak memory of it and its browser. */
+async function searchOnProcess(
+  server: ServerProcess,
+  resources: Resource[],
+  mode: ForcedMode | null,
+): Promise<Omit<Row, 'bound'>> {
+  for (const resource of resources)
+    await call(server, 'PUT', '/api/resource-modes', { name: resource.name, forced: mode });
+  const client = await ChannelClient.connect(server.port);
+  const keyword = `基准${++round}`;
+  const pid = server.child.pid ?? 0;
+  const probe = new MemoryProbe(() => processTree(pid));
+  const started = new Map<string, number>();
+  const times: number[] = [];
+  const t0 = performance.now();
+  for (const [i, resource] of resources.entries()) {
+    const taskId = `bench-${round}-${i}`;
+    started.set(taskId, performance.now());
+    client.start(
+      taskId,
+      resource,
+      `${fillKeyword(resource.searchUrl, keyword)}&delay=${SITE_DELAY_MS}`,
+      TaskType.search,
+    );
+  }
+  await Promise.all(
+    [...started.keys()].map(async (taskId) => {
+      await client.waitForResult(taskId, TaskType.search, 120_000);
+      times.push(performance.now() - (started.get(taskId) ?? 0));
+    }),
+  );
+  const wallMs = performance.now() - t0;
+  const peak = await probe.stop();
+  for (const taskId of started.keys()) client.send({ type: 'dispose', taskId });
+  await client.close();
+  // The pages of the tasks close before the next search.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return {
+    count: resources.length,
+    wallMs,
+    p50: quantile(times, 0.5),
+    p95: quantile(times, 0.95),
+    peakMb: peak / 1024 / 1024,
+    peakPages: 0,
+  };
+}
+
+/** How long the sites themselves take to answer `count` GETs at once, p50: what a task's overhead is counted above. */
+async function ownAnswerTime(resources: Resource[]): Promise<number> {
+  const medians: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const keyword = `自身${++round}`;
+    const times = await Promise.all(
+      resources.map(async (resource) => {
+        const t = performance.now();
+        const response = await fetch(`${fillKeyword(resource.searchUrl, keyword)}&delay=${SITE_DELAY_MS}`);
+        await response.text();
+        return performance.now() - t;
+      }),
+    );
+    medians.push(quantile(times, 0.5));
+  }
+  return quantile(medians, 0.5);
+}
+
 /** One column of the side-by-side table: every figure with the resources' mode forced to `mode`. */
-async function column(sites: FixtureSites[], mode: ForcedMode): Promise<Column> {
-  const local = await startTestServer();
+async function column(resources: SideBySideResources, mode: ForcedMode): Promise<Column> {
+  const all = [...resources.statics(64), ...resources.scripts(32)];
+  const localDir = tempDir('ranzo-bench-');
+  const local = await startServerProcess(localDir);
   let staticRows: Record<number, Omit<Row, 'bound'>>;
   let scriptRatio: number;
   let localEight: Omit<Row, 'bound'>;
   try {
-    await oneSearch(local, sites, 8, staticSites, mode); // starts the browser and the reader threads
+    await storeAll(local, all);
+    await searchOnProcess(local, resources.statics(8), mode); // starts the browser or the reader threads
     staticRows = {};
     for (const count of [1, 32, 64])
-      staticRows[count] = await rounds(() => oneSearch(local, sites, count, staticSites, mode));
-    localEight = await rounds(() => oneSearch(local, sites, 8, staticSites, mode));
+      staticRows[count] = await rounds(() => searchOnProcess(local, resources.statics(count), mode));
+    localEight = await rounds(() => searchOnProcess(local, resources.statics(8), mode));
     // Sites that need script learn their mode ("page") from a first search; the page-only column forces it.
     const learned = mode === 'page' ? 'page' : null;
-    await oneSearch(local, sites, 32, scriptSites, learned);
+    await searchOnProcess(local, resources.scripts(32), learned);
     await new Promise((resolve) => setTimeout(resolve, 500)); // the comparisons finish
-    const one = await rounds(() => oneSearch(local, sites, 1, scriptSites, learned));
-    const many = await rounds(() => oneSearch(local, sites, 32, scriptSites, learned));
+    const one = await rounds(() => searchOnProcess(local, resources.scripts(1), learned));
+    const many = await rounds(() => searchOnProcess(local, resources.scripts(32), learned));
     scriptRatio = many.wallMs / one.wallMs;
   } finally {
-    await local.close();
+    await local.stop();
+    fs.rmSync(localDir, { recursive: true, force: true });
   }
   const browserServer = await startBrowserServer('browser server');
   let remoteEight: Omit<Row, 'bound'>;
+  const remoteDir = tempDir('ranzo-bench-');
   try {
-    const remote = await startTestServer({ RANZO_BROWSER_ENDPOINT: browserServer.endpoint });
+    const remote = await startServerProcess(remoteDir, { RANZO_BROWSER_ENDPOINT: browserServer.endpoint });
     try {
-      await oneSearch(remote, sites, 8, staticSites, mode);
-      remoteEight = await rounds(() => oneSearch(remote, sites, 8, staticSites, mode));
+      await storeAll(remote, resources.statics(8));
+      await searchOnProcess(remote, resources.statics(8), mode);
+      remoteEight = await rounds(() => searchOnProcess(remote, resources.statics(8), mode));
     } finally {
-      await remote.close();
+      await remote.stop();
     }
   } finally {
     await browserServer.stop();
+    fs.rmSync(remoteDir, { recursive: true, force: true });
   }
+  const own = await ownAnswerTime(resources.statics(32));
   return {
     staticRatio: staticRows[32].wallMs / staticRows[1].wallMs,
-    overheadP50: staticRows[32].p50 - SITE_DELAY_MS,
+    overheadP50: staticRows[32].p50 - own,
     peakMb64: staticRows[64].peakMb,
     scriptRatio,
     remoteRatio: remoteEight.wallMs / localEight.wallMs,
@@ -367,13 +474,22 @@ function printSideBySide(page: Column, pageless: Column): void {
 }
 
 async function main(): Promise<void> {
+  // The side by side runs the server as production does: compiled, in a process of its
+  // own, the sites in another, so the figures hold the server's own work only.
+  buildServer();
+  const fixtures = await startFixtureProcess(Math.max(...COUNTS));
+  try {
+    const resources = sideBySideResources(fixtures.origins);
+    const pageOnly = await column(resources, 'page');
+    const pageless = await column(resources, 'static');
+    printSideBySide(pageOnly, pageless);
+  } finally {
+    await fixtures.stop();
+  }
+
   const sites = await Promise.all(Array.from({ length: Math.max(...COUNTS) }, () => startFixtureSites()));
   const rows: Row[] = [];
   try {
-    const pageOnly = await column(sites, 'page');
-    const pageless = await column(sites, 'static');
-    printSideBySide(pageOnly, pageless);
-
     for (const bound of BOUNDS) {
       const server = await startTestServer({ RANZO_MAX_PAGES: String(bound) });
       try {

@@ -62,7 +62,7 @@ describe('the page-less DOM beside Chromium’s', () => {
     const [chromium, pageless] = await both(
       '/reader/text',
       doc(snippets.join('')),
-      `Array.from(document.querySelectorAll('[data-t]')).map(function (e) { return e.innerText; })`,
+      `${pageScript()}\n;getElementsByXPath('//*[@data-t]').map(function (e) { return e.innerText; })`,
     );
     expect(pageless).toEqual(chromium);
   });
@@ -108,6 +108,12 @@ describe('the page-less DOM beside Chromium’s', () => {
       '//td[. = "b1"]/../td[1]/text()',
       'concat(1, "x")',
       '//li[3]//span/ancestor-or-self::*[2]',
+      // The tree as a browser builds it from broken markup: a <p> closed by a block,
+      // misnested formatting mended, content foster-parented out of a table.
+      '//p[@class="open"]/following-sibling::div[1]/text()',
+      '//b/i/text() | //i[not(parent::b)]/text()',
+      '//a[@href="/fostered"]/following-sibling::table[1]//td/text()',
+      '//select/option[2]/@value',
     ];
     const html = doc(
       '<h1>标题</h1><div class="tabs"><span>线路一</span><span>线路二</span></div>' +
@@ -117,7 +123,10 @@ describe('the page-less DOM beside Chromium’s', () => {
         '<h2>热播</h2><div class="section"><a href="/p/1" title="t1">第1集</a><a href="/p/2" title="t2"> 第2集 </a></div>' +
         '<table><tr><td>a1</td><td>b1</td></tr><tr><td>a2</td><td>b2</td></tr></table>' +
         '<div id="captcha" data-x="1">check</div>' +
-        '<div lang="zh-CN"><svg><a href="/svg"><text>s</text></a></svg></div>',
+        '<div lang="zh-CN"><svg><a href="/svg"><text>s</text></a></svg></div>' +
+        '<p class="open">段落<div>块</div><b>粗<i>粗斜</b>斜</i>' +
+        '<table><a href="/fostered">外</a><tr><td>格</td></tr></table>' +
+        '<select><option> 甲  一 </option><option value="乙">二</option></select><input value="入"><ol><li value="7">七</li><li>八</li></ol>',
     );
     const expression =
       `${JSON.stringify(rules)}.map(function (rule) { return getElementsByXPath(rule).map(function (n) {` +
@@ -125,11 +134,13 @@ describe('the page-less DOM beside Chromium’s', () => {
       `.concat([document.evaluate('count(//li) + 0.5', document, null, XPathResult.NUMBER_TYPE, null).numberValue,` +
       ` document.evaluate('//li//span', document, null, XPathResult.STRING_TYPE, null).stringValue,` +
       ` document.evaluate('//nothing', document, null, XPathResult.BOOLEAN_TYPE, null).booleanValue,` +
-      ` document.evaluate('//h2', document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue.textContent])`;
+      ` document.evaluate('//h2', document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue.textContent,` +
+      // What `.value` gives of an element a rule picked instead of an attribute.
+      ` getElementsByXPath('//option | //input | //ol/li').map(function (e) { return e.value; })])`;
     const [chromium, pageless] = await both('/reader/xpath', html, `${pageScript()}\n;${expression}`);
     const byRule = (values: unknown): Record<string, unknown> =>
       Object.fromEntries(
-        [...rules, 'number', 'string', 'boolean', 'first node'].map((rule, i) => [
+        [...rules, 'number', 'string', 'boolean', 'first node', 'values'].map((rule, i) => [
           rule,
           (values as unknown[])[i],
         ]),
@@ -183,7 +194,11 @@ describe('the page-less DOM beside Chromium’s', () => {
         /undefinedFunction/,
       );
       expect(
-        await pool.evaluate(doc('<p>x</p>'), sites.url('/x'), `document.querySelector('p').textContent`),
+        await pool.evaluate(
+          doc('<p>x</p>'),
+          sites.url('/x'),
+          `document.evaluate('//p', document, null, 9, null).singleNodeValue.textContent`,
+        ),
       ).toBe('x');
     } finally {
       await pool.close();

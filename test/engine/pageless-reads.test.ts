@@ -171,7 +171,7 @@ describe('the differential: both readers on every fixture site', () => {
       server.log.includes(`compared the page-less read of ${resource.name}: differ`),
     );
     expect(ops(id)).toEqual(['result', 'needVerify:false']);
-    expect(engine().modeOf(resource.name).mode).toBe('page');
+    expect(engine().modeOf(resource).mode).toBe('page');
     // Forced to read without a page, it still gets the page's answer, and only that.
     engine().forceMode(resource.name, 'static');
     try {
@@ -230,7 +230,7 @@ describe('learning a resource’s mode', () => {
     const url = (n: number): string => fillKeyword(resource.searchUrl, `学${n}`);
     const first = sites.requests.length;
     for (let n = 1; n <= AGREEMENTS_FOR_STATIC; n++) {
-      expect(engine().modeOf(resource.name).mode).toBe('unknown');
+      expect(engine().modeOf(resource).mode).toBe('unknown');
       const id = start(resource, url(n), TaskType.search);
       await client.waitForResult(id, TaskType.search);
       await until(
@@ -242,7 +242,7 @@ describe('learning a resource’s mode', () => {
       // The comparison reported nothing: the page's answer stays the only one.
       expect(ops(id)).toEqual(['result', 'needVerify:false']);
     }
-    expect(engine().modeOf(resource.name)).toEqual({ mode: 'static', learned: 'static', forced: null });
+    expect(engine().modeOf(resource)).toEqual({ mode: 'static', learned: 'static', forced: null });
     const byPage = sites.requests.slice(first).find((r) => r.url.includes(encodeURIComponent('学1')));
 
     for (const taskId of started) client.send({ type: 'dispose', taskId });
@@ -271,7 +271,7 @@ describe('learning a resource’s mode', () => {
   it('the user’s choice wins over what was learned, and can be given back', async () => {
     const resource = webResource(sites.origin, '选择影院');
     engine().forceMode(resource.name, 'static');
-    expect(engine().modeOf(resource.name)).toEqual({ mode: 'static', learned: 'unknown', forced: 'static' });
+    expect(engine().modeOf(resource)).toEqual({ mode: 'static', learned: 'unknown', forced: 'static' });
     engine().browser.resetPeak();
     const quick = start(resource, sites.url('/detail/101.html'), TaskType.detail);
     await client.waitForResult(quick, TaskType.detail);
@@ -286,7 +286,7 @@ describe('learning a resource’s mode', () => {
     expect(server.log).not.toContain(`compared the page-less read of ${resource.name}: agree`);
 
     engine().forceMode(resource.name, null);
-    expect(engine().modeOf(resource.name)).toEqual({ mode: 'unknown', learned: 'unknown', forced: null });
+    expect(engine().modeOf(resource)).toEqual({ mode: 'unknown', learned: 'unknown', forced: null });
   });
 });
 

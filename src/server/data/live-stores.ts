@@ -29,6 +29,7 @@ export function liveStores(data: DataFiles): Stores {
     skipMarks: forward(data, 'skipMarks'),
     searchHistory: forward(data, 'searchHistory'),
     sessions: forward(data, 'sessions'),
+    modes: forward(data, 'modes'),
     history: forward(data, 'history'),
     ranzo: forward(data, 'ranzo'),
     // The files are the data feature's to close, at shutdown.

@@ -68,4 +68,11 @@ export const MIGRATIONS: readonly Migration[] = [
       address TEXT NOT NULL
     )`,
   },
+  {
+    name: 'resource modes',
+    // How each "web" resource is read: learned from its answers, or forced by the user.
+    up:
+      'CREATE TABLE resource_modes (resource_name TEXT PRIMARY KEY NOT NULL, learned TEXT NOT NULL, ' +
+      'agreements INTEGER NOT NULL, learned_at INTEGER NOT NULL, forced TEXT, rules TEXT NOT NULL)',
+  },
 ];

@@ -21,6 +21,7 @@ export const OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'favourites', column: 'key', owner: 'title' },
   { table: 'skip_marks', column: 'key', owner: 'title' },
   { table: 'probes', column: 'resource_name', owner: 'resource' },
+  { table: 'resource_modes', column: 'resource_name', owner: 'resource' },
 ];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */

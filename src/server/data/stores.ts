@@ -9,6 +9,7 @@ import { OwnedRows, type OwnedTable } from './owned-rows.js';
 import { ProbeDatabase } from './probe-database.js';
 import { openRanzoDatabase } from './ranzo-database.js';
 import { ResourceDatabase } from './resource-database.js';
+import { ResourceModeDatabase } from './resource-mode-database.js';
 import { SearchHistoryDatabase } from './search-history-database.js';
 import { ResourceImport } from './resource-import.js';
 import { SessionStore } from './session-store.js';
@@ -32,6 +33,8 @@ export interface Stores {
   skipMarks: SkipMarksDatabase;
   searchHistory: SearchHistoryDatabase;
   sessions: SessionStore;
+  /** How each "web" resource is read, learned or forced. */
+  modes: ResourceModeDatabase;
   history: SqliteDatabase;
   /** ranzo.db, for the stores of the tables that later steps bring. */
   ranzo: SqliteDatabase;
@@ -79,6 +82,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     skipMarks: new SkipMarksDatabase(ranzo),
     searchHistory: new SearchHistoryDatabase(ranzo, options.clock),
     sessions: new SessionStore(ranzo),
+    modes: new ResourceModeDatabase(ranzo),
     history,
     ranzo,
     close() {

@@ -35,7 +35,8 @@ export class Engine {
   /** How the browser is confined, as the start-up lines tell it. */
   readonly sandbox: SandboxPlan;
   private view: LiveView | null = null;
-  private readonly pagelessReads: boolean;
+  /** False when reads without a page are off: every task reads in a page. */
+  readonly pagelessReads: boolean;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.sandbox = sandboxPlan(settings.dataDir);
@@ -95,8 +96,8 @@ export class Engine {
   }
 
   /** How a resource's tasks read, for the resource page. */
-  modeOf(name: string): ModeView {
-    return this.modes.view(name);
+  modeOf(resource: Resource): ModeView {
+    return this.modes.view(resource);
   }
 
   /** The user's choice of how a resource reads; null returns to the learned mode. */

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { Engine } from './engine.js';
 import { LiveViewServer } from './live-view.js';
+import { registerModeRoutes } from './mode-routes.js';
 import { TaskChannel } from './task-channel.js';
 
 export interface EngineFeature {
@@ -20,8 +21,10 @@ export function engineOf(ctx: ServerContext): EngineFeature | null {
 }
 
 /** Adds the scraping engine and its task channel. The browser starts with the first task. */
-export async function registerEngine(_app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new Engine(ctx.settings);
+export async function registerEngine(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const stores = ctx.stores;
+  // Learned modes live in ranzo.db beside the resources; without the data feature, in memory.
+  const engine = new Engine(ctx.settings, { modes: stores?.modes });
   // Said at every start, and loudly when the browser's pages run without a sandbox.
   if (engine.sandbox.kind === 'off') log.error(engine.sandboxLine);
   else log.info(engine.sandboxLine);
@@ -31,6 +34,7 @@ export async function registerEngine(_app: FastifyInstance, ctx: ServerContext):
   liveView.register(ctx.hub);
   engine.setLiveView(liveView);
   ctx.cookies = { cookieHeader: (url) => engine.cookieHeader(url) };
+  if (stores !== undefined) registerModeRoutes(app, engine, () => stores.resources);
   features.set(ctx, { engine, tasks, liveView });
   ctx.onShutdown(async () => {
     liveView.close();

@@ -35,7 +35,7 @@ describe('resource modes', () => {
     }
     plans.push(m.plan(r));
     expect(plans).toEqual([...Array<ReadPlan>(AGREEMENTS_FOR_STATIC).fill('compare'), 'static']);
-    expect(m.view(r.name)).toEqual({ mode: 'static', learned: 'static', forced: null });
+    expect(m.view(r)).toEqual({ mode: 'static', learned: 'static', forced: null });
   });
 
   it('one disagreement makes it "page" and starts the count again; a week later it compares again', () => {
@@ -51,7 +51,7 @@ describe('resource modes', () => {
     expect(m.plan(r)).toBe('compare');
     // The count starts from nothing: agreements before the disagreement do not count.
     m.agreed(r);
-    expect(m.view(r.name).mode).toBe('unknown');
+    expect(m.view(r).mode).toBe('unknown');
     m.agreed(r);
     m.agreed(r);
     expect(m.plan(r)).toBe('static');
@@ -68,7 +68,7 @@ describe('resource modes', () => {
     m.agreed(r);
     m.agreed(r);
     expect(m.plan(r)).toBe('page');
-    expect(m.view(r.name)).toEqual({ mode: 'page', learned: 'static', forced: 'page' });
+    expect(m.view(r)).toEqual({ mode: 'page', learned: 'static', forced: 'page' });
     m.force(r.name, 'static');
     m.needsPage(r);
     expect(m.plan(r)).toBe('static');
@@ -83,6 +83,9 @@ describe('resource modes', () => {
     expect(m.plan(r)).toBe('static');
     const changed = site(r.name, { nameXPath: '//i/text()' });
     expect(m.plan(changed)).toBe('compare');
+    // The resource page shows what the next task follows.
+    expect(m.view(changed)).toEqual({ mode: 'unknown', learned: 'unknown', forced: null });
+    expect(m.view(r).mode).toBe('static');
     m.force(r.name, 'static');
     m.needsPage(changed);
     expect(store.get(r.name)).toMatchObject({ learned: 'page', forced: 'static', agreements: 0 });

@@ -26,7 +26,7 @@ export interface ResourceModeRecord {
   rules: string;
 }
 
-/** Where the records live: in memory here, in the server's own database later. */
+/** Where the records live: the server's own database, or memory for tests and tools. */
 export interface ResourceModeStore {
   get(name: string): ResourceModeRecord | null;
   put(name: string, record: ResourceModeRecord): void;
@@ -135,9 +135,9 @@ export class ResourceModes {
     this.store.put(name, record);
   }
 
-  view(name: string): ModeView {
-    const record = this.store.get(name);
-    if (record === null) return { mode: 'unknown', learned: 'unknown', forced: null };
+  /** What the resource's tasks follow now: a change to its rules shows as learning before its next task. */
+  view(resource: Resource): ModeView {
+    const record = this.current(resource);
     return { mode: record.forced ?? record.learned, learned: record.learned, forced: record.forced };
   }
 

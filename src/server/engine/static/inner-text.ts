@@ -5,7 +5,10 @@
 // not render (scripts, styles, `hidden`, `display:none` in the element's own style)
 // gives nothing. Elements that are themselves not rendered give their textContent.
 
-import { ELEMENT_NODE, TEXT_NODE, type DomElement, type DomNode, type DomText } from './dom-nodes.js';
+import type { HtmlElement, HtmlNode, HtmlText } from './html-dom.js';
+
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
 
 const NOT_RENDERED = new Set([
   'head',
@@ -76,20 +79,28 @@ const PRESERVED = new Set(['pre', 'textarea', 'listing', 'plaintext', 'xmp']);
 
 type Piece = { text: string; preserved: boolean } | { lines: number };
 
-function name(element: DomElement): string {
+function isText(node: HtmlNode): node is HtmlText {
+  return node.nodeType === TEXT_NODE;
+}
+
+function isElement(node: HtmlNode): node is HtmlElement {
+  return node.nodeType === ELEMENT_NODE;
+}
+
+function name(element: HtmlElement): string {
   return element.localName.toLowerCase();
 }
 
-function hidden(element: DomElement): boolean {
+function hidden(element: HtmlElement): boolean {
   if (NOT_RENDERED.has(name(element)) || element.hasAttribute('hidden')) return true;
   if (name(element) === 'input' && (element.getAttribute('type') ?? '').toLowerCase() === 'hidden')
     return true;
   return /(^|;)\s*display\s*:\s*none\s*(!important\s*)?(;|$)/i.test(element.getAttribute('style') ?? '');
 }
 
-function lastOf(element: DomElement, tag: string): boolean {
+function lastOf(element: HtmlElement, tag: string): boolean {
   for (
-    let next: DomElement | null = element.nextElementSibling;
+    let next: HtmlElement | null = element.nextElementSibling;
     next !== null;
     next = next.nextElementSibling
   ) {
@@ -98,13 +109,13 @@ function lastOf(element: DomElement, tag: string): boolean {
   return true;
 }
 
-function collect(node: DomNode, preserved: boolean, out: Piece[]): void {
-  if (node.nodeType === TEXT_NODE) {
-    out.push({ text: (node as DomText).data, preserved });
+function collect(node: HtmlNode, preserved: boolean, out: Piece[]): void {
+  if (isText(node)) {
+    out.push({ text: node.data, preserved });
     return;
   }
-  if (node.nodeType !== ELEMENT_NODE) return;
-  const element = node as DomElement;
+  if (!isElement(node)) return;
+  const element = node;
   if (hidden(element)) return;
   const tag = name(element);
   if (tag === 'br') {
@@ -153,14 +164,14 @@ function join(pieces: Piece[]): string {
   return text;
 }
 
-function rendered(element: DomElement): boolean {
-  for (let e: DomElement | null = element; e !== null; e = e.parentElement) {
+function rendered(element: HtmlElement): boolean {
+  for (let e: HtmlElement | null = element; e !== null; e = e.parentElement) {
     if (hidden(e)) return false;
   }
   return element.isConnected;
 }
 
-export function innerTextOf(element: DomElement): string {
+export function innerTextOf(element: HtmlElement): string {
   if (!rendered(element)) return element.textContent ?? '';
   const pieces: Piece[] = [];
   for (const child of element.childNodes) collect(child, PRESERVED.has(name(element)), pieces);

@@ -13,7 +13,7 @@ import {
 // no namespace nodes, and the document type is no node of the tree. Node-sets are kept
 // in document order, which is counted once per evaluation when it is needed.
 
-/** What the evaluator reads of a DOM node (jsdom's nodes, or any DOM's). */
+/** What the evaluator reads of a DOM node (the reader's own, or any DOM's). */
 export interface XNode {
   readonly nodeType: number;
   readonly nodeName: string;
@@ -35,9 +35,9 @@ export interface XNode {
   getAttributeNS?(namespace: string, name: string): string | null;
   getAttributeNode?(name: string): XNode | null;
   getAttributeNodeNS?(namespace: string | null, name: string): XNode | null;
-  /** Attributes. */
+  /** Attributes (an element's `value` is its form or list value, which XPath never reads). */
   readonly ownerElement?: XNode | null;
-  readonly value?: string;
+  readonly value?: unknown;
   readonly name?: string;
   /** Documents. */
   readonly documentElement?: XNode | null;
@@ -101,7 +101,7 @@ export function stringValue(node: XNode): string {
     case ELEMENT:
       return node.textContent ?? '';
     case ATTRIBUTE:
-      return node.value ?? node.nodeValue ?? '';
+      return typeof node.value === 'string' ? node.value : (node.nodeValue ?? '');
     default:
       return node.nodeValue ?? '';
   }

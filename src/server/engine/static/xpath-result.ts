@@ -7,7 +7,6 @@ import {
   type XNode,
   type XValue,
 } from './xpath-evaluate.js';
-import { Tree, TreeNode } from './xpath-tree.js';
 
 // `document.evaluate` for the page-less reader's documents, answering as a browser's
 // XPathResult does for each result type the page script (or a rule) may ask for.
@@ -92,22 +91,6 @@ export class XPathAnswer {
   }
 }
 
-const trees = new WeakMap<XNode, Tree>();
-
-/** The expression's value on the document's copied tree, its nodes given back as the DOM's own. */
-function evaluateOnTree(document: XNode, expression: string, context: XNode): XValue {
-  let tree = trees.get(document);
-  if (tree === undefined) {
-    tree = new Tree(document);
-    trees.set(document, tree);
-  }
-  const start = tree.of(context);
-  // A node of another tree (made by script, which does not run here): the DOM itself is walked.
-  if (start === null) return evaluateXPath(expression, context);
-  const value = evaluateXPath(expression, start);
-  return Array.isArray(value) ? value.map((node) => (node instanceof TreeNode ? node.dom : node)) : value;
-}
-
 /** What `document.evaluate(expression, context, resolver, type)` gives. */
 export function evaluateDocument(
   document: XNode,
@@ -116,7 +99,7 @@ export function evaluateDocument(
   type: unknown,
 ): XPathAnswer {
   const node = (context ?? document) as XNode;
-  const value = evaluateOnTree(document, String(expression), node);
+  const value = evaluateXPath(String(expression), node);
   const wanted = Number(type ?? 0);
   if (wanted === RESULT_TYPES.ANY_TYPE) {
     if (Array.isArray(value)) return new XPathAnswer(RESULT_TYPES.UNORDERED_NODE_ITERATOR_TYPE, value);

@@ -13,6 +13,7 @@ import { Dismissible, NO_SWIPE_ATTRIBUTE } from '../../components/Dismissible';
 import { AdFilterSwitch } from './AdFilterSwitch';
 import { ProbeBadge } from './ProbeBadge';
 import type { ProbeView } from './probe-client';
+import { ReadModeLabel } from './ReadModeLabel';
 
 /** A row's identity in the list: its name, its position and "-dismiss". */
 export function resourceRowId(resource: Resource, position: number): string {
@@ -92,6 +93,7 @@ export function ResourceRow({
             primary={`${position + 1}. ${resource.name}`}
             secondary={
               <>
+                {resource.type === 'web' && <ReadModeLabel name={resource.name} />}
                 {/* The reason of a switch-off says it all; otherwise the probe's own. */}
                 <ProbeBadge name={resource.name} withReason={switchedOff === null} />
                 {switchedOff !== null && (

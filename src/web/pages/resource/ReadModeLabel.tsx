@@ -1,0 +1,63 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useScreenOverlay } from '../../app/navigator';
+import { useStore } from '../../state/store';
+import { LEARNING, readModes, readModeText, type ForcedReadMode } from './read-modes';
+
+const CHOICES: ReadonlyArray<{ label: string; forced: ForcedReadMode | null }> = [
+  { label: '自动', forced: null },
+  { label: '强制页面读取', forced: 'page' },
+  { label: '强制静态读取', forced: 'static' },
+];
+
+/** How a web source is read, as a small label; a tap opens the choice of forcing it. */
+export function ReadModeLabel({ name }: { name: string }): ReactNode {
+  const state = useStore(readModes.state);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = (): void => setAnchor(null);
+  const overlay = useScreenOverlay(anchor !== null, close);
+  useEffect(() => readModes.attach(), []);
+  if (state === null || !state.enabled) return null;
+  const view = state.byName.get(name) ?? LEARNING;
+  return (
+    <>
+      <ButtonBase
+        data-read-mode={view.mode}
+        aria-label={`${name} 读取方式`}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{
+          mr: 0.5,
+          px: 0.5,
+          borderRadius: 0.5,
+          fontSize: 10,
+          lineHeight: '16px',
+          verticalAlign: 'baseline',
+          color: 'text.secondary',
+          border: 1,
+          borderColor: 'divider',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {readModeText(view)}
+      </ButtonBase>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} {...overlay}>
+        {CHOICES.map((choice) => (
+          <MenuItem
+            key={choice.label}
+            selected={view.forced === choice.forced}
+            onClick={() => {
+              close();
+              readModes
+                .force(name, choice.forced)
+                .catch((error: unknown) => console.warn('read mode not stored', error));
+            }}
+          >
+            {choice.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

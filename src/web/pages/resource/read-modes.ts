@@ -1,0 +1,100 @@
+import { asArray, asObject, readString, RecordError } from '../../../core/json-read';
+import { request } from '../../api/http';
+import { Store } from '../../state/store';
+
+// How each "web" source is read, as its row on the resource page shows it: learned
+// by the server from the source's answers, or chosen by the user. Read when the
+// first label comes on screen; a choice shows at once and is put back if not stored.
+
+export type ReadMode = 'unknown' | 'static' | 'page';
+export type ForcedReadMode = 'static' | 'page';
+
+export interface ReadModeView {
+  /** What the source's tasks follow: the user's choice, else what was learned. */
+  mode: ReadMode;
+  learned: ReadMode;
+  forced: ForcedReadMode | null;
+}
+
+export interface ReadModesState {
+  /** False when the server reads every site in a page: no label is shown. */
+  enabled: boolean;
+  byName: ReadonlyMap<string, ReadModeView>;
+}
+
+const MODES: readonly ReadMode[] = ['unknown', 'static', 'page'];
+const FORCED: readonly ForcedReadMode[] = ['static', 'page'];
+
+/** "静态读取" / "页面读取" / "学习中", with "（手动）" when the user chose it. */
+export function readModeText(view: ReadModeView): string {
+  const text = view.mode === 'static' ? '静态读取' : view.mode === 'page' ? '页面读取' : '学习中';
+  return view.forced === null ? text : `${text}（手动）`;
+}
+
+/** A source the server has no record of yet is learning. */
+export const LEARNING: ReadModeView = { mode: 'unknown', learned: 'unknown', forced: null };
+
+function readMode(value: unknown, what: string): ReadMode {
+  const mode = MODES.find((m) => m === value);
+  if (mode === undefined) throw new RecordError(`the ${what} ${String(value)} is not known`);
+  return mode;
+}
+
+function readView(value: unknown): [string, ReadModeView] {
+  const object = asObject(value, 'a read mode');
+  const forced = object.forced === null ? null : FORCED.find((m) => m === object.forced);
+  if (forced === undefined) throw new RecordError(`the forced mode ${String(object.forced)} is not known`);
+  return [
+    readString(object, 'name'),
+    { mode: readMode(object.mode, 'mode'), learned: readMode(object.learned, 'learned mode'), forced },
+  ];
+}
+
+export class ReadModes {
+  /** Null until read. */
+  readonly state = new Store<ReadModesState | null>(null);
+  private shown = 0;
+
+  /** A label came on screen; the returned function is called when it goes. */
+  attach(): () => void {
+    // Read again each time the page shows labels anew: tasks meanwhile may have taught the server.
+    if (this.shown++ === 0) this.load().catch((error: unknown) => console.warn('read modes not read', error));
+    return () => {
+      this.shown--;
+    };
+  }
+
+  async load(): Promise<void> {
+    const object = asObject(await request('GET', '/api/resource-modes'), 'the read modes');
+    this.state.set({
+      enabled: object.enabled !== false,
+      byName: new Map(asArray(object.modes, '"modes"').map(readView)),
+    });
+  }
+
+  viewOf(name: string): ReadModeView {
+    return this.state.get()?.byName.get(name) ?? LEARNING;
+  }
+
+  /** The user's choice; null gives the choice back to what the server learns. */
+  async force(name: string, forced: ForcedReadMode | null): Promise<void> {
+    const before = this.state.get();
+    if (before === null) return;
+    const current = this.viewOf(name);
+    this.put(before, name, { ...current, forced, mode: forced ?? current.learned });
+    try {
+      const [, stored] = readView(await request('PUT', '/api/resource-modes', { name, forced }));
+      const now = this.state.get();
+      if (now !== null) this.put(now, name, stored);
+    } catch (error) {
+      this.state.set(before);
+      throw error;
+    }
+  }
+
+  private put(state: ReadModesState, name: string, view: ReadModeView): void {
+    this.state.set({ ...state, byName: new Map(state.byName).set(name, view) });
+  }
+}
+
+export const readModes = new ReadModes();
