@@ -3,7 +3,7 @@ import { typedResultsPage, typingCheckPage } from '../../test/fixtures/sites/liv
 import { expectTopScreen, openApp } from '../support/app';
 import { test, expect, storeResources } from '../search/search-fixtures';
 import { SearchScreen } from '../search/search-screen';
-import { desktopCentre, LiveSheet } from './live-sheet';
+import { LiveSheet } from './live-sheet';
 
 // The verification sheet on a phone: the search page's check tab opens the live page
 // of its task, and what the person does in the sheet happens on that page.
@@ -19,7 +19,6 @@ test.describe('live verification sheet', () => {
       searchUrl: `${sites.origin}/guard/search?wd=%s`,
     });
     await storeResources(api, [guarded]);
-    const button = await desktopCentre(browser, sites.url('/guard/search?wd=x'), '#pass');
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
     await screen.searchByEnter('守');
@@ -29,10 +28,7 @@ test.describe('live verification sheet', () => {
     await tab.tap();
     const sheet = new LiveSheet(page);
     await sheet.settled();
-    // The desktop-wide page fits the phone's width.
-    const box = await sheet.frame.boundingBox();
-    expect(Math.round(box!.width)).toBe(page.viewportSize()!.width);
-
+    const button = await sheet.centreOn(browser, sites.url('/guard/search?wd=x'), '#pass');
     await sheet.tapPage(button);
     await expect(screen.cardsOf(FIXTURE_NAMES.guarded).locator('[data-card-name]')).toHaveText([
       '星河漫游记 守',
@@ -41,6 +37,48 @@ test.describe('live verification sheet', () => {
     ]);
     await expect(sheet.sheet).toHaveCount(0);
     await expect(tab).toHaveText(FIXTURE_NAMES.guarded);
+  });
+
+  test('the check page is laid out at the sheet’s size: its picture fills the sheet, one pixel per CSS pixel', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, {
+      searchUrl: `${sites.origin}/guard/search?wd=%s`,
+    });
+    await storeResources(api, [guarded]);
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.searchByEnter('满');
+    const tab = screen.tab(FIXTURE_NAMES.guarded);
+    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+    await tab.tap();
+    const sheet = new LiveSheet(page);
+    await sheet.settled();
+    const stage = (await sheet.stage.boundingBox())!;
+    const size = await sheet.stageSize();
+    // No black band below the page: the picture covers the whole area, drawn 1:1.
+    await expect
+      .poll(async () => {
+        const box = (await sheet.frame.boundingBox())!;
+        return { width: Math.round(box.width), tall: box.height >= stage.height * 0.9 };
+      })
+      .toEqual({ width: Math.round(stage.width), tall: true });
+    expect(
+      await sheet.frame.evaluate((img: HTMLImageElement) => ({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+      })),
+    ).toEqual(size);
+
+    // The phone turns: the page is laid out anew for the wide sheet.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect.poll(() => sheet.stageSize()).not.toEqual(size);
+    const turned = await sheet.stageSize();
+    await expect
+      .poll(() => sheet.frame.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(turned.width);
   });
 
   test('closed by hand or by the back button, the sheet leaves the task waiting; the tab opens it again', async ({
@@ -53,7 +91,6 @@ test.describe('live verification sheet', () => {
       searchUrl: `${sites.origin}/guard/search?wd=%s`,
     });
     await storeResources(api, [guarded]);
-    const button = await desktopCentre(browser, sites.url('/guard/search?wd=x'), '#pass');
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
     await screen.searchByEnter('返');
@@ -75,7 +112,7 @@ test.describe('live verification sheet', () => {
 
     await tab.tap();
     await sheet.settled();
-    await sheet.tapPage(button);
+    await sheet.tapPage(await sheet.centreOn(browser, sites.url('/guard/search?wd=x'), '#pass'));
     await expect(screen.cardsOf(FIXTURE_NAMES.guarded)).toHaveCount(3);
     await expect(sheet.sheet).toHaveCount(0);
   });
@@ -89,7 +126,6 @@ test.describe('live verification sheet', () => {
     const done = sites.serve('/live/typed.html', typedResultsPage(sites.port));
     const url = sites.serve('/live/typing.html', typingCheckPage(done));
     await storeResources(api, [webResource(sites.origin, '输入影院', { searchUrl: `${url}?wd=%s` })]);
-    const field = await desktopCentre(browser, `${url}?wd=x`, '#answer');
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
     await screen.searchByEnter('输');
@@ -98,6 +134,7 @@ test.describe('live verification sheet', () => {
 
     const sheet = new LiveSheet(page);
     await sheet.settled();
+    const field = await sheet.centreOn(browser, `${url}?wd=x`, '#answer');
     const before = (await sheet.frame.boundingBox())!;
     await sheet.pinchOut(await sheet.onScreen(field), 60);
     await expect

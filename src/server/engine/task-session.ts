@@ -527,8 +527,11 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     if (page === null) return;
     let evaluated: unknown;
     try {
-      const world = await page.openWorld();
-      evaluated = await world.evaluate(readExpression(this.resource, this.type));
+      // Read as laid out in the desktop window, also while the live view shows a narrower one.
+      evaluated = await page.inDesktopWindow(async () => {
+        const world = await page.openWorld();
+        return world.evaluate(readExpression(this.resource, this.type));
+      });
     } catch {
       return;
     }
