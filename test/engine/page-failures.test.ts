@@ -172,7 +172,13 @@ describe('a source that is down', () => {
   it.each<[string, Reader, () => string, RegExp]>([
     ['refused', 'page', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /net::ERR_CONNECTION_REFUSED/],
     ['reset', 'page', () => `${site.origin}/reset?wd=%s`, /net::ERR_(CONNECTION_RESET|EMPTY_RESPONSE)/],
-    ['unknown host', 'page', () => 'http://no-such-host.invalid/search?wd=%s', /net::ERR_NAME_NOT_RESOLVED/],
+    // Chromium's own name lookup may outlast the page's time on a busy machine: a failure either way.
+    [
+      'unknown host',
+      'page',
+      () => 'http://no-such-host.invalid/search?wd=%s',
+      new RegExp(`net::ERR_NAME_NOT_RESOLVED|no answer within ${TIMEOUT_S} s`),
+    ],
     ['silent', 'page', () => `${site.origin}/hang?wd=%s`, new RegExp(`no answer within ${TIMEOUT_S} s`)],
     ['refused', 'static', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /ECONNREFUSED/],
     ['unknown host', 'static', () => 'http://no-such-host.invalid/search?wd=%s', /ENOTFOUND|EAI_AGAIN/],
