@@ -1,9 +1,27 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { FIXTURE_NAMES, webResource } from '../../test/fixtures/sites/index.js';
 import { typedResultsPage, typingCheckPage } from '../../test/fixtures/sites/live-pages.js';
 import { expectTopScreen, openApp } from '../support/app';
 import { test, expect, storeResources } from '../search/search-fixtures';
 import { SearchScreen } from '../search/search-screen';
 import { LiveSheet } from './live-sheet';
+
+/** Searches the guarded fixture site alone, up to its tab asking for the check. */
+async function searchGuarded(
+  page: Page,
+  api: APIRequestContext,
+  origin: string,
+  keyword: string,
+): Promise<{ screen: SearchScreen; tab: Locator }> {
+  const guarded = webResource(origin, FIXTURE_NAMES.guarded, { searchUrl: `${origin}/guard/search?wd=%s` });
+  await storeResources(api, [guarded]);
+  await openApp(page, '/search_v2');
+  const screen = new SearchScreen(page);
+  await screen.searchByEnter(keyword);
+  const tab = screen.tab(FIXTURE_NAMES.guarded);
+  await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+  return { screen, tab };
+}
 
 // The verification sheet on a phone: the search page's check tab opens the live page
 // of its task, and what the person does in the sheet happens on that page.
@@ -15,15 +33,7 @@ test.describe('live verification sheet', () => {
     sites,
     browser,
   }) => {
-    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, {
-      searchUrl: `${sites.origin}/guard/search?wd=%s`,
-    });
-    await storeResources(api, [guarded]);
-    await openApp(page, '/search_v2');
-    const screen = new SearchScreen(page);
-    await screen.searchByEnter('守');
-    const tab = screen.tab(FIXTURE_NAMES.guarded);
-    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+    const { screen, tab } = await searchGuarded(page, api, sites.origin, '守');
 
     await tab.tap();
     const sheet = new LiveSheet(page);
@@ -44,15 +54,7 @@ test.describe('live verification sheet', () => {
     api,
     sites,
   }) => {
-    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, {
-      searchUrl: `${sites.origin}/guard/search?wd=%s`,
-    });
-    await storeResources(api, [guarded]);
-    await openApp(page, '/search_v2');
-    const screen = new SearchScreen(page);
-    await screen.searchByEnter('满');
-    const tab = screen.tab(FIXTURE_NAMES.guarded);
-    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+    const { tab } = await searchGuarded(page, api, sites.origin, '满');
     await tab.tap();
     const sheet = new LiveSheet(page);
     await sheet.settled();
@@ -87,15 +89,7 @@ test.describe('live verification sheet', () => {
     sites,
     browser,
   }) => {
-    const guarded = webResource(sites.origin, FIXTURE_NAMES.guarded, {
-      searchUrl: `${sites.origin}/guard/search?wd=%s`,
-    });
-    await storeResources(api, [guarded]);
-    await openApp(page, '/search_v2');
-    const screen = new SearchScreen(page);
-    await screen.searchByEnter('返');
-    const tab = screen.tab(FIXTURE_NAMES.guarded);
-    await expect(tab).toHaveText(`${FIXTURE_NAMES.guarded}·验`);
+    const { screen, tab } = await searchGuarded(page, api, sites.origin, '返');
     const sheet = new LiveSheet(page);
 
     await tab.tap();
