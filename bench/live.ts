@@ -120,11 +120,13 @@ async function shownTask(path: string, html: string): Promise<string> {
 }
 
 const rows: Array<{ name: string; value: number; unit: string; target: string }> = [];
+/** The sheet of a phone 412 CSS pixels wide, as the app opens it: the page is laid out at its size. */
+const SHEET = { width: 412, height: 680 };
 
 try {
   // Frames while the page animates.
   const animated = await shownTask('/bench/animated.html', animatedCheckPage());
-  viewer.live({ type: 'open', taskId: animated });
+  viewer.live({ type: 'open', taskId: animated, size: SHEET });
   await viewer.nextFrame(animated);
   await sleep(500);
   const [frames0, bytes0, t0] = [viewer.frames, viewer.bytes, performance.now()];
@@ -155,7 +157,7 @@ try {
 
   // Tap to the next frame, on a page that repaints only because of the tap.
   const still = await shownTask('/bench/still.html', stillCheckPage());
-  viewer.live({ type: 'open', taskId: still });
+  viewer.live({ type: 'open', taskId: still, size: SHEET });
   await viewer.nextFrame(still);
   await sleep(1200); // past the pictures taken on opening
   const world = await engineOfServer(server.server).tasks.task(still)!.livePage()!.openWorld();
@@ -182,7 +184,7 @@ try {
     viewer.task({ type: 'run', taskId: still });
     const frame = viewer.nextFrame(still);
     const start = performance.now();
-    viewer.live({ type: 'open', taskId: still });
+    viewer.live({ type: 'open', taskId: still, size: SHEET });
     await frame;
     opens.push(performance.now() - start);
   }

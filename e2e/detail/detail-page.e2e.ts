@@ -273,15 +273,7 @@ test.describe('reopening "/detail" from its address', () => {
     const detail = new DetailScreen(page);
     await page.goto(`/detail?id=${id}`);
     // Its first picture is there (so its start was asked for) and it is paused: the browser wants a gesture.
-    await expect
-      .poll(
-        () =>
-          detail.readWithoutGesture<string>(
-            `(() => { const v = document.querySelector('[data-screen="/detail"] video'); return JSON.stringify({ active: navigator.userActivation.hasBeenActive, ready: v !== null && v.readyState >= 2 && v.paused }); })()`,
-          ),
-        { timeout: 15_000 },
-      )
-      .toBe(JSON.stringify({ active: false, ready: true }));
+    await detail.expectPausedWithoutGesture();
     await expectTopScreen(page, '/detail');
     expect((await detail.videoState()).paused).toBe(true);
     await expect(detail.cover).toHaveCount(0);

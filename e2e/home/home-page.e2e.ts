@@ -104,12 +104,14 @@ test.describe('home page', () => {
     await expect.poll(() => stalled.hits('/home')).toBe(2);
     expect(hits(sites, '/api/vod', { mode: 'utf-8' })).toBe(1);
 
+    // The failed source says so; its button asks again.
+    const failed = home.tabPage('坏接口').getByRole('button', { name: '坏接口 · 加载失败，点击重试' });
     await home.tab('坏接口').tap();
-    await expect(home.statusButton('坏接口')).toBeVisible();
+    await expect(failed).toBeVisible();
     await expect.poll(() => hits(sites, '/api/vod', { mode: '404' })).toBe(1);
-    await home.statusButton('坏接口').tap();
+    await failed.tap();
     await expect.poll(() => hits(sites, '/api/vod', { mode: '404' })).toBe(2);
-    await expect(home.statusButton('坏接口')).toBeVisible();
+    await expect(failed).toBeVisible();
   });
 
   test('a card opens the title once and then reuses its record, or searches its name, by the jump mode', async ({

@@ -85,7 +85,6 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 
   await test.step('the check is passed in the live view by tapping the page, and its results come', async () => {
-    const target = await verifyButtonOnPage(browser);
     await search.tab(GUARDED).tap();
     const sheet = page.locator('[data-live-sheet]');
     await expect(sheet.getByText('验证')).toBeVisible();
@@ -95,10 +94,14 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
     await camera.shot('live-view');
-    // The button as the picture shows it: the page drawn at the picture's width.
+    // The button as the picture shows it: the page laid out at the sheet's picture area, drawn at its width.
+    const window = await sheet
+      .locator('[data-live-stage]')
+      .evaluate((stage) => ({ width: stage.clientWidth, height: stage.clientHeight }));
+    const target = await verifyButtonOnPage(browser, window);
     const box = await picture.boundingBox();
     if (!box) throw new Error('the live picture is not on screen');
-    const scale = box.width / HEADLESS_VIEWPORT.width;
+    const scale = box.width / window.width;
     await page.touchscreen.tap(box.x + target.x * scale, box.y + target.y * scale);
     // The page passes, loads again, and gives its results; the sheet closes by itself.
     await expect(sheet).toHaveCount(0);
@@ -268,12 +271,12 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 });
 
-/** The desktop window the engine's headless pages are laid out in. */
-const HEADLESS_VIEWPORT = { width: 1366, height: 768 };
-
-/** Where the site's check button lies on its page (CSS pixels), laid out in a desktop window of the same size. */
-async function verifyButtonOnPage(browser: Browser): Promise<{ x: number; y: number }> {
-  const context = await browser.newContext({ viewport: HEADLESS_VIEWPORT });
+/** Where the site's check button lies on its page (CSS pixels), laid out in a window of the live page's size. */
+async function verifyButtonOnPage(
+  browser: Browser,
+  window: { width: number; height: number },
+): Promise<{ x: number; y: number }> {
+  const context = await browser.newContext({ viewport: window });
   try {
     const desktop = await context.newPage();
     await desktop.setContent(verifyPage());

@@ -4,12 +4,14 @@ import { topScreen } from '../support/app';
 // The verification sheet as a person uses it: a picture of the live page to tap and
 // pinch, and a field that types into the page.
 
-/** Where the server's headless page lays out: its desktop window. */
-export const DESKTOP = { width: 1366, height: 768 };
-
 export interface Point {
   x: number;
   y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
 }
 
 export class LiveSheet {
@@ -21,6 +23,21 @@ export class LiveSheet {
 
   get frame(): Locator {
     return this.sheet.locator('img[data-live-frame]');
+  }
+
+  /** The picture area, whose size the server lays the page out at. */
+  get stage(): Locator {
+    return this.sheet.locator('[data-live-stage]');
+  }
+
+  /** The picture area's size in CSS pixels: the live page's window. */
+  async stageSize(): Promise<Size> {
+    return this.stage.evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight }));
+  }
+
+  /** Where an element of the page at `url` lies in the live page, laid out at the sheet's size by the same Chromium. */
+  async centreOn(browser: Browser, url: string, selector: string): Promise<Point> {
+    return centreIn(browser, await this.stageSize(), url, selector);
   }
 
   get field(): Locator {
@@ -49,9 +66,14 @@ export class LiveSheet {
   async onScreen(point: Point): Promise<Point> {
     const box = await this.frame.boundingBox();
     if (!box) throw new Error('no frame on screen');
+    // A frame is a picture of the page's window at one pixel per CSS pixel.
+    const picture = await this.frame.evaluate((img: HTMLImageElement) => ({
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+    }));
     return {
-      x: box.x + (point.x * box.width) / DESKTOP.width,
-      y: box.y + (point.y * box.height) / DESKTOP.height,
+      x: box.x + (point.x * box.width) / picture.width,
+      y: box.y + (point.y * box.height) / picture.height,
     };
   }
 
@@ -82,10 +104,15 @@ export class LiveSheet {
   }
 }
 
-/** Where an element of a page sits in the server's desktop window: the same page laid out by the same Chromium. */
-export async function desktopCentre(browser: Browser, url: string, selector: string): Promise<Point> {
+/** Where an element of a page sits in a window of this size (CSS pixels). */
+export async function centreIn(
+  browser: Browser,
+  window: Size,
+  url: string,
+  selector: string,
+): Promise<Point> {
   const context = await browser.newContext({
-    viewport: DESKTOP,
+    viewport: window,
     isMobile: false,
     hasTouch: false,
     deviceScaleFactor: 1,

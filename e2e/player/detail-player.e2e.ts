@@ -16,15 +16,7 @@ test.describe('the player waits for the person', () => {
     });
     const detail = new DetailScreen(page);
     await page.goto(`/detail?id=${id}`);
-    await expect
-      .poll(
-        () =>
-          detail.readWithoutGesture<string>(
-            `(() => { const v = document.querySelector('[data-screen="/detail"] video'); return JSON.stringify({ active: navigator.userActivation.hasBeenActive, ready: v !== null && v.readyState >= 2 && v.paused }); })()`,
-          ),
-        { timeout: 15_000 },
-      )
-      .toBe(JSON.stringify({ active: false, ready: true }));
+    await detail.expectPausedWithoutGesture();
     await expectTopScreen(page, '/detail');
     // The bars go after 3 s; the play button stays, and nothing else is needed to start.
     await expect(detail.screen.getByTestId('player-bars')).toHaveCount(0, { timeout: 6000 });

@@ -253,7 +253,7 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
   });
 
-  test('a tab without cards asks again on press; a failing source keeps its progress circle and counts as done', async ({ page, api, sites }) => {
+  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle and counts as done', async ({ page, api, sites }) => {
     await storeResources(api, [apiResource(sites.origin, 'empty', '空站'), apiResource(sites.origin, '404', '坏站')]);
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
@@ -265,13 +265,13 @@ test.describe('search page', () => {
     await expect(screen.tabSpinner('空站')).toHaveCount(0);
     await expect(screen.cards).toHaveCount(0);
     await expect.poll(() => asked('404')).toBe(1);
-    await expect(screen.tabSpinner('坏站')).toBeVisible();
     await expect(screen.tab('坏站')).toHaveText('坏站·失败');
+    await expect(screen.tabSpinner('坏站')).toHaveCount(0);
     await expect(screen.progressText).toHaveText('2 / 2 个源');
     await screen.tab('空站').tap();
     await screen.tab('坏站').tap();
     await expect.poll(() => [asked('empty'), asked('404')]).toEqual([2, 2]);
-    await expect(screen.tabSpinner('坏站')).toBeVisible();
+    await expect(screen.tab('坏站')).toHaveText('坏站·失败');
   });
 
   test('a search that finds nothing on any source says so, with how many sources answered', async ({ page, api, sites }) => {

@@ -1,6 +1,7 @@
 import { createLogger } from './log.js';
 import { describeSettings, loadSettings, SettingsError } from './settings.js';
 import { startServer } from './server.js';
+import { networkAddresses, startLines } from './start-lines.js';
 
 const log = createLogger('main');
 
@@ -24,7 +25,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   log.info(`ranzo is running: open ${server.url}`);
-  console.log(`\n  ranzo is running. Open ${server.url} on your phone or in this browser.\n`);
+  console.log(
+    `\n${startLines(server.listening, networkAddresses())
+      .map((line) => `  ${line}`)
+      .join('\n')}\n`,
+  );
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;

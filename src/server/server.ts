@@ -1,4 +1,3 @@
-import os from 'node:os';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.js';
@@ -6,6 +5,7 @@ import { buildApp, type AppOptions } from './http/app.js';
 import { SocketHub } from './http/socket-hub.js';
 import { createLogger } from './log.js';
 import type { Settings } from './settings.js';
+import { networkAddresses, openAddresses, type Listening } from './start-lines.js';
 import { registerData } from './data/register.js';
 import { registerEngine } from './engine/register.js';
 import { registerRefresh } from './refresh/register.js';
@@ -24,16 +24,9 @@ export interface RunningServer {
   /** The address to open, as a person on this network would type it. */
   url: string;
   port: number;
+  /** What it listens on, for the lines that say where to open it. */
+  listening: Listening;
   close(): Promise<void>;
-}
-
-function lanAddress(): string | null {
-  for (const list of Object.values(os.networkInterfaces())) {
-    for (const info of list ?? []) {
-      if (info.family === 'IPv4' && !info.internal) return info.address;
-    }
-  }
-  return null;
 }
 
 export async function startServer(settings: Settings, options: AppOptions = {}): Promise<RunningServer> {
@@ -74,19 +67,14 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const scheme = settings.tlsCert ? 'https' : 'http';
-  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
-  const host = wildcard
-    ? (lanAddress() ?? '127.0.0.1')
-    : settings.host.includes(':')
-      ? `[${settings.host}]`
-      : settings.host;
+  const listening: Listening = { scheme: settings.tlsCert ? 'https' : 'http', host: settings.host, port };
   let closed = false;
   return {
     app,
     ctx,
     port,
-    url: `${scheme}://${host}:${port}/`,
+    listening,
+    url: openAddresses(listening, networkAddresses())[0].url,
     async close() {
       if (closed) return;
       closed = true;

@@ -21,6 +21,8 @@ export interface Settings {
   docsUrl: string;
   ssdpAddress: SsdpAddress;
   maxPages: number;
+  /** How long a task's page waits for its main document to answer before the task fails. */
+  pageTimeoutS: number;
   taskGraceS: number;
   imageCacheMb: number;
   mediaRelay: boolean;
@@ -128,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     docsUrl: text(env, 'RANZO_DOCS_URL'),
     ssdpAddress: parseSsdpAddress(text(env, 'RANZO_SSDP_ADDRESS') || '239.255.255.250:1900'),
     maxPages: integer(env, 'RANZO_MAX_PAGES', DEFAULT_MAX_PAGES, 1, 1000),
+    pageTimeoutS: integer(env, 'RANZO_PAGE_TIMEOUT_S', 20, 1, 3600),
     taskGraceS: integer(env, 'RANZO_TASK_GRACE_S', 60, 0, 86400),
     imageCacheMb: integer(env, 'RANZO_IMAGE_CACHE_MB', 512, 1, 1_000_000),
     mediaRelay: relay === 'on',
@@ -170,6 +173,7 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_DOCS_URL=${s.docsUrl}`,
     `RANZO_SSDP_ADDRESS=${s.ssdpAddress.host}:${s.ssdpAddress.port}`,
     `RANZO_MAX_PAGES=${s.maxPages}`,
+    `RANZO_PAGE_TIMEOUT_S=${s.pageTimeoutS}`,
     `RANZO_TASK_GRACE_S=${s.taskGraceS}`,
     `RANZO_IMAGE_CACHE_MB=${s.imageCacheMb}`,
     `RANZO_MEDIA_RELAY=${s.mediaRelay ? 'on' : 'off'}`,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { describeSettings, loadSettings, SettingsError } from '../../src/server/settings.js';
 
-// The engine's own settings: where its browser is, and whether it reads without one.
+// The engine's own settings: where its browser is, whether it reads without one, and
+// how long a page waits for its site.
 
 describe('engine settings', () => {
   it('a browser endpoint is a browser server (ws) or a DevTools (http) address, printed with its secrets masked', () => {
@@ -31,5 +32,14 @@ describe('engine settings', () => {
     expect(() => loadSettings({ RANZO_PAGELESS_READS: 'maybe' })).toThrow(
       new SettingsError('RANZO_PAGELESS_READS must be on or off, got "maybe"'),
     );
+  });
+
+  it('a page waits 20 s for its site unless told otherwise, a whole number of seconds from 1', () => {
+    expect(loadSettings({}).pageTimeoutS).toBe(20);
+    expect(describeSettings(loadSettings({ RANZO_PAGE_TIMEOUT_S: '5' }))).toContain('RANZO_PAGE_TIMEOUT_S=5');
+    expect(() => loadSettings({ RANZO_PAGE_TIMEOUT_S: '0' })).toThrow(
+      new SettingsError('RANZO_PAGE_TIMEOUT_S must be between 1 and 3600, got 0'),
+    );
+    expect(() => loadSettings({ RANZO_PAGE_TIMEOUT_S: '2.5' })).toThrow(SettingsError);
   });
 });

@@ -67,6 +67,11 @@ beforeAll(async () => {
       case '/slow':
         setTimeout(() => html('<p>late</p>'), 1000);
         return;
+      case '/reset':
+        return void request.socket.destroy();
+      case '/to-slow':
+        response.writeHead(302, { Location: '/slow' });
+        return void response.end();
       default:
         response.writeHead(404, { 'Content-Type': 'text/html' });
         return void response.end('<h1>404</h1>');
@@ -152,6 +157,34 @@ describe('the page-less request', () => {
     expect(refused).toBeInstanceOf(DocumentRequestError);
     expect(refused instanceof DocumentRequestError && refused.answered).toBe(false);
     await expect(requestDocument('file:///etc/passwd', profile)).rejects.toThrow(/only http and https/);
+  });
+
+  it('tells a site that cannot be reached, as a page would find it, from one that broke off', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const refusedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const cases: Array<[string, Partial<DocumentRequestOptions>, RegExp, boolean]> = [
+      [`${refusedOrigin}/`, {}, /ECONNREFUSED/, true],
+      ['http://no-such-host.invalid/', {}, /ENOTFOUND|EAI_AGAIN/, true],
+      // The answer's time counts over the redirects, and only until the answer.
+      [`${origin}/to-slow`, { answerTimeoutMs: 300 }, /^no answer within 0.3 s$/, true],
+      // A reset may be the site's answer to a request that is not a browser's: the page judges.
+      [`${origin}/reset`, {}, /socket hang up|ECONNRESET/, false],
+      [`${origin}/slow`, { timeoutMs: 200 }, /time limit/, false],
+    ];
+    for (const [address, options, message, unreachable] of cases) {
+      const error: unknown = await requestDocument(address, { ...profile, ...options }).catch(
+        (e: unknown) => e,
+      );
+      if (!(error instanceof DocumentRequestError))
+        throw new Error(`${address} did not fail as a document request`);
+      expect(error.message, address).toMatch(message);
+      expect([error.answered, error.unreachable], address).toEqual([false, unreachable]);
+    }
+    expect((await requestDocument(`${origin}/slow`, { ...profile, answerTimeoutMs: 3000 })).html).toBe(
+      '<p>late</p>',
+    );
   });
 
   it('a task that goes away ends its request with the abort, not an error of the site', async () => {

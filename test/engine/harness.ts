@@ -63,18 +63,19 @@ export async function loadWithScript(
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Waits until the check holds, polling; fails after `ms`, the failure followed by
+ * Waits until the check (or the promise it gives) holds, polling; fails after `ms`, the failure followed by
  * `detail()` (what was seen instead).
  */
 export async function until<T>(
   what: string,
-  check: () => T | undefined | null | false,
+  check: () => T | undefined | null | false | Promise<T | undefined | null | false>,
   ms = 10_000,
   detail: () => string = () => '',
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = check();
+    // An asynchronous check is waited for: its promise is no answer.
+    const value = await check();
     if (value !== undefined && value !== null && value !== false) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what} ${detail()}`.trimEnd());
     await sleep(25);

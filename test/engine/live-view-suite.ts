@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { Resource } from '../../src/core/resource.js';
-import { liveChannel, type LiveClientMessage, type LiveServerMessage } from '../../src/core/protocol/live.js';
+import {
+  liveChannel,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type SheetSize,
+} from '../../src/core/protocol/live.js';
 import {
   taskChannel,
   type TaskClientMessage,
@@ -10,6 +15,7 @@ import {
 } from '../../src/core/protocol/task.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { WebviewState } from '../../src/core/webview-state.js';
+import { jpegSize as readJpegSize, type PixelSize } from '../../src/server/engine/jpeg-size.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import {
   FIXTURE_NAMES,
@@ -40,6 +46,32 @@ import { PROTOCOL_VERSION } from '../../src/core/protocol/socket.js';
 type TaskMessage = TaskServerMessage;
 type LiveMessage = LiveServerMessage;
 type Frame = Extract<LiveMessage, { type: 'frame' }>;
+
+/** A phone's sheet, 412 CSS pixels wide. */
+const PHONE_SHEET: SheetSize = { width: 412, height: 640 };
+
+/** A check passed by its button, which leads to `next`. */
+function buttonCheckPage(next: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>宽度验证</title><body style="margin:24px;font:20px sans-serif">
+<div id="captcha"><p>请点击按钮</p><button id="pass" type="button" style="font-size:24px">通过</button></div>
+<script>document.getElementById('pass').addEventListener('click', () => { location.href = ${JSON.stringify(next)}; });</script>`;
+}
+
+/**
+ * Results laid out by script for the window's width, as responsive sites do: a wide
+ * window gets the desktop card, a narrow one another, redrawn on every resize.
+ */
+function widthResultsPage(): string {
+  return `<!doctype html><meta charset="utf-8"><title>宽度结果</title><ul class="results"></ul><script>
+function render() {
+  const kind = innerWidth >= 1000 ? '桌面' : '窄屏';
+  document.querySelector('.results').innerHTML = '<li class="card"><a class="title" href="/width/detail"><img class="cover" src="/width/cover.png" alt=""><span class="name">' + kind + ' ' + innerWidth + '</span></a></li>';
+  document.body.dataset.widths = (document.body.dataset.widths || '') + innerWidth + ' ';
+}
+addEventListener('resize', render);
+render();
+</script>`;
+}
 
 /** A client as the app is one: tasks and their sheets over one socket. */
 class AppClient {
@@ -169,12 +201,12 @@ export function liveViewTests(target: BrowserTarget): void {
       await until('needVerify(true)', () => app.reports(taskId).includes('needVerify:true'), 20_000);
     }
 
-    /** `run` shows the page; the sheet opens and asks for its frames. */
-    async function openSheet(taskId: string): Promise<void> {
+    /** `run` shows the page; the sheet opens (at its size, when given) and asks for its frames. */
+    async function openSheet(taskId: string, size?: SheetSize): Promise<void> {
       app.sendTask({ type: 'run', taskId });
       await until('the page on show', () => app.lastState(taskId)?.headless === false);
       const before = app.frames(taskId).length;
-      app.sendLive({ type: 'open', taskId });
+      app.sendLive(size === undefined ? { type: 'open', taskId } : { type: 'open', taskId, size });
       await until('a frame', () => app.frames(taskId).length > before, 15_000);
     }
 
@@ -190,17 +222,10 @@ export function liveViewTests(target: BrowserTarget): void {
     }
 
     /** Width and height of a base64 JPEG, from its frame header. */
-    function jpegSize(base64: string): { width: number; height: number } {
-      const bytes = Buffer.from(base64, 'base64');
-      expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-      for (let i = 2; i < bytes.length;) {
-        const marker = bytes[i + 1];
-        const length = bytes.readUInt16BE(i + 2);
-        if (marker >= 0xc0 && marker <= 0xc2)
-          return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-        i += 2 + length;
-      }
-      throw new Error('no frame header in the JPEG');
+    function jpegSize(base64: string): PixelSize {
+      const size = readJpegSize(base64);
+      if (size === null) throw new Error('no frame header in the JPEG');
+      return size;
     }
 
     describe('a search behind a check', () => {
@@ -246,6 +271,89 @@ export function liveViewTests(target: BrowserTarget): void {
         // needVerify stays true, so run shows the (now passed) page again.
         await openSheet(id);
         expect(app.frames(id).length).toBeGreaterThan(count);
+      });
+    });
+
+    describe('the page’s window', () => {
+      /** The window the task's page is laid out in now, as its document sees it. */
+      async function windowOf(taskId: string): Promise<{ width: number; height: number }> {
+        const page = feature().tasks.task(taskId)?.livePage();
+        if (!page) throw new Error('the task has no page');
+        const world = await page.openWorld();
+        return (await world.evaluate('({ width: innerWidth, height: innerHeight })')) as {
+          width: number;
+          height: number;
+        };
+      }
+
+      it('is the sheet’s size while shown, follows the sheet, and is the desktop’s again once closed', async () => {
+        const { resource, url } = checkResource('/live/window.html', stillCheckPage());
+        const id = start(resource, url, TaskType.search);
+        await verifyAsked(id);
+        expect(await windowOf(id)).toEqual({ width: 1366, height: 768 });
+        await openSheet(id, PHONE_SHEET);
+        expect(await windowOf(id)).toEqual({ width: 412, height: 640 });
+        // A narrow window on the same desktop screen: the browser the site sees stays one.
+        const shown = await feature().tasks.task(id)!.livePage()!.openWorld();
+        expect(
+          await shown.evaluate('[screen.width, screen.height, screen.orientation.type, devicePixelRatio]'),
+        ).toEqual([1366, 768, 'landscape-primary', 1]);
+        // Every frame shows the page at the sheet's size: none is a shrunk desktop.
+        for (const frame of app.frames(id)) {
+          expect(frame.metadata).toMatchObject({ deviceWidth: 412, deviceHeight: 640 });
+          expect(jpegSize(frame.data)).toEqual({ width: 412, height: 640 });
+        }
+        // A tap lands where the picture shows the button, in the sheet's layout.
+        app.sendLive({ type: 'tap', taskId: id, ...(await centreOf(id, '#press')) });
+        const page = feature().tasks.task(id)!.livePage()!;
+        const world = await page.openWorld();
+        await until('the press', async () => (await world.evaluate('document.body.style.background')) !== '');
+
+        // The phone turns.
+        app.sendLive({ type: 'resize', taskId: id, size: { width: 860, height: 300 } });
+        await until('the turned window', () =>
+          app.frames(id).some((f) => f.metadata.deviceWidth === 860 && f.metadata.deviceHeight === 300),
+        );
+        expect(await windowOf(id)).toEqual({ width: 860, height: 300 });
+        // No picture of the old window comes under the new one's metadata.
+        await sleep(300);
+        for (const frame of app.frames(id))
+          expect(jpegSize(frame.data)).toEqual({
+            width: frame.metadata.deviceWidth,
+            height: frame.metadata.deviceHeight,
+          });
+
+        app.sendLive({ type: 'close', taskId: id });
+        await until('no viewer', () => feature().liveView.viewerCount === 0);
+        await until('the desktop window', async () => (await windowOf(id)).width === 1366);
+        expect(await windowOf(id)).toEqual({ width: 1366, height: 768 });
+      });
+
+      it('a sheet that gives no size shows the desktop window', async () => {
+        const { resource, url } = checkResource('/live/window-unsized.html', stillCheckPage());
+        const id = start(resource, url, TaskType.search);
+        await verifyAsked(id);
+        await openSheet(id);
+        expect(app.frames(id)[0].metadata).toMatchObject({ deviceWidth: 1366, deviceHeight: 768 });
+        expect(await windowOf(id)).toEqual({ width: 1366, height: 768 });
+      });
+
+      it('the rules read the desktop layout, though the page loaded and is shown in the narrow sheet', async () => {
+        const results = sites.serve('/live/width-results.html', widthResultsPage());
+        const { resource, url } = checkResource('/live/width-check.html', buttonCheckPage(results));
+        const id = start(resource, url, TaskType.search);
+        await verifyAsked(id);
+        await openSheet(id, PHONE_SHEET);
+        app.sendLive({ type: 'tap', taskId: id, ...(await centreOf(id, '#pass')) });
+        await until('the result', () => app.results(id, TaskType.search).length > 0, 15_000);
+        const [cards] = app.results(id, TaskType.search);
+        expect(cards.map((c) => c.name)).toEqual(['桌面 1366']);
+        // The results page was laid out in the sheet's window first: the read came after the desktop's.
+        const widths = await feature().tasks.task(id)!.livePage()!.openWorld();
+        expect(String(await widths.evaluate('document.body.dataset.widths')).trim()).toMatch(
+          /^412( \d+)* 1366$/,
+        );
+        expect(app.reports(id)).toContain('closeSheet');
       });
     });
 

@@ -15,6 +15,7 @@ import {
   fixtureResources,
   searchCards,
   startFixtureSites,
+  webResource,
   type FixtureSites,
 } from '../fixtures/sites/index.js';
 import { ChannelClient, secretOf, startTestServer, type TestServer } from './channel-client.js';
@@ -193,12 +194,13 @@ export function taskTypeTests(target: BrowserTarget): void {
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(ops(id)).toEqual([]);
       });
-      it('a page that cannot load prints its load error and reports nothing', async () => {
+      it('a page that cannot load prints its load error, reports nothing and fails', async () => {
         const closed = http.createServer();
         await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
         const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone.html`;
         await new Promise((resolve) => closed.close(resolve));
-        const id = start(resource(FIXTURE_NAMES.main), url, TaskType.search);
+        // A resource of its own, read in a page: one learned to read without a page fails without one.
+        const id = start(webResource(sites.origin, '无法加载影院'), url, TaskType.search);
         await until('the load error', () =>
           server.log.find((l) => l.startsWith(`load error ${url}: net::ERR_CONNECTION_REFUSED`)),
         );
@@ -207,7 +209,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         );
         await new Promise((resolve) => setTimeout(resolve, 200));
         expect(ops(id)).toEqual([]);
-        expect(client.lastState(id)?.currentUrl).toBe(url);
+        expect(client.lastState(id)).toMatchObject({ currentUrl: url, failed: true });
       });
     });
 

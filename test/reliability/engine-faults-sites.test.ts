@@ -18,13 +18,15 @@ import { LoadClient } from '../load/load-client.js';
 
 // Sites that misbehave in every way a network allows: they never answer, reset the
 // connection, answer a byte at a time, answer noise or fifty megabytes. A page task
-// waits or reports as a page load says; the api client and the resource-file download
+// fails or reports as a page load says; the api client and the resource-file download
 // give up at their size and time limits; the server answers throughout and its memory
 // stays far below the size of what was sent.
 
 setStdoutLogging(false);
 
 const HUGE_BYTES = 50 * 1024 * 1024;
+/** How long a page waits for a site that never answers. */
+const PAGE_TIMEOUT_S = 2;
 /** Growth of the server's resident memory that no answer may push it past. */
 const MEMORY_BOUND = 100 * 1024 * 1024;
 
@@ -176,7 +178,11 @@ beforeAll(async () => {
   stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
   // These are the page path's faults: reads without a page have their own limits' tests, and
   // their reader threads would count in the server's memory measured here.
-  server = await startTestServer({ RANZO_TASK_GRACE_S: '1', RANZO_PAGELESS_READS: 'off' });
+  server = await startTestServer({
+    RANZO_TASK_GRACE_S: '1',
+    RANZO_PAGELESS_READS: 'off',
+    RANZO_PAGE_TIMEOUT_S: String(PAGE_TIMEOUT_S),
+  });
   // The browser starts before anything is measured.
   await engine().engine.cookieHeader(hostile.origin);
 });
@@ -214,11 +220,11 @@ function lastState(messages: TaskServerMessage[]): WebviewState | undefined {
 }
 
 describe('page tasks on sites that misbehave', () => {
-  it('wait, fail or report as a page load says, and the server goes on', { timeout: 90_000 }, async () => {
+  it('fail or report as a page load says, and the server goes on', { timeout: 90_000 }, async () => {
     const cases = [
-      // A site that never answers leaves its task loading, with no time limit.
+      // A site that never answers fails its task at the page's time limit.
       { path: '/hang', reports: null },
-      // A reset is a load error: printed, and the task waits on the address that failed.
+      // A reset is a load error: printed, and the task fails on the address that failed.
       { path: '/reset', reports: null },
       // A page that arrives a few bytes at a time is read once it has all arrived.
       { path: '/trickle', reports: ['星河漫游记 慢', '孤城夜雨', '青石巷的猫'] },
@@ -248,7 +254,12 @@ describe('page tasks on sites that misbehave', () => {
       () => JSON.stringify(reporting.map((t) => [t.taskId, client.of(t.taskId).map((m) => m.type)])),
     );
     expect(await answers()).toBe(200);
-    // The slowest answers are long over: what has not reported by now only waits.
+    // The slowest answers are long over, and the silent site's time is up.
+    await until(
+      'the silent site failed',
+      () => lastState(client.of('page-hang'))?.failed,
+      PAGE_TIMEOUT_S * 1000 + 10_000,
+    );
     await sleep(1000);
     const growth = grew();
 
@@ -266,6 +277,7 @@ describe('page tasks on sites that misbehave', () => {
       expect(lastState(messages)?.currentUrl, task.taskId).toBe(task.url);
     }
     expect(lastState(client.of('page-huge-404'))?.failed).toBe(true);
+    expect(lastState(client.of('page-reset'))?.failed).toBe(true);
     expect(lastState(client.of('page-huge'))?.failed).toBe(false);
     expect(
       log.some((l) => l.name === 'webview' && l.line.startsWith(`load error ${hostile.url('/reset')}`)),

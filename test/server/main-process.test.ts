@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { networkAddresses } from '../../src/server/start-lines.js';
 import { tempDir } from './test-server.js';
 
 // The server as `npm start` runs it: a separate process, its exit code and its output.
@@ -67,6 +68,32 @@ describe('the server process', () => {
     const run = runMain({ RANZO_HOST: '0.0.0.0', RANZO_DATA_DIR: dataDir() });
     expect(await run.exited).not.toBe(0);
     expect(run.stderr()).toMatch(/set RANZO_PASSWORD/);
+  });
+
+  it.each<[string, Record<string, string>, () => string[], RegExp]>([
+    [
+      'loopback',
+      {},
+      () => ['127.0.0.1'],
+      /^ {2}ranzo is running\. Open http:\/\/127\.0\.0\.1:\d+\/ in this browser\.$/m,
+    ],
+    [
+      'every address',
+      { RANZO_HOST: '0.0.0.0', RANZO_PASSWORD: PASSWORD },
+      () => networkAddresses(),
+      /^ {2}ranzo is running\. Open http:\/\/(\S+):\d+\/ on your phone or in this browser\.$/m,
+    ],
+  ])('says where to open it when it listens on %s', async (_what, env, expectedHosts, line) => {
+    // A machine without a network has nothing a phone could reach: the loopback line is right there.
+    if (expectedHosts().length === 0) return;
+    const run = runMain({ RANZO_DATA_DIR: dataDir(), ...env });
+    await waitFor(run.stdout, /ranzo is running\. Open .*\n/, run.exited);
+    const printed = run.stdout();
+    expect(printed).toMatch(line);
+    const hosts = [...printed.matchAll(/(?:Open|answers at) https?:\/\/([^\s/:]+):/g)].map((m) => m[1]);
+    expect(hosts).toEqual(expectedHosts());
+    if (env.RANZO_HOST === undefined) expect(printed).toMatch(/RANZO_HOST=0\.0\.0\.0 and a RANZO_PASSWORD/);
+    else expect(printed).not.toContain('127.0.0.1:');
   });
 
   it('does not start on a file that is not a database, and leaves the file alone', async () => {

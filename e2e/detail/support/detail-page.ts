@@ -238,6 +238,19 @@ export class DetailScreen {
     return answer.result.value as T;
   }
 
+  /** Waits until the video shows its first picture, paused, while the page has had no gesture (autoplay refused). */
+  async expectPausedWithoutGesture(): Promise<void> {
+    await expect
+      .poll(
+        () =>
+          this.readWithoutGesture<string>(
+            `(() => { const v = document.querySelector('[data-screen="/detail"] video'); return JSON.stringify({ active: navigator.userActivation.hasBeenActive, ready: v !== null && v.readyState >= 2 && v.paused }); })()`,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(JSON.stringify({ active: false, ready: true }));
+  }
+
   /** The original media address behind the player's relayed one. */
   async playingAddress(): Promise<string> {
     const src = (await this.videoState()).src;

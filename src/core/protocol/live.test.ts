@@ -21,6 +21,8 @@ const metadata = {
 describe('the live channel', () => {
   const fromPages: LiveClientMessage[] = [
     { type: 'open', taskId: 't1' },
+    { type: 'open', taskId: 't1', size: { width: 412, height: 640.5 } },
+    { type: 'resize', taskId: 't1', size: { width: 915, height: 300 } },
     { type: 'close', taskId: 't1' },
     { type: 'ack', taskId: 't1', frame: 7 },
     { type: 'tap', taskId: 't1', x: 10.5, y: -3 },
@@ -92,6 +94,13 @@ describe('the live channel', () => {
       't1',
       '"frame" must be an integer',
     ],
+    [
+      'a sheet of no height',
+      { type: 'open', taskId: 't1', size: { width: 412, height: 0 } },
+      't1',
+      '"height" must be above 0',
+    ],
+    ['a resize with no size', { type: 'resize', taskId: 't1' }, 't1', '"size" must be an object'],
     ['an unknown message', { type: 'fly', taskId: 't1' }, 't1', 'unknown live message "fly"'],
     ['no task id', { type: 'tap', x: 1, y: 1 }, '', '"taskId" must be a string'],
   ])('refuses %s', (_name, data, taskId, text) => {

@@ -1,6 +1,7 @@
 import {
   readRequiredInt,
   readRequiredNumber,
+  readObject,
   readRequiredObject,
   readRequiredString,
   RecordError,
@@ -69,10 +70,18 @@ export type LiveInput =
   | { type: 'key'; key: LiveKey }
   | { type: 'text'; text: string };
 
+/** The sheet's picture area, in CSS pixels. */
+export interface SheetSize {
+  width: number;
+  height: number;
+}
+
 export type LiveClientMessage =
-  /** The sheet opened (also after a reconnection) / was closed by hand. */
-  | { type: 'open'; taskId: string }
+  /** The sheet opened (also after a reconnection), at its size when it gives one / was closed by hand. */
+  | { type: 'open'; taskId: string; size?: SheetSize }
   | { type: 'close'; taskId: string }
+  /** The sheet's picture area changed size (the phone turned). */
+  | { type: 'resize'; taskId: string; size: SheetSize }
   /** The sheet has drawn this frame: the server may send more. */
   | { type: 'ack'; taskId: string; frame: number }
   | (LiveInput & { taskId: string });
@@ -130,15 +139,27 @@ function readInput(object: JsonObject, type: string): LiveInput {
   }
 }
 
+function readSheetSize(object: JsonObject): SheetSize {
+  return {
+    width: readPositive(object, 'width'),
+    height: readPositive(object, 'height'),
+  };
+}
+
 export function readLiveClientMessage(data: unknown): ReadingWithReply<LiveClientMessage, LiveServerMessage> {
   return readingWithReply(
     (): LiveClientMessage => {
       const { object, type } = readMessageType(data, LIVE_CHANNEL);
       const taskId = readTaskId(object);
       switch (type) {
-        case 'open':
+        case 'open': {
+          const size = readObject(object, 'size');
+          return size === null ? { type, taskId } : { type, taskId, size: readSheetSize(size) };
+        }
         case 'close':
           return { type, taskId };
+        case 'resize':
+          return { type, taskId, size: readSheetSize(readRequiredObject(object, 'size')) };
         case 'ack':
           return { type, taskId, frame: readRequiredInt(object, 'frame') };
         default:

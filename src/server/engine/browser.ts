@@ -14,7 +14,9 @@ import type { FrameMetadata, MouseAction } from '../../core/protocol/live.js';
 import { createLogger } from '../log.js';
 import { prepareDroppedBrowser, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
-import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
+import { identifyEveryFrame } from './frame-identity.js';
+import { jpegSize } from './jpeg-size.js';
+import { USER_AGENT } from './user-agent.js';
 
 // The one adapter over the headless Chromium. Everything above it sees pages with
 // typed events and script worlds; nothing above it imports playwright.
@@ -30,6 +32,8 @@ export interface PageHandlers {
   progress(percent: number): void;
   /** The main document could not be loaded. */
   loadError(url: string, message: string): void;
+  /** The main frame committed to a document: the answer to its navigation arrived (an error page's too). */
+  committed?(url: string): void;
   /** A response of status 400 or more, for the page or anything it loads. */
   httpError(status: number, url: string, body: string): void;
   /** Every request of the page but its own main document, with its initiator type. */
@@ -61,6 +65,16 @@ export interface FrameOptions {
   maxHeight: number;
 }
 
+/**
+ * A window the page is laid out in, in CSS pixels. Always at one device pixel per CSS
+ * pixel: Chromium's screencast sends its frames at the CSS size whatever scale is
+ * emulated, and reports some of them in device pixels, which would misplace input.
+ */
+export interface PageWindow {
+  width: number;
+  height: number;
+}
+
 /** Receives a screencast frame; `ack` asks Chromium for the next one. */
 export type FrameSink = (frame: ScreenFrame, ack: () => void) => void;
 
@@ -79,6 +93,11 @@ export function isWebAddress(url: string): boolean {
 
 /** Desktop window: sites then serve their desktop pages, which the rules are written for. */
 const VIEWPORT = { width: 1366, height: 768 };
+export const DESKTOP_WINDOW: PageWindow = VIEWPORT;
+/** How long a read waits at most for the page to take its desktop window back (its resize handlers included). */
+const RELAYOUT_WAIT_MS = 500;
+/** How long after a window change a screencast frame may still be a picture of the old window. */
+const STALE_FRAME_MS = 1000;
 const ERROR_BODY_CHARS = 500;
 
 function initiatorType(request: Request, frame: Frame | null, mainFrame: Frame): string {
@@ -111,6 +130,14 @@ export class TaskPage {
    */
   private leaving = false;
   private screencastListener: (() => void) | null = null;
+  /** The window the live view shows the page in, while it does; the desktop one otherwise. */
+  private shownWindow: PageWindow | null = null;
+  /** Reads under way, for which the page has its desktop window whatever is shown. */
+  private reads = 0;
+  /** The window last given to Chromium; changes go out one after another. */
+  private appliedWindow: PageWindow = DESKTOP_WINDOW;
+  private windowChange: Promise<boolean> = Promise.resolve(false);
+  private windowChangedAt = 0;
 
   constructor(
     private readonly page: Page,
@@ -148,6 +175,7 @@ export class TaskPage {
     page.on('framenavigated', (frame) => {
       if (frame !== main) return;
       this.leaving = false;
+      handlers.committed?.(frame.url());
       handlers.progress(40);
     });
     page.on('domcontentloaded', () => handlers.progress(80));
@@ -176,10 +204,15 @@ export class TaskPage {
   navigate(url: string): void {
     if (!isWebAddress(url)) throw new ScriptError(`refused to load a non-web address: ${url}`);
     this.leaving = true;
-    // No time limit: a site that never answers leaves its task waiting.
+    // No time limit here: the task decides how long it waits for an answer.
     void this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {
       // Failures arrive through the page's requestfailed event.
     });
+  }
+
+  /** Gives up the navigation under way, as the browser's stop button does; its request fails as aborted. */
+  async stopLoading(): Promise<void> {
+    if (this.open) await this.session.send('Page.stopLoading').catch(() => undefined);
   }
 
   /**
@@ -223,6 +256,79 @@ export class TaskPage {
   }
 
   /**
+   * Lays the page out in the live view's window while it is shown there, so it is
+   * drawn at the sheet's size rather than shrunk; null gives it the desktop window back.
+   */
+  async showIn(window: PageWindow | null): Promise<void> {
+    this.shownWindow = window;
+    await this.applyWindow();
+  }
+
+  /**
+   * Runs a read of the page in the desktop window, which the rules are written for,
+   * also while the page is shown in a narrower one; the shown one comes back after.
+   */
+  async inDesktopWindow<T>(read: () => Promise<T>): Promise<T> {
+    this.reads++;
+    try {
+      if (await this.applyWindow()) await this.relaidOut(DESKTOP_WINDOW.width);
+      return await read();
+    } finally {
+      this.reads--;
+      // After what the read's answer sets off at once: a report closes the sheet, and the
+      // page keeps its desktop window rather than taking the shown one for a moment.
+      setImmediate(() => void this.applyWindow());
+    }
+  }
+
+  /** Gives Chromium the window the page should have now; true when it changed. */
+  private applyWindow(): Promise<boolean> {
+    this.windowChange = this.windowChange.then(async () => {
+      const wanted = this.reads > 0 ? DESKTOP_WINDOW : (this.shownWindow ?? DESKTOP_WINDOW);
+      const applied = this.appliedWindow;
+      if (!this.open || sameWindow(wanted, applied)) return false;
+      this.appliedWindow = wanted;
+      try {
+        await this.session.send('Emulation.setDeviceMetricsOverride', deviceMetrics(wanted));
+        this.windowChangedAt = Date.now();
+        return true;
+      } catch {
+        this.appliedWindow = applied; // the page is closing; nothing to lay out
+        return false;
+      }
+    });
+    return this.windowChange;
+  }
+
+  /**
+   * Waits until the document has the width and a frame has passed, so the page's own
+   * resize handlers have run; bounded, for a page that draws no frames.
+   */
+  private async relaidOut(width: number): Promise<void> {
+    const expression = `new Promise((resolve) => {
+      const end = Date.now() + ${RELAYOUT_WAIT_MS};
+      const check = () => innerWidth === ${width} || Date.now() > end ? requestAnimationFrame(() => resolve(innerWidth)) : requestAnimationFrame(check);
+      requestAnimationFrame(check);
+      setTimeout(() => resolve(innerWidth), ${RELAYOUT_WAIT_MS + 100});
+    })`;
+    try {
+      this.mainFrameId ??= (await this.session.send('Page.getFrameTree')).frameTree.frame.id;
+      const world = await this.session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'ranzo-layout',
+        grantUniveralAccess: false,
+      });
+      await this.session.send('Runtime.evaluate', {
+        expression,
+        contextId: world.executionContextId,
+        awaitPromise: true,
+      });
+    } catch {
+      // Between documents: the next document is laid out in the window it has now.
+    }
+  }
+
+  /**
    * Streams pictures of the page as it repaints. Chromium sends the next frame only
    * after the last one is acknowledged, so a slow viewer slows the stream down
    * instead of piling frames up.
@@ -236,6 +342,12 @@ export class TaskPage {
             .send('Page.screencastFrameAck', { sessionId: event.sessionId })
             .catch(() => undefined);
       };
+      // Just after the window changed, Chromium may send a last picture of the old window
+      // under the new one's metadata: drawn, it would show shrunk, and taps on it land amiss.
+      if (Date.now() - this.windowChangedAt < STALE_FRAME_MS && !pictureFits(event.data, event.metadata)) {
+        ack();
+        return;
+      }
       sink({ data: event.data, metadata: frameMetadata(event.metadata) }, ack);
     };
     this.session.on('Page.screencastFrame', listener);
@@ -252,12 +364,11 @@ export class TaskPage {
   /** A picture of what the page shows now, for a page that does not repaint. */
   async captureFrame(options: FrameOptions): Promise<ScreenFrame> {
     const { cssVisualViewport: view } = await this.session.send('Page.getLayoutMetrics');
-    // At the page's own size: a scaled capture briefly resizes the emulated screen, which
-    // the screencast then reports (and a page could lay out anew for).
+    // What is on screen; no clip: a clipped or scaled capture briefly resizes the emulated
+    // screen, which the screencast then reports (and a page could lay out anew for).
     const shot = await this.session.send('Page.captureScreenshot', {
       format: 'jpeg',
       quality: options.quality,
-      clip: { x: view.pageX, y: view.pageY, width: view.clientWidth, height: view.clientHeight, scale: 1 },
     });
     const pageScale = view.scale ?? 1;
     return {
@@ -299,6 +410,12 @@ export class TaskPage {
     await this.session.send('Input.insertText', { text });
   }
 
+  /** Addresses of the frames that run as targets of their own, in other processes (of every page). */
+  async outOfProcessFrames(): Promise<string[]> {
+    const { targetInfos } = await this.session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'iframe').map((target) => target.url);
+  }
+
   async close(): Promise<void> {
     if (!this.open) return;
     await this.page.close().catch(() => undefined);
@@ -307,6 +424,43 @@ export class TaskPage {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a frame's picture has the shape its metadata gives (a stale one has the old window's). */
+function pictureFits(data: string, metadata: FrameMetadata): boolean {
+  const size = jpegSize(data);
+  if (size === null || size.height === 0 || metadata.deviceHeight <= 0) return true;
+  const shape = metadata.deviceWidth / metadata.deviceHeight;
+  return Math.abs(size.width / size.height - shape) <= shape * 0.03;
+}
+
+function sameWindow(a: PageWindow, b: PageWindow): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
+/**
+ * The device metrics of a window, as Playwright gives them for the context's own
+ * viewport. The screen stays the desktop's: a narrow window on the same monitor.
+ */
+function deviceMetrics(window: PageWindow): {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  mobile: boolean;
+  screenWidth: number;
+  screenHeight: number;
+  screenOrientation: { angle: number; type: 'landscapePrimary' };
+} {
+  return {
+    width: window.width,
+    height: window.height,
+    deviceScaleFactor: 1,
+    // A desktop page stays a desktop page: its layout width is the window's, not a phone's 980.
+    mobile: false,
+    screenWidth: VIEWPORT.width,
+    screenHeight: VIEWPORT.height,
+    screenOrientation: { angle: 0, type: 'landscapePrimary' },
+  };
 }
 
 /** Only the fields the viewer needs, so what goes out over the socket stays small. */
@@ -351,9 +505,12 @@ const CONNECT_TIMEOUT_MS = 30_000;
 /** Reads without a page ask a running browser for its cookies at most this often (unless they changed). */
 const COOKIES_FRESH_MS = 1000;
 
-/** What every context of the engine is made with, local or remote. */
+/**
+ * What every context of the engine is made with, local or remote. No user agent: the
+ * pages' own sessions set the whole identity (see frame-identity.ts), and Playwright's
+ * partial one on its frame sessions would take back the platform they set.
+ */
 const CONTEXT_OPTIONS: BrowserContextOptions = {
-  userAgent: USER_AGENT,
   viewport: VIEWPORT,
   screen: VIEWPORT,
   deviceScaleFactor: 1,
@@ -393,11 +550,8 @@ export function launchArgs(sandboxOn: boolean): string[] {
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-blink-features=AutomationControlled',
-    // Workers and anything else outside a page's own override still send our identity.
+    // Service workers and anything else outside a page's own override still send our identity.
     `--user-agent=${USER_AGENT}`,
-    // Cross-site iframes stay in their page's process, so the page's client-hint
-    // override covers them too (a separate process would tell its real version).
-    '--disable-site-isolation-trials',
   ];
   if (!sandboxOn) args.push('--no-sandbox');
   return args;
@@ -405,6 +559,12 @@ export function launchArgs(sandboxOn: boolean): string[] {
 
 export class HeadlessBrowser {
   private context: BrowserContext | null = null;
+  /**
+   * A blank page of the local browser that no task owns, open as long as the browser: Chromium
+   * ends a persistent profile's browsing session when its last page closes, and drops the
+   * session cookies with it, the pass of a site's check among them.
+   */
+  private keeper: Page | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private readonly owned = new Set<Page>();
   private readonly creating = new Set<Promise<unknown>>();
@@ -432,9 +592,9 @@ export class HeadlessBrowser {
     return this.owned.size;
   }
 
-  /** Every page the browser has open, pop-ups and other pages no task owns included. */
+  /** Every page the browser has open, pop-ups and other pages no task owns included (the blank keeper not). */
   get allPages(): number {
-    return this.context?.pages().length ?? 0;
+    return this.context?.pages().filter((page) => page !== this.keeper).length ?? 0;
   }
 
   /** The most pages open at once since the last reset. */
@@ -467,14 +627,7 @@ export class HeadlessBrowser {
     try {
       const session = await context.newCDPSession(page);
       // Sent together: every round trip waits on the browser's busy main thread.
-      const [, tree] = await Promise.all([
-        session.send('Emulation.setUserAgentOverride', {
-          userAgent: USER_AGENT,
-          platform: NAVIGATOR_PLATFORM,
-          userAgentMetadata: USER_AGENT_METADATA,
-        }),
-        session.send('Page.getFrameTree'),
-      ]);
+      const [, tree] = await Promise.all([identifyEveryFrame(session), session.send('Page.getFrameTree')]);
       return new TaskPage(page, session, handlers, () => this.owned.delete(page), tree.frameTree.frame.id);
     } catch (error) {
       this.owned.delete(page);
@@ -767,17 +920,49 @@ export class HeadlessBrowser {
     });
     context.on('close', () => {
       if (this.context === context) this.context = null;
+      if (this.keeper?.context() === context) this.keeper = null;
       this.forget(context);
       if (!this.closing) log.warn('the browser has gone; it starts again with the next page');
     });
-    // The window a persistent profile opens with belongs to no task.
-    for (const page of context.pages()) await page.close().catch(() => undefined);
+    // The window a persistent profile opens with belongs to no task; it stays, blank, as the keeper.
+    const [first, ...others] = context.pages();
+    for (const page of others) await page.close().catch(() => undefined);
+    this.keeper = first ?? (await context.newPage());
+    await this.restoreSessionCookies(context);
     if (this.closing) {
       await context.close().catch(() => undefined);
       throw new Error('the browser is shutting down');
     }
     this.adopt(context);
     return context;
+  }
+
+  /**
+   * A new local browser has lost the session cookies of the one before it (those without an
+   * end date, a check's pass among them); the saved ones go back, as a remote browser gets
+   * them at connect and as reads without a page sent them meanwhile.
+   */
+  private async restoreSessionCookies(context: BrowserContext): Promise<void> {
+    const saved = this.cookiesOfSavedState().filter((cookie) => cookie.expires < 0);
+    if (saved.length === 0) return;
+    const sameSites = ['Strict', 'Lax', 'None'];
+    try {
+      await context.addCookies(
+        saved.map((cookie) => ({
+          name: cookie.name,
+          value: cookie.value,
+          domain: cookie.domain,
+          path: cookie.path,
+          expires: -1,
+          secure: cookie.secure,
+          httpOnly: cookie.httpOnly === true,
+          sameSite: sameSites.includes(String(cookie.sameSite)) ? cookie.sameSite : undefined,
+        })),
+      );
+      log.info(`restored ${saved.length} session cookies of the last browser`);
+    } catch (error) {
+      log.warn(`could not restore the saved session cookies: ${errorText(error)}`);
+    }
   }
 
   private async closeUnowned(page: Page): Promise<void> {

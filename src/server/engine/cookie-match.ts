@@ -10,6 +10,8 @@ export interface BrowserCookie {
   path: string;
   expires: number;
   secure: boolean;
+  httpOnly?: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
 }
 
 function domainMatches(host: string, domain: string): boolean {

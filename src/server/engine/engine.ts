@@ -15,10 +15,16 @@ import {
 import { pageScript } from './script-calls.js';
 import { DomPool } from './static/dom-pool.js';
 import { StaticReader } from './static/static-reader.js';
-import { TaskSession, type LiveView, type TaskListener, type TaskOptions } from './task-session.js';
+import {
+  DEFAULT_PAGE_TIMEOUT_MS,
+  TaskSession,
+  type LiveView,
+  type TaskListener,
+  type TaskOptions,
+} from './task-session.js';
 
 export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
-  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads'>>;
+  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads' | 'pageTimeoutS'>>;
 
 export interface EngineOptions {
   /** Where the resources' modes are kept; in memory when not given. */
@@ -38,6 +44,7 @@ export class Engine {
   private view: LiveView | null = null;
   /** False when reads without a page are off: every task reads in a page. */
   readonly pagelessReads: boolean;
+  private readonly pageTimeoutMs: number;
 
   constructor(settings: EngineSettings, options: EngineOptions = {}) {
     this.sandbox = sandboxPlan(settings.dataDir);
@@ -51,11 +58,15 @@ export class Engine {
     });
     this.bound = new PageBound(settings.maxPages);
     this.pagelessReads = settings.pagelessReads ?? true;
+    this.pageTimeoutMs =
+      settings.pageTimeoutS === undefined ? DEFAULT_PAGE_TIMEOUT_MS : settings.pageTimeoutS * 1000;
     this.modes = new ResourceModes(options.modes ?? new MemoryModeStore());
     this.domPool = new DomPool({ prelude: pageScript() });
     this.pageless = new StaticReader({
       pool: this.domPool,
       cookieHeader: (url) => this.browser.savedCookieHeader(url),
+      // A site that does not answer in this time fails its task as a page's would.
+      answerTimeoutMs: this.pageTimeoutMs,
     });
   }
 
@@ -86,6 +97,7 @@ export class Engine {
         liveView: () => this.view,
         pageless: this.pagelessReads ? { reader: this.pageless, modes: this.modes } : null,
         browserStateChanged: () => this.browser.stateChanged(),
+        pageTimeoutMs: this.pageTimeoutMs,
       },
       listener,
       options,

@@ -5,10 +5,11 @@ import {
   type LiveClientMessage,
   type LiveInput,
   type LiveServerMessage,
+  type SheetSize,
 } from '../../core/protocol/live.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
-import type { FrameOptions, ScreenFrame, TaskPage } from './browser.js';
+import type { FrameOptions, PageWindow, ScreenFrame, TaskPage } from './browser.js';
 import { keptInside, type Viewport } from './live-view-input.js';
 import type { LiveView, TaskSession } from './task-session.js';
 
@@ -35,6 +36,21 @@ const FRAMES_IN_FLIGHT = 2;
 const SETTLE_DELAYS_MS = [0, 1000];
 const INPUT_SETTLE_DELAYS_MS = [150, 1000];
 const DEFAULT_VIEWPORT: Viewport = { width: 1366, height: 768 };
+/** Bounds of the window a page is shown in: narrower than a small phone, pages break. */
+const SHOWN_WIDTH = { min: 320, max: 1920 };
+const SHOWN_HEIGHT = { min: 240, max: 1920 };
+
+function clamp(value: number, bounds: { min: number; max: number }): number {
+  return Math.min(bounds.max, Math.max(bounds.min, value));
+}
+
+/** The page's window for a sheet of this size: whole CSS pixels, within bounds. */
+export function shownWindow(size: SheetSize): PageWindow {
+  return {
+    width: Math.round(clamp(size.width, SHOWN_WIDTH)),
+    height: Math.round(clamp(size.height, SHOWN_HEIGHT)),
+  };
+}
 
 /** How the live view finds a task: only its owner's socket may watch it or drive it. */
 export interface TaskLookup {
@@ -44,6 +60,8 @@ export interface TaskLookup {
 class Viewer {
   active = true;
   streaming: TaskPage | null = null;
+  /** The sheet's size; the page keeps its desktop window for a sheet that gives none. */
+  size: SheetSize | null = null;
   /** Number of the last frame sent, and of the last one the client drew. */
   sent = 0;
   drawn = 0;
@@ -111,13 +129,16 @@ export class LiveViewServer implements LiveView {
     const viewer = this.viewers.get(task);
     switch (message.type) {
       case 'open':
-        return this.open(client, message.taskId, task);
+        return this.open(client, message.taskId, task, message.size ?? null);
       case 'close':
         if (viewer?.client === client) this.end(viewer);
         task.markHidden();
         return;
       case 'ack':
         if (viewer?.client === client) this.drawn(viewer, message.frame);
+        return;
+      case 'resize':
+        if (viewer?.client === client) this.resize(viewer, message.size);
         return;
       default:
         if (viewer?.client !== client || viewer.streaming === null) {
@@ -138,17 +159,19 @@ export class LiveViewServer implements LiveView {
     };
   }
 
-  private open(client: SocketClient, taskId: string, task: TaskSession): void {
+  private open(client: SocketClient, taskId: string, task: TaskSession, size: SheetSize | null): void {
     const existing = this.viewers.get(task);
     if (existing !== undefined) {
       if (existing.client === client && existing.active) {
         // The sheet asked again (it re-rendered or reconnected): show it the page as it is.
+        if (size !== null) this.resize(existing, size);
         this.settle(existing, SETTLE_DELAYS_MS);
         return;
       }
       this.end(existing);
     }
     const viewer = new Viewer(taskId, task, client);
+    viewer.size = size;
     this.viewers.set(task, viewer);
     if (!this.watched.has(client)) {
       this.watched.add(client);
@@ -173,15 +196,29 @@ export class LiveViewServer implements LiveView {
     }
     viewer.streaming = page;
     try {
+      // Laid out at the sheet's size before the first frame, so none is a shrunk desktop.
+      if (viewer.size !== null) await page.showIn(shownWindow(viewer.size));
       await page.startScreencast(FRAME_OPTIONS, (frame, ack) => this.deliver(viewer, frame, ack));
     } catch (error) {
       log.warn(`screencast of task ${viewer.taskId} could not start: ${errorText(error)}`);
     }
     if (!viewer.active) {
-      void page.stopScreencast(); // the sheet closed while the stream was starting
+      // The sheet closed while the stream was starting.
+      void page.stopScreencast();
+      void page.showIn(null);
       return;
     }
     this.settle(viewer, SETTLE_DELAYS_MS);
+  }
+
+  private resize(viewer: Viewer, size: SheetSize): void {
+    viewer.size = size;
+    const page = viewer.streaming;
+    if (page === null) return; // the stream, when it starts, takes the size
+    // A picture taken at once may still be of the old layout: as after an input, a little later.
+    void page.showIn(shownWindow(size)).then(() => {
+      if (viewer.active) this.settle(viewer, INPUT_SETTLE_DELAYS_MS);
+    });
   }
 
   private deliver(viewer: Viewer, frame: ScreenFrame, ack: (() => void) | null): void {
@@ -261,6 +298,9 @@ export class LiveViewServer implements LiveView {
     viewer.heldAcks = [];
     const page = viewer.streaming;
     viewer.streaming = null;
-    if (page !== null) void page.stopScreencast(); // a page that has gone stops by itself
+    if (page === null) return;
+    // A page that has gone stops by itself; one that stays gets its desktop window back.
+    void page.stopScreencast();
+    void page.showIn(null);
   }
 }

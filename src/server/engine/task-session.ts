@@ -56,7 +56,17 @@ export interface TaskDeps {
   pageless?: { reader: PagelessReader; modes: ResourceModes } | null;
   /** A page reported, or the live view stopped showing it: its cookies and storage may have changed. */
   browserStateChanged?(): void;
+  /** How long a page waits for the answer to its main document before the task fails; 20 s if not given. */
+  pageTimeoutMs?: number;
 }
+
+export const DEFAULT_PAGE_TIMEOUT_MS = 20_000;
+
+/**
+ * Load errors of a main document that say nothing of the site: the navigation was replaced by
+ * another, stopped, or its answer was no document (a download, a 204).
+ */
+const NOT_A_FAILURE = new Set(['net::ERR_ABORTED']);
 
 const silent: TaskListener = {
   state: () => undefined,
@@ -99,6 +109,15 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   private reported = false;
   /** The page is on show in the live view; `headless` stays false after it closes. */
   private shown = false;
+  /**
+   * The page itself could not be loaded (or the site could not be reached without one):
+   * `failed` is set, and `run` loads it again.
+   */
+  private pageFailed = false;
+  /** Runs out when the main document's answer is overdue. */
+  private answerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The address whose answer the timer waits for. */
+  private answerAwaited: string | null = null;
   private listener: TaskListener;
 
   constructor(
@@ -178,12 +197,26 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     setImmediate(() => void this.begin());
   }
 
-  /** The user's retry: asks the source again, restarts a page that is not running, shows a check. */
+  /**
+   * The user's retry: asks the source again, loads a page that failed again, restarts a
+   * page that is not running, shows a check.
+   */
   async run(): Promise<void> {
     if (this.disposed) return;
     if (this.isApiTask) {
+      this.setState({ failed: false });
       this.apiRequest();
       return;
+    }
+    if (this.pageFailed) {
+      this.pageFailed = false;
+      this.setState({ failed: false });
+      const page = this.page;
+      if (page?.running) {
+        log.info(`load again ${this.retryAddress()}`);
+        page.navigate(this.retryAddress());
+        return;
+      }
     }
     if (!this.page?.running) await this.begin();
     if (this.current.needVerify && !this.disposed) this.deps.liveView()?.showWebView(this);
@@ -217,6 +250,12 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       this.setState({ currentUrl: outcome.url, progress: 100 });
       this.logResult(outcome.result);
       this.report(outcome.result);
+      return;
+    }
+    if (outcome.kind === 'failed' && outcome.unreachable === true) {
+      // A page would meet the same: no need to start one to learn it.
+      log.info(`load error ${this.url}: ${outcome.reason}`);
+      this.failPage();
       return;
     }
     log.info(
@@ -289,6 +328,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   /** The live view has taken the page on screen; while shown, media and HTTP errors are not watched. */
   markShown(): void {
     this.shown = true;
+    // The person watches the page: how long it takes is theirs to judge.
+    this.stopAnswerTimer();
     this.setState({ headless: false });
   }
 
@@ -320,6 +361,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopAnswerTimer();
     this.listener = silent;
     this.requestAbort.abort();
     if (this.shown) {
@@ -332,7 +374,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   evictable(): boolean {
     return (
       !this.disposed &&
-      this.reported &&
+      (this.reported || this.pageFailed) &&
       !this.current.needVerify &&
       this.current.headless &&
       this.page !== null
@@ -347,6 +389,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   /** Settles when the page has closed (closing cannot fail in a way the task could act on). */
   private letPageGo(): Promise<void> {
     this.generation++;
+    this.stopAnswerTimer();
     const page = this.page;
     const opening = this.opening;
     this.page = null;
@@ -428,6 +471,10 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
         if (!this.live(generation)) return;
         log.info('headless start');
         this.setState({ currentUrl: url });
+        this.startAnswerTimer(generation, url);
+      },
+      committed: () => {
+        if (this.live(generation)) this.stopAnswerTimer();
       },
       loadStop: (url) => {
         if (this.live(generation)) void this.onLoadStop(generation, url);
@@ -436,7 +483,18 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
         if (this.live(generation)) this.setState({ progress: percent });
       },
       loadError: (url, message) => {
-        if (this.live(generation)) log.info(`load error ${url}: ${message}`);
+        if (!this.live(generation)) return;
+        log.info(`load error ${url}: ${message}`);
+        if (NOT_A_FAILURE.has(message)) {
+          // Another navigation may have taken its place, and has its own time; if not, the
+          // answer came, as no document.
+          if (url === this.answerAwaited) this.stopAnswerTimer();
+          return;
+        }
+        this.stopAnswerTimer();
+        // A page on show is the person's to judge, and a reported answer stands.
+        if (this.shown || this.reported) return;
+        this.failPage();
       },
       httpError: (status, url, body) => {
         if (!this.live(generation) || this.shown) return;
@@ -450,6 +508,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
         if (!this.live(generation)) return;
         // The page died with its browser or was closed: `run` opens a new one.
         this.generation++;
+        this.stopAnswerTimer();
         this.page = null;
         this.deps.bound.release(this);
         if (this.shown) this.endShow();
@@ -468,8 +527,11 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     if (page === null) return;
     let evaluated: unknown;
     try {
-      const world = await page.openWorld();
-      evaluated = await world.evaluate(readExpression(this.resource, this.type));
+      // Read as laid out in the desktop window, also while the live view shows a narrower one.
+      evaluated = await page.inDesktopWindow(async () => {
+        const world = await page.openWorld();
+        return world.evaluate(readExpression(this.resource, this.type));
+      });
     } catch {
       return;
     }
@@ -531,10 +593,50 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
 
   private report(result: TaskResultJson): void {
     this.reported = true;
+    this.stopAnswerTimer();
     this.listener.result(result);
     this.listener.needVerify(false);
     // A task that has reported may now give its place to one that waits.
     if (this.bounded) this.deps.bound.changed();
+  }
+
+  /**
+   * A navigation of the page began: its main document must answer in time. Not counted
+   * while the page is shown or once the task has reported.
+   */
+  private startAnswerTimer(generation: number, url: string): void {
+    this.stopAnswerTimer();
+    if (this.shown || this.reported) return;
+    const ms = this.deps.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
+    this.answerAwaited = url;
+    this.answerTimer = setTimeout(() => {
+      this.answerTimer = null;
+      this.answerAwaited = null;
+      if (!this.live(generation) || this.shown || this.reported) return;
+      log.info(`load error ${url}: no answer within ${ms / 1000} s`);
+      this.failPage();
+      // Ends the wait for it; its request fails as aborted, which is no failure of its own.
+      void this.page?.stopLoading();
+    }, ms);
+  }
+
+  private stopAnswerTimer(): void {
+    this.answerAwaited = null;
+    if (this.answerTimer === null) return;
+    clearTimeout(this.answerTimer);
+    this.answerTimer = null;
+  }
+
+  /** The page itself failed: the task stops waiting, and its place may go to a task that waits. */
+  private failPage(): void {
+    this.pageFailed = true;
+    this.setState({ failed: true });
+    if (this.bounded) this.deps.bound.changed();
+  }
+
+  /** What a retry loads: the address that failed (a followed frame's, for a playUrl task), else the task's own. */
+  private retryAddress(): string {
+    return isWebAddress(this.current.currentUrl) ? this.current.currentUrl : this.url;
   }
 
   private setState(patch: Partial<WebviewState>): void {

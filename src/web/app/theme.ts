@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
+import { HIT_AREA, TAB_REACH_PX } from './hit-area';
 
 /** How long a change of the theme takes to settle on screen. */
 export const THEME_ANIMATION_MS = 200;
@@ -45,10 +46,37 @@ export const theme = createTheme(
         defaultProps: { elevation: 0, color: 'default', position: 'static' },
         styleOverrides: { root: { backgroundColor: m3.surface, backgroundImage: 'none' } },
       },
+      // Every button, icon button, tab, list entry and chip is a ButtonBase.
+      MuiButtonBase: { styleOverrides: { root: { '&::before': HIT_AREA } } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      // A strip clips what lies outside it, its tabs' reach too: the strip's scroller is as
+      // much taller as they reach, without taking layout space, and lies over what is below
+      // (the pages) so the reach there is the tabs'. Its empty rest passes taps through.
+      MuiTabs: {
+        styleOverrides: {
+          root: { overflow: 'visible' },
+          scroller: {
+            paddingBlock: TAB_REACH_PX,
+            marginTop: -TAB_REACH_PX,
+            // Over the margin the strip sets on the element to hide its scroll bar (none here).
+            marginBottom: `${-TAB_REACH_PX}px !important`,
+            zIndex: 1,
+            pointerEvents: 'none',
+          },
+          indicator: { bottom: TAB_REACH_PX, pointerEvents: 'none' },
+        },
+      },
+      MuiTab: { styleOverrides: { root: { overflow: 'visible', pointerEvents: 'auto' } } },
       MuiDialog: {
         styleOverrides: {
           paper: { borderRadius: 28, backgroundColor: m3.surfaceContainerHigh, backgroundImage: 'none' },
+        },
+      },
+      // A dialog's content clips at its edge; under the title it starts a tab's reach higher,
+      // over the title's own bottom padding, so a tab strip at its top keeps its reach.
+      MuiDialogContent: {
+        styleOverrides: {
+          root: { '.MuiDialogTitle-root + &': { paddingTop: TAB_REACH_PX, marginTop: -TAB_REACH_PX } },
         },
       },
       MuiDrawer: {

@@ -29,8 +29,8 @@ import {
 } from './live-view-geometry';
 import { typingSteps } from './live-view-typing';
 
-// The verification sheet: the task's live page, drawn from its frames, at the
-// sheet's width. One finger taps and drags on the page; two fingers zoom and pan the
+// The verification sheet: the task's live page, laid out by the server at the size
+// of the sheet's picture area and drawn from its frames at the sheet's width. One finger taps and drags on the page; two fingers zoom and pan the
 // picture (and, past its edge, scroll the page); the field below types into the
 // page's focused element with the phone's own keyboard.
 
@@ -46,6 +46,11 @@ interface DragMemo {
 
 interface PinchMemo {
   origin: Point;
+}
+
+/** The picture area in whole CSS pixels: the page's window while it is shown here. */
+function sizeOf(element: HTMLElement): Size {
+  return { width: element.clientWidth, height: element.clientHeight };
 }
 
 export interface LiveSheetProps {
@@ -71,11 +76,14 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
   });
 
   useEffect(() => {
+    // The page is laid out at the picture area's size, so the watch starts once it is on screen.
+    if (stageElement === null) return;
     const closeRef = { current: onClose };
-    const live = liveViewClient.watch(taskId, {
-      frame: (next) => setFrame(next),
-      ended: () => closeRef.current(),
-    });
+    const live = liveViewClient.watch(
+      taskId,
+      { frame: (next) => setFrame(next), ended: () => closeRef.current() },
+      sizeOf(stageElement),
+    );
     watch.current = live;
     return () => {
       watch.current = null;
@@ -83,13 +91,15 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
     };
     // The sheet watches one task for as long as it is open; onClose is read when needed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [taskId]);
+  }, [taskId, stageElement]);
 
   useEffect(() => {
     if (stageElement === null) return;
-    const observer = new ResizeObserver(() =>
-      setStage({ width: stageElement.clientWidth, height: stageElement.clientHeight }),
-    );
+    const observer = new ResizeObserver(() => {
+      const size = sizeOf(stageElement);
+      setStage(size);
+      watch.current?.resize(size);
+    });
     observer.observe(stageElement);
     return () => observer.disconnect();
   }, [stageElement]);

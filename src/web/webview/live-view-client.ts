@@ -3,6 +3,7 @@ import {
   type FrameMetadata,
   type LiveInput,
   type LiveServerMessage,
+  type SheetSize,
 } from '../../core/protocol/live';
 import { serverSocket, type ServerSocket } from '../api/socket';
 
@@ -11,7 +12,7 @@ import { serverSocket, type ServerSocket } from '../api/socket';
 // tap made offline would land on a page the person no longer sees); the sheet's
 // close is queued, so a sheet closed offline still lets the page go.
 
-export type { LiveInput } from '../../core/protocol/live';
+export type { LiveInput, SheetSize } from '../../core/protocol/live';
 
 export interface LiveFrame {
   frame: number;
@@ -30,6 +31,8 @@ export interface LiveWatch {
   send(input: LiveInput): void;
   /** The frame has been drawn: the server may send more. */
   drawn(frame: number): void;
+  /** The sheet's picture area has a new size: the page is laid out anew for it. */
+  resize(size: SheetSize): void;
   /** The sheet closed by hand. */
   close(): void;
 }
@@ -43,13 +46,15 @@ export class LiveViewClient {
 
   constructor(private readonly socket: Socket) {}
 
-  watch(taskId: string, events: LiveEvents): LiveWatch {
+  /** Watches the task's page, laid out at the sheet's size. */
+  watch(taskId: string, events: LiveEvents, initialSize: SheetSize): LiveWatch {
     this.listen();
     let open = true;
+    let size = initialSize;
     this.watches.set(taskId, events);
     // Also after every reconnection: the server stopped the stream when the socket dropped.
     const stopOpening = this.socket.onOpen(() => {
-      if (open) this.socket.sendNow(liveChannel, { type: 'open', taskId });
+      if (open) this.socket.sendNow(liveChannel, { type: 'open', taskId, size });
     });
     return {
       send: (input) => {
@@ -57,6 +62,12 @@ export class LiveViewClient {
       },
       drawn: (frame) => {
         if (open) this.socket.sendNow(liveChannel, { type: 'ack', taskId, frame });
+      },
+      resize: (next) => {
+        if (!open || (next.width === size.width && next.height === size.height)) return;
+        size = next;
+        // Offline, the next 'open' carries it.
+        this.socket.sendNow(liveChannel, { type: 'resize', taskId, size });
       },
       close: () => {
         if (!open) return;

@@ -2,7 +2,7 @@ import type { FrameMetadata } from '../../core/protocol/live';
 
 // Where the live page sits in the sheet, and where a point of the sheet lands on the
 // page. The frame (a picture of the page's viewport) is drawn at the stage's width
-// times `zoom`, moved by (x, y); zoom 1 fits the desktop-wide page to the phone.
+// times `zoom`, moved by (x, y); zoom 1 fits the page, laid out at the stage's size, to it.
 
 /** The part of a frame's metadata that places the picture on the page. */
 export type FrameGeometry = Pick<

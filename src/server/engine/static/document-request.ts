@@ -12,10 +12,15 @@ import { documentHeaders } from './document-headers.js';
 export class DocumentRequestError extends Error {
   override name = 'DocumentRequestError';
 
-  /** Whether the site answered (with something that is not a document to read) or not at all. */
+  /**
+   * Whether the site answered (with something that is not a document to read) or not at all;
+   * `unreachable`: not at all, in a way a page would meet too (refused, no such host, no
+   * answer within the answer time limit).
+   */
   constructor(
     message: string,
     readonly answered: boolean,
+    readonly unreachable = false,
   ) {
     super(message);
   }
@@ -33,6 +38,8 @@ export interface DocumentRequestOptions {
   /** The Cookie header the browser profile holds for an address ("" for none). */
   cookieHeader(url: string): Promise<string>;
   timeoutMs?: number;
+  /** How long the site may take to answer (its headers), over all redirects, as a page waits for its document. */
+  answerTimeoutMs?: number;
   maxBytes?: number;
   /** Aborted when the task goes away. */
   signal?: AbortSignal;
@@ -41,6 +48,11 @@ export interface DocumentRequestOptions {
 /** As many hops as a browser follows before it gives up. */
 const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Network errors that a page would meet the same way: the site cannot be reached. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+class AnswerOverdue extends Error {}
+
 /** Only sniffed this far, as a browser does before it commits to a charset. */
 const META_SCAN_BYTES = 1024;
 
@@ -50,7 +62,7 @@ interface RawAnswer {
   body: Readable;
 }
 
-function send(url: URL, headers: string[], signal: AbortSignal): Promise<RawAnswer> {
+function send(url: URL, headers: string[], signal: AbortSignal, answerWithinMs: number): Promise<RawAnswer> {
   const client = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.request(url, {
@@ -59,10 +71,17 @@ function send(url: URL, headers: string[], signal: AbortSignal): Promise<RawAnsw
       headers,
       signal,
     });
-    request.once('response', (response) =>
-      resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response }),
-    );
-    request.once('error', reject);
+    const overdue = Number.isFinite(answerWithinMs)
+      ? setTimeout(() => request.destroy(new AnswerOverdue()), Math.max(0, answerWithinMs))
+      : undefined;
+    request.once('response', (response) => {
+      clearTimeout(overdue);
+      resolve({ status: response.statusCode ?? 0, headers: response.headers, body: response });
+    });
+    request.once('error', (error) => {
+      clearTimeout(overdue);
+      reject(error);
+    });
     request.end();
   });
 }
@@ -184,17 +203,24 @@ export async function requestDocument(
     throw new DocumentRequestError(error instanceof Error ? error.message : String(error), false);
   }
   const setInChain = new Map<string, Map<string, string>>();
+  const answerBy = options.answerTimeoutMs === undefined ? Infinity : Date.now() + options.answerTimeoutMs;
   for (let hop = 0; ; hop++) {
     const cookie = cookieLine(await options.cookieHeader(url.href), setInChain.get(url.host));
     let answer: RawAnswer;
     try {
-      answer = await send(url, documentHeaders(url.host, cookie), signal);
+      answer = await send(url, documentHeaders(url.host, cookie), signal, answerBy - Date.now());
     } catch (error) {
       if (signal.aborted && options.signal?.aborted) throw error;
       if (signal.aborted) throw new DocumentRequestError('no answer within the time limit', false);
+      if (error instanceof AnswerOverdue) {
+        const seconds = (options.answerTimeoutMs ?? 0) / 1000;
+        throw new DocumentRequestError(`no answer within ${seconds} s`, false, true);
+      }
+      const code = error instanceof Error && 'code' in error ? String(error.code) : '';
       throw new DocumentRequestError(
         `the request failed: ${error instanceof Error ? error.message : String(error)}`,
         false,
+        UNREACHABLE_CODES.has(code),
       );
     }
     const location = answer.headers.location;

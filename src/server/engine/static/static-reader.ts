@@ -21,9 +21,10 @@ export type StaticOutcome =
   /**
    * No document to read. `answered`: the site answered, but not with a document to read
    * (an error status, another kind of content, a body beyond the limits or in a broken
-   * charset); otherwise no answer came (the network, the time limit).
+   * charset); otherwise no answer came (the network, the time limit). `unreachable`: no
+   * answer in a way a page would meet too (refused, no such host, no answer in time).
    */
-  | { kind: 'failed'; reason: string; answered: boolean };
+  | { kind: 'failed'; reason: string; answered: boolean; unreachable?: boolean };
 
 export interface StaticReaderOptions {
   /** Its threads have the page script defined (its prelude): a read sends only the check and the read. */
@@ -31,6 +32,8 @@ export interface StaticReaderOptions {
   cookieHeader(url: string): Promise<string>;
   /** Limits of the request; the api client's by default. */
   timeoutMs?: number;
+  /** How long the site may take to answer; no limit of its own when not given. */
+  answerTimeoutMs?: number;
   maxBytes?: number;
 }
 
@@ -45,6 +48,7 @@ export class StaticReader {
     const request: DocumentRequestOptions = {
       cookieHeader: (address) => this.options.cookieHeader(address),
       timeoutMs: this.options.timeoutMs,
+      answerTimeoutMs: this.options.answerTimeoutMs,
       maxBytes: this.options.maxBytes,
       signal,
     };
@@ -57,6 +61,7 @@ export class StaticReader {
         kind: 'failed',
         reason: errorText(error),
         answered: error instanceof DocumentRequestError && error.answered,
+        unreachable: error instanceof DocumentRequestError && error.unreachable,
       };
     }
     if (document.status < 200 || document.status > 299) {

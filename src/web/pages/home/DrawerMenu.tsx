@@ -8,6 +8,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
 import { BackupMenuItems } from '../../backup/BackupMenuItems';
+import { EDGE_SWIPE_TOP } from './home-layout';
 import { SessionEntries } from './SessionEntries';
 
 export interface DrawerMenuProps {
@@ -20,6 +21,9 @@ export interface DrawerMenuProps {
   onResources: () => void;
   onFavourites: () => void;
 }
+
+// Named, so tests can tell the edge where a swipe opens the drawer from what lies under it.
+const EDGE_SWIPE_AREA = { sx: { top: EDGE_SWIPE_TOP }, 'data-edge-swipe': '' };
 
 /** The home page's side drawer; its page entries close it as they open their page. */
 export function DrawerMenu({
@@ -40,7 +44,10 @@ export function DrawerMenu({
       onClose={onClose}
       disableDiscovery
       ModalProps={overlay}
-      slotProps={{ paper: { sx: { width: 304 }, 'aria-label': 'menu' } }}
+      slotProps={{
+        paper: { sx: { width: 304 }, 'aria-label': 'menu' },
+        swipeArea: EDGE_SWIPE_AREA,
+      }}
     >
       <Box
         sx={{

@@ -4,6 +4,7 @@ import type { Section } from '../../../core/section';
 import type { ViewCard } from '../../../core/view-card';
 import { Tabs } from '../../components/Tabs';
 import type { ScrollController } from '../../scroll/scroll-controller';
+import { HOME_TAB_HEIGHT } from './home-layout';
 import { HomeTabPage } from './HomeTabPage';
 
 export interface HomeBodyProps {
@@ -32,7 +33,7 @@ export function HomeBody({
     <Tabs
       key={resources.map((resource) => resource.name).join('\n')}
       tabs={resources.map((resource) => resource.name)}
-      tabHeight={30}
+      tabHeight={HOME_TAB_HEIGHT}
       buildOnlyShown
       scrollablePages={false}
     >

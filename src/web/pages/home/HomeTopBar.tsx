@@ -5,6 +5,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RunCircleOutlined from '@mui/icons-material/RunCircleOutlined';
 import Search from '@mui/icons-material/Search';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
+import { HOME_BAR_HEIGHT } from './home-layout';
 
 export interface HomeTopBarProps {
   homeJump: boolean;
@@ -13,6 +14,10 @@ export interface HomeTopBarProps {
   onRefresh: () => void;
   onJumpMode: () => void;
 }
+
+// The icons' reach below the bar lies over the tab strip's reach above its labels: the icons are
+// drawn there, so the taps there are theirs.
+const OVER_TABS = { zIndex: 2 } as const;
 
 const JUMP_ON = '#2196F3';
 const JUMP_OFF = '#FFFFFF';
@@ -27,18 +32,18 @@ export function HomeTopBar({
 }: HomeTopBarProps): ReactNode {
   return (
     <ScreenAppBar
-      height={40}
+      height={HOME_BAR_HEIGHT}
       leading={
-        <IconButton size="small" aria-label="menu" onClick={onMenu}>
+        <IconButton size="small" aria-label="menu" onClick={onMenu} sx={OVER_TABS}>
           <Menu />
         </IconButton>
       }
       actions={
         <>
-          <IconButton size="small" aria-label="search" onClick={onSearch}>
+          <IconButton size="small" aria-label="search" onClick={onSearch} sx={OVER_TABS}>
             <Search />
           </IconButton>
-          <IconButton size="small" aria-label="refresh" onClick={onRefresh}>
+          <IconButton size="small" aria-label="refresh" onClick={onRefresh} sx={OVER_TABS}>
             <Refresh />
           </IconButton>
           <IconButton
@@ -46,7 +51,7 @@ export function HomeTopBar({
             aria-label="jump mode"
             aria-pressed={homeJump}
             onClick={onJumpMode}
-            sx={{ color: homeJump ? JUMP_ON : JUMP_OFF }}
+            sx={{ ...OVER_TABS, color: homeJump ? JUMP_ON : JUMP_OFF }}
           >
             <RunCircleOutlined />
           </IconButton>

@@ -7,10 +7,22 @@ import { Picture } from '../../components/Picture';
 
 export type OpenCard = (card: ViewCard) => void;
 
-/** A section's cards, three to a row, each cell 2 wide to 3 high; as tall as its cards, never scrolling by itself. */
+// In landscape the screen's height is about a portrait screen's width, so a third of it is
+// about a portrait cell's width: as many cells at least that wide as fit make the row.
+const COLUMNS = {
+  gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+  '@media (orientation: landscape)': {
+    gridTemplateColumns: 'repeat(auto-fill, minmax(calc(100vh / 3), 1fr))',
+  },
+} as const;
+
+/**
+ * A section's cards, each cell 2 wide to 3 high: three to a row in portrait, in landscape
+ * as many of about a portrait cell's width as fit. As tall as its cards, never scrolling by itself.
+ */
 export function SectionGrid({ section, onOpen }: { section: Section; onOpen: OpenCard }): ReactNode {
   return (
-    <Box data-section-grid sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' }}>
+    <Box data-section-grid sx={{ display: 'grid', ...COLUMNS }}>
       {section.children.map((child, i) => (
         <Box key={i} sx={{ aspectRatio: '2 / 3', minWidth: 0, overflow: 'hidden' }}>
           <SectionCard card={child} onOpen={onOpen} />

@@ -8,6 +8,7 @@ import DragHandle from '@mui/icons-material/DragHandle';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { Resource } from '../../../core/resource';
+import { HIT_AREA } from '../../app/hit-area';
 import { Dismissible, NO_SWIPE_ATTRIBUTE } from '../../components/Dismissible';
 import { AdFilterSwitch } from './AdFilterSwitch';
 import { ProbeBadge } from './ProbeBadge';
@@ -77,7 +78,14 @@ export function ResourceRow({
             {...listeners}
             {...{ [NO_SWIPE_ATTRIBUTE]: '' }}
             aria-label="reorder"
-            sx={{ touchAction: 'none', cursor: 'grab', minWidth: 40, py: 1 }}
+            sx={{
+              touchAction: 'none',
+              cursor: 'grab',
+              minWidth: 40,
+              py: 1,
+              position: 'relative',
+              '&::before': HIT_AREA,
+            }}
           >
             <DragHandle />
           </ListItemIcon>

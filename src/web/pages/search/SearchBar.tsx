@@ -42,7 +42,9 @@ export function SearchBar({
         )}
         <form
           role="search"
-          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', margin: '0 5px' }}
+          // The search icon stands out of the form by its edge margin (12 px): the form's end
+          // margin and the bar's gap keep it off the merged view's button.
+          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', margin: '0 8px 0 5px' }}
           onSubmit={(event) => {
             event.preventDefault();
             onSubmitted(inputRef.current?.value ?? '');

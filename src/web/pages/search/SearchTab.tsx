@@ -29,7 +29,8 @@ function mark(search: ResourceSearch): { text: string; colour: string | undefine
 export const SearchTab = memo(function SearchTab({ search, onShowCards }: SearchTabProps): ReactNode {
   const { task, resource } = search;
   const { text, colour } = mark(search);
-  const spinning = search.loading && !search.needVerify;
+  // A source that failed has had its say: no spinner, the mark says it, a press tries again.
+  const spinning = search.loading && !search.needVerify && !search.failed;
   return (
     <>
       <Button

@@ -21,14 +21,26 @@ export function SpeedList({ speed, onChoose }: SpeedListProps): ReactNode {
         p: 0.5,
         borderRadius: 2,
         bgcolor: 'rgba(0, 0, 0, 0.75)',
+        // The speeds lie closer than a fingertip: each one's reach goes under the others'
+        // drawn boxes (below them in the list's own stacking), so a tap on a speed is that
+        // speed's, and one between two is the nearer one's. The rows and rules between them
+        // let taps through to those reaches.
+        isolation: 'isolate',
       }}
     >
       {SPEEDS.map(([label, value], i) => (
-        <Box key={label}>
+        <Box key={label} sx={{ pointerEvents: 'none' }}>
           <ButtonBase
             aria-pressed={value === speed}
             onClick={() => onChoose(value)}
-            sx={{ width: 50, height: 24, fontSize: 16, color: value === speed ? SPEED_BLUE : WHITE }}
+            sx={{
+              width: 50,
+              height: 24,
+              fontSize: 16,
+              color: value === speed ? SPEED_BLUE : WHITE,
+              pointerEvents: 'auto',
+              '&::before': { zIndex: -1 },
+            }}
           >
             {label} X
           </ButtonBase>

@@ -1,5 +1,6 @@
 import Slider from '@mui/material/Slider';
 import { useState, type ReactNode } from 'react';
+import { HIT_AREA } from '../../app/hit-area';
 import type { Playback } from '../playback';
 import type { PlaybackValue } from '../playback-value';
 
@@ -15,7 +16,10 @@ export function playedFraction(value: PlaybackValue | null, previous: number): n
   return Number.isNaN(fraction) || !Number.isFinite(fraction) ? previous : fraction;
 }
 
-/** The slider's thumb: a plain filled dot in the theme's thumb colour, with nothing drawn around it when pressed. */
+/**
+ * The slider's thumb: a plain filled dot in the theme's thumb colour, with nothing drawn around it
+ * when pressed, taking a fingertip's square around it (the slider's own round one is smaller).
+ */
 export function thumbStyle(radius: number) {
   const none = { boxShadow: 'none' };
   return {
@@ -25,6 +29,7 @@ export function thumbStyle(radius: number) {
     backgroundColor: 'currentColor',
     ...none,
     '&::before': none,
+    '&::after': { ...HIT_AREA, width: 'auto', height: 'auto', transform: 'none', borderRadius: 0 },
     '&:hover, &.Mui-focusVisible, &.Mui-active': none,
   };
 }
