@@ -23,6 +23,10 @@
 // open at once. A last table splits one task's time into page creation, navigation
 // and script evaluation, measured on the browser adapter alone at the same
 // concurrency, to show where the time goes.
+//
+// BENCH_SCRAPE=overhead runs only the static path's per-task overhead at 32 at once,
+// over BENCH_ROUNDS rounds (5 by default), each beside the sites' own answer time;
+// BENCH_CPU_PROF=<folder> then has the server write CPU profiles of its threads there.
 import fs from 'node:fs';
 import { fillKeyword } from '../src/core/keyword.js';
 import type { Resource } from '../src/core/resource.js';
