@@ -120,20 +120,12 @@ type ResourcesOf = (sites: FixtureSites[], count: number) => Resource[];
 const staticSites: ResourcesOf = (sites, count) =>
   sites.slice(0, count).map((site, i) => manyWebResources(site.origin, i + 1)[i]);
 
-async function oneSearch(
-  server: TestServer,
-  sites: FixtureSites[],
-  count: number,
-  resourcesOf: ResourcesOf = staticSites,
-  mode: ForcedMode | null = 'page',
-): Promise<Omit<Row, 'bound'>> {
-  const { browser } = engineOfServer(server.server).engine;
-  const client = await ChannelClient.connect(server.server.port);
-  const resources = resourcesOf(sites, count);
-  for (const resource of resources) engineOfServer(server.server).engine.forceMode(resource.name, mode);
-  const keyword = `基准${++round}`;
-  browser.resetPeak();
-  const probe = new MemoryProbe(() => [process.pid, ...browser.processIds()]);
+/** Starts one search task per resource at once and waits for every result: the wall time and each task's time. */
+async function searchAll(
+  client: ChannelClient,
+  resources: Resource[],
+  keyword: string,
+): Promise<{ taskIds: string[]; times: number[]; wallMs: number }> {
   const started = new Map<string, number>();
   const times: number[] = [];
   const t0 = performance.now();
@@ -153,10 +145,27 @@ async function oneSearch(
       times.push(performance.now() - (started.get(taskId) ?? 0));
     }),
   );
-  const wallMs = performance.now() - t0;
+  return { taskIds: [...started.keys()], times, wallMs: performance.now() - t0 };
+}
+
+async function oneSearch(
+  server: TestServer,
+  sites: FixtureSites[],
+  count: number,
+  resourcesOf: ResourcesOf = staticSites,
+  mode: ForcedMode | null = 'page',
+): Promise<Omit<Row, 'bound'>> {
+  const { browser } = engineOfServer(server.server).engine;
+  const client = await ChannelClient.connect(server.server.port);
+  const resources = resourcesOf(sites, count);
+  for (const resource of resources) engineOfServer(server.server).engine.forceMode(resource.name, mode);
+  const keyword = `基准${++round}`;
+  browser.resetPeak();
+  const probe = new MemoryProbe(() => [process.pid, ...browser.processIds()]);
+  const { taskIds, times, wallMs } = await searchAll(client, resources, keyword);
   const peak = await probe.stop();
   const peakPages = browser.peakPages;
-  for (const taskId of started.keys()) client.send({ type: 'dispose', taskId });
+  for (const taskId of taskIds) client.send({ type: 'dispose', taskId });
   await client.close();
   const deadline = Date.now() + 10_000;
   while (browser.openPages > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
@@ -290,28 +299,9 @@ async function searchOnProcess(
   const keyword = `基准${++round}`;
   const pid = server.child.pid ?? 0;
   const probe = new MemoryProbe(() => processTree(pid));
-  const started = new Map<string, number>();
-  const times: number[] = [];
-  const t0 = performance.now();
-  for (const [i, resource] of resources.entries()) {
-    const taskId = `bench-${round}-${i}`;
-    started.set(taskId, performance.now());
-    client.start(
-      taskId,
-      resource,
-      `${fillKeyword(resource.searchUrl, keyword)}&delay=${SITE_DELAY_MS}`,
-      TaskType.search,
-    );
-  }
-  await Promise.all(
-    [...started.keys()].map(async (taskId) => {
-      await client.waitForResult(taskId, TaskType.search, 120_000);
-      times.push(performance.now() - (started.get(taskId) ?? 0));
-    }),
-  );
-  const wallMs = performance.now() - t0;
+  const { taskIds, times, wallMs } = await searchAll(client, resources, keyword);
   const peak = await probe.stop();
-  for (const taskId of started.keys()) client.send({ type: 'dispose', taskId });
+  for (const taskId of taskIds) client.send({ type: 'dispose', taskId });
   await client.close();
   // The pages of the tasks close before the next search.
   await new Promise((resolve) => setTimeout(resolve, 500));
