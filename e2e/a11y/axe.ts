@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
+import { settleAnimations } from '../support/animations';
 
 // axe-core run in the page as it stands: every finding of serious or critical impact,
 // with the elements it names, fails the screen.
@@ -40,14 +41,7 @@ declare global {
 /** The serious and critical findings of axe on the page as it is now. */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
   // A dialog fading in has the colours of neither state: wait for what moves to settle.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: AXE_SCRIPT });
   const findings = await page.evaluate(async (designColours) => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { FIXTURE_NAMES } from '../../test/fixtures/sites/index.js';
+import { settleAnimations } from '../support/animations';
 import { HomeScreen, openApp, topScreen } from '../support/app';
 import { expect, expectVideoAdvancing, test } from '../journey/support/journey';
 import { TV_NAME } from '../journey/support/journey-world';
@@ -50,14 +51,14 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     await topScreen(page).getByRole('button', { name: 'add' }).tap();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('添加资源')).toBeVisible();
-    await settle(page);
+    await settleAnimations(page);
     for (const name of ['取消', '添加']) {
       await expectFingertipReach(dialog.getByRole('button', { name, exact: true }), { height: 37 });
     }
     await expectScreenReach(page, 'add dialog');
     await dialog.getByRole('button', { name: '添加' }).tap();
     await expect(dialog.locator('[data-import-summary]')).toBeVisible();
-    await settle(page);
+    await settleAnimations(page);
     await expectScreenReach(page, 'add dialog with its preview');
     await dialog.getByRole('button', { name: '添加' }).tap();
     await expect(dialog).toHaveCount(0);
@@ -80,7 +81,7 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     }
     await expectScreenReach(page, 'home');
     await home.openDrawer();
-    await settle(page);
+    await settleAnimations(page);
     await expectScreenReach(page, 'drawer');
     await page.goBack();
     await expect(home.drawer).toBeHidden();
@@ -141,7 +142,7 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     await expectScreenReach(page, 'cast page');
     await tvRow.tap();
     await expect(page.getByRole('dialog', { name: TV_NAME })).toBeVisible();
-    await settle(page);
+    await settleAnimations(page);
     await expectScreenReach(page, 'cast dialog');
     await page.goBack();
     await page.goBack();
@@ -161,17 +162,6 @@ test('every control takes a fingertip around it and keeps its drawn size', async
   });
 });
 
-/** Waits for what moves (a dialog fading in, a drawer sliding) to stand still. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /**
  * Measures while the player's bars are up. They hide 3 s after the last touch, so the
