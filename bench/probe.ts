@@ -8,11 +8,11 @@
 // wall time from the press to the last finding stored, the slowest finding of each
 // kind, and peak memory of this process (the server) plus every browser process
 // (PSS, so shared pages count once), with the most pages open at once.
-import fs from 'node:fs';
 import { setStdoutLogging } from '../src/server/log.js';
 import { engineOfServer } from '../test/engine/harness.js';
 import { api, startTestServer } from '../test/server/test-server.js';
 import { startFixtureSites, webResource, type FixtureSites } from '../test/fixtures/sites/index.js';
+import { pss } from './memory.js';
 
 const API_SOURCES = 30;
 const WEB_SOURCES = 10;
@@ -21,16 +21,6 @@ const SITE_DELAY_MS = Number(process.env.BENCH_SITE_DELAY_MS ?? 300);
 const ROUNDS = 2;
 
 setStdoutLogging(false);
-
-async function pss(pid: number): Promise<number> {
-  try {
-    const text = await fs.promises.readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kb = /^Pss:\s+(\d+) kB/m.exec(text);
-    return kb ? Number(kb[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
 
 interface ProbeJson {
   name: string;

@@ -53,6 +53,7 @@ import {
   startFixtureSites,
   type FixtureSites,
 } from '../test/fixtures/sites/index.js';
+import { pss } from './memory.js';
 
 const COUNTS = [1, 8, 32, 64];
 const BOUNDS = (process.env.BENCH_BOUNDS ?? '8,16,32,64').split(',').filter(Boolean).map(Number);
@@ -65,16 +66,6 @@ setStdoutLogging(false);
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-async function pss(pid: number): Promise<number> {
-  try {
-    const text = await fs.promises.readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-    const kb = /^Pss:\s+(\d+) kB/m.exec(text);
-    return kb ? Number(kb[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /** Samples memory off the event loop's back (async reads), so the server it measures keeps its pace. */
