@@ -38,7 +38,7 @@ import { setStdoutLogging } from '../src/server/log.js';
 import { DEFAULT_MAX_PAGES } from '../src/server/settings.js';
 import { startBrowserServer } from '../test/engine/browser-server.js';
 import { ChannelClient, startTestServer, type TestServer } from '../test/engine/channel-client.js';
-import { engineOfServer } from '../test/engine/harness.js';
+import { engineOfServer, QUIET_HANDLERS } from '../test/engine/harness.js';
 import { tempDir } from '../test/server/test-server.js';
 import {
   buildServer,
@@ -190,15 +190,7 @@ async function phases(sites: FixtureSites[], count: number): Promise<Phases> {
         let stopped: () => void = () => undefined;
         const loaded = new Promise<void>((resolve) => (stopped = resolve));
         const t0 = performance.now();
-        const page = await browser.openPage({
-          loadStart: () => undefined,
-          loadStop: (u) => u === url && stopped(),
-          progress: () => undefined,
-          loadError: () => undefined,
-          httpError: () => undefined,
-          resource: () => undefined,
-          closed: () => undefined,
-        });
+        const page = await browser.openPage({ ...QUIET_HANDLERS, loadStop: (u) => u === url && stopped() });
         const t1 = performance.now();
         page.navigate(url);
         await loaded;

@@ -20,7 +20,8 @@ export function testBrowser(): { browser: HeadlessBrowser; dir: string } {
   };
 }
 
-const quiet: PageHandlers = {
+/** Page handlers that hear nothing: spread them and override what a test listens to. */
+export const QUIET_HANDLERS: PageHandlers = {
   loadStart: () => undefined,
   loadStop: () => undefined,
   progress: () => undefined,
@@ -46,7 +47,7 @@ export async function loadWithScript(
   let stopped: () => void = () => undefined;
   const loaded = new Promise<void>((resolve) => (stopped = resolve));
   const page = await browser.openPage({
-    ...quiet,
+    ...QUIET_HANDLERS,
     ...handlers,
     loadStop: (u) => {
       handlers.loadStop?.(u);

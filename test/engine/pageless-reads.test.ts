@@ -22,7 +22,7 @@ import {
 } from '../fixtures/sites/index.js';
 import { tempDir } from '../server/test-server.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
-import { engineOfServer, until } from './harness.js';
+import { engineOfServer, QUIET_HANDLERS, until } from './harness.js';
 
 // Both readers over every fixture site, through a real server, its task channel, the
 // system Chromium and the page-less reader's worker threads: where a site's pages are
@@ -200,15 +200,7 @@ describe('the differential: both readers on every fixture site', () => {
       engine().forceMode(guarded.name, null);
     }
     // The pass is a cookie of the browser's profile: the read without a page carries it.
-    const pass = await engine().browser.openPage({
-      loadStart: () => undefined,
-      loadStop: () => undefined,
-      progress: () => undefined,
-      loadError: () => undefined,
-      httpError: () => undefined,
-      resource: () => undefined,
-      closed: () => undefined,
-    });
+    const pass = await engine().browser.openPage(QUIET_HANDLERS);
     pass.navigate(sites.url('/guard/pass'));
     await expect.poll(() => engine().cookieHeader(url)).toBe(`${VERIFY_COOKIE}=1`);
     await pass.close();

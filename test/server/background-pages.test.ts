@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { HeadlessBrowser, PageHandlers, TaskPage } from '../../src/server/engine/browser.js';
+import type { HeadlessBrowser, TaskPage } from '../../src/server/engine/browser.js';
 import { PageBound, type BackgroundHolder } from '../../src/server/engine/page-bound.js';
 import type { TaskResultJson } from '../../src/core/protocol/task.js';
 import { TaskSession, type TaskListener } from '../../src/server/engine/task-session.js';
 import { setStdoutLogging } from '../../src/server/log.js';
 import { startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
-import { testBrowser, until } from '../engine/harness.js';
+import { QUIET_HANDLERS, testBrowser, until } from '../engine/harness.js';
 
 // Background work and a search share the page bound: a real Chromium, search tasks
 // as a screen starts them, and background pages that stay open on a fixture site
@@ -30,16 +30,6 @@ afterAll(async () => {
   await sites?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-const quiet: PageHandlers = {
-  loadStart: () => undefined,
-  loadStop: () => undefined,
-  progress: () => undefined,
-  loadError: () => undefined,
-  httpError: () => undefined,
-  resource: () => undefined,
-  closed: () => undefined,
-};
 
 /** A background task of the kind later work brings: one page on its site, kept open. */
 class BackgroundPage implements BackgroundHolder {
@@ -84,7 +74,7 @@ class BackgroundPage implements BackgroundHolder {
 
   private open(): void {
     const opening = browser.openPage({
-      ...quiet,
+      ...QUIET_HANDLERS,
       loadStop: () => {
         if (this.page === opening) this.loads++;
       },
