@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { hasNewEpisodes, type Favourite } from '../../../core/favourite';
+import { CardName } from '../../components/CardName';
 import { Picture } from '../../components/Picture';
 
 /** One starred title: its cover with a dot when episodes came since it was last opened, its name, "更新至第N集". */
@@ -49,17 +50,7 @@ export function FavouriteCard({
           />
         )}
       </Box>
-      <Box
-        sx={{
-          fontSize: 12,
-          lineHeight: 1.4,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {name}
-      </Box>
+      <CardName>{name}</CardName>
       <Box
         data-favourite-episodes
         sx={{

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useScreenOverlay } from '../../app/navigator';
+import { CardName } from '../../components/CardName';
 import { Picture } from '../../components/Picture';
 import type { ContinueEntry } from './continue-watching';
 import { useLongPress } from './use-long-press';
@@ -68,18 +69,7 @@ export function ContinueCard({ entry, onOpen, onDelete }: ContinueCardProps): Re
             )}
           </Box>
         </Box>
-        <Box
-          data-continue-name
-          sx={{
-            fontSize: 12,
-            lineHeight: 1.4,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {name}
-        </Box>
+        <CardName data-continue-name>{name}</CardName>
         <Box data-continue-episode sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary' }}>
           {label}
         </Box>
