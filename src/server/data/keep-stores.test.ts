@@ -1,42 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Resource } from '../../core/resource.js';
 import { EP, ViewCard, XL } from '../../core/view-card.js';
 import { setStdoutLogging } from '../log.js';
 import { MIGRATIONS } from './migrations.js';
-import { openStores, type Stores } from './stores.js';
+import type { Stores } from './stores.js';
+import { temporaryStores } from './testing/temporary-stores.js';
 
 // Real files: what ranzo keeps about titles lives in ranzo.db, goes with the title's
 // record, and never changes the shape of history9.db.
 
 setStdoutLogging(false);
 
-const dirs: string[] = [];
-const opened: Stores[] = [];
-
-afterEach(() => {
-  for (const stores of opened.splice(0)) stores.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-keep-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function start(dir: string): Promise<Stores> {
-  const stores = await openStores(dir);
-  opened.push(stores);
-  return stores;
-}
-
-function closeAll(): void {
-  for (const stores of opened.splice(0)) stores.close();
-}
+const { folder, start, closeAll } = temporaryStores('ranzo-keep-');
 
 /** history9.db as other copies of the app make it: its tables, columns and version. */
 function historyShape(file: string): unknown {

@@ -1,39 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setStdoutLogging } from '../log.js';
 import { DatabaseOpenError, openDatabase, type SqliteDatabase } from './database.js';
 import { MIGRATIONS, type Migration } from './migrations.js';
 import { OWNED_TABLES, UNOWNED_TABLES } from './owned-rows.js';
 import { backupFile, openRanzoDatabase } from './ranzo-database.js';
-import { openStores, type Stores } from './stores.js';
+import { temporaryStores } from './testing/temporary-stores.js';
 
 // Real files in a temporary folder: history9.db and ranzo.db as a start finds them.
 
 setStdoutLogging(false);
 
 const LATEST = MIGRATIONS.length;
-const dirs: string[] = [];
-const opened: Stores[] = [];
-
-afterEach(() => {
-  for (const stores of opened.splice(0)) stores.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-stores-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function start(dir: string, migrations?: readonly Migration[]): Promise<Stores> {
-  const stores = await openStores(dir, { migrations });
-  opened.push(stores);
-  return stores;
-}
+const { folder, start, closeAll } = temporaryStores('ranzo-stores-');
 
 function file(dir: string, name: string): string {
   return path.join(dir, name);
@@ -131,7 +112,7 @@ describe('ranzo.db', () => {
       });
 
       // The next start finds it up to date and copies nothing again.
-      opened.splice(0).forEach((stores) => stores.close());
+      closeAll();
       for (const name of backups(dir)) fs.rmSync(file(dir, name));
       await start(dir);
       expect(backups(dir)).toEqual([]);
@@ -195,7 +176,7 @@ describe('ranzo.db', () => {
     const dir = folder();
     historyWithOneTitle(dir);
     await start(dir);
-    opened.splice(0).forEach((stores) => stores.close());
+    closeAll();
     for (const name of backups(dir)) fs.rmSync(file(dir, name));
     const broken: Migration = {
       name: 'broken step',
@@ -223,12 +204,12 @@ describe('ranzo.db', () => {
   it('runs a new step given as statements, once', async () => {
     const dir = folder();
     await start(dir);
-    opened.splice(0).forEach((stores) => stores.close());
+    closeAll();
     const next: Migration = { name: 'marks', up: 'CREATE TABLE marks (key TEXT NOT NULL, at INTEGER NOT NULL)' };
     const { ranzo } = await start(dir, [...MIGRATIONS, next]);
     expect(version(ranzo)).toBe(LATEST + 1);
     expect(tables(ranzo)).toContain('marks');
-    opened.splice(0).forEach((stores) => stores.close());
+    closeAll();
     expect(version((await start(dir, [...MIGRATIONS, next])).ranzo)).toBe(LATEST + 1);
   });
 });

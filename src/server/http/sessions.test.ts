@@ -1,20 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { openStores, type Stores } from '../data/stores.js';
+import { describe, expect, it } from 'vitest';
+import type { Stores } from '../data/stores.js';
+import { temporaryStores } from '../data/testing/temporary-stores.js';
 import { sessionKey } from './session.js';
 import { Sessions } from './sessions.js';
 
 const DAY = 86_400_000;
-const opened: Stores[] = [];
+const { folder, start } = temporaryStores('ranzo-sessions-');
 
 async function setUp(
   password = 'first',
 ): Promise<{ dir: string; stores: Stores; sessions: Sessions; clock: { now: number } }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-sessions-'));
-  const stores = await openStores(dir);
-  opened.push(stores);
+  const dir = folder();
+  const stores = await start(dir);
   const clock = { now: 1_800_000_000_000 };
   const sessions = new Sessions(stores.sessions, sessionKey(dir, password), {
     lifetimeMs: 90 * DAY,
@@ -22,10 +19,6 @@ async function setUp(
   });
   return { dir, stores, sessions, clock };
 }
-
-afterEach(() => {
-  for (const stores of opened.splice(0)) stores.close();
-});
 
 describe('Sessions', () => {
   it('stores a hash of the token, never the token, with when, where from and which browser', async () => {
