@@ -13,8 +13,8 @@ import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
 import { Store } from '../../state/store';
 import { History, type HistoryWriter } from '../../stores/history';
-import type { SkipMarksStore } from '../../stores/skip-marks-database';
-import type { DurationWriter } from '../../stores/title-duration-database';
+import type { SkipMarksStore } from '../../stores/skip-marks-client';
+import type { DurationWriter } from '../../stores/title-duration-client';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
 import {
@@ -102,7 +102,7 @@ export class EpisodeSession {
 
   constructor(
     readonly params: HistoryRecord,
-    historyDatabase: HistoryWriter,
+    historyClient: HistoryWriter,
     readonly playback: Playback,
     readonly fullScreen: FullScreen,
     options: SessionOptions = {},
@@ -116,7 +116,7 @@ export class EpisodeSession {
       viewCard: params.viewCard,
       seek: params.seek,
     });
-    this.history.historyDatabase = historyDatabase;
+    this.history.historyClient = historyClient;
     this.positions = new PositionWriter(playback, this.history);
     this.durations =
       options.durations === undefined ? null : new DurationRecorder(playback, options.durations, params.key);
