@@ -14,7 +14,7 @@ export function DetailDeepLink({
   id: number;
   render: (history: History) => ReactNode;
 }): ReactNode {
-  const store = useGlobalState().historyDatabase;
+  const store = useGlobalState().historyClient;
   const [found, setFound] = useState<History | null | 'missing'>(null);
   useEffect(() => {
     let live = true;

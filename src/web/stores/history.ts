@@ -3,7 +3,7 @@ import type { ViewCardDetail } from '../../core/view-card';
 import { requestOnLeave } from '../api/http';
 import { Version } from '../state/store';
 
-/** What a record needs of its store to write itself back; the client `HistoryDatabase` is one. */
+/** What a record needs of its store to write itself back; the client `HistoryClient` is one. */
 export interface HistoryWriter {
   insertHistory(history: HistoryRecord): Promise<number>;
   updateHistory(history: HistoryRecord): Promise<void>;
@@ -11,11 +11,11 @@ export interface HistoryWriter {
 
 /**
  * A watched title as the screens hold it: the stored record, observable, and
- * bound to a store (`historyDatabase`) that every change is written back to.
+ * bound to a store (`historyClient`) that every change is written back to.
  */
 export class History extends HistoryRecord {
   /** Set by the detail page on its own copy; null on records read from the store. */
-  historyDatabase: HistoryWriter | null = null;
+  historyClient: HistoryWriter | null = null;
   /** Bumped after every change, before it is written back. */
   readonly version = new Version();
   /** Writes scheduled or on their way, so a page being hidden knows whether to send one. */
@@ -62,8 +62,8 @@ export class History extends HistoryRecord {
 
   private store(): HistoryWriter {
     // Checked before anything changes, so a misuse leaves the record as it was.
-    if (this.historyDatabase === null) throw new Error(`history ${this.id} is not bound to a store`);
-    return this.historyDatabase;
+    if (this.historyClient === null) throw new Error(`history ${this.id} is not bound to a store`);
+    return this.historyClient;
   }
 
   private changed(store: HistoryWriter): void {

@@ -1,5 +1,5 @@
 import type { Playback } from '../../player';
-import type { DurationWriter } from '../../stores/title-duration-database';
+import type { DurationWriter } from '../../stores/title-duration-client';
 
 /**
  * Writes the duration of each started episode once, as soon as the video knows it,

@@ -2,7 +2,7 @@ import { episodeCount } from '../../../core/favourite';
 import { mergeXL } from '../../../core/merge-xl';
 import { Store } from '../../state/store';
 import type { History } from '../../stores/history';
-import type { FavouriteStore } from '../../stores/favourite-database';
+import type { FavouriteStore } from '../../stores/favourite-client';
 
 /** Starred or not; null until the server has said. */
 export type Starred = boolean | null;

@@ -4,7 +4,7 @@
 import type { SkipMarks } from '../../../core/skip-marks';
 import type { Playback } from '../../player';
 import { Store } from '../../state/store';
-import type { SkipMarksStore } from '../../stores/skip-marks-database';
+import type { SkipMarksStore } from '../../stores/skip-marks-client';
 
 /** The intro was jumped over: where the start was, for "撤销". */
 export interface SkippedIntro {

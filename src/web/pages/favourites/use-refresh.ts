@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGlobalState } from '../../app/global-state-context';
-import type { RefreshProgress } from '../../stores/favourite-database';
+import type { RefreshProgress } from '../../stores/favourite-client';
 
 const POLL_MS = 500;
 

@@ -20,7 +20,7 @@ import { MovieHistoryListItem } from './MovieHistoryListItem';
  * (taken back with "撤销" for a few seconds), or clear them all once asked.
  */
 export function MovieHistoryPage(): ReactNode {
-  const store = useGlobalState().historyDatabase;
+  const store = useGlobalState().historyClient;
   const [movieHistory, setMovieHistory] = useState<History[]>([]);
   const [loading, setLoading] = useState(true);
   const [asking, setAsking] = useState(false);

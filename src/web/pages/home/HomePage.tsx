@@ -52,7 +52,7 @@ export function HomePage(): ReactNode {
   const shown = useRef<readonly Resource[]>([]);
 
   const fetchResource = useCallback(async (): Promise<void> => {
-    const online = await globalState.resourceDatabase!.getOnlineList();
+    const online = await globalState.resourceClient!.getOnlineList();
     const homeResources = online.filter(isHomeResource);
     const changed = changedSources(shown.current, homeResources);
     if (changed === null) return;
@@ -124,7 +124,7 @@ export function HomePage(): ReactNode {
       void open('/search_v2', card.name);
       return;
     }
-    const history = await globalState.historyDatabase!.openHistory(resource, card);
+    const history = await globalState.historyClient!.openHistory(resource, card);
     void open('/detail', history);
   };
 

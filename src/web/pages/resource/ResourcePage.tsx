@@ -26,7 +26,7 @@ import { ResourceList } from './ResourceList';
  * back with "撤销" for a few seconds), bring them in.
  */
 export function ResourcePage(): ReactNode {
-  const store = useGlobalState().resourceDatabase;
+  const store = useGlobalState().resourceClient;
   const [resourceList, setResourceList] = useState<Resource[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [address, setAddress] = useState('');

@@ -58,7 +58,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const [fieldEmpty, setFieldEmpty] = useState(keyword === '');
 
   const fetchResource = useCallback(async (): Promise<void> => {
-    const online = await globalState.resourceDatabase!.getOnlineList();
+    const online = await globalState.resourceClient!.getOnlineList();
     if (online.length === 0) return;
     resourcesRef.current = online;
     setResources(online);
@@ -104,7 +104,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
       if (opening.current) return;
       opening.current = true;
       globalState
-        .historyDatabase!.openHistory(resource, card)
+        .historyClient!.openHistory(resource, card)
         .then((history) => {
           void navigator
             .pushNamed('/detail', history)

@@ -1,5 +1,5 @@
 import { Store } from '../../state/store';
-import { searchHistoryDatabase, type SearchHistoryDatabase } from '../../stores/search-history-database';
+import { searchHistoryClient, type SearchHistoryClient } from '../../stores/search-history-client';
 
 /** Shown as chips. */
 export const SEARCH_HISTORY_SHOWN = 10;
@@ -12,7 +12,7 @@ function errorText(error: unknown): string {
 export class SearchHistory {
   readonly keywords = new Store<readonly string[]>([]);
 
-  constructor(private readonly store: SearchHistoryDatabase = searchHistoryDatabase) {}
+  constructor(private readonly store: SearchHistoryClient = searchHistoryClient) {}
 
   load(): void {
     this.store

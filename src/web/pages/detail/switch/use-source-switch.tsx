@@ -55,7 +55,7 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
   const [sources] = useState(
     () =>
       new SourceSwitch({
-        resources: () => globalState.resourceDatabase!.getOnlineList(),
+        resources: () => globalState.resourceClient!.getOnlineList(),
         measure: measureMedia,
         client: taskClient,
       }),
@@ -94,7 +94,7 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
       if (session.fullScreen.active) void session.fullScreen.exit();
       setOpen(false);
       sources.stop();
-      openOnSource(globalState.historyDatabase!, row.resource, row.card, row.report, position)
+      openOnSource(globalState.historyClient!, row.resource, row.card, row.report, position)
         .then((record) => navigator.pushNamed('/detail', record))
         .catch((error: unknown) =>
           console.error(`switch: ${row.resource.name} not opened: ${String(error)}`),
