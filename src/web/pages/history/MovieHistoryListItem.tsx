@@ -6,6 +6,7 @@ import type { History } from '../../../core/history';
 import { useNavigator } from '../../app/navigator';
 import { Picture } from '../../components/Picture';
 import { historySubtitle } from './history-subtitle';
+import { clientLog } from '../../log/client-log';
 
 export interface MovieHistoryListItemProps {
   history: History;
@@ -24,7 +25,7 @@ export function MovieHistoryListItem({ history, refresh }: MovieHistoryListItemP
   return (
     <ListItemButton
       onClick={() => {
-        open().catch((error: unknown) => console.error(`detail page not opened: ${String(error)}`));
+        open().catch((error: unknown) => clientLog.error(`detail page not opened: ${String(error)}`));
       }}
       sx={{ gap: 2, py: 1 }}
     >
