@@ -87,6 +87,11 @@ export class EpisodeSession {
 
   /** The opening position (`params.seek`) has been applied to a started video. */
   private seeked = false;
+  /**
+   * Where the next start goes instead of 0: the position the chosen episode had reached when
+   * a new address of that same episode took over from the one playing.
+   */
+  private carriedPosition: number | null = null;
   /** Counts the calls of `play`; only the latest one may go on after a wait. */
   private playGeneration = 0;
   /** The lines task has delivered; it is not started again. */
@@ -154,6 +159,7 @@ export class EpisodeSession {
       return;
     }
     if (this.history.viewCard.detail === null) return;
+    this.carriedPosition = null;
     this.history.chooseEpisode(line, episode);
     // Without an address the cover and the grid find it, so full screen must go.
     if (this.history.resource.type === 'web' && chosenPlayUrl(this.history) === '')
@@ -249,7 +255,10 @@ export class EpisodeSession {
         chosenEpisode(this.history)?.text ?? '',
       );
     let start: number | null = null; // null: where the video is, at its beginning
-    if (this.seeked) start = 0;
+    if (this.carriedPosition !== null) {
+      start = this.carriedPosition;
+      this.carriedPosition = null;
+    } else if (this.seeked) start = 0;
     else if (this.params.seek > 0) {
       start = this.params.seek;
       this.seeked = true;
@@ -257,6 +266,12 @@ export class EpisodeSession {
     const target = this.skips.startAt(start ?? 0);
     if (start === null && target === 0) return;
     void this.playback.seekTo(target); // not waited for
+  }
+
+  /** How far the chosen episode got: the video's own position while it follows, else the record's. */
+  private reachedPosition(): number {
+    const position = this.playback.value.get()?.position ?? 0;
+    return this.positions.following && position > 0 ? position : this.history.seek;
   }
 
   /** The outro's mark was reached: the next episode, as at the end of a video, or a stop on the last. */
@@ -283,11 +298,17 @@ export class EpisodeSession {
           client: this.taskClient,
           onNeedVerify: logNeedVerify,
           onResult: (playUrl) => {
+            const playing = chosenPlayUrl(this.history);
             // The card's page is the play page; its fresh address replaces the stored line.
             const detail = detailOf(this.history);
             detail.xl = [new XL({ name: '', eps: [new EP({ link: url, text: '', playUrl })] })];
             this.history.updateDetail(detail);
             this.linesHaveCome();
+            // The stored address found again: what plays goes on where it is.
+            if (playUrl === playing) return;
+            // Another address of the same film goes on where the stored one got to. The opening
+            // position is used up once the stored address started, so without this it would start at 0.
+            if (this.seeked) this.carriedPosition = this.reachedPosition();
             void this.play(); // waits inside; nothing here follows it
           },
         })

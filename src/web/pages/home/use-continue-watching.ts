@@ -43,10 +43,21 @@ export function useContinueWatching(): ContinueWatchingRow {
   }, [isTop, reload]);
 
   const open = (entry: ContinueEntry): void => {
-    const { history } = entry;
-    const detail = history.viewCard.detail;
     const opening = async (): Promise<void> => {
-      if (entry.next && detail !== null) {
+      // The row may be minutes old: another phone may have stored a later position since.
+      const history = await historyClient.getHistory(entry.history.id);
+      if (history === null) {
+        reload();
+        return;
+      }
+      const detail = history.viewCard.detail;
+      const stopped = entry.history.viewCard.detail;
+      const unchanged =
+        detail !== null &&
+        stopped !== null &&
+        detail.currentXLIndex === stopped.currentXLIndex &&
+        detail.currentEpIndex === stopped.currentEpIndex;
+      if (entry.next && unchanged) {
         // The stopped episode was finished: the next one starts from its beginning.
         detail.currentXLIndex = entry.line;
         detail.currentEpIndex = entry.episode;
@@ -59,7 +70,7 @@ export function useContinueWatching(): ContinueWatchingRow {
   };
 
   const remove = (entry: ContinueEntry): void => {
-    setEntries((current) => current.filter((e) => e.history.key !== entry.history.key));
+    setEntries((current) => current.filter((e) => e.history.id !== entry.history.id));
     historyClient
       .deleteHistory(entry.history.id)
       .then(reload)
