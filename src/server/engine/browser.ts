@@ -8,7 +8,12 @@ import {
   type Page,
 } from 'playwright-core';
 import { createLogger } from '../log.js';
-import { prepareDroppedBrowser, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
+import {
+  browserEnvironment,
+  prepareDroppedBrowser,
+  sandboxPlan,
+  type SandboxPlan,
+} from './browser-sandbox.js';
 import { savedCookies, savedStorageState } from './browser-state.js';
 import { browserProcessIds, findChromium, launchArgs } from './chromium-launch.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
@@ -415,8 +420,12 @@ export class HeadlessBrowser {
       chromiumSandbox: sandboxOn,
       ignoreDefaultArgs: ['--enable-automation'],
       args: launchArgs(sandboxOn),
-      // The browser user's own home: Chromium keeps caches there, beside nothing of ranzo's.
-      env: sandbox.kind === 'dropped' ? { ...process.env, HOME: this.options.profileDir } : undefined,
+      // Only what Chromium needs of the environment; as the browser user, its home is the
+      // profile: Chromium keeps caches there, beside nothing of ranzo's.
+      env: browserEnvironment(
+        process.env,
+        sandbox.kind === 'dropped' ? this.options.profileDir : process.env.HOME,
+      ),
       // The server decides when the browser stops.
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -20,6 +20,7 @@ import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
 import { SearchTasks, type ResourceSearch, type Search } from './tasks';
+import { clientLog } from '../../log/client-log';
 
 function resultItems(search: Search, merged: boolean): ResultItem[] {
   return merged ? mergedItems(search.resources) : perSourceItems(search.resources);
@@ -76,7 +77,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     let stopped = false;
     const start = (): void => {
       fetchResource()
-        .catch((error: unknown) => console.error(`resources not read: ${String(error)}`))
+        .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`))
         .finally(() => {
           if (stopped) return;
           if (keyword === '') inputRef.current?.focus();
@@ -84,7 +85,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
           // Behind the resources in the store queue: the opening search needs them first.
           mergedView
             .load()
-            .catch((error: unknown) => console.error(`merged view not read: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
         });
     };
     // A page opened with a keyword searches as soon as it knows the resources; an empty one
@@ -110,9 +111,9 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         .then((history) => {
           void navigator
             .pushNamed('/detail', history)
-            .catch((error: unknown) => console.error(`/detail not opened: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`/detail not opened: ${String(error)}`));
         })
-        .catch((error: unknown) => console.error(`title not opened: ${String(error)}`))
+        .catch((error: unknown) => clientLog.error(`title not opened: ${String(error)}`))
         .finally(() => {
           opening.current = false;
         });
@@ -125,7 +126,6 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     (part: ResourceSearch): void => {
       const latest = resultItems(tasks.current.get(), mergedView.on.get());
       const position = firstItemOf(latest, part.resource);
-      console.log(position);
       controller.scrollToIndex(position);
     },
     [controller, tasks, mergedView],
@@ -149,7 +149,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         onMergedToggle={() => {
           mergedView
             .toggle()
-            .catch((error: unknown) => console.error(`merged view not stored: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`merged view not stored: ${String(error)}`));
         }}
       />
       <SearchProgress search={current} />
@@ -170,7 +170,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
               void navigator
                 .pushNamed('/resource')
                 .then(() => fetchResource())
-                .catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+                .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
             }}
           >
             尚无订阅源, 去添加
