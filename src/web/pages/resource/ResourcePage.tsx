@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { Resource } from '../../../core/resource';
+import { removeResource } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
@@ -55,7 +56,7 @@ export function ResourcePage(): ReactNode {
 
   const deletion = usePendingDeletion<Resource>({
     store: (resource) => store.delete(resource.id),
-    storeOnLeave: (resource) => requestOnLeave('DELETE', `/api/resources/${resource.id}`, {}),
+    storeOnLeave: (resource) => requestOnLeave(removeResource, { params: { id: String(resource.id) } }),
     onFailed: (resource, error) => {
       console.error(`${resource.name} not deleted: ${String(error)}`);
       // It is still stored: the list shows it again.
