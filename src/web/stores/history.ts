@@ -3,6 +3,7 @@ import type { ViewCardDetail } from '../../core/view-card';
 import { putHistory } from '../../core/contract/data';
 import { requestOnLeave } from '../api/http';
 import { Version } from '../state/store';
+import { clientLog } from '../log/client-log';
 
 /** What a record needs of its store to write itself back; the client `HistoryClient` is one. */
 export interface HistoryWriter {
@@ -83,7 +84,7 @@ export function updateOrInsertHistory(store: HistoryWriter, history: History): v
   setTimeout(() => {
     // Not awaited: the caller goes on at once; a failure ends in the log below.
     void write(store, history)
-      .catch((error: unknown) => console.debug(`history write failed: ${String(error)}`))
+      .catch((error: unknown) => clientLog.debug(`history write failed: ${String(error)}`))
       .finally(() => history.pendingWrites--);
   }, 0);
 }
@@ -116,7 +117,7 @@ export function flushHistoryNow(history: History): boolean {
   if (history.pendingWrites === 0 || history.id < 1) return false;
   // Not awaited: the page is going away; a failure has nobody left to tell but the log.
   void requestOnLeave(putHistory, { params: { id: String(history.id) }, body: history.toJson() }).catch((error: unknown) =>
-    console.debug(`history write failed: ${String(error)}`),
+    clientLog.debug(`history write failed: ${String(error)}`),
   );
   return true;
 }

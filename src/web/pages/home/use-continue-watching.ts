@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { continueWatching, type ContinueEntry } from './continue-watching';
+import { clientLog } from '../../log/client-log';
 
 export interface ContinueWatchingRow {
   entries: readonly ContinueEntry[];
@@ -32,7 +33,7 @@ export function useContinueWatching(): ContinueWatchingRow {
         setLoaded(true);
       })
       .catch((error: unknown) => {
-        console.error(`continue watching not read: ${errorText(error)}`);
+        clientLog.error(`continue watching not read: ${errorText(error)}`);
         setLoaded(true);
       });
   }, [historyClient, durations, skipMarks]);
@@ -42,10 +43,21 @@ export function useContinueWatching(): ContinueWatchingRow {
   }, [isTop, reload]);
 
   const open = (entry: ContinueEntry): void => {
-    const { history } = entry;
-    const detail = history.viewCard.detail;
     const opening = async (): Promise<void> => {
-      if (entry.next && detail !== null) {
+      // The row may be minutes old: another phone may have stored a later position since.
+      const history = await historyClient.getHistory(entry.history.id);
+      if (history === null) {
+        reload();
+        return;
+      }
+      const detail = history.viewCard.detail;
+      const stopped = entry.history.viewCard.detail;
+      const unchanged =
+        detail !== null &&
+        stopped !== null &&
+        detail.currentXLIndex === stopped.currentXLIndex &&
+        detail.currentEpIndex === stopped.currentEpIndex;
+      if (entry.next && unchanged) {
         // The stopped episode was finished: the next one starts from its beginning.
         detail.currentXLIndex = entry.line;
         detail.currentEpIndex = entry.episode;
@@ -54,15 +66,15 @@ export function useContinueWatching(): ContinueWatchingRow {
       }
       await navigator.pushNamed('/detail', history);
     };
-    opening().catch((error: unknown) => console.error(`title not opened: ${errorText(error)}`));
+    opening().catch((error: unknown) => clientLog.error(`title not opened: ${errorText(error)}`));
   };
 
   const remove = (entry: ContinueEntry): void => {
-    setEntries((current) => current.filter((e) => e.history.key !== entry.history.key));
+    setEntries((current) => current.filter((e) => e.history.id !== entry.history.id));
     historyClient
       .deleteHistory(entry.history.id)
       .then(reload)
-      .catch((error: unknown) => console.error(`history row not deleted: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`history row not deleted: ${errorText(error)}`));
   };
 
   return { entries, loaded, open, remove };
