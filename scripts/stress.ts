@@ -153,8 +153,9 @@ async function browserRuns(options: Options, tally: Tally): Promise<void> {
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   if (options.suites.includes('browser')) {
-    // The browser tests serve the built client: build it once, before the load starts.
-    const build = spawnSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
+    // The browser tests serve the built client, the journey runs the built server: built
+    // once, before the load starts.
+    const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   const started = Date.now();
