@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchArgs } from '../../src/server/engine/browser.js';
+import { findChromium, launchArgs } from '../../src/server/engine/chromium-launch.js';
 import { stopGroup } from '../support/process-group.js';
 import { tempDir } from '../server/test-server.js';
 

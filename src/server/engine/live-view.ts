@@ -15,7 +15,7 @@ import {
   type PageWindow,
   type ScreenFrame,
   type TaskPage,
-} from './browser.js';
+} from './task-page.js';
 import { keptInside, type Viewport } from './live-view-input.js';
 import type { LiveView, TaskSession } from './task-session.js';
 
