@@ -23,6 +23,14 @@ const log = createLogger('task');
 /** Reports kept per task for a client that missed them; a playUrl task may report without end. */
 const BACKLOG = 64;
 
+/**
+ * Tasks one connection may hold at once. A screen holds one per source it shows and a few
+ * more; the page bound makes tasks wait for a page, but each waiting task still costs, and
+ * detail and play tasks open their pages outside it: one socket could otherwise start
+ * renderers until the machine runs out of memory.
+ */
+export const MAX_TASKS_PER_CONNECTION = 32;
+
 class Entry {
   /** Set right after the task is made; the task reports only once started. */
   task!: TaskSession;
@@ -110,6 +118,17 @@ export class TaskChannel {
       return this.send(
         client,
         taskRefusal(taskId, `a task ${taskId} exists already: attach to it with its secret`),
+      );
+    }
+    let held = 0;
+    for (const other of this.entries.values()) if (other.owner === client) held++;
+    if (held >= MAX_TASKS_PER_CONNECTION) {
+      return this.send(
+        client,
+        taskRefusal(
+          taskId,
+          `this connection holds ${held} tasks, the most one connection may: dispose one before starting another`,
+        ),
       );
     }
     const entry = new Entry(taskId, message.secret);
