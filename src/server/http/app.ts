@@ -27,7 +27,7 @@ const log = createLogger('http');
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 /** Screens that a deep link may open; anything else that is not a file is a 404. */
-const APP_ROUTES = new Set(['/', '/resource', '/history', '/search_v2', '/detail', '/favourites']);
+const APP_ROUTES = new Set(['/', '/resource', '/history', '/search_v2', '/detail', '/favourites', '/live']);
 
 export interface AppOptions {
   /** Folder of the built client; absent in tests that need only the interface. */
