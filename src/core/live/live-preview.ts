@@ -42,13 +42,13 @@ function isReason(value: string): value is SkippedLine['reason'] {
   return REASONS.some((reason) => reason === value);
 }
 
-function isProblem(value: string): value is ListProblem['code'] {
+export function isListProblemCode(value: unknown): value is ListProblem['code'] {
   return PROBLEMS.some((code) => code === value);
 }
 
 function readProblem(json: Record<string, unknown>): ListProblem {
   const code = readString(json, 'code');
-  if (!isProblem(code)) throw new RecordError(`unknown problem "${code}"`);
+  if (!isListProblemCode(code)) throw new RecordError(`unknown problem "${code}"`);
   return { code, detail: readString(json, 'detail') };
 }
 

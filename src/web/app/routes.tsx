@@ -10,6 +10,8 @@ import {
   DetailDeepLink,
   DetailPage,
   FavouritesPage,
+  LivePage,
+  LivePlayerPage,
   MovieHistoryPage,
   ResourcePage,
   SearchResult,
@@ -18,6 +20,7 @@ import { ShownOnce } from './ShownOnce';
 import { HomePage } from '../pages/home/HomePage';
 import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
+import { LIVE_PLAY_ROUTE, LIVE_ROUTE, livePlayRequestOf } from '../pages/live/live-route';
 
 /** Screens reached by name alone. */
 const namedRoutes: Record<string, () => ReactElement> = {
@@ -25,7 +28,14 @@ const namedRoutes: Record<string, () => ReactElement> = {
   '/history': () => <MovieHistoryPage />,
   '/resource': () => <ResourcePage />,
   '/favourites': () => <FavouritesPage />,
+  [LIVE_ROUTE]: () => <LivePage />,
 };
+
+/** The live player keeps the live screen's address: a reload lands on the list, not on a stream. */
+function livePlayRoute(arg: unknown): Route | null {
+  const request = livePlayRequestOf(arg);
+  return request === null ? null : { element: <LivePlayerPage request={request} />, url: LIVE_ROUTE };
+}
 
 function detailRoute(history: History): Route {
   return { element: <DetailPage params={history} />, url: `/detail?id=${history.id}` };
@@ -52,13 +62,19 @@ export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   if (name === '/search_v2') return searchRoute(arg);
   if (name === CAST_ROUTE) return castRoute(arg);
   if (name === AD_RULES_ROUTE) return { element: <AdRulesPage />, url: AD_RULES_ROUTE };
+  if (name === LIVE_PLAY_ROUTE) return livePlayRoute(arg);
   return null;
 }
 
 /** The screen a deep link opens; null when the address names none but home. */
 function deepLink(pathname: string, search: string): { name: string; route: Route } | null {
   const query = new URLSearchParams(search);
-  if (pathname === '/history' || pathname === '/resource' || pathname === '/favourites') {
+  if (
+    pathname === '/history' ||
+    pathname === '/resource' ||
+    pathname === '/favourites' ||
+    pathname === LIVE_ROUTE
+  ) {
     return { name: pathname, route: onGenerateRoute(pathname)! };
   }
   if (pathname === '/search_v2') return { name: pathname, route: searchRoute(query.get('keyword')) };

@@ -16,6 +16,7 @@ import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { changedSources, isHomeResource } from './home-resources';
 import { useContinueWatching } from './use-continue-watching';
+import { LIVE_ROUTE } from '../live/live-route';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
 interface Listing {
@@ -155,6 +156,7 @@ export function HomePage(): ReactNode {
         onHistory={() => openFromDrawer(0, '/history')}
         onResources={() => openFromDrawer(1, '/resource')}
         onFavourites={() => openFromDrawer(2, '/favourites')}
+        onLive={() => openFromDrawer(3, LIVE_ROUTE)}
       />
       <ContinueWatching
         entries={continueRow.entries}
