@@ -245,6 +245,35 @@ test.describe('detail page of a web title', () => {
   });
 });
 
+test.describe('resuming a web title without an episode list', () => {
+  for (const [name, stored] of [
+    ['the same address found again keeps the position', 'long-mp4'],
+    ['a new address of the film goes on where the stored one got to', 'long'],
+  ] as const) {
+    test(name, async ({ page, api, videoSite }) => {
+      // The card's page answers once the stored address has started.
+      const link = `${videoSite.episodePage('film', 'long-mp4')}?delay=4000`;
+      await storeTitle(api, {
+        resource: webResource('短片站', { ep_xpath: '' }),
+        name: '短片',
+        link,
+        lines: [{ name: '', eps: [{ link, text: '', playUrl: videoSite.mediaUrl(stored) }] }],
+        seek: 30_000,
+      });
+      const detail = await openFromHistory(page, '短片');
+      await expect(detail.taskButton('更新中')).toBeVisible();
+      // The card's page answers with its address while the stored one plays.
+      await expect(detail.taskButton('更新中')).toHaveCount(0, { timeout: 20_000 });
+      await expect.poll(() => detail.playingAddress(), { timeout: 20_000 }).toBe(videoSite.mediaUrl('long-mp4'));
+      const state = await detail.expectPlayingPast(29.5, 10_000);
+      expect(state.currentTime).toBeLessThan(45);
+      // Nothing starts it over later.
+      await page.waitForTimeout(1500);
+      expect((await detail.videoState()).currentTime).toBeGreaterThan(29.5);
+    });
+  }
+});
+
 test.describe('detail page of an api title', () => {
   test('plays at once with one line tab, no button and no cover', async ({ page, api, videoSite }) => {
     await storeTitle(api, {

@@ -53,6 +53,8 @@ describe('linear-time patterns', () => {
     ['a{3,1}', 'the repetition {3,1} is out of order'],
     ['a{5000}', 'a repetition count over 1000 is not supported'],
     ['\\x4', '"\\x" needs 2 hexadecimal digits'],
+    ['a(.{1000}){18}\\x00', '规则过于复杂：展开后超过 2000 步，请减少重复次数'],
+    ['(?:ab|cd){700}', '规则过于复杂：展开后超过 2000 步，请减少重复次数'],
   ])('refuses %s: %s', (source, message) => {
     expect(() => new LinearRegex(source)).toThrow(new PatternSyntaxError(message));
   });

@@ -27,7 +27,10 @@ type Node =
   | { kind: 'end' };
 
 const MAX_REPEAT = 1000;
-const MAX_INSTRUCTIONS = 20_000;
+// Every character of an address costs up to one pass over the instructions (when the
+// state it reaches is not cached), so their count bounds a pattern's cost per character:
+// a short pattern like a(.{1000}){18} would otherwise compile to 18,000 of them.
+export const MAX_INSTRUCTIONS = 2000;
 const MAX_DFA_STATES = 4096;
 
 const DIGIT: number[] = [48, 57];
@@ -295,7 +298,9 @@ interface Program {
 function compile(root: Node): Program {
   const program: Program = { op: [], x: [], y: [], sets: [] };
   const emit = (op: number, x = 0, y = 0): number => {
-    if (program.op.length >= MAX_INSTRUCTIONS) throw new PatternSyntaxError('the pattern is too large');
+    if (program.op.length >= MAX_INSTRUCTIONS) {
+      throw new PatternSyntaxError(`规则过于复杂：展开后超过 ${MAX_INSTRUCTIONS} 步，请减少重复次数`);
+    }
     program.op.push(op);
     program.x.push(x);
     program.y.push(y);

@@ -25,6 +25,9 @@ export type CompiledAdPattern = { ok: true; pattern: AdPattern } | { ok: false; 
 /** Longest pattern accepted; a longer one is refused rather than truncated. */
 export const MAX_PATTERN_LENGTH = 500;
 
+/** Most patterns a user may keep: every segment group of every playlist is tried against each. */
+export const MAX_USER_PATTERNS = 200;
+
 export const BUILT_IN_AD_PATTERNS: readonly AdPatternRule[] = [
   // A folder named for ads: ".../ad/…", ".../adv/…", ".../adjump/…", ".../commercials/…".
   {

@@ -5,10 +5,13 @@ import { TaskType } from '../../src/core/task-type.js';
 import { addLogSink } from '../../src/server/log.js';
 import {
   BROWSER_USER,
+  browserEnvironment,
   describeSandbox,
   lookUpUser,
+  prepareDroppedBrowser,
   sandboxPlan,
 } from '../../src/server/engine/browser-sandbox.js';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { FIXTURE_NAMES, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
@@ -25,6 +28,10 @@ let server: TestServer;
 const lines: string[] = [];
 let stopLog: () => void;
 
+// Settings of the server that no browser process may see.
+process.env.RANZO_PASSWORD = 'never-in-the-browser';
+process.env.RANZO_SOME_SETTING = 'neither';
+
 beforeAll(async () => {
   stopLog = addLogSink((name, level, line) => lines.push(`${level} [${name}] ${line}`));
   sites = await startFixtureSites();
@@ -38,6 +45,10 @@ afterAll(async () => {
   await server?.close();
   await sites?.close();
 });
+
+function environmentOf(pid: number): string[] {
+  return fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+}
 
 function uidOf(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -63,6 +74,7 @@ describe.runIf(asRoot)('the browser sandbox, as root', () => {
     expect(pids.length).toBeGreaterThan(1);
     for (const pid of pids) {
       expect(uidOf(pid)).toBe(browserUser?.uid);
+      expect(environmentOf(pid).filter((entry) => entry.startsWith('RANZO_'))).toEqual([]);
       expect(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).not.toContain('--no-sandbox');
     }
 
@@ -76,6 +88,97 @@ describe.runIf(asRoot)('the browser sandbox, as root', () => {
     expect(fs.statSync(path.join(dataDir, 'browser-profile')).uid).toBe(browserUser?.uid);
     client.send({ type: 'dispose', taskId: 'sandboxed' });
     await client.close();
+  });
+});
+
+describe.runIf(asRoot)('giving the profile to the browser user, as root', () => {
+  it('changes no file outside the profile while the browser user swaps a folder for a link', async () => {
+    expect(browserUser, `scripts/setup.sh makes the user ${BROWSER_USER}`).not.toBeNull();
+    const user = browserUser!;
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-race-'));
+    fs.chmodSync(root, 0o755);
+    const dataDir = path.join(root, 'data');
+    const profile = path.join(dataDir, 'browser-profile');
+    const outside = path.join(root, 'root-only');
+    const names = Array.from({ length: 300 }, (_, n) => `file-${n}`);
+    fs.mkdirSync(path.join(profile, 'cache'), { recursive: true });
+    fs.mkdirSync(outside);
+    for (const name of names) {
+      fs.writeFileSync(path.join(profile, 'cache', name), '');
+      fs.writeFileSync(path.join(outside, name), 'root’s', { mode: 0o644 });
+    }
+    const plan = { kind: 'dropped' as const, user, setpriv: '/usr/bin/setpriv' };
+    const failedStarts: string[] = [];
+    prepareDroppedBrowser(plan, dataDir, profile, '/usr/bin/chromium');
+
+    // The browser user, in a loop: its folder out, a link to root's folder in its place, and back.
+    const attack = `
+      const fs = require('node:fs');
+      process.chdir(${JSON.stringify(profile)});
+      for (;;) {
+        try {
+          fs.renameSync('cache', 'cache.real');
+          fs.symlinkSync(${JSON.stringify(outside)}, 'cache');
+          fs.unlinkSync('cache');
+          fs.renameSync('cache.real', 'cache');
+        } catch {}
+      }`;
+    const attacker = spawn(
+      '/usr/bin/setpriv',
+      [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', process.execPath, '-e', attack],
+      { stdio: 'ignore' },
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      for (let start = 0; start < 200; start++) {
+        try {
+          prepareDroppedBrowser(plan, dataDir, profile, '/usr/bin/chromium');
+        } catch (error) {
+          failedStarts.push(String(error));
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      if (attacker.pid !== undefined) process.kill(attacker.pid);
+      await new Promise((resolve) => attacker.once('exit', resolve));
+    }
+    const changed = names.filter((name) => fs.lstatSync(path.join(outside, name)).uid !== 0);
+    expect(changed).toEqual([]);
+    // A folder that went away meanwhile is no reason for the browser not to start.
+    expect(failedStarts).toEqual([]);
+    expect(fs.lstatSync(outside).uid).toBe(0);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+});
+
+describe('the browser’s environment', () => {
+  it('holds only what Chromium needs, none of ranzo’s settings', () => {
+    const server = {
+      PATH: '/usr/bin',
+      HOME: '/root',
+      LANG: 'zh_CN.UTF-8',
+      LC_ALL: 'C.UTF-8',
+      TZ: 'Asia/Shanghai',
+      DISPLAY: ':0',
+      FONTCONFIG_PATH: '/etc/fonts',
+      RANZO_PASSWORD: 'secret',
+      RANZO_DATA_DIR: '/var/lib/ranzo',
+      NODE_OPTIONS: '--inspect',
+      AWS_SECRET_ACCESS_KEY: 'key',
+    };
+    const shared = {
+      PATH: '/usr/bin',
+      LANG: 'zh_CN.UTF-8',
+      LC_ALL: 'C.UTF-8',
+      TZ: 'Asia/Shanghai',
+      DISPLAY: ':0',
+    };
+    expect(browserEnvironment(server)).toEqual({ ...shared, FONTCONFIG_PATH: '/etc/fonts', HOME: '/root' });
+    expect(browserEnvironment(server, '/data/browser-profile')).toEqual({
+      ...shared,
+      FONTCONFIG_PATH: '/etc/fonts',
+      HOME: '/data/browser-profile',
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { chromium } from 'playwright-core';
-import { findChromium, launchArgs } from '../../src/server/engine/browser.js';
+import { findChromium, launchArgs } from '../../src/server/engine/chromium-launch.js';
 
 // A Playwright browser server over the system Chromium, as a process of its own (what
 // `playwright launch-server` or a browser container gives): started by the remote

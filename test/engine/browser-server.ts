@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchArgs } from '../../src/server/engine/browser.js';
+import { findChromium, launchArgs } from '../../src/server/engine/chromium-launch.js';
 import { tempDir } from '../server/test-server.js';
 
 // A browser elsewhere for the engine, started by a test on 127.0.0.1 as a separate

@@ -1,10 +1,6 @@
 import path from 'node:path';
-import {
-  HeadlessBrowser,
-  type PageHandlers,
-  type ScriptWorld,
-  type TaskPage,
-} from '../../src/server/engine/browser.js';
+import { HeadlessBrowser } from '../../src/server/engine/browser.js';
+import type { PageHandlers, ScriptWorld, TaskPage } from '../../src/server/engine/task-page.js';
 import { engineOf, type EngineFeature } from '../../src/server/engine/register.js';
 import { pageScript } from '../../src/server/engine/script-calls.js';
 import type { RunningServer } from '../../src/server/server.js';

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADS_REMOVED_SECONDS_HEADER, withResource } from '../../src/core/ad-filter-query.js';
+import { MAX_USER_PATTERNS } from '../../src/core/ad-patterns.js';
 import { mediaRelayPath } from '../../src/core/media-relay-path.js';
+import type { Stores } from '../../src/server/data/stores.js';
 import { openStores } from '../../src/server/data/stores.js';
 import { loadCorpus } from '../fixtures/playlists/corpus.js';
 import { startFixtureSite, type FixtureSite } from './fixture-site.js';
@@ -29,11 +31,19 @@ afterAll(async () => {
   await site?.close();
 });
 
+function stores(): Stores {
+  if (relay.ctx.stores === undefined) throw new Error('the relay was started without its stores');
+  return relay.ctx.stores;
+}
+
 function call(method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(relay.base + path, {
     method,
     // Writes carry the server's own origin, as the app's do.
-    headers: body === undefined ? { origin: relay.base } : { origin: relay.base, 'content-type': 'application/json' },
+    headers:
+      body === undefined
+        ? { origin: relay.base }
+        : { origin: relay.base, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -59,14 +69,21 @@ describe('the "去广告" switch per resource', () => {
   it('turns the filter off for that resource only, on the phone and for the TV', async () => {
     expect(Number(await removedSeconds(playlist('ads-middle.m3u8', '影站')))).toBeGreaterThan(0);
     expect((await call('PUT', '/api/ad-filter/resources', { name: '影站', on: false })).status).toBe(200);
-    expect(await (await call('GET', '/api/ad-filter')).json()).toEqual({ enabled: true, switchedOff: ['影站'] });
+    expect(await (await call('GET', '/api/ad-filter')).json()).toEqual({
+      enabled: true,
+      switchedOff: ['影站'],
+    });
 
     expect(await removedSeconds(playlist('ads-middle.m3u8', '影站'))).toBeNull();
     expect(Number(await removedSeconds(playlist('ads-middle.m3u8', '别站')))).toBeGreaterThan(0);
     expect(Number(await removedSeconds(playlist('ads-middle.m3u8')))).toBeGreaterThan(0);
 
     const cast = async (resource: string): Promise<string> => {
-      const response = await call('POST', '/api/cast/address', { url: `${site.base}/corpus/ads-middle.m3u8`, referer: REFERER, resource });
+      const response = await call('POST', '/api/cast/address', {
+        url: `${site.base}/corpus/ads-middle.m3u8`,
+        referer: REFERER,
+        resource,
+      });
       expect(response.status).toBe(200);
       return ((await response.json()) as { address: string }).address;
     };
@@ -87,7 +104,7 @@ describe('the "去广告" switch per resource', () => {
   });
 });
 
-describe('the user\'s ad patterns', () => {
+describe("the user's ad patterns", () => {
   it('are stored, run by the relay with counts of what they removed, and deleted', async () => {
     const added = await call('POST', '/api/ad-patterns', { text: ' bidstream ', regex: false });
     expect(added.status).toBe(201);
@@ -95,7 +112,10 @@ describe('the user\'s ad patterns', () => {
     expect(pattern).toMatchObject({ text: 'bidstream', regex: false, removedLately: 0 });
 
     await removedSeconds(playlist('ads-middle.m3u8'));
-    const listed = (await (await call('GET', '/api/ad-patterns')).json()) as { builtIn: PatternJson[]; user: PatternJson[] };
+    const listed = (await (await call('GET', '/api/ad-patterns')).json()) as {
+      builtIn: PatternJson[];
+      user: PatternJson[];
+    };
     expect(listed.builtIn.length).toBeGreaterThan(0);
     expect(listed.user).toEqual([{ ...pattern, removedLately: expect.any(Number) as number }]);
     expect(listed.user[0].removedLately).toBeGreaterThan(0);
@@ -106,7 +126,9 @@ describe('the user\'s ad patterns', () => {
     stores.close();
 
     expect((await call('DELETE', `/api/ad-patterns/${encodeURIComponent(pattern.id)}`)).status).toBe(204);
-    expect(((await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user).toEqual([]);
+    expect(((await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user).toEqual(
+      [],
+    );
     expect((await call('DELETE', `/api/ad-patterns/${encodeURIComponent(pattern.id)}`)).status).toBe(404);
   });
 
@@ -115,13 +137,29 @@ describe('the user\'s ad patterns', () => {
     [{ text: '(ad)\\1', regex: true }, /back-references are not supported/],
     [{ text: '/(?=ad)', regex: true }, /look-ahead and look-behind are not supported/],
     [{ text: '(unclosed', regex: true }, /is not closed/],
+    // Short, but it compiles to 18,000 steps, each paid for every character of an address.
+    [{ text: 'a(.{1000}){18}\\x00', regex: true }, /规则过于复杂/],
     [{ text: '   ', regex: false }, /empty/],
     [{ text: 42 }, /text/],
   ])('refuse %j with the reason, storing nothing', async (body, reason) => {
     const response = await call('POST', '/api/ad-patterns', body);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toMatch(reason);
-    expect(((await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user).toEqual([]);
+    expect(((await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user).toEqual(
+      [],
+    );
+  });
+
+  it(`keeps at most ${MAX_USER_PATTERNS} patterns and says so`, async () => {
+    for (let n = 0; n < MAX_USER_PATTERNS; n++) stores().adFilter.add(`filler-${n}`, false);
+    const over = await call('POST', '/api/ad-patterns', { text: 'one-too-many', regex: false });
+    expect(over.status).toBe(400);
+    expect(((await over.json()) as { error: string }).error).toBe(
+      `规则已达上限（${MAX_USER_PATTERNS} 条），请先删除不用的规则`,
+    );
+    const { user } = (await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] };
+    expect(user).toHaveLength(MAX_USER_PATTERNS);
+    for (const pattern of user) stores().adFilter.remove(pattern.id);
   });
 
   it('refuses the same pattern twice', async () => {

@@ -9,8 +9,8 @@ import { History as HistoryRecord } from '../../src/core/history.js';
 import type { JsonObject } from '../../src/core/json-read.js';
 import { Resource } from '../../src/core/resource.js';
 import { ViewCard } from '../../src/core/view-card.js';
-import { HistoryDatabase } from '../../src/web/stores/history-database.js';
-import { ResourceDatabase } from '../../src/web/stores/resource-database.js';
+import { HistoryClient } from '../../src/web/stores/history-client.js';
+import { ResourceClient } from '../../src/web/stores/resource-client.js';
 import { RequestQueue } from '../../src/web/api/http.js';
 import { api, routeFetchTo, startTestServer, tempDir, type TestServer } from '../server/test-server.js';
 import { RUNS } from './inputs.js';
@@ -260,7 +260,7 @@ describe('a client that loses its connection', () => {
 
   interface Write {
     what: string;
-    issue: (stores: { histories: HistoryDatabase; resources: ResourceDatabase }) => Promise<unknown>;
+    issue: (stores: { histories: HistoryClient; resources: ResourceClient }) => Promise<unknown>;
     /** Whether its effect is in the stored rows; throws when it is there only in part. */
     stored: (rows: { resources: JsonObject[]; histories: JsonObject[] }) => boolean;
   }
@@ -342,7 +342,7 @@ describe('a client that loses its connection', () => {
     const list = await writes();
     proxy.reset(cutAt);
     const queue = new RequestQueue();
-    const stores = { histories: new HistoryDatabase(queue), resources: new ResourceDatabase(queue) };
+    const stores = { histories: new HistoryClient(queue), resources: new ResourceClient(queue) };
     // The client's relative addresses reach the server through the proxy; the checks below go direct.
     const routed = routeFetchTo(proxyBase);
     let outcomes: PromiseSettledResult<unknown>[];

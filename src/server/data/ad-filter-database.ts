@@ -1,4 +1,4 @@
-import { compileAdPattern, type AdPatternRule } from '../../core/ad-patterns.js';
+import { compileAdPattern, MAX_USER_PATTERNS, type AdPatternRule } from '../../core/ad-patterns.js';
 import type { SqliteDatabase } from './database.js';
 
 // What the user set for the ad filter, in ranzo.db: the resources it is switched off
@@ -90,6 +90,9 @@ export class AdFilterDatabase {
     const trimmed = text.trim();
     const compiled = compileAdPattern({ id: 'new', text: trimmed, regex });
     if (!compiled.ok) return compiled;
+    if (this.list().length >= MAX_USER_PATTERNS) {
+      return { ok: false, error: `规则已达上限（${MAX_USER_PATTERNS} 条），请先删除不用的规则` };
+    }
     if (this.list().some((p) => p.text === trimmed && p.regex === regex))
       return { ok: false, error: 'this pattern is already in the list' };
     const addedAt = this.clock();

@@ -90,10 +90,76 @@ export function describeSandbox(plan: SandboxPlan): string {
   }
 }
 
-function chownTree(target: string, user: UserIds): void {
-  fs.lchownSync(target, user.uid, user.gid);
-  if (!fs.lstatSync(target).isDirectory()) return;
-  for (const entry of fs.readdirSync(target)) chownTree(path.join(target, entry), user);
+/**
+ * Gives a tree to the browser user without ever following a link. The browser user owns
+ * the profile and can swap any folder in it for a link at any moment, so nothing here
+ * goes by a path below the profile: each folder is held open (opened without following a
+ * link) and its entries are reached through that handle, so a swap after the listing
+ * changes nothing outside. A file with other names elsewhere (a hard link) is left alone.
+ */
+export function chownTree(target: string, user: UserIds): void {
+  const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+  const openFolder = (where: string): number | null => {
+    try {
+      return fs.openSync(where, O_RDONLY | O_DIRECTORY | O_NOFOLLOW | O_NONBLOCK);
+    } catch {
+      return null; // a link, a file, or gone
+    }
+  };
+  const walk = (folder: number, depth: number): void => {
+    fs.fchownSync(folder, user.uid, user.gid);
+    if (depth > 64) return;
+    const self = `/proc/self/fd/${folder}`;
+    for (const entry of fs.readdirSync(self, { withFileTypes: true })) {
+      const inside = `${self}/${entry.name}`;
+      if (entry.isDirectory()) {
+        const child = openFolder(inside);
+        if (child === null) continue;
+        try {
+          walk(child, depth + 1);
+        } finally {
+          fs.closeSync(child);
+        }
+        continue;
+      }
+      try {
+        // lchown never follows the last name, and the folder above is the one held open.
+        const stat = fs.lstatSync(inside);
+        if (stat.isDirectory() || (stat.nlink > 1 && !stat.isSymbolicLink())) continue;
+        fs.lchownSync(inside, user.uid, user.gid);
+      } catch {
+        // gone meanwhile
+      }
+    }
+  };
+  const top = openFolder(target);
+  if (top === null) throw new Error(`the browser profile ${target} is not a folder`);
+  try {
+    walk(top, 0);
+  } finally {
+    fs.closeSync(top);
+  }
+}
+
+/** What Chromium needs of the server's environment; the rest (the password first) stays out. */
+const BROWSER_ENVIRONMENT =
+  /^(PATH|LANG|LANGUAGE|LC_[A-Z_]+|TZ|TMPDIR|DISPLAY|WAYLAND_DISPLAY|XAUTHORITY|FONTCONFIG_FILE|FONTCONFIG_PATH|XDG_DATA_DIRS|XDG_CONFIG_DIRS)$/;
+
+/**
+ * The environment the browser starts with: an allow-list of the server's, so no setting of
+ * ranzo's (RANZO_PASSWORD among them) is readable in /proc/<pid>/environ or a renderer's
+ * memory. `home` is the browser's home: the profile when it runs as a user of its own.
+ */
+export function browserEnvironment(
+  source: NodeJS.ProcessEnv = process.env,
+  home = source.HOME,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(source)) {
+    if (value !== undefined && BROWSER_ENVIRONMENT.test(name)) env[name] = value;
+  }
+  if (home !== undefined) env.HOME = home;
+  return env;
 }
 
 /**

@@ -9,7 +9,7 @@ import {
 } from '../../core/protocol/live.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
-import type { FrameOptions, PageWindow, ScreenFrame, TaskPage } from './browser.js';
+import type { FrameOptions, PageWindow, ScreenFrame, TaskPage } from './task-page.js';
 import { keptInside, type Viewport } from './live-view-input.js';
 import type { LiveView, TaskSession } from './task-session.js';
 

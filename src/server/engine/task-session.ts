@@ -4,7 +4,7 @@ import { TaskType } from '../../core/task-type.js';
 import { initialState, type WebviewState } from '../../core/webview-state.js';
 import { createLogger } from '../log.js';
 import { apiRequest } from './api-client.js';
-import { isWebAddress, type PageHandlers, type TaskPage } from './browser.js';
+import { isWebAddress, type PageHandlers, type TaskPage } from './task-page.js';
 import { isMediaLoad } from './media-sniffer.js';
 import type { BackgroundHolder, BoundHolder, PageBound } from './page-bound.js';
 import type { ReadPlan, ResourceModes } from './resource-modes.js';

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { findChromium } from '../engine/browser.js';
+import { findChromium } from '../engine/chromium-launch.js';
 import { isSsdpGroup } from '../dlna/ssdp-search.js';
 import type { Settings } from '../settings.js';
 

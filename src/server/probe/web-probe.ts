@@ -3,7 +3,7 @@ import type { Resource } from '../../core/resource.js';
 import { parseSection } from '../../core/section.js';
 import { parseCards } from '../../core/view-card.js';
 import type { ProbeFinding } from '../data/probe-database.js';
-import { isWebAddress, type PageHandlers, type TaskPage } from '../engine/browser.js';
+import { isWebAddress, type PageHandlers, type TaskPage } from '../engine/task-page.js';
 import type { BackgroundHolder, PageBound } from '../engine/page-bound.js';
 import { pageScript, scriptCall } from '../engine/script-calls.js';
 import { failed } from './probe-result.js';

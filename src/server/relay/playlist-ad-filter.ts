@@ -1,4 +1,5 @@
 import { filterAds, type AdFilterResult } from '../../core/ad-filter.js';
+import type { AdPattern, AdPatternSet } from '../../core/ad-patterns.js';
 import { createLogger } from '../log.js';
 import type { AdPatternBook } from './ad-pattern-book.js';
 import { LiveNumberingCache } from './live-numbering.js';
@@ -19,21 +20,70 @@ function logged(address: string): string {
   }
 }
 
+/** How long the filter may spend on one playlist before the playlist passes as it came. */
+export const AD_FILTER_BUDGET_MS = 250;
+
+class OverBudget extends Error {}
+
+/**
+ * The same patterns, each test first checking the clock: the patterns are the user's, and
+ * even bounded ones tried against every group of a long playlist could hold the relay.
+ */
+function withinBudget(set: AdPatternSet, deadline: number, clock: () => number): AdPatternSet {
+  const patterns = set.patterns.map((pattern): AdPattern => ({
+    id: pattern.id,
+    text: pattern.text,
+    test(address) {
+      if (clock() > deadline) throw new OverBudget();
+      return pattern.test(address);
+    },
+  }));
+  return {
+    patterns,
+    refused: set.refused,
+    find(address) {
+      for (const pattern of patterns) if (pattern.test(address)) return pattern;
+      return null;
+    },
+  };
+}
+
 export class PlaylistAdFilter {
   private readonly live = new LiveNumberingCache();
 
-  constructor(readonly book: AdPatternBook) {}
+  constructor(
+    readonly book: AdPatternBook,
+    private readonly budgetMs = AD_FILTER_BUDGET_MS,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
   /**
    * Filters one playlist. `playlistUrl` is its final address (relative addresses resolve
    * against it), `requested` the address the player asked for, the same on each reload.
    */
   run(text: string, playlistUrl: string, requested: string): AdFilterResult {
-    const result = filterAds(text, {
-      playlistUrl,
-      patterns: this.book.patterns(),
-      numbering: this.live.get(requested),
-    });
+    let result: AdFilterResult;
+    try {
+      result = filterAds(text, {
+        playlistUrl,
+        patterns: withinBudget(this.book.patterns(), this.clock() + this.budgetMs, this.clock),
+        numbering: this.live.get(requested),
+      });
+    } catch (error) {
+      if (!(error instanceof OverBudget)) throw error;
+      log.warn(`${logged(playlistUrl)}: over the filter's ${this.budgetMs} ms budget, passed unfiltered`);
+      return {
+        text,
+        verdict: 'unjudged',
+        reason: `over the filter's ${this.budgetMs} ms budget`,
+        removedGroups: [],
+        removedSegments: 0,
+        removedSeconds: 0,
+        removedSpans: [],
+        patternHits: new Map(),
+        numbering: null,
+      };
+    }
     if (result.numbering !== null) this.live.set(requested, result.numbering);
     if (result.removedSegments > 0) {
       const groups = result.removedGroups.length;

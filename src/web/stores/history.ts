@@ -2,8 +2,9 @@ import { History as HistoryRecord, type HistoryFields } from '../../core/history
 import type { ViewCardDetail } from '../../core/view-card';
 import { requestOnLeave } from '../api/http';
 import { Version } from '../state/store';
+import { clientLog } from '../log/client-log';
 
-/** What a record needs of its store to write itself back; the client `HistoryDatabase` is one. */
+/** What a record needs of its store to write itself back; the client `HistoryClient` is one. */
 export interface HistoryWriter {
   insertHistory(history: HistoryRecord): Promise<number>;
   updateHistory(history: HistoryRecord): Promise<void>;
@@ -11,11 +12,11 @@ export interface HistoryWriter {
 
 /**
  * A watched title as the screens hold it: the stored record, observable, and
- * bound to a store (`historyDatabase`) that every change is written back to.
+ * bound to a store (`historyClient`) that every change is written back to.
  */
 export class History extends HistoryRecord {
   /** Set by the detail page on its own copy; null on records read from the store. */
-  historyDatabase: HistoryWriter | null = null;
+  historyClient: HistoryWriter | null = null;
   /** Bumped after every change, before it is written back. */
   readonly version = new Version();
   /** Writes scheduled or on their way, so a page being hidden knows whether to send one. */
@@ -62,8 +63,8 @@ export class History extends HistoryRecord {
 
   private store(): HistoryWriter {
     // Checked before anything changes, so a misuse leaves the record as it was.
-    if (this.historyDatabase === null) throw new Error(`history ${this.id} is not bound to a store`);
-    return this.historyDatabase;
+    if (this.historyClient === null) throw new Error(`history ${this.id} is not bound to a store`);
+    return this.historyClient;
   }
 
   private changed(store: HistoryWriter): void {
@@ -82,7 +83,7 @@ export function updateOrInsertHistory(store: HistoryWriter, history: History): v
   setTimeout(() => {
     // Not awaited: the caller goes on at once; a failure ends in the log below.
     void write(store, history)
-      .catch((error: unknown) => console.debug(`history write failed: ${String(error)}`))
+      .catch((error: unknown) => clientLog.debug(`history write failed: ${String(error)}`))
       .finally(() => history.pendingWrites--);
   }, 0);
 }
@@ -115,7 +116,7 @@ export function flushHistoryNow(history: History): boolean {
   if (history.pendingWrites === 0 || history.id < 1) return false;
   // Not awaited: the page is going away; a failure has nobody left to tell but the log.
   void requestOnLeave('PUT', `/api/histories/${history.id}`, history.toJson()).catch((error: unknown) =>
-    console.debug(`history write failed: ${String(error)}`),
+    clientLog.debug(`history write failed: ${String(error)}`),
   );
   return true;
 }

@@ -30,7 +30,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const [fullScreen] = useState(() => new FullScreen());
   const [session] = useState(
     () =>
-      new EpisodeSession(params, globalState.historyDatabase!, playback, fullScreen, {
+      new EpisodeSession(params, globalState.historyClient!, playback, fullScreen, {
         taskClient,
         durations: globalState.durations,
         skipMarks: globalState.skipMarks,

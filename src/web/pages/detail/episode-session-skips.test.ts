@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SkipMarks } from '../../../core/skip-marks';
 import { FullScreen } from '../../player';
-import type { SkipMarksStore } from '../../stores/skip-marks-database';
+import type { SkipMarksStore } from '../../stores/skip-marks-client';
 import { EpisodeSession } from './episode-session';
 import {
   A,

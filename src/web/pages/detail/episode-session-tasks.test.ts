@@ -79,6 +79,56 @@ describe('EpisodeSession tasks', () => {
     s.stop();
   });
 
+  describe('a title without an episode rule, opened at 45 s with its stored address', () => {
+    const stored = (): ReturnType<typeof record> =>
+      record({
+        type: 'web',
+        epXPath: '',
+        seek: 45_000,
+        xl: [new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] })],
+      });
+
+    it('keeps playing where it is when the fresh address of its page is the stored one', async () => {
+      const b = browser();
+      const s = world.session(stored(), b);
+      s.start();
+      await b.load(A);
+      await b.playing();
+      b.playTo(50);
+      world.socket.result(world.socket.last(), A);
+      await settle();
+      expect(s.state.get().play).toBe(1);
+      expect(b.seeks).toEqual([45_000]);
+      s.stop();
+    });
+
+    it('goes on where the stored address got to when its page gives a new one', async () => {
+      const b = browser();
+      const s = world.session(stored(), b);
+      s.start();
+      await b.load(A);
+      await b.playing();
+      b.playTo(52);
+      world.socket.result(world.socket.last(), B);
+      await b.load(B);
+      await b.playing();
+      expect(b.seeks.at(-1)).toBe(52_000);
+      expect(chosenPlayUrl(s.history)).toBe(B);
+      s.stop();
+    });
+
+    it('starts a new address at the opening position when the stored one never started', async () => {
+      const b = browser();
+      const s = world.session(stored(), b);
+      s.start();
+      world.socket.result(world.socket.last(), B);
+      await b.load(B);
+      await b.playing();
+      expect(b.seeks).toEqual([45_000]);
+      s.stop();
+    });
+  });
+
   it('stops every task when the page goes', () => {
     const s = world.session(record({ type: 'web', xl: [line('A', [''])] }), browser());
     s.start();

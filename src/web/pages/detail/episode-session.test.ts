@@ -32,7 +32,7 @@ describe('EpisodeSession', () => {
     const s = world.session(params, browser());
     expect(s.history).not.toBe(params);
     expect(s.history.viewCard).toBe(params.viewCard);
-    expect(s.history.historyDatabase).toBe(world.store);
+    expect(s.history.historyClient).toBe(world.store);
     s.history.updateSeek(9000);
     expect(params.seek).toBe(5000);
   });

@@ -13,8 +13,8 @@ import { loadAppConfig } from '../../app/app-config';
 import { networkSource, type FullScreen, type Playback } from '../../player';
 import { Store } from '../../state/store';
 import { History, type HistoryWriter } from '../../stores/history';
-import type { SkipMarksStore } from '../../stores/skip-marks-database';
-import type { DurationWriter } from '../../stores/title-duration-database';
+import type { SkipMarksStore } from '../../stores/skip-marks-client';
+import type { DurationWriter } from '../../stores/title-duration-client';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
 import {
@@ -28,6 +28,7 @@ import {
 import { DurationRecorder } from './duration-recorder';
 import { PositionWriter, seekLimiter } from './position-writer';
 import { TitleSkips } from './title-skips';
+import { clientLog } from '../../log/client-log';
 
 /** A title opened this close to its end counts as watched to the end. */
 export const WATCHED_TO_END_MS = 10_000;
@@ -86,6 +87,11 @@ export class EpisodeSession {
 
   /** The opening position (`params.seek`) has been applied to a started video. */
   private seeked = false;
+  /**
+   * Where the next start goes instead of 0: the position the chosen episode had reached when
+   * a new address of that same episode took over from the one playing.
+   */
+  private carriedPosition: number | null = null;
   /** Counts the calls of `play`; only the latest one may go on after a wait. */
   private playGeneration = 0;
   /** The lines task has delivered; it is not started again. */
@@ -97,7 +103,7 @@ export class EpisodeSession {
 
   constructor(
     readonly params: HistoryRecord,
-    historyDatabase: HistoryWriter,
+    historyClient: HistoryWriter,
     readonly playback: Playback,
     readonly fullScreen: FullScreen,
     options: SessionOptions = {},
@@ -111,7 +117,7 @@ export class EpisodeSession {
       viewCard: params.viewCard,
       seek: params.seek,
     });
-    this.history.historyDatabase = historyDatabase;
+    this.history.historyClient = historyClient;
     this.positions = new PositionWriter(playback, this.history);
     this.durations =
       options.durations === undefined ? null : new DurationRecorder(playback, options.durations, params.key);
@@ -153,6 +159,7 @@ export class EpisodeSession {
       return;
     }
     if (this.history.viewCard.detail === null) return;
+    this.carriedPosition = null;
     this.history.chooseEpisode(line, episode);
     // Without an address the cover and the grid find it, so full screen must go.
     if (this.history.resource.type === 'web' && chosenPlayUrl(this.history) === '')
@@ -171,13 +178,13 @@ export class EpisodeSession {
     if (this.playback.value.get()?.initialized) this.playback.pause();
     const detail = this.history.viewCard.detail;
     if (detail === null || detail.xl.length === 0) return;
-    console.log(JSON.stringify(detail.toJson()));
+    clientLog.debug(JSON.stringify(detail.toJson()));
     const playUrl = chosenPlayUrl(this.history);
     if (playUrl === '') {
-      console.log('currentPlayUrl is empty');
+      clientLog.debug('currentPlayUrl is empty');
       return;
     }
-    console.log(`play URL ${playUrl}`);
+    clientLog.debug(`play URL ${playUrl}`);
     const relay = await this.mediaRelay();
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
@@ -248,7 +255,10 @@ export class EpisodeSession {
         chosenEpisode(this.history)?.text ?? '',
       );
     let start: number | null = null; // null: where the video is, at its beginning
-    if (this.seeked) start = 0;
+    if (this.carriedPosition !== null) {
+      start = this.carriedPosition;
+      this.carriedPosition = null;
+    } else if (this.seeked) start = 0;
     else if (this.params.seek > 0) {
       start = this.params.seek;
       this.seeked = true;
@@ -256,6 +266,12 @@ export class EpisodeSession {
     const target = this.skips.startAt(start ?? 0);
     if (start === null && target === 0) return;
     void this.playback.seekTo(target); // not waited for
+  }
+
+  /** How far the chosen episode got: the video's own position while it follows, else the record's. */
+  private reachedPosition(): number {
+    const position = this.playback.value.get()?.position ?? 0;
+    return this.positions.following && position > 0 ? position : this.history.seek;
   }
 
   /** The outro's mark was reached: the next episode, as at the end of a video, or a stop on the last. */
@@ -273,7 +289,7 @@ export class EpisodeSession {
   private startLinesTask(): void {
     const resource = this.history.resource;
     const url = this.params.viewCard.link;
-    const logNeedVerify = (value: boolean): void => console.log(`get needVerify ${value}`);
+    const logNeedVerify = (value: boolean): void => clientLog.debug(`get needVerify ${value}`);
     const task: LinesTask = hasNoEpisodeRule(resource)
       ? new Task({
           resource,
@@ -282,11 +298,17 @@ export class EpisodeSession {
           client: this.taskClient,
           onNeedVerify: logNeedVerify,
           onResult: (playUrl) => {
+            const playing = chosenPlayUrl(this.history);
             // The card's page is the play page; its fresh address replaces the stored line.
             const detail = detailOf(this.history);
             detail.xl = [new XL({ name: '', eps: [new EP({ link: url, text: '', playUrl })] })];
             this.history.updateDetail(detail);
             this.linesHaveCome();
+            // The stored address found again: what plays goes on where it is.
+            if (playUrl === playing) return;
+            // Another address of the same film goes on where the stored one got to. The opening
+            // position is used up once the stored address started, so without this it would start at 0.
+            if (this.seeked) this.carriedPosition = this.reachedPosition();
             void this.play(); // waits inside; nothing here follows it
           },
         })
@@ -298,7 +320,7 @@ export class EpisodeSession {
           onNeedVerify: logNeedVerify,
           onResult: (lines) => {
             if (lines.length === 0) {
-              console.log('xls is empty');
+              clientLog.debug('xls is empty');
               return;
             }
             const detail = detailOf(this.history);
@@ -343,7 +365,7 @@ export class EpisodeSession {
       type: TaskType.playUrl,
       client: this.taskClient,
       onNeedVerify: (value) => {
-        console.log(`get needVerify ${value}`);
+        clientLog.debug(`get needVerify ${value}`);
         this.setMark(key, value);
       },
       onResult: (playUrl) => this.addressFound(line, episode, playUrl),
@@ -362,7 +384,7 @@ export class EpisodeSession {
   }
 
   private addressFound(line: number, episode: number, playUrl: string): void {
-    console.log(`get result ${playUrl}`);
+    clientLog.debug(`get result ${playUrl}`);
     const detail = detailOf(this.history);
     const lines = linesWithPlayUrl(detail.xl, line, episode, playUrl);
     if (lines === null) return;

@@ -3,9 +3,11 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { History } from '../../../core/history';
+import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { Picture } from '../../components/Picture';
 import { historySubtitle } from './history-subtitle';
+import { clientLog } from '../../log/client-log';
 
 export interface MovieHistoryListItemProps {
   history: History;
@@ -16,15 +18,19 @@ export interface MovieHistoryListItemProps {
 /** One watched title: picture, "card name resource name", and where the user stopped. */
 export function MovieHistoryListItem({ history, refresh }: MovieHistoryListItemProps): ReactNode {
   const navigator = useNavigator();
+  const { historyClient } = useGlobalState();
   const subtitle = historySubtitle(history);
   const open = async (): Promise<void> => {
-    await navigator.pushNamed('/detail', history);
+    // The list may be minutes old: another phone may have stored a later position since,
+    // which the detail page would otherwise write over with this copy's.
+    const stored = await historyClient.getHistory(history.id);
+    if (stored !== null) await navigator.pushNamed('/detail', stored);
     refresh();
   };
   return (
     <ListItemButton
       onClick={() => {
-        open().catch((error: unknown) => console.error(`detail page not opened: ${String(error)}`));
+        open().catch((error: unknown) => clientLog.error(`detail page not opened: ${String(error)}`));
       }}
       sx={{ gap: 2, py: 1 }}
     >

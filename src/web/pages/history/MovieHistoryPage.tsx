@@ -14,13 +14,14 @@ import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
 import { usePendingDeletion } from '../../components/use-pending-deletion';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { MovieHistoryListItem } from './MovieHistoryListItem';
+import { clientLog } from '../../log/client-log';
 
 /**
  * Every watched title, the latest saved first; tap to go on watching, swipe to forget
  * (taken back with "撤销" for a few seconds), or clear them all once asked.
  */
 export function MovieHistoryPage(): ReactNode {
-  const store = useGlobalState().historyDatabase;
+  const store = useGlobalState().historyClient;
   const [movieHistory, setMovieHistory] = useState<History[]>([]);
   const [loading, setLoading] = useState(true);
   const [asking, setAsking] = useState(false);
@@ -33,7 +34,7 @@ export function MovieHistoryPage(): ReactNode {
 
   // A failed read is only logged; a failed first read leaves the spinner.
   const reload = useCallback((): void => {
-    fetchHistoryData().catch((error: unknown) => console.error(`history not read: ${String(error)}`));
+    fetchHistoryData().catch((error: unknown) => clientLog.error(`history not read: ${String(error)}`));
   }, [fetchHistoryData]);
 
   useEffect(reload, [reload]);
@@ -42,7 +43,7 @@ export function MovieHistoryPage(): ReactNode {
     store: (history) => store.deleteHistory(history.id),
     storeOnLeave: (history) => requestOnLeave('DELETE', `/api/histories/${history.id}`, {}),
     onFailed: (history, error) => {
-      console.error(`history row not deleted: ${String(error)}`);
+      clientLog.error(`history row not deleted: ${String(error)}`);
       // It is still stored: the list shows it again.
       setMovieHistory((list) => (list.some((row) => row.key === history.key) ? list : [...list, history]));
       reload();
@@ -104,7 +105,7 @@ export function MovieHistoryPage(): ReactNode {
         onClear={() => {
           setAsking(false);
           clearHistory().catch((error: unknown) => {
-            console.error(`history not cleared: ${String(error)}`);
+            clientLog.error(`history not cleared: ${String(error)}`);
             reload();
           });
         }}

@@ -17,7 +17,10 @@ export interface ContinueCardProps {
   onDelete: (entry: ContinueEntry) => void;
 }
 
-/** One title of "继续观看": its picture with a thin bar of how far it was watched, its name and "第N集". */
+/**
+ * One title of "继续观看": its picture with a thin bar of how far it was watched, its name,
+ * its source (one title watched on two sources is two cards) and "第N集".
+ */
 export function ContinueCard({ entry, onOpen, onDelete }: ContinueCardProps): ReactNode {
   const { history, label, watched } = entry;
   const card = history.viewCard;
@@ -70,6 +73,19 @@ export function ContinueCard({ entry, onOpen, onDelete }: ContinueCardProps): Re
           </Box>
         </Box>
         <CardName data-continue-name>{name}</CardName>
+        <Box
+          data-continue-source
+          sx={{
+            fontSize: 10,
+            lineHeight: 1.4,
+            color: 'text.secondary',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {history.resource.name}
+        </Box>
         <Box data-continue-episode sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary' }}>
           {label}
         </Box>

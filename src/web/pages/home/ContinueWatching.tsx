@@ -18,7 +18,7 @@ export function ContinueWatching({ entries, onOpen, onDelete }: ContinueWatching
       <Typography sx={{ fontSize: 14, fontWeight: 500, px: 1, pb: 0.5 }}>继续观看</Typography>
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1, pb: 1, scrollbarWidth: 'none' }}>
         {entries.map((entry) => (
-          <ContinueCard key={entry.history.key} entry={entry} onOpen={onOpen} onDelete={onDelete} />
+          <ContinueCard key={entry.history.id} entry={entry} onOpen={onOpen} onDelete={onDelete} />
         ))}
       </Box>
     </Box>

@@ -16,6 +16,7 @@ import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { changedSources, isHomeResource } from './home-resources';
 import { useContinueWatching } from './use-continue-watching';
+import { clientLog } from '../../log/client-log';
 import { LIVE_ROUTE } from '../live/live-route';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
@@ -40,7 +41,7 @@ export function HomePage(): ReactNode {
   const [pagination] = useState(
     () =>
       new PaginationScrollController(() => {
-        console.log('load more');
+        clientLog.debug('load more');
         return Promise.resolve(true);
       }),
   );
@@ -53,7 +54,7 @@ export function HomePage(): ReactNode {
   const shown = useRef<readonly Resource[]>([]);
 
   const fetchResource = useCallback(async (): Promise<void> => {
-    const online = await globalState.resourceDatabase!.getOnlineList();
+    const online = await globalState.resourceClient!.getOnlineList();
     const homeResources = online.filter(isHomeResource);
     const changed = changedSources(shown.current, homeResources);
     if (changed === null) return;
@@ -72,7 +73,7 @@ export function HomePage(): ReactNode {
   }, [globalState]);
 
   const refetch = useCallback((): void => {
-    fetchResource().catch((error: unknown) => console.error(`resources not read: ${errorText(error)}`));
+    fetchResource().catch((error: unknown) => clientLog.error(`resources not read: ${errorText(error)}`));
   }, [fetchResource]);
 
   useEffect(() => {
@@ -97,7 +98,7 @@ export function HomePage(): ReactNode {
   const open = (name: string, arg?: unknown): Promise<unknown> =>
     navigator
       .pushNamed(name, arg)
-      .catch((error: unknown) => console.error(`${name} not opened: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`${name} not opened: ${errorText(error)}`));
 
   // The drawer closes as its entry opens a page, so one back from that page is home again.
   const openFromDrawer = (index: number, name: string): void => {
@@ -112,7 +113,7 @@ export function HomePage(): ReactNode {
   };
 
   const onSections = useCallback((resource: Resource, sections: Section[]): void => {
-    console.log(`get home ${plainText(sections.map((section) => section.toJson()))}`);
+    clientLog.debug(`get home ${plainText(sections.map((section) => section.toJson()))}`);
     for (const section of sections) if (section.name === '') section.name = '推荐';
     setListing((current) => ({
       sections: new Map(current.sections).set(resource.name, sections),
@@ -125,7 +126,7 @@ export function HomePage(): ReactNode {
       void open('/search_v2', card.name);
       return;
     }
-    const history = await globalState.historyDatabase!.openHistory(resource, card);
+    const history = await globalState.historyClient!.openHistory(resource, card);
     void open('/detail', history);
   };
 
@@ -133,7 +134,7 @@ export function HomePage(): ReactNode {
     if (opening.current) return;
     opening.current = true;
     openCard(resource, card)
-      .catch((error: unknown) => console.error(`title not opened: ${errorText(error)}`))
+      .catch((error: unknown) => clientLog.error(`title not opened: ${errorText(error)}`))
       .finally(() => {
         opening.current = false;
       });

@@ -1,6 +1,7 @@
 import { asArray, asObject, isJsonObject, readInt, readString, RecordError } from '../../../core/json-read';
 import { request } from '../../api/http';
 import { Store } from '../../state/store';
+import { clientLog } from '../../log/client-log';
 
 // The probes of the sources as the screens show them: one store for the whole app,
 // so the resource page's run and the search page's tabs show the same findings.
@@ -68,7 +69,7 @@ export async function refreshProbes(): Promise<ProbesState> {
 /** Reads them when the last read is older than `maxAgeMs` (a screen that opens asks once). */
 export function refreshProbesIfOld(maxAgeMs = 30_000): void {
   if (Date.now() - probes.get().readAt < maxAgeMs) return;
-  refreshProbes().catch((error: unknown) => console.error(`probes not read: ${String(error)}`));
+  refreshProbes().catch((error: unknown) => clientLog.error(`probes not read: ${String(error)}`));
 }
 
 const POLL_MS = 500;

@@ -1,6 +1,7 @@
 import { asArray, asObject, readString, RecordError } from '../../../core/json-read';
 import { request } from '../../api/http';
 import { Store } from '../../state/store';
+import { clientLog } from '../../log/client-log';
 
 // How each "web" source is read, as its row on the resource page shows it: learned
 // by the server from the source's answers, or chosen by the user. Read when the
@@ -58,7 +59,7 @@ export class ReadModes {
   /** A label came on screen; the returned function is called when it goes. */
   attach(): () => void {
     // Read again each time the page shows labels anew: tasks meanwhile may have taught the server.
-    if (this.shown++ === 0) this.load().catch((error: unknown) => console.warn('read modes not read', error));
+    if (this.shown++ === 0) this.load().catch((error: unknown) => clientLog.warn(`read modes not read: ${String(error)}`));
     return () => {
       this.shown--;
     };

@@ -20,6 +20,7 @@ import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
 import { SearchTasks, type ResourceSearch, type Search } from './tasks';
+import { clientLog } from '../../log/client-log';
 
 /** The delay of the search that a page opened with a keyword runs by itself. */
 const OPENING_SEARCH_DELAY_MS = 600;
@@ -58,7 +59,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const [fieldEmpty, setFieldEmpty] = useState(keyword === '');
 
   const fetchResource = useCallback(async (): Promise<void> => {
-    const online = await globalState.resourceDatabase!.getOnlineList();
+    const online = await globalState.resourceClient!.getOnlineList();
     if (online.length === 0) return;
     resourcesRef.current = online;
     setResources(online);
@@ -79,13 +80,13 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     // After the first frame, as the page is already on screen.
     const frame = requestAnimationFrame(() => {
       fetchResource()
-        .catch((error: unknown) => console.error(`resources not read: ${String(error)}`))
+        .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`))
         .finally(() => {
           if (keyword === '') inputRef.current?.focus();
           // Behind the resources in the store queue: the opening search needs them first.
           mergedView
             .load()
-            .catch((error: unknown) => console.error(`merged view not read: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
         });
     });
     const timer = keyword === '' ? null : setTimeout(() => search(keyword), OPENING_SEARCH_DELAY_MS);
@@ -104,13 +105,13 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
       if (opening.current) return;
       opening.current = true;
       globalState
-        .historyDatabase!.openHistory(resource, card)
+        .historyClient!.openHistory(resource, card)
         .then((history) => {
           void navigator
             .pushNamed('/detail', history)
-            .catch((error: unknown) => console.error(`/detail not opened: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`/detail not opened: ${String(error)}`));
         })
-        .catch((error: unknown) => console.error(`title not opened: ${String(error)}`))
+        .catch((error: unknown) => clientLog.error(`title not opened: ${String(error)}`))
         .finally(() => {
           opening.current = false;
         });
@@ -123,7 +124,6 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     (part: ResourceSearch): void => {
       const latest = resultItems(tasks.current.get(), mergedView.on.get());
       const position = firstItemOf(latest, part.resource);
-      console.log(position);
       controller.scrollToIndex(position);
     },
     [controller, tasks, mergedView],
@@ -147,7 +147,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         onMergedToggle={() => {
           mergedView
             .toggle()
-            .catch((error: unknown) => console.error(`merged view not stored: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`merged view not stored: ${String(error)}`));
         }}
       />
       <SearchProgress search={current} />
@@ -168,7 +168,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
               void navigator
                 .pushNamed('/resource')
                 .then(() => fetchResource())
-                .catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+                .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
             }}
           >
             尚无订阅源, 去添加

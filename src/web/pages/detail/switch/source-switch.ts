@@ -19,6 +19,7 @@ import {
   type WatchedEpisode,
 } from './candidate-probe';
 import { switchCache, type FoundCandidate, type SwitchCache } from './switch-cache';
+import { clientLog } from '../../../log/client-log';
 
 /** Probes run for at most this many sources: each may need a detail and an address page. */
 export const MAX_PROBES = 5;
@@ -111,7 +112,7 @@ export class SourceSwitch {
       },
       (error: unknown) => {
         if (run !== this.run) return;
-        console.error(`switch: resources not read: ${String(error)}`);
+        clientLog.error(`switch: resources not read: ${String(error)}`);
         this.view.set(IDLE_VIEW);
       },
     );

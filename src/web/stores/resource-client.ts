@@ -3,7 +3,7 @@ import { Resource } from '../../core/resource';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** The user's sources on the server; every call goes through the one store queue. */
-export class ResourceDatabase {
+export class ResourceClient {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   /** By ascending `sort`. */

@@ -9,7 +9,7 @@ export interface SkipMarksStore {
 }
 
 /** The titles' intro and outro marks on the server, through the one store queue. */
-export class SkipMarksDatabase implements SkipMarksStore {
+export class SkipMarksClient implements SkipMarksStore {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   getAllSkipMarks(): Promise<SkipMarks[]> {

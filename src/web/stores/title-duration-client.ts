@@ -8,7 +8,7 @@ export interface DurationWriter {
 }
 
 /** The durations of the titles' chosen episodes on the server, through the one store queue. */
-export class TitleDurationDatabase implements DurationWriter {
+export class TitleDurationClient implements DurationWriter {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   getDurations(): Promise<TitleDuration[]> {

@@ -11,7 +11,7 @@ export interface FavouriteStore {
 }
 
 /** The starred titles on the server, through the one store queue. */
-export class FavouriteDatabase implements FavouriteStore {
+export class FavouriteClient implements FavouriteStore {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   /** Newest star first. */

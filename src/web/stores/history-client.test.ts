@@ -11,8 +11,8 @@ import {
   type TestServer,
 } from '../../../test/server/test-server';
 import { flushHistoryNow, History } from './history';
-import { HistoryDatabase } from './history-database';
-import { ResourceDatabase } from './resource-database';
+import { HistoryClient } from './history-client';
+import { ResourceClient } from './resource-client';
 import { loadResourcesFromFile } from './resource-file';
 
 // The browser client's stores against a real server and database: the order of
@@ -20,8 +20,8 @@ import { loadResourcesFromFile } from './resource-file';
 
 let t: TestServer;
 let routed: { sent: SentRequest[]; restore: () => void };
-const histories = new HistoryDatabase();
-const resources = new ResourceDatabase();
+const histories = new HistoryClient();
+const resources = new ResourceClient();
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -75,7 +75,7 @@ function writes(): string[] {
   return routed.sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
 }
 
-describe('client HistoryDatabase', () => {
+describe('client HistoryClient', () => {
   it('opens a title once under two quick taps and finds it again by key and by id', async () => {
     const [a, b] = await Promise.all([
       histories.openHistory(site, card('繁花')),
@@ -84,7 +84,7 @@ describe('client HistoryDatabase', () => {
     expect(a).toBeInstanceOf(History);
     expect(b.id).toBe(a.id);
     expect(a.key).toBe('影视站-繁花');
-    expect(a.historyDatabase).toBeNull();
+    expect(a.historyClient).toBeNull();
     expect((await histories.getHistories()).map((h) => h.id)).toEqual([a.id]);
     expect((await histories.selectHistory('影视站-繁花')).map((h) => h.id)).toEqual([a.id]);
     expect((await histories.getHistory(a.id))?.toJson()).toEqual(a.toJson());
@@ -113,7 +113,7 @@ describe('client HistoryDatabase', () => {
 describe('client History', () => {
   async function bound(name: string): Promise<History> {
     const copy = (await histories.openHistory(site, card(name))).clone();
-    copy.historyDatabase = histories;
+    copy.historyClient = histories;
     routed.sent.length = 0;
     return copy;
   }
@@ -169,7 +169,7 @@ describe('client History', () => {
 
   it('inserts a record that has no row once, copies its id, and updates it after that', async () => {
     const history = new History({ id: 0, key: '影视站-新', resource: site, viewCard: card('新'), seek: 0 });
-    history.historyDatabase = histories;
+    history.historyClient = histories;
     history.updateSeek(10);
     history.updateSeek(20);
     history.updateSeek(30);
@@ -197,7 +197,7 @@ describe('client History', () => {
       viewCard: new ViewCard({ name: 'n', desc: '', pic: '' }),
       seek: 9,
     });
-    noDetail.historyDatabase = histories;
+    noDetail.historyClient = histories;
     expect(() => noDetail.chooseEpisode(0, 1)).toThrow(/no detail/);
     expect(noDetail.seek).toBe(9);
   });
@@ -215,7 +215,7 @@ describe('client History', () => {
   });
 });
 
-describe('client ResourceDatabase and resource file', () => {
+describe('client ResourceClient and resource file', () => {
   it('keeps resources in sort order, the online ones apart', async () => {
     const a = new Resource({ name: 'a', type: 'api', sort: 2, state: 0 });
     const b = new Resource({ name: 'b', type: 'web', sort: 1 });

@@ -10,7 +10,7 @@ import { History, type HistoryWriter } from './history';
  * store queue, so it runs after every call issued before it. Records sent are
  * serialised when their call goes out, not when it is issued.
  */
-export class HistoryDatabase implements HistoryWriter {
+export class HistoryClient implements HistoryWriter {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   /** Most recently written first. */

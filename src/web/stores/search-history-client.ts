@@ -2,7 +2,7 @@ import { asArray } from '../../core/json-read';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** The keywords searched, on the server, through the one store queue. */
-export class SearchHistoryDatabase {
+export class SearchHistoryClient {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   /** The latest first, at most 10. */
@@ -28,4 +28,4 @@ export class SearchHistoryDatabase {
   }
 }
 
-export const searchHistoryDatabase = new SearchHistoryDatabase();
+export const searchHistoryClient = new SearchHistoryClient();
