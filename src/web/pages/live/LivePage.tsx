@@ -1,3 +1,4 @@
+import { clientLog } from '../../log/client-log';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +26,7 @@ import { useNow } from './use-now';
 
 function logFailure(what: string) {
   return (error: unknown) =>
-    console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    clientLog.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 /** "直播": the live sources' channels by group, what is on, the last channel, and the ways to add and check them. */

@@ -1,3 +1,4 @@
+import { clientLog } from '../../log/client-log';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +23,7 @@ import { ProgrammeLines } from './ProgrammeLines';
 
 function logFailure(what: string) {
   return (error: unknown) =>
-    console.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    clientLog.error(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 const IDLE: LiveSessionState = { index: 0, line: 0, lines: 1, failed: false, loading: true };

@@ -1,3 +1,4 @@
+import { clientLog } from '../../log/client-log';
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,7 +33,7 @@ export function ProgrammeLines({ item }: { item: ChannelItem }): ReactNode {
       .then((programmes) => {
         if (current) setDay(programmes);
       })
-      .catch((error: unknown) => console.error(`guide not read: ${String(error)}`));
+      .catch((error: unknown) => clientLog.error(`guide not read: ${String(error)}`));
     return () => {
       current = false;
     };

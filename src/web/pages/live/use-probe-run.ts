@@ -1,3 +1,4 @@
+import { clientLog } from '../../log/client-log';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { probeState, startProbe, type ProbeRun } from './live-client';
 
@@ -21,7 +22,7 @@ export function useProbeRun(onDone: () => void): { run: ProbeRun | null; start: 
     timer.current = setTimeout(() => {
       probeState()
         .then(follow)
-        .catch((error: unknown) => console.error(`probe state not read: ${String(error)}`));
+        .catch((error: unknown) => clientLog.error(`probe state not read: ${String(error)}`));
     }, POLL_MS);
   }, []);
 
@@ -36,7 +37,7 @@ export function useProbeRun(onDone: () => void): { run: ProbeRun | null; start: 
     if (run !== null) return;
     startProbe()
       .then(follow)
-      .catch((error: unknown) => console.error(`probe not started: ${String(error)}`));
+      .catch((error: unknown) => clientLog.error(`probe not started: ${String(error)}`));
   };
   return { run, start };
 }
