@@ -16,7 +16,7 @@ import {
   type ListProblem,
   type PreviewedList,
 } from '../../../core/live/live-preview';
-import { ApiError, request, storeQueue } from '../../api/http';
+import { ApiError, fetchJson, storeQueue } from '../../api/http';
 
 // The live screen's calls. Previews and the listing are not queued behind the
 // stores; stars, the last channel and the stores of sources are.
@@ -98,7 +98,7 @@ function readSource(value: unknown): SourceItem {
 }
 
 export async function fetchListing(): Promise<LiveListing> {
-  const json = asObject(await request('GET', '/api/live/channels'), 'the listing');
+  const json = asObject(await fetchJson('GET', '/api/live/channels'), 'the listing');
   return {
     at: readInt(json, 'at'),
     sources: asArray(json.sources, '"sources"').map(readSource),
@@ -125,7 +125,7 @@ function problemOf(error: ApiError): ListProblem {
 
 export async function previewLive(input: LiveInput): Promise<PreviewedList[]> {
   try {
-    return readPreview(await request('POST', '/api/live/preview', input));
+    return readPreview(await fetchJson('POST', '/api/live/preview', input));
   } catch (error) {
     if (error instanceof ApiError && (error.status === 422 || error.status === 424)) {
       throw new LivePreviewError(problemOf(error));
@@ -137,7 +137,7 @@ export async function previewLive(input: LiveInput): Promise<PreviewedList[]> {
 export function storeLive(lists: readonly PreviewedList[]): Promise<number[]> {
   return storeQueue.run(async () => {
     const answer = asObject(
-      await request('POST', '/api/live/sources', { lists: lists.map(previewedListJson) }),
+      await fetchJson('POST', '/api/live/sources', { lists: lists.map(previewedListJson) }),
       'the answer',
     );
     return asArray(answer.ids, '"ids"').map((id) => Number(id));
@@ -146,19 +146,19 @@ export function storeLive(lists: readonly PreviewedList[]): Promise<number[]> {
 
 export function removeSource(id: number): Promise<void> {
   return storeQueue.run(async () => {
-    await request('DELETE', `/api/live/sources/${id}`);
+    await fetchJson('DELETE', `/api/live/sources/${id}`);
   });
 }
 
 export function setGuideUrl(id: number, guideUrl: string): Promise<void> {
   return storeQueue.run(async () => {
-    await request('PUT', `/api/live/sources/${id}/guide`, { guide_url: guideUrl });
+    await fetchJson('PUT', `/api/live/sources/${id}/guide`, { guide_url: guideUrl });
   });
 }
 
 export async function fetchGuide(channelId: number, from: number, to: number): Promise<ProgrammeItem[]> {
   const answer = asObject(
-    await request('GET', `/api/live/channels/${channelId}/guide?from=${from}&to=${to}`),
+    await fetchJson('GET', `/api/live/channels/${channelId}/guide?from=${from}&to=${to}`),
     'the guide',
   );
   return asArray(answer.programmes, '"programmes"').map((item) => {
@@ -169,13 +169,13 @@ export async function fetchGuide(channelId: number, from: number, to: number): P
 
 export function setFavourite(channelId: number, on: boolean): Promise<void> {
   return storeQueue.run(async () => {
-    await request('PUT', `/api/live/channels/${channelId}/favourite`, { on });
+    await fetchJson('PUT', `/api/live/channels/${channelId}/favourite`, { on });
   });
 }
 
 export function setLast(channelId: number): Promise<void> {
   return storeQueue.run(async () => {
-    await request('PUT', '/api/live/last', { id: channelId });
+    await fetchJson('PUT', '/api/live/last', { id: channelId });
   });
 }
 
@@ -190,9 +190,9 @@ function readRun(answer: unknown): ProbeRun | null {
 }
 
 export async function startProbe(): Promise<ProbeRun | null> {
-  return readRun(await request('POST', '/api/live/probe'));
+  return readRun(await fetchJson('POST', '/api/live/probe'));
 }
 
 export async function probeState(): Promise<ProbeRun | null> {
-  return readRun(await request('GET', '/api/live/probe'));
+  return readRun(await fetchJson('GET', '/api/live/probe'));
 }
