@@ -5,7 +5,13 @@ import Typography from '@mui/material/Typography';
 import { loadMessages } from './load-messages';
 
 /** In place of a list that could not be read: says so, and "重试" reads it again. */
-export function LoadFailed({ onRetry, retrying = false }: { onRetry: () => void; retrying?: boolean }): ReactNode {
+export function LoadFailed({
+  onRetry,
+  retrying = false,
+}: {
+  onRetry: () => void;
+  retrying?: boolean;
+}): ReactNode {
   return (
     <Box
       role="alert"
@@ -13,7 +19,7 @@ export function LoadFailed({ onRetry, retrying = false }: { onRetry: () => void;
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 4 }}
     >
       <Typography color="text.secondary">{loadMessages.failed}</Typography>
-      <Button variant="outlined" disabled={retrying} onClick={onRetry}>
+      <Button variant="outlined" disabled={retrying} onClick={onRetry} sx={{ minHeight: 44 }}>
         {loadMessages.retry}
       </Button>
     </Box>

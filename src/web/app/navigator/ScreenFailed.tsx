@@ -35,11 +35,11 @@ export function ScreenFailed({ error, onBack, onRetry }: ScreenFailedProps): Rea
       </Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         {onBack && (
-          <Button variant="contained" onClick={onBack}>
+          <Button variant="contained" onClick={onBack} sx={{ minHeight: 44 }}>
             {screenFailureMessages.back}
           </Button>
         )}
-        <Button variant={onBack ? 'outlined' : 'contained'} onClick={onRetry}>
+        <Button variant={onBack ? 'outlined' : 'contained'} onClick={onRetry} sx={{ minHeight: 44 }}>
           {screenFailureMessages.retry}
         </Button>
       </Box>
