@@ -29,6 +29,12 @@ export default tseslint.config(
     },
   },
   {
+    // The client's lines reach the console through its log module only.
+    files: ['src/web/**/*.{ts,tsx}', 'src/core/**/*.ts'],
+    ignores: ['src/web/log/client-log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

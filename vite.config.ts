@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress';
+import { serviceWorker } from './scripts/service-worker';
 
 // The client is built into dist/web and served by the ranzo server; in `npm run dev`
 // Vite proxies the API and the socket to a server started beside it.
@@ -9,7 +10,7 @@ const serverPort = Number(process.env.RANZO_PORT ?? 8080);
 export default defineConfig({
   root: 'src/web',
   publicDir: 'public',
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   // No source maps in the built client: served beside it they would hand out its
   // sources. `npm run dev` serves them from Vite's dev server all the same.
   build: { outDir: '../../dist/web', emptyOutDir: true, sourcemap: false },

@@ -1,11 +1,12 @@
-// `npm run bench:adfilter`: the ad filter over the corpus of playlists, each with the
-// truth of its ads. Targets: at least 95 % of the ad seconds removed, no content second
-// removed, at most 5 ms for a playlist of 2,000 segments.
+// `npm run bench:adfilter`: the ad filter over both corpora of playlists (the made one and
+// the real one, pasted from public threads), each with the truth of its ads. Targets: at
+// least 95 % of the ad seconds removed on each, no content second removed, at most 5 ms
+// for a playlist of 2,000 segments.
 import os from 'node:os';
 import { filterAds } from '../src/core/ad-filter.js';
 import { AdPatternSet } from '../src/core/ad-patterns.js';
 import { parseMediaPlaylist } from '../src/core/playlist-media.js';
-import { loadCorpus } from '../test/fixtures/playlists/corpus.js';
+import { loadCorpus, type CorpusKind } from '../test/fixtures/playlists/corpus.js';
 
 const patterns = AdPatternSet.builtIn();
 
@@ -17,8 +18,8 @@ interface Row {
   verdict: string;
 }
 
-function measure(): Row[] {
-  return loadCorpus().map((entry) => {
+function measure(kind: CorpusKind): Row[] {
+  return loadCorpus(kind).map((entry) => {
     const ads = new Set(entry.ads);
     const result = filterAds(entry.text, { playlistUrl: entry.url, patterns });
     const kept = new Set(parseMediaPlaylist(result.text)?.segments.map((s) => s.uri) ?? []);
@@ -76,41 +77,73 @@ function timePerPlaylist(): { medianMs: number; p95Ms: number; removed: number }
   return { medianMs: times[150], p95Ms: times[Math.floor(times.length * 0.95)], removed };
 }
 
-const rows = measure();
-const table = [
-  ['playlist', 'ads s', 'ads removed s', 'content removed s', 'verdict'],
-  ...rows.map((r) => [
-    r.file,
-    r.adPresent.toFixed(1),
-    r.adRemoved.toFixed(1),
-    r.contentRemoved.toFixed(1),
-    r.verdict,
-  ]),
-];
-const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-console.log(`\nad filter over the corpus (${os.cpus().length} cores)\n`);
-for (const [index, row] of table.entries()) {
-  console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
-  if (index === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+interface Totals {
+  adPresent: number;
+  adRemoved: number;
+  contentRemoved: number;
+  share: number;
 }
-const adPresent = rows.reduce((sum, r) => sum + r.adPresent, 0);
-const adRemoved = rows.reduce((sum, r) => sum + r.adRemoved, 0);
-const contentRemoved = rows.reduce((sum, r) => sum + r.contentRemoved, 0);
-const share = adPresent === 0 ? 100 : (100 * adRemoved) / adPresent;
+
+function totals(rows: readonly Row[]): Totals {
+  const adPresent = rows.reduce((sum, r) => sum + r.adPresent, 0);
+  const adRemoved = rows.reduce((sum, r) => sum + r.adRemoved, 0);
+  const contentRemoved = rows.reduce((sum, r) => sum + r.contentRemoved, 0);
+  return {
+    adPresent,
+    adRemoved,
+    contentRemoved,
+    share: adPresent === 0 ? 100 : (100 * adRemoved) / adPresent,
+  };
+}
+
+function printTable(table: string[][]): void {
+  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  for (const [index, row] of table.entries()) {
+    console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
+    if (index === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+const kinds: CorpusKind[] = ['made', 'real'];
+const measured = kinds.map((kind) => ({ kind, rows: measure(kind) }));
+console.log(`\nad filter over both corpora (${os.cpus().length} cores)`);
+for (const { kind, rows } of measured) {
+  console.log(`\n${kind} corpus (${rows.length} playlists)\n`);
+  printTable([
+    ['playlist', 'ads s', 'ads removed s', 'content removed s', 'verdict'],
+    ...rows.map((r) => [
+      r.file,
+      r.adPresent.toFixed(1),
+      r.adRemoved.toFixed(1),
+      r.contentRemoved.toFixed(1),
+      r.verdict,
+    ]),
+  ]);
+}
+const sums = measured.map(({ kind, rows }) => ({ kind, rows, ...totals(rows) }));
 const timing = timePerPlaylist();
+console.log('\nside by side\n');
+printTable([
+  ['corpus', 'playlists', 'ad s removed / present', 'share', 'content s removed'],
+  ...sums.map((t) => [
+    t.kind,
+    String(t.rows.length),
+    `${t.adRemoved.toFixed(1)} / ${t.adPresent.toFixed(1)}`,
+    `${t.share.toFixed(1)} %`,
+    t.contentRemoved.toFixed(1),
+  ]),
+]);
 console.log(
-  `\nall: ${adRemoved.toFixed(1)} of ${adPresent.toFixed(1)} ad seconds removed (${share.toFixed(1)} %), ` +
-    `${contentRemoved.toFixed(1)} content seconds removed`,
-);
-console.log(
-  `2,000 segments (${timing.removed} ad segments removed): median ${timing.medianMs.toFixed(2)} ms, ` +
+  `\n2,000 segments (${timing.removed} ad segments removed): median ${timing.medianMs.toFixed(2)} ms, ` +
     `95th percentile ${timing.p95Ms.toFixed(2)} ms\n`,
 );
 const result = (name: string, value: number, unit: string, target: string, ok: boolean): void => {
   console.log(`BENCH_RESULT ${JSON.stringify({ name, value: Number(value.toFixed(2)), unit, target, ok })}`);
 };
-result('ad seconds removed of those present', share, '%', '>= 95 %', share >= 95);
-result('content seconds removed', contentRemoved, 's', '0 s', contentRemoved === 0);
+for (const t of sums) {
+  result(`${t.kind} corpus: ad seconds removed of those present`, t.share, '%', '>= 95 %', t.share >= 95);
+  result(`${t.kind} corpus: content seconds removed`, t.contentRemoved, 's', '0 s', t.contentRemoved === 0);
+}
 result(
   'filter time per 2,000-segment playlist (median)',
   timing.medianMs,

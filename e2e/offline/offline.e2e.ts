@@ -1,48 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Page } from '@playwright/test';
-import { tsImport } from 'tsx/esm/api';
+import { test, expect } from '@playwright/test';
 import type { RunningServer } from '../../src/server/server';
 import { expectTopScreen, openApp, topScreen } from '../support/app';
+import { shellKept, startRanzo, unreachable } from './own-server';
 
 // The app started with its server stopped: the kept app shell opens, and one screen
 // says the server is out of reach, with "重试", in place of lists that never come.
-
-const WEB_ROOT = path.resolve(import.meta.dirname, '../../dist/web');
-
-type ServerModule = typeof import('../../src/server/server');
-type SettingsModule = typeof import('../../src/server/settings');
-
-/** A ranzo server of this test's own, so that it can be stopped and started again on its port. */
-async function startRanzo(dataDir: string, port = 0): Promise<RunningServer> {
-  const [{ startServer }, { loadSettings }] = await Promise.all([
-    tsImport('../../src/server/server.ts', import.meta.url) as Promise<ServerModule>,
-    tsImport('../../src/server/settings.ts', import.meta.url) as Promise<SettingsModule>,
-  ]);
-  const settings = loadSettings({
-    RANZO_HOST: '127.0.0.1',
-    RANZO_PORT: String(port),
-    RANZO_DATA_DIR: dataDir,
-  });
-  return startServer(settings, { webRoot: WEB_ROOT });
-}
-
-/** Waits until the service worker has kept the app shell. */
-async function shellKept(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        return (await caches.match('/')) !== undefined;
-      }),
-    )
-    .toBe(true);
-}
-
-function unreachable(page: Page) {
-  return page.getByRole('alertdialog', { name: '无法连接服务器' });
-}
 
 test('with the server stopped the app opens from its kept shell and says so; "重试" brings it back once the server is up', async ({
   page,

@@ -4,7 +4,11 @@ import { filterAds, type LiveNumbering } from './ad-filter.js';
 import { AdPatternSet, BUILT_IN_AD_PATTERNS } from './ad-patterns.js';
 import { parseMediaPlaylist } from './playlist-media.js';
 
-const corpus = loadCorpus();
+// Both corpora: the playlists written to the shapes sites use, and those pasted in public threads.
+const corpus = [
+  ...loadCorpus('made'),
+  ...loadCorpus('real').map((entry) => ({ ...entry, file: `real/${entry.file}` })),
+];
 const builtIn = AdPatternSet.builtIn();
 
 function addresses(text: string): string[] {
@@ -50,7 +54,9 @@ describe('ad filter: the corpus', () => {
         ]);
       }
       // A discontinuity stays wherever a removed ad stood between two kept parts.
-      expect(after.segments[0].discontinuity).toBe(before.ended ? false : before.segments[0].discontinuity);
+      // A video starts without one; a live window's first kept segment keeps its own.
+      const firstKept = before.segments.find((segment) => segment.uri === after.segments[0].uri)!;
+      expect(after.segments[0].discontinuity).toBe(before.ended ? false : firstKept.discontinuity);
       expect(result.removedSpans.reduce((sum, span) => sum + span.end - span.start, 0)).toBeCloseTo(
         result.removedSeconds,
         6,
@@ -58,8 +64,11 @@ describe('ad filter: the corpus', () => {
     },
   );
 
+  // Apple's branding example: an 18 s ad before 20 s of film, told only by its file names.
+  const needsPattern = new Set(['real/branding-preroll.m3u8']);
+
   it('finds the ads without the built-in patterns too', () => {
-    for (const entry of corpus) {
+    for (const entry of corpus.filter((candidate) => !needsPattern.has(candidate.file))) {
       const result = filterAds(entry.text, { playlistUrl: entry.url });
       const ads = new Set(entry.ads);
       expect(addresses(result.text), entry.file).toEqual(
@@ -284,5 +293,89 @@ describe('ad filter: live playlists', () => {
       numbering: later.numbering,
     });
     expect(restarted.text).toBe(liveWindow(0, 0, content(0, 5)));
+  });
+});
+
+describe('ad filter: breaks the playlist marks', () => {
+  const kept = (text: string, patterns: AdPatternSet | null = builtIn): string[] =>
+    addresses(filterAds(text, { playlistUrl: URL, patterns }).text);
+  const programme = (from: number, count: number): string[] => segments('live_', count, 6, from);
+
+  it.each([
+    [
+      'a CUE-OUT with a duration ends when it has played, without a CUE-IN',
+      playlist([...programme(0, 3), '#EXT-X-CUE-OUT:12', ...programme(3, 4)], false),
+      ['live_0.ts', 'live_1.ts', 'live_2.ts', 'live_5.ts', 'live_6.ts'],
+    ],
+    [
+      'a window that starts inside a break: CUE-OUT-CONT says what is left of it',
+      playlist(['#EXT-X-CUE-OUT-CONT:ElapsedTime=6,Duration=18', ...programme(0, 4)], false),
+      ['live_2.ts', 'live_3.ts'],
+    ],
+    [
+      'a CUE-OUT that neither closes nor says how long runs to the live edge',
+      playlist([...programme(0, 3), '#EXT-X-CUE-OUT', ...programme(3, 2)], false),
+      ['live_0.ts', 'live_1.ts', 'live_2.ts'],
+    ],
+    [
+      'in a video, such a CUE-OUT removes nothing: it could run to the end of the film',
+      playlist([...programme(0, 3), '#EXT-X-CUE-OUT', ...programme(3, 2)]),
+      ['live_0.ts', 'live_1.ts', 'live_2.ts', 'live_3.ts', 'live_4.ts'],
+    ],
+    [
+      'a date range of an ad class with its duration',
+      playlist(
+        [
+          ...programme(0, 3),
+          '#EXT-X-DATERANGE:ID="stitched-ad-1",CLASS="twitch-stitched-ad",START-DATE="2019-03-16T05:18:09.474Z",DURATION=12.0',
+          ...programme(3, 4),
+        ],
+        false,
+      ),
+      ['live_0.ts', 'live_1.ts', 'live_2.ts', 'live_5.ts', 'live_6.ts'],
+    ],
+    [
+      'date ranges of other classes mark nothing',
+      playlist(
+        [
+          '#EXT-X-DATERANGE:ID="playlist-session-1",CLASS="twitch-session",START-DATE="2023-11-08T04:38:45.076Z",END-ON-NEXT=YES',
+          '#EXT-X-DATERANGE:ID="i-1",CLASS="com.apple.hls.interstitial",START-DATE="2023-11-08T04:38:45.076Z",DURATION=12',
+          ...programme(0, 4),
+        ],
+        false,
+      ),
+      ['live_0.ts', 'live_1.ts', 'live_2.ts', 'live_3.ts'],
+    ],
+    [
+      'a window that is all break passes as it is: an empty playlist would stall the player',
+      playlist(['#EXT-X-CUE-OUT:60', ...programme(0, 3)], false),
+      ['live_0.ts', 'live_1.ts', 'live_2.ts'],
+    ],
+  ])('%s', (_name, text, want) => {
+    expect(kept(text)).toEqual(want);
+  });
+
+  it('a marked or named ad may outlast what is left of a live window: the 2:1 guard is for signs the filter reads itself', () => {
+    const adServer = (count: number): string[] =>
+      Array.from({ length: count }, (_, i) => [
+        '#EXTINF:6.000,',
+        `https://ads.example/ad/spot_${i}.ts`,
+      ]).flat();
+    const named = playlist([...programme(0, 2), '#EXT-X-DISCONTINUITY', ...adServer(8)], false);
+    expect(kept(named)).toEqual(['live_0.ts', 'live_1.ts']);
+    // The same ad told only by its host and naming stays: it would take more than it leaves.
+    expect(kept(named, null)).toEqual(addresses(named));
+  });
+
+  it('random names for every segment say nothing: a live ad break longer than the programme takes nothing from it', () => {
+    const token = (i: number): string =>
+      ['Kd8sQ2', 'p0ZxW7aa', 'Lm3nB', 'tY6uI9oP1', 'zXc4', 'Vb7nM2q'][i % 6] + i;
+    const group = (from: number, count: number): string[] =>
+      Array.from({ length: count }, (_, i) => [
+        '#EXTINF:6.000,',
+        `https://edge.example/v1/segment/${token(from + i)}.ts`,
+      ]).flat();
+    const text = playlist([...group(0, 3), '#EXT-X-DISCONTINUITY', ...group(3, 8)], false);
+    expect(kept(text)).toEqual(addresses(text));
   });
 });

@@ -1,4 +1,6 @@
 import { AD_WEIGHT, ContentReference, profileGroup, siteOf, type GroupProfile } from './ad-group-profile.js';
+import { markedAds } from './ad-markers.js';
+import { bridgedGroups } from './ad-numbering-bridge.js';
 import type { AdPattern, AdPatternSet } from './ad-patterns.js';
 import { playlistBase } from './ad-segment-location.js';
 import {
@@ -10,13 +12,17 @@ import {
   type MediaPlaylist,
 } from './playlist-media.js';
 
-// Removes the ads that sites splice into HLS media playlists. An inserted ad is a
-// discontinuity group that differs from the main content in what its segments are:
-// another host or folder, another naming scheme, key or init section, another picture
-// size, or an address that an ad pattern marks. How long a group is never decides it
-// alone, so a film with an ad in its middle loses the ad and nothing else. A playlist
-// whose main content is not clear, or that this reader cannot cut safely, is left as it
-// is: the filter would rather let an ad through than cut the film.
+// Removes the ads that sites splice into HLS media playlists. A break the playlist marks
+// itself (CUE-OUT / CUE-IN, a DATERANGE with SCTE35-OUT or an ad class) goes, exactly its
+// span. Otherwise an inserted ad is a discontinuity group that differs from the main
+// content in what its segments are: another host or folder, another naming scheme (where
+// the content's own names follow one), key or init section, another picture size, a place
+// inside the content's own counter, or an address that an ad pattern marks. How long a
+// group is never decides it alone, so a film with an ad in its middle loses the ad and
+// nothing else. The signs a filter reads for itself must leave at least twice as much
+// content as they take; a playlist whose main content is not clear, or that this reader
+// cannot cut safely, keeps those groups: the filter would rather let an ad through than
+// cut the film.
 
 export interface AdSpan {
   /** Seconds from the start of the playlist as the site wrote it. */
@@ -124,18 +130,36 @@ function signature(profile: GroupProfile): string {
   return `${profile.hosts[0]}|${profile.directories[0]}|${profile.schemes[0]}|${profile.keys[0]}|${profile.maps[0]}`;
 }
 
+/** Per group: true when markers cover most of its segments. */
+function markedGroups(groups: readonly (readonly unknown[])[], marked: readonly boolean[]): boolean[] {
+  let offset = 0;
+  return groups.map((group) => {
+    let count = 0;
+    for (let i = 0; i < group.length; i++) if (marked[offset + i]) count++;
+    offset += group.length;
+    return count * 2 > group.length;
+  });
+}
+
 function judge(
   playlist: MediaPlaylist,
   playlistUrl: string,
   patterns: AdPatternSet | null,
+  marked: readonly boolean[],
 ): Judgement | string {
   const groups = discontinuityGroups(playlist.segments);
   if (groups.length < 2) return 'a single discontinuity group';
   const base = playlistBase(playlistUrl);
   const profiles = groups.map((group) => profileGroup(group, base, playlist.targetDuration));
   const matched = profiles.map((profile) => groupPattern(profile, patterns));
-  const candidates = profiles.map((_, index) => index).filter((index) => matched[index] === null);
-  if (candidates.length === 0) return 'every group matches an ad pattern';
+  const markedGroup = markedGroups(groups, marked);
+  const bridged = bridgedGroups(groups, base, !playlist.ended);
+  // What the playlist or a pattern says is an ad, or what sits inside the content's own
+  // counter, is not the content: the reference is chosen among the rest.
+  const candidates = profiles
+    .map((_, index) => index)
+    .filter((index) => matched[index] === null && !markedGroup[index] && !bridged[index]);
+  if (candidates.length === 0) return 'every group is marked or matches an ad pattern';
 
   // The main content is the kind of group that, with the groups like it, runs longest;
   // served from the playlist's own site it goes first, as a live window may hold more
@@ -164,17 +188,21 @@ function judge(
   }
   if (best === null) return 'no group to compare with';
 
-  const removed = profiles.map((_, index) => matched[index] !== null || best.weights[index] >= AD_WEIGHT);
-  const signs = profiles.map((profile, index) =>
-    matched[index] !== null
-      ? [`pattern ${matched[index].text}`]
-      : removed[index]
-        ? best.reference.differences(profile).map((d) => d.sign)
-        : [],
+  const heuristic = profiles.map(
+    (_, index) =>
+      matched[index] === null && !markedGroup[index] && (best.weights[index] >= AD_WEIGHT || bridged[index]),
   );
+  const removed = profiles.map((_, index) => matched[index] !== null || heuristic[index]);
+  const signs = profiles.map((profile, index) => {
+    if (matched[index] !== null) return [`pattern ${matched[index].text}`];
+    if (!removed[index]) return [];
+    const found = best.reference.differences(profile).map((d) => d.sign);
+    if (bridged[index]) found.push('inside the content numbering');
+    return found;
+  });
   const anchor = best.reference.profile;
   for (const [index, profile] of profiles.entries()) {
-    if (!removed[index] || matched[index] !== null) continue;
+    if (!heuristic[index] || bridged[index]) continue;
     // Encrypted like the content but under another key, and otherwise like it: the
     // content itself changes keys here, and the key says nothing about ads.
     const differences = best.reference.differences(profile);
@@ -188,14 +216,21 @@ function judge(
       return 'the content changes its key between groups';
     }
   }
+  // Only what the filter reads for itself must leave twice as much content as it takes:
+  // a pattern or a marker says outright what it removes.
   let removedDuration = 0;
   let keptDuration = 0;
   profiles.forEach((profile, index) => {
-    if (removed[index]) removedDuration += profile.duration;
-    else keptDuration += profile.duration;
+    if (heuristic[index]) removedDuration += profile.duration;
+    else if (!removed[index] && !markedGroup[index]) keptDuration += profile.duration;
   });
   if (removedDuration > 0 && keptDuration < 2 * removedDuration) {
-    return 'no group is clearly the main content';
+    if (!matched.some((pattern) => pattern !== null)) return 'no group is clearly the main content';
+    for (const [index] of profiles.entries()) {
+      if (!heuristic[index]) continue;
+      removed[index] = false;
+      signs[index] = [];
+    }
   }
   return { removed, signs, patterns: matched };
 }
@@ -236,8 +271,11 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     return unchanged(text, 'unjudged', `the playlist has ${playlist.unsupported}`);
   const { segments } = playlist;
   const live = !playlist.ended;
+  const marked = segments.length === 0 ? [] : markedAds(playlist);
   const judgement =
-    segments.length === 0 ? 'no segments' : judge(playlist, options.playlistUrl, options.patterns ?? null);
+    segments.length === 0
+      ? 'no segments'
+      : judge(playlist, options.playlistUrl, options.patterns ?? null, marked);
 
   // Per segment: removed or not, and the group it came in with.
   const removed = new Array<boolean>(segments.length).fill(false);
@@ -247,8 +285,10 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     for (const [index, segment] of segments.entries()) {
       if (index === 0 || segment.discontinuity) group++;
       groupOf[index] = group;
-      if (typeof judgement !== 'string') removed[index] = judgement.removed[group];
+      removed[index] = marked[index] || (typeof judgement !== 'string' && judgement.removed[group]);
     }
+    // A playlist with nothing left would stall the player: it passes as it is.
+    if (segments.length > 0 && removed.every(Boolean)) removed.fill(false);
   }
 
   let numbering: LiveNumbering | null = null;
@@ -286,13 +326,14 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     const verdict = typeof judgement === 'string' && segments.length > 0 ? 'unjudged' : 'clean';
     return { ...unchanged(text, verdict, reason), numbering };
   }
-  return write(playlist, removed, groupOf, judgement, numbering, reason, text);
+  return write(playlist, removed, groupOf, marked, judgement, numbering, reason, text);
 }
 
 function write(
   playlist: MediaPlaylist,
   removed: boolean[],
   groupOf: number[],
+  marked: readonly boolean[],
   judgement: Judgement | string,
   numbering: LiveNumbering | null,
   reason: string,
@@ -405,12 +446,15 @@ function write(
         segments: 1,
         seconds: segment.duration,
         signs:
-          typeof judgement === 'string' || judgement.signs[group].length === 0
-            ? ['removed by an earlier reload']
-            : judgement.signs[group],
+          typeof judgement !== 'string' && judgement.signs[group].length > 0
+            ? judgement.signs[group]
+            : marked[index]
+              ? ['marked ad break']
+              : ['removed by an earlier reload'],
       });
     }
-    const pattern = typeof judgement === 'string' ? null : judgement.patterns[group];
+    const pattern =
+      typeof judgement === 'string' || !judgement.removed[group] ? null : judgement.patterns[group];
     if (pattern !== null) patternHits.set(pattern.id, (patternHits.get(pattern.id) ?? 0) + 1);
   }
   const text = out.join('');

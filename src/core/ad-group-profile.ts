@@ -59,8 +59,9 @@ function isLetter(code: number): boolean {
 
 /**
  * How a file is named, with what varies from file to file taken out: digit runs become
- * "#", a run of letters and digits mixed like a hash becomes "H", the rest is kept in
- * lower case. "seg_0041.ts" → "seg_#.ts", "3fa9c0d2e17b.ts" → "H.ts".
+ * "#", a run of letters and digits mixed like a hash becomes "H" with its length (a
+ * site's hashes keep theirs, an inserted file's hash is often one longer or shorter),
+ * the rest is kept in lower case. "seg_0041.ts" → "seg_#.ts", "3fa9c0d2e17b.ts" → "H12.ts".
  */
 export function namingScheme(name: string): string {
   let out = '';
@@ -86,7 +87,7 @@ export function namingScheme(name: string): string {
       end++;
     }
     const run = name.slice(i, end);
-    if (run.length >= 8 && switches >= 3 && digits > 0) out += 'H';
+    if (run.length >= 8 && switches >= 3 && digits > 0) out += `H${run.length}`;
     else out += run.replace(/\d+/g, '#').toLowerCase();
     i = end;
   }
@@ -223,6 +224,18 @@ function mostlyOutside(values: readonly string[], reference: ReadonlySet<string>
   return outside * 2 > values.length;
 }
 
+/** How many of the values are the most common one. */
+function mostCommonShare(values: readonly string[]): number {
+  const counts = new Map<string, number>();
+  let best = 0;
+  for (const value of values) {
+    const count = (counts.get(value) ?? 0) + 1;
+    counts.set(value, count);
+    if (count > best) best = count;
+  }
+  return best;
+}
+
 function directoryDistance(directory: string, reference: ReadonlySet<string>): number {
   if (reference.has(directory)) return 0;
   const parts = directory.split('/');
@@ -252,6 +265,12 @@ export class ContentReference {
   private readonly keys: Set<string>;
   private readonly maps: Set<string>;
   private readonly resolutions: Set<string>;
+  /**
+   * The content's own names follow one scheme. Where they don't (a random or token name
+   * for every segment), or where too few names show a scheme at all, a group's names say
+   * nothing about it.
+   */
+  readonly namingAgrees: boolean;
 
   constructor(readonly profile: GroupProfile) {
     this.sites = new Set(profile.sites);
@@ -261,6 +280,8 @@ export class ContentReference {
     this.keys = new Set(profile.keys);
     this.maps = new Set(profile.maps);
     this.resolutions = new Set(profile.resolutions);
+    this.namingAgrees =
+      profile.schemes.length >= 3 && mostCommonShare(profile.schemes) * 2 > profile.schemes.length;
   }
 
   differences(group: GroupProfile): Difference[] {
@@ -282,7 +303,8 @@ export class ContentReference {
       if (far * 2 > distances.length) found.push({ sign: 'other path', weight: 2 });
       else if (near * 2 > distances.length) found.push({ sign: 'sibling path', weight: 1 });
     }
-    if (mostlyOutside(group.schemes, this.schemes)) found.push({ sign: 'other naming', weight: 2 });
+    if (this.namingAgrees && mostlyOutside(group.schemes, this.schemes))
+      found.push({ sign: 'other naming', weight: 2 });
     if (mostlyOutside(group.keys, this.keys)) found.push({ sign: 'other key', weight: 2 });
     if (mostlyOutside(group.maps, this.maps)) found.push({ sign: 'other init section', weight: 2 });
     const resolutions = group.resolutions.filter((r) => r !== '');

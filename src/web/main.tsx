@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { GlobalState } from './app/GlobalState';
 import { watchForRestore } from './backup/restore-watch';
+import { clientLog } from './log/client-log';
 
 // The HTML splash stays until React has drawn its first frame.
 function removeSplash(): void {
@@ -20,6 +21,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register('/sw.js')
-      .catch((error: unknown) => console.error(`app shell not kept: ${String(error)}`));
+      .catch((error: unknown) => clientLog.error(`app shell not kept: ${String(error)}`));
   });
 }

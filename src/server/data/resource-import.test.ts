@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Resource } from '../../core/resource.js';
+import { addLogSink } from '../log.js';
 import { openStores, type Stores } from './stores.js';
 
 // Storing a list of resources by the rule of a resource file, on a real history9.db.
@@ -58,5 +59,23 @@ describe('storing a list of resources', () => {
     stores.resources.insert(web('半\uD83D', 'http://127.0.0.1:9/old'));
     expect(stores.resourceImport.store([web('半\uD83D', 'http://127.0.0.1:9/new')])).toEqual({ added: 0, replaced: 1 });
     expect(stored().map(([, name, url]) => [name, url])).toEqual([['半\uFFFD', 'http://127.0.0.1:9/new']]);
+  });
+
+  it('writes each step to the debug log: the add, the stored ones of its name, and an insert', () => {
+    const lines: string[] = [];
+    const removeSink = addLogSink((name, level, line) => lines.push(`${level} [${name}] ${line}`));
+    try {
+      stores.resources.insert(web('甲站', 'http://127.0.0.1:9/old?q=%s'));
+      stores.resourceImport.store([web('甲站', 'http://127.0.0.1:9/new?q=%s'), web('乙站', 'http://127.0.0.1:9/b?q=%s')]);
+    } finally {
+      removeSink();
+    }
+    expect(lines).toEqual([
+      'debug [resource] object add',
+      expect.stringMatching(/^debug \[resource\] exist \[\{id: \d+, name: 甲站, .*search_url: http:\/\/127\.0\.0\.1:9\/old\?q=%s/),
+      'debug [resource] object add',
+      'debug [resource] exist []',
+      expect.stringMatching(/^debug \[resource\] addResource \{.*name: 乙站, .*search_url: http:\/\/127\.0\.0\.1:9\/b\?q=%s/),
+    ]);
   });
 });

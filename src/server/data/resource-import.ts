@@ -1,7 +1,11 @@
 import type { Resource } from '../../core/resource.js';
+import { plainText } from '../../core/plain-text.js';
 import { wellFormed } from '../../core/well-formed.js';
+import { createLogger } from '../log.js';
 import type { SqliteDatabase } from './database.js';
 import type { ResourceDatabase } from './resource-database.js';
+
+const log = createLogger('resource');
 
 export interface ImportResult {
   added: number;
@@ -16,23 +20,24 @@ export interface ImportResult {
  * one name the later one's values stay.
  */
 export class ResourceImport {
-  private readonly firstIdOfName;
+  private readonly rowsOfName;
   private readonly transaction;
 
   constructor(db: SqliteDatabase, resources: ResourceDatabase) {
-    this.firstIdOfName = db.prepare<[string], { id: number }>(
-      'SELECT id FROM resource WHERE name = ? ORDER BY sort asc LIMIT 1',
-    );
+    this.rowsOfName = db.prepare<[string], { id: number } & Record<string, unknown>>('SELECT * FROM resource WHERE name = ? ORDER BY sort asc');
     this.transaction = db.transaction((list: readonly Resource[]): ImportResult => {
       const result: ImportResult = { added: 0, replaced: 0 };
       for (const resource of list) {
-        const same = this.firstIdOfName.get(wellFormed(resource.name));
+        log.debug('object add');
+        const same = this.rowsOfName.all(wellFormed(resource.name));
+        log.debug(`exist ${plainText(same)}`);
         const copy = resource.clone();
-        if (same === undefined) {
+        if (same.length === 0) {
+          log.debug(`addResource ${plainText(copy.toMap())}`);
           resources.insert(copy);
           result.added++;
         } else {
-          copy.id = same.id;
+          copy.id = same[0].id;
           resources.update(copy);
           result.replaced++;
         }

@@ -21,13 +21,15 @@ import { Sessions } from './sessions.js';
 import type { SessionRow } from '../data/session-store.js';
 import { SESSION_ENDED_CLOSE_CODE } from '../../core/protocol/socket.js';
 import { BuiltClient } from './static-files.js';
+import { useContractValidation } from './contract/serve.js';
+import { SCREEN_PATHS } from '../../core/screens.js';
 
 const log = createLogger('http');
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 /** Screens that a deep link may open; anything else that is not a file is a 404. */
-const APP_ROUTES = new Set(['/', '/resource', '/history', '/search_v2', '/detail', '/favourites']);
+const APP_ROUTES: ReadonlySet<string> = new Set(SCREEN_PATHS);
 
 export interface AppOptions {
   /** Folder of the built client; absent in tests that need only the interface. */
@@ -86,6 +88,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
         ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
         : null,
   });
+  useContractValidation(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   compressJsonAnswers(app);

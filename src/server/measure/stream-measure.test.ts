@@ -28,6 +28,13 @@ const server = http.createServer((request, response) => {
     // Ignores the range, as some sites do: the measurement must stop reading anyway.
     response.setHeader('content-type', 'application/octet-stream');
     response.end(BIG);
+  } else if (path === '/file.m3u8' || path === '/script.m3u8') {
+    response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    const segment = path === '/file.m3u8' ? 'file:///etc/passwd' : 'javascript:alert(1)';
+    response.end(`#EXTM3U\n#EXTINF:6,\n${segment}\n#EXT-X-ENDLIST\n`);
+  } else if (path === '/file-variant.m3u8') {
+    response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    response.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nfile:///etc/passwd\n');
   } else if (path === '/empty.m3u8') {
     response.setHeader('content-type', 'application/vnd.apple.mpegurl');
     response.end('#EXTM3U\n#EXT-X-ENDLIST\n');
@@ -71,5 +78,15 @@ describe('measureStream', () => {
     const failure = measure(path);
     await expect(failure).rejects.toBeInstanceOf(UpstreamError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['/file.m3u8', 'a file address is not fetched'],
+    ['/script.m3u8', 'a javascript address is not fetched'],
+    ['/file-variant.m3u8', 'a file address is not fetched'],
+  ])('refuses, as a bad request, what %s names', async (path, message) => {
+    const failure = measure(path);
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ status: 400 });
   });
 });

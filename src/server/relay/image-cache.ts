@@ -8,7 +8,8 @@ import { createLogger } from '../log.js';
 // type and size). The picture is renamed into place before its description is written,
 // so at start only complete pairs count; anything else is a leftover and removed.
 // Last use is kept as the picture file's modification time, so the order survives a
-// restart.
+// restart. The cap counts both files of each picture as the disk holds them (whole
+// blocks): for small pictures the descriptions would otherwise be a large part uncounted.
 
 const log = createLogger('image-cache');
 
@@ -17,6 +18,19 @@ export interface CachedImage {
   file: string;
   contentType: string;
   size: number;
+  /** What the picture and its description take on disk. */
+  footprint: number;
+}
+
+/** The unit in which file systems give out space. */
+const BLOCK_BYTES = 4096;
+
+function onDisk(bytes: number): number {
+  return Math.max(1, Math.ceil(bytes / BLOCK_BYTES)) * BLOCK_BYTES;
+}
+
+function footprintOf(size: number, descriptionBytes: number): number {
+  return onDisk(size) + onDisk(descriptionBytes);
 }
 
 interface Description {
@@ -72,9 +86,10 @@ export class ImageCache {
       }
       if (!name.endsWith('.img')) continue;
       const file = path.join(dir, name);
-      const description = readDescription(
-        await fs.promises.readFile(path.join(dir, `${key}.json`), 'utf8').catch(() => ''),
-      );
+      const descriptionText = await fs.promises
+        .readFile(path.join(dir, `${key}.json`), 'utf8')
+        .catch(() => '');
+      const description = readDescription(descriptionText);
       const stat = await fs.promises.stat(file).catch(() => null);
       if (description === null || stat === null || stat.size !== description.size) {
         await cache.removeFiles(key);
@@ -85,13 +100,14 @@ export class ImageCache {
         file,
         contentType: description.contentType,
         size: description.size,
+        footprint: footprintOf(description.size, Buffer.byteLength(descriptionText)),
         used: stat.mtimeMs,
       });
     }
     found.sort((a, b) => a.used - b.used);
     for (const { used: _used, ...entry } of found) {
       cache.entries.set(entry.key, entry);
-      cache.total += entry.size;
+      cache.total += entry.footprint;
     }
     await cache.evict(null);
     return cache;
@@ -124,16 +140,18 @@ export class ImageCache {
     const previous = this.entries.get(key);
     if (previous !== undefined) {
       this.entries.delete(key);
-      this.total -= previous.size;
+      this.total -= previous.footprint;
     }
     await fs.promises.rename(downloaded, file);
     const description: Description = { contentType, size };
+    const descriptionText = JSON.stringify(description);
     const tmp = `${path.join(this.dir, key)}.json.${crypto.randomUUID()}.part`;
-    await fs.promises.writeFile(tmp, JSON.stringify(description));
+    await fs.promises.writeFile(tmp, descriptionText);
     await fs.promises.rename(tmp, path.join(this.dir, `${key}.json`));
-    const entry: CachedImage = { key, file, contentType, size };
+    const footprint = footprintOf(size, Buffer.byteLength(descriptionText));
+    const entry: CachedImage = { key, file, contentType, size, footprint };
     this.entries.set(key, entry);
-    this.total += size;
+    this.total += footprint;
     await this.evict(key);
     return entry;
   }
@@ -143,7 +161,7 @@ export class ImageCache {
     const entry = this.entries.get(key);
     if (entry === undefined) return;
     this.entries.delete(key);
-    this.total -= entry.size;
+    this.total -= entry.footprint;
     await this.removeFiles(key);
   }
 
@@ -157,7 +175,7 @@ export class ImageCache {
       // Another eviction may have taken it while this one waited on the disk.
       if (entry.key === keep || this.entries.get(entry.key) !== entry) continue;
       this.entries.delete(entry.key);
-      this.total -= entry.size;
+      this.total -= entry.footprint;
       await this.removeFiles(entry.key);
     }
   }

@@ -118,6 +118,11 @@ function requestOnce(
 
 /** Opens `target`, following up to `maxRedirects` redirects to http(s) addresses. */
 export async function openUpstream(target: URL, options: UpstreamOptions): Promise<UpstreamResponse> {
+  // A playlist may name any address; only the web's are fetched (file: would be a read of
+  // this machine, and Node can't fetch the others anyway).
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new UpstreamError(400, `a ${target.protocol.replace(':', '')} address is not fetched`);
+  }
   let url = target;
   const maxRedirects = options.maxRedirects ?? 5;
   for (let hop = 0; ; hop++) {

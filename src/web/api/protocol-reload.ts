@@ -1,4 +1,5 @@
 import { PROTOCOL_VERSION } from '../../core/protocol/socket';
+import { clientLog } from '../log/client-log';
 
 // A page of another build than the server's speaks another protocol, so it reloads
 // to get the server's build. Once per version: a page that comes back speaking the
@@ -18,7 +19,7 @@ function thisPage(): PageReload {
 /** Reloads the page for the server's protocol, unless it has done so for that version already. */
 export function reloadForProtocol(serverProtocol: number, page: PageReload = thisPage()): void {
   if (page.storage.getItem(RELOADED_FOR) === String(serverProtocol)) {
-    console.error(
+    clientLog.error(
       `the server speaks protocol ${serverProtocol} and this page ${PROTOCOL_VERSION}, also after reloading`,
     );
     return;

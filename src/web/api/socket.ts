@@ -8,6 +8,7 @@ import {
 } from '../../core/protocol/socket';
 import { Version } from '../state/store';
 import { reloadForProtocol } from './protocol-reload';
+import { clientLog } from '../log/client-log';
 
 // The client's one WebSocket to the server. Each channel has one client module that
 // handles its messages, read with the channel's reader; the socket reconnects with
@@ -67,7 +68,7 @@ export class ServerSocket {
     this.handlers.set(channel.name, (data) => {
       const read = channel.readServerMessage(data);
       if (read.ok) handler(read.message);
-      else console.warn(`${channel.name}: a message that can't be read: ${read.error}`);
+      else clientLog.warn(`${channel.name}: a message that can't be read: ${read.error}`);
     });
     this.ensure();
   }
@@ -124,7 +125,7 @@ export class ServerSocket {
   private receive(text: string): void {
     const frame = readSocketFrame(text);
     if (!frame.ok) {
-      console.warn(`socket: a frame that can't be read: ${frame.error}`);
+      clientLog.warn(`socket: a frame that can't be read: ${frame.error}`);
       return;
     }
     const { channel, data } = frame.message;
@@ -134,7 +135,7 @@ export class ServerSocket {
       this.outdated = true;
       this.otherProtocol(refused.protocol);
     }
-    if (channel === ERROR_CHANNEL && refused !== null) console.error(`socket: ${refused.message}`);
+    if (channel === ERROR_CHANNEL && refused !== null) clientLog.error(`socket: ${refused.message}`);
     this.handlers.get(channel)?.(data);
   }
 }

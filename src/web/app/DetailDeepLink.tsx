@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { History } from '../../core/history';
 import { useGlobalState } from './global-state-context';
 import { ScreenAppBar } from '../components/ScreenAppBar';
+import { clientLog } from '../log/client-log';
 
 /** "/detail?id=…" opened from an address: finds the record by id, then shows its detail page. */
 export function DetailDeepLink({
@@ -23,7 +24,7 @@ export function DetailDeepLink({
         if (live) setFound(history ?? 'missing');
       },
       (error: unknown) => {
-        console.error(`history ${id} not read: ${String(error)}`);
+        clientLog.error(`history ${id} not read: ${String(error)}`);
         if (live) setFound('missing');
       },
     );

@@ -14,7 +14,9 @@ const history = new History({
 
 describe('onGenerateRoute', () => {
   it('resolves the named routes and no other name', () => {
-    for (const name of ['/', '/history', '/resource']) expect(onGenerateRoute(name)?.url).toBe(name);
+    for (const name of ['/', '/history', '/resource', '/favourites', '/ad-rules']) {
+      expect(onGenerateRoute(name)?.url).toBe(name);
+    }
     for (const name of ['/nope', '/History', 'history', '', 'toString', '__proto__']) {
       expect(onGenerateRoute(name)).toBeNull();
     }
@@ -48,6 +50,8 @@ describe('initialScreens', () => {
     ['/', '', ['/']],
     ['/history', '', ['/', '/history']],
     ['/resource', '?x=1', ['/', '/resource']],
+    ['/favourites', '', ['/', '/favourites']],
+    ['/ad-rules', '', ['/', '/ad-rules']],
     ['/search_v2', '?keyword=abc', ['/', '/search_v2?keyword=abc']],
     ['/detail', '?id=4', ['/', '/detail?id=4']],
     ['/detail', '?id=abc', ['/']],

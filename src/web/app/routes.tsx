@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { isScreenPath, type ScreenPath } from '../../core/screens';
 import { checkString } from '../../core/helpers';
 import { History } from '../../core/history';
 import { castRequestOf } from '../cast/cast-request';
@@ -19,13 +20,17 @@ import { HomePage } from '../pages/home/HomePage';
 import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
 
-/** Screens reached by name alone. */
-const namedRoutes: Record<string, () => ReactElement> = {
-  '/': () => <HomePage />,
-  '/history': () => <MovieHistoryPage />,
-  '/resource': () => <ResourcePage />,
-  '/favourites': () => <FavouritesPage />,
-};
+interface ScreenRoute {
+  /** The screen pushed by name with its argument; null when the argument does not fit it. */
+  open(arg: unknown): Route | null;
+  /** The screen an address opens with its query; null when the query names none. */
+  fromAddress(query: URLSearchParams): Route | null;
+}
+
+/** A screen that needs nothing but its name, from a push and from an address alike. */
+function plainScreen(url: ScreenPath, draw: () => ReactElement): ScreenRoute {
+  return { open: () => ({ element: draw(), url }), fromAddress: () => ({ element: draw(), url }) };
+}
 
 function detailRoute(history: History): Route {
   return { element: <DetailPage params={history} />, url: `/detail?id=${history.id}` };
@@ -35,6 +40,27 @@ function searchRoute(arg: unknown): Route {
   const keyword = checkString(arg) ? String(arg) : '';
   return { element: <SearchResult keyword={keyword} />, url: searchAddress(keyword) };
 }
+
+/** Every screen an address opens (the shared list of screens) with how it is drawn. */
+const screenRoutes: Record<ScreenPath, ScreenRoute> = {
+  // Home is below every other screen: an address of its own opens nothing above it.
+  '/': { open: () => ({ element: <HomePage />, url: '/' }), fromAddress: () => null },
+  '/history': plainScreen('/history', () => <MovieHistoryPage />),
+  '/resource': plainScreen('/resource', () => <ResourcePage />),
+  '/favourites': plainScreen('/favourites', () => <FavouritesPage />),
+  '/ad-rules': plainScreen(AD_RULES_ROUTE, () => <AdRulesPage />),
+  '/search_v2': { open: searchRoute, fromAddress: (query) => searchRoute(query.get('keyword')) },
+  '/detail': {
+    // "/detail" needs its record; a caller without one has made a mistake.
+    open: (arg) => (arg instanceof History ? detailRoute(arg) : null),
+    fromAddress: (query) => {
+      const id = Number(query.get('id'));
+      if (!Number.isSafeInteger(id) || id <= 0) return null;
+      const element = <DetailDeepLink id={id} render={(history) => detailRoute(history).element} />;
+      return { element, url: `/detail?id=${id}` };
+    },
+  },
+};
 
 /** The cast page keeps the address of the screen it covers: it is not worth restoring after a reload. */
 function castRoute(arg: unknown): Route {
@@ -46,30 +72,16 @@ function castRoute(arg: unknown): Route {
 
 /** The screen for a route name and its argument; null for a name that is no route. */
 export function onGenerateRoute(name: string, arg?: unknown): Route | null {
-  if (Object.hasOwn(namedRoutes, name)) return { element: namedRoutes[name](), url: name };
-  // "/detail" needs its record; a caller without one has made a mistake.
-  if (name === '/detail') return arg instanceof History ? detailRoute(arg) : null;
-  if (name === '/search_v2') return searchRoute(arg);
+  if (isScreenPath(name)) return screenRoutes[name].open(arg);
   if (name === CAST_ROUTE) return castRoute(arg);
-  if (name === AD_RULES_ROUTE) return { element: <AdRulesPage />, url: AD_RULES_ROUTE };
   return null;
 }
 
 /** The screen a deep link opens; null when the address names none but home. */
 function deepLink(pathname: string, search: string): { name: string; route: Route } | null {
-  const query = new URLSearchParams(search);
-  if (pathname === '/history' || pathname === '/resource' || pathname === '/favourites') {
-    return { name: pathname, route: onGenerateRoute(pathname)! };
-  }
-  if (pathname === '/search_v2') return { name: pathname, route: searchRoute(query.get('keyword')) };
-  if (pathname === '/detail') {
-    const id = Number(query.get('id'));
-    if (Number.isSafeInteger(id) && id > 0) {
-      const element = <DetailDeepLink id={id} render={(history) => detailRoute(history).element} />;
-      return { name: pathname, route: { element, url: `/detail?id=${id}` } };
-    }
-  }
-  return null;
+  if (!isScreenPath(pathname)) return null;
+  const route = screenRoutes[pathname].fromAddress(new URLSearchParams(search));
+  return route === null ? null : { name: pathname, route };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { serverReach } from '../api/server-reach';
+import { clientLog } from '../log/client-log';
 
 // Every screen but home is its own chunk, fetched the first time it is drawn. Home is the
 // first screen of a start without a deep link, so it comes with the entry, in one trip.
@@ -16,7 +17,7 @@ function onFirstUse<P extends object>(
     load().then(
       (component) => ({ default: component }),
       (error: unknown) => {
-        console.error(`screen not loaded: ${String(error)}`);
+        clientLog.error(`screen not loaded: ${String(error)}`);
         serverReach.lost();
         const unloaded: ComponentType<P> = () => null;
         return { default: unloaded };

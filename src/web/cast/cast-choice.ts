@@ -1,5 +1,6 @@
 import { Store } from '../state/store';
 import { loadCastOptions, rememberThroughRanzo, type CastOptions } from './cast-options';
+import { clientLog } from '../log/client-log';
 
 // The cast dialog's "经 ranzo 投屏" choice: read from the server when the dialog opens,
 // shown changed at once when tapped, and remembered there.
@@ -15,7 +16,7 @@ export class CastChoice {
       (options) => {
         if (open) this.options.set(options);
       },
-      (error: unknown) => console.warn('cast options not read', error),
+      (error: unknown) => clientLog.warn(`cast options not read: ${String(error)}`),
     );
     return () => {
       open = false;

@@ -7,6 +7,7 @@ import {
 } from '../../core/protocol/dlna';
 import { serverSocket, type ServerSocket } from '../api/socket';
 import { Store } from '../state/store';
+import { clientLog } from '../log/client-log';
 
 // The phone's side of the "dlna" socket channel. Discovery and control run on the
 // server (a browser can't speak UDP); this client offers them as the device list and
@@ -117,7 +118,7 @@ export class DlnaClient {
         this.pending.get(message.id)?.(message);
         return;
       case 'error':
-        console.error(`dlna: ${message.message}`);
+        clientLog.error(`dlna: ${message.message}`);
         return;
     }
   }

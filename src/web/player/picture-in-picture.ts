@@ -3,6 +3,7 @@
 // own over the picture; it is lifted just for the request and set again on leaving.
 
 import { Store } from '../state/store';
+import { clientLog } from '../log/client-log';
 
 /** Whether the browser can show a video in picture-in-picture at all. */
 export function pictureInPictureSupported(): boolean {
@@ -39,6 +40,6 @@ export async function togglePictureInPicture(video: HTMLVideoElement): Promise<v
     await video.requestPictureInPicture();
   } catch (error) {
     if (!isInPictureInPicture(video)) video.disablePictureInPicture = true;
-    console.warn(`picture-in-picture refused: ${String(error)}`);
+    clientLog.warn(`picture-in-picture refused: ${String(error)}`);
   }
 }

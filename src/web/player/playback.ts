@@ -27,6 +27,7 @@ import {
 import { ProgressPacer } from './progress-pacer';
 import { probeSourceKind, sourceKindFromAddress } from './source-kind';
 import { enoughBufferedToStart } from './start-gate';
+import { clientLog } from '../log/client-log';
 
 /** MediaError's code of a stream the browser read but could not decode. */
 const MEDIA_ERR_DECODE = 3;
@@ -251,7 +252,7 @@ export class Playback {
    * why; until then the value has the error and no failure.
    */
   private fail(message: string, failure: PlaybackFailure | null): void {
-    console.warn('player error', message);
+    clientLog.warn(`player error ${message}`);
     this.state.error = message;
     this.state.failure = failure;
     this.state.stalled = false;

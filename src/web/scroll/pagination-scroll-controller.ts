@@ -1,4 +1,5 @@
 import { ScrollController } from './scroll-controller';
+import { clientLog } from '../log/client-log';
 
 /** Loads the next page; answers true when there is nothing more to load. */
 export type LoadAction = () => Promise<boolean>;
@@ -36,7 +37,7 @@ export class PaginationScrollController {
       (error: unknown) => {
         // A failed load is not a page: the next scroll past the same point tries again.
         this.isLoading = false;
-        console.error(`load more failed: ${error instanceof Error ? error.message : String(error)}`);
+        clientLog.error(`load more failed: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
   };

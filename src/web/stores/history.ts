@@ -1,7 +1,9 @@
 import { History as HistoryRecord, type HistoryFields } from '../../core/history';
 import type { ViewCardDetail } from '../../core/view-card';
+import { putHistory } from '../../core/contract/data';
 import { requestOnLeave } from '../api/http';
 import { Version } from '../state/store';
+import { clientLog } from '../log/client-log';
 
 /** What a record needs of its store to write itself back; the client `HistoryClient` is one. */
 export interface HistoryWriter {
@@ -82,7 +84,7 @@ export function updateOrInsertHistory(store: HistoryWriter, history: History): v
   setTimeout(() => {
     // Not awaited: the caller goes on at once; a failure ends in the log below.
     void write(store, history)
-      .catch((error: unknown) => console.debug(`history write failed: ${String(error)}`))
+      .catch((error: unknown) => clientLog.debug(`history write failed: ${String(error)}`))
       .finally(() => history.pendingWrites--);
   }, 0);
 }
@@ -114,8 +116,8 @@ async function write(store: HistoryWriter, history: History): Promise<void> {
 export function flushHistoryNow(history: History): boolean {
   if (history.pendingWrites === 0 || history.id < 1) return false;
   // Not awaited: the page is going away; a failure has nobody left to tell but the log.
-  void requestOnLeave('PUT', `/api/histories/${history.id}`, history.toJson()).catch((error: unknown) =>
-    console.debug(`history write failed: ${String(error)}`),
+  void requestOnLeave(putHistory, { params: { id: String(history.id) }, body: history.toJson() }).catch((error: unknown) =>
+    clientLog.debug(`history write failed: ${String(error)}`),
   );
   return true;
 }

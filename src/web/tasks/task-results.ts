@@ -3,6 +3,7 @@ import type { Resource } from '../../core/resource';
 import { Section } from '../../core/section';
 import { TaskType } from '../../core/task-type';
 import { ViewCard, XL } from '../../core/view-card';
+import { clientLog } from '../log/client-log';
 
 /** What each task type yields. */
 export interface TaskResults {
@@ -34,7 +35,7 @@ export function readResult(type: TaskType, resource: Resource, raw: unknown): Ta
         return raw;
     }
   } catch (error) {
-    console.error(
+    clientLog.error(
       `webview: unreadable ${type} result: ${error instanceof Error ? error.message : String(error)}`,
     );
   }

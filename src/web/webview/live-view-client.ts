@@ -6,6 +6,7 @@ import {
   type SheetSize,
 } from '../../core/protocol/live';
 import { serverSocket, type ServerSocket } from '../api/socket';
+import { clientLog } from '../log/client-log';
 
 // The client side of the "live" channel: a sheet watches one task's page, draws its
 // frames and sends the person's input back. Input is sent only while connected (a
@@ -98,7 +99,7 @@ export class LiveViewClient {
       case 'ended':
         return events.ended();
       case 'error':
-        console.error(`live view of task ${message.taskId}: ${message.message}`);
+        clientLog.error(`live view of task ${message.taskId}: ${message.message}`);
         return;
     }
   }

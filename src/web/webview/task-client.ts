@@ -10,6 +10,7 @@ import type { ResourceMap } from '../../core/resource';
 import type { TaskType } from '../../core/task-type';
 import type { WebviewState } from '../../core/webview-state';
 import { serverSocket, type ServerSocket } from '../api/socket';
+import { clientLog } from '../log/client-log';
 
 // The client side of the "task" channel: one task on the server per task of the
 // page. Each task is started with a secret that stays in this page. After every
@@ -84,7 +85,7 @@ export class TaskClient {
       result: (result) => {
         const value = resultValue(start.type, result);
         if (value !== null) events.result(value);
-        else console.error(`task ${taskId}: a ${result.taskType} result for a ${start.type} task`);
+        else clientLog.error(`task ${taskId}: a ${result.taskType} result for a ${start.type} task`);
       },
       secret: randomHex(32),
       known: false,
@@ -141,7 +142,7 @@ export class TaskClient {
     if (entry === undefined) return;
     switch (message.type) {
       case 'error':
-        console.error(`task ${taskId} refused: ${message.message}`);
+        clientLog.error(`task ${taskId} refused: ${message.message}`);
         return;
       case 'state':
         entry.known = true;

@@ -1,5 +1,6 @@
 import type { Playback } from '../../player';
 import type { DurationWriter } from '../../stores/title-duration-client';
+import { clientLog } from '../../log/client-log';
 
 /**
  * Writes the duration of each started episode once, as soon as the video knows it,
@@ -22,7 +23,7 @@ export class DurationRecorder {
       if (duration === null || !Number.isFinite(duration) || duration <= 0) return false;
       this.store
         .putDuration({ key: this.key, line, episode, episodeName, durationMs: Math.round(duration) })
-        .catch((error: unknown) => console.debug(`duration not stored: ${String(error)}`));
+        .catch((error: unknown) => clientLog.debug(`duration not stored: ${String(error)}`));
       return true;
     };
     if (write()) return;

@@ -28,6 +28,7 @@ import {
 import { DurationRecorder } from './duration-recorder';
 import { PositionWriter, seekLimiter } from './position-writer';
 import { TitleSkips } from './title-skips';
+import { clientLog } from '../../log/client-log';
 
 /** A title opened this close to its end counts as watched to the end. */
 export const WATCHED_TO_END_MS = 10_000;
@@ -177,13 +178,13 @@ export class EpisodeSession {
     if (this.playback.value.get()?.initialized) this.playback.pause();
     const detail = this.history.viewCard.detail;
     if (detail === null || detail.xl.length === 0) return;
-    console.log(JSON.stringify(detail.toJson()));
+    clientLog.debug(JSON.stringify(detail.toJson()));
     const playUrl = chosenPlayUrl(this.history);
     if (playUrl === '') {
-      console.log('currentPlayUrl is empty');
+      clientLog.debug('currentPlayUrl is empty');
       return;
     }
-    console.log(`play URL ${playUrl}`);
+    clientLog.debug(`play URL ${playUrl}`);
     const relay = await this.mediaRelay();
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
@@ -288,7 +289,7 @@ export class EpisodeSession {
   private startLinesTask(): void {
     const resource = this.history.resource;
     const url = this.params.viewCard.link;
-    const logNeedVerify = (value: boolean): void => console.log(`get needVerify ${value}`);
+    const logNeedVerify = (value: boolean): void => clientLog.debug(`get needVerify ${value}`);
     const task: LinesTask = hasNoEpisodeRule(resource)
       ? new Task({
           resource,
@@ -319,7 +320,7 @@ export class EpisodeSession {
           onNeedVerify: logNeedVerify,
           onResult: (lines) => {
             if (lines.length === 0) {
-              console.log('xls is empty');
+              clientLog.debug('xls is empty');
               return;
             }
             const detail = detailOf(this.history);
@@ -364,7 +365,7 @@ export class EpisodeSession {
       type: TaskType.playUrl,
       client: this.taskClient,
       onNeedVerify: (value) => {
-        console.log(`get needVerify ${value}`);
+        clientLog.debug(`get needVerify ${value}`);
         this.setMark(key, value);
       },
       onResult: (playUrl) => this.addressFound(line, episode, playUrl),
@@ -383,7 +384,7 @@ export class EpisodeSession {
   }
 
   private addressFound(line: number, episode: number, playUrl: string): void {
-    console.log(`get result ${playUrl}`);
+    clientLog.debug(`get result ${playUrl}`);
     const detail = detailOf(this.history);
     const lines = linesWithPlayUrl(detail.xl, line, episode, playUrl);
     if (lines === null) return;

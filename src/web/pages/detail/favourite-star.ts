@@ -3,6 +3,7 @@ import { mergeXL } from '../../../core/merge-xl';
 import { Store } from '../../state/store';
 import type { History } from '../../stores/history';
 import type { FavouriteStore } from '../../stores/favourite-client';
+import { clientLog } from '../../log/client-log';
 
 /** Starred or not; null until the server has said. */
 export type Starred = boolean | null;
@@ -44,7 +45,7 @@ export class FavouriteStar {
         }
         this.followEpisodes();
       })
-      .catch((error: unknown) => console.error(`favourite not read: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`favourite not read: ${errorText(error)}`));
   }
 
   stop(): void {
@@ -62,7 +63,7 @@ export class FavouriteStar {
       this.unsubscribe?.();
       this.unsubscribe = null;
       this.store.removeFavourite(key).catch((error: unknown) => {
-        console.error(`favourite not removed: ${errorText(error)}`);
+        clientLog.error(`favourite not removed: ${errorText(error)}`);
         this.starred.set(true);
       });
       return;
@@ -77,7 +78,7 @@ export class FavouriteStar {
         this.followEpisodes();
       })
       .catch((error: unknown) => {
-        console.error(`favourite not added: ${errorText(error)}`);
+        clientLog.error(`favourite not added: ${errorText(error)}`);
         this.starred.set(false);
       });
   }
@@ -94,6 +95,6 @@ export class FavouriteStar {
     this.seenCount = count;
     this.store
       .markSeen(this.history.key, count)
-      .catch((error: unknown) => console.error(`favourite not marked seen: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`favourite not marked seen: ${errorText(error)}`));
   }
 }

@@ -5,6 +5,7 @@ import type { SkipMarks } from '../../../core/skip-marks';
 import type { Playback } from '../../player';
 import { Store } from '../../state/store';
 import type { SkipMarksStore } from '../../stores/skip-marks-client';
+import { clientLog } from '../../log/client-log';
 
 /** The intro was jumped over: where the start was, for "撤销". */
 export interface SkippedIntro {
@@ -37,7 +38,7 @@ export class TitleSkips {
       this.store
         .getSkipMarks(this.marks.get().key)
         .then((marks) => this.marks.set(marks))
-        .catch((error: unknown) => console.error(`skip marks not read: ${errorText(error)}`));
+        .catch((error: unknown) => clientLog.error(`skip marks not read: ${errorText(error)}`));
     }
     this.unsubscribe ??= this.playback.progress.subscribe(this.onProgress);
   }
@@ -97,7 +98,7 @@ export class TitleSkips {
     this.marks.set(marks);
     this.store
       ?.putSkipMarks(marks)
-      .catch((error: unknown) => console.error(`skip marks not stored: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`skip marks not stored: ${errorText(error)}`));
   }
 
   private onProgress = (): void => {

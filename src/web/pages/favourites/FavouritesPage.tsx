@@ -11,6 +11,7 @@ import { History } from '../../stores/history';
 import { FavouriteCard } from './FavouriteCard';
 import { useFavourites } from './use-favourites';
 import { useRefresh } from './use-refresh';
+import { clientLog } from '../../log/client-log';
 
 /** The starred titles, newest star first, three to a row. */
 export function FavouritesPage(): ReactNode {
@@ -21,7 +22,7 @@ export function FavouritesPage(): ReactNode {
   const open = (favourite: Favourite): void => {
     navigator
       .pushNamed('/detail', History.from(favourite.history))
-      .catch((error: unknown) => console.error(`detail page not opened: ${String(error)}`));
+      .catch((error: unknown) => clientLog.error(`detail page not opened: ${String(error)}`));
   };
   return (
     <>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Favourite } from '../../../core/favourite';
 import { useGlobalState } from '../../app/global-state-context';
 import { useScreen } from '../../app/navigator';
+import { clientLog } from '../../log/client-log';
 
 export interface FavouriteList {
   favourites: readonly Favourite[] | null;
@@ -17,7 +18,7 @@ export function useFavourites(): FavouriteList {
     store
       .getFavourites()
       .then(setFavourites)
-      .catch((error: unknown) => console.error(`favourites not read: ${String(error)}`));
+      .catch((error: unknown) => clientLog.error(`favourites not read: ${String(error)}`));
   }, [store]);
   useEffect(() => {
     if (isTop) reload();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGlobalState } from '../../app/global-state-context';
 import type { RefreshProgress } from '../../stores/favourite-client';
+import { clientLog } from '../../log/client-log';
 
 const POLL_MS = 500;
 
@@ -36,7 +37,7 @@ export function useRefresh(onDone: () => void): Refresh {
           }
         })
         .catch((error: unknown) => {
-          console.error(`refresh progress not read: ${String(error)}`);
+          clientLog.error(`refresh progress not read: ${String(error)}`);
           if (!stopped) setProgress(null);
         });
     };
@@ -52,7 +53,7 @@ export function useRefresh(onDone: () => void): Refresh {
     favourites
       .startRefresh()
       .then((first) => (first.running ? setProgress(first) : done.current()))
-      .catch((error: unknown) => console.error(`refresh not started: ${String(error)}`));
+      .catch((error: unknown) => clientLog.error(`refresh not started: ${String(error)}`));
   };
   return { progress, start };
 }

@@ -7,6 +7,7 @@ import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { Picture } from '../../components/Picture';
 import { historySubtitle } from './history-subtitle';
+import { clientLog } from '../../log/client-log';
 
 export interface MovieHistoryListItemProps {
   history: History;
@@ -29,7 +30,7 @@ export function MovieHistoryListItem({ history, refresh }: MovieHistoryListItemP
   return (
     <ListItemButton
       onClick={() => {
-        open().catch((error: unknown) => console.error(`detail page not opened: ${String(error)}`));
+        open().catch((error: unknown) => clientLog.error(`detail page not opened: ${String(error)}`));
       }}
       sx={{ gap: 2, py: 1 }}
     >

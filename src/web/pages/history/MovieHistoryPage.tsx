@@ -6,6 +6,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import type { History } from '../../../core/history';
+import { removeHistory } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { Dismissible } from '../../components/Dismissible';
@@ -14,6 +15,7 @@ import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
 import { usePendingDeletion } from '../../components/use-pending-deletion';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { MovieHistoryListItem } from './MovieHistoryListItem';
+import { clientLog } from '../../log/client-log';
 
 /**
  * Every watched title, the latest saved first; tap to go on watching, swipe to forget
@@ -33,16 +35,16 @@ export function MovieHistoryPage(): ReactNode {
 
   // A failed read is only logged; a failed first read leaves the spinner.
   const reload = useCallback((): void => {
-    fetchHistoryData().catch((error: unknown) => console.error(`history not read: ${String(error)}`));
+    fetchHistoryData().catch((error: unknown) => clientLog.error(`history not read: ${String(error)}`));
   }, [fetchHistoryData]);
 
   useEffect(reload, [reload]);
 
   const deletion = usePendingDeletion<History>({
     store: (history) => store.deleteHistory(history.id),
-    storeOnLeave: (history) => requestOnLeave('DELETE', `/api/histories/${history.id}`, {}),
+    storeOnLeave: (history) => requestOnLeave(removeHistory, { params: { id: String(history.id) } }),
     onFailed: (history, error) => {
-      console.error(`history row not deleted: ${String(error)}`);
+      clientLog.error(`history row not deleted: ${String(error)}`);
       // It is still stored: the list shows it again.
       setMovieHistory((list) => (list.some((row) => row.key === history.key) ? list : [...list, history]));
       reload();
@@ -104,7 +106,7 @@ export function MovieHistoryPage(): ReactNode {
         onClear={() => {
           setAsking(false);
           clearHistory().catch((error: unknown) => {
-            console.error(`history not cleared: ${String(error)}`);
+            clientLog.error(`history not cleared: ${String(error)}`);
             reload();
           });
         }}

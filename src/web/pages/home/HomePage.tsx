@@ -16,6 +16,7 @@ import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { changedSources, isHomeResource } from './home-resources';
 import { useContinueWatching } from './use-continue-watching';
+import { clientLog } from '../../log/client-log';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
 interface Listing {
@@ -39,7 +40,7 @@ export function HomePage(): ReactNode {
   const [pagination] = useState(
     () =>
       new PaginationScrollController(() => {
-        console.log('load more');
+        clientLog.debug('load more');
         return Promise.resolve(true);
       }),
   );
@@ -71,7 +72,7 @@ export function HomePage(): ReactNode {
   }, [globalState]);
 
   const refetch = useCallback((): void => {
-    fetchResource().catch((error: unknown) => console.error(`resources not read: ${errorText(error)}`));
+    fetchResource().catch((error: unknown) => clientLog.error(`resources not read: ${errorText(error)}`));
   }, [fetchResource]);
 
   useEffect(() => {
@@ -96,7 +97,7 @@ export function HomePage(): ReactNode {
   const open = (name: string, arg?: unknown): Promise<unknown> =>
     navigator
       .pushNamed(name, arg)
-      .catch((error: unknown) => console.error(`${name} not opened: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`${name} not opened: ${errorText(error)}`));
 
   // The drawer closes as its entry opens a page, so one back from that page is home again.
   const openFromDrawer = (index: number, name: string): void => {
@@ -111,7 +112,7 @@ export function HomePage(): ReactNode {
   };
 
   const onSections = useCallback((resource: Resource, sections: Section[]): void => {
-    console.log(`get home ${plainText(sections.map((section) => section.toJson()))}`);
+    clientLog.debug(`get home ${plainText(sections.map((section) => section.toJson()))}`);
     for (const section of sections) if (section.name === '') section.name = '推荐';
     setListing((current) => ({
       sections: new Map(current.sections).set(resource.name, sections),
@@ -132,7 +133,7 @@ export function HomePage(): ReactNode {
     if (opening.current) return;
     opening.current = true;
     openCard(resource, card)
-      .catch((error: unknown) => console.error(`title not opened: ${errorText(error)}`))
+      .catch((error: unknown) => clientLog.error(`title not opened: ${errorText(error)}`))
       .finally(() => {
         opening.current = false;
       });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { continueWatching, type ContinueEntry } from './continue-watching';
+import { clientLog } from '../../log/client-log';
 
 export interface ContinueWatchingRow {
   entries: readonly ContinueEntry[];
@@ -32,7 +33,7 @@ export function useContinueWatching(): ContinueWatchingRow {
         setLoaded(true);
       })
       .catch((error: unknown) => {
-        console.error(`continue watching not read: ${errorText(error)}`);
+        clientLog.error(`continue watching not read: ${errorText(error)}`);
         setLoaded(true);
       });
   }, [historyClient, durations, skipMarks]);
@@ -65,7 +66,7 @@ export function useContinueWatching(): ContinueWatchingRow {
       }
       await navigator.pushNamed('/detail', history);
     };
-    opening().catch((error: unknown) => console.error(`title not opened: ${errorText(error)}`));
+    opening().catch((error: unknown) => clientLog.error(`title not opened: ${errorText(error)}`));
   };
 
   const remove = (entry: ContinueEntry): void => {
@@ -73,7 +74,7 @@ export function useContinueWatching(): ContinueWatchingRow {
     historyClient
       .deleteHistory(entry.history.id)
       .then(reload)
-      .catch((error: unknown) => console.error(`history row not deleted: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`history row not deleted: ${errorText(error)}`));
   };
 
   return { entries, loaded, open, remove };

@@ -3,6 +3,7 @@ import Switch from '@mui/material/Switch';
 import { useEffect, type ReactNode } from 'react';
 import { useStore } from '../../state/store';
 import { adFilterSwitches } from './ad-filter-switches';
+import { clientLog } from '../../log/client-log';
 
 /** A resource's "去广告" switch: on unless the person turned the filter off for its site. */
 export function AdFilterSwitch({ name }: { name: string }): ReactNode {
@@ -23,7 +24,7 @@ export function AdFilterSwitch({ name }: { name: string }): ReactNode {
           onChange={(_event, on) => {
             adFilterSwitches
               .set(name, on)
-              .catch((error: unknown) => console.warn('ad filter switch not stored', error));
+              .catch((error: unknown) => clientLog.warn(`ad filter switch not stored: ${String(error)}`));
           }}
           slotProps={{ input: { 'aria-label': `${name} 去广告` } }}
         />

@@ -24,6 +24,7 @@ import {
   type ImportInput,
 } from './import-client';
 import { ImportPreview } from './ImportPreview';
+import { clientLog } from '../../log/client-log';
 
 const WAYS: ReadonlyArray<[AddWay, string]> = [
   ['address', '链接'],
@@ -106,7 +107,7 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
       case 'address':
         // As ever: an empty address just closes the dialog.
         if (address === '') return onClose();
-        console.log('text button true');
+        clientLog.debug('text button true');
         return preview({ url: address });
       case 'paste':
         return preview({ text: state.pasted });

@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useScreenOverlay } from '../../app/navigator';
 import { useStore } from '../../state/store';
 import { LEARNING, readModes, readModeText, type ForcedReadMode } from './read-modes';
+import { clientLog } from '../../log/client-log';
 
 const CHOICES: ReadonlyArray<{ label: string; forced: ForcedReadMode | null }> = [
   { label: '自动', forced: null },
@@ -51,7 +52,7 @@ export function ReadModeLabel({ name }: { name: string }): ReactNode {
               close();
               readModes
                 .force(name, choice.forced)
-                .catch((error: unknown) => console.warn('read mode not stored', error));
+                .catch((error: unknown) => clientLog.warn(`read mode not stored: ${String(error)}`));
             }}
           >
             {choice.label}

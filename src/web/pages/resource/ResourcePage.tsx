@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { Resource } from '../../../core/resource';
+import { removeResource } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
@@ -20,6 +21,7 @@ import { ResourceMenu } from './ResourceMenu';
 import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
 import { ProbeProgressBar } from './ProbeProgressBar';
 import { ResourceList } from './ResourceList';
+import { clientLog } from '../../log/client-log';
 
 /**
  * The list of sources: switch them on and off, reorder them, swipe them away (taken
@@ -42,24 +44,30 @@ export function ResourcePage(): ReactNode {
 
   const fetchData = useCallback(async (): Promise<void> => {
     const list = await store.getList();
-    console.log(`get resource ${list.length}`);
+    clientLog.debug(`get resource ${list.length}`);
     setResourceList(list);
     setLoaded(true);
   }, [store]);
 
   const updateResource = (resource: Resource): void => {
-    console.log('object add');
+    clientLog.debug('object add');
     // Written in the background; the list on screen already shows the change.
     void store.update(resource);
   };
 
   const deletion = usePendingDeletion<Resource>({
-    store: (resource) => store.delete(resource.id),
-    storeOnLeave: (resource) => requestOnLeave('DELETE', `/api/resources/${resource.id}`, {}),
+    store: (resource) => {
+      clientLog.debug('object add');
+      return store.delete(resource.id);
+    },
+    storeOnLeave: (resource) => {
+      clientLog.debug('object add');
+      return requestOnLeave(removeResource, { params: { id: String(resource.id) } });
+    },
     onFailed: (resource, error) => {
-      console.error(`${resource.name} not deleted: ${String(error)}`);
+      clientLog.error(`${resource.name} not deleted: ${String(error)}`);
       // It is still stored: the list shows it again.
-      fetchData().catch((readError: unknown) => console.error(`resources not read: ${String(readError)}`));
+      fetchData().catch((readError: unknown) => clientLog.error(`resources not read: ${String(readError)}`));
     },
   });
 
@@ -71,10 +79,10 @@ export function ResourcePage(): ReactNode {
         setAddress(config.defaultResourceUrl);
         setDocsUrl(config.docsUrl);
       },
-      (error: unknown) => console.error(`config not read: ${String(error)}`),
+      (error: unknown) => clientLog.error(`config not read: ${String(error)}`),
     );
-    fetchData().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
-    refreshProbes().catch((error: unknown) => console.error(`probes not read: ${String(error)}`));
+    fetchData().catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
+    refreshProbes().catch((error: unknown) => clientLog.error(`probes not read: ${String(error)}`));
     return () => {
       live = false;
     };
@@ -99,7 +107,7 @@ export function ResourcePage(): ReactNode {
   const onSwitch = (resource: Resource, on: boolean): void => {
     // On again after its probes switched it off: that switch is ranzo's, not the resource's state.
     if (on && switchedOff.has(resource.name)) {
-      turnOnProbed(resource.name).catch((error: unknown) => console.error(`not turned on: ${String(error)}`));
+      turnOnProbed(resource.name).catch((error: unknown) => clientLog.error(`not turned on: ${String(error)}`));
       if (resource.state === 1) return;
     }
     resource.state = on ? 1 : 0;
@@ -152,13 +160,13 @@ export function ResourcePage(): ReactNode {
                   disabled: probeState.running !== null,
                   onSelect: () => {
                     deletion.commit();
-                    probeAll().catch((error: unknown) => console.error(`probes failed: ${String(error)}`));
+                    probeAll().catch((error: unknown) => clientLog.error(`probes failed: ${String(error)}`));
                   },
                 },
                 {
                   label: '导出',
                   onSelect: () => {
-                    onExport().catch((error: unknown) => console.error(`export failed: ${String(error)}`));
+                    onExport().catch((error: unknown) => clientLog.error(`export failed: ${String(error)}`));
                   },
                 },
               ]}
@@ -188,7 +196,7 @@ export function ResourcePage(): ReactNode {
         onAddressChange={setAddress}
         onClose={() => setDialogOpen(false)}
         onStored={() => {
-          fetchData().catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+          fetchData().catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
         }}
       />
     </>

@@ -1,5 +1,6 @@
 import { loadAdFilterState, setResourceAdFilter } from '../ad-rules/ad-filter-client';
 import { Store } from '../../state/store';
+import { clientLog } from '../../log/client-log';
 
 // The "去广告" switch of every resource as the resource page shows it: read when the
 // first switch comes on screen (a resource deleted meanwhile took its row along),
@@ -15,7 +16,7 @@ export class AdFilterSwitches {
   /** A switch came on screen; the returned function is called when it goes. */
   attach(): () => void {
     if (this.shown++ === 0)
-      this.load().catch((error: unknown) => console.warn('ad filter switches not read', error));
+      this.load().catch((error: unknown) => clientLog.warn(`ad filter switches not read: ${String(error)}`));
     return () => {
       this.shown--;
     };

@@ -20,9 +20,7 @@ import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
 import { SearchTasks, type ResourceSearch, type Search } from './tasks';
-
-/** The delay of the search that a page opened with a keyword runs by itself. */
-const OPENING_SEARCH_DELAY_MS = 600;
+import { clientLog } from '../../log/client-log';
 
 function resultItems(search: Search, merged: boolean): ResultItem[] {
   return merged ? mergedItems(search.resources) : perSourceItems(search.resources);
@@ -76,22 +74,27 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   );
 
   useEffect(() => {
-    // After the first frame, as the page is already on screen.
-    const frame = requestAnimationFrame(() => {
+    let stopped = false;
+    const start = (): void => {
       fetchResource()
-        .catch((error: unknown) => console.error(`resources not read: ${String(error)}`))
+        .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`))
         .finally(() => {
+          if (stopped) return;
           if (keyword === '') inputRef.current?.focus();
+          else search(keyword);
           // Behind the resources in the store queue: the opening search needs them first.
           mergedView
             .load()
-            .catch((error: unknown) => console.error(`merged view not read: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
         });
-    });
-    const timer = keyword === '' ? null : setTimeout(() => search(keyword), OPENING_SEARCH_DELAY_MS);
+    };
+    // A page opened with a keyword searches as soon as it knows the resources; an empty one
+    // reads them after its first frame, as the page is already on screen.
+    const frame = keyword === '' ? requestAnimationFrame(start) : null;
+    if (keyword !== '') start();
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+      stopped = true;
+      if (frame !== null) cancelAnimationFrame(frame);
       tasks.stop();
     };
     // Only the page's opening.
@@ -108,9 +111,9 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         .then((history) => {
           void navigator
             .pushNamed('/detail', history)
-            .catch((error: unknown) => console.error(`/detail not opened: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`/detail not opened: ${String(error)}`));
         })
-        .catch((error: unknown) => console.error(`title not opened: ${String(error)}`))
+        .catch((error: unknown) => clientLog.error(`title not opened: ${String(error)}`))
         .finally(() => {
           opening.current = false;
         });
@@ -123,7 +126,6 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     (part: ResourceSearch): void => {
       const latest = resultItems(tasks.current.get(), mergedView.on.get());
       const position = firstItemOf(latest, part.resource);
-      console.log(position);
       controller.scrollToIndex(position);
     },
     [controller, tasks, mergedView],
@@ -147,7 +149,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
         onMergedToggle={() => {
           mergedView
             .toggle()
-            .catch((error: unknown) => console.error(`merged view not stored: ${String(error)}`));
+            .catch((error: unknown) => clientLog.error(`merged view not stored: ${String(error)}`));
         }}
       />
       <SearchProgress search={current} />
@@ -168,7 +170,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
               void navigator
                 .pushNamed('/resource')
                 .then(() => fetchResource())
-                .catch((error: unknown) => console.error(`resources not read: ${String(error)}`));
+                .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
             }}
           >
             尚无订阅源, 去添加

@@ -1,5 +1,6 @@
 import { Store } from '../../state/store';
 import { searchHistoryClient, type SearchHistoryClient } from '../../stores/search-history-client';
+import { clientLog } from '../../log/client-log';
 
 /** Shown as chips. */
 export const SEARCH_HISTORY_SHOWN = 10;
@@ -18,7 +19,7 @@ export class SearchHistory {
     this.store
       .getKeywords()
       .then((keywords) => this.keywords.set(keywords))
-      .catch((error: unknown) => console.error(`search history not read: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`search history not read: ${errorText(error)}`));
   }
 
   /** A search ran: its keyword moves to the front at once, and to the server. */
@@ -30,13 +31,13 @@ export class SearchHistory {
     );
     this.store
       .addKeyword(text)
-      .catch((error: unknown) => console.error(`keyword not stored: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`keyword not stored: ${errorText(error)}`));
   }
 
   clear(): void {
     this.keywords.set([]);
     this.store
       .clear()
-      .catch((error: unknown) => console.error(`search history not cleared: ${errorText(error)}`));
+      .catch((error: unknown) => clientLog.error(`search history not cleared: ${errorText(error)}`));
   }
 }

@@ -6,6 +6,7 @@ import type { ViewCard } from '../../../core/view-card';
 import { Store } from '../../state/store';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
+import { clientLog } from '../../log/client-log';
 
 // The tasks of the search shown: one per enabled resource, all started when the
 // search starts and held here rather than by the tabs, so what a source found stays
@@ -91,11 +92,11 @@ export class SearchTasks {
       type: TaskType.search,
       client: this.client,
       onResult: (cards) => {
-        console.log(`get Result ${plainText(cards.map((card) => card.toMap()))}`);
+        clientLog.debug(`get Result ${plainText(cards.map((card) => card.toMap()))}`);
         this.change(task, { result: cards, loading: false });
       },
       onNeedVerify: (value) => {
-        console.log(`needVerify ${resource.searchApi.split('%s').join(keyword)} ${value}`);
+        clientLog.debug(`needVerify ${resource.searchApi.split('%s').join(keyword)} ${value}`);
         this.change(task, { needVerify: value });
       },
     });

@@ -28,6 +28,7 @@ import { TopBar } from './TopBar';
 import { useClock } from './use-clock';
 import { useOverlayKeys } from './use-overlay-keys';
 import { useVideoEnd } from './use-video-end';
+import { clientLog } from '../../log/client-log';
 
 /** The desktop's arrow keys seek this far. */
 const KEY_SEEK_MS = 10_000;
@@ -101,7 +102,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
     if (fullScreen.active) void fullScreen.exit();
     // Coming back from the page does not resume playback, so nothing waits for it.
     openCastPage({ referer: '', resource: '', ...props.cast, url: playUrl }).catch((error: unknown) =>
-      console.warn('cannot open the cast page', error),
+      clientLog.warn(`cannot open the cast page: ${String(error)}`),
     );
   };
   const chooseSpeed = (speed: number): void => {

@@ -8,6 +8,7 @@ import type { Channel } from '../../../core/protocol/socket';
 import type { TaskType } from '../../../core/task-type';
 import type { WebviewState } from '../../../core/webview-state';
 import { TaskClient } from '../../webview/task-client';
+import { clientLog } from '../../log/client-log';
 
 // The server's side of the "task" channel, spoken over a socket that is always
 // connected: the test plays the server's reports, and reads what the client sent.
@@ -45,7 +46,7 @@ export class FakeTaskSocket {
     this.handlers.push((data) => {
       const read = channel.readServerMessage(data);
       if (read.ok) handler(read.message);
-      else console.warn(`task: a message that can't be read: ${read.error}`);
+      else clientLog.warn(`task: a message that can't be read: ${read.error}`);
     });
   }
 

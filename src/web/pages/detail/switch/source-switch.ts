@@ -20,6 +20,7 @@ import {
   type WatchedEpisode,
 } from './candidate-probe';
 import { switchCache, type FoundCandidate, type SwitchCache } from './switch-cache';
+import { clientLog } from '../../../log/client-log';
 
 /**
  * Probes run for this many sources at a time: each may need a detail and an address page,
@@ -124,7 +125,7 @@ export class SourceSwitch {
       },
       (error: unknown) => {
         if (run !== this.run) return;
-        console.error(`switch: resources not read: ${String(error)}`);
+        clientLog.error(`switch: resources not read: ${String(error)}`);
         this.view.set(IDLE_VIEW);
       },
     );

@@ -16,6 +16,7 @@ import { SourceSwitch, type SwitchRow, type SwitchTitle } from './source-switch'
 import { switchCache } from './switch-cache';
 import { SwitchSourceSheet } from './SwitchSourceSheet';
 import { usePlaybackFailure, type EpisodeFailure } from './use-playback-failure';
+import { clientLog } from '../../../log/client-log';
 
 export interface SourceSwitchControls {
   /** Opens the "换源" sheet (leaving full screen: the sheet belongs to the page). */
@@ -70,7 +71,7 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
     clientSettings
       .get(SWITCH_CACHE_MINUTES)
       .then((minutes) => switchCache.setMinutes(minutes))
-      .catch((error: unknown) => console.warn(`switch: cache time not read: ${String(error)}`));
+      .catch((error: unknown) => clientLog.warn(`switch: cache time not read: ${String(error)}`));
   }, []);
   // The other sources are measured as soon as the episode fails, before anyone asks.
   useEffect(() => {
@@ -99,7 +100,7 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
       openOnSource(globalState.historyClient!, row.resource, row.card, row.report, position)
         .then((record) => navigator.pushNamed('/detail', record))
         .catch((error: unknown) =>
-          console.error(`switch: ${row.resource.name} not opened: ${String(error)}`),
+          clientLog.error(`switch: ${row.resource.name} not opened: ${String(error)}`),
         );
     },
     [globalState, navigator, session, sources],

@@ -1,12 +1,15 @@
 // The app shell, kept so that the app starts without the server: the page and the
 // built scripts, styles and icons. Only those are handled here; API answers, relayed
 // media and pictures always go to the network, so nothing stale is ever shown.
+// The build writes SCREEN_PATHS, the app's list of screens, before this code.
+
+/* global SCREEN_PATHS */
 
 const CACHE = 'ranzo-shell-v1';
 const SHELL = '/';
 const SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png'];
 /** The addresses that open a screen of the app: each is answered with the page. */
-const SCREENS = new Set(['/', '/history', '/resource', '/search_v2', '/detail']);
+const SCREENS = new Set(SCREEN_PATHS);
 
 /** The built files the page names: its entry script, its preloads and its styles. */
 function filesOf(html) {
