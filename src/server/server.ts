@@ -15,6 +15,7 @@ import { registerMediaRelay } from './relay/media-relay.js';
 import { registerMeasure } from './measure/register.js';
 import { registerDlna } from './dlna/register.js';
 import { registerCast } from './cast/register.js';
+import { registerLiveTv } from './live-tv/register.js';
 
 const log = createLogger('server');
 
@@ -54,6 +55,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     await registerEngine(app, ctx);
     await registerRefresh(app, ctx);
     await registerProbes(app, ctx);
+    registerLiveTv(app, ctx);
     await registerImageRelay(app, ctx);
     const mediaRelay = await registerMediaRelay(app, ctx);
     await registerCast(app, ctx, mediaRelay);
