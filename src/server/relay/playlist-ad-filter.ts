@@ -81,6 +81,7 @@ export class PlaylistAdFilter {
         removedSeconds: 0,
         removedSpans: [],
         patternHits: new Map(),
+        ruleHits: new Map(),
         numbering: null,
       };
     }
