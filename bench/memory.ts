@@ -10,3 +10,27 @@ export async function pss(pid: number): Promise<number> {
     return 0;
   }
 }
+
+/** Samples the summed proportional set size of a changing set of processes until stopped; gives the peak. */
+export class MemoryProbe {
+  peak = 0;
+  private running = true;
+  private readonly done: Promise<void>;
+  constructor(processes: () => number[]) {
+    this.done = (async () => {
+      while (this.running) {
+        const sizes = await Promise.all(processes().map((pid) => pss(pid)));
+        this.peak = Math.max(
+          this.peak,
+          sizes.reduce((a, b) => a + b, 0),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+  }
+  async stop(): Promise<number> {
+    this.running = false;
+    await this.done;
+    return this.peak;
+  }
+}

@@ -53,7 +53,7 @@ import {
   startFixtureSites,
   type FixtureSites,
 } from '../test/fixtures/sites/index.js';
-import { pss } from './memory.js';
+import { MemoryProbe } from './memory.js';
 
 const COUNTS = [1, 8, 32, 64];
 const BOUNDS = (process.env.BENCH_BOUNDS ?? '8,16,32,64').split(',').filter(Boolean).map(Number);
@@ -69,30 +69,6 @@ function quantile(values: number[], q: number): number {
 }
 
 /** Samples memory off the event loop's back (async reads), so the server it measures keeps its pace. */
-class MemoryProbe {
-  peak = 0;
-  private running = true;
-  private readonly done: Promise<void>;
-  constructor(processes: () => number[]) {
-    this.done = (async () => {
-      while (this.running) {
-        const pids = processes();
-        const sizes = await Promise.all(pids.map((pid) => pss(pid)));
-        this.peak = Math.max(
-          this.peak,
-          sizes.reduce((a, b) => a + b, 0),
-        );
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-    })();
-  }
-  async stop(): Promise<number> {
-    this.running = false;
-    await this.done;
-    return this.peak;
-  }
-}
-
 interface Row {
   bound: number;
   count: number;

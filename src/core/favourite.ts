@@ -1,4 +1,5 @@
-import { History, type HistoryJson } from './history.js';
+import type { FavouriteJson } from './contract/keep.js';
+import { History } from './history.js';
 import {
   asArray,
   asObject,
@@ -8,7 +9,7 @@ import {
   RecordError,
   type JsonObject,
 } from './json-read.js';
-import { XL, type ViewCardDetail, type XLJson } from './view-card.js';
+import { XL, type ViewCardDetail } from './view-card.js';
 
 /** A starred title: when it was starred, what the user has seen of it, and what the refresh found since. */
 export interface Favourite {
@@ -26,16 +27,6 @@ export interface Favourite {
   readonly history: History;
 }
 
-export interface FavouriteJson {
-  key: string;
-  added_at: number;
-  seen_episodes: number;
-  episodes: number;
-  lines: XLJson[] | null;
-  refreshed_at: number | null;
-  needs_verify: boolean;
-  history: HistoryJson;
-}
 
 /** New episodes were found since the user last opened the title. */
 export function hasNewEpisodes(favourite: Favourite): boolean {

@@ -1,3 +1,4 @@
+import type { SkipMarksJson } from './contract/keep.js';
 import { asObject, readRequiredString, RecordError, type JsonObject } from './json-read.js';
 
 /** Where a title's intro ends and its outro starts, in ms; null where none is set. */
@@ -7,8 +8,13 @@ export interface SkipMarks {
   readonly outroStartMs: number | null;
 }
 
-export function skipMarksJson(marks: SkipMarks): JsonObject {
+export function skipMarksJson(marks: SkipMarks): Required<SkipMarksJson> {
   return { key: marks.key, intro_end_ms: marks.introEndMs, outro_start_ms: marks.outroStartMs };
+}
+
+/** The record of its checked JSON form; a mark left out is none. */
+export function skipMarksOfJson(json: SkipMarksJson): SkipMarks {
+  return { key: json.key, introEndMs: json.intro_end_ms ?? null, outroStartMs: json.outro_start_ms ?? null };
 }
 
 function readMark(object: JsonObject, name: string): number | null {

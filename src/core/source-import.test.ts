@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Resource } from './resource.js';
-import { IMPORT_MAX_BYTES, readSourceImport, searchApiOf, SourceImportError } from './source-import.js';
+import {
+  IMPORT_MAX_BYTES,
+  IMPORT_MAX_ENTRIES,
+  readSourceImport,
+  searchApiOf,
+  SourceImportError,
+} from './source-import.js';
 import {
   describePlan,
   importPlanJson,
@@ -221,6 +227,42 @@ describe('reading sources to import', () => {
   ])('%s', (_what, content, format, expected) => {
     expect(readSourceImport(content).format).toBe(format);
     expect(rows(content)).toEqual(expected);
+  });
+
+  const many = (count: number, make: (n: number) => string, glue = ','): string =>
+    Array.from({ length: count }, (_, n) => make(n)).join(glue);
+  it.each([
+    ['an address list', (n: number) => many(n, () => 'http://same.test/vod', '\n')],
+    ['"sites" of nothing but skipped entries', (n: number) => `{"sites":[${many(n, () => '1')}]}`],
+    ['"api_site"', (n: number) => `{"api_site":{${many(n, (k) => `"k${k}":{"api":"http://a.test/"}`)}}}`],
+    ['a resource file', (n: number) => `{"resource":[${many(n, () => '{"name":"x","type":"tv"}')}]}`],
+  ])(`refuses %s of more than ${IMPORT_MAX_ENTRIES} entries, skipped ones counted`, (_what, content) => {
+    expect(readSourceImport(content(IMPORT_MAX_ENTRIES)).entries).toHaveLength(IMPORT_MAX_ENTRIES);
+    for (const count of [IMPORT_MAX_ENTRIES + 1, 40_000]) {
+      expect(() => readSourceImport(content(count))).toThrow(
+        new SourceImportError(`内容超过 ${IMPORT_MAX_ENTRIES} 个条目：一次最多导入 ${IMPORT_MAX_ENTRIES} 个`),
+      );
+    }
+  });
+
+  it('numbers every name of a list that repeats one, past the names the list itself holds', () => {
+    const hosts = ['same.test', 'same.test-3', 'same.test', 'same.test', 'same.test-3', 'same.test'];
+    const read = readSourceImport(hosts.map((host, n) => `http://${host}/${n}`).join('\n'));
+    const names = read.entries.flatMap((entry) => (entry.kind === 'source' ? [entry.resource.name] : []));
+    // The list's own "same.test-3" is passed over, and gets its own number when it repeats.
+    expect(names).toEqual([
+      'same.test',
+      'same.test-3',
+      'same.test-2',
+      'same.test-4',
+      'same.test-3-2',
+      'same.test-5',
+    ]);
+    const repeated = readSourceImport(many(IMPORT_MAX_ENTRIES, () => 'http://same.test/vod', '\n'));
+    const unique = new Set(
+      repeated.entries.map((entry) => (entry.kind === 'source' ? entry.resource.name : '')),
+    );
+    expect(unique.size).toBe(IMPORT_MAX_ENTRIES);
   });
 
   it('keeps nothing that an entry names besides its interface address', () => {

@@ -31,6 +31,18 @@ export interface ReadImport {
 /** What pasted or uploaded content may be at most, in UTF-8 bytes. */
 export const IMPORT_MAX_BYTES = 5 * 1024 * 1024;
 
+/**
+ * Entries of any kind (skipped ones too) one import may hold: more than any configuration
+ * people keep. Counted before an entry is read, so a list of millions costs nothing.
+ */
+export const IMPORT_MAX_ENTRIES = 2000;
+
+const TOO_MANY_ENTRIES = `内容超过 ${IMPORT_MAX_ENTRIES} 个条目：一次最多导入 ${IMPORT_MAX_ENTRIES} 个`;
+
+function boundedCount(count: number): void {
+  if (count > IMPORT_MAX_ENTRIES) throw new SourceImportError(TOO_MANY_ENTRIES);
+}
+
 const NOT_RECOGNISED =
   'not recognised: expected a ranzo resource file, a configuration with "sites" or "api_site", ' +
   'or one http or https address per line';
@@ -111,6 +123,7 @@ function readResourceFile(top: JsonObject): ImportEntry[] {
   const list = top.resource;
   if (list === null) return [];
   if (!Array.isArray(list)) throw new RecordError('"resource" must be an array');
+  boundedCount(list.length);
   return list.map((element: unknown, index): ImportEntry => {
     if (!isJsonObject(element)) throw new RecordError(`"resource"[${index}] must be an object`);
     const type = readString(element, 'type');
@@ -144,6 +157,7 @@ function siteType(value: unknown): number | null {
 /** TVBox-style "sites": entries of type 1 are "vod_" JSON interfaces; every other kind runs code or speaks XML. */
 function readSites(sites: unknown): ImportEntry[] {
   if (!Array.isArray(sites)) throw new SourceImportError('"sites" must be an array');
+  boundedCount(sites.length);
   return sites.map((site: unknown, index): ImportEntry => {
     if (!isJsonObject(site)) return { kind: 'skipped', name: `sites[${index}]`, reason: 'not an object' };
     const api = text(site.api);
@@ -168,6 +182,8 @@ function readSites(sites: unknown): ImportEntry[] {
 /** "api_site": keys mapped to { api, name, detail }. */
 function readApiSites(sites: unknown): ImportEntry[] {
   if (!isJsonObject(sites)) throw new SourceImportError('"api_site" must be an object');
+  let keys = 0;
+  for (const key in sites) if (Object.hasOwn(sites, key)) boundedCount(++keys);
   return Object.entries(sites).map(([key, site]): ImportEntry => {
     if (!isJsonObject(site)) return { kind: 'skipped', name: key, reason: 'not an object' };
     const api = text(site.api);
@@ -197,6 +213,7 @@ function readAddressList(content: string): ReadImport {
   content.split(/\r?\n/).forEach((raw, index) => {
     const line = raw.trim();
     if (line === '' || line.startsWith('#') || line.startsWith('//')) return;
+    boundedCount(entries.length + 1);
     const url = webAddress(line);
     if (url === null) {
       entries.push({
@@ -215,11 +232,19 @@ function readAddressList(content: string): ReadImport {
 /** Names that collide within one import become "name-2", "name-3", ... in the order of the content. */
 function withUniqueNames(entries: ImportEntry[]): ImportEntry[] {
   const used = new Set<string>();
+  // Per name, the number to try next: each number is tried once, so a list of one
+  // name repeated is numbered in one pass, not by counting up from 2 for every entry.
+  const nextNumber = new Map<string, number>();
   return entries.map((entry) => {
     if (entry.kind !== 'source') return entry;
     const base = entry.resource.name;
     let name = base;
-    for (let n = 2; used.has(name); n++) name = `${base}-${n}`;
+    if (used.has(name)) {
+      let n = nextNumber.get(base) ?? 2;
+      while (used.has(`${base}-${n}`)) n++;
+      name = `${base}-${n}`;
+      nextNumber.set(base, n + 1);
+    }
     used.add(name);
     if (name === base) return entry;
     return { ...entry, resource: new Resource({ ...entry.resource, name }) };

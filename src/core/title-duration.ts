@@ -1,4 +1,5 @@
-import { asObject, readRequiredInt, readRequiredString, RecordError, type JsonObject } from './json-read.js';
+import type { TitleDurationJson } from './contract/keep.js';
+import { asObject, readRequiredInt, readRequiredString, RecordError } from './json-read.js';
 
 /** How long the chosen episode of a title runs, as last played: what a "continue watching" bar needs. */
 export interface TitleDuration {
@@ -10,13 +11,24 @@ export interface TitleDuration {
   readonly durationMs: number;
 }
 
-export function titleDurationJson(duration: TitleDuration): JsonObject {
+export function titleDurationJson(duration: TitleDuration): TitleDurationJson {
   return {
     key: duration.key,
     line: duration.line,
     episode: duration.episode,
     episode_name: duration.episodeName,
     duration_ms: duration.durationMs,
+  };
+}
+
+/** The record of its checked JSON form. */
+export function titleDurationOfJson(json: TitleDurationJson): TitleDuration {
+  return {
+    key: json.key,
+    line: json.line,
+    episode: json.episode,
+    episodeName: json.episode_name,
+    durationMs: json.duration_ms,
   };
 }
 

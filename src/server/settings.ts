@@ -23,6 +23,8 @@ export interface Settings {
   maxPages: number;
   /** How long a task's page waits for its main document to answer before the task fails. */
   pageTimeoutS: number;
+  /** How long the local browser stays with no page open before it closes (its cookies kept). */
+  browserIdleS: number;
   taskGraceS: number;
   imageCacheMb: number;
   mediaRelay: boolean;
@@ -131,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ssdpAddress: parseSsdpAddress(text(env, 'RANZO_SSDP_ADDRESS') || '239.255.255.250:1900'),
     maxPages: integer(env, 'RANZO_MAX_PAGES', DEFAULT_MAX_PAGES, 1, 1000),
     pageTimeoutS: integer(env, 'RANZO_PAGE_TIMEOUT_S', 20, 1, 3600),
+    browserIdleS: integer(env, 'RANZO_BROWSER_IDLE_S', 300, 1, 86400),
     taskGraceS: integer(env, 'RANZO_TASK_GRACE_S', 60, 0, 86400),
     imageCacheMb: integer(env, 'RANZO_IMAGE_CACHE_MB', 512, 1, 1_000_000),
     mediaRelay: relay === 'on',
@@ -174,6 +177,7 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_SSDP_ADDRESS=${s.ssdpAddress.host}:${s.ssdpAddress.port}`,
     `RANZO_MAX_PAGES=${s.maxPages}`,
     `RANZO_PAGE_TIMEOUT_S=${s.pageTimeoutS}`,
+    `RANZO_BROWSER_IDLE_S=${s.browserIdleS}`,
     `RANZO_TASK_GRACE_S=${s.taskGraceS}`,
     `RANZO_IMAGE_CACHE_MB=${s.imageCacheMb}`,
     `RANZO_MEDIA_RELAY=${s.mediaRelay ? 'on' : 'off'}`,

@@ -42,4 +42,12 @@ describe('engine settings', () => {
     );
     expect(() => loadSettings({ RANZO_PAGE_TIMEOUT_S: '2.5' })).toThrow(SettingsError);
   });
+
+  it('the browser stays 300 s without a page unless told otherwise, a whole number of seconds from 1', () => {
+    expect(loadSettings({}).browserIdleS).toBe(300);
+    expect(describeSettings(loadSettings({ RANZO_BROWSER_IDLE_S: '30' }))).toContain('RANZO_BROWSER_IDLE_S=30');
+    expect(() => loadSettings({ RANZO_BROWSER_IDLE_S: '0' })).toThrow(
+      new SettingsError('RANZO_BROWSER_IDLE_S must be between 1 and 86400, got 0'),
+    );
+  });
 });

@@ -88,7 +88,7 @@ describe('a browser elsewhere', () => {
     const dataDir = tempDir('ranzo-remote-');
     fs.writeFileSync(path.join(dataDir, 'browser-state.json'), saved, { mode: 0o600 });
     const again = await ranzoServer(fresh.endpoint, dataDir);
-    expect(await engineOfServer(again.server).engine.cookieHeader(sites.url('/guard/search'))).toBe(
+    expect(await engineOfServer(again.server).engine.browser.cookieHeader(sites.url('/guard/search'))).toBe(
       `${VERIFY_COOKIE}=1; second=2`,
     );
   }, 90_000); // two browser servers and two servers one after the other, and a save interval to wait out
@@ -98,7 +98,7 @@ describe('a browser elsewhere', () => {
     const dataDir = tempDir('ranzo-remote-');
     fs.writeFileSync(path.join(dataDir, 'browser-state.json'), '{"cookies": broken');
     const server = await ranzoServer(remote.endpoint, dataDir);
-    expect(await engineOfServer(server.server).engine.cookieHeader(sites.origin)).toBe('');
+    expect(await engineOfServer(server.server).engine.browser.cookieHeader(sites.origin)).toBe('');
     expect(server.log.some((l) => l.includes('holds no browser state'))).toBe(true);
   });
 

@@ -22,7 +22,7 @@ beforeAll(async () => {
   sites = await startFixtureSites();
   server = await startTestServer({ RANZO_MAX_PAGES: '2', RANZO_TASK_GRACE_S: '2' });
   // Start the browser now, so no grace period below runs out while it starts.
-  await engine().engine.cookieHeader(sites.origin);
+  await engine().engine.browser.start();
   // These tasks are about their pages: the resource must not learn to read without one.
   engine().engine.forceMode(FIXTURE_NAMES.main, 'page');
 });

@@ -33,7 +33,7 @@ beforeAll(async () => {
   sites = await startFixtureSites();
   stopLog = addLogSink((name, level, line) => log.push({ name, level, line }));
   server = await startTestServer({ RANZO_TASK_GRACE_S: '2' });
-  await engine().engine.cookieHeader(sites.origin);
+  await engine().engine.browser.start();
 });
 
 afterAll(async () => {

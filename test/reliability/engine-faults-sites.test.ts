@@ -184,7 +184,7 @@ beforeAll(async () => {
     RANZO_PAGE_TIMEOUT_S: String(PAGE_TIMEOUT_S),
   });
   // The browser starts before anything is measured.
-  await engine().engine.cookieHeader(hostile.origin);
+  await engine().engine.browser.start();
 });
 
 afterAll(async () => {

@@ -1,41 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { asObject, isJsonObject, type JsonObject } from '../../core/json-read.js';
+import * as contract from '../../core/contract/data.js';
+import type { ResourceJson } from '../../core/contract/records.js';
 import { History } from '../../core/history.js';
 import { Resource } from '../../core/resource.js';
 import { ViewCard } from '../../core/view-card.js';
 import type { Settings } from '../settings.js';
 import type { DataFiles } from './data-files.js';
-import { BadRequest, body, readInput } from './input-error.js';
+import { BadRequest } from './input-error.js';
+import { serve } from '../http/contract/serve.js';
 import { loadResourcesFromFile } from './resource-file.js';
-
-function parseId(params: unknown): number {
-  const raw = typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
-  const id = typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id)) throw new BadRequest('the id must be a positive integer');
-  return id;
-}
-
-function queryText(query: unknown, key: string): string | undefined {
-  if (!isJsonObject(query) || !Object.hasOwn(query, key)) return undefined;
-  const value = query[key];
-  if (typeof value !== 'string') throw new BadRequest(`"${key}" must be given once, as text`);
-  return value;
-}
 
 /** The stores' routes. Each handler asks `data` for the stores right before it uses them: a restore may have replaced them. */
 export function registerDataRoutes(app: FastifyInstance, data: DataFiles, settings: Settings): void {
   const resources = async () => (await data.stores()).resources;
   const histories = async () => (await data.stores()).histories;
 
-  app.get('/api/config', async () => ({
+  serve(app, contract.getConfig, async () => ({
     defaultResourceUrl: settings.defaultResourceUrl,
     docsUrl: settings.docsUrl,
     mediaRelay: settings.mediaRelay,
   }));
 
-  app.get('/api/resources', async (request) => {
-    const online = queryText(request.query, 'online');
-    if (online !== undefined && online !== '1') throw new BadRequest('"online" can only be 1');
+  serve(app, contract.listResources, async ({ query: { online } }) => {
     const stores = await data.stores();
     if (online !== '1') return stores.resources.getList().map(resourceJson);
     // Sources switched off by their probes are left out of searches and home tabs.
@@ -43,78 +29,61 @@ export function registerDataRoutes(app: FastifyInstance, data: DataFiles, settin
     return stores.resources.getOnlineList().filter((resource) => !off.has(resource.name)).map(resourceJson);
   });
 
-  app.post('/api/resources', async (request) => {
-    const resource = readInput('the resource', () => Resource.fromJson(body(request.body)));
-    return { id: (await resources()).insert(resource) };
-  });
+  serve(app, contract.addResource, async ({ body }) => ({ id: (await resources()).insert(Resource.fromJson(body)) }));
 
-  app.put('/api/resources/:id', async (request, reply) => {
-    const id = parseId(request.params);
-    const resource = readInput('the resource', () => Resource.fromJson(body(request.body)));
-    resource.id = id;
+  serve(app, contract.putResource, async ({ params, body }) => {
+    const resource = Resource.fromJson(body);
+    resource.id = Number(params.id);
     (await resources()).update(resource);
-    return reply.code(204).send();
   });
 
-  app.delete('/api/resources/:id', async (request, reply) => {
-    (await resources()).delete(parseId(request.params));
-    return reply.code(204).send();
+  serve(app, contract.removeResource, async ({ params }) => {
+    (await resources()).delete(Number(params.id));
   });
 
-  app.post('/api/resource-file', async (request) => {
-    const url = body(request.body).url;
-    if (typeof url !== 'string') throw new BadRequest('"url" must be a string');
+  serve(app, contract.downloadResourceFile, async ({ body: { url } }) => {
     const file = await loadResourcesFromFile(url);
     return { resources: file === null ? null : file.resource.map((r) => r.toMap()) };
   });
 
   // A stored row that cannot be read fails the whole call: the error handler
   // answers 500 and logs which value was wrong.
-  app.get('/api/histories', async (request) => {
-    const key = queryText(request.query, 'key');
+  serve(app, contract.listHistories, async ({ query: { key } }) => {
     const store = await histories();
     return (key === undefined ? store.getHistories() : store.selectHistory(key)).map((h) => h.toJson());
   });
 
-  app.get('/api/histories/:id', async (request, reply) => {
-    const id = parseId(request.params);
+  serve(app, contract.getHistory, async ({ params }) => {
+    const id = Number(params.id);
     const history = (await histories()).getHistory(id);
-    if (history === null) return reply.code(404).send({ error: `no history with id ${id}` });
+    if (history === null) throw new BadRequest(`no history with id ${id}`, 404);
     return history.toJson();
   });
 
-  app.post('/api/histories', async (request) => {
-    const history = readInput('the history', () => History.fromJson(body(request.body)));
-    return { id: (await histories()).insertHistory(history) };
-  });
+  serve(app, contract.addHistory, async ({ body }) => ({ id: (await histories()).insertHistory(History.fromJson(body)) }));
 
-  app.post('/api/histories/open', async (request) => {
-    const input = body(request.body);
-    const resource = readInput('the resource', () => Resource.fromJson(asObject(input.resource, '"resource"')));
-    const card = readInput('the card', () => ViewCard.fromJson(asObject(input.view_card, '"view_card"')));
+  serve(app, contract.openHistory, async ({ body }) => {
+    const resource = Resource.fromJson(body.resource);
+    const card = ViewCard.fromJson(body.view_card);
     return (await histories()).openHistory(resource, card).toJson();
   });
 
-  app.put('/api/histories/:id', async (request, reply) => {
-    const id = parseId(request.params);
-    const history = readInput('the history', () => History.fromJson(body(request.body)));
-    history.id = id;
+  serve(app, contract.putHistory, async ({ params, body }) => {
+    const history = History.fromJson(body);
+    history.id = Number(params.id);
     (await histories()).updateHistory(history);
-    return reply.code(204).send();
   });
 
-  app.delete('/api/histories/:id', async (request, reply) => {
-    (await histories()).deleteHistory(parseId(request.params));
-    return reply.code(204).send();
+  serve(app, contract.removeHistory, async ({ params }) => {
+    (await histories()).deleteHistory(Number(params.id));
   });
 
-  app.delete('/api/histories', async (_request, reply) => {
+  serve(app, contract.removeAllHistories, async () => {
     (await histories()).deleteAllHistory();
-    return reply.code(204).send();
   });
 }
 
 /** A resource as the client reads it back: its stored object plus its row id. */
-function resourceJson(resource: Resource): JsonObject {
+function resourceJson(resource: Resource): ResourceJson {
   return { ...resource.toMap(), id: resource.id };
 }

@@ -4,6 +4,7 @@ import { Resource } from '../../core/resource.js';
 import {
   handAddedApiSource,
   IMPORT_MAX_BYTES,
+  IMPORT_MAX_ENTRIES,
   readSourceImport,
   SourceImportError,
 } from '../../core/source-import.js';
@@ -27,8 +28,6 @@ const log = createLogger('resource');
 export const PREVIEW_BODY_LIMIT = 2 * IMPORT_MAX_BYTES + 64 * 1024;
 /** The previewed list: each text of the content at most twice (search and detail address), and the keys. */
 export const IMPORT_BODY_LIMIT = 3 * IMPORT_MAX_BYTES;
-/** More than any configuration people keep; past it the content is not a list of sources. */
-export const IMPORT_MAX_SOURCES = 2000;
 
 async function contentOf(input: Record<string, unknown>): Promise<string> {
   if (typeof input.text === 'string') return input.text;
@@ -82,10 +81,6 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
       if (error instanceof SourceImportError) throw new BadRequest(error.message, 422);
       throw error;
     }
-    const sources = read.entries.filter((entry) => entry.kind === 'source').length;
-    if (sources > IMPORT_MAX_SOURCES) {
-      throw new BadRequest(`${sources} sources in one import: at most ${IMPORT_MAX_SOURCES} are added at once`, 422);
-    }
     return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
   });
 
@@ -95,7 +90,7 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
         Resource.fromJson(asObject(item, `"resources"[${index}]`)),
       ),
     );
-    if (list.length > IMPORT_MAX_SOURCES) throw new BadRequest(`at most ${IMPORT_MAX_SOURCES} resources are added at once`);
+    if (list.length > IMPORT_MAX_ENTRIES) throw new BadRequest(`at most ${IMPORT_MAX_ENTRIES} resources are added at once`);
     const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
     if (other !== undefined) throw new BadRequest(`"${other.name}" is of type "${other.type}": only "web" and "api" are stored`);
     return (await data.stores()).resourceImport.store(list);

@@ -48,6 +48,11 @@ export interface BrowserOptions {
    * cookies from it while no browser runs.
    */
   stateFile?: string;
+  /**
+   * How long the local browser stays with no task's page open before it is closed, its
+   * cookies saved first; the next page starts it again. Absent: it stays until the engine closes.
+   */
+  idleCloseMs?: number;
 }
 
 /** A remote browser's state is written at most this often. */
@@ -95,6 +100,11 @@ export class HeadlessBrowser {
   private cookies: BrowserCookie[] | null = null;
   private cookiesAt = 0;
   private cookiesAsked: Promise<BrowserCookie[]> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** An idle close under way: a page asked for meanwhile waits for it, so two browsers never share the profile. */
+  private stopping: Promise<void> | null = null;
+  /** Times the browser was started since this object was made, for tests and benches. */
+  private launches = 0;
 
   constructor(private readonly options: BrowserOptions) {}
 
@@ -126,7 +136,13 @@ export class HeadlessBrowser {
     return this.context !== null;
   }
 
+  /** How many times a browser was started or reached. */
+  get starts(): number {
+    return this.launches;
+  }
+
   async openPage(handlers: PageHandlers): Promise<TaskPage> {
+    this.cancelIdleClose();
     const context = await this.ensureContext();
     const creation = context.newPage().then((page) => {
       this.owned.add(page);
@@ -144,15 +160,67 @@ export class HeadlessBrowser {
       const session = await context.newCDPSession(page);
       // Sent together: every round trip waits on the browser's busy main thread.
       const [, tree] = await Promise.all([identifyEveryFrame(session), session.send('Page.getFrameTree')]);
-      return new TaskPage(page, session, handlers, () => this.owned.delete(page), tree.frameTree.frame.id);
+      return new TaskPage(page, session, handlers, () => this.pageGone(page), tree.frameTree.frame.id);
     } catch (error) {
-      this.owned.delete(page);
+      this.pageGone(page);
       await page.close().catch(() => undefined);
       throw error;
     }
   }
 
-  /** A Cookie header value for the address from the browser's profile; "" when none. */
+  private pageGone(page: Page): void {
+    this.owned.delete(page);
+    this.scheduleIdleClose();
+  }
+
+  /** With no task's page open or on its way, the local browser is closed after the idle time. */
+  private scheduleIdleClose(): void {
+    const wait = this.options.idleCloseMs;
+    if (wait === undefined || this.remote || this.closing || this.idleTimer !== null) return;
+    if (this.owned.size > 0 || this.creating.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.owned.size > 0 || this.creating.size > 0 || this.launching !== null) return;
+      void this.closeIdle(wait);
+    }, wait);
+    this.idleTimer.unref();
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer === null) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /** Closes an idle local browser; its persistent cookies stay in the profile, the others in the saved state. */
+  private closeIdle(waitedMs: number): Promise<void> {
+    const context = this.context;
+    if (context === null || this.stopping !== null) return this.stopping ?? Promise.resolve();
+    this.stopping = (async () => {
+      if (this.saveTimer !== null) {
+        clearTimeout(this.saveTimer);
+        this.saveTimer = null;
+      }
+      await this.saveState();
+      // Pages asked for while the cookies were saved keep this browser.
+      if (this.owned.size > 0 || this.creating.size > 0 || this.closing) return;
+      log.info(`closing the browser after ${Math.round(waitedMs / 1000)} s without a page`);
+      this.context = null;
+      this.keeper = null;
+      await context.close().catch(() => undefined);
+    })().finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  /** Starts the browser, or reaches the remote one, without opening a page. */
+  async start(): Promise<void> {
+    await this.ensureContext();
+    this.scheduleIdleClose();
+  }
+
+  /** A Cookie header value for the address from the browser's own jar, starting the browser; "" when none. */
   async cookieHeader(url: string): Promise<string> {
     if (!isWebAddress(url)) return '';
     const context = await this.ensureContext();
@@ -237,7 +305,9 @@ export class HeadlessBrowser {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.cancelIdleClose();
     this.wakeWait?.();
+    await this.stopping;
     const context = this.context ?? (await this.launching?.catch(() => null)) ?? null;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
@@ -257,9 +327,15 @@ export class HeadlessBrowser {
   private ensureContext(): Promise<BrowserContext> {
     if (this.closing) return Promise.reject(new Error('the browser is shutting down'));
     if (this.context !== null) return Promise.resolve(this.context);
-    this.launching ??= this.launch().finally(() => {
-      this.launching = null;
-    });
+    const stopped = this.stopping ?? Promise.resolve();
+    this.launching ??= stopped
+      .then(() => {
+        this.launches++;
+        return this.launch();
+      })
+      .finally(() => {
+        this.launching = null;
+      });
     return this.launching;
   }
 
@@ -359,7 +435,8 @@ export class HeadlessBrowser {
       if (this.context === context) this.context = null;
       if (this.keeper?.context() === context) this.keeper = null;
       this.forget(context);
-      if (!this.closing) log.warn('the browser has gone; it starts again with the next page');
+      if (!this.closing && this.stopping === null)
+        log.warn('the browser has gone; it starts again with the next page');
     });
     // The window a persistent profile opens with belongs to no task; it stays, blank, as the keeper.
     const [first, ...others] = context.pages();

@@ -24,7 +24,10 @@ import {
 } from './task-session.js';
 
 export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
-  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads' | 'pageTimeoutS'>>;
+  Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads' | 'pageTimeoutS' | 'browserIdleS'>>;
+
+/** How long the local browser stays without a page before it closes. */
+export const DEFAULT_BROWSER_IDLE_S = 300;
 
 export interface EngineOptions {
   /** Where the resources' modes are kept; in memory when not given. */
@@ -55,6 +58,7 @@ export class Engine {
       sandbox: this.sandbox,
       endpoint: settings.browserEndpoint ?? null,
       stateFile: path.join(settings.dataDir, 'browser-state.json'),
+      idleCloseMs: (settings.browserIdleS ?? DEFAULT_BROWSER_IDLE_S) * 1000,
     });
     this.bound = new PageBound(settings.maxPages);
     this.pagelessReads = settings.pagelessReads ?? true;
@@ -104,8 +108,9 @@ export class Engine {
     );
   }
 
+  /** The cookies for an address, for a relayed request: never starts a browser for it. */
   cookieHeader(url: string): Promise<string> {
-    return this.browser.cookieHeader(url);
+    return this.browser.savedCookieHeader(url);
   }
 
   /** How a resource's tasks read, for the resource page. */

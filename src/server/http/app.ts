@@ -21,6 +21,7 @@ import { Sessions } from './sessions.js';
 import type { SessionRow } from '../data/session-store.js';
 import { SESSION_ENDED_CLOSE_CODE } from '../../core/protocol/socket.js';
 import { BuiltClient } from './static-files.js';
+import { useContractValidation } from './contract/serve.js';
 import { SCREEN_PATHS } from '../../core/screens.js';
 
 const log = createLogger('http');
@@ -87,6 +88,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions = {}): Pr
         ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
         : null,
   });
+  useContractValidation(app);
   await app.register(fastifyCookie);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   compressJsonAnswers(app);

@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as contract from '../../core/contract/sessions.js';
+import { serve } from './contract/serve.js';
+import { BadRequest } from '../data/input-error.js';
 import type { SessionRow } from '../data/session-store.js';
 import type { Sessions } from './sessions.js';
 
@@ -11,28 +14,13 @@ export interface SessionRoutesOptions {
   clearCookie: (reply: FastifyReply) => void;
 }
 
-/** A device as the client sees it: never the token's hash. */
-export interface SessionView {
-  id: number;
-  created: number;
-  lastSeen: number;
-  userAgent: string;
-  address: string;
-  current: boolean;
-}
-
-function sessionId(params: unknown): number | null {
-  const raw = typeof params === 'object' && params !== null && 'id' in params ? params.id : undefined;
-  return typeof raw === 'string' && /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : null;
-}
-
 export function registerSessionRoutes(app: FastifyInstance, options: SessionRoutesOptions): void {
   const { sessions, currentOf, clearCookie } = options;
 
-  app.get('/api/sessions', async (request) => {
+  serve(app, contract.listSessions, async ({ request }) => {
     const live = sessions();
     const current = currentOf(request);
-    const list: SessionView[] = (live?.list() ?? []).map((row) => ({
+    const list = (live?.list() ?? []).map((row) => ({
       id: row.id,
       created: row.created,
       lastSeen: row.lastSeen,
@@ -43,19 +31,16 @@ export function registerSessionRoutes(app: FastifyInstance, options: SessionRout
     return { passwordSet: live !== null, sessions: list };
   });
 
-  app.delete('/api/sessions/:id', async (request, reply) => {
-    const id = sessionId(request.params);
-    if (id === null) return reply.code(400).send({ error: 'the id must be a positive integer' });
+  serve(app, contract.removeSession, async ({ params, request, reply }) => {
+    const id = Number(params.id);
     const live = sessions();
-    if (live === null || !live.remove(id)) return reply.code(404).send({ error: 'no such session' });
+    if (live === null || !live.remove(id)) throw new BadRequest('no such session', 404);
     if (id === currentOf(request)?.id) clearCookie(reply);
-    return reply.code(204).send();
   });
 
-  app.post('/api/logout', async (request, reply) => {
+  serve(app, contract.signOut, async ({ request, reply }) => {
     const current = currentOf(request);
     if (current !== null) sessions()?.remove(current.id);
     clearCookie(reply);
-    return reply.code(204).send();
   });
 }

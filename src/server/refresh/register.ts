@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { refreshProgress, startRefresh } from '../../core/contract/keep.js';
 import type { ServerContext } from '../context.js';
+import { serve } from '../http/contract/serve.js';
 import { engineOf } from '../engine/register.js';
 import { FavouriteRefresh } from './favourite-refresh.js';
 import { scheduleRefresh } from './refresh-schedule.js';
@@ -19,11 +21,10 @@ export async function registerRefresh(app: FastifyInstance, ctx: ServerContext):
   const stop = scheduleRefresh(ctx.settings.refreshHours, () => refresh.run());
   ctx.onShutdown(stop);
 
-  app.get('/api/favourites/refresh', async () => refresh.progress);
+  serve(app, refreshProgress, async () => refresh.progress);
 
-  // Starts a run (or joins the one under way) and answers at once; the page asks for progress.
-  app.post('/api/favourites/refresh', async (_request, reply) => {
+  serve(app, startRefresh, async () => {
     void refresh.run();
-    return reply.code(202).send(refresh.progress);
+    return refresh.progress;
   });
 }

@@ -1,3 +1,4 @@
+import type { AnswerOf, BodyOf, Method, ParamsOf, QueryOf, Route } from '../../core/contract/route';
 import { serverReach } from './server-reach';
 
 // The one module through which screens and stores talk HTTP to the ranzo server.
@@ -11,14 +12,48 @@ export class ApiError extends Error {
   }
 }
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+// A part the route has not, or whose fields are all optional, may be left out.
+type Part<Name extends string, T> = [T] extends [undefined]
+  ? { readonly [K in Name]?: undefined }
+  : object extends T
+    ? { readonly [K in Name]?: T }
+    : { readonly [K in Name]: T };
+
+/** What a call of a route takes: its parameters, query and body, each where the route has one. */
+export type RouteArguments<R extends Route> = Part<'params', ParamsOf<R>> &
+  Part<'query', QueryOf<R>> &
+  Part<'body', BodyOf<R>>;
+
+/** The address of a route with its parameters filled in and its query appended. */
+export function routeAddress<R extends Route>(route: R, input: RouteArguments<R>): string {
+  // Parameters and queries are text on the wire; their schemas declare strings only.
+  const texts = (part: object | undefined): Array<[string, string]> =>
+    Object.entries(part ?? {}).filter((pair): pair is [string, string] => typeof pair[1] === 'string');
+  const params = new Map(texts(input.params));
+  const path = route.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeURIComponent(params.get(name) ?? ''));
+  const pairs = texts(input.query);
+  return pairs.length === 0 ? path : `${path}?${new URLSearchParams(pairs).toString()}`;
+}
+
+/**
+ * Calls one route of the contract and gives its answer as the route declares it
+ * (undefined for an empty one). `signal` ends it, for an answer nobody waits for any more.
+ */
+export async function request<R extends Route>(
+  route: R,
+  input: RouteArguments<R>,
+  signal?: AbortSignal,
+): Promise<AnswerOf<R>> {
+  // The server answers with the route's declared shape: its schema is the one both ends read.
+  return (await fetchJson(route.method, routeAddress(route, input), input.body, signal)) as AnswerOf<R>;
+}
 
 /**
  * Sends a request to the server and gives its decoded answer (undefined for an empty
  * one). The body goes as JSON; a file or blob goes as its bytes. `signal` ends it, for
  * an answer nobody waits for any more.
  */
-export async function request(
+export async function fetchJson(
   method: Method,
   path: string,
   body?: unknown,
@@ -67,10 +102,10 @@ const KEEPALIVE_MAX_BYTES = 60 * 1024;
  * A JSON request that outlives the page when small enough for keepalive, for page
  * hide and unload. Its answer is not read: the page is going away.
  */
-export async function requestOnLeave(method: Method, path: string, body: unknown): Promise<void> {
-  const text = JSON.stringify(body);
-  await fetch(path, {
-    method,
+export async function requestOnLeave<R extends Route>(route: R, input: RouteArguments<R>): Promise<void> {
+  const text = JSON.stringify(input.body ?? {});
+  await fetch(routeAddress(route, input), {
+    method: route.method,
     headers: { 'Content-Type': 'application/json' },
     body: text,
     credentials: 'same-origin',

@@ -1,5 +1,5 @@
 import { asObject, readInt, readRequiredString } from '../../core/json-read';
-import { request } from '../api/http';
+import { fetchJson } from '../api/http';
 
 // "备份" and "恢复" talk to the server here. The backup is a download the browser
 // saves by itself, so a large one never sits in the page's memory.
@@ -24,7 +24,7 @@ export interface BackupContents {
 }
 
 export async function inspectBackup(file: File): Promise<BackupContents> {
-  const answer = asObject(await request('POST', '/api/backup/inspect', file), 'the answer');
+  const answer = asObject(await fetchJson('POST', '/api/backup/inspect', file), 'the answer');
   return {
     token: readRequiredString(answer, 'token'),
     created: readRequiredString(answer, 'created'),
@@ -36,5 +36,5 @@ export async function inspectBackup(file: File): Promise<BackupContents> {
 
 /** Replaces ranzo's files with the backup; every open page then loads again. */
 export async function restoreBackup(token: string): Promise<void> {
-  await request('POST', '/api/backup/restore', { token });
+  await fetchJson('POST', '/api/backup/restore', { token });
 }

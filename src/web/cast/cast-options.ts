@@ -1,4 +1,4 @@
-import { request } from '../api/http';
+import { fetchJson } from '../api/http';
 import type { CastRequest } from './cast-request';
 
 // The server's side of "经 ranzo 投屏": whether it is chosen (remembered in ranzo.db),
@@ -21,16 +21,16 @@ function readOptions(answer: unknown): CastOptions {
 }
 
 export async function loadCastOptions(): Promise<CastOptions> {
-  return readOptions(await request('GET', '/api/cast/options'));
+  return readOptions(await fetchJson('GET', '/api/cast/options'));
 }
 
 export async function rememberThroughRanzo(throughRanzo: boolean): Promise<CastOptions> {
-  return readOptions(await request('PUT', '/api/cast/options', { throughRanzo }));
+  return readOptions(await fetchJson('PUT', '/api/cast/options', { throughRanzo }));
 }
 
 /** The address under which the TV plays the episode through ranzo. */
 export async function castAddress(cast: CastRequest): Promise<string> {
-  const answer = await request('POST', '/api/cast/address', {
+  const answer = await fetchJson('POST', '/api/cast/address', {
     url: cast.url,
     referer: cast.referer,
     resource: cast.resource,

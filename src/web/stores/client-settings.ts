@@ -1,6 +1,6 @@
 import { asObject } from '../../core/json-read';
 import type { ClientSetting } from '../../core/client-settings';
-import { request, storeQueue, type RequestQueue } from '../api/http';
+import { fetchJson, storeQueue, type RequestQueue } from '../api/http';
 
 /** The screens' settings kept on the server; every call goes through the one store queue. */
 export class ClientSettings {
@@ -9,14 +9,14 @@ export class ClientSettings {
   /** The stored value, or the setting's default while none is stored. */
   get<T>(setting: ClientSetting<T>): Promise<T> {
     return this.queue.run(async () => {
-      const answer = await request('GET', settingPath(setting));
+      const answer = await fetchJson('GET', settingPath(setting));
       return setting.read(asObject(answer, 'the answer').value);
     });
   }
 
   set<T>(setting: ClientSetting<T>, value: T): Promise<void> {
     return this.queue.run(async () => {
-      await request('PUT', settingPath(setting), { value });
+      await fetchJson('PUT', settingPath(setting), { value });
     });
   }
 }

@@ -1,5 +1,5 @@
 import { readFavourite, type Favourite } from '../../core/favourite';
-import { asArray, asObject, readInt, readRequiredInt } from '../../core/json-read';
+import * as keep from '../../core/contract/keep';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** What the detail page needs of the favourites store. */
@@ -16,57 +16,47 @@ export class FavouriteClient implements FavouriteStore {
 
   /** Newest star first. */
   getFavourites(): Promise<Favourite[]> {
-    return this.queue.run(async () => readList(await request('GET', '/api/favourites')));
+    return this.queue.run(async () => readList(await request(keep.listFavourites, {})));
   }
 
   getFavourite(key: string): Promise<Favourite | null> {
     return this.queue.run(
-      async () => readList(await request('GET', `/api/favourites?key=${encodeURIComponent(key)}`))[0] ?? null,
+      async () => readList(await request(keep.listFavourites, { query: { key } }))[0] ?? null,
     );
   }
 
   addFavourite(key: string): Promise<void> {
     return this.queue.run(async () => {
-      await request('POST', '/api/favourites', { key });
+      await request(keep.addFavourite, { body: { key } });
     });
   }
 
   removeFavourite(key: string): Promise<void> {
     return this.queue.run(async () => {
-      await request('DELETE', `/api/favourites?key=${encodeURIComponent(key)}`);
+      await request(keep.removeFavourite, { query: { key } });
     });
   }
 
   /** Starts the server's refresh of every favourite (or joins the one under way). */
   startRefresh(): Promise<RefreshProgress> {
-    return this.queue.run(async () => readProgress(await request('POST', '/api/favourites/refresh')));
+    return this.queue.run(async () => request(keep.startRefresh, {}));
   }
 
   refreshProgress(): Promise<RefreshProgress> {
-    return this.queue.run(async () => readProgress(await request('GET', '/api/favourites/refresh')));
+    return this.queue.run(async () => request(keep.refreshProgress, {}));
   }
 
   /** The user has the title open, with `episodes` episodes in its chosen line: its dot goes. */
   markSeen(key: string, episodes: number): Promise<void> {
     return this.queue.run(async () => {
-      await request('POST', '/api/favourites/seen', { key, episodes });
+      await request(keep.markFavouriteSeen, { body: { key, episodes } });
     });
   }
 }
 
 /** How far the server's refresh of the favourites is. */
-export interface RefreshProgress {
-  readonly running: boolean;
-  readonly done: number;
-  readonly total: number;
-}
+export type RefreshProgress = keep.RefreshProgress;
 
-function readProgress(json: unknown): RefreshProgress {
-  const object = asObject(json, 'the refresh progress');
-  if (typeof object.running !== 'boolean') throw new Error('"running" must be true or false');
-  return { running: object.running, done: readRequiredInt(object, 'done'), total: readInt(object, 'total') };
-}
-
-function readList(json: unknown): Favourite[] {
-  return asArray(json, 'the favourite list').map(readFavourite);
+function readList(json: keep.FavouriteJson[]): Favourite[] {
+  return json.map(readFavourite);
 }

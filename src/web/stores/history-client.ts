@@ -1,5 +1,6 @@
 import { History as HistoryRecord } from '../../core/history';
-import { asArray, asObject, readRequiredInt } from '../../core/json-read';
+import * as data from '../../core/contract/data';
+import type { HistoryJson } from '../../core/contract/records';
 import type { Resource } from '../../core/resource';
 import type { ViewCard } from '../../core/view-card';
 import { ApiError, request, storeQueue, type RequestQueue } from '../api/http';
@@ -15,12 +16,12 @@ export class HistoryClient implements HistoryWriter {
 
   /** Most recently written first. */
   getHistories(): Promise<History[]> {
-    return this.queue.run(async () => readList(await request('GET', '/api/histories')));
+    return this.queue.run(async () => readList(await request(data.listHistories, {})));
   }
 
   selectHistory(key: string): Promise<History[]> {
     return this.queue.run(async () =>
-      readList(await request('GET', `/api/histories?key=${encodeURIComponent(key)}`)),
+      readList(await request(data.listHistories, { query: { key } })),
     );
   }
 
@@ -28,7 +29,7 @@ export class HistoryClient implements HistoryWriter {
   getHistory(id: number): Promise<History | null> {
     return this.queue.run(async () => {
       try {
-        return readHistory(await request('GET', `/api/histories/${id}`));
+        return readHistory(await request(data.getHistory, { params: { id: String(id) } }));
       } catch (error) {
         if (error instanceof ApiError && error.status === 404) return null;
         throw error;
@@ -38,25 +39,25 @@ export class HistoryClient implements HistoryWriter {
 
   /** Gives the new row id. */
   insertHistory(history: HistoryRecord): Promise<number> {
-    return this.queue.run(async () => readId(await request('POST', '/api/histories', history.toJson())));
+    return this.queue.run(async () => (await request(data.addHistory, { body: history.toJson() })).id);
   }
 
   /** A record without a row changes nothing. */
   updateHistory(history: HistoryRecord): Promise<void> {
     return this.queue.run(async () => {
-      await request('PUT', `/api/histories/${history.id}`, history.toJson());
+      await request(data.putHistory, { params: { id: String(history.id) }, body: history.toJson() });
     });
   }
 
   deleteHistory(id: number): Promise<void> {
     return this.queue.run(async () => {
-      await request('DELETE', `/api/histories/${id}`);
+      await request(data.removeHistory, { params: { id: String(id) } });
     });
   }
 
   deleteAllHistory(): Promise<void> {
     return this.queue.run(async () => {
-      await request('DELETE', '/api/histories');
+      await request(data.removeAllHistories, {});
     });
   }
 
@@ -68,24 +69,16 @@ export class HistoryClient implements HistoryWriter {
   openHistory(resource: Resource, card: ViewCard): Promise<History> {
     return this.queue.run(async () =>
       readHistory(
-        await request('POST', '/api/histories/open', {
-          resource: resource.toMap(),
-          view_card: card.toMap(),
-        }),
+        await request(data.openHistory, { body: { resource: resource.toMap(), view_card: card.toMap() } }),
       ),
     );
   }
 }
 
-function readHistory(json: unknown): History {
-  return History.from(HistoryRecord.fromJson(asObject(json, 'a history')));
+function readHistory(json: HistoryJson): History {
+  return History.from(HistoryRecord.fromJson(json));
 }
 
-function readList(json: unknown): History[] {
-  return asArray(json, 'the history list').map(readHistory);
-}
-
-/** The `{id}` answer of an insert. */
-function readId(json: unknown): number {
-  return readRequiredInt(asObject(json, 'the answer'), 'id');
+function readList(json: HistoryJson[]): History[] {
+  return json.map(readHistory);
 }

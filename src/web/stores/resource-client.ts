@@ -1,4 +1,5 @@
-import { asArray, asObject, readRequiredInt } from '../../core/json-read';
+import * as data from '../../core/contract/data';
+import type { ResourceJson } from '../../core/contract/records';
 import { Resource } from '../../core/resource';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
@@ -8,36 +9,33 @@ export class ResourceClient {
 
   /** By ascending `sort`. */
   getList(): Promise<Resource[]> {
-    return this.queue.run(async () => readList(await request('GET', '/api/resources')));
+    return this.queue.run(async () => readList(await request(data.listResources, {})));
   }
 
   /** The enabled ones (`state` 1), by ascending `sort`. */
   getOnlineList(): Promise<Resource[]> {
-    return this.queue.run(async () => readList(await request('GET', '/api/resources?online=1')));
+    return this.queue.run(async () => readList(await request(data.listResources, { query: { online: '1' } })));
   }
 
   /** Gives the new row id. */
   insert(resource: Resource): Promise<number> {
-    return this.queue.run(async () => {
-      const answer = await request('POST', '/api/resources', resource.toMap());
-      return readRequiredInt(asObject(answer, 'the answer'), 'id');
-    });
+    return this.queue.run(async () => (await request(data.addResource, { body: resource.toMap() })).id);
   }
 
   /** A resource without a row changes nothing. */
   update(resource: Resource): Promise<void> {
     return this.queue.run(async () => {
-      await request('PUT', `/api/resources/${resource.id}`, resource.toMap());
+      await request(data.putResource, { params: { id: String(resource.id) }, body: resource.toMap() });
     });
   }
 
   delete(id: number): Promise<void> {
     return this.queue.run(async () => {
-      await request('DELETE', `/api/resources/${id}`);
+      await request(data.removeResource, { params: { id: String(id) } });
     });
   }
 }
 
-function readList(json: unknown): Resource[] {
-  return asArray(json, 'the resource list').map((row) => Resource.fromJson(asObject(row, 'a resource')));
+function readList(json: ResourceJson[]): Resource[] {
+  return json.map((row) => Resource.fromJson(row));
 }

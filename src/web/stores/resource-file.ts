@@ -1,4 +1,4 @@
-import { asObject } from '../../core/json-read';
+import { downloadResourceFile } from '../../core/contract/data';
 import { Resources } from '../../core/resource';
 import { request } from '../api/http';
 
@@ -8,7 +8,6 @@ import { request } from '../api/http';
  * the stores: a slow site must not hold up the history writes.
  */
 export async function loadResourcesFromFile(address: string): Promise<Resources | null> {
-  const answer = asObject(await request('POST', '/api/resource-file', { url: address }), 'the answer');
-  if (answer.resources === null || answer.resources === undefined) return null;
-  return Resources.fromJson({ resource: answer.resources });
+  const { resources } = await request(downloadResourceFile, { body: { url: address } });
+  return resources === null ? null : Resources.fromJson({ resource: resources });
 }

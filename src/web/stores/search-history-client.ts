@@ -1,4 +1,4 @@
-import { asArray } from '../../core/json-read';
+import * as keep from '../../core/contract/keep';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** The keywords searched, on the server, through the one store queue. */
@@ -7,23 +7,18 @@ export class SearchHistoryClient {
 
   /** The latest first, at most 10. */
   getKeywords(): Promise<string[]> {
-    return this.queue.run(async () =>
-      asArray(await request('GET', '/api/search-history'), 'the search history').map((keyword) => {
-        if (typeof keyword !== 'string') throw new Error('a keyword must be text');
-        return keyword;
-      }),
-    );
+    return this.queue.run(() => request(keep.listKeywords, {}));
   }
 
   addKeyword(keyword: string): Promise<void> {
     return this.queue.run(async () => {
-      await request('POST', '/api/search-history', { keyword });
+      await request(keep.addKeyword, { body: { keyword } });
     });
   }
 
   clear(): Promise<void> {
     return this.queue.run(async () => {
-      await request('DELETE', '/api/search-history');
+      await request(keep.clearKeywords, {});
     });
   }
 }

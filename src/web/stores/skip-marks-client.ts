@@ -1,5 +1,5 @@
-import { asArray } from '../../core/json-read';
-import { readSkipMarks, skipMarksJson, type SkipMarks } from '../../core/skip-marks';
+import * as keep from '../../core/contract/keep';
+import { skipMarksJson, skipMarksOfJson, type SkipMarks } from '../../core/skip-marks';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** What the detail page needs of the skip marks store. */
@@ -13,24 +13,19 @@ export class SkipMarksClient implements SkipMarksStore {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   getAllSkipMarks(): Promise<SkipMarks[]> {
-    return this.queue.run(async () =>
-      asArray(await request('GET', '/api/skip-marks'), 'the skip marks').map(readSkipMarks),
-    );
+    return this.queue.run(async () => (await request(keep.listSkipMarks, {})).map(skipMarksOfJson));
   }
 
   getSkipMarks(key: string): Promise<SkipMarks> {
     return this.queue.run(async () => {
-      const [marks] = asArray(
-        await request('GET', `/api/skip-marks?key=${encodeURIComponent(key)}`),
-        'the skip marks',
-      ).map(readSkipMarks);
+      const [marks] = (await request(keep.listSkipMarks, { query: { key } })).map(skipMarksOfJson);
       return marks ?? { key, introEndMs: null, outroStartMs: null };
     });
   }
 
   putSkipMarks(marks: SkipMarks): Promise<void> {
     return this.queue.run(async () => {
-      await request('PUT', '/api/skip-marks', skipMarksJson(marks));
+      await request(keep.putSkipMarks, { body: skipMarksJson(marks) });
     });
   }
 }

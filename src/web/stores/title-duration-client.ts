@@ -1,5 +1,5 @@
-import { asArray } from '../../core/json-read';
-import { readTitleDuration, titleDurationJson, type TitleDuration } from '../../core/title-duration';
+import * as keep from '../../core/contract/keep';
+import { titleDurationJson, titleDurationOfJson, type TitleDuration } from '../../core/title-duration';
 import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** What the detail page needs of the durations store. */
@@ -12,14 +12,12 @@ export class TitleDurationClient implements DurationWriter {
   constructor(private readonly queue: RequestQueue = storeQueue) {}
 
   getDurations(): Promise<TitleDuration[]> {
-    return this.queue.run(async () =>
-      asArray(await request('GET', '/api/durations'), 'the duration list').map(readTitleDuration),
-    );
+    return this.queue.run(async () => (await request(keep.listDurations, {})).map(titleDurationOfJson));
   }
 
   putDuration(duration: TitleDuration): Promise<void> {
     return this.queue.run(async () => {
-      await request('PUT', '/api/durations', titleDurationJson(duration));
+      await request(keep.putDuration, { body: titleDurationJson(duration) });
     });
   }
 }

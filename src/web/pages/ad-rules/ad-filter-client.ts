@@ -1,4 +1,4 @@
-import { request } from '../../api/http';
+import { fetchJson } from '../../api/http';
 
 // The server's ad filter settings: the "去广告" switch per resource and the user's
 // address patterns.
@@ -38,22 +38,22 @@ function patterns(value: unknown): AdPattern[] {
 }
 
 export async function loadAdPatterns(): Promise<AdPatternLists> {
-  const answer = await request('GET', '/api/ad-patterns');
+  const answer = await fetchJson('GET', '/api/ad-patterns');
   const fields = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   return { builtIn: patterns(fields.builtIn), user: patterns(fields.user) };
 }
 
 /** Throws an ApiError whose message says why the server refused the pattern. */
 export async function addAdPattern(text: string, regex: boolean): Promise<void> {
-  await request('POST', '/api/ad-patterns', { text, regex });
+  await fetchJson('POST', '/api/ad-patterns', { text, regex });
 }
 
 export async function deleteAdPattern(id: string): Promise<void> {
-  await request('DELETE', `/api/ad-patterns/${encodeURIComponent(id)}`);
+  await fetchJson('DELETE', `/api/ad-patterns/${encodeURIComponent(id)}`);
 }
 
 export async function loadAdFilterState(): Promise<AdFilterState> {
-  const answer = await request('GET', '/api/ad-filter');
+  const answer = await fetchJson('GET', '/api/ad-filter');
   const fields = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   const off = Array.isArray(fields.switchedOff) ? fields.switchedOff : [];
   return {
@@ -63,5 +63,5 @@ export async function loadAdFilterState(): Promise<AdFilterState> {
 }
 
 export async function setResourceAdFilter(name: string, on: boolean): Promise<void> {
-  await request('PUT', '/api/ad-filter/resources', { name, on });
+  await fetchJson('PUT', '/api/ad-filter/resources', { name, on });
 }

@@ -6,6 +6,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import type { History } from '../../../core/history';
+import { removeHistory } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { Dismissible } from '../../components/Dismissible';
@@ -41,7 +42,7 @@ export function MovieHistoryPage(): ReactNode {
 
   const deletion = usePendingDeletion<History>({
     store: (history) => store.deleteHistory(history.id),
-    storeOnLeave: (history) => requestOnLeave('DELETE', `/api/histories/${history.id}`, {}),
+    storeOnLeave: (history) => requestOnLeave(removeHistory, { params: { id: String(history.id) } }),
     onFailed: (history, error) => {
       clientLog.error(`history row not deleted: ${String(error)}`);
       // It is still stored: the list shows it again.

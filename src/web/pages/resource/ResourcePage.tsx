@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { Resource } from '../../../core/resource';
+import { removeResource } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
@@ -61,7 +62,7 @@ export function ResourcePage(): ReactNode {
     },
     storeOnLeave: (resource) => {
       clientLog.debug('object add');
-      return requestOnLeave('DELETE', `/api/resources/${resource.id}`, {});
+      return requestOnLeave(removeResource, { params: { id: String(resource.id) } });
     },
     onFailed: (resource, error) => {
       clientLog.error(`${resource.name} not deleted: ${String(error)}`);

@@ -1,7 +1,7 @@
 import { asObject, readInt } from '../../../core/json-read';
 import { IMPORT_MAX_BYTES } from '../../../core/source-import';
 import { plannedResources, readImportPlan, type ImportPlan } from '../../../core/source-import-plan';
-import { ApiError, request, storeQueue } from '../../api/http';
+import { ApiError, fetchJson, storeQueue } from '../../api/http';
 
 // The resource page's calls for bringing sources in. A preview is not queued behind
 // the stores: a slow address must not hold up the history writes. The store is, so
@@ -20,7 +20,7 @@ const NOT_SOURCES = 422;
 export async function previewImport(input: ImportInput): Promise<ImportPlan> {
   let answer: unknown;
   try {
-    answer = await request('POST', '/api/resources/preview', input);
+    answer = await fetchJson('POST', '/api/resources/preview', input);
   } catch (error) {
     if (error instanceof ApiError && error.status === DOWNLOAD_FAILED)
       throw new Error(`下载失败：${error.message}`, { cause: error });
@@ -40,7 +40,7 @@ export interface StoredImport {
 export function storeImport(plan: ImportPlan): Promise<StoredImport> {
   const resources = plannedResources(plan).map((resource) => resource.toMap());
   return storeQueue.run(async () => {
-    const answer = asObject(await request('POST', '/api/resources/import', { resources }), 'the answer');
+    const answer = asObject(await fetchJson('POST', '/api/resources/import', { resources }), 'the answer');
     return { added: readInt(answer, 'added'), replaced: readInt(answer, 'replaced') };
   });
 }
@@ -48,7 +48,7 @@ export function storeImport(plan: ImportPlan): Promise<StoredImport> {
 /** Checks one "api" source with a test query and, when it answers, stores it. */
 export function addApiSource(name: string, address: string): Promise<void> {
   return storeQueue.run(async () => {
-    await request('POST', '/api/resources/api', { name, address });
+    await fetchJson('POST', '/api/resources/api', { name, address });
   });
 }
 

@@ -1,5 +1,5 @@
 import { asArray, asObject, isJsonObject, readInt, readString, RecordError } from '../../../core/json-read';
-import { request } from '../../api/http';
+import { fetchJson } from '../../api/http';
 import { Store } from '../../state/store';
 import { clientLog } from '../../log/client-log';
 
@@ -61,7 +61,7 @@ function readState(value: unknown): ProbesState {
 }
 
 export async function refreshProbes(): Promise<ProbesState> {
-  const state = readState(await request('GET', '/api/probes'));
+  const state = readState(await fetchJson('GET', '/api/probes'));
   probes.set(state);
   return state;
 }
@@ -76,7 +76,7 @@ const POLL_MS = 500;
 
 /** "检测全部": starts a run and follows it until it has ended. */
 export async function probeAll(): Promise<void> {
-  let state = readState(await request('POST', '/api/probes/run'));
+  let state = readState(await fetchJson('POST', '/api/probes/run'));
   probes.set(state);
   while (state.running !== null) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
@@ -86,6 +86,6 @@ export async function probeAll(): Promise<void> {
 
 /** The user turned on a source that its probes had switched off. */
 export async function turnOnProbed(name: string): Promise<void> {
-  await request('POST', '/api/probes/turn-on', { name });
+  await fetchJson('POST', '/api/probes/turn-on', { name });
   await refreshProbes();
 }

@@ -1,4 +1,5 @@
-import { asArray, asObject, readString, RecordError } from '../../../core/json-read';
+import * as contract from '../../../core/contract/resource-modes';
+import type { ModeView as ModeJson } from '../../../core/contract/resource-modes';
 import { request } from '../../api/http';
 import { Store } from '../../state/store';
 import { clientLog } from '../../log/client-log';
@@ -23,9 +24,6 @@ export interface ReadModesState {
   byName: ReadonlyMap<string, ReadModeView>;
 }
 
-const MODES: readonly ReadMode[] = ['unknown', 'static', 'page'];
-const FORCED: readonly ForcedReadMode[] = ['static', 'page'];
-
 /** "静态读取" / "页面读取" / "学习中", with "（手动）" when the user chose it. */
 export function readModeText(view: ReadModeView): string {
   const text = view.mode === 'static' ? '静态读取' : view.mode === 'page' ? '页面读取' : '学习中';
@@ -35,20 +33,8 @@ export function readModeText(view: ReadModeView): string {
 /** A source the server has no record of yet is learning. */
 export const LEARNING: ReadModeView = { mode: 'unknown', learned: 'unknown', forced: null };
 
-function readMode(value: unknown, what: string): ReadMode {
-  const mode = MODES.find((m) => m === value);
-  if (mode === undefined) throw new RecordError(`the ${what} ${String(value)} is not known`);
-  return mode;
-}
-
-function readView(value: unknown): [string, ReadModeView] {
-  const object = asObject(value, 'a read mode');
-  const forced = object.forced === null ? null : FORCED.find((m) => m === object.forced);
-  if (forced === undefined) throw new RecordError(`the forced mode ${String(object.forced)} is not known`);
-  return [
-    readString(object, 'name'),
-    { mode: readMode(object.mode, 'mode'), learned: readMode(object.learned, 'learned mode'), forced },
-  ];
+function readView(json: ModeJson): [string, ReadModeView] {
+  return [json.name, { mode: json.mode, learned: json.learned, forced: json.forced }];
 }
 
 export class ReadModes {
@@ -66,11 +52,8 @@ export class ReadModes {
   }
 
   async load(): Promise<void> {
-    const object = asObject(await request('GET', '/api/resource-modes'), 'the read modes');
-    this.state.set({
-      enabled: object.enabled !== false,
-      byName: new Map(asArray(object.modes, '"modes"').map(readView)),
-    });
+    const { enabled, modes } = await request(contract.listResourceModes, {});
+    this.state.set({ enabled, byName: new Map(modes.map(readView)) });
   }
 
   viewOf(name: string): ReadModeView {
@@ -84,7 +67,7 @@ export class ReadModes {
     const current = this.viewOf(name);
     this.put(before, name, { ...current, forced, mode: forced ?? current.learned });
     try {
-      const [, stored] = readView(await request('PUT', '/api/resource-modes', { name, forced }));
+      const [, stored] = readView(await request(contract.forceResourceMode, { body: { name, forced } }));
       const now = this.state.get();
       if (now !== null) this.put(now, name, stored);
     } catch (error) {

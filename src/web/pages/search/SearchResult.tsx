@@ -22,9 +22,6 @@ import { TabList } from './TabList';
 import { SearchTasks, type ResourceSearch, type Search } from './tasks';
 import { clientLog } from '../../log/client-log';
 
-/** The delay of the search that a page opened with a keyword runs by itself. */
-const OPENING_SEARCH_DELAY_MS = 600;
-
 function resultItems(search: Search, merged: boolean): ResultItem[] {
   return merged ? mergedItems(search.resources) : perSourceItems(search.resources);
 }
@@ -77,22 +74,27 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   );
 
   useEffect(() => {
-    // After the first frame, as the page is already on screen.
-    const frame = requestAnimationFrame(() => {
+    let stopped = false;
+    const start = (): void => {
       fetchResource()
         .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`))
         .finally(() => {
+          if (stopped) return;
           if (keyword === '') inputRef.current?.focus();
+          else search(keyword);
           // Behind the resources in the store queue: the opening search needs them first.
           mergedView
             .load()
             .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
         });
-    });
-    const timer = keyword === '' ? null : setTimeout(() => search(keyword), OPENING_SEARCH_DELAY_MS);
+    };
+    // A page opened with a keyword searches as soon as it knows the resources; an empty one
+    // reads them after its first frame, as the page is already on screen.
+    const frame = keyword === '' ? requestAnimationFrame(start) : null;
+    if (keyword !== '') start();
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+      stopped = true;
+      if (frame !== null) cancelAnimationFrame(frame);
       tasks.stop();
     };
     // Only the page's opening.

@@ -1,0 +1,83 @@
+import { Type } from 'typebox';
+import { HistoryJson, ResourceJson, ViewCardJson } from './records.js';
+import { IdParams, MESSAGE, route } from './route.js';
+
+// The sources, the history records, the app's configuration and the resource-file download.
+
+const RowIdAnswer = Type.Object({ id: Type.Integer() });
+
+export const AppConfig = Type.Object({
+  defaultResourceUrl: Type.String(),
+  docsUrl: Type.String(),
+  mediaRelay: Type.Boolean(),
+});
+
+export const getConfig = route({ method: 'GET', path: '/api/config', answer: AppConfig });
+
+/** Every resource, or with "?online=1" the enabled ones its probes have not switched off. */
+export const listResources = route({
+  method: 'GET',
+  path: '/api/resources',
+  query: Type.Object(
+    { online: Type.Optional(Type.Literal('1', { [MESSAGE]: '1 or left out' })) },
+    { additionalProperties: false },
+  ),
+  answer: Type.Array(ResourceJson),
+});
+export const addResource = route({
+  method: 'POST',
+  path: '/api/resources',
+  label: 'the resource',
+  body: ResourceJson,
+  answer: RowIdAnswer,
+});
+export const putResource = route({
+  method: 'PUT',
+  path: '/api/resources/:id',
+  label: 'the resource',
+  params: IdParams,
+  body: ResourceJson,
+  answer: null,
+});
+export const removeResource = route({ method: 'DELETE', path: '/api/resources/:id', params: IdParams, answer: null });
+
+/** The resources of a resource file at an address; null when it has none. */
+export const downloadResourceFile = route({
+  method: 'POST',
+  path: '/api/resource-file',
+  body: Type.Object({ url: Type.String() }, { additionalProperties: false }),
+  answer: Type.Object({ resources: Type.Union([Type.Array(ResourceJson), Type.Null()]) }),
+});
+
+/** Every record, newest first, or with "?key=" the ones of that title. */
+export const listHistories = route({
+  method: 'GET',
+  path: '/api/histories',
+  query: Type.Object({ key: Type.Optional(Type.String()) }, { additionalProperties: false }),
+  answer: Type.Array(HistoryJson),
+});
+export const getHistory = route({ method: 'GET', path: '/api/histories/:id', params: IdParams, answer: HistoryJson });
+export const addHistory = route({
+  method: 'POST',
+  path: '/api/histories',
+  label: 'the history',
+  body: HistoryJson,
+  answer: RowIdAnswer,
+});
+/** The title was opened: its record, selected by key, inserted when there is none. */
+export const openHistory = route({
+  method: 'POST',
+  path: '/api/histories/open',
+  body: Type.Object({ resource: ResourceJson, view_card: ViewCardJson }, { additionalProperties: false }),
+  answer: HistoryJson,
+});
+export const putHistory = route({
+  method: 'PUT',
+  path: '/api/histories/:id',
+  label: 'the history',
+  params: IdParams,
+  body: HistoryJson,
+  answer: null,
+});
+export const removeHistory = route({ method: 'DELETE', path: '/api/histories/:id', params: IdParams, answer: null });
+export const removeAllHistories = route({ method: 'DELETE', path: '/api/histories', answer: null });
