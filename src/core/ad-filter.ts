@@ -143,12 +143,15 @@ function taughtGroups(
     }
     return fits;
   };
-  const spared = groups.map(
-    (group, index) => mostlyIn(group, teaching.spared) || fitting(index, 'exception'),
-  );
-  const ads = groups.map(
-    (group, index) => !spared[index] && (mostlyIn(group, teaching.ads) || fitting(index, 'ad')),
-  );
+  // Every rule that fits counts, whatever else decided the group.
+  const spared = groups.map((group, index) => {
+    const byRule = fitting(index, 'exception');
+    return mostlyIn(group, teaching.spared) || byRule;
+  });
+  const ads = groups.map((group, index) => {
+    const byRule = fitting(index, 'ad');
+    return !spared[index] && (mostlyIn(group, teaching.ads) || byRule);
+  });
   return { ads, spared, hits };
 }
 

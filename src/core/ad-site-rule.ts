@@ -14,7 +14,7 @@ const GRID_TOLERANCE = 0.05;
 
 export class AdSiteRule {
   constructor(
-    /** "learned:<row>" as stored; the filter's counts are kept under it. */
+    /** Its row in ranzo.db, as text; the filter's counts are kept under it. */
     readonly id: string,
     /** The owner's part of the playlist's host: "example.com". */
     readonly site: string,
@@ -84,11 +84,10 @@ export class AdSiteRule {
     );
   }
 
-  /** The same rule matches the same groups: learning it twice adds nothing. */
-  sameAs(other: AdSiteRule): boolean {
+  /** Names the same groups of the same site, whatever it says of them. */
+  sameGroupsAs(other: AdSiteRule): boolean {
     return (
       this.site === other.site &&
-      this.kind === other.kind &&
       this.host === other.host &&
       this.directory === other.directory &&
       this.scheme === other.scheme &&

@@ -25,7 +25,13 @@ export const OWNED_TABLES: readonly OwnedTable[] = [
 ];
 
 /** The tables of ranzo.db that belong to nothing in history9.db. */
-export const UNOWNED_TABLES: readonly string[] = ['settings', 'ad_patterns', 'search_keywords', 'sessions'];
+export const UNOWNED_TABLES: readonly string[] = [
+  'settings',
+  'ad_patterns',
+  'search_keywords',
+  'sessions',
+  'ad_site_rules',
+];
 
 /** What the stores of history9.db call when they delete an owner. */
 export interface DependentRows {
