@@ -6,9 +6,9 @@ import { createLogger } from '../log.js';
 
 // What the user teaches the relay's ad filter while playing. The relay keeps the last
 // playlists it filtered as the site wrote them, so that "这段是广告" at a moment of the
-// filtered stream finds the group playing there. A lesson removes (or spares) that group
-// in its playlist from then on, and a rule learned from it does the same on every
-// playlist of the site.
+// filtered stream finds the group playing there. A rule learned from the lesson removes
+// (or spares) such groups on every playlist of the site from then on; where nothing tells
+// the group apart, the lesson holds for its own playlist only.
 
 const log = createLogger('ad-filter');
 
@@ -90,11 +90,14 @@ export class AdTeacher {
         : learnException(played.text, played.playlistUrl, seconds, played.spans, this.now());
     if (!lesson.ok) return { ok: false, status: 422, error: lesson.error };
     const { group } = lesson;
-    for (const address of group.addresses) {
-      (kind === 'ad' ? played.ads : played.spared).add(address);
-      (kind === 'ad' ? played.spared : played.ads).delete(address);
-    }
+    // A rule does the work where one was learned, so that deleting it undoes the lesson;
+    // a group nothing tells apart is kept in mind for its own playlist only.
     const rule = lesson.rule === null ? null : this.store.add(lesson.rule);
+    const [own, other] = kind === 'ad' ? [played.ads, played.spared] : [played.spared, played.ads];
+    for (const address of group.addresses) {
+      other.delete(address);
+      if (rule === null) own.add(address);
+    }
     log.info(
       `${kind === 'ad' ? 'taught an ad' : 'taught an exception'} of ${(group.end - group.start).toFixed(1)} s on ` +
         `${playlistSite(played.playlistUrl) || 'a playlist'}${rule === null ? ' (for this playlist only)' : ''}`,
