@@ -137,7 +137,7 @@ export function AdRulesPage(): ReactNode {
                 <PatternRow key={pattern.id} pattern={pattern} onDelete={() => remove(pattern)} />
               ))}
             </List>
-            <LearnedRules onError={setLoadError} />
+            <LearnedRules />
             <List data-testid="built-in-patterns" subheader={<ListSubheader>内置规则</ListSubheader>}>
               {lists.builtIn.map((pattern) => (
                 <PatternRow key={pattern.id} pattern={pattern} />
