@@ -24,12 +24,17 @@ export const OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'resource_modes', column: 'resource_name', owner: 'resource' },
 ];
 
-/** The tables of ranzo.db that belong to nothing in history9.db. */
+/** The tables of ranzo.db that belong to nothing in history9.db (live TV's belong to its live sources). */
 export const UNOWNED_TABLES: readonly string[] = [
   'settings',
   'ad_patterns',
   'search_keywords',
   'sessions',
+  'live_sources',
+  'live_channels',
+  'live_programmes',
+  'live_favourites',
+  'live_last',
   'ad_site_rules',
 ];
 
