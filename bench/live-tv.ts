@@ -161,11 +161,9 @@ async function benchSwipes(): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const origin = server.url.replace(/\/$/, '');
-    const channels = Array.from({ length: CHANNELS }, (_, c) => ({
-      name: `频道${c}`,
-      group: '基准',
-      urls: [live.hls(`c${c}`)],
-    }));
+    const channels = Array.from({ length: CHANNELS }, (_, c) =>
+      new LiveChannel({ name: `频道${c}`, group: '基准', urls: [live.hls(`c${c}`)] }).toJson(),
+    );
     const stored = await fetch(`${origin}/api/live/sources`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Origin: origin },
