@@ -105,11 +105,14 @@ testWithSources(
     const hd = sources.requests.filter((request) => request.startsWith('/m/hd/'));
     expect(hd.filter((request) => request === '/m/hd/2/master.m3u8')).toHaveLength(2);
     expect(hd.filter((request) => !request.startsWith('/m/hd/2/'))).toEqual([]);
-    // Its own record, as a card's tap would make it.
-    const histories = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
-    expect(histories.map((history) => history.key).sort()).toEqual(
-      [`本站-${SERIES}`, `高清站-${SERIES}`].sort(),
-    );
+    // Its own record, as a card's tap would make it (written on its way, not before the picture).
+    await expect
+      .poll(async () =>
+        ((await (await api.get('/api/histories')).json()) as Array<{ key: string }>)
+          .map((history) => history.key)
+          .sort(),
+      )
+      .toEqual([`本站-${SERIES}`, `高清站-${SERIES}`].sort());
 
     // Back returns to the title on the first source, where the sheet was opened.
     await page.goBack();
