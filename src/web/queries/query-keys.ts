@@ -9,4 +9,5 @@ export const queryKeys = {
   continueWatching: ['continue watching'] as const,
   adPatterns: ['ad patterns'] as const,
   appConfig: ['app config'] as const,
+  liveSources: ['live sources'] as const,
 };
