@@ -1,21 +1,30 @@
 import { topScreen } from '../support/app';
 import { episodeAddress } from '../detail/support/video-site';
-import { expect, openFromHistory, storeTitle, test, webResource, type DetailScreen } from '../detail/support/detail-page';
+import {
+  expect,
+  openFromHistory,
+  storeTitle,
+  test,
+  webResource,
+  type DetailScreen,
+} from '../detail/support/detail-page';
 import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
 
 /** Opens the overlay's menu, bringing the bars up first when they have hidden. */
 async function openMenu(detail: DetailScreen): Promise<void> {
   const box = await detail.screen.getByTestId('player').boundingBox();
   if (!box) throw new Error('the player is not on screen');
-  const more = detail.screen.getByRole('button', { name: 'more', exact: true });
+  const more = detail.screen.getByRole('button', { name: '更多', exact: true });
   await expect(async () => {
-    if (!(await more.isVisible())) await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+    if (!(await more.isVisible()))
+      await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
     await more.tap({ timeout: 1000 });
     await expect(detail.page.getByRole('menu')).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
 
-const duration = (detail: DetailScreen): Promise<number> => detail.video.evaluate((video: HTMLVideoElement) => video.duration);
+const duration = (detail: DetailScreen): Promise<number> =>
+  detail.video.evaluate((video: HTMLVideoElement) => video.duration);
 
 test('an episode with a 10 s ad in its middle plays without it, says so once, and "播放原始视频" plays it with the ad', async ({
   page,
@@ -29,7 +38,12 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
     resource: webResource('影站'),
     name: '插播片',
     link,
-    lines: [{ name: '影站', eps: [{ text: '第1集', link: episodeAddress(videoSite, 'ads', 0, 0), playUrl: playlist }] }],
+    lines: [
+      {
+        name: '影站',
+        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'ads', 0, 0), playUrl: playlist }],
+      },
+    ],
   });
   const detail = await openFromHistory(page, '插播片');
 
@@ -50,7 +64,9 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
 
   // The same moment of the film, later by the ad before it, in the stream as the site wrote it.
   await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS + AD_SECONDS, 0);
-  await expect.poll(async () => (await detail.videoState()).currentTime, { timeout: 20_000 }).toBeGreaterThan(filtered + AD_SECONDS - 0.5);
+  await expect
+    .poll(async () => (await detail.videoState()).currentTime, { timeout: 20_000 })
+    .toBeGreaterThan(filtered + AD_SECONDS - 0.5);
   expect((await detail.videoState()).currentTime).toBeLessThan(filtered + AD_SECONDS + 3);
   // Back into the ad: its segments are the site's own now.
   await detail.video.evaluate((video: HTMLVideoElement, at) => (video.currentTime = at), AD_START_S + 1);

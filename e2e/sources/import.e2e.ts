@@ -77,7 +77,7 @@ test.describe('importing sources', () => {
         other: { api: 'http://127.0.0.1:9/other/vod' },
       },
     };
-    await dialog.root.getByLabel('source file').setInputFiles({
+    await dialog.root.getByLabel('资源文件').setInputFiles({
       name: 'config.json',
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify(config)),

@@ -23,7 +23,7 @@ async function store(api: APIRequestContext, resources: Array<Record<string, unk
 }
 
 async function probeAll(screen: ResourceScreen): Promise<void> {
-  await topScreen(screen.page).getByRole('button', { name: 'more' }).tap();
+  await topScreen(screen.page).getByRole('button', { name: '更多' }).tap();
   await screen.page.getByRole('menuitem', { name: '检测全部' }).tap();
 }
 

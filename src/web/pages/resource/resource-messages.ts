@@ -1,0 +1,24 @@
+import type { ProbeOutcome } from './probe-client';
+
+// What the resource page says: its buttons, rows, badges and the add dialog's inputs.
+
+export const RESOURCE_MESSAGES = {
+  help: '资源文件说明',
+  add: '添加资源',
+  more: '更多',
+  reorder: '拖动排序',
+  probing: '检测中',
+  sourceFile: '资源文件',
+  /** The row's own switch: whether the source is searched at all. */
+  enabled: (name: string): string => `启用 ${name}`,
+  enabledShort: '启用',
+  adFilter: (name: string): string => `${name} 去广告`,
+  readMode: (name: string): string => `${name} 读取方式`,
+  switchedOff: (failures: number, reason: string): string => `连续 ${failures} 次检测失败，已停用：${reason}`,
+  probeOutcome: {
+    ok: '正常',
+    empty: '无结果',
+    verification: '需验证',
+    error: '出错',
+  } satisfies Record<ProbeOutcome, string>,
+} as const;
