@@ -15,6 +15,12 @@ export const RESOURCE_MESSAGES = {
   adFilter: (name: string): string => `${name} 去广告`,
   readMode: (name: string): string => `${name} 读取方式`,
   switchedOff: (failures: number, reason: string): string => `连续 ${failures} 次检测失败，已停用：${reason}`,
+  dragInstructions: '按空格键或回车键拿起这一行，用上下方向键移动，再按空格键或回车键放下，按 Esc 键取消。',
+  dragStart: (name: string): string => `已拿起 ${name}`,
+  dragOver: (name: string, place: number): string => `${name} 移到第 ${place} 位`,
+  dragOutside: (name: string): string => `${name} 不在列表上`,
+  dragEnd: (name: string, place: number): string => `${name} 放在第 ${place} 位`,
+  dragCancel: (name: string): string => `已取消移动 ${name}`,
   probeOutcome: {
     ok: '正常',
     empty: '无结果',
