@@ -30,6 +30,9 @@ export const LATIN_TERMS = [
   'GB',
 ];
 
+/** Texts the app is given word for word, and the setting names an owner types. */
+const GIVEN_TEXTS = ['尚无 home 订阅源, 去添加', 'version: 1.0', 'RANZO_HOST'];
+
 interface Heard {
   where: string;
   text: string;
@@ -87,7 +90,9 @@ async function heardTexts(page: Page): Promise<Heard[]> {
 
 /** The Latin words of a text that are neither allowed terms nor the user's own names and addresses. */
 export function latinWords(text: string, allowed: readonly string[]): string[] {
-  let rest = text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, ' ');
+  // Addresses, and the type names devices give themselves ("urn:schemas-upnp-org:…").
+  let rest = text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, ' ').replace(/\burn:\S+/gi, ' ');
+  for (const given of GIVEN_TEXTS) rest = rest.split(given).join(' ');
   for (const name of allowed) rest = rest.split(name).join(' ');
   const words = rest.match(/[A-Za-z]{2,}/g) ?? [];
   const terms = new Set(LATIN_TERMS.map((term) => term.toLowerCase()));

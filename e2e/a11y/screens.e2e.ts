@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { FIXTURE_NAMES } from '../../test/fixtures/sites/index.js';
+import { fixtureResources } from '../../test/fixtures/sites/resource-file.js';
 import { HomeScreen, openApp, topScreen } from '../support/app';
 import { test as ranzoTest } from '../support/ranzo';
 import { expect, expectVideoAdvancing, test } from '../journey/support/journey';
@@ -18,7 +19,7 @@ const KEYWORD = '星河';
 const MAIN = FIXTURE_NAMES.main;
 const GUARDED = FIXTURE_NAMES.guarded;
 /** Names that come from the user's sources and devices, shown as they are. */
-const SOURCE_NAMES = [...Object.values(FIXTURE_NAMES), TV_NAME];
+const SOURCE_NAMES = [...fixtureResources('http://127.0.0.1').map((resource) => resource.name), TV_NAME];
 
 /** Nothing serious for axe, and nothing heard or seen in Latin words. */
 async function audit(page: Page, screen: string): Promise<void> {

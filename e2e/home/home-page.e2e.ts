@@ -241,7 +241,10 @@ test.describe('home page', () => {
     // Switched off, then the screen's own back arrow.
     await shell.openDrawer();
     await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
-    await resources.row(`1. ${MAIN}`).getByRole('switch', { name: MAIN, exact: true }).tap();
+    await resources
+      .row(`1. ${MAIN}`)
+      .getByRole('switch', { name: `启用 ${MAIN}`, exact: true })
+      .tap();
     await expect.poll(async () => (await (await api.get('/api/resources?online=1')).json()).length).toBe(1);
     await topScreen(page).getByRole('button', { name: '返回' }).tap();
     await expectTopScreen(page, '/');
@@ -250,13 +253,19 @@ test.describe('home page', () => {
     // Both off: the empty home's button leads to the page, where one goes on again.
     await shell.openDrawer();
     await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
-    await resources.row(`2. ${added}`).getByRole('switch', { name: added, exact: true }).tap();
+    await resources
+      .row(`2. ${added}`)
+      .getByRole('switch', { name: `启用 ${added}`, exact: true })
+      .tap();
     await expect.poll(async () => (await (await api.get('/api/resources?online=1')).json()).length).toBe(0);
     await page.goBack();
     await expect(shell.emptyButton).toBeVisible();
     await shell.emptyButton.tap();
     await expectTopScreen(page, '/resource');
-    await resources.row(`1. ${MAIN}`).getByRole('switch', { name: MAIN, exact: true }).tap();
+    await resources
+      .row(`1. ${MAIN}`)
+      .getByRole('switch', { name: `启用 ${MAIN}`, exact: true })
+      .tap();
     await page.goBack();
     await expect(home.tabs).toHaveText([MAIN]);
     await expect(home.cards(MAIN)).toHaveCount(4);

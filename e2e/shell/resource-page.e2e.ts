@@ -95,7 +95,9 @@ test.describe('resource page', () => {
       state: 0,
       sort: 5,
     });
-    await expect(screen.row('2. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
+    await expect(
+      screen.row('2. 甲站').getByRole('switch', { name: '启用 甲站', exact: true }),
+    ).not.toBeChecked();
   });
 
   test('a file that cannot be read says why in the dialog and changes nothing', async ({
@@ -125,14 +127,14 @@ test.describe('resource page', () => {
     await api.post('/api/resources', { data: { name: '甲站', type: 'web', state: 1, sort: 0 } });
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    const toggle = screen.row('1. 甲站').getByRole('switch', { name: '甲站', exact: true });
+    const toggle = screen.row('1. 甲站').getByRole('switch', { name: '启用 甲站', exact: true });
     await expect(toggle).toBeChecked();
     await toggle.tap();
     await expect(toggle).not.toBeChecked();
     await expect.poll(async () => (await storedResources(api))[0].state).toBe(0);
     await page.reload();
     await expect(
-      new ResourceScreen(page).row('1. 甲站').getByRole('switch', { name: '甲站', exact: true }),
+      new ResourceScreen(page).row('1. 甲站').getByRole('switch', { name: '启用 甲站', exact: true }),
     ).not.toBeChecked();
   });
 
@@ -200,7 +202,7 @@ test.describe('resource page', () => {
     await screen.expectTitles(['1. 一', '2. 三']);
     await undoSnackbar(page).getByRole('button', { name: '撤销' }).tap();
     await screen.expectTitles(['1. 一', '2. 二', '3. 三']);
-    await expect(screen.row('2. 二').getByRole('switch', { name: '二', exact: true })).toBeChecked();
+    await expect(screen.row('2. 二').getByRole('switch', { name: '启用 二', exact: true })).toBeChecked();
     await page.waitForTimeout(4500);
     expect(await storedNames(api)).toEqual(['一', '二', '三']);
 

@@ -10,6 +10,8 @@ import {
 } from '../../core/source-import.js';
 import { importPlanJson, planImport, plannedResources } from '../../core/source-import-plan.js';
 import { probeApi } from '../probe/api-probe.js';
+import { failureInWords } from '../../core/failure-reason.js';
+import { IMPORT_MESSAGES } from '../../core/source-import-messages.js';
 import { createLogger } from '../log.js';
 import type { DataFiles } from './data-files.js';
 import { BadRequest, body, readInput } from './input-error.js';
@@ -40,7 +42,8 @@ async function contentOf(input: Record<string, unknown>): Promise<string> {
     return text;
   } catch (error) {
     log.debug(`Error request ${maskCredentials(address)}: ${String(error)}`);
-    throw new BadRequest(`cannot read ${maskCredentials(address)}: ${downloadFailure(error)}`, DOWNLOAD_FAILED);
+    log.warn(`cannot read ${maskCredentials(address)}: ${downloadFailure(error)}`);
+    throw new BadRequest(failureInWords(error), DOWNLOAD_FAILED);
   }
 }
 
@@ -78,7 +81,10 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
     try {
       read = readSourceImport(content);
     } catch (error) {
-      if (error instanceof SourceImportError) throw new BadRequest(error.message, 422);
+      if (error instanceof SourceImportError) {
+        if (error.detail !== '') log.warn(`content not read: ${error.detail}`);
+        throw new BadRequest(error.message, 422);
+      }
       throw error;
     }
     return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
@@ -102,9 +108,18 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
       throw new BadRequest('give "name" and "address", as text');
     }
     const { name, address } = input;
-    const resource = readInput('the source', () => handAddedApiSource(name, address));
+    let resource;
+    try {
+      resource = handAddedApiSource(name, address);
+    } catch (error) {
+      if (error instanceof SourceImportError) throw new BadRequest(error.message);
+      throw error;
+    }
     const check = await probeApi(resource);
-    if (check.outcome === 'error') throw new BadRequest(`the test query failed: ${check.error}`, 422);
+    if (check.outcome === 'error') {
+      log.warn(`the test query of ${maskCredentials(resource.searchApi)} failed: ${check.error}`);
+      throw new BadRequest(IMPORT_MESSAGES.testQueryFailed(failureInWords(check.error)), 422);
+    }
     // Added as one line of an address list would be: at the end, or in the place of its name.
     const stores = await data.stores();
     const plan = planImport(

@@ -4,6 +4,7 @@ import { BadRequest, body } from '../data/input-error.js';
 import type { ProbeRecord } from '../data/probe-database.js';
 import { createLogger } from '../log.js';
 import type { ProbeRunner } from './probe-runner.js';
+import { failureInWords } from '../../core/failure-reason.js';
 
 // The probes as the resource page and the search page see them: the last finding of
 // each source, the run under way, a run on demand, and turning a source that its
@@ -16,7 +17,8 @@ function recordJson(record: ProbeRecord): Record<string, unknown> {
     name: record.name,
     at: record.at,
     outcome: record.outcome,
-    error: record.error,
+    // The screen says why in words; the detail is in the log of the probe.
+    error: record.error === '' ? '' : failureInWords(record.error),
     ms: record.ms,
     cards: record.cards,
     failures: record.failures,

@@ -69,7 +69,7 @@ export function ResourceRow({
               edge="end"
               checked={resource.state === 1 && switchedOff === null}
               onChange={(_event, on) => onSwitch(on)}
-              slotProps={{ input: { 'aria-label': resource.name } }}
+              slotProps={{ input: { 'aria-label': RESOURCE_MESSAGES.enabled(resource.name) } }}
             />
           }
         >
