@@ -15,6 +15,8 @@ export interface MediaEngineHandlers {
   onFatalError(message: string, failure: PlaybackFailure | null): void;
   /** A media playlist of the source came with ads removed by the relay. */
   onAdsRemoved?(report: AdsRemoved): void;
+  /** The address of the media playlist loaded last, the one playing. */
+  onMediaPlaylist?(address: string): void;
 }
 
 export interface MediaEngine {
@@ -142,6 +144,7 @@ function attachHls(
     const header = headersOf(data.networkDetails);
     const report = header === null ? null : readAdsRemoved(header);
     if (report !== null) handlers.onAdsRemoved?.(report);
+    handlers.onMediaPlaylist?.(data.details.url);
   });
   hls.loadSource(source.url);
   hls.attachMedia(video);
@@ -212,6 +215,14 @@ export type AttachMediaEngine = (
   source: NetworkSource,
   handlers: MediaEngineHandlers,
 ) => MediaEngine;
+
+/**
+ * Fetches the playlist engine ahead of its first use, as a title's screen opens: most
+ * sources are playlists, and the player then starts as soon as its address is known.
+ */
+export function prefetchMediaEngine(): void {
+  import('hls.js').catch(() => undefined); // a failure shows when the engine is really needed
+}
 
 /**
  * Loads what a kind of source needs and gives the function that attaches it.
