@@ -39,7 +39,12 @@ export const putResource = route({
   body: ResourceJson,
   answer: null,
 });
-export const removeResource = route({ method: 'DELETE', path: '/api/resources/:id', params: IdParams, answer: null });
+export const removeResource = route({
+  method: 'DELETE',
+  path: '/api/resources/:id',
+  params: IdParams,
+  answer: null,
+});
 
 /** The resources of a resource file at an address; null when it has none. */
 export const downloadResourceFile = route({
@@ -56,7 +61,12 @@ export const listHistories = route({
   query: Type.Object({ key: Type.Optional(Type.String()) }, { additionalProperties: false }),
   answer: Type.Array(HistoryJson),
 });
-export const getHistory = route({ method: 'GET', path: '/api/histories/:id', params: IdParams, answer: HistoryJson });
+export const getHistory = route({
+  method: 'GET',
+  path: '/api/histories/:id',
+  params: IdParams,
+  answer: HistoryJson,
+});
 export const addHistory = route({
   method: 'POST',
   path: '/api/histories',
@@ -79,5 +89,10 @@ export const putHistory = route({
   body: HistoryJson,
   answer: null,
 });
-export const removeHistory = route({ method: 'DELETE', path: '/api/histories/:id', params: IdParams, answer: null });
+export const removeHistory = route({
+  method: 'DELETE',
+  path: '/api/histories/:id',
+  params: IdParams,
+  answer: null,
+});
 export const removeAllHistories = route({ method: 'DELETE', path: '/api/histories', answer: null });

@@ -1,15 +1,40 @@
+import * as adFilter from './ad-filter.js';
+import * as backup from './backup.js';
+import * as cast from './cast.js';
+import * as clientSettings from './client-settings.js';
 import * as data from './data.js';
 import * as keep from './keep.js';
+import * as probes from './probes.js';
+import * as relay from './relay.js';
 import * as resourceModes from './resource-modes.js';
 import type { Route } from './route.js';
 import * as sessions from './sessions.js';
+import * as signIn from './sign-in.js';
+import * as sources from './sources.js';
 
 function routesOf(module: Record<string, unknown>): Route[] {
   return Object.values(module).filter(
     (value): value is Route =>
-      typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value,
+      typeof value === 'object' &&
+      value !== null &&
+      'method' in value &&
+      'path' in value &&
+      'answer' in value,
   );
 }
 
 /** Every route of the contract, for the tests that walk them all. */
-export const ROUTES: readonly Route[] = [data, keep, resourceModes, sessions].flatMap(routesOf);
+export const ROUTES: readonly Route[] = [
+  adFilter,
+  backup,
+  cast,
+  clientSettings,
+  data,
+  keep,
+  probes,
+  relay,
+  resourceModes,
+  sessions,
+  signIn,
+  sources,
+].flatMap(routesOf);

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { BadRequest, body } from './input-error.js';
+import * as contract from '../../core/contract/backup.js';
+import { serve } from '../http/contract/serve.js';
+import { BadRequest } from './input-error.js';
 import type { Backups } from './backup.js';
 
 // "备份" downloads one file of both databases; "恢复" uploads one, learns what it
@@ -52,7 +54,7 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
   const { backups, dataDir, onRestored } = options;
   const maxBytes = options.maxUploadBytes ?? RESTORE_MAX_BYTES;
 
-  app.get('/api/backup', async (_request, reply) => {
+  app.get(contract.downloadBackup.path, async (_request, reply) => {
     const backup = await backups.create();
     const stream = fs.createReadStream(backup.file);
     reply.raw.once('close', backup.done);
@@ -67,7 +69,7 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
   // in a scope of its own, so no other route takes raw bytes.
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
-    scope.post('/api/backup/inspect', async (request) => {
+    scope.post(contract.inspectBackup.path, async (request) => {
       const stream = request.body;
       if (!(stream instanceof Readable)) throw new BadRequest('send the backup file as application/octet-stream', 415);
       const upload = path.join(dataDir, `.backup-upload-${process.pid}-${Date.now()}.tar`);
@@ -81,9 +83,7 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
     });
   });
 
-  app.post('/api/backup/restore', async (request) => {
-    const token = body(request.body).token;
-    if (typeof token !== 'string') throw new BadRequest('"token" must be a string');
+  serve(app, contract.restoreBackup, async ({ body: { token } }) => {
     const result = await backups.restore(token);
     onRestored();
     return result;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { asArray, asObject } from '../../core/json-read.js';
+import * as contract from '../../core/contract/sources.js';
 import { Resource } from '../../core/resource.js';
 import {
   handAddedApiSource,
@@ -12,7 +12,8 @@ import { importPlanJson, planImport, plannedResources } from '../../core/source-
 import { probeApi } from '../probe/api-probe.js';
 import { createLogger } from '../log.js';
 import type { DataFiles } from './data-files.js';
-import { BadRequest, body, readInput } from './input-error.js';
+import { serve } from '../http/contract/serve.js';
+import { BadRequest, readInput } from './input-error.js';
 import { downloadText, maskCredentials, RESOURCE_FILE_TIMEOUT_MS } from './resource-file.js';
 
 // Bringing sources in: a preview of what content would add, replace and skip,
@@ -29,9 +30,9 @@ export const PREVIEW_BODY_LIMIT = 2 * IMPORT_MAX_BYTES + 64 * 1024;
 /** The previewed list: each text of the content at most twice (search and detail address), and the keys. */
 export const IMPORT_BODY_LIMIT = 3 * IMPORT_MAX_BYTES;
 
-async function contentOf(input: Record<string, unknown>): Promise<string> {
-  if (typeof input.text === 'string') return input.text;
-  if (typeof input.url !== 'string') throw new BadRequest('give "text" or "url", as text');
+async function contentOf(input: { text?: string; url?: string }): Promise<string> {
+  if (input.text !== undefined) return input.text;
+  if (input.url === undefined) throw new BadRequest('give "text" or "url", as text');
   const address = input.url.trim();
   if (address === '') throw new BadRequest('the address is empty');
   try {
@@ -72,8 +73,8 @@ function downloadFailure(error: unknown): string {
 }
 
 export function registerImportRoutes(app: FastifyInstance, data: DataFiles): void {
-  app.post('/api/resources/preview', { bodyLimit: PREVIEW_BODY_LIMIT }, async (request) => {
-    const content = await contentOf(body(request.body));
+  serve(app, contract.previewImport, async ({ body }) => {
+    const content = await contentOf(body);
     let read;
     try {
       read = readSourceImport(content);
@@ -82,26 +83,17 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
       throw error;
     }
     return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
-  });
+  }, { bodyLimit: PREVIEW_BODY_LIMIT });
 
-  app.post('/api/resources/import', { bodyLimit: IMPORT_BODY_LIMIT }, async (request) => {
-    const list = readInput('the list', () =>
-      asArray(body(request.body).resources, '"resources"').map((item, index) =>
-        Resource.fromJson(asObject(item, `"resources"[${index}]`)),
-      ),
-    );
+  serve(app, contract.storeImport, async ({ body }) => {
+    const list = body.resources.map((item) => Resource.fromJson(item));
     if (list.length > IMPORT_MAX_ENTRIES) throw new BadRequest(`at most ${IMPORT_MAX_ENTRIES} resources are added at once`);
     const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
     if (other !== undefined) throw new BadRequest(`"${other.name}" is of type "${other.type}": only "web" and "api" are stored`);
     return (await data.stores()).resourceImport.store(list);
-  });
+  }, { bodyLimit: IMPORT_BODY_LIMIT });
 
-  app.post('/api/resources/api', async (request) => {
-    const input = body(request.body);
-    if (typeof input.name !== 'string' || typeof input.address !== 'string') {
-      throw new BadRequest('give "name" and "address", as text');
-    }
-    const { name, address } = input;
+  serve(app, contract.addApiSource, async ({ body: { name, address } }) => {
     const resource = readInput('the source', () => handAddedApiSource(name, address));
     const check = await probeApi(resource);
     if (check.outcome === 'error') throw new BadRequest(`the test query failed: ${check.error}`, 422);

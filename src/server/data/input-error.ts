@@ -1,4 +1,4 @@
-import { isJsonObject, RecordError, type JsonObject } from '../../core/json-read.js';
+import { RecordError } from '../../core/json-read.js';
 
 /** An input error the client can fix; the error handler answers it with its status and message. */
 export class BadRequest extends Error {
@@ -10,17 +10,12 @@ export class BadRequest extends Error {
   }
 }
 
-/** Runs a record reader over request input; its type errors become a 400. */
-export function readInput<T>(what: string, read: () => T): T {
+/** Runs a record's own check over checked input; its errors become a 400, after `what` when given. */
+export function readInput<T>(what: string | undefined, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof RecordError) throw new BadRequest(`${what}: ${error.message}`);
+    if (error instanceof RecordError) throw new BadRequest(what === undefined ? error.message : `${what}: ${error.message}`);
     throw error;
   }
-}
-
-export function body(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new BadRequest('the body must be a JSON object');
-  return value;
 }

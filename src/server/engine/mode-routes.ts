@@ -14,8 +14,15 @@ function viewJson(name: string, view: ModeView): ModeJson {
   return { name, mode: view.mode, learned: view.learned, forced: view.forced };
 }
 
-export function registerModeRoutes(app: FastifyInstance, engine: Engine, resources: () => ResourceDatabase): void {
-  const webResources = () => resources().getList().filter((resource) => resource.type === 'web');
+export function registerModeRoutes(
+  app: FastifyInstance,
+  engine: Engine,
+  resources: () => ResourceDatabase,
+): void {
+  const webResources = () =>
+    resources()
+      .getList()
+      .filter((resource) => resource.type === 'web');
 
   serve(app, contract.listResourceModes, async () => ({
     enabled: engine.pagelessReads,

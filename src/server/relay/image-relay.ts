@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CookieSource, ServerContext } from '../context.js';
 import { USER_AGENT } from '../engine/user-agent.js';
 import { createLogger } from '../log.js';
 import { imageCacheKey, ImageCache, type CachedImage } from './image-cache.js';
-import { queryText } from './query-text.js';
+import { relayImage } from '../../core/contract/relay.js';
+import { serve } from '../http/contract/serve.js';
 import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
 import { openUpstream, readCookies, parseHttpAddress, UpstreamError } from './upstream.js';
 
@@ -230,9 +231,9 @@ export async function registerImageRelay(
   );
   const relay = new ImageRelay(cache, () => ctx.cookies, limits);
 
-  app.get('/api/image', async (request: FastifyRequest, reply: FastifyReply) => {
+  serve(app, relayImage, async ({ query, reply }) => {
     reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
-    const url = parseHttpAddress(queryText(request.query, 'url'));
+    const url = parseHttpAddress(query.url);
     if (url === null) return fail(reply, 400, 'url must be an http or https address');
     // A cached file can vanish under a concurrent eviction; then the address is fetched anew.
     for (let attempt = 0; attempt < 2; attempt++) {

@@ -9,7 +9,7 @@ import {
   RESOURCE_QUERY,
   withAdsKept,
 } from '../../core/ad-filter-query.js';
-import { mediaRelayPath, MEDIA_RELAY_PATH } from '../../core/media-relay-path.js';
+import { mediaRelayPath } from '../../core/media-relay-path.js';
 import { formatUpstreamFailure, UPSTREAM_FAILURE_HEADER } from '../../core/upstream-failure.js';
 import {
   isPlaylistContentType,
@@ -32,7 +32,8 @@ import {
   UpstreamError,
   type UpstreamResponse,
 } from './upstream.js';
-import { queryText } from './query-text.js';
+import { relayMedia } from '../../core/contract/relay.js';
+import { serve } from '../http/contract/serve.js';
 import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
 
 // Plays third-party streams in the browser: the relay fetches the address for the
@@ -235,16 +236,16 @@ export interface MediaTarget {
 
 /** Reads `url` and `referer` of a relay address; the reply is sent when they are bad. */
 export function readMediaTarget(
-  request: FastifyRequest,
+  query: { readonly url: string; readonly referer?: string },
   reply: FastifyReply,
 ): { target: URL; referer: string } | null {
   reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
-  const target = parseHttpAddress(queryText(request.query, 'url'));
+  const target = parseHttpAddress(query.url);
   if (target === null) {
     fail(reply, 400, 'url must be an http or https address');
     return null;
   }
-  const rawReferer = queryText(request.query, 'referer') ?? '';
+  const rawReferer = query.referer ?? '';
   // The address parser drops tabs and line breaks, but the header would carry them.
   if (/\p{Cc}/u.test(rawReferer)) {
     fail(reply, 400, 'referer must not contain control characters (such as a line break)');
@@ -264,9 +265,12 @@ export function readMediaTarget(
  * True when the relay address asks for the playlist as the site wrote it, or names a
  * resource whose "去广告" switch is off.
  */
-export function asksToKeepAds(request: FastifyRequest, ctx: ServerContext): boolean {
-  if (queryText(request.query, 'ads') === 'keep') return true;
-  const resource = queryText(request.query, RESOURCE_QUERY);
+export function asksToKeepAds(
+  query: { readonly ads?: string; readonly resource?: string },
+  ctx: ServerContext,
+): boolean {
+  if (query.ads === 'keep') return true;
+  const resource = query[RESOURCE_QUERY];
   return resource !== undefined && ctx.stores !== undefined && !ctx.stores.adFilter.filters(resource);
 }
 
@@ -358,12 +362,12 @@ export async function registerMediaRelay(
   // directly and never calls it, and an old page that still does is not broken.
   const relay = createMediaRelay(ctx, limits);
 
-  app.get(MEDIA_RELAY_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    const media = readMediaTarget(request, reply);
+  serve(app, relayMedia, async ({ query, request, reply }) => {
+    const media = readMediaTarget(query, reply);
     if (media === null) return reply;
     return serveMedia(relay, request, reply, {
       ...media,
-      keepAds: asksToKeepAds(request, ctx),
+      keepAds: asksToKeepAds(query, ctx),
       relayAddress: (address) => mediaRelayPath(address, media.referer),
     });
   });

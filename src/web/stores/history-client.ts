@@ -20,9 +20,7 @@ export class HistoryClient implements HistoryWriter {
   }
 
   selectHistory(key: string): Promise<History[]> {
-    return this.queue.run(async () =>
-      readList(await request(data.listHistories, { query: { key } })),
-    );
+    return this.queue.run(async () => readList(await request(data.listHistories, { query: { key } })));
   }
 
   /** The stored record of a row id, or null when there is none (a reload of "/detail?id=…"). */

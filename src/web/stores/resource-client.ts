@@ -14,7 +14,9 @@ export class ResourceClient {
 
   /** The enabled ones (`state` 1), by ascending `sort`. */
   getOnlineList(): Promise<Resource[]> {
-    return this.queue.run(async () => readList(await request(data.listResources, { query: { online: '1' } })));
+    return this.queue.run(async () =>
+      readList(await request(data.listResources, { query: { online: '1' } })),
+    );
   }
 
   /** Gives the new row id. */

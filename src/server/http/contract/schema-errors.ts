@@ -1,14 +1,18 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import type { TSchema } from 'typebox';
-import { MESSAGE, type Route } from '../../../core/contract/route.js';
+import { ERROR, MESSAGE, type Route } from '../../../core/contract/route.js';
 
 // Turns the first validation error of a request part into one sentence that names the
 // field: `the resource: "name" must be a string`, `"forced" must be "page", "static" or
-// null`, `"extra" is not a known field`, `the id must be a positive integer`.
+// null`, `"extra" is not a known field`, `the id must be a positive integer`. A schema
+// may say what it stands for (`MESSAGE`, the end of "must be …") or give the whole
+// sentence for any failure inside it (`ERROR`).
 
 export type HttpPart = 'body' | 'params' | 'querystring' | 'headers';
 
-const TYPE_WORDS: Record<string, string> = {
+type SchemaNode = Readonly<Record<string, unknown>>;
+
+const TYPE_WORDS: Readonly<Record<string, string>> = {
   string: 'a string',
   integer: 'an integer',
   number: 'a number',
@@ -18,65 +22,98 @@ const TYPE_WORDS: Record<string, string> = {
   null: 'null',
 };
 
-/** The schema a schema path such as "#/properties/forced/anyOf/2" points at. */
-function schemaAt(root: TSchema | undefined, schemaPath: string): Record<string, unknown> | undefined {
-  let node: unknown = root;
-  for (const step of schemaPath.replace(/^#\/?/, '').split('/').filter((part) => part !== '')) {
-    if (typeof node !== 'object' || node === null) return undefined;
-    node = (node as Record<string, unknown>)[step.replace(/~1/g, '/').replace(/~0/g, '~')];
-  }
-  return typeof node === 'object' && node !== null ? (node as Record<string, unknown>) : undefined;
+function isNode(value: unknown): value is SchemaNode {
+  return typeof value === 'object' && value !== null;
 }
 
-function joinChoices(choices: string[]): string {
+function unescape(step: string): string {
+  return step.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/** The schemas from the root down to the one a schema path such as "#/properties/forced/anyOf/2" names. */
+function schemasAlong(root: TSchema | undefined, schemaPath: string): SchemaNode[] {
+  const along: SchemaNode[] = [];
+  let node: unknown = root;
+  if (isNode(node)) along.push(node);
+  for (const step of schemaPath
+    .replace(/^#\/?/, '')
+    .split('/')
+    .filter((part) => part !== '')) {
+    if (!isNode(node)) break;
+    node = node[unescape(step)];
+    if (isNode(node) && !Array.isArray(node)) along.push(node);
+  }
+  return along;
+}
+
+function joinChoices(choices: readonly string[]): string {
   const unique = [...new Set(choices)];
-  return unique.length <= 1 ? (unique[0] ?? '') : `${unique.slice(0, -1).join(', ')} or ${unique.at(-1) ?? ''}`;
+  if (unique.length <= 1) return unique[0] ?? '';
+  return `${unique.slice(0, -1).join(', ')} or ${unique.at(-1) ?? ''}`;
+}
+
+/** What a schema wants, as the end of "must be …": its annotation, its constant, its type or its choices. */
+function described(schema: SchemaNode | undefined): string {
+  if (schema === undefined) return 'something else';
+  const annotation = schema[MESSAGE];
+  if (typeof annotation === 'string') return annotation;
+  if ('const' in schema) return JSON.stringify(schema.const);
+  if (Array.isArray(schema.enum)) return joinChoices(schema.enum.map((value) => JSON.stringify(value)));
+  if (Array.isArray(schema.anyOf)) return joinChoices(schema.anyOf.filter(isNode).map(described));
+  const type = typeof schema.type === 'string' ? schema.type : '';
+  return TYPE_WORDS[type] ?? 'something else';
 }
 
 /** What one failed keyword wants of the value, as the end of a sentence. */
-function wanted(error: FastifySchemaValidationError, schema: Record<string, unknown> | undefined): string {
-  const annotation = schema?.[MESSAGE];
-  if (typeof annotation === 'string' && error.keyword !== 'type') return `must be ${annotation}`;
-  const params = error.params as Record<string, unknown>;
+function wanted(error: FastifySchemaValidationError, schema: SchemaNode | undefined): string {
+  const params: Readonly<Record<string, unknown>> = error.params;
   switch (error.keyword) {
     case 'type':
       return `must be ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
-    case 'const':
-      return `must be ${JSON.stringify(params.allowedValue)}`;
-    case 'enum':
-      return `must be ${joinChoices((schema?.enum as unknown[] | undefined)?.map((v) => JSON.stringify(v)) ?? [])}`;
     case 'minLength':
+      if (typeof schema?.[MESSAGE] === 'string') break;
       return params.limit === 1 ? 'must not be empty' : `must be at least ${String(params.limit)} characters`;
     case 'maxLength':
       return `must be at most ${String(params.limit)} characters`;
-    case 'minimum':
-      return `must be at least ${String(params.limit)}`;
-    case 'maximum':
-      return `must be at most ${String(params.limit)}`;
     case 'minItems':
       return `must have at least ${String(params.limit)} elements`;
     case 'maxItems':
       return `must have at most ${String(params.limit)} elements`;
+    case 'minimum':
+    case 'maximum':
     case 'pattern':
-      return `must match ${String(params.pattern ?? schema?.pattern)}`;
+      if (typeof schema?.[MESSAGE] === 'string') break;
+      return error.keyword === 'pattern'
+        ? `must match ${String(schema?.pattern)}`
+        : `must be ${error.keyword === 'minimum' ? 'at least' : 'at most'} ${String(params.limit)}`;
     default:
-      return error.message ?? 'is not valid';
+      break;
   }
+  return `must be ${described(schema)}`;
 }
 
-/** "view_card.detail.xl[0].name" for "/view_card/detail/xl/0/name". */
-function fieldName(instancePath: string): string {
-  return instancePath
-    .split('/')
-    .slice(1)
-    .map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce((name, step) => (/^\d+$/.test(step) ? `${name}[${step}]` : name === '' ? step : `${name}.${step}`), '');
+/** `"resources"[1]."name"` for "/resources/1/name": each name quoted, as the record readers write them. */
+function fieldName(steps: readonly string[]): string {
+  return steps.reduce(
+    (name, step) => (/^\d+$/.test(step) ? `${name}[${step}]` : `${name}${name === '' ? '' : '.'}"${step}"`),
+    '',
+  );
 }
 
-function subject(part: HttpPart, field: string, root: string): string {
-  if (field === '') return root;
+function steps(instancePath: string): string[] {
+  return instancePath.split('/').slice(1).map(unescape);
+}
+
+function subject(part: HttpPart, path: readonly string[], root: string): string {
+  if (path.length === 0) return root;
   // A path parameter is named as what it is: "the id".
-  return part === 'params' ? `the ${field}` : `"${field}"`;
+  return part === 'params' && path.length === 1 ? `the ${path[0]}` : fieldName(path);
+}
+
+function schemaOf(route: Route, part: HttpPart): TSchema | undefined {
+  if (part === 'body') return route.body;
+  if (part === 'params') return route.params;
+  return part === 'querystring' ? route.query : undefined;
 }
 
 /** The message of a failed validation of one part of a request. */
@@ -85,45 +122,53 @@ export function schemaErrorMessage(
   part: HttpPart,
   errors: readonly FastifySchemaValidationError[],
 ): string {
-  const schema = part === 'body' ? route.body : part === 'params' ? route.params : part === 'querystring' ? route.query : undefined;
+  const schema = schemaOf(route, part);
   const root = part === 'body' ? 'the body' : part === 'params' ? 'the address' : 'the query';
   const label = part === 'body' && route.label !== undefined ? `${route.label}: ` : '';
   const first = errors[0];
   if (first === undefined) return `${label}${root} is not valid`;
-  const sentence = ((): string => {
-    // An unknown field shows as a false schema under "additionalProperties".
-    const unknown = errors.find((error) => error.keyword === 'additionalProperties');
-    if (first.keyword === 'boolean' || (first.keyword === 'additionalProperties' && unknown !== undefined)) {
-      const names = (unknown?.params as { additionalProperties?: string[] } | undefined)?.additionalProperties;
-      const path = first.keyword === 'boolean' ? first.instancePath : `${first.instancePath}/${names?.[0] ?? ''}`;
-      return `"${fieldName(path)}" is not a known field`;
-    }
-    if (first.keyword === 'required') {
-      const names = (first.params as { requiredProperties?: string[]; missingProperty?: string }).requiredProperties ?? [
-        String((first.params as { missingProperty?: string }).missingProperty),
-      ];
-      return `${subject(part, fieldName(`${first.instancePath}/${names[0] ?? ''}`), root)} must be given`;
-    }
-    // A choice fails each of its branches at the same place: say them all at once.
-    const choice = errors.find((error) => error.keyword === 'anyOf' && error.instancePath === first.instancePath);
-    if (choice !== undefined) {
-      const branches = errors.filter(
-        (error) => error.instancePath === first.instancePath && ['type', 'const', 'enum'].includes(error.keyword),
-      );
-      const choiceSchema = schemaAt(schema, (choice as { schemaPath: string }).schemaPath);
-      const annotation = choiceSchema?.[MESSAGE];
-      const text =
-        typeof annotation === 'string'
-          ? annotation
-          : joinChoices(branches.map((error) => wanted(error, undefined).replace(/^must be /, '')));
-      return `${subject(part, fieldName(first.instancePath), root)} must be ${text}`;
-    }
-    const at = schemaAt(schema, (first as { schemaPath: string }).schemaPath);
-    const rootText = first.instancePath === '' && first.keyword === 'type' && part === 'body'
-      ? // Kept as the routes said it before they had schemas.
-        label === '' ? 'the body must be a JSON object' : 'the body must be an object'
-      : null;
-    return rootText ?? `${subject(part, fieldName(first.instancePath), root)} ${wanted(first, at)}`;
+  const schemaPath = (error: FastifySchemaValidationError): string =>
+    (error as { schemaPath?: string }).schemaPath ?? '#';
+
+  // An unknown field shows as a false schema under "additionalProperties", or as that keyword.
+  const unknownField = ((): string[] | null => {
+    if (first.keyword === 'boolean' && schemaPath(first).endsWith('/additionalProperties'))
+      return steps(first.instancePath);
+    if (first.keyword !== 'additionalProperties') return null;
+    const names = first.params as { additionalProperties?: string[]; additionalProperty?: string };
+    return [...steps(first.instancePath), names.additionalProperties?.[0] ?? names.additionalProperty ?? ''];
   })();
-  return `${label}${sentence}`;
+  const along = schemasAlong(schema, schemaPath(first));
+  const sentence = along
+    .map((node) => node[ERROR])
+    .findLast((text): text is string => typeof text === 'string');
+  if (unknownField !== null) {
+    const text = `${fieldName(unknownField)} is not a known field`;
+    return `${label}${sentence === undefined ? text : `${text}; ${sentence}`}`;
+  }
+  if (first.keyword === 'required') {
+    const params = first.params as { requiredProperties?: string[]; missingProperty?: string };
+    const name = params.requiredProperties?.[0] ?? params.missingProperty ?? '';
+    const parent = along.at(-1);
+    const properties = parent?.properties;
+    const property = isNode(properties) && isNode(properties[name]) ? properties[name] : undefined;
+    const text = property?.[ERROR];
+    if (typeof text === 'string') return `${label}${text}`;
+    if (sentence !== undefined) return `${label}${sentence}`;
+    return `${label}${subject(part, [...steps(first.instancePath), name], root)} must be ${described(property)}`;
+  }
+  if (sentence !== undefined) return `${label}${sentence}`;
+  const path = steps(first.instancePath);
+  // A choice fails each of its branches at the same place: say them all at once.
+  const choice = errors.find(
+    (error) => error.keyword === 'anyOf' && error.instancePath === first.instancePath,
+  );
+  if (choice !== undefined) {
+    return `${label}${subject(part, path, root)} must be ${described(schemasAlong(schema, schemaPath(choice)).at(-1))}`;
+  }
+  if (path.length === 0 && part === 'body' && first.keyword === 'type') {
+    // As the routes said it before they had schemas.
+    return label === '' ? 'the body must be a JSON object' : `${label}the body must be an object`;
+  }
+  return `${label}${subject(part, path, root)} ${wanted(first, along.at(-1))}`;
 }

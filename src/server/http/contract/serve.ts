@@ -28,9 +28,15 @@ export function useContractValidation(app: FastifyInstance): void {
 }
 
 /** Adds one route of the contract to the app. */
-export function serve<R extends Route>(app: FastifyInstance, route: R, handler: RouteHandler<R>): void {
+export function serve<R extends Route>(
+  app: FastifyInstance,
+  route: R,
+  handler: RouteHandler<R>,
+  options: { bodyLimit?: number } = {},
+): void {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.route({
+    ...options,
     method: route.method,
     url: route.path,
     schema: {
@@ -38,7 +44,20 @@ export function serve<R extends Route>(app: FastifyInstance, route: R, handler: 
       ...(route.query === undefined ? {} : { querystring: route.query }),
       ...(route.body === undefined ? {} : { body: route.body }),
     },
-    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(route, dataVar as HttpPart, errors)),
+    schemaErrorFormatter: (errors, dataVar) =>
+      new Error(schemaErrorMessage(route, dataVar as HttpPart, errors)),
+    ...(route.plainTextErrors === true
+      ? {
+          errorHandler: (
+            error: { statusCode?: number; message: string },
+            _request: FastifyRequest,
+            reply: FastifyReply,
+          ) => {
+            if (error.statusCode !== 400) throw error;
+            return reply.code(400).type('text/plain; charset=utf-8').send(error.message);
+          },
+        }
+      : {}),
     handler: async (request, reply) => {
       // The schemas above have checked these parts; an absent schema leaves the part unread.
       const answer = await handler({

@@ -107,7 +107,9 @@ export function ResourcePage(): ReactNode {
   const onSwitch = (resource: Resource, on: boolean): void => {
     // On again after its probes switched it off: that switch is ranzo's, not the resource's state.
     if (on && switchedOff.has(resource.name)) {
-      turnOnProbed(resource.name).catch((error: unknown) => clientLog.error(`not turned on: ${String(error)}`));
+      turnOnProbed(resource.name).catch((error: unknown) =>
+        clientLog.error(`not turned on: ${String(error)}`),
+      );
       if (resource.state === 1) return;
     }
     resource.state = on ? 1 : 0;
