@@ -184,10 +184,7 @@ function attachFlv(
     if (failed || destroyed) return;
     failed = true;
     // mpegts.js keeps no headers of the answer: a network failure is asked about again.
-    handlers.onFatalError(
-      `${type}: ${detail}`,
-      type === mpegts.ErrorTypes.MEDIA_ERROR ? { kind: 'format' } : null,
-    );
+    handlers.onFatalError(`${type}: ${detail}`, type === mpegts.ErrorTypes.MEDIA_ERROR ? { kind: 'format' } : null);
   });
   player.attachMediaElement(video);
   player.load();

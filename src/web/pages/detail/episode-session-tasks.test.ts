@@ -85,9 +85,7 @@ describe('EpisodeSession tasks', () => {
         type: 'web',
         epXPath: '',
         seek: 45_000,
-        xl: [
-          new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
-        ],
+        xl: [new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] })],
       });
 
     it('keeps playing where it is when the fresh address of its page is the stored one', async () => {

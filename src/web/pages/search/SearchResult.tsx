@@ -190,12 +190,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
             onOpen={openCard}
             empty={
               nothingFound !== null && (
-                <Typography
-                  role="status"
-                  data-nothing-found
-                  color="text.secondary"
-                  sx={{ p: 2, fontSize: 14 }}
-                >
+                <Typography role="status" data-nothing-found color="text.secondary" sx={{ p: 2, fontSize: 14 }}>
                   {nothingFound}
                 </Typography>
               )
