@@ -10,6 +10,13 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
+# better-sqlite3 is built for the Node that installed it: after a switch to another
+# Node (a version manager, a system upgrade), it is built again for the one here.
+if ! node -e 'new (require("better-sqlite3"))(":memory:").close()' >/dev/null 2>&1; then
+  echo "ranzo: building better-sqlite3 for Node $(node --version)"
+  npm rebuild better-sqlite3
+fi
+
 find_chromium() {
   if [ -n "${RANZO_CHROMIUM_PATH:-}" ]; then
     [ -x "$RANZO_CHROMIUM_PATH" ] && return 0

@@ -25,7 +25,8 @@ test.describe('search history', () => {
     await expect(chips).toHaveCount(0);
     await field.fill('');
     await expect(chips.locator('.MuiChip-root')).toHaveText(['繁花', '山海']);
-    expect(await (await api.get('/api/search-history')).json()).toEqual(['繁花', '山海']);
+    // The chips show the client's own list at once; its writes reach the server after.
+    await expect.poll(async () => (await api.get('/api/search-history')).json()).toEqual(['繁花', '山海']);
 
     await chips.getByText('山海', { exact: true }).tap();
     await expect.poll(() => new URL(page.url()).searchParams.get('keyword')).toBe('山海');

@@ -39,4 +39,3 @@ export async function shellKept(page: Page): Promise<void> {
 export function unreachable(page: Page): Locator {
   return page.getByRole('alertdialog', { name: '无法连接服务器' });
 }
-

@@ -11,7 +11,10 @@ import { shellKept, startRanzo, unreachable } from './own-server';
 // server stopped, from the kept shell (which then says the server is out of reach).
 
 /** The address of each screen; the detail page needs a record's id (none is stored: it says so). */
-const addresses = SCREEN_PATHS.map((screen) => ({ screen, address: screen === '/detail' ? '/detail?id=1' : screen }));
+const addresses = SCREEN_PATHS.map((screen) => ({
+  screen,
+  address: screen === '/detail' ? '/detail?id=1' : screen,
+}));
 
 test('every screen of the list opens online and offline', async ({ page }) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-screens-'));

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, launchArgs } from '../../src/server/engine/chromium-launch.js';
+import { stopGroup } from '../support/process-group.js';
 import { tempDir } from '../server/test-server.js';
 
 // A browser elsewhere for the engine, started by a test on 127.0.0.1 as a separate
@@ -48,13 +49,26 @@ function lineOf(
   });
 }
 
+/** lineOf, and a process that does not get ready is ended with what it started, not left running. */
+async function readyLine(
+  child: ChildProcess,
+  stream: NodeJS.ReadableStream,
+  pattern: RegExp,
+  cleanup: () => void = () => undefined,
+): Promise<RegExpExecArray> {
+  try {
+    return await lineOf(child, stream, pattern);
+  } catch (error) {
+    await stopGroup(child, 'SIGKILL');
+    cleanup();
+    throw error;
+  }
+}
+
 function stopper(child: ChildProcess, cleanup: () => void): (signal?: NodeJS.Signals) => Promise<void> {
   return async (signal = 'SIGTERM') => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill(signal);
-      await exited;
-    }
+    // Chromium's helpers outlive its main process for a moment, writing into the profile.
+    await stopGroup(child, signal);
     cleanup();
   };
 }
@@ -68,10 +82,10 @@ export async function startBrowserServer(kind: BrowserServerKind, port = 0): Pro
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', path.join(here, 'browser-server-process.ts'), String(port), 'ranzo-test'],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
+      { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
     );
     if (child.stdout === null) throw new Error('the browser server has no output');
-    const [endpoint] = await lineOf(child, child.stdout, /ws:\/\/\S+/);
+    const [endpoint] = await readyLine(child, child.stdout, /ws:\/\/\S+/);
     return { kind, endpoint, pid: child.pid ?? 0, stop: stopper(child, () => undefined) };
   }
   const profile = tempDir('ranzo-devtools-');
@@ -88,22 +102,21 @@ export async function startBrowserServer(kind: BrowserServerKind, port = 0): Pro
       '--disable-popup-blocking',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   if (child.stderr === null) throw new Error('Chromium has no error output');
-  const [, listening] = await lineOf(
+  const removeProfile = (): void => fs.rmSync(profile, { recursive: true, force: true });
+  const [, listening] = await readyLine(
     child,
     child.stderr,
     /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//,
+    removeProfile,
   );
   return {
     kind,
     endpoint: `http://127.0.0.1:${listening}`,
     pid: child.pid ?? 0,
-    // Chromium's helpers may still be writing its profile just after it has exited.
-    stop: stopper(child, () =>
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
-    ),
+    stop: stopper(child, removeProfile),
   };
 }
 

@@ -172,7 +172,7 @@ describe('a source that is down', () => {
   it.each<[string, Reader, () => string, RegExp]>([
     ['refused', 'page', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /net::ERR_CONNECTION_REFUSED/],
     ['reset', 'page', () => `${site.origin}/reset?wd=%s`, /net::ERR_(CONNECTION_RESET|EMPTY_RESPONSE)/],
-    // Chromium's own name lookup may outlast the page's time on a busy machine: a failure either way.
+    // A name lookup may outlast the read's time on a busy machine, whoever reads: a failure either way.
     [
       'unknown host',
       'page',
@@ -181,7 +181,12 @@ describe('a source that is down', () => {
     ],
     ['silent', 'page', () => `${site.origin}/hang?wd=%s`, new RegExp(`no answer within ${TIMEOUT_S} s`)],
     ['refused', 'static', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /ECONNREFUSED/],
-    ['unknown host', 'static', () => 'http://no-such-host.invalid/search?wd=%s', /ENOTFOUND|EAI_AGAIN/],
+    [
+      'unknown host',
+      'static',
+      () => 'http://no-such-host.invalid/search?wd=%s',
+      new RegExp(`ENOTFOUND|EAI_AGAIN|no answer within ${TIMEOUT_S} s`),
+    ],
     ['silent', 'static', () => `${site.origin}/hang?wd=%s`, new RegExp(`no answer within ${TIMEOUT_S} s`)],
   ])('%s, read by %s: the task fails at once and reports nothing', async (_what, reader, address, error) => {
     const searchUrl = address();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TaskType } from '../../src/core/task-type.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
+import { MAX_PAGE_TASKS_PER_CONNECTION } from '../../src/server/engine/task-channel.js';
 import { FIXTURE_NAMES, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
 import { engineOfServer, sleep, until } from './harness.js';
@@ -81,5 +82,43 @@ describe('task ownership', () => {
     phone.send({ type: 'dispose', taskId: id });
     await until('disposed by its holder', () => engine().tasks.task(id) === null);
     await phone.close();
+  });
+});
+
+describe('tasks per connection', () => {
+  it(`holds at most ${MAX_PAGE_TASKS_PER_CONNECTION} detail and play tasks on one socket, and says so to the one past them`, async () => {
+    const greedy = await ChannelClient.connect(server.server.port);
+    const ids = Array.from({ length: MAX_PAGE_TASKS_PER_CONNECTION }, (_, n) => `held-${n}`);
+    try {
+      for (const id of ids) greedy.start(id, main(), sites.url('/detail/101.html'), TaskType.detail);
+      const past = 'held-one-too-many';
+      greedy.start(past, main(), sites.url('/detail/101.html'), TaskType.detail);
+      await until('the refusal', () => refusals(greedy, past).length === 1);
+      expect(refusals(greedy, past)).toEqual([
+        `this connection holds ${MAX_PAGE_TASKS_PER_CONNECTION} detail and play tasks, the most one connection may: ` +
+          'dispose one before starting another',
+      ]);
+      expect(engine().tasks.task(past)).toBeNull();
+      expect(ids.every((id) => engine().tasks.task(id) !== null)).toBe(true);
+      // A search waits under the page bound: it is not one of them.
+      greedy.start('held-search', main(), sites.url('/search.html?wd=x'), TaskType.search);
+      ids.push('held-search');
+      await until('the search started', () => engine().tasks.task('held-search') !== null);
+      expect(refusals(greedy, 'held-search')).toEqual([]);
+
+      // Another connection is not held to this one's count, and a disposed task frees a place.
+      owner.start('elsewhere', main(), sites.url('/detail/101.html'), TaskType.detail);
+      await owner.waitForResult('elsewhere', TaskType.detail);
+      owner.send({ type: 'dispose', taskId: 'elsewhere' });
+      greedy.send({ type: 'dispose', taskId: ids[0] });
+      await until('a place freed', () => engine().tasks.task(ids[0]) === null);
+      greedy.start(past, main(), sites.url('/detail/101.html'), TaskType.detail);
+      await greedy.waitForResult(past, TaskType.detail);
+      ids[0] = past;
+    } finally {
+      for (const id of ids) greedy.send({ type: 'dispose', taskId: id });
+      await until('all disposed', () => ids.every((id) => engine().tasks.task(id) === null));
+      await greedy.close();
+    }
   });
 });

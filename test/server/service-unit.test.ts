@@ -12,6 +12,7 @@ import { tempDir } from './test-server.js';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const UNIT = path.join(ROOT, 'docs/ranzo.service');
 const INSTALLED_AT = '/opt/ranzo';
+
 /** The PATH that systemd gives a service. */
 const SYSTEMD_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 const PASSWORD = 'unit-5d2e-passphrase';
@@ -46,7 +47,22 @@ function assignments(lines: string[]): Record<string, string> {
   return env;
 }
 
-const settings = serviceSettings(fs.readFileSync(UNIT, 'utf8'));
+/**
+ * The unit as its install step writes it, run here as the comments give it: with the Node
+ * running this test, which built node_modules, first on PATH, as it is for whoever
+ * installs ranzo with a Node of their own beside the system's /usr/bin/node.
+ */
+function installedUnit(): string {
+  const step = /^#\s+(sed .+ docs\/ranzo\.service) > ranzo\.service$/m.exec(fs.readFileSync(UNIT, 'utf8'));
+  expect(step, 'the install step that writes the Node into the unit').not.toBeNull();
+  return execFileSync('bash', ['-c', step![1]], {
+    cwd: ROOT,
+    env: { PATH: `${path.dirname(process.execPath)}:${SYSTEMD_PATH}` },
+    encoding: 'utf8',
+  });
+}
+
+const settings = serviceSettings(installedUnit());
 const one = (key: string): string => {
   const values = settings.get(key) ?? [];
   expect([key, values.length]).toEqual([key, 1]);
@@ -112,9 +128,12 @@ describe('the systemd unit', () => {
     env.RANZO_PORT = '0';
 
     const [command, ...args] = move(one('ExecStart')).split(/\s+/);
-    // A machine whose node lives elsewhere writes its own path into ExecStart.
-    const node = fs.existsSync(command) ? command : process.execPath;
-    child = spawn(node, args, { cwd: move(one('WorkingDirectory')), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    expect(command).toBe(process.execPath);
+    child = spawn(command, args, {
+      cwd: move(one('WorkingDirectory')),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -5,12 +5,18 @@ export const SEARCH_HISTORY_SHOWN = 10;
 /** Longer keywords are not kept: nobody types them, and they would crowd the chips. */
 export const KEYWORD_MAX_LENGTH = 100;
 
-/** The keywords searched, one row each in ranzo.db's `search_keywords`, the latest search's time with it. */
+/**
+ * The keywords searched, one row each in ranzo.db's `search_keywords`, the latest
+ * search's time with it. Searches within one millisecond share a time: a search
+ * takes a new row, whose rowid is above every other, and the rowid orders them.
+ */
 export class SearchHistoryDatabase {
   private readonly selectLatest;
-  private readonly upsert;
+  private readonly deleteOne;
+  private readonly insert;
   private readonly deleteAll;
   private readonly trim;
+  private readonly store;
 
   constructor(
     db: SqliteDatabase,
@@ -19,10 +25,14 @@ export class SearchHistoryDatabase {
     this.selectLatest = db.prepare<[number], { keyword: string }>(
       'SELECT keyword FROM search_keywords ORDER BY searched_at DESC, rowid DESC LIMIT ?',
     );
-    this.upsert = db.prepare<[string, number]>(
-      'INSERT INTO search_keywords (keyword, searched_at) VALUES (?, ?) ' +
-        'ON CONFLICT (keyword) DO UPDATE SET searched_at = excluded.searched_at',
-    );
+    // An update in place would keep the row's old rowid, and with it a tie's old place.
+    this.deleteOne = db.prepare<[string]>('DELETE FROM search_keywords WHERE keyword = ?');
+    this.insert = db.prepare<[string, number]>('INSERT INTO search_keywords (keyword, searched_at) VALUES (?, ?)');
+    this.store = db.transaction((keyword: string, at: number) => {
+      this.deleteOne.run(keyword);
+      this.insert.run(keyword, at);
+      this.trim.run(SEARCH_HISTORY_SHOWN);
+    });
     this.deleteAll = db.prepare<[]>('DELETE FROM search_keywords');
     // Only what is shown is kept.
     this.trim = db.prepare<[number]>(
@@ -38,8 +48,7 @@ export class SearchHistoryDatabase {
 
   /** A keyword searched again moves to the front. */
   add(keyword: string): void {
-    this.upsert.run(keyword, this.clock());
-    this.trim.run(SEARCH_HISTORY_SHOWN);
+    this.store(keyword, this.clock());
   }
 
   clear(): void {

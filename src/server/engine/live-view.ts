@@ -9,7 +9,13 @@ import {
 } from '../../core/protocol/live.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
-import type { FrameOptions, PageWindow, ScreenFrame, TaskPage } from './task-page.js';
+import {
+  DESKTOP_WINDOW,
+  type FrameOptions,
+  type PageWindow,
+  type ScreenFrame,
+  type TaskPage,
+} from './task-page.js';
 import { keptInside, type Viewport } from './live-view-input.js';
 import type { LiveView, TaskSession } from './task-session.js';
 
@@ -67,6 +73,8 @@ class Viewer {
   drawn = 0;
   heldAcks: Array<() => void> = [];
   metadata: FrameMetadata | null = null;
+  /** A settle found the client behind: the picture is taken once it has drawn. */
+  captureWhenDrawn = false;
   timers = new Set<ReturnType<typeof setTimeout>>();
   /** Input runs in the order it came: a drag's down, moves and up. */
   input: Promise<void> = Promise.resolve();
@@ -76,6 +84,12 @@ class Viewer {
     readonly task: TaskSession,
     readonly client: SocketClient,
   ) {}
+
+  /** Whether the last frame sent is a picture of the window the page has now. */
+  showsItsWindow(): boolean {
+    const wanted = this.size === null ? DESKTOP_WINDOW : shownWindow(this.size);
+    return this.metadata?.deviceWidth === wanted.width && this.metadata.deviceHeight === wanted.height;
+  }
 }
 
 function errorText(error: unknown): string {
@@ -235,17 +249,26 @@ export class LiveViewServer implements LiveView {
     viewer.drawn = Math.max(viewer.drawn, Math.min(frame, viewer.sent));
     if (viewer.sent - viewer.drawn >= FRAMES_IN_FLIGHT) return;
     for (const ack of viewer.heldAcks.splice(0)) ack();
+    if (viewer.captureWhenDrawn) {
+      viewer.captureWhenDrawn = false;
+      void this.capture(viewer);
+    }
   }
 
-  /** Takes a picture after each delay unless a frame came meanwhile. */
+  /**
+   * Takes a picture after each delay unless a frame of the page's window came meanwhile:
+   * a still page sends no frame of its own, and one that came may be of the old window.
+   */
   private settle(viewer: Viewer, delays: number[]): void {
     const mark = viewer.sent;
     for (const delay of delays) {
       const timer = setTimeout(() => {
         viewer.timers.delete(timer);
-        // A client still drawing earlier frames will see the page anyway.
-        if (viewer.active && viewer.sent === mark && viewer.sent - viewer.drawn < FRAMES_IN_FLIGHT)
-          void this.capture(viewer);
+        if (!viewer.active || (viewer.sent !== mark && viewer.showsItsWindow())) return;
+        // A client still drawing earlier frames gets the picture once it has drawn them:
+        // they may not show the page as it is now.
+        if (viewer.sent - viewer.drawn >= FRAMES_IN_FLIGHT) viewer.captureWhenDrawn = true;
+        else void this.capture(viewer);
       }, delay);
       viewer.timers.add(timer);
     }
@@ -261,8 +284,8 @@ export class LiveViewServer implements LiveView {
     } catch {
       return; // the page went or is between documents; the next frame or input tries again
     }
-    // A screencast frame that came meanwhile is as new as the picture, or newer.
-    if (viewer.sent === mark) this.deliver(viewer, frame, null);
+    // A screencast frame of the page's window that came meanwhile is as new as the picture, or newer.
+    if (viewer.sent === mark || !viewer.showsItsWindow()) this.deliver(viewer, frame, null);
   }
 
   private forward(viewer: Viewer, page: TaskPage, input: LiveInput): void {

@@ -7,6 +7,7 @@ import {
   type TaskServerMessage,
 } from '../../core/protocol/task.js';
 import { Resource } from '../../core/resource.js';
+import { TaskType } from '../../core/task-type.js';
 import type { SocketClient, SocketHub } from '../http/socket-hub.js';
 import { createLogger } from '../log.js';
 import type { Engine } from './engine.js';
@@ -23,6 +24,23 @@ const log = createLogger('task');
 /** Reports kept per task for a client that missed them; a playUrl task may report without end. */
 const BACKLOG = 64;
 
+/**
+ * Tasks one connection may hold at once. Search and home tasks wait for a place under the
+ * page bound, so a search over many sources is only many waiting tasks; detail and play
+ * tasks open their pages outside it, and a screen holds one or two of them: without these
+ * limits one socket could start renderers until the machine runs out of memory.
+ */
+export const MAX_TASKS_PER_CONNECTION = 256;
+export const MAX_PAGE_TASKS_PER_CONNECTION = 8;
+
+/** Whether a task opens its page outside the page bound. */
+function outsideBound(message: Extract<TaskClientMessage, { type: 'start' }>): boolean {
+  return (
+    message.background !== true &&
+    (message.taskType === TaskType.detail || message.taskType === TaskType.playUrl)
+  );
+}
+
 class Entry {
   /** Set right after the task is made; the task reports only once started. */
   task!: TaskSession;
@@ -36,6 +54,8 @@ class Entry {
   constructor(
     readonly id: string,
     secret: string,
+    /** A detail or play task of a user: its page is not under the page bound. */
+    readonly outsideBound: boolean,
   ) {
     this.secretHash = hashOf(secret);
   }
@@ -112,7 +132,9 @@ export class TaskChannel {
         taskRefusal(taskId, `a task ${taskId} exists already: attach to it with its secret`),
       );
     }
-    const entry = new Entry(taskId, message.secret);
+    const refusal = this.overLimit(client, message);
+    if (refusal !== null) return this.send(client, taskRefusal(taskId, refusal));
+    const entry = new Entry(taskId, message.secret, outsideBound(message));
     // The reader has read the resource already, so this read can't fail.
     const resource = Resource.fromJson({ ...message.resource });
     entry.task = this.engine.createTask(
@@ -131,6 +153,29 @@ export class TaskChannel {
     this.own(entry, client);
     this.deliver(entry, { type: 'state', taskId, state: entry.task.state });
     entry.task.start();
+  }
+
+  private overLimit(
+    client: SocketClient,
+    message: Extract<TaskClientMessage, { type: 'start' }>,
+  ): string | null {
+    let held = 0;
+    let pages = 0;
+    for (const entry of this.entries.values()) {
+      if (entry.owner !== client) continue;
+      held++;
+      if (entry.outsideBound) pages++;
+    }
+    if (held >= MAX_TASKS_PER_CONNECTION) {
+      return `this connection holds ${held} tasks, the most one connection may: dispose one before starting another`;
+    }
+    if (outsideBound(message) && pages >= MAX_PAGE_TASKS_PER_CONNECTION) {
+      return (
+        `this connection holds ${pages} detail and play tasks, the most one connection may: ` +
+        'dispose one before starting another'
+      );
+    }
+    return null;
   }
 
   /** The task if this socket holds it; otherwise answers the socket and gives null. */

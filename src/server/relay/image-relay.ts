@@ -215,9 +215,15 @@ async function sendCached(
     .code(200)
     .type(entry.contentType)
     .header('Content-Length', String(entry.size))
-    .header('Cache-Control', 'private, max-age=604800')
+    .header('Cache-Control', PICTURE_CACHING)
     .send(stream);
 }
+
+/**
+ * A picture under its address never changes: the phone's browser and the service worker
+ * keep it a week without asking again, also across reloads.
+ */
+const PICTURE_CACHING = 'private, max-age=604800, immutable';
 
 /** Adds GET /api/image?url=…, the picture relay with its disk cache. */
 export async function registerImageRelay(
@@ -260,7 +266,7 @@ export async function registerImageRelay(
           .code(200)
           .type(head.contentType)
           .header('Content-Length', String(head.length))
-          .header('Cache-Control', 'private, max-age=604800')
+          .header('Cache-Control', PICTURE_CACHING)
           .send(head.body);
       } catch (error) {
         if (!(error instanceof UpstreamError)) throw error;

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { serverReach } from '../api/server-reach';
 import { useStore } from '../state/store';
 import { GlobalState } from './GlobalState';
@@ -31,14 +32,16 @@ export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
   }, []);
   return (
     <GlobalStateContext.Provider value={globalState}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {/* Out of reach of the server, the screens stay as they are, covered and out of reach of taps. */}
-        <div inert={unreachable} aria-hidden={unreachable || undefined}>
-          <Navigator routes={onGenerateRoute} initial={initial} />
-        </div>
-        <ServerUnreachable />
-      </ThemeProvider>
+      <QueryClientProvider client={globalState.queries}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {/* Out of reach of the server, the screens stay as they are, covered and out of reach of taps. */}
+          <div inert={unreachable} aria-hidden={unreachable || undefined}>
+            <Navigator routes={onGenerateRoute} initial={initial} />
+          </div>
+          <ServerUnreachable />
+        </ThemeProvider>
+      </QueryClientProvider>
     </GlobalStateContext.Provider>
   );
 }

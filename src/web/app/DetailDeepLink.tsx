@@ -1,11 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { History } from '../../core/history';
 import { useGlobalState } from './global-state-context';
 import { ScreenAppBar } from '../components/ScreenAppBar';
-import { clientLog } from '../log/client-log';
+import { LoadFailed } from '../components/LoadFailed';
+import { queryKeys } from '../queries/query-keys';
 
 /** "/detail?id=…" opened from an address: finds the record by id, then shows its detail page. */
 export function DetailDeepLink({
@@ -16,30 +18,24 @@ export function DetailDeepLink({
   render: (history: History) => ReactNode;
 }): ReactNode {
   const store = useGlobalState().historyClient;
-  const [found, setFound] = useState<History | null | 'missing'>(null);
-  useEffect(() => {
-    let live = true;
-    store.getHistory(id).then(
-      (history) => {
-        if (live) setFound(history ?? 'missing');
-      },
-      (error: unknown) => {
-        clientLog.error(`history ${id} not read: ${String(error)}`);
-        if (live) setFound('missing');
-      },
+  // Read once: the detail page owns the record from then on, and nothing reads it again under it.
+  const found = useQuery({ queryKey: queryKeys.history(id), queryFn: () => store.getHistory(id), staleTime: Infinity });
+  if (found.isError) {
+    return (
+      <>
+        <ScreenAppBar />
+        <LoadFailed onRetry={() => void found.refetch()} retrying={found.isFetching} />
+      </>
     );
-    return () => {
-      live = false;
-    };
-  }, [store, id]);
-  if (found === null) {
+  }
+  if (found.isPending) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="loading" />
       </Box>
     );
   }
-  if (found === 'missing') {
+  if (found.data === null) {
     return (
       <>
         <ScreenAppBar />
@@ -49,5 +45,5 @@ export function DetailDeepLink({
       </>
     );
   }
-  return render(found);
+  return render(found.data);
 }

@@ -1,3 +1,5 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { createQueryClient } from '../queries/query-client';
 import { Store } from '../state/store';
 import { FavouriteClient } from '../stores/favourite-client';
 import { HistoryClient } from '../stores/history-client';
@@ -5,13 +7,15 @@ import { ResourceClient } from '../stores/resource-client';
 import { SkipMarksClient } from '../stores/skip-marks-client';
 import { TitleDurationClient } from '../stores/title-duration-client';
 
-/** The app-wide state: the two stores and the home page's tap mode. */
+/** The app-wide state: the clients of the server's stores, the cache of what they read, and the home page's tap mode. */
 export class GlobalState {
   /** What a tap on a home card does: true opens the detail page, false searches for the card's name. */
   readonly homeJump = new Store(true);
-  readonly durations = new TitleDurationClient();
-  readonly favourites = new FavouriteClient();
-  readonly skipMarks = new SkipMarksClient();
+  readonly durationClient = new TitleDurationClient();
+  readonly favouriteClient = new FavouriteClient();
+  readonly skipMarksClient = new SkipMarksClient();
+  /** What the screens have read of the server, and their writes to it. */
+  readonly queries: QueryClient = createQueryClient();
 
   constructor(
     readonly historyClient = new HistoryClient(),

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import { keptPicture, loadPicture, type PictureProgress } from './picture-loader';
+import { imageUrl } from '../api/http';
 
 export interface PictureProps {
   /** Address of the picture on its site; it is fetched through the server's image relay. */
@@ -12,47 +12,35 @@ export interface PictureProps {
   /** Width to height of the box; without it the picture fills its parent's box. */
   ratio?: number;
   alt?: string;
+  /**
+   * A picture of the first screen's first row: fetched first. The others wait until they
+   * come near the viewport.
+   */
+  first?: boolean;
 }
 
-type Loading =
-  { state: 'loading'; progress: PictureProgress } | { state: 'loaded'; src: string } | { state: 'error' };
+type Loading = 'loading' | 'loaded' | 'error';
 
-function initial(url: string): Loading {
-  if (url === '') return { state: 'error' };
-  const src = keptPicture(url);
-  return src === null ? { state: 'loading', progress: { loaded: 0, total: null } } : { state: 'loaded', src };
-}
-
-/** A network picture with a progress ring while it loads and an error symbol when it can't be loaded. */
-export function Picture({ url, fit = 'cover', ratio, alt = '' }: PictureProps): ReactNode {
-  const [loading, setLoading] = useState<Loading>(() => initial(url));
-  const [loadedUrl, setLoadedUrl] = useState(url);
-  if (loadedUrl !== url) {
-    setLoadedUrl(url);
-    setLoading(initial(url));
+/**
+ * A network picture with a progress ring while it loads and an error symbol when it can't be loaded.
+ * A plain `<img>` at the relay's address: the browser finds, orders and keeps it itself
+ * (its cache and the service worker's), one request per picture.
+ */
+export function Picture({ url, fit = 'cover', ratio, alt = '', first = false }: PictureProps): ReactNode {
+  const [loading, setLoading] = useState<Loading>(url === '' ? 'error' : 'loading');
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    setLoading(url === '' ? 'error' : 'loading');
   }
-
-  useEffect(() => {
-    if (url === '') return;
-    // Another card with the same picture may have finished it since this one was drawn.
-    const ready = keptPicture(url);
-    if (ready !== null) {
-      setLoading({ state: 'loaded', src: ready });
-      return;
-    }
-    const abort = new AbortController();
-    loadPicture(url, (progress) => setLoading({ state: 'loading', progress }), abort.signal).then(
-      (src) => setLoading({ state: 'loaded', src }),
-      () => {
-        if (!abort.signal.aborted) setLoading({ state: 'error' });
-      },
-    );
-    return () => abort.abort();
-  }, [url]);
+  // A picture the browser already holds may be complete before React hears its load event.
+  const seen = useCallback((image: HTMLImageElement | null) => {
+    if (image?.complete && image.naturalWidth > 0) setLoading('loaded');
+  }, []);
 
   return (
     <Box
-      data-picture={loading.state}
+      data-picture={loading}
       sx={{
         position: 'relative',
         width: '100%',
@@ -64,26 +52,34 @@ export function Picture({ url, fit = 'cover', ratio, alt = '' }: PictureProps): 
         ...(ratio === undefined ? { height: '100%' } : { aspectRatio: String(ratio) }),
       }}
     >
-      {loading.state === 'loaded' && (
+      {loading === 'loading' && <CircularProgress size={24} aria-label="picture loading" />}
+      {loading === 'error' && (
+        <BrokenImageOutlined aria-label="picture not available" sx={{ opacity: 0.6 }} />
+      )}
+      {url !== '' && loading !== 'error' && (
         <Box
           component="img"
-          src={loading.src}
+          key={url}
+          ref={seen}
+          src={imageUrl(url)}
           alt={alt}
           draggable={false}
-          onError={() => setLoading({ state: 'error' })}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit }}
+          loading={first ? 'eager' : 'lazy'}
+          fetchPriority={first ? 'high' : 'auto'}
+          decoding="async"
+          onLoad={() => setLoading('loaded')}
+          onError={() => setLoading('error')}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            // Drawn only once whole, over the ring, as the blob was.
+            visibility: loading === 'loaded' ? 'visible' : 'hidden',
+          }}
         />
-      )}
-      {loading.state === 'loading' && <ProgressRing progress={loading.progress} />}
-      {loading.state === 'error' && (
-        <BrokenImageOutlined aria-label="picture not available" sx={{ opacity: 0.6 }} />
       )}
     </Box>
   );
-}
-
-function ProgressRing({ progress }: { progress: PictureProgress }): ReactNode {
-  if (progress.total === null) return <CircularProgress size={24} aria-label="picture loading" />;
-  const value = Math.min(100, (progress.loaded / progress.total) * 100);
-  return <CircularProgress size={24} variant="determinate" value={value} aria-label="picture loading" />;
 }

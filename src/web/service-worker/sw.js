@@ -1,11 +1,15 @@
 // The app shell, kept so that the app starts without the server: the page and the
-// built scripts, styles and icons. Only those are handled here; API answers, relayed
-// media and pictures always go to the network, so nothing stale is ever shown.
+// built scripts, styles and icons; and the relayed pictures, which never change under
+// their address. API answers and relayed media always go to the network, so nothing
+// stale is ever shown.
 // The build writes SCREEN_PATHS, the app's list of screens, before this code.
 
 /* global SCREEN_PATHS */
 
 const CACHE = 'ranzo-shell-v1';
+const PICTURES = 'ranzo-pictures-v1';
+/** Pictures kept at most; the oldest go first. */
+const PICTURES_KEPT = 600;
 const SHELL = '/';
 const SHELL_FILES = ['/manifest.webmanifest', '/icons/icon-192.png'];
 /** The addresses that open a screen of the app: each is answered with the page. */
@@ -55,7 +59,8 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
+      for (const name of await caches.keys())
+        if (name !== CACHE && name !== PICTURES) await caches.delete(name);
     })(),
   );
 });
@@ -98,6 +103,23 @@ async function builtFile(request) {
   return response;
 }
 
+/** A relayed picture: the kept copy, or the network's, kept while there is room. */
+async function picture(request) {
+  const cache = await caches.open(PICTURES);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok && (response.headers.get('Content-Type') ?? '').startsWith('image/')) {
+    const copy = response.clone();
+    (async () => {
+      await cache.put(request, copy);
+      const keys = await cache.keys();
+      for (const old of keys.slice(0, Math.max(0, keys.length - PICTURES_KEPT))) await cache.delete(old);
+    })().catch(() => undefined);
+  }
+  return response;
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -106,6 +128,10 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The sign-in page, relays and anything but the app's own screens are left to the network.
     if (SCREENS.has(url.pathname)) event.respondWith(page(request));
+    return;
+  }
+  if (url.pathname === '/api/image') {
+    event.respondWith(picture(request));
     return;
   }
   if (url.pathname.startsWith('/assets/') || SHELL_FILES.includes(url.pathname)) {

@@ -2,7 +2,22 @@ import { Suspense, useCallback, useMemo, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import { ToastLayer } from '../../components/Toast';
 import { ScreenContext } from './screen-context';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { ScreenFailed } from './ScreenFailed';
+import { useNavigator } from './use-navigator';
 import type { ScreenEntry } from './stack-entry';
+
+/** The failed screen's notice, with the way back when a screen lies below it. */
+function FailedScreen({ error, reset }: { error: Error; reset: () => void }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <ScreenFailed
+      error={error}
+      onRetry={reset}
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+    />
+  );
+}
 
 /** One screen of the stack; a covered one stays mounted with its state, hidden. */
 export function Screen({
@@ -47,7 +62,9 @@ export function Screen({
         }}
       >
         {/* A screen's code comes on its first use; until then the screen is its bare background. */}
-        <Suspense fallback={null}>{entry.route.element}</Suspense>
+        <ScreenErrorBoundary fallback={(error, reset) => <FailedScreen error={error} reset={reset} />}>
+          <Suspense fallback={null}>{entry.route.element}</Suspense>
+        </ScreenErrorBoundary>
         <ToastLayer screenKey={entry.key} />
       </Box>
     </ScreenContext.Provider>

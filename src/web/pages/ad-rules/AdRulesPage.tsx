@@ -9,15 +9,17 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigator, type Route } from '../../app/navigator';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
+import { queryKeys } from '../../queries/query-keys';
 import {
   addAdPattern,
   deleteAdPattern,
   loadAdPatterns,
   type AdPattern,
-  type AdPatternLists,
 } from './ad-filter-client';
 import { AD_RULES_ROUTE } from './ad-rules-route';
 
@@ -54,48 +56,36 @@ function PatternRow({ pattern, onDelete }: { pattern: AdPattern; onDelete?: () =
  * built-in ones, each with how many segments it removed lately.
  */
 export function AdRulesPage(): ReactNode {
-  const [lists, setLists] = useState<AdPatternLists | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const queries = useQueryClient();
+  const patterns = useQuery({ queryKey: queryKeys.adPatterns, queryFn: loadAdPatterns });
+  const lists = patterns.data ?? null;
   const [text, setText] = useState('');
   const [regex, setRegex] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
-  const reload = useCallback(async (): Promise<void> => {
-    try {
-      setLists(await loadAdPatterns());
-      setLoadError(null);
-    } catch (error) {
-      setLoadError(messageOf(error));
-    }
-  }, []);
-  useEffect(() => {
-    void reload(); // errors are shown by it
-  }, [reload]);
+  const reload = (): Promise<unknown> => queries.invalidateQueries({ queryKey: queryKeys.adPatterns });
+  const removal = useMutation({
+    mutationKey: ['ad pattern', 'delete'],
+    mutationFn: (pattern: AdPattern) => deleteAdPattern(pattern.id),
+    onSettled: reload,
+  });
 
-  const add = async (): Promise<void> => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await addAdPattern(text, regex);
+  const adding = useMutation({
+    mutationKey: ['ad pattern', 'add'],
+    mutationFn: (pattern: { text: string; regex: boolean }) => addAdPattern(pattern.text, pattern.regex),
+    onSuccess: () => {
       setText('');
       setRefusal(null);
-      await reload();
-    } catch (error) {
-      // The server says what is wrong with the pattern; the text stays to be mended.
-      setRefusal(messageOf(error));
-    } finally {
-      setBusy(false);
-    }
+      return reload();
+    },
+    // The server says what is wrong with the pattern; the text stays to be mended.
+    onError: (error) => setRefusal(messageOf(error)),
+  });
+  const busy = adding.isPending;
+  const add = (): void => {
+    if (!busy) adding.mutate({ text, regex });
   };
-  const remove = async (pattern: AdPattern): Promise<void> => {
-    try {
-      await deleteAdPattern(pattern.id);
-    } catch (error) {
-      setLoadError(messageOf(error));
-    }
-    await reload();
-  };
+  const remove = (pattern: AdPattern): void => removal.mutate(pattern);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -105,7 +95,7 @@ export function AdRulesPage(): ReactNode {
           component="form"
           onSubmit={(event) => {
             event.preventDefault();
-            void add(); // its outcome is shown by it
+            add(); // its outcome is shown by it
           }}
           sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
         >
@@ -128,11 +118,12 @@ export function AdRulesPage(): ReactNode {
             </Button>
           </Box>
         </Box>
-        {loadError !== null && (
+        {removal.isError && (
           <Box role="alert" sx={{ px: 2, color: 'error.main' }}>
-            {loadError}
+            {messageOf(removal.error)}
           </Box>
         )}
+        {patterns.isError && <LoadFailed onRetry={() => void patterns.refetch()} retrying={patterns.isFetching} />}
         {lists !== null && (
           <>
             <List data-testid="user-patterns" subheader={<ListSubheader>我的规则</ListSubheader>}>
@@ -142,7 +133,7 @@ export function AdRulesPage(): ReactNode {
                 </ListItem>
               )}
               {lists.user.map((pattern) => (
-                <PatternRow key={pattern.id} pattern={pattern} onDelete={() => void remove(pattern)} />
+                <PatternRow key={pattern.id} pattern={pattern} onDelete={() => remove(pattern)} />
               ))}
             </List>
             <List data-testid="built-in-patterns" subheader={<ListSubheader>内置规则</ListSubheader>}>

@@ -32,11 +32,11 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
     () =>
       new EpisodeSession(params, globalState.historyClient!, playback, fullScreen, {
         taskClient,
-        durations: globalState.durations,
-        skipMarks: globalState.skipMarks,
+        durations: globalState.durationClient,
+        skipMarks: globalState.skipMarksClient,
       }),
   );
-  const [star] = useState(() => new FavouriteStar(session.history, globalState.favourites));
+  const [star] = useState(() => new FavouriteStar(session.history, globalState.favouriteClient));
   useEffect(() => {
     session.start();
     star.start();

@@ -6,6 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { Favourite } from '../../../core/favourite';
 import { useNavigator } from '../../app/navigator';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { History } from '../../stores/history';
 import { FavouriteCard } from './FavouriteCard';
@@ -16,7 +17,11 @@ import { clientLog } from '../../log/client-log';
 /** The starred titles, newest star first, three to a row. */
 export function FavouritesPage(): ReactNode {
   const navigator = useNavigator();
-  const { favourites, reload } = useFavourites();
+  const favouriteList = useFavourites();
+  const favourites = favouriteList.data;
+  const reload = (): void => {
+    void favouriteList.refetch();
+  };
   const refresh = useRefresh(reload);
   const { progress } = refresh;
   const open = (favourite: Favourite): void => {
@@ -42,11 +47,12 @@ export function FavouritesPage(): ReactNode {
         />
       )}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {favourites === null ? (
+        {favouriteList.isError && <LoadFailed onRetry={reload} retrying={favouriteList.isFetching} />}
+        {favouriteList.isPending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="loading" />
           </Box>
-        ) : favourites.length === 0 ? (
+        ) : favourites === undefined ? null : favourites.length === 0 ? (
           <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>尚无收藏</Typography>
         ) : (
           <Box data-favourite-grid sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' }}>

@@ -13,7 +13,7 @@ export interface Refresh {
 
 /** "刷新": starts the server's refresh and follows it until it ends, then calls `onDone`. */
 export function useRefresh(onDone: () => void): Refresh {
-  const { favourites } = useGlobalState();
+  const { favouriteClient: favourites } = useGlobalState();
   const [progress, setProgress] = useState<RefreshProgress | null>(null);
   const done = useRef(onDone);
   useEffect(() => {

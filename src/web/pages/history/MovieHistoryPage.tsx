@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -10,12 +11,13 @@ import { removeHistory } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { Dismissible } from '../../components/Dismissible';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
 import { usePendingDeletion } from '../../components/use-pending-deletion';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { MovieHistoryListItem } from './MovieHistoryListItem';
-import { clientLog } from '../../log/client-log';
+import { queryKeys } from '../../queries/query-keys';
 
 /**
  * Every watched title, the latest saved first; tap to go on watching, swipe to forget
@@ -23,28 +25,35 @@ import { clientLog } from '../../log/client-log';
  */
 export function MovieHistoryPage(): ReactNode {
   const store = useGlobalState().historyClient;
-  const [movieHistory, setMovieHistory] = useState<History[]>([]);
-  const [loading, setLoading] = useState(true);
+  const queries = useQueryClient();
+  const histories = useQuery({ queryKey: queryKeys.histories, queryFn: () => store.getHistories() });
+  const movieHistory = histories.data ?? [];
+  // The rows on screen are the read list, edited in place while a deletion waits for its undo.
+  const setMovieHistory = (edit: (list: History[]) => History[]): void => {
+    queries.setQueryData<History[]>(queryKeys.histories, (list) => edit(list ?? []));
+  };
   const [asking, setAsking] = useState(false);
 
-  const fetchHistoryData = useCallback(async (): Promise<void> => {
-    const list = await store.getHistories();
-    setMovieHistory(list);
-    setLoading(false);
-  }, [store]);
-
-  // A failed read is only logged; a failed first read leaves the spinner.
-  const reload = useCallback((): void => {
-    fetchHistoryData().catch((error: unknown) => clientLog.error(`history not read: ${String(error)}`));
-  }, [fetchHistoryData]);
-
-  useEffect(reload, [reload]);
+  const reload = (): void => {
+    void histories.refetch();
+  };
+  const forgetHistory = useMutation({
+    mutationKey: ['history row', 'delete'],
+    mutationFn: (id: number) => store.deleteHistory(id),
+    onSuccess: () => queries.invalidateQueries({ queryKey: queryKeys.continueWatching }),
+  });
+  const clearHistory = useMutation({
+    mutationKey: ['history', 'clear'],
+    mutationFn: () => store.deleteAllHistory(),
+    onSettled: () => queries.invalidateQueries({ queryKey: queryKeys.continueWatching }),
+    // What is still stored comes back on the screen.
+    onError: reload,
+  });
 
   const deletion = usePendingDeletion<History>({
-    store: (history) => store.deleteHistory(history.id),
+    store: (history) => forgetHistory.mutateAsync(history.id),
     storeOnLeave: (history) => requestOnLeave(removeHistory, { params: { id: String(history.id) } }),
-    onFailed: (history, error) => {
-      clientLog.error(`history row not deleted: ${String(error)}`);
+    onFailed: (history) => {
       // It is still stored: the list shows it again.
       setMovieHistory((list) => (list.some((row) => row.key === history.key) ? list : [...list, history]));
       reload();
@@ -58,11 +67,11 @@ export function MovieHistoryPage(): ReactNode {
     deletion.delete(history, index);
   };
 
-  const clearHistory = async (): Promise<void> => {
+  const clearAll = (): void => {
     // The row waiting for its undo goes with the rest.
     deletion.drop();
-    setMovieHistory([]);
-    await store.deleteAllHistory();
+    setMovieHistory(() => []);
+    clearHistory.mutate();
   };
 
   return (
@@ -72,7 +81,7 @@ export function MovieHistoryPage(): ReactNode {
         actions={
           <IconButton
             aria-label="clear history"
-            disabled={loading || movieHistory.length === 0}
+            disabled={histories.data === undefined || movieHistory.length === 0}
             onClick={() => setAsking(true)}
           >
             <Delete />
@@ -80,11 +89,12 @@ export function MovieHistoryPage(): ReactNode {
         }
       />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading ? (
+        {histories.isError && <LoadFailed onRetry={reload} retrying={histories.isFetching} />}
+        {histories.isPending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
             <CircularProgress aria-label="loading" />
           </Box>
-        ) : movieHistory.length === 0 ? (
+        ) : histories.data === undefined ? null : movieHistory.length === 0 ? (
           <Typography data-empty-state color="text.secondary" sx={{ textAlign: 'center', pt: 6 }}>
             暂无观看记录
           </Typography>
@@ -105,10 +115,7 @@ export function MovieHistoryPage(): ReactNode {
         onCancel={() => setAsking(false)}
         onClear={() => {
           setAsking(false);
-          clearHistory().catch((error: unknown) => {
-            clientLog.error(`history not cleared: ${String(error)}`);
-            reload();
-          });
+          clearAll();
         }}
       />
       <UndoDeleteSnackbar

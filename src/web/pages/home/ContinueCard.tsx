@@ -15,13 +15,15 @@ export interface ContinueCardProps {
   entry: ContinueEntry;
   onOpen: (entry: ContinueEntry) => void;
   onDelete: (entry: ContinueEntry) => void;
+  /** On the first screen: its picture is fetched first. */
+  first?: boolean;
 }
 
 /**
  * One title of "继续观看": its picture with a thin bar of how far it was watched, its name,
  * its source (one title watched on two sources is two cards) and "第N集".
  */
-export function ContinueCard({ entry, onOpen, onDelete }: ContinueCardProps): ReactNode {
+export function ContinueCard({ entry, onOpen, onDelete, first = false }: ContinueCardProps): ReactNode {
   const { history, label, watched } = entry;
   const card = history.viewCard;
   const name = card.detail?.name || card.name;
@@ -53,7 +55,7 @@ export function ContinueCard({ entry, onOpen, onDelete }: ContinueCardProps): Re
         }}
       >
         <Box sx={{ position: 'relative', borderRadius: 1, overflow: 'hidden' }}>
-          <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt={name} />
+          <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt={name} first={first} />
           <Box
             sx={{
               position: 'absolute',

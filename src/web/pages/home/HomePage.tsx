@@ -16,6 +16,8 @@ import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { changedSources, isHomeResource } from './home-resources';
 import { useContinueWatching } from './use-continue-watching';
+import { LoadFailed } from '../../components/LoadFailed';
+import { queryKeys } from '../../queries/query-keys';
 import { clientLog } from '../../log/client-log';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
@@ -52,8 +54,15 @@ export function HomePage(): ReactNode {
   // The sources the tabs were made for: a reading that finds them unchanged leaves every tab as it is.
   const shown = useRef<readonly Resource[]>([]);
 
+  const [resourcesFailed, setResourcesFailed] = useState(false);
   const fetchResource = useCallback(async (): Promise<void> => {
-    const online = await globalState.resourceClient!.getOnlineList();
+    const online = await globalState.queries
+      .fetchQuery({ queryKey: queryKeys.onlineResources, queryFn: () => globalState.resourceClient.getOnlineList() })
+      .catch((error: unknown) => {
+        setResourcesFailed(true);
+        throw error;
+      });
+    setResourcesFailed(false);
     const homeResources = online.filter(isHomeResource);
     const changed = changedSources(shown.current, homeResources);
     if (changed === null) return;
@@ -72,7 +81,8 @@ export function HomePage(): ReactNode {
   }, [globalState]);
 
   const refetch = useCallback((): void => {
-    fetchResource().catch((error: unknown) => clientLog.error(`resources not read: ${errorText(error)}`));
+    // A failed read is logged by the query cache and shown as "加载失败".
+    fetchResource().catch(() => undefined);
   }, [fetchResource]);
 
   useEffect(() => {
@@ -162,7 +172,15 @@ export function HomePage(): ReactNode {
         onOpen={continueRow.open}
         onDelete={continueRow.remove}
       />
-      {resources.length === 0 ? (
+      {resources.length === 0 && (resourcesFailed || continueRow.failed) ? (
+        <LoadFailed
+          retrying={continueRow.retrying}
+          onRetry={() => {
+            if (resourcesFailed) refetch();
+            if (continueRow.failed) continueRow.retry();
+          }}
+        />
+      ) : resources.length === 0 ? (
         // With a history the row above is the screen; the hint waits until the row is known to be empty.
         continueRow.entries.length === 0 &&
         continueRow.loaded && (

@@ -42,7 +42,7 @@ export function HomeTabPage({
             <Typography component="h2" data-section-name sx={{ fontSize: 16, px: 1, pt: 1.5, pb: 1 }}>
               {section.name === '' ? '推荐' : section.name}
             </Typography>
-            <SectionGrid section={section} onOpen={openCard} />
+            <SectionGrid section={section} onOpen={openCard} top={i === 0} />
           </Box>
         ))
       )}

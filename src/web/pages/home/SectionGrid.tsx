@@ -16,16 +16,28 @@ const COLUMNS = {
   },
 } as const;
 
+/** The cells of a portrait row. */
+const FIRST_ROW = 3;
+
 /**
  * A section's cards, each cell 2 wide to 3 high: three to a row in portrait, in landscape
  * as many of about a portrait cell's width as fit. As tall as its cards, never scrolling by itself.
  */
-export function SectionGrid({ section, onOpen }: { section: Section; onOpen: OpenCard }): ReactNode {
+export function SectionGrid({
+  section,
+  onOpen,
+  top = false,
+}: {
+  section: Section;
+  onOpen: OpenCard;
+  /** The grid at the top of its tab: its first row's pictures are fetched first. */
+  top?: boolean;
+}): ReactNode {
   return (
     <Box data-section-grid sx={{ display: 'grid', ...COLUMNS }}>
       {section.children.map((child, i) => (
         <Box key={i} sx={{ aspectRatio: '2 / 3', minWidth: 0, overflow: 'hidden' }}>
-          <SectionCard card={child} onOpen={onOpen} />
+          <SectionCard card={child} onOpen={onOpen} first={top && i < FIRST_ROW} />
         </Box>
       ))}
     </Box>
@@ -36,7 +48,15 @@ export function SectionGrid({ section, onOpen }: { section: Section; onOpen: Ope
 const FADE_OUT = 'linear-gradient(to right, #000 calc(100% - 1.5em), transparent)';
 
 /** One title: its cover, 5 wide to 7 high, and its name on one line. */
-function SectionCard({ card, onOpen }: { card: ViewCard; onOpen: OpenCard }): ReactNode {
+function SectionCard({
+  card,
+  onOpen,
+  first,
+}: {
+  card: ViewCard;
+  onOpen: OpenCard;
+  first: boolean;
+}): ReactNode {
   return (
     <ButtonBase
       data-card
@@ -50,7 +70,7 @@ function SectionCard({ card, onOpen }: { card: ViewCard; onOpen: OpenCard }): Re
         p: '3px',
       }}
     >
-      <Picture url={card.pic} ratio={5 / 7} fit="cover" alt={card.name} />
+      <Picture url={card.pic} ratio={5 / 7} fit="cover" alt={card.name} first={first} />
       <Box
         data-card-name
         sx={{

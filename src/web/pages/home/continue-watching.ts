@@ -75,7 +75,14 @@ function entryOf(
     return { history, line, episode, label: episodeLabel(eps, episode), watched, next: false };
   }
   if (episode + 1 >= eps.length) return null;
-  return { history, line, episode: episode + 1, label: episodeLabel(eps, episode + 1), watched: 0, next: true };
+  return {
+    history,
+    line,
+    episode: episode + 1,
+    label: episodeLabel(eps, episode + 1),
+    watched: 0,
+    next: true,
+  };
 }
 
 /** "第N集" in a series; a film's one episode goes by its own name ("正片"). */

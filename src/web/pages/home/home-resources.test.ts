@@ -11,7 +11,12 @@ describe('changedSources', () => {
   const b = source('乙');
   it.each([
     ['the same list, read again', [a, b], [source('甲'), source('乙')], null],
-    ['only the list positions stored anew', [a, b], [source('甲', undefined, 5), source('乙', undefined, 6)], null],
+    [
+      'only the list positions stored anew',
+      [a, b],
+      [source('甲', undefined, 5), source('乙', undefined, 6)],
+      null,
+    ],
     ['a source added', [a], [a, b], ['乙']],
     ['a source edited', [a, b], [a, source('乙', 'http://127.0.0.1:9/new')], ['乙']],
     ['a source gone', [a, b], [a], []],

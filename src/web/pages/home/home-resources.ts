@@ -16,7 +16,9 @@ function tabIdentity(resource: Resource): string {
  */
 export function changedSources(shown: readonly Resource[], next: readonly Resource[]): string[] | null {
   const before = new Map(shown.map((resource) => [resource.name, tabIdentity(resource)]));
-  const changed = next.filter((resource) => before.get(resource.name) !== tabIdentity(resource)).map((r) => r.name);
+  const changed = next
+    .filter((resource) => before.get(resource.name) !== tabIdentity(resource))
+    .map((r) => r.name);
   const sameOrder =
     shown.length === next.length && shown.every((resource, i) => resource.name === next[i].name);
   return changed.length === 0 && sameOrder ? null : changed;

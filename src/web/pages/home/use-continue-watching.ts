@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useGlobalState } from '../../app/global-state-context';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
+import { queryKeys } from '../../queries/query-keys';
+import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
 import { continueWatching, type ContinueEntry } from './continue-watching';
 import { clientLog } from '../../log/client-log';
 
@@ -8,6 +10,10 @@ export interface ContinueWatchingRow {
   entries: readonly ContinueEntry[];
   /** The first read has answered, so an empty row means there is nothing to go on with. */
   loaded: boolean;
+  /** The last read failed; `retry` reads again. */
+  failed: boolean;
+  retrying: boolean;
+  retry: () => void;
   open: (entry: ContinueEntry) => void;
   remove: (entry: ContinueEntry) => void;
 }
@@ -18,29 +24,31 @@ function errorText(error: unknown): string {
 
 /** "继续观看" read from the server, again whenever the home page comes back on top. */
 export function useContinueWatching(): ContinueWatchingRow {
-  const { historyClient, durations, skipMarks } = useGlobalState();
+  const { historyClient, durationClient, skipMarksClient } = useGlobalState();
   const navigator = useNavigator();
-  const { isTop } = useScreen();
-  const [entries, setEntries] = useState<readonly ContinueEntry[]>([]);
-  const [loaded, setLoaded] = useState(false);
-
-  const reload = useCallback((): void => {
-    Promise.all([historyClient.getHistories(), durations.getDurations(), skipMarks.getAllSkipMarks()])
-      .then(([histories, known, marks]) => {
-        const outros = new Map<string, number>();
-        for (const { key, outroStartMs } of marks) if (outroStartMs !== null) outros.set(key, outroStartMs);
-        setEntries(continueWatching(histories, known, outros));
-        setLoaded(true);
-      })
-      .catch((error: unknown) => {
-        clientLog.error(`continue watching not read: ${errorText(error)}`);
-        setLoaded(true);
-      });
-  }, [historyClient, durations, skipMarks]);
-
-  useEffect(() => {
-    if (isTop) reload();
-  }, [isTop, reload]);
+  const queries = useQueryClient();
+  const row = useQuery({
+    queryKey: queryKeys.continueWatching,
+    queryFn: async (): Promise<readonly ContinueEntry[]> => {
+      const [histories, known, marks] = await Promise.all([
+        historyClient.getHistories(),
+        durationClient.getDurations(),
+        skipMarksClient.getAllSkipMarks(),
+      ]);
+      const outros = new Map<string, number>();
+      for (const { key, outroStartMs } of marks) if (outroStartMs !== null) outros.set(key, outroStartMs);
+      return continueWatching(histories, known, outros);
+    },
+  });
+  useRefetchOnTop(row.refetch);
+  const forget = useMutation({
+    mutationKey: ['history row', 'delete'],
+    mutationFn: (id: number) => historyClient.deleteHistory(id),
+    onSuccess: () => queries.invalidateQueries({ queryKey: queryKeys.continueWatching }),
+  });
+  const reload = (): void => {
+    void row.refetch();
+  };
 
   const open = (entry: ContinueEntry): void => {
     const opening = async (): Promise<void> => {
@@ -70,12 +78,19 @@ export function useContinueWatching(): ContinueWatchingRow {
   };
 
   const remove = (entry: ContinueEntry): void => {
-    setEntries((current) => current.filter((e) => e.history.id !== entry.history.id));
-    historyClient
-      .deleteHistory(entry.history.id)
-      .then(reload)
-      .catch((error: unknown) => clientLog.error(`history row not deleted: ${errorText(error)}`));
+    queries.setQueryData<readonly ContinueEntry[]>(queryKeys.continueWatching, (current) =>
+      current?.filter((e) => e.history.id !== entry.history.id),
+    );
+    forget.mutate(entry.history.id);
   };
 
-  return { entries, loaded, open, remove };
+  return {
+    entries: row.data ?? [],
+    loaded: !row.isPending,
+    failed: row.isError,
+    retrying: row.isFetching,
+    retry: reload,
+    open,
+    remove,
+  };
 }

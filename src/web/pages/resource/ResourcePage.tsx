@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
@@ -8,7 +9,9 @@ import { removeResource } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
+import { queryKeys } from '../../queries/query-keys';
 import { useToast } from '../../components/Toast';
 import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
 import { usePendingDeletion } from '../../components/use-pending-deletion';
@@ -29,10 +32,28 @@ import { clientLog } from '../../log/client-log';
  */
 export function ResourcePage(): ReactNode {
   const store = useGlobalState().resourceClient;
-  const [resourceList, setResourceList] = useState<Resource[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [address, setAddress] = useState('');
-  const [docsUrl, setDocsUrl] = useState('');
+  const queries = useQueryClient();
+  const resources = useQuery({
+    queryKey: queryKeys.resources,
+    queryFn: async (): Promise<Resource[]> => {
+      const list = await store.getList();
+      clientLog.debug(`get resource ${list.length}`);
+      return list;
+    },
+  });
+  const resourceList = resources.data ?? [];
+  // Switching and reordering change the read list at once; the rows are written behind it.
+  const setResourceList = (edit: (list: Resource[]) => Resource[]): void => {
+    queries.setQueryData<Resource[]>(queryKeys.resources, (list) => edit(list ?? []));
+  };
+  const reload = (): void => {
+    void resources.refetch();
+  };
+  const config = useQuery({ queryKey: queryKeys.appConfig, queryFn: loadAppConfig });
+  // The address field starts with the configured address until the user edits it.
+  const [editedAddress, setAddress] = useState<string | null>(null);
+  const address = editedAddress ?? config.data?.defaultResourceUrl ?? '';
+  const docsUrl = config.data?.docsUrl ?? '';
   const [dialogOpen, setDialogOpen] = useState(false);
   // A new dialog for every opening: nothing of a preview carries over to the next one.
   const [dialogKey, setDialogKey] = useState(0);
@@ -42,17 +63,14 @@ export function ResourcePage(): ReactNode {
     [probeState],
   );
 
-  const fetchData = useCallback(async (): Promise<void> => {
-    const list = await store.getList();
-    clientLog.debug(`get resource ${list.length}`);
-    setResourceList(list);
-    setLoaded(true);
-  }, [store]);
-
+  const storeResource = useMutation({
+    mutationKey: ['resource', 'update'],
+    mutationFn: (resource: Resource) => store.update(resource),
+  });
   const updateResource = (resource: Resource): void => {
     clientLog.debug('object add');
     // Written in the background; the list on screen already shows the change.
-    void store.update(resource);
+    storeResource.mutate(resource);
   };
 
   const deletion = usePendingDeletion<Resource>({
@@ -67,26 +85,13 @@ export function ResourcePage(): ReactNode {
     onFailed: (resource, error) => {
       clientLog.error(`${resource.name} not deleted: ${String(error)}`);
       // It is still stored: the list shows it again.
-      fetchData().catch((readError: unknown) => clientLog.error(`resources not read: ${String(readError)}`));
+      reload();
     },
   });
 
   useEffect(() => {
-    let live = true;
-    loadAppConfig().then(
-      (config) => {
-        if (!live) return;
-        setAddress(config.defaultResourceUrl);
-        setDocsUrl(config.docsUrl);
-      },
-      (error: unknown) => clientLog.error(`config not read: ${String(error)}`),
-    );
-    fetchData().catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
     refreshProbes().catch((error: unknown) => clientLog.error(`probes not read: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [fetchData]);
+  }, []);
 
   const toast = useToast();
   const onExport = async (): Promise<void> => {
@@ -133,7 +138,7 @@ export function ResourcePage(): ReactNode {
   const onReorder = (next: Resource[]): void => {
     // New positions are stored for the rows shown: one waiting for its undo could not go back in place.
     deletion.commit();
-    setResourceList(next);
+    setResourceList(() => next);
     next.forEach((resource, i) => {
       resource.sort = i;
       updateResource(resource);
@@ -178,7 +183,8 @@ export function ResourcePage(): ReactNode {
       />
       {probeState.running !== null && <ProbeProgressBar progress={probeState.running} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loaded && resourceList.length === 0 ? (
+        {resources.isError && <LoadFailed onRetry={reload} retrying={resources.isFetching} />}
+        {resources.isError && resources.data === undefined ? null : resources.isSuccess && resourceList.length === 0 ? (
           <EmptyResources onAdd={openAddDialog} />
         ) : (
           <ResourceList
@@ -197,9 +203,7 @@ export function ResourcePage(): ReactNode {
         address={address}
         onAddressChange={setAddress}
         onClose={() => setDialogOpen(false)}
-        onStored={() => {
-          fetchData().catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`));
-        }}
+        onStored={reload}
       />
     </>
   );

@@ -1,0 +1,12 @@
+// The keys of the server state the client reads. A write names the keys it makes stale.
+
+export const queryKeys = {
+  histories: ['histories'] as const,
+  history: (id: number) => ['histories', id] as const,
+  resources: ['resources'] as const,
+  onlineResources: ['resources', 'online'] as const,
+  favourites: ['favourites'] as const,
+  continueWatching: ['continue watching'] as const,
+  adPatterns: ['ad patterns'] as const,
+  appConfig: ['app config'] as const,
+};
