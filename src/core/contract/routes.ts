@@ -2,7 +2,7 @@ import * as adFilter from './ad-filter.js';
 import * as backup from './backup.js';
 import * as cast from './cast.js';
 import * as clientSettings from './client-settings.js';
-import * as data from './data.js';
+import * as histories from './histories.js';
 import * as keep from './keep.js';
 import * as probes from './probes.js';
 import * as relay from './relay.js';
@@ -29,7 +29,7 @@ export const ROUTES: readonly Route[] = [
   backup,
   cast,
   clientSettings,
-  data,
+  histories,
   keep,
   probes,
   relay,

@@ -1,9 +1,60 @@
 import { Type } from 'typebox';
 import { ResourceJson } from './records.js';
-import { ERROR, route } from './route.js';
+import { ERROR, IdParams, MESSAGE, route } from './route.js';
 
-// Bringing sources in: a preview of what content would add, replace and skip, the
-// store of exactly the previewed list, or one "api" source by hand.
+// The user's sources and the settings the resource page shows; bringing sources in: a
+// preview of what content would add, replace and skip, the store of exactly the
+// previewed list, or one "api" source by hand.
+
+const RowIdAnswer = Type.Object({ id: Type.Integer() });
+
+export const AppConfig = Type.Object({
+  defaultResourceUrl: Type.String(),
+  docsUrl: Type.String(),
+  mediaRelay: Type.Boolean(),
+});
+
+export const getConfig = route({ method: 'GET', path: '/api/config', answer: AppConfig });
+
+/** Every resource, or with "?online=1" the enabled ones its probes have not switched off. */
+export const listResources = route({
+  method: 'GET',
+  path: '/api/resources',
+  query: Type.Object(
+    { online: Type.Optional(Type.Literal('1', { [MESSAGE]: '1 or left out' })) },
+    { additionalProperties: false },
+  ),
+  answer: Type.Array(ResourceJson),
+});
+export const addResource = route({
+  method: 'POST',
+  path: '/api/resources',
+  label: 'the resource',
+  body: ResourceJson,
+  answer: RowIdAnswer,
+});
+export const putResource = route({
+  method: 'PUT',
+  path: '/api/resources/:id',
+  label: 'the resource',
+  params: IdParams,
+  body: ResourceJson,
+  answer: null,
+});
+export const removeResource = route({
+  method: 'DELETE',
+  path: '/api/resources/:id',
+  params: IdParams,
+  answer: null,
+});
+
+/** The resources of a resource file at an address; null when it has none. */
+export const downloadResourceFile = route({
+  method: 'POST',
+  path: '/api/resource-file',
+  body: Type.Object({ url: Type.String() }, { additionalProperties: false }),
+  answer: Type.Object({ resources: Type.Union([Type.Array(ResourceJson), Type.Null()]) }),
+});
 
 const ImportAction = Type.Union([Type.Literal('add'), Type.Literal('replace'), Type.Literal('skip')]);
 

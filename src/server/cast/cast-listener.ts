@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { allowedHosts, isAllowedHost } from '../http/access.js';
 import type { Settings } from '../settings.js';
 import { castMedia } from '../../core/contract/relay.js';
-import { serve, useContractValidation } from '../http/contract/serve.js';
+import { serve, useContractValidation } from '../http/serve-route.js';
 import type { CastMediaHandler } from './cast-relay.js';
 
 // TVs refuse self-signed certificates. When ranzo itself speaks HTTPS, cast addresses

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { asksToKeepAds, readMediaTarget, serveMedia, type MediaRelay } from '../relay/media-relay.js';
 import type { castMedia } from '../../core/contract/relay.js';
-import type { RouteInput } from '../http/contract/serve.js';
+import type { RouteInput } from '../http/serve-route.js';
 import { castMediaPath } from './cast-address.js';
 import type { CastTokenSigner } from './cast-token.js';
 

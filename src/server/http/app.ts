@@ -5,13 +5,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServerContext } from '../context.js';
-import { useContractValidation } from './contract/serve.js';
+import { useContractValidation } from './serve-route.js';
 import { compressJsonAnswers } from './json-compression.js';
 import { bodyParsersPlugin } from './plugins/body-parsers.js';
 import { errorAnswersPlugin } from './plugins/error-answers.js';
 import { healthPlugin } from './plugins/health-route.js';
 import { securityHeaders, securityPlugin } from './plugins/security-headers.js';
-import { SignIn, signInPlugin } from './plugins/sign-in.js';
+import { SignIn, signInPlugin } from '../sign-in/sign-in-plugin.js';
 import { socketPlugin } from './plugins/socket-route.js';
 import { staticFilesPlugin } from './plugins/static-files-route.js';
 

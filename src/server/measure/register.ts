@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { measureMedia } from '../../core/contract/relay.js';
-import { serve } from '../http/contract/serve.js';
+import { serve } from '../http/serve-route.js';
 import { createLogger } from '../log.js';
 import { readMediaTarget, type MediaRelay } from '../relay/media-relay.js';
 import { UpstreamError } from '../relay/upstream.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DataFiles } from '../data/data-files.js';
 import * as contract from '../../core/contract/probes.js';
-import { serve } from '../http/contract/serve.js';
-import type { ProbeRecord } from '../data/probe-database.js';
+import { serve } from '../http/serve-route.js';
+import type { ProbeRecord } from './probe-database.js';
 import { createLogger } from '../log.js';
 import type { ProbeRunner } from './probe-runner.js';
 

@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AdFilterResult } from '../../core/ad-filter.js';
 import {
   ADS_REMOVED_SECONDS_HEADER,
@@ -9,7 +9,7 @@ import {
   RESOURCE_QUERY,
   withAdsKept,
 } from '../../core/ad-filter-query.js';
-import { mediaRelayPath } from '../../core/media-relay-path.js';
+
 import { formatUpstreamFailure, UPSTREAM_FAILURE_HEADER } from '../../core/upstream-failure.js';
 import {
   isPlaylistContentType,
@@ -18,10 +18,10 @@ import {
   rewritePlaylist,
 } from '../../core/playlist-rewrite.js';
 import type { CookieSource, ServerContext } from '../context.js';
-import { USER_AGENT } from '../engine/user-agent.js';
+import { USER_AGENT } from '../shared/user-agent.js';
 import { createLogger } from '../log.js';
 import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
-import { registerAdFilterRoutes } from './ad-filter-routes.js';
+
 import { PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
   decodedBody,
@@ -32,8 +32,7 @@ import {
   UpstreamError,
   type UpstreamResponse,
 } from './upstream.js';
-import { relayMedia } from '../../core/contract/relay.js';
-import { serve } from '../http/contract/serve.js';
+
 import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
 
 // Plays third-party streams in the browser: the relay fetches the address for the
@@ -350,27 +349,4 @@ export function createMediaRelay(
     ? new PlaylistAdFilter(new AdPatternBook(ctx.stores?.adFilter ?? new MemoryAdPatternStore()))
     : null;
   return new MediaRelay(() => ctx.cookies, limits, filter);
-}
-
-/** Adds GET /api/media?url=…&referer=…, the relay for media addresses and playlists. */
-export async function registerMediaRelay(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
-): Promise<MediaRelay> {
-  // The route stays when the relay is switched off: the client then plays addresses
-  // directly and never calls it, and an old page that still does is not broken.
-  const relay = createMediaRelay(ctx, limits);
-
-  serve(app, relayMedia, async ({ query, request, reply }) => {
-    const media = readMediaTarget(query, reply);
-    if (media === null) return reply;
-    return serveMedia(relay, request, reply, {
-      ...media,
-      keepAds: asksToKeepAds(query, ctx),
-      relayAddress: (address) => mediaRelayPath(address, media.referer),
-    });
-  });
-  registerAdFilterRoutes(app, ctx, relay);
-  return relay;
 }

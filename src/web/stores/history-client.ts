@@ -1,5 +1,5 @@
 import { History as HistoryRecord } from '../../core/history';
-import * as data from '../../core/contract/data';
+import * as data from '../../core/contract/histories';
 import type { HistoryJson } from '../../core/contract/records';
 import type { Resource } from '../../core/resource';
 import type { ViewCard } from '../../core/view-card';

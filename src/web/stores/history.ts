@@ -1,6 +1,6 @@
 import { History as HistoryRecord, type HistoryFields } from '../../core/history';
 import type { ViewCardDetail } from '../../core/view-card';
-import { putHistory } from '../../core/contract/data';
+import { putHistory } from '../../core/contract/histories';
 import { requestOnLeave } from '../api/http';
 import { Version } from '../state/store';
 import { clientLog } from '../log/client-log';

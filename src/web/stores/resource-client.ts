@@ -1,4 +1,4 @@
-import * as data from '../../core/contract/data';
+import * as data from '../../core/contract/sources';
 import type { ResourceJson } from '../../core/contract/records';
 import { Resource } from '../../core/resource';
 import { request, storeQueue, type RequestQueue } from '../api/http';

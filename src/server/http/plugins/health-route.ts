@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { health } from '../../../core/contract/sign-in.js';
 import type { Settings } from '../../settings.js';
-import { serve } from '../contract/serve.js';
+import { serve } from '../serve-route.js';
 import { HealthCheck, ranzoVersion, serverProbes } from '../health.js';
 
 // GET /healthz: answered without a session, from what each adapter says of itself.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { SESSION_ENDED_CLOSE_CODE } from '../../../core/protocol/socket.js';
 import type { ServerContext } from '../../context.js';
-import type { SignIn } from './sign-in.js';
+import type { SignIn } from '../../sign-in/sign-in-plugin.js';
 
 // The one WebSocket of a page, handed to the socket hub; the end of its session closes it.
 
