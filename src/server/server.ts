@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.js';
 import { buildApp, type AppOptions } from './http/app.js';
@@ -8,6 +7,7 @@ import type { Settings } from './settings.js';
 import { networkAddresses, openAddresses, type Listening } from './start-lines.js';
 import { registerBackup } from './backup/register.js';
 import { registerClientSettings } from './client-settings/register.js';
+import { readyDataFolder } from './data/data-folder.js';
 import { registerData } from './data/register.js';
 import { registerSources } from './sources/register.js';
 import { registerTitles } from './titles/register.js';
@@ -19,6 +19,7 @@ import { registerMediaRelay } from './media/media-routes.js';
 import { registerMeasure } from './measure/register.js';
 import { registerDlna } from './dlna/register.js';
 import { registerCast } from './cast/register.js';
+import { registerLiveTv } from './live-tv/register.js';
 
 const log = createLogger('server');
 
@@ -34,7 +35,7 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings, options: AppOptions = {}): Promise<RunningServer> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  readyDataFolder(settings.dataDir);
   const closers: Array<() => Promise<void> | void> = [];
   const ctx: ServerContext = {
     settings,
@@ -62,6 +63,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     registerSources(app, ctx);
     await registerRefresh(app, ctx);
     await registerProbes(app, ctx);
+    registerLiveTv(app, ctx);
     await registerImageRelay(app, ctx);
     const mediaRelay = await registerMediaRelay(app, ctx);
     await registerCast(app, ctx, mediaRelay);

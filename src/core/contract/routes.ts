@@ -4,6 +4,7 @@ import * as cast from './cast.js';
 import * as clientSettings from './client-settings.js';
 import * as histories from './histories.js';
 import * as keep from './keep.js';
+import * as liveTv from './live-tv.js';
 import * as probes from './probes.js';
 import * as relay from './relay.js';
 import * as resourceModes from './resource-modes.js';
@@ -31,6 +32,7 @@ export const ROUTES: readonly Route[] = [
   clientSettings,
   histories,
   keep,
+  liveTv,
   probes,
   relay,
   resourceModes,
