@@ -162,7 +162,7 @@ describe('the messages of refused input', () => {
         'POST',
         '/api/histories/open',
         { resource: {}, view_card: { detail: { xl: [{ name: 1 }] } } },
-        '"view_card"."detail"."xl"[0]."name" must be a string',
+        '"view_card.detail.xl[0].name" must be a string',
       ],
     ];
     const answers = [];

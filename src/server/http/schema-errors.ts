@@ -67,11 +67,11 @@ function described(schema: SchemaNode | undefined): string {
 /** What one failed keyword wants of the value, as the end of a sentence. */
 function wanted(error: FastifySchemaValidationError, schema: SchemaNode | undefined): string {
   const params: Readonly<Record<string, unknown>> = error.params;
+  if (error.keyword === 'type') return `must be ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
+  const annotation = schema?.[MESSAGE];
+  if (typeof annotation === 'string') return `must be ${annotation}`;
   switch (error.keyword) {
-    case 'type':
-      return `must be ${TYPE_WORDS[String(params.type)] ?? String(params.type)}`;
     case 'minLength':
-      if (typeof schema?.[MESSAGE] === 'string') break;
       return params.limit === 1 ? 'must not be empty' : `must be at least ${String(params.limit)} characters`;
     case 'maxLength':
       return `must be at most ${String(params.limit)} characters`;
@@ -80,24 +80,28 @@ function wanted(error: FastifySchemaValidationError, schema: SchemaNode | undefi
     case 'maxItems':
       return `must have at most ${String(params.limit)} elements`;
     case 'minimum':
+      return `must be at least ${String(params.limit)}`;
     case 'maximum':
+      return `must be at most ${String(params.limit)}`;
     case 'pattern':
-      if (typeof schema?.[MESSAGE] === 'string') break;
-      return error.keyword === 'pattern'
-        ? `must match ${String(schema?.pattern)}`
-        : `must be ${error.keyword === 'minimum' ? 'at least' : 'at most'} ${String(params.limit)}`;
+      return `must match ${String(schema?.pattern)}`;
     default:
-      break;
+      return `must be ${described(schema)}`;
   }
-  return `must be ${described(schema)}`;
 }
 
-/** `"resources"[1]."name"` for "/resources/1/name": each name quoted, as the record readers write them. */
+/**
+ * `"view_card.detail.xl[0].name"` for "/view_card/detail/xl/0/name"; an element itself
+ * is named as the record readers name it, `"resources"[1]`.
+ */
 function fieldName(steps: readonly string[]): string {
-  return steps.reduce(
-    (name, step) => (/^\d+$/.test(step) ? `${name}[${step}]` : `${name}${name === '' ? '' : '.'}"${step}"`),
+  const last = steps.at(-1);
+  if (last !== undefined && /^\d+$/.test(last) && steps.length > 1) return `${fieldName(steps.slice(0, -1))}[${last}]`;
+  const path = steps.reduce(
+    (name, step) => (/^\d+$/.test(step) ? `${name}[${step}]` : `${name}${name === '' ? '' : '.'}${step}`),
     '',
   );
+  return `"${path}"`;
 }
 
 function steps(instancePath: string): string[] {
