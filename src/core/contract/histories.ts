@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { HistoryJson, ResourceJson, ViewCardJson } from './records.js';
-import { IdParams, route } from './route.js';
+import { IdParams, MESSAGE, route } from './route.js';
 
 // The watch history's records.
 
@@ -12,6 +12,24 @@ export const listHistories = route({
   path: '/api/histories',
   query: Type.Object({ key: Type.Optional(Type.String()) }, { additionalProperties: false }),
   answer: Type.Array(HistoryJson),
+});
+/**
+ * A page of the records, newest first: the first `limit`, or with "&before=" those after the
+ * page that gave that `next`. `next` is null on the last page.
+ */
+export const pageHistories = route({
+  method: 'GET',
+  path: '/api/histories/page',
+  query: Type.Object(
+    {
+      limit: Type.String({ pattern: '^[1-9][0-9]{0,2}$', default: '40', [MESSAGE]: 'a count from 1 to 999' }),
+      before: Type.Optional(
+        Type.String({ pattern: '^-?[0-9]{1,16}(\\.[0-9]+)?~[0-9]{1,16}$', [MESSAGE]: 'a next of a page' }),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+  answer: Type.Object({ histories: Type.Array(HistoryJson), next: Type.Union([Type.String(), Type.Null()]) }),
 });
 export const getHistory = route({
   method: 'GET',

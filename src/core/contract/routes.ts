@@ -1,4 +1,5 @@
 import * as adFilter from './ad-filter.js';
+import * as adRules from './ad-rules.js';
 import * as backup from './backup.js';
 import * as cast from './cast.js';
 import * as clientSettings from './client-settings.js';
@@ -27,6 +28,7 @@ function routesOf(module: Record<string, unknown>): Route[] {
 /** Every route of the contract, for the tests that walk them all. */
 export const ROUTES: readonly Route[] = [
   adFilter,
+  adRules,
   backup,
   cast,
   clientSettings,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { relayMedia } from '../../core/contract/relay.js';
 import { mediaRelayPath } from '../../core/media-relay-path.js';
 import { registerAdFilterRoutes } from '../ad-filter/ad-filter-routes.js';
+import { registerAdTeachingRoutes } from '../ad-filter/ad-teaching-routes.js';
 import type { ServerContext } from '../context.js';
 import { serve } from '../http/serve-route.js';
 import {
@@ -34,5 +35,7 @@ export async function registerMediaRelay(
     });
   });
   registerAdFilterRoutes(app, ctx, relay);
+  if (ctx.stores !== undefined)
+    registerAdTeachingRoutes(app, ctx.stores.adSiteRules, relay.adFilter?.teacher ?? null);
   return relay;
 }

@@ -21,8 +21,8 @@ import type { CookieSource, ServerContext } from '../context.js';
 import { USER_AGENT } from '../shared/user-agent.js';
 import { createLogger } from '../log.js';
 import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
-
-import { PlaylistAdFilter } from './playlist-ad-filter.js';
+import { AdTeacher } from './ad-teacher.js';
+import { AD_FILTER_BUDGET_MS, PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
   decodedBody,
   openUpstream,
@@ -345,8 +345,14 @@ export function createMediaRelay(
   ctx: ServerContext,
   limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
 ): MediaRelay {
+  const rules = ctx.stores?.adSiteRules;
   const filter = ctx.settings.adFilter
-    ? new PlaylistAdFilter(new AdPatternBook(ctx.stores?.adFilter ?? new MemoryAdPatternStore()))
+    ? new PlaylistAdFilter(
+        new AdPatternBook(ctx.stores?.adFilter ?? new MemoryAdPatternStore()),
+        AD_FILTER_BUDGET_MS,
+        undefined,
+        rules === undefined ? null : new AdTeacher(rules),
+      )
     : null;
   return new MediaRelay(() => ctx.cookies, limits, filter);
 }

@@ -8,5 +8,7 @@ export const queryKeys = {
   favourites: ['favourites'] as const,
   continueWatching: ['continue watching'] as const,
   adPatterns: ['ad patterns'] as const,
+  learnedAdRules: ['learned ad rules'] as const,
   appConfig: ['app config'] as const,
+  liveSources: ['live sources'] as const,
 };
