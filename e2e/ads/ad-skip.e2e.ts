@@ -74,4 +74,31 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
   expect(adHits(site)).toBeGreaterThan(0);
   // Nothing was removed from the original, and the notice stays shown once for the episode.
   await expect(notice).toHaveCount(0);
+
+  // While the original plays, the menu leads back to the filtered stream.
+  await openMenu(detail);
+  await expect(page.getByRole('menuitem', { name: '播放原始视频' })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: '恢复去广告' }).tap();
+  await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS, 0);
+  await detail.expectPlayingPast(AD_START_S, 20_000);
 });
+
+for (const media of ['clip', 'hls'] as const) {
+  test(`"播放原始视频" is not offered when the relay removed nothing (${media})`, async ({
+    page,
+    api,
+    videoSite,
+  }) => {
+    await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '无广告',
+      lines: [{ name: '影站', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl(media) }] }],
+    });
+    const detail = await openFromHistory(page, '无广告');
+    await detail.expectPlayingPast(1);
+    await openMenu(detail);
+    await expect(page.getByRole('menuitem').first()).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: '播放原始视频' })).toHaveCount(0);
+    await expect(page.getByRole('menuitem', { name: '恢复去广告' })).toHaveCount(0);
+  });
+}

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { Resource } from '../../../core/resource';
-import { removeResource } from '../../../core/contract/data';
+import { removeResource } from '../../../core/contract/sources';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
