@@ -15,7 +15,7 @@ import { IMPORT_MESSAGES } from '../../core/source-import-messages.js';
 import { createLogger } from '../log.js';
 import type { DataFiles } from '../data/data-files.js';
 import { serve } from '../http/serve-route.js';
-import { BadRequest, readInput } from '../shared/input-error.js';
+import { BadRequest } from '../shared/input-error.js';
 import { downloadText, maskCredentials, RESOURCE_FILE_TIMEOUT_MS } from './resource-file.js';
 
 // Bringing sources in: a preview of what content would add, replace and skip,
