@@ -13,6 +13,7 @@ export const LATIN_TERMS = [
   'HD',
   'X',
   'ranzo',
+  'Esc',
   'Android',
   'iPhone',
   'Chrome',
@@ -93,7 +94,7 @@ export function latinWords(text: string, allowed: readonly string[]): string[] {
   // Addresses, and the type names devices give themselves ("urn:schemas-upnp-org:…").
   let rest = text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, ' ').replace(/\burn:\S+/gi, ' ');
   for (const given of GIVEN_TEXTS) rest = rest.split(given).join(' ');
-  for (const name of allowed) rest = rest.split(name).join(' ');
+  for (const name of [...allowed].sort((a, b) => b.length - a.length)) rest = rest.split(name).join(' ');
   const words = rest.match(/[A-Za-z]{2,}/g) ?? [];
   const terms = new Set(LATIN_TERMS.map((term) => term.toLowerCase()));
   return words.filter((word) => !terms.has(word.toLowerCase()) && !/^\d+p$/i.test(word));

@@ -67,10 +67,10 @@ test.describe('resource page', () => {
     await adding.click();
     release();
     // Nothing is stored before the preview has been seen and confirmed.
-    await expect(screen.dialog.locator('[data-import-summary]')).toHaveText('2 added, 2 skipped');
+    await expect(screen.dialog.locator('[data-import-summary]')).toHaveText('新增 2 个，跳过 2 个');
     await expect(screen.dialog.locator('[data-import-entry="skip"]')).toHaveText([
-      /丙站.*type "WEB": only "web" and "api" are read/,
-      /丁站.*no type: only "web" and "api" are read/,
+      /丙站.*类型 "WEB"：只读取 "web" 和 "api"/,
+      /丁站.*没有类型：只读取 "web" 和 "api"/,
     ]);
     expect(await storedResources(api)).toEqual([]);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
@@ -112,12 +112,10 @@ test.describe('resource page', () => {
     const field = screen.dialog.getByLabel('订阅链接');
     await field.fill(broken);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(/^不是资源文件：not valid JSON/);
+    await expect(screen.dialog.getByRole('alert')).toHaveText(/^不是资源文件：JSON 格式有误/);
     await field.fill(`${site.origin}/missing.json`);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(
-      `下载失败：cannot read ${site.origin}/missing.json: the address answered 404`,
-    );
+    await expect(screen.dialog.getByRole('alert')).toHaveText('下载失败：服务器返回 404');
     await screen.dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.rows).toHaveCount(0);
     expect(await storedResources(api)).toEqual([]);

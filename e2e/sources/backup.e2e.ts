@@ -48,7 +48,7 @@ test.describe('export, backup and restore', () => {
     await dialog.open();
     await dialog.paste(fs.readFileSync(await download.path(), 'utf8'));
     await dialog.addButton.tap();
-    await expect(dialog.summary).toHaveText('2 added');
+    await expect(dialog.summary).toHaveText('新增 2 个');
     await dialog.confirm();
     await new ResourceScreen(page).expectTitles(['1. 甲站', '2. 乙站']);
     expect((await storedResources(api)).map((r) => [r.name, r.type, r.state, r.sort, r.search_url])).toEqual([

@@ -29,7 +29,7 @@ export const IMPORT_MESSAGES = {
   notJsonAt: (line: number, column: number): string => `JSON 格式有误：第 ${line} 行第 ${column} 列`,
   unreadable: '文件内容有误，无法读取',
   urlsList: '这是一个配置列表（"urls"）：请改为添加其中列出的某个地址',
-  notRecognised: '无法识别：需要 ranzo 资源文件、带 "sites" 或 "api_site" 的配置，或每行一个 http/https 地址',
+  notRecognised: '需要 ranzo 资源文件、带 "sites" 或 "api_site" 的配置，或每行一个 http/https 地址',
   sitesNotArray: '"sites" 必须是数组',
   apiSiteNotObject: '"api_site" 必须是对象',
   noName: '请给这个源起个名字',

@@ -304,9 +304,9 @@ describe('reading sources to import', () => {
       /^JSON 格式有误：第 3 行第 18 列$/,
     ],
     ['an unclosed comment', '{"sites": [] /* ', /JSON 格式有误/],
-    ['a top-level array', '[{"name": "a", "type": "api"}]', /无法识别/],
-    ['an object of another kind', '{"hello": "world"}', /无法识别/],
-    ['text that holds no address', 'some words\nand more', /无法识别/],
+    ['a top-level array', '[{"name": "a", "type": "api"}]', /需要 ranzo 资源文件/],
+    ['an object of another kind', '{"hello": "world"}', /需要 ranzo 资源文件/],
+    ['text that holds no address', 'some words\nand more', /需要 ranzo 资源文件/],
     ['"sites" that is not a list', '{"sites": {"a": 1}}', /"sites" 必须是数组/],
     ['"api_site" that is not an object', '{"api_site": []}', /"api_site" 必须是对象/],
     [

@@ -163,7 +163,7 @@ describe('importing sources', () => {
   });
 
   it.each([
-    ['text that is not recognised', { text: '{"hello": 1}' }, 422, /^无法识别：需要 ranzo 资源文件/],
+    ['text that is not recognised', { text: '{"hello": 1}' }, 422, /^需要 ranzo 资源文件/],
     ['broken JSON', { text: '{"sites": [' }, 422, /^JSON 格式有误/],
     ['empty text', { text: '' }, 422, /^没有可导入的内容/],
     ['an address that answers 404', { url: 'ORIGIN/gone.json' }, 424, /^服务器返回 404$/],

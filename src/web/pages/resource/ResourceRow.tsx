@@ -47,6 +47,7 @@ export function ResourceRow({
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id,
+      attributes: { roleDescription: RESOURCE_MESSAGES.sortable },
     });
   return (
     <Box

@@ -7,6 +7,7 @@ export const RESOURCE_MESSAGES = {
   add: '添加资源',
   more: '更多',
   reorder: '拖动排序',
+  sortable: '可排序的行',
   probing: '检测中',
   sourceFile: '资源文件',
   /** The row's own switch: whether the source is searched at all. */
