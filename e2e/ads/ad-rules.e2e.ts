@@ -2,9 +2,14 @@ import { expectTopScreen, openApp, ResourceScreen, topScreen } from '../support/
 import { expect, test } from '../support/ranzo';
 
 test.describe('ad filter settings', () => {
-  test('a row\'s "去广告" switch is stored for its resource and read back on the next showing', async ({ page, api }) => {
+  test('a row\'s "去广告" switch is stored for its resource and read back on the next showing', async ({
+    page,
+    api,
+  }) => {
     for (const [sort, name] of ['甲站', '乙站'].entries()) {
-      const response = await api.post('/api/resources', { data: { name, type: 'web', search_url: 'http://127.0.0.1:9/s?wd=%s', sort } });
+      const response = await api.post('/api/resources', {
+        data: { name, type: 'web', search_url: 'http://127.0.0.1:9/s?wd=%s', sort },
+      });
       expect(response.ok()).toBe(true);
     }
     await openApp(page, '/resource');
@@ -13,14 +18,22 @@ test.describe('ad filter settings', () => {
     await expect(adSwitch('甲站')).toBeChecked();
     await adSwitch('甲站').tap();
     await expect(adSwitch('甲站')).not.toBeChecked();
-    await expect.poll(async () => ((await (await api.get('/api/ad-filter')).json()) as { switchedOff: string[] }).switchedOff).toEqual(['甲站']);
+    await expect
+      .poll(
+        async () =>
+          ((await (await api.get('/api/ad-filter')).json()) as { switchedOff: string[] }).switchedOff,
+      )
+      .toEqual(['甲站']);
 
     await page.reload();
     await expect(adSwitch('甲站')).not.toBeChecked();
     await expect(adSwitch('乙站')).toBeChecked();
   });
 
-  test('"广告规则": the built-in patterns, a refused one with its reason, one added and deleted', async ({ page, api }) => {
+  test('"广告规则": the built-in patterns, a refused one with its reason, one added and deleted', async ({
+    page,
+    api,
+  }) => {
     await openApp(page, '/resource');
     await topScreen(page).getByRole('button', { name: '广告规则' }).tap();
     await expectTopScreen(page, '/ad-rules');
@@ -44,11 +57,16 @@ test.describe('ad filter settings', () => {
     await expect(mine).toContainText('/promo/');
     await expect(mine).toContainText('文本 · 近 7 天移除 0 段');
     await expect(field).toHaveValue('');
-    const stored = (await (await api.get('/api/ad-patterns')).json()) as { user: Array<{ text: string; regex: boolean }> };
-    expect(stored.user).toMatchObject([{ text: '/promo/', regex: false }]);
+    const stored = async (): Promise<Array<{ text: string; regex: boolean }>> =>
+      (
+        (await (await api.get('/api/ad-patterns')).json()) as {
+          user: Array<{ text: string; regex: boolean }>;
+        }
+      ).user;
+    await expect.poll(stored).toMatchObject([{ text: '/promo/', regex: false }]);
 
     await screen.getByRole('button', { name: '删除 /promo/' }).tap();
     await expect(mine).toHaveCount(0);
-    expect(((await (await api.get('/api/ad-patterns')).json()) as { user: unknown[] }).user).toEqual([]);
+    await expect.poll(stored).toEqual([]);
   });
 });

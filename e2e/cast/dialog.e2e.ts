@@ -18,6 +18,7 @@ test.use({
         failStatus: 500,
         failFault: { code: 714, description: 'Illegal MIME-type' },
       },
+      { friendlyName: 'Loud TV', durationS: 3600, quirks: { capitalActions: true } },
     ],
   },
 });
@@ -183,7 +184,9 @@ test('a TV without absolute times that forgets the address at the end: relative 
   // The end of the track: the TV forgets the address and allows nothing but a new one.
   oldTv.advance(60);
   await expect(dialog.locator('[data-panel="empty"]')).toBeVisible({ timeout: 8000 });
-  for (const name of ['暂停', '停止', '快进10s', '快退30s']) await expect(button(name)).toBeDisabled();
+  for (const name of ['暂停', '快进10s', '快退30s']) await expect(button(name)).toBeDisabled();
+  // Stopping is the way out, whatever the TV says.
+  await expect(button('停止')).toBeEnabled();
   await expect(button('播放')).toBeEnabled();
   const before = oldTv.names().length;
   await button('播放').click();
@@ -212,4 +215,35 @@ test('a SOAP fault is told by its UPnP error code and description, not its XML',
   await expect(page.getByRole('status')).toHaveText(
     `Exception: request ${strict.controlUrl} error , status 500 UPnP errorCode 714: Illegal MIME-type`,
   );
+});
+
+test('a TV that names its allowed actions in capitals is obeyed: seek, pause, stop and play again', async ({
+  page,
+  network,
+}) => {
+  const loudTv = network.devices[5];
+  await openDialog(page, loudTv.key);
+  const dialog = page.getByRole('dialog');
+  const button = (name: string) => dialog.getByRole('button', { name, exact: true });
+  const sent = () => loudTv.names().filter((n) => !n.startsWith('Get'));
+  await button('投屏').tap();
+  await expect.poll(sent).toEqual(['SetAVTransportURI', 'Play']);
+  loudTv.advance(30);
+  await expect(dialog.locator('[data-times]')).toHaveText('00:00:30 / 01:00:00', { timeout: 8000 });
+  // It answers "PAUSE,STOP,SEEK" while it plays.
+  expect(loudTv.names()).toContain('GetCurrentTransportActions');
+  for (const name of ['暂停', '停止', '快进10s', '快退10s']) await expect(button(name)).toBeEnabled();
+  await expect(button('播放')).toBeDisabled();
+
+  await button('快进10s').tap();
+  await expect
+    .poll(() => loudTv.actions.filter((a) => a.action === 'Seek').at(-1)?.args.Target)
+    .toBe('00:00:40');
+  await button('暂停').tap();
+  await expect(button('播放')).toBeEnabled({ timeout: 8000 });
+  await button('播放').tap();
+  await expect(button('暂停')).toBeEnabled({ timeout: 8000 });
+  await button('停止').tap();
+  await expect.poll(sent).toEqual(['SetAVTransportURI', 'Play', 'Seek', 'Pause', 'Play', 'Stop']);
+  await expect(page.getByRole('status')).toHaveCount(0);
 });

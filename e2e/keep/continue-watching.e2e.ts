@@ -138,7 +138,8 @@ test.describe('continue watching', () => {
     await touchDrag(page, at, at, { steps: 1, holdMs: 800 });
     await page.getByRole('menuitem', { name: '删除记录' }).tap();
     await expect(row.locator('[data-continue-name]')).toHaveText(['下一集']);
-    expect((await api.get(`/api/histories/${other}`)).status()).toBe(404);
+    // The card goes at once; the deletion reaches the server after.
+    await expect.poll(async () => (await api.get(`/api/histories/${other}`)).status()).toBe(404);
     const durations = (await (await api.get('/api/durations')).json()) as Array<{ key: string }>;
     expect(durations.map((d) => d.key).sort()).toEqual(['接口站-下一集', '接口站-完结'].sort());
     await expectTopScreen(page, '/');

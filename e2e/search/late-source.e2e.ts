@@ -48,6 +48,8 @@ test('a late source does not move the visible cards, and a tap opens the card un
   await page.touchscreen.tap(before.x + before.width / 2, before.y + before.height / 3);
   await expectTopScreen(page, '/detail');
   await expect(topScreen(page).getByRole('heading', { name })).toBeVisible();
-  const [stored] = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
-  expect(stored.key).toBe(`${early.name}-${name}`);
+  // The detail page shows the card at once; the record it opens reaches the server after.
+  await expect
+    .poll(async () => ((await (await api.get('/api/histories')).json()) as Array<{ key: string }>)[0]?.key)
+    .toBe(`${early.name}-${name}`);
 });

@@ -1,7 +1,20 @@
-import { FIXTURE_NAMES, apiResource, manyWebResources, webResource } from '../../test/fixtures/sites/index.js';
+import {
+  FIXTURE_NAMES,
+  apiResource,
+  manyWebResources,
+  webResource,
+} from '../../test/fixtures/sites/index.js';
 import { expectTopScreen, openApp, topScreen } from '../support/app';
 import { touchDrag } from '../support/touch';
-import { apiTitlesAnswer, test, expect, resultsPage, searchedKeywords, storeResources, titlesPage } from './search-fixtures';
+import {
+  apiTitlesAnswer,
+  test,
+  expect,
+  resultsPage,
+  searchedKeywords,
+  storeResources,
+  titlesPage,
+} from './search-fixtures';
 import { SearchScreen } from './search-screen';
 
 const YELLOW = 'rgb(255, 235, 59)';
@@ -12,7 +25,11 @@ test.describe('search page', () => {
   // which ask a site again to compare while it learns the site, would add theirs.
   test.use({ ranzoEnv: { RANZO_PAGELESS_READS: 'off' } });
 
-  test('searches a web, a guarded, a broken-picture and an api resource at once', async ({ page, api, sites }) => {
+  test('searches a web, a guarded, a broken-picture and an api resource at once', async ({
+    page,
+    api,
+    sites,
+  }) => {
     const { origin } = sites;
     const guardedUrl = `${origin}/guard/search?wd=%s`;
     await storeResources(api, [
@@ -30,12 +47,18 @@ test.describe('search page', () => {
     await screen.searchByEnter('海');
 
     // Names of cards drawn or not: a tab that answers late puts its cards above those in view.
-    await expect.poll(() => screen.cardNames(FIXTURE_NAMES.main), { timeout: 20_000 }).toEqual(['星河漫游记 海', '孤城夜雨', '青石巷的猫']);
-    await expect.poll(() => screen.cardNames('接口影院'), { timeout: 20_000 }).toEqual(['山海经 海', '长安十二时辰']);
+    await expect
+      .poll(() => screen.cardNames(FIXTURE_NAMES.main), { timeout: 20_000 })
+      .toEqual(['星河漫游记 海', '孤城夜雨', '青石巷的猫']);
+    await expect
+      .poll(() => screen.cardNames('接口影院'), { timeout: 20_000 })
+      .toEqual(['山海经 海', '长安十二时辰']);
     await expect(screen.cardsOf(FIXTURE_NAMES.broken)).toHaveCount(3);
     await expect(screen.cardsOf(FIXTURE_NAMES.guarded)).toHaveCount(0);
     // Cards stand in tab order, whatever order the results came in.
-    const order = await screen.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-resource')));
+    const order = await screen.cards.evaluateAll((cards) =>
+      cards.map((card) => card.getAttribute('data-resource')),
+    );
     expect([...new Set(order)]).toEqual([FIXTURE_NAMES.main, FIXTURE_NAMES.broken, '接口影院']);
     // Pictures come through the image relay and load.
     await screen.tab(FIXTURE_NAMES.main).tap();
@@ -51,12 +74,18 @@ test.describe('search page', () => {
       await expect(screen.tab(name)).toHaveText(name);
       await expect(screen.tabSpinner(name)).toHaveCount(0);
     }
-    expect(logs.some((line) => line.startsWith('get Result [{name: 星河漫游记 海, desc: 更新至第3集'))).toBe(true);
+    expect(logs.some((line) => line.startsWith('get Result [{name: 星河漫游记 海, desc: 更新至第3集'))).toBe(
+      true,
+    );
     // The verification line names the resource's searchApi, which a web resource leaves empty.
     expect(logs).toContain('needVerify  true');
   });
 
-  test('with eleven resources of ten titles each, every tab press brings its own first card to the top', async ({ page, api, sites }) => {
+  test('with eleven resources of ten titles each, every tab press brings its own first card to the top', async ({
+    page,
+    api,
+    sites,
+  }) => {
     const resources = manyWebResources(sites.origin, 11).map((resource, i) => {
       sites.serve(`/ten/${i}`, resultsPage(resource.name, 10));
       resource.searchUrl = `${sites.origin}/ten/${i}?wd=%s`;
@@ -78,13 +107,20 @@ test.describe('search page', () => {
     }
   });
 
-  test('searches all forty sources at once, once each per search; scrolling the tabs to the end and back loses nothing', async ({ page, api, sites }) => {
+  test('searches all forty sources at once, once each per search; scrolling the tabs to the end and back loses nothing', async ({
+    page,
+    api,
+    sites,
+  }) => {
     // Eighty searches, forty of them pages of a Chromium that other tests share.
     test.slow();
     const KEYWORD = '全';
     // Even places api, odd ones web; every source answers late, so the scrolling happens mid-search.
     const resources = Array.from({ length: 40 }, (_, i) => {
-      if (i % 2 === 1) return webResource(sites.origin, `网页${i}`, { searchUrl: `${sites.origin}/search?site=n${i}&delay=2000&wd=%s` });
+      if (i % 2 === 1)
+        return webResource(sites.origin, `网页${i}`, {
+          searchUrl: `${sites.origin}/search?site=n${i}&delay=2000&wd=%s`,
+        });
       const resource = apiResource(sites.origin, 'utf-8', `接口${i}`);
       resource.searchApi = `${sites.origin}/api/vod?mode=utf-8&site=n${i}&delay=2000&wd=%s`;
       return resource;
@@ -94,11 +130,16 @@ test.describe('search page', () => {
     // Requests are recorded as they are answered; the home page below asks api sources with no keyword.
     const asked = (): number[] => {
       const queries = sites.requests.map((request) => new URL(request.url, sites.origin).searchParams);
-      return resources.map((_, i) => queries.filter((query) => query.get('site') === `n${i}` && query.get('wd') === KEYWORD).length);
+      return resources.map(
+        (_, i) =>
+          queries.filter((query) => query.get('site') === `n${i}` && query.get('wd') === KEYWORD).length,
+      );
     };
     /** How many cards each source has in the list, drawn or not. */
     const cardCounts = async (): Promise<number[]> => {
-      const owners = await screen.cards.evaluateAll((cards) => cards.map((card) => card.getAttribute('data-resource')));
+      const owners = await screen.cards.evaluateAll((cards) =>
+        cards.map((card) => card.getAttribute('data-resource')),
+      );
       return names.map((name) => owners.filter((owner) => owner === name).length);
     };
     const expected = resources.map((resource) => (resource.type === 'api' ? 2 : 3));
@@ -137,7 +178,11 @@ test.describe('search page', () => {
     expect(asked()).toEqual(names.map(() => 2));
   });
 
-  test('the address carries the keyword of the search shown, in place of its entry: a reload shows the search again', async ({ page, api, sites }) => {
+  test('the address carries the keyword of the search shown, in place of its entry: a reload shows the search again', async ({
+    page,
+    api,
+    sites,
+  }) => {
     await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
@@ -156,11 +201,19 @@ test.describe('search page', () => {
     await expectTopScreen(page, '/');
   });
 
-  test('the merged view: one card per title with its count of sources; a tap opens the first source that has it; the choice is kept', async ({ page, api, sites }) => {
+  test('the merged view: one card per title with its count of sources; a tap opens the first source that has it; the choice is kept', async ({
+    page,
+    api,
+    sites,
+  }) => {
     const { origin } = sites;
     sites.serve('/titles/a', titlesPage(['三体', '繁花', '狂飙']));
     sites.serve('/titles/b', titlesPage(['三体 (2023)', '繁花 高清', '漫长的季节']));
-    sites.serve('/titles/c', apiTitlesAnswer(origin, ['三体', '漫长的季节（2023）', '繁花第二季']), 'application/json; charset=utf-8');
+    sites.serve(
+      '/titles/c',
+      apiTitlesAnswer(origin, ['三体', '漫长的季节（2023）', '繁花第二季']),
+      'application/json; charset=utf-8',
+    );
     const third = apiResource(origin, 'utf-8', '丙站');
     third.searchApi = `${origin}/titles/c?wd=%s`;
     await storeResources(api, [
@@ -173,19 +226,27 @@ test.describe('search page', () => {
     await expect(screen.mergedToggle).toHaveAttribute('aria-pressed', 'false');
     await screen.searchByEnter('合');
     await expect(screen.progressText).toHaveText('3 / 3 个源');
-    await expect.poll(() => screen.cardSummaries()).toEqual([
-      '三体 · 甲站 (1)',
-      '繁花 · 甲站 (1)',
-      '狂飙 · 甲站 (1)',
-      '三体 (2023) · 乙站 (1)',
-      '繁花 高清 · 乙站 (1)',
-      '漫长的季节 · 乙站 (1)',
-      '三体 · 丙站 (1)',
-      '漫长的季节（2023） · 丙站 (1)',
-      '繁花第二季 · 丙站 (1)',
-    ]);
+    await expect
+      .poll(() => screen.cardSummaries())
+      .toEqual([
+        '三体 · 甲站 (1)',
+        '繁花 · 甲站 (1)',
+        '狂飙 · 甲站 (1)',
+        '三体 (2023) · 乙站 (1)',
+        '繁花 高清 · 乙站 (1)',
+        '漫长的季节 · 乙站 (1)',
+        '三体 · 丙站 (1)',
+        '漫长的季节（2023） · 丙站 (1)',
+        '繁花第二季 · 丙站 (1)',
+      ]);
 
-    const merged = ['三体 · 甲站 (3)', '繁花 · 甲站 (2)', '狂飙 · 甲站 (1)', '漫长的季节 · 乙站 (2)', '繁花第二季 · 丙站 (1)'];
+    const merged = [
+      '三体 · 甲站 (3)',
+      '繁花 · 甲站 (2)',
+      '狂飙 · 甲站 (1)',
+      '漫长的季节 · 乙站 (2)',
+      '繁花第二季 · 丙站 (1)',
+    ];
     await screen.mergedToggle.tap();
     await expect(screen.mergedToggle).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => screen.cardSummaries()).toEqual(merged);
@@ -194,8 +255,14 @@ test.describe('search page', () => {
 
     await screen.cards.filter({ hasText: '漫长的季节' }).tap();
     await expectTopScreen(page, '/detail');
-    const stored = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
-    expect(stored.map((history) => history.key)).toEqual(['乙站-漫长的季节']);
+    // The record the detail page opens reaches the server after the page shows.
+    await expect
+      .poll(async () =>
+        ((await (await api.get('/api/histories')).json()) as Array<{ key: string }>).map(
+          (history) => history.key,
+        ),
+      )
+      .toEqual(['乙站-漫长的季节']);
     await page.goBack();
     await expectTopScreen(page, '/search_v2');
 
@@ -212,7 +279,11 @@ test.describe('search page', () => {
     await expect(screen.cards).toHaveCount(9);
   });
 
-  test('a second search clears the cards and searches every tab again, also for the same keyword', async ({ page, api, sites }) => {
+  test('a second search clears the cards and searches every tab again, also for the same keyword', async ({
+    page,
+    api,
+    sites,
+  }) => {
     const { origin } = sites;
     // A slow site: the cards of the second search arrive a while after it starts.
     await storeResources(api, [
@@ -253,8 +324,15 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
   });
 
-  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle and counts as done', async ({ page, api, sites }) => {
-    await storeResources(api, [apiResource(sites.origin, 'empty', '空站'), apiResource(sites.origin, '404', '坏站')]);
+  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle and counts as done', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    await storeResources(api, [
+      apiResource(sites.origin, 'empty', '空站'),
+      apiResource(sites.origin, '404', '坏站'),
+    ]);
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
     await screen.searchByEnter('庚');
@@ -274,7 +352,11 @@ test.describe('search page', () => {
     await expect(screen.tab('坏站')).toHaveText('坏站·失败');
   });
 
-  test('a search that finds nothing on any source says so, with how many sources answered', async ({ page, api, sites }) => {
+  test('a search that finds nothing on any source says so, with how many sources answered', async ({
+    page,
+    api,
+    sites,
+  }) => {
     await storeResources(api, [
       apiResource(sites.origin, 'empty', '空站'),
       apiResource(sites.origin, 'empty', '也空'),
@@ -292,7 +374,10 @@ test.describe('search page', () => {
 
   test('a keyword with "&", "#", "+" and "=" reaches the sites whole', async ({ page, api, sites }) => {
     const keyword = 'A&B=C #1+2';
-    await storeResources(api, [webResource(sites.origin, FIXTURE_NAMES.main), apiResource(sites.origin, 'utf-8', '接口影院')]);
+    await storeResources(api, [
+      webResource(sites.origin, FIXTURE_NAMES.main),
+      apiResource(sites.origin, 'utf-8', '接口影院'),
+    ]);
     await openApp(page, '/search_v2');
     const screen = new SearchScreen(page);
     await screen.searchByEnter(keyword);
@@ -302,14 +387,19 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual([keyword]);
   });
 
-  test('a card tap opens the title with one stored record, reused on the next tap', async ({ page, api, sites }) => {
+  test('a card tap opens the title with one stored record, reused on the next tap', async ({
+    page,
+    api,
+    sites,
+  }) => {
     await storeResources(api, [webResource(sites.origin, FIXTURE_NAMES.main)]);
     await openApp(page, '/search_v2?keyword=丁');
     const screen = new SearchScreen(page);
     const card = screen.cards.filter({ hasText: '孤城夜雨' });
     await card.tap();
     await expectTopScreen(page, '/detail');
-    const stored = async (): Promise<Array<{ id: number; key: string }>> => (await api.get('/api/histories')).json();
+    const stored = async (): Promise<Array<{ id: number; key: string }>> =>
+      (await api.get('/api/histories')).json();
     const [first] = await stored();
     expect(first.key).toBe(`${FIXTURE_NAMES.main}-孤城夜雨`);
     expect(new URL(page.url()).search).toBe(`?id=${first.id}`);
@@ -321,7 +411,11 @@ test.describe('search page', () => {
     expect(await stored()).toHaveLength(1);
   });
 
-  test('without enabled resources it offers to add some, and reads them again on return', async ({ page, api, sites }) => {
+  test('without enabled resources it offers to add some, and reads them again on return', async ({
+    page,
+    api,
+    sites,
+  }) => {
     await openApp(page, '/search_v2');
     const add = page.getByRole('button', { name: '尚无订阅源, 去添加' });
     await add.tap();

@@ -105,11 +105,14 @@ testWithSources(
     const hd = sources.requests.filter((request) => request.startsWith('/m/hd/'));
     expect(hd.filter((request) => request === '/m/hd/2/master.m3u8')).toHaveLength(2);
     expect(hd.filter((request) => !request.startsWith('/m/hd/2/'))).toEqual([]);
-    // Its own record, as a card's tap would make it.
-    const histories = (await (await api.get('/api/histories')).json()) as Array<{ key: string }>;
-    expect(histories.map((history) => history.key).sort()).toEqual(
-      [`本站-${SERIES}`, `高清站-${SERIES}`].sort(),
-    );
+    // Its own record, as a card's tap would make it (written on its way, not before the picture).
+    await expect
+      .poll(async () =>
+        ((await (await api.get('/api/histories')).json()) as Array<{ key: string }>)
+          .map((history) => history.key)
+          .sort(),
+      )
+      .toEqual([`本站-${SERIES}`, `高清站-${SERIES}`].sort());
 
     // Back returns to the title on the first source, where the sheet was opened.
     await page.goBack();
@@ -129,6 +132,9 @@ testWithSources(
     await expect(notice).toBeVisible({ timeout: 20_000 });
     const offer = notice.getByRole('button', { name: '换源播放 · 高清站' });
     await expect(offer).toBeVisible({ timeout: 20_000 });
+    // The search has its result: it no longer says it is looking.
+    await expect(notice.getByTestId('failure-message')).not.toContainText('正在寻找其他源');
+    await expect(notice.getByTestId('failure-message')).toHaveText(/^视频无法播放/);
     await offer.tap();
     const switched = new DetailScreen(page);
     await expect(switched.currentCell).toHaveText('3');
@@ -159,5 +165,40 @@ testWithSources(
     await page.goBack();
     await expect(topScreen(page).getByTestId('switch-sheet')).toHaveCount(0);
     await expectTopScreen(page, '/detail');
+  },
+);
+
+testWithSources(
+  'a broken episode no other source has: the notice says so, keeps 重试 and 换线路, and back is always there',
+  async ({ page, api, sources }) => {
+    const bad = sources.resource('bad');
+    expect(
+      (await api.post('/api/resources', { data: { ...bad.toMap(), home_url: '', state: 1, sort: 0 } })).ok(),
+    ).toBe(true);
+    const eps = (line: number) =>
+      Array.from({ length: EPISODES }, (_, i) => ({
+        text: `第${i + 1}集`,
+        playUrl: `${sources.episodeUrl('bad', i + 1)}?line=${line}`,
+      }));
+    await storeTitle(api, {
+      resource: bad.toMap() as unknown as ResourceJson,
+      name: SERIES,
+      lines: [
+        { name: '线路一', eps: eps(1) },
+        { name: '线路二', eps: eps(2) },
+      ],
+    });
+    const detail = await openFromHistory(page, SERIES);
+    const notice = detail.screen.getByTestId('failure-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice.getByTestId('failure-message')).toHaveText(/^视频无法播放.* · 其他源没有这部片$/, {
+      timeout: 20_000,
+    });
+    await expect(notice.getByRole('button')).toHaveText(['重试', '换线路', '换源']);
+    // Long after the bars went, the way back is on screen.
+    await page.waitForTimeout(3500);
+    await expect(detail.screen.getByTestId('player-bars')).toHaveCount(0);
+    await detail.screen.getByRole('button', { name: 'back' }).tap();
+    await expectTopScreen(page, '/history');
   },
 );

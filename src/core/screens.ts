@@ -2,7 +2,16 @@
 // the service worker answers them with the kept app offline, and the client's routes draw
 // them: a screen added here is reachable by all three at once.
 
-export const SCREEN_PATHS = ['/', '/history', '/resource', '/favourites', '/search_v2', '/detail', '/ad-rules'] as const;
+export const SCREEN_PATHS = [
+  '/',
+  '/history',
+  '/resource',
+  '/favourites',
+  '/search_v2',
+  '/detail',
+  '/ad-rules',
+  '/live',
+] as const;
 
 export type ScreenPath = (typeof SCREEN_PATHS)[number];
 

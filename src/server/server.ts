@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context.js';
 import { buildApp, type AppOptions } from './http/app.js';
@@ -6,6 +5,7 @@ import { SocketHub } from './http/socket-hub.js';
 import { createLogger } from './log.js';
 import type { Settings } from './settings.js';
 import { networkAddresses, openAddresses, type Listening } from './start-lines.js';
+import { readyDataFolder } from './data/data-folder.js';
 import { registerData } from './data/register.js';
 import { registerEngine } from './engine/register.js';
 import { registerRefresh } from './refresh/register.js';
@@ -15,6 +15,7 @@ import { registerMediaRelay } from './relay/media-relay.js';
 import { registerMeasure } from './measure/register.js';
 import { registerDlna } from './dlna/register.js';
 import { registerCast } from './cast/register.js';
+import { registerLiveTv } from './live-tv/register.js';
 
 const log = createLogger('server');
 
@@ -30,7 +31,7 @@ export interface RunningServer {
 }
 
 export async function startServer(settings: Settings, options: AppOptions = {}): Promise<RunningServer> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  readyDataFolder(settings.dataDir);
   const closers: Array<() => Promise<void> | void> = [];
   const ctx: ServerContext = {
     settings,
@@ -54,6 +55,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     await registerEngine(app, ctx);
     await registerRefresh(app, ctx);
     await registerProbes(app, ctx);
+    registerLiveTv(app, ctx);
     await registerImageRelay(app, ctx);
     const mediaRelay = await registerMediaRelay(app, ctx);
     await registerCast(app, ctx, mediaRelay);

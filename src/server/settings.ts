@@ -32,6 +32,8 @@ export interface Settings {
   adFilter: boolean;
   /** Hours between scheduled probes of every source; 0: none. */
   probeHours: number;
+  /** Hours between downloads of the live sources' programme guides; 0: only when a source is added. */
+  epgHours: number;
   /** Failed probes in a row after which a source is left out until one passes; 0: never. */
   probeOffAfter: number;
   /** How long a cast address works. */
@@ -140,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adFilter: onOff(env, 'RANZO_AD_FILTER'),
     probeHours: integer(env, 'RANZO_PROBE_HOURS', 24, 0, 24 * 365),
     probeOffAfter: integer(env, 'RANZO_PROBE_OFF_AFTER', 0, 0, 1000),
+    epgHours: integer(env, 'RANZO_EPG_HOURS', 12, 0, 24 * 365),
     castTokenHours: integer(env, 'RANZO_CAST_TOKEN_HOURS', 12, 1, 24 * 365),
     // Browsers keep a cookie 400 days at most.
     sessionDays: integer(env, 'RANZO_SESSION_DAYS', 90, 1, 400),
@@ -184,6 +187,7 @@ export function describeSettings(s: Settings): string[] {
     `RANZO_AD_FILTER=${s.adFilter ? 'on' : 'off'}`,
     `RANZO_PROBE_HOURS=${s.probeHours}`,
     `RANZO_PROBE_OFF_AFTER=${s.probeOffAfter}`,
+    `RANZO_EPG_HOURS=${s.epgHours}`,
     `RANZO_CAST_TOKEN_HOURS=${s.castTokenHours}`,
     `RANZO_SESSION_DAYS=${s.sessionDays}`,
     `RANZO_CAST_PORT=${s.castPort}${s.tlsCert === null ? ' (unused without RANZO_TLS_CERT)' : ''}`,

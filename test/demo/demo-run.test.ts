@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
+import { endProcess, removeFolder } from '../support/process-group.js';
 
 // `npm run demo` after its build step: demo/run.ts with the built server, as a
 // newcomer starts it, on free ports and a data folder of the test's own.
@@ -12,7 +13,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const BUILT = fs.existsSync(path.join(ROOT, 'dist', 'server', 'main.js'));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-demo-'));
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => removeFolder(dataDir));
 
 async function refused(url: string): Promise<boolean> {
   try {
@@ -83,7 +84,7 @@ describe('npm run demo', () => {
       expect(await refused(`${ranzo}api/config`)).toBe(true);
       expect(await refused(String(resourceFile))).toBe(true);
     } finally {
-      if (run.exitCode === null) run.kill('SIGKILL');
+      await endProcess(run);
     }
   });
 });

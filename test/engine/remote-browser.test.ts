@@ -9,6 +9,7 @@ import {
   VERIFY_COOKIE,
   type FixtureSites,
 } from '../fixtures/sites/index.js';
+import { STATE_SAVE_INTERVAL_MS } from '../../src/server/engine/browser.js';
 import { tempDir } from '../server/test-server.js';
 import { startBrowserServer, type BrowserServer } from './browser-server.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
@@ -66,6 +67,7 @@ describe('a browser elsewhere', () => {
     // Pages that set cookies, as a passed check does; their tasks report, which saves the state.
     client.start('pass', main(), sites.url('/guard/pass'), TaskType.search);
     await until('the saved pass', () => stateOf(file).includes(VERIFY_COOKIE));
+    const firstSave = fs.statSync(file).mtimeMs;
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const second = sites.serve(
       '/remote/second.html',
@@ -73,10 +75,11 @@ describe('a browser elsewhere', () => {
     );
     client.start('second', main(), second, TaskType.search);
     await client.waitForResult('second', TaskType.search);
-    // Written again only once the interval since the last write has passed.
-    await sleep(1000);
-    expect(stateOf(file)).not.toContain('"second"');
     await until('the second cookie saved', () => stateOf(file).includes('"second"'), 10_000);
+    // Written again only once the interval since the last write had passed (less the time a
+    // write takes: the interval counts from its start). Timed by the files themselves, as
+    // a busy machine may take the whole interval to run the second task.
+    expect(fs.statSync(file).mtimeMs - firstSave).toBeGreaterThan(STATE_SAVE_INTERVAL_MS - 1000);
     expect(fs.readdirSync(server.dataDir).filter((f) => f.includes('tmp'))).toEqual([]);
     const saved = stateOf(file);
     await client.close();

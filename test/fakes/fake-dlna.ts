@@ -47,6 +47,8 @@ export interface RendererQuirks {
   forgetsAtEnd?: boolean;
   /** GetTransportInfo and GetCurrentTransportActions are unknown actions. */
   noTransportInfo?: boolean;
+  /** The allowed actions are named in capitals ("PAUSE,STOP,SEEK"). */
+  capitalActions?: boolean;
 }
 
 export interface RecordedAction {
@@ -361,7 +363,9 @@ class Device implements FakeDevice {
         break;
       case 'GetCurrentTransportActions':
         if (!transportInfo) return this.unknownAction(response);
-        out = `<Actions>${this.allowedActions().join(',')}</Actions>`;
+        out = `<Actions>${this.allowedActions()
+          .map((name) => (quirks.capitalActions ? name.toUpperCase() : name))
+          .join(',')}</Actions>`;
         break;
       case 'SetAVTransportURI':
         this.trackUri = args.CurrentURI ?? '';

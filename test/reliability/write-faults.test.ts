@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,6 +12,7 @@ import { HistoryClient } from '../../src/web/stores/history-client.js';
 import { ResourceClient } from '../../src/web/stores/resource-client.js';
 import { RequestQueue } from '../../src/web/api/http.js';
 import { api, routeFetchTo, startTestServer, tempDir, type TestServer } from '../server/test-server.js';
+import { endProcess, removeFolder } from '../support/process-group.js';
 import { RUNS } from './inputs.js';
 
 // Writes that meet a fault: the server process killed in the middle of a burst, and
@@ -58,9 +58,11 @@ async function startProcess(dataDir: string): Promise<ServerProcess> {
   }
 }
 
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-});
+async function endAll(): Promise<void> {
+  for (const child of children.splice(0)) await endProcess(child);
+}
+
+afterEach(endAll);
 
 const siteMap = new Resource({ name: '影视站', type: 'web', searchUrl: 'https://v.test/s?q=%s' }).toMap();
 
@@ -169,7 +171,9 @@ describe('the server killed during a burst of writes', () => {
       second.child.kill('SIGTERM');
       expect(await second.exited).toBe(0);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      // A failed check leaves the server running: ended before its folder goes.
+      await endAll();
+      await removeFolder(dir);
     }
   });
 });

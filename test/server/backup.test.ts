@@ -235,8 +235,49 @@ describe('backup', () => {
       'CREATE TABLE history (id INTEGER PRIMARY KEY, key TEXT, resource TEXT, view_card TEXT, seek INTEGER, ts INTEGER); CREATE TABLE resource (id INTEGER PRIMARY KEY, name TEXT, type TEXT)',
     );
     other.close();
+    // Code in the files: a trigger that keeps removed sessions, one that wedges every history write, a view.
+    const withCode = (from: string, name: string, statement: string): string => {
+      const file = path.join(dir, name);
+      fs.copyFileSync(path.join(dir, from), file);
+      const code = new Database(file);
+      code.exec(statement);
+      code.close();
+      return file;
+    };
+    const keeper = withCode(
+      'ranzo.db',
+      'keeper.db',
+      'CREATE TRIGGER keep AFTER DELETE ON sessions BEGIN INSERT INTO sessions SELECT old.*; END',
+    );
+    const wedge = withCode(
+      'history9.db',
+      'wedge.db',
+      "CREATE TRIGGER wedge BEFORE INSERT ON history BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    const viewed = withCode('history9.db', 'viewed.db', 'CREATE VIEW everything AS SELECT * FROM history');
+    const extra = withCode('ranzo.db', 'extra.db', 'CREATE INDEX by_seen ON sessions (last_seen)');
     const before = dataFolder();
     const cases: Array<[string, Buffer, RegExp]> = [
+      [
+        'a ranzo.db with a trigger',
+        await archive(manifest, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': keeper }),
+        /^备份中的 ranzo\.db 含有 ranzo 自己不会建立的对象（trigger "keep"），不能恢复；什么都没有改变$/,
+      ],
+      [
+        'a history9.db with a trigger',
+        await archive(manifest, { 'history9.db': wedge, 'ranzo.db': path.join(dir, 'ranzo.db') }),
+        /^备份中的 history9\.db 含有 ranzo 自己不会建立的对象（trigger "wedge"）/,
+      ],
+      [
+        'a history9.db with a view',
+        await archive(manifest, { 'history9.db': viewed, 'ranzo.db': path.join(dir, 'ranzo.db') }),
+        /（view "everything"）/,
+      ],
+      [
+        'a ranzo.db with an index of its own',
+        await archive(manifest, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': extra }),
+        /（index "by_seen"）/,
+      ],
       [
         'random bytes',
         Buffer.alloc(10_000, 'ranzo'),
@@ -312,5 +353,49 @@ describe('backup', () => {
     expect(wrongType.status).toBe(415);
     expect((await api(t.base, 'POST', '/api/backup/restore', { token: 'made-up' })).status).toBe(422);
     expect((await api(t.base, 'POST', '/api/backup/restore', {})).status).toBe(400);
+  });
+
+  it('keeps who is signed in now, makes no copy from the upload, and lets a look leave a waiting backup waiting', async () => {
+    const sessionsFile = path.join(t.dataDir, 'ranzo.db');
+    const sessionRows = (): unknown[] =>
+      readDb(sessionsFile, (db) => db.prepare('SELECT user_agent FROM sessions ORDER BY id').all());
+    const writeSessions = (agents: string[]): void => {
+      const db = new Database(sessionsFile);
+      db.exec('DELETE FROM sessions');
+      const insert = db.prepare(
+        "INSERT INTO sessions (token_hash, created, last_seen, user_agent, address) VALUES (?, 1, 1, ?, '127.0.0.1')",
+      );
+      for (const agent of agents) insert.run(`hash-of-${agent}`, agent);
+      db.close();
+    };
+    writeSessions(['removed since']);
+    await addSource('甲站');
+    const { file } = await downloadBackup();
+    writeSessions(['signed in now']);
+
+    // An older backup too, which the restore brings up to date.
+    const dir = folder();
+    const history = openDatabase(dir);
+    history.close();
+    const old = await archive(
+      { ...manifest, ranzo_db_version: 0 },
+      { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': Buffer.alloc(0) },
+    );
+
+    const first = await upload(fs.readFileSync(file));
+    expect(first.status).toBe(200);
+    // Looks at other files, refused or not, leave the first waiting.
+    expect((await upload(Buffer.alloc(10_000, 'x'))).status).toBe(422);
+    const second = await upload(old);
+    expect(second.status).toBe(200);
+    expect((await api(t.base, 'POST', '/api/backup/restore', { token: first.json.token })).status).toBe(200);
+    expect(await names()).toEqual(['甲站']);
+    expect(sessionRows()).toEqual([{ user_agent: 'signed in now' }]);
+
+    expect((await api(t.base, 'POST', '/api/backup/restore', { token: second.json.token })).status).toBe(200);
+    expect(await names()).toEqual([]);
+    expect(sessionRows()).toEqual([{ user_agent: 'signed in now' }]);
+    // Copies before an update are made of the running files only, never of an upload.
+    expect(dataFolder().filter((name) => name.includes('.bak-'))).toEqual([]);
   });
 });

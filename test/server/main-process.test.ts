@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { networkAddresses } from '../../src/server/start-lines.js';
+import { endProcess, removeFolder } from '../support/process-group.js';
 import { tempDir } from './test-server.js';
 
 // The server as `npm start` runs it: a separate process, its exit code and its output.
@@ -58,9 +59,9 @@ function dataDir(): string {
   return dir;
 }
 
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const child of children.splice(0)) await endProcess(child);
+  for (const dir of dirs.splice(0)) await removeFolder(dir);
 });
 
 describe('the server process', () => {

@@ -2,6 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endProcess, removeFolder } from '../support/process-group.js';
 import { tempDir } from './test-server.js';
 
 // ranzo started the way docs/ranzo.service starts it: its command, working folder and
@@ -92,9 +93,9 @@ beforeAll(() => {
   // The build takes seconds on an idle machine, many more on a busy one.
 }, 180_000);
 
-afterAll(() => {
-  if (child !== null && child.exitCode === null) child.kill('SIGKILL');
-  for (const dir of [install, stateRoot]) fs.rmSync(dir, { recursive: true, force: true });
+afterAll(async () => {
+  if (child !== null) await endProcess(child);
+  for (const dir of [install, stateRoot]) await removeFolder(dir);
 });
 
 describe('the systemd unit', () => {

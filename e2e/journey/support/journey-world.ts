@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { startFixtureSites, type FixtureSites } from '../../../test/fixtures/sites/index.js';
 import { detailPage } from '../../../test/fixtures/sites/pages.js';
 import { startFakeDlna, type FakeDevice, type FakeDlna } from '../../../test/fakes/fake-dlna';
+import { removeFolder } from '../../../test/support/process-group';
 import { startMediaHost, type MediaHost } from './media-host';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -160,7 +161,8 @@ function ranzoProcess(
       // Nothing of the process may keep the test's worker alive.
       child.stdout?.destroy();
       child.stderr?.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // Killed outright, the server has left its Chromium to notice and quit.
+      await removeFolder(dataDir);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
@@ -26,7 +27,7 @@ function sizeText(bytes: number): string {
 }
 
 async function saveUpload(stream: Readable, target: string, maxBytes: number): Promise<void> {
-  const out = fs.createWriteStream(target);
+  const out = fs.createWriteStream(target, { mode: 0o600, flags: 'wx' });
   let size = 0;
   try {
     for await (const chunk of stream) {
@@ -70,7 +71,7 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
     scope.post('/api/backup/inspect', async (request) => {
       const stream = request.body;
       if (!(stream instanceof Readable)) throw new BadRequest('send the backup file as application/octet-stream', 415);
-      const upload = path.join(dataDir, `.backup-upload-${process.pid}-${Date.now()}.tar`);
+      const upload = path.join(dataDir, `.backup-upload-${randomUUID()}.tar`);
       try {
         await saveUpload(stream, upload, maxBytes);
         const { token, summary } = await backups.inspect(upload);

@@ -11,6 +11,8 @@ import { DATABASE_FILE, type SqliteDatabase } from './database.js';
 import type { DataFiles } from './data-files.js';
 import { MIGRATIONS } from './migrations.js';
 import { OWN_DATABASE_FILE } from './ranzo-database.js';
+import { bringUpToDate, foreignObject, historySchema, ranzoSchema } from './restore-schema.js';
+import { SESSION_KEY_SETTING } from './session-store.js';
 
 // One file with both databases as they were at one moment: taken with SQLite's
 // online backup while ranzo runs and nothing writes, packed with a manifest. A
@@ -25,8 +27,12 @@ export const BACKUP_FORMAT = 'ranzo-backup';
 export const BACKUP_VERSION = 1;
 const MANIFEST = 'ranzo-backup.json';
 const MANIFEST_MAX_BYTES = 64 * 1024;
-/** Where an uploaded backup waits for its confirmation. */
+/** Where uploaded backups wait for their confirmation, each in a folder named by its token. */
 const PENDING_FOLDER = 'restore-pending';
+/** Backups waiting at once: each may be hundreds of MB, and a look never drops another's. */
+export const MAX_PENDING = 3;
+/** A backup not confirmed within this long makes room for a new one. */
+const PENDING_MS = 30 * 60_000;
 const WORK_PREFIX = '.backup-';
 /** The columns the stores read and write: a file without them could not be used. */
 const HISTORY_COLUMNS: Record<string, readonly string[]> = {
@@ -85,8 +91,18 @@ export interface PendingRestore {
   summary: BackupSummary;
 }
 
+interface Waiting extends PendingRestore {
+  folder: string;
+  /** Ms since the epoch. */
+  at: number;
+}
+
+function foreignMessage(name: string, object: { type: string; name: string }): string {
+  return `备份中的 ${name} 含有 ranzo 自己不会建立的对象（${object.type} "${object.name}"），不能恢复；什么都没有改变`;
+}
+
 export class Backups {
-  private pending: PendingRestore | null = null;
+  private readonly pending = new Map<string, Waiting>();
 
   constructor(
     private readonly data: DataFiles,
@@ -134,25 +150,38 @@ export class Backups {
   }
 
   /**
-   * Reads an uploaded backup into the pending folder and says what it holds. Throws
-   * BackupRefused, leaving nothing behind, for a file that is not a backup of ranzo
-   * or one from a newer ranzo. A new upload replaces one not yet confirmed.
+   * Reads an uploaded backup into a pending folder of its own and says what it holds.
+   * Throws BackupRefused, leaving nothing behind, for a file that is not a backup of
+   * ranzo or one from a newer ranzo. Backups already waiting stay waiting.
    */
   async inspect(upload: string): Promise<PendingRestore> {
-    const pendingFolder = path.join(this.data.dataDir, PENDING_FOLDER);
-    this.pending = null;
-    fs.rmSync(pendingFolder, { recursive: true, force: true });
+    const now = this.now().getTime();
+    for (const waiting of [...this.pending.values()]) {
+      if (now - waiting.at > PENDING_MS) this.drop(waiting);
+    }
+    if (this.pending.size >= MAX_PENDING) {
+      throw new BackupRefused(`已有 ${MAX_PENDING} 个备份在等待确认恢复：请先确认或放弃其中一个，或 30 分钟后再试`);
+    }
     const folder = this.workFolder();
     try {
       const summary = await this.check(upload, folder);
+      const token = randomUUID();
+      const pendingFolder = path.join(this.data.dataDir, PENDING_FOLDER, token);
+      fs.mkdirSync(path.dirname(pendingFolder), { recursive: true, mode: 0o700 });
       fs.renameSync(folder, pendingFolder);
-      this.pending = { token: randomUUID(), summary };
-      return this.pending;
+      const waiting: Waiting = { token, summary, folder: pendingFolder, at: now };
+      this.pending.set(token, waiting);
+      return { token, summary };
     } catch (error) {
       fs.rmSync(folder, { recursive: true, force: true });
       if (error instanceof ArchiveError) throw new BackupRefused(`this file is not a backup of ranzo: ${error.message}`);
       throw error;
     }
+  }
+
+  private drop(waiting: Waiting): void {
+    this.pending.delete(waiting.token);
+    fs.rmSync(waiting.folder, { recursive: true, force: true });
   }
 
   private async check(upload: string, folder: string): Promise<BackupSummary> {
@@ -193,18 +222,35 @@ export class Backups {
         const missing = wanted.find((column) => !columns.has(column));
         if (missing !== undefined) throw new ArchiveError(`its ${DATABASE_FILE} has no column ${missing} in its ${table} table`);
       }
+      const foreign = foreignObject(db, historySchema());
+      if (foreign !== null) throw new BackupRefused(foreignMessage(DATABASE_FILE, foreign));
       summary.sources = count(db, 'resource');
       summary.titles = count(db, 'history');
     });
+    let ranzoVersion = 0;
     readDatabase(ranzo, OWN_DATABASE_FILE, (db) => {
-      const at = userVersion(db);
-      if (at > MIGRATIONS.length) {
+      ranzoVersion = userVersion(db);
+      if (ranzoVersion > MIGRATIONS.length) {
         throw new BackupRefused(
-          `this backup comes from a newer ranzo (ranzo.db version ${at}; this ranzo knows versions up to ${MIGRATIONS.length})`,
+          `this backup comes from a newer ranzo (ranzo.db version ${ranzoVersion}; this ranzo knows versions up to ${MIGRATIONS.length})`,
         );
       }
+      const foreign = foreignObject(db, ranzoSchema(ranzoVersion));
+      if (foreign !== null) throw new BackupRefused(foreignMessage(OWN_DATABASE_FILE, foreign));
       if (hasTable(db, FAVOURITES_TABLE)) summary.favourites = count(db, FAVOURITES_TABLE);
     });
+    // Brought up to date here, beside the upload: the restore then puts a current file in
+    // place, and no copy of the running files (*.bak-<version>) is ever made from an upload.
+    if (ranzoVersion < MIGRATIONS.length) {
+      const db = new Database(ranzo, { fileMustExist: true });
+      try {
+        bringUpToDate(db, ranzoVersion);
+      } catch (error) {
+        throw new BackupRefused(`这个备份的 ranzo.db 无法升级到当前版本，不能恢复；什么都没有改变：${reasonOf(error)}`);
+      } finally {
+        db.close();
+      }
+    }
     return summary;
   }
 
@@ -214,13 +260,13 @@ export class Backups {
    * restored files can't be opened, the kept ones go back and are opened again.
    */
   async restore(token: string): Promise<{ keptAside: string[] }> {
-    const pending = this.pending;
-    if (pending === null || pending.token !== token) {
+    const pending = this.pending.get(token);
+    if (pending === undefined) {
       throw new BackupRefused('this backup is no longer waiting: upload it again');
     }
-    this.pending = null;
+    this.pending.delete(token);
     const dir = this.data.dataDir;
-    const from = path.join(dir, PENDING_FOLDER);
+    const from = pending.folder;
     const stamp = fileStamp(this.now());
     const names = [DATABASE_FILE, OWN_DATABASE_FILE];
     const aside = (name: string): string => path.join(dir, `${name}.before-restore-${stamp}`);
@@ -228,6 +274,9 @@ export class Backups {
     const companions = (name: string): string[] => [name, `${name}-wal`, `${name}-shm`];
     const replaced = this.data.replaceFiles(
       async () => {
+        // Who is signed in now stays signed in, and nobody else: sessions are not restored.
+        const sessions = currentSessions(path.join(dir, OWN_DATABASE_FILE));
+        keepSessions(path.join(from, OWN_DATABASE_FILE), sessions);
         for (const name of names) {
           for (const file of companions(name)) {
             if (fs.existsSync(path.join(dir, file))) fs.renameSync(path.join(dir, file), aside(file));
@@ -254,6 +303,49 @@ export class Backups {
     const keptAside = names.map((name) => path.basename(aside(name)));
     log.info(`restored a backup of ${pending.summary.created}; the files before it are ${keptAside.join(', ')}`);
     return { keptAside };
+  }
+}
+
+interface SessionsNow {
+  rows: Array<Record<string, unknown>>;
+  key: string | null;
+}
+
+/** The sessions table of the running ranzo.db (closed now), and the key they were made under. */
+function currentSessions(file: string): SessionsNow {
+  if (!fs.existsSync(file)) return { rows: [], key: null };
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare<[], Record<string, unknown>>(
+        'SELECT id, token_hash, created, last_seen, user_agent, address FROM sessions',
+      )
+      .all();
+    const key = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(SESSION_KEY_SETTING);
+    return { rows, key: key?.value ?? null };
+  } finally {
+    db.close();
+  }
+}
+
+/** Puts `sessions` in place of the sessions of a restored ranzo.db (brought up to date at its look). */
+function keepSessions(file: string, sessions: SessionsNow): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    const insert = db.prepare(
+      'INSERT INTO sessions (id, token_hash, created, last_seen, user_agent, address) ' +
+        'VALUES (@id, @token_hash, @created, @last_seen, @user_agent, @address)',
+    );
+    db.transaction(() => {
+      db.exec('DELETE FROM sessions');
+      for (const row of sessions.rows) insert.run(row);
+      db.prepare('DELETE FROM settings WHERE key = ?').run(SESSION_KEY_SETTING);
+      if (sessions.key !== null) {
+        db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(SESSION_KEY_SETTING, sessions.key);
+      }
+    })();
+  } finally {
+    db.close();
   }
 }
 

@@ -19,6 +19,9 @@ const CREATE_RESOURCE =
   RESOURCE_TEXT_KEYS.map((column) => `${column} TEXT`).join(', ') +
   ', state INTEGER, sort INTEGER)';
 
+/** Every statement of history9.db's schema, as this ranzo writes a new file. */
+export const HISTORY_SCHEMA: readonly string[] = [CREATE_HISTORY, CREATE_RESOURCE];
+
 export class DatabaseOpenError extends Error {}
 
 /**
@@ -38,8 +41,7 @@ export function openDatabase(dataDir: string): SqliteDatabase {
     if (version === 0) {
       const created = db;
       created.transaction(() => {
-        created.exec(CREATE_HISTORY);
-        created.exec(CREATE_RESOURCE);
+        for (const statement of HISTORY_SCHEMA) created.exec(statement);
         created.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }

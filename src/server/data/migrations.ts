@@ -75,4 +75,50 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE TABLE resource_modes (resource_name TEXT PRIMARY KEY NOT NULL, learned TEXT NOT NULL, ' +
       'agreements INTEGER NOT NULL, learned_at INTEGER NOT NULL, forced TEXT, rules TEXT NOT NULL)',
   },
+  {
+    name: 'live tv',
+    // Channels belong to their live source; a guide's programmes to the source whose guide gave them,
+    // under the guide's channel id, which `guide_channel` of a channel names once matched.
+    up: `CREATE TABLE live_sources (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      url TEXT NOT NULL,
+      guide_url TEXT NOT NULL,
+      added_at INTEGER NOT NULL,
+      guide_at INTEGER,
+      guide_error TEXT NOT NULL DEFAULT ''
+    );
+    CREATE TABLE live_channels (
+      id INTEGER PRIMARY KEY,
+      source_id INTEGER NOT NULL,
+      position INTEGER NOT NULL,
+      group_name TEXT NOT NULL,
+      name TEXT NOT NULL,
+      tvg_id TEXT NOT NULL,
+      tvg_name TEXT NOT NULL,
+      logo TEXT NOT NULL,
+      catchup TEXT NOT NULL,
+      urls TEXT NOT NULL,
+      guide_channel TEXT NOT NULL DEFAULT '',
+      probed_at INTEGER,
+      probe_ms INTEGER,
+      probe_ok INTEGER
+    );
+    CREATE INDEX live_channels_of_source ON live_channels (source_id, position);
+    CREATE TABLE live_programmes (
+      source_id INTEGER NOT NULL,
+      channel TEXT NOT NULL,
+      start INTEGER NOT NULL,
+      stop INTEGER NOT NULL,
+      title TEXT NOT NULL
+    );
+    CREATE INDEX live_programmes_of_channel ON live_programmes (source_id, channel, start);
+    CREATE TABLE live_favourites (
+      source_id INTEGER NOT NULL,
+      name TEXT NOT NULL,
+      added_at INTEGER NOT NULL,
+      PRIMARY KEY (source_id, name)
+    );
+    CREATE TABLE live_last (only INTEGER PRIMARY KEY CHECK (only = 1), source_id INTEGER NOT NULL, name TEXT NOT NULL)`,
+  },
 ];

@@ -24,8 +24,18 @@ export const OWNED_TABLES: readonly OwnedTable[] = [
   { table: 'resource_modes', column: 'resource_name', owner: 'resource' },
 ];
 
-/** The tables of ranzo.db that belong to nothing in history9.db. */
-export const UNOWNED_TABLES: readonly string[] = ['settings', 'ad_patterns', 'search_keywords', 'sessions'];
+/** The tables of ranzo.db that belong to nothing in history9.db (live TV's belong to its live sources). */
+export const UNOWNED_TABLES: readonly string[] = [
+  'settings',
+  'ad_patterns',
+  'search_keywords',
+  'sessions',
+  'live_sources',
+  'live_channels',
+  'live_programmes',
+  'live_favourites',
+  'live_last',
+];
 
 /** What the stores of history9.db call when they delete an owner. */
 export interface DependentRows {

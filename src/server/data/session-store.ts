@@ -21,6 +21,9 @@ interface StoredRow {
   address: string;
 }
 
+/** The settings row that names the key the stored sessions were made under (a hash of it). */
+export const SESSION_KEY_SETTING = 'session_key';
+
 /** Longest user agent kept; a longer header is cut, so a client can't grow the file at will. */
 const MAX_USER_AGENT = 512;
 
@@ -43,8 +46,21 @@ export class SessionStore {
   private readonly touchRow;
   private readonly deleteRow;
   private readonly deleteSeenBefore;
+  private readonly keyCheck;
 
   constructor(db: SqliteDatabase) {
+    const storedKey = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+    const storeKey = db.prepare<[string, string]>(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    const deleteAll = db.prepare('DELETE FROM sessions');
+    this.keyCheck = db.transaction((check: string): number => {
+      const text = JSON.stringify(check);
+      if (storedKey.get(SESSION_KEY_SETTING)?.value === text) return 0;
+      const { changes } = deleteAll.run();
+      storeKey.run(SESSION_KEY_SETTING, text);
+      return changes;
+    });
     this.insert = db.prepare<[string, number, number, string, string]>(
       'INSERT INTO sessions (token_hash, created, last_seen, user_agent, address) VALUES (?, ?, ?, ?, ?)',
     );
@@ -84,6 +100,15 @@ export class SessionStore {
   /** True when there was such a session. */
   remove(id: number): boolean {
     return this.deleteRow.run(id).changes > 0;
+  }
+
+  /**
+   * Keeps the sessions only if they were made under the key named by `check`: under another
+   * key (another password) no cookie can match them, and they would stay in the list of
+   * signed-in devices for good. Gives how many went.
+   */
+  keepOnlyKey(check: string): number {
+    return this.keyCheck(check);
   }
 
   /** Deletes the sessions last used before `time`; gives how many went. */

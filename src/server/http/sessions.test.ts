@@ -45,13 +45,19 @@ describe('Sessions', () => {
     const refused = [
       undefined,
       '',
-      `${token.slice(0, -1)}A`,
+      // One character off (a token that ends in "A" is changed to "B").
+      `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
       '1766000000.abcdefghijkl.c2lnbmF0dXJlLW9mLW9sZA',
       `${token}x`,
     ];
     for (const value of refused) expect([value, sessions.check(value)]).toEqual([value, null]);
+    // The same password at the next start keeps them; a new one ends them, and they leave "已登录设备".
+    const again = new Sessions(stores.sessions, sessionKey(dir, 'first'), { lifetimeMs: 90 * DAY });
+    expect(again.check(token)).not.toBeNull();
     const otherPassword = new Sessions(stores.sessions, sessionKey(dir, 'second'), { lifetimeMs: 90 * DAY });
     expect(otherPassword.check(token)).toBeNull();
+    expect(otherPassword.list()).toEqual([]);
+    expect(stores.ranzo.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
   it('lasts its lifetime from its last use, and an expired one is gone', async () => {

@@ -33,6 +33,8 @@ export class Sessions {
   ) {
     this.lifetimeMs = options.lifetimeMs;
     this.clock = options.clock ?? Date.now;
+    // A new password is a new key: the sessions of the old one are ended, and leave the list.
+    store.keepOnlyKey(createHmac('sha256', key).update('the key of the stored sessions').digest('hex'));
   }
 
   get lifetimeS(): number {

@@ -7,6 +7,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The decoded answer, for routes whose refusals say more than their message; null when none. */
+    readonly body: unknown = null,
   ) {
     super(message);
   }
@@ -82,13 +84,14 @@ export async function fetchJson(
   const text = await response.text();
   if (!response.ok) {
     let message = text;
+    let parsed: unknown = null;
     try {
-      const parsed: unknown = JSON.parse(text);
+      parsed = JSON.parse(text);
       if (typeof parsed === 'object' && parsed !== null && 'error' in parsed) message = String(parsed.error);
     } catch {
       // plain text answer
     }
-    throw new ApiError(response.status, message || response.statusText);
+    throw new ApiError(response.status, message || response.statusText, parsed);
   }
   if (text === '') return undefined;
   const answer: unknown = JSON.parse(text);

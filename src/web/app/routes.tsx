@@ -11,6 +11,8 @@ import {
   DetailDeepLink,
   DetailPage,
   FavouritesPage,
+  LivePage,
+  LivePlayerPage,
   MovieHistoryPage,
   ResourcePage,
   SearchResult,
@@ -19,6 +21,7 @@ import { ShownOnce } from './ShownOnce';
 import { HomePage } from '../pages/home/HomePage';
 import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
+import { LIVE_PLAY_ROUTE, LIVE_ROUTE, livePlayRequestOf } from '../pages/live/live-route';
 
 interface ScreenRoute {
   /** The screen pushed by name with its argument; null when the argument does not fit it. */
@@ -49,6 +52,7 @@ const screenRoutes: Record<ScreenPath, ScreenRoute> = {
   '/resource': plainScreen('/resource', () => <ResourcePage />),
   '/favourites': plainScreen('/favourites', () => <FavouritesPage />),
   '/ad-rules': plainScreen(AD_RULES_ROUTE, () => <AdRulesPage />),
+  '/live': plainScreen(LIVE_ROUTE, () => <LivePage />),
   '/search_v2': { open: searchRoute, fromAddress: (query) => searchRoute(query.get('keyword')) },
   '/detail': {
     // "/detail" needs its record; a caller without one has made a mistake.
@@ -70,10 +74,17 @@ function castRoute(arg: unknown): Route {
   };
 }
 
+/** The live player keeps the live screen's address: a reload lands on the list, not on a stream. */
+function livePlayRoute(arg: unknown): Route | null {
+  const request = livePlayRequestOf(arg);
+  return request === null ? null : { element: <LivePlayerPage request={request} />, url: LIVE_ROUTE };
+}
+
 /** The screen for a route name and its argument; null for a name that is no route. */
 export function onGenerateRoute(name: string, arg?: unknown): Route | null {
   if (isScreenPath(name)) return screenRoutes[name].open(arg);
   if (name === CAST_ROUTE) return castRoute(arg);
+  if (name === LIVE_PLAY_ROUTE) return livePlayRoute(arg);
   return null;
 }
 

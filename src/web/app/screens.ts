@@ -44,3 +44,7 @@ export const CastPage = onFirstUse(() => import('../cast/CastPage').then((m) => 
 export const FavouritesPage = onFirstUse(() =>
   import('../pages/favourites/FavouritesPage').then((m) => m.FavouritesPage),
 );
+export const LivePage = onFirstUse(() => import('../pages/live/LivePage').then((m) => m.LivePage));
+export const LivePlayerPage = onFirstUse(() =>
+  import('../pages/live/LivePlayerPage').then((m) => m.LivePlayerPage),
+);

@@ -85,11 +85,20 @@ export class DeviceControl {
     this.query(); // the buttons follow what the device allows now
   }
 
-  /** Whether the device allows the action now; true when it doesn't say. */
+  /**
+   * Whether the device allows the action now; true when it doesn't say (no list, or an
+   * empty one). Renderers spell the names as they like ("PAUSE,STOP,SEEK"), so case is
+   * ignored. Stopping is always offered: it is the way out whatever the TV claims.
+   */
   allows(action: 'Play' | 'Pause' | 'Stop' | 'Seek'): boolean {
-    const actions = this.transport?.actions ?? null;
+    if (action === 'Stop') return true;
     if (action === 'Play' && this.hasNoAddress()) return true;
-    return actions === null || actions.includes(action);
+    // Without media there is nothing to pause or move in.
+    if (this.transport?.state === 'NO_MEDIA_PRESENT') return false;
+    const actions = this.transport?.actions ?? null;
+    if (actions === null || actions.length === 0) return true;
+    const wanted = action.toLowerCase();
+    return actions.some((name) => name.toLowerCase() === wanted);
   }
 
   private hasNoAddress(): boolean {

@@ -156,19 +156,22 @@ function attachHls(
   };
 }
 
-function attachFlv(
+function attachMpegts(
   mpegts: Mpegts,
+  type: 'flv' | 'mpegts',
   video: HTMLVideoElement,
   source: NetworkSource,
   handlers: MediaEngineHandlers,
 ): MediaEngine {
   if (!mpegts.isSupported()) {
-    handlers.onFatalError('this browser cannot play FLV', { kind: 'format' });
+    handlers.onFatalError(`this browser cannot play ${type === 'flv' ? 'FLV' : 'MPEG-TS'}`, {
+      kind: 'format',
+    });
     return { name: 'mpegts.js', recoverElementError: () => false, destroy: () => undefined };
   }
   const backBuffer = backBufferSeconds();
   const player = mpegts.createPlayer(
-    { type: 'flv', url: source.url, isLive: source.liveStream },
+    { type, url: source.url, isLive: source.liveStream },
     {
       enableWorker: false,
       lazyLoad: true,
@@ -184,7 +187,10 @@ function attachFlv(
     if (failed || destroyed) return;
     failed = true;
     // mpegts.js keeps no headers of the answer: a network failure is asked about again.
-    handlers.onFatalError(`${type}: ${detail}`, type === mpegts.ErrorTypes.MEDIA_ERROR ? { kind: 'format' } : null);
+    handlers.onFatalError(
+      `${type}: ${detail}`,
+      type === mpegts.ErrorTypes.MEDIA_ERROR ? { kind: 'format' } : null,
+    );
   });
   player.attachMediaElement(video);
   player.load();
@@ -217,9 +223,9 @@ export async function loadMediaEngine(kind: SourceKind): Promise<AttachMediaEngi
     const { default: Hls } = await import('hls.js');
     return (video, source, handlers) => attachHls(Hls, video, source, handlers);
   }
-  if (kind === 'flv') {
+  if (kind === 'flv' || kind === 'mpegts') {
     const { default: mpegts } = await import('mpegts.js');
-    return (video, source, handlers) => attachFlv(mpegts, video, source, handlers);
+    return (video, source, handlers) => attachMpegts(mpegts, kind, video, source, handlers);
   }
   return (video, source) => attachNative(video, source.url);
 }

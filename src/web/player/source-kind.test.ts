@@ -9,6 +9,7 @@ describe('sourceKindFromAddress', () => {
     ['https://cdn.example/v/INDEX.M3U8?token=1', 'hls'],
     ['https://cdn.example/live.m3u', 'hls'],
     ['https://cdn.example/a.flv', 'flv'],
+    ['http://127.0.0.1:8080/channel/cctv1.ts', 'mpegts'],
     ['https://cdn.example/a.mp4#t=3', 'file'],
     [
       '/api/media?url=https%3A%2F%2Fcdn.example%2Fv%2Findex.m3u8&referer=https%3A%2F%2Fsite.example%2Fep1',
@@ -29,6 +30,7 @@ describe('sourceKindFromContentType', () => {
     ['application/vnd.apple.mpegurl', 'hls'],
     ['application/x-mpegURL; charset=utf-8', 'hls'],
     ['video/x-flv', 'flv'],
+    ['video/MP2T', 'mpegts'],
     ['video/mp4', 'file'],
     ['application/octet-stream', null],
     [null, null],

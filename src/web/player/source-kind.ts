@@ -1,6 +1,7 @@
-// How a media address is played: through hls.js, through mpegts.js, or by the element itself.
+// How a media address is played: through hls.js, through mpegts.js (flash video, and
+// the MPEG-TS streams of live channels), or by the element itself.
 
-export type SourceKind = 'hls' | 'flv' | 'file';
+export type SourceKind = 'hls' | 'flv' | 'mpegts' | 'file';
 
 const HLS_EXTENSIONS = ['.m3u8', '.m3u'];
 
@@ -8,6 +9,7 @@ function kindFromPath(path: string): SourceKind | null {
   const lower = path.toLowerCase();
   if (HLS_EXTENSIONS.some((extension) => lower.endsWith(extension))) return 'hls';
   if (lower.endsWith('.flv')) return 'flv';
+  if (lower.endsWith('.ts')) return 'mpegts';
   if (lower.endsWith('.mp4') || lower.endsWith('.m4v') || lower.endsWith('.webm') || lower.endsWith('.mov'))
     return 'file';
   return null;
@@ -43,6 +45,7 @@ export function sourceKindFromContentType(contentType: string | null): SourceKin
     return 'hls';
   }
   if (type === 'video/x-flv' || type === 'video/flv') return 'flv';
+  if (type === 'video/mp2t' || type === 'video/mpeg') return 'mpegts';
   if (type.startsWith('video/') || type.startsWith('audio/')) return 'file';
   return null;
 }
@@ -53,6 +56,8 @@ export function sourceKindFromBytes(bytes: Uint8Array): SourceKind | null {
   const head = new TextDecoder('latin1').decode(bytes.subarray(bom, bom + 16)).trimStart();
   if (head.startsWith('#EXTM3U')) return 'hls';
   if (head.startsWith('FLV')) return 'flv';
+  // MPEG-TS packets are 188 bytes, each starting with the sync byte 0x47.
+  if (bytes.length > 188 && bytes[0] === 0x47 && bytes[188] === 0x47) return 'mpegts';
   return null;
 }
 
@@ -70,7 +75,7 @@ export async function probeSourceKind(address: string, fetcher: typeof fetch = f
       signal: controller.signal,
     });
     const byType = sourceKindFromContentType(response.headers.get('content-type'));
-    if (byType === 'hls' || byType === 'flv') return byType;
+    if (byType === 'hls' || byType === 'flv' || byType === 'mpegts') return byType;
     const reader = response.body?.getReader();
     if (!reader) return byType ?? 'file';
     const first = await reader.read();

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useNavigator } from '../../app/navigator';
 import { PlayerOverlay, PlayerView } from '../../player';
+import { BackButton } from '../../player/overlay/BackButton';
 import type { OverlayMenuItem } from '../../player/overlay/OverlayMenu';
 import { chosenPlayUrl, titleOf } from './chosen-episode';
 import type { EpisodeSession } from './episode-session';
@@ -25,7 +27,10 @@ export interface PlayerAreaProps {
  */
 export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerAreaProps): ReactNode {
   const { history, playback, fullScreen } = session;
+  const navigator = useNavigator();
   const detail = history.viewCard.detail;
+  const covered = chosenPlayUrl(history) === '';
+  const overlayShown = play > 0 && detail !== null && !covered;
   const position = (): number => playback.value.get()?.position ?? 0;
   const menu: OverlayMenuItem[] = [
     { label: '设为片头结束', onSelect: () => session.skips.setIntroEnd(position()) },
@@ -39,6 +44,10 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
       sx={{ position: 'relative', width: '100%', flex: 'none', bgcolor: '#000' }}
     >
       <PlayerView playback={playback} fullScreen={fullScreen}>
+        {/* Without the overlay (nothing played yet, or the cover over it) the way back is still here. */}
+        {!overlayShown && (
+          <BackButton onBack={() => (fullScreen.active ? void fullScreen.exit() : navigator.pop())} />
+        )}
         {play > 0 && detail !== null && (
           <PlayerOverlay
             key={play}
@@ -52,6 +61,7 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
             menu={menu}
             cast={session.castContext()}
             centreTaken={notice != null}
+            covered={covered}
           />
         )}
         <SkippedIntroToast skips={session.skips} />
@@ -59,7 +69,7 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
         {/* Inside the player, so it goes into full screen with it. */}
         {notice}
       </PlayerView>
-      {chosenPlayUrl(history) === '' && (
+      {covered && (
         <Box
           data-testid="player-cover"
           sx={{

@@ -85,7 +85,9 @@ describe('EpisodeSession tasks', () => {
         type: 'web',
         epXPath: '',
         seek: 45_000,
-        xl: [new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] })],
+        xl: [
+          new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
+        ],
       });
 
     it('keeps playing where it is when the fresh address of its page is the stored one', async () => {
@@ -127,6 +129,40 @@ describe('EpisodeSession tasks', () => {
       expect(b.seeks).toEqual([45_000]);
       s.stop();
     });
+  });
+
+  it('merged lines that leave the playing episode without its address: the same address found again goes on, another one from where it got to', async () => {
+    for (const [found, expected] of [
+      [A, [] as number[]],
+      [B, [33_000]],
+    ] as const) {
+      world = new SessionWorld();
+      const b = browser();
+      const s = world.session(record({ type: 'web', xl: [line('线路一', [A])] }), b);
+      s.start();
+      await b.load(A);
+      await b.playing();
+      b.playTo(33);
+      // The site names its line after itself: the stored one goes to the end, and the chosen episode has no address.
+      world.socket.result(world.socket.started()[0], [
+        found &&
+          new XL({
+            name: '站',
+            eps: [new EP({ link: 'http://127.0.0.1:9/e.html', text: '第1集', playUrl: '' })],
+          }).toJson(),
+      ]);
+      const address = world.socket.last();
+      expect(s.state.get().addressTask).not.toBeNull();
+      world.socket.result(address, found);
+      if (found === B) {
+        await b.load(B);
+        await b.playing();
+      } else await settle();
+      expect(b.seeks).toEqual(expected);
+      expect(s.state.get().play).toBe(found === A ? 1 : 2);
+      s.stop();
+      releaseBrowsers();
+    }
   });
 
   it('stops every task when the page goes', () => {

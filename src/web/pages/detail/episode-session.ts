@@ -92,6 +92,8 @@ export class EpisodeSession {
    * a new address of that same episode took over from the one playing.
    */
   private carriedPosition: number | null = null;
+  /** The episode whose address was handed to the player last, and that address; null before. */
+  private handed: { line: number; episode: number; playUrl: string } | null = null;
   /** Counts the calls of `play`; only the latest one may go on after a wait. */
   private playGeneration = 0;
   /** The lines task has delivered; it is not started again. */
@@ -185,6 +187,7 @@ export class EpisodeSession {
       return;
     }
     clientLog.debug(`play URL ${playUrl}`);
+    const { currentXLIndex: line, currentEpIndex: episode } = detail;
     const relay = await this.mediaRelay();
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
@@ -192,6 +195,7 @@ export class EpisodeSession {
     // The relay follows the resource's "去广告" switch.
     const relayed = withResource(mediaRelayUrl(playUrl, referer), this.history.resource.name);
     const source = networkSource(relay ? relayed : playUrl);
+    this.handed = { line, episode, playUrl };
     this.state.update((state) => ({ ...state, play: state.play + 1 }));
     const loaded = await this.playback.load(source);
     if (superseded()) return;
@@ -258,6 +262,7 @@ export class EpisodeSession {
     if (this.carriedPosition !== null) {
       start = this.carriedPosition;
       this.carriedPosition = null;
+      this.seeked = true;
     } else if (this.seeked) start = 0;
     else if (this.params.seek > 0) {
       start = this.params.seek;
@@ -266,6 +271,22 @@ export class EpisodeSession {
     const target = this.skips.startAt(start ?? 0);
     if (start === null && target === 0) return;
     void this.playback.seekTo(target); // not waited for
+  }
+
+  /**
+   * Whether an address found for an episode is to be played. The episode's own video may
+   * be playing already, from its stored address, when the address is found afresh (the
+   * page of a title without an episode list is read at every opening; merged lines may
+   * leave the chosen episode without its address). The same address goes on where it is;
+   * another one goes on from where the first got to, since the opening position is used
+   * up once the first started and a later start would begin at 0.
+   */
+  private takesOver(line: number, episode: number, playUrl: string): boolean {
+    const handed = this.handed;
+    if (handed === null || handed.line !== line || handed.episode !== episode) return true;
+    if (handed.playUrl === playUrl) return false;
+    if (this.seeked || this.positions.following) this.carriedPosition = this.reachedPosition();
+    return true;
   }
 
   /** How far the chosen episode got: the video's own position while it follows, else the record's. */
@@ -298,18 +319,12 @@ export class EpisodeSession {
           client: this.taskClient,
           onNeedVerify: logNeedVerify,
           onResult: (playUrl) => {
-            const playing = chosenPlayUrl(this.history);
             // The card's page is the play page; its fresh address replaces the stored line.
             const detail = detailOf(this.history);
             detail.xl = [new XL({ name: '', eps: [new EP({ link: url, text: '', playUrl })] })];
             this.history.updateDetail(detail);
             this.linesHaveCome();
-            // The stored address found again: what plays goes on where it is.
-            if (playUrl === playing) return;
-            // Another address of the same film goes on where the stored one got to. The opening
-            // position is used up once the stored address started, so without this it would start at 0.
-            if (this.seeked) this.carriedPosition = this.reachedPosition();
-            void this.play(); // waits inside; nothing here follows it
+            if (this.takesOver(0, 0, playUrl)) void this.play(); // waits inside; nothing here follows it
           },
         })
       : new Task({
@@ -392,7 +407,7 @@ export class EpisodeSession {
     this.history.updateDetail(detail);
     this.setMark(verifyMarkKey(line, episode), null);
     this.followChosenEpisode();
-    void this.play(); // waits inside; nothing here follows it
+    if (this.takesOver(line, episode, playUrl)) void this.play(); // waits inside; nothing here follows it
   }
 
   /** Sets a cell's mark, or removes it with null. */

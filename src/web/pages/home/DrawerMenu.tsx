@@ -15,11 +15,12 @@ export interface DrawerMenuProps {
   open: boolean;
   onOpen: () => void;
   onClose: () => void;
-  /** Which entry is marked: 0 history, 1 resources, 2 favourites. */
+  /** Which entry is marked: 0 history, 1 resources, 2 favourites, 3 live. */
   selectedIndex: number;
   onHistory: () => void;
   onResources: () => void;
   onFavourites: () => void;
+  onLive: () => void;
 }
 
 // Named, so tests can tell the edge where a swipe opens the drawer from what lies under it.
@@ -34,6 +35,7 @@ export function DrawerMenu({
   onHistory,
   onResources,
   onFavourites,
+  onLive,
 }: DrawerMenuProps): ReactNode {
   const overlay = useScreenOverlay(open, onClose);
   return (
@@ -77,6 +79,11 @@ export function DrawerMenu({
         <ListItem disablePadding>
           <ListItemButton selected={selectedIndex === 2} onClick={onFavourites}>
             <ListItemText primary="收藏" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton selected={selectedIndex === 3} onClick={onLive}>
+            <ListItemText primary="直播" />
           </ListItemButton>
         </ListItem>
         <BackupMenuItems />

@@ -19,6 +19,7 @@ import { useContinueWatching } from './use-continue-watching';
 import { LoadFailed } from '../../components/LoadFailed';
 import { queryKeys } from '../../queries/query-keys';
 import { clientLog } from '../../log/client-log';
+import { LIVE_ROUTE } from '../live/live-route';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
 interface Listing {
@@ -166,6 +167,7 @@ export function HomePage(): ReactNode {
         onHistory={() => openFromDrawer(0, '/history')}
         onResources={() => openFromDrawer(1, '/resource')}
         onFavourites={() => openFromDrawer(2, '/favourites')}
+        onLive={() => openFromDrawer(3, LIVE_ROUTE)}
       />
       <ContinueWatching
         entries={continueRow.entries}

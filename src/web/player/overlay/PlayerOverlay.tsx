@@ -10,6 +10,7 @@ import { dimmingOf } from '../dimming';
 import type { FullScreen } from '../full-screen';
 import type { Playback } from '../playback';
 import { AdsSkippedNotice } from './AdsSkippedNotice';
+import { BackButton } from './BackButton';
 import { BottomBar } from './BottomBar';
 import { CenterButton, waitsForPlay } from './CenterButton';
 import { EpisodeDrawer } from './EpisodeDrawer';
@@ -49,6 +50,8 @@ export interface PlayerOverlayProps {
   readonly cast?: Omit<CastRequest, 'url'>;
   /** The page shows something of its own in the middle (what failed): no centre button under it. */
   readonly centreTaken?: boolean;
+  /** The page covers the overlay and shows its own way back meanwhile. */
+  readonly covered?: boolean;
 }
 
 /**
@@ -145,6 +148,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
         />
       )}
       <GestureLayer ref={rootRef} handlers={overlayGestures({ playback, locked: state.locked, dispatch })}>
+        {!props.covered && (!state.shown || state.locked) && <BackButton onBack={onBack} />}
         {state.shown && isFullScreen && (
           <LockButton locked={state.locked} onToggle={() => dispatch({ type: 'toggleLock' })} />
         )}

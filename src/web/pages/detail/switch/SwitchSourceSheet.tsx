@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useScreenOverlay } from '../../../app/navigator';
 import { useStore, type Store } from '../../../state/store';
+import { switchMessages } from './messages';
 import { linesText, measurementText } from './row-texts';
 import type { SwitchRow, SwitchView } from './source-switch';
 
@@ -49,7 +50,7 @@ export function SwitchSourceSheet({ open, view, onClose, onChoose }: SwitchSourc
           />
         )}
         {!searching && rows.length === 0 && (
-          <Typography sx={{ p: 2, fontSize: 14, color: 'text.secondary' }}>其他源没有这部片</Typography>
+          <Typography sx={{ p: 2, fontSize: 14, color: 'text.secondary' }}>{switchMessages.noOtherSource}</Typography>
         )}
         <List dense sx={{ overflowY: 'auto' }}>
           {rows.map((row) => (

@@ -1,3 +1,4 @@
+import { switchMessages } from './messages';
 import type { SwitchRow } from './source-switch';
 
 // The texts of a row of the "换源" sheet.
@@ -10,9 +11,7 @@ export function linesText(row: SwitchRow): string {
   return `${lines.length} 条线路 · ${line.eps.length} 集`;
 }
 
-const STAGES = { lines: '读取剧集…', address: '获取地址…', measuring: '测速中…', done: '' } as const;
-
-/** "320 ms · 1080p", the reason of a failure, or what the probe is doing. */
+/** "320 ms · 1080p", the reason of a failure, or "测速中" until the row is measured. */
 export function measurementText(row: SwitchRow): string {
   const { measurement, stage } = row.report;
   switch (measurement.kind) {
@@ -23,6 +22,6 @@ export function measurementText(row: SwitchRow): string {
     case 'failed':
       return `不可用 · ${measurement.reason}`;
     case 'waiting':
-      return row.probed ? STAGES[stage] : '未测速';
+      return row.probed && stage !== 'done' ? switchMessages.measuring : switchMessages.notMeasured;
   }
 }

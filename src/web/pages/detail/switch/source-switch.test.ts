@@ -4,6 +4,7 @@ import { Resource } from '../../../../core/resource';
 import { TaskType } from '../../../../core/task-type';
 import { EP, ViewCard, ViewCardDetail, XL, type ViewCardMap } from '../../../../core/view-card';
 import { FakeTaskSocket } from '../../../tasks/testing/fake-task-socket';
+import { measurementText } from './row-texts';
 import { SourceSwitch, type SwitchTitle } from './source-switch';
 import { SwitchCache } from './switch-cache';
 
@@ -177,7 +178,7 @@ describe('SourceSwitch', () => {
     ]);
   });
 
-  it('aborts a measurement under way when stopped, and probes at most five sources', async () => {
+  it('measures every source found, three at a time, "测速中" until measured; finished once all are; stop aborts', async () => {
     const many = Array.from(
       { length: 7 },
       (_, i) => new Resource({ name: `源${i}`, type: 'api', searchApi: `http://127.0.0.1:9/${i}?wd=%s` }),
@@ -185,10 +186,35 @@ describe('SourceSwitch', () => {
     sources = makeSwitch(many);
     sources.start(title);
     await settle();
-    for (const id of socket.started()) socket.result(id, [apiCard('山海 第二季', ['1', '2', '3'])]);
-    expect(asked).toHaveLength(5);
-    expect(sources.view.get().rows.filter((row) => row.probed)).toHaveLength(5);
+    const searches = socket.started();
+    // The last source to answer has the fastest video.
+    for (const id of searches.slice(0, 6)) socket.result(id, [apiCard('山海 第二季', ['1', '2', '3'])]);
+    expect(asked).toHaveLength(3);
+    expect(sources.view.get().rows.map(measurementText)).toEqual(Array(6).fill('测速中'));
+    socket.result(searches[6], [apiCard('山海 第二季', ['1', '2', '3'])]);
+    for (const [from, waiting] of [
+      [0, 6],
+      [3, 7],
+    ] as const) {
+      for (const a of asked.slice(from, from + 3)) a.answer({ firstByteMs: 400, height: 720 });
+      await settle();
+      expect(asked).toHaveLength(waiting);
+    }
+    expect(sources.view.get().finished).toBe(false);
+    asked[6].answer({ firstByteMs: 40, height: 1080 });
+    await settle();
+    expect(sources.view.get().finished).toBe(true);
+    expect(names()[0]).toBe('源6');
+    expect(measurementText(sources.view.get().rows[0])).toBe('40 ms · 1080p');
+
     sources.stop();
-    expect(asked.every((a) => a.signal.aborted)).toBe(true);
+    sources = makeSwitch(many);
+    sources.start({ ...title, name: '别的片' });
+    await settle();
+    for (const id of socket.started().slice(-7)) socket.result(id, [apiCard('别的片', ['1', '2', '3'])]);
+    const under = asked.slice(-3);
+    sources.stop();
+    expect(under.every((a) => a.signal.aborted)).toBe(true);
+    expect(sources.view.get().rows.map(measurementText)).toEqual(Array(7).fill('未测速'));
   });
 });

@@ -1,8 +1,9 @@
 // The other sources of the title on show, for the "换源" sheet and for the fallback
 // after a failure: the title's name searched on every enabled source with the search
 // page's own tasks, the cards of the same title kept (by `sameTitle`, never a loose
-// substring), and the first few of them probed for the watched episode. Rows sort by
-// their measurements' score. `stop` ends every task and measurement at once.
+// substring), and every one of them probed for the watched episode as its search
+// answers, a few at a time. Rows sort by their measurements' score as they come.
+// `stop` ends every task and measurement at once.
 
 import type { Resource } from '../../../../core/resource';
 import { byScore, type SourceMeasurement } from '../../../../core/source-score';
@@ -21,8 +22,11 @@ import {
 import { switchCache, type FoundCandidate, type SwitchCache } from './switch-cache';
 import { clientLog } from '../../../log/client-log';
 
-/** Probes run for at most this many sources: each may need a detail and an address page. */
-export const MAX_PROBES = 5;
+/**
+ * Probes run for this many sources at a time: each may need a detail and an address page,
+ * and each measurement holds a connection to the server while the video plays.
+ */
+export const PROBES_AT_ONCE = 3;
 
 /** The title as the switch looks for it elsewhere. */
 export interface SwitchTitle {
@@ -36,7 +40,7 @@ export interface SwitchRow {
   readonly resource: Resource;
   readonly card: ViewCard;
   readonly report: ProbeReport;
-  /** Among the sources probed; the others show no measurement. */
+  /** Measured or to be measured; rows left when the switch stopped show no measurement. */
   readonly probed: boolean;
 }
 
@@ -48,9 +52,11 @@ export interface SwitchView {
   readonly total: number;
   /** Best first. */
   readonly rows: readonly SwitchRow[];
+  /** Every source has answered and every row found is measured: `rows` is all there is. */
+  readonly finished: boolean;
 }
 
-export const IDLE_VIEW: SwitchView = { searching: false, settled: 0, total: 0, rows: [] };
+export const IDLE_VIEW: SwitchView = { searching: false, settled: 0, total: 0, rows: [], finished: false };
 
 export interface SwitchDeps {
   /** The enabled resources, in tab order. */
@@ -76,6 +82,10 @@ export class SourceSwitch {
   private title: SwitchTitle | null = null;
   /** Rows in the order found, before sorting. */
   private found: SwitchRow[] = [];
+  /** Found and not yet probed, in the order found. */
+  private queue: FoundCandidate[] = [];
+  /** Every source searched has answered. */
+  private searchDone = false;
 
   constructor(private readonly deps: SwitchDeps) {
     this.cache = deps.cache ?? switchCache;
@@ -90,6 +100,7 @@ export class SourceSwitch {
     if (this.title !== null && sameRun(this.title, title)) return;
     this.stop();
     this.found = [];
+    this.searchDone = false;
     this.title = title;
     const run = ++this.run;
     this.view.set({ ...IDLE_VIEW, searching: true });
@@ -100,6 +111,8 @@ export class SourceSwitch {
         const kept = this.cache.search(title.name, others);
         if (kept !== null) {
           for (const candidate of kept) this.add(candidate);
+          this.searchDone = true;
+          this.publish();
           this.view.update((view) => ({
             ...view,
             searching: false,
@@ -128,6 +141,7 @@ export class SourceSwitch {
     this.search = null;
     for (const probe of this.probes.values()) probe.stop();
     this.probes.clear();
+    this.queue = [];
     this.found = this.found.map((row) => (row.report.stage === 'done' ? row : { ...row, probed: false }));
     this.publish();
   }
@@ -154,6 +168,8 @@ export class SourceSwitch {
       const done = settled === current.resources.length;
       this.view.update((view) => ({ ...view, searching: !done, settled, total: current.resources.length }));
       if (!done) return;
+      this.searchDone = true;
+      this.publish();
       // Every source has had its say: the tasks are no longer needed.
       this.unwatch?.();
       this.unwatch = null;
@@ -174,32 +190,46 @@ export class SourceSwitch {
     if (title === null) return;
     const { resource, card } = candidate;
     const kept = this.cache.report(resource, card, title.episode.text);
-    const probed = kept !== null || this.found.filter((row) => row.probed).length < MAX_PROBES;
-    this.found.push({ resource, card, report: kept ?? WAITING_REPORT, probed });
+    this.found.push({ resource, card, report: kept ?? WAITING_REPORT, probed: true });
+    if (kept === null) this.queue.push(candidate);
+    this.launch();
     this.publish();
-    if (kept !== null || !probed) return;
-    const probe = new CandidateProbe(
-      resource,
-      card,
-      title.episode,
-      this.deps,
-      (report) => {
-        if (this.probes.get(resource.name) !== probe) return;
-        this.found = this.found.map((row) => (row.resource === resource ? { ...row, report } : row));
-        if (report.stage === 'done') {
-          this.probes.delete(resource.name);
-          this.cache.putReport(resource, card, title.episode.text, report);
-        }
-        this.publish();
-      },
-      { ...WAITING_REPORT },
-    );
-    this.probes.set(resource.name, probe);
-    probe.start();
+  }
+
+  /** Starts probes from the queue while fewer than `PROBES_AT_ONCE` run. */
+  private launch(): void {
+    const title = this.title;
+    while (title !== null && this.probes.size < PROBES_AT_ONCE && this.queue.length > 0) {
+      const { resource, card } = this.queue.shift()!;
+      const probe = new CandidateProbe(
+        resource,
+        card,
+        title.episode,
+        this.deps,
+        (report) => {
+          if (this.probes.get(resource.name) !== probe) return;
+          this.found = this.found.map((row) => (row.resource === resource ? { ...row, report } : row));
+          if (report.stage === 'done') {
+            this.probes.delete(resource.name);
+            this.cache.putReport(resource, card, title.episode.text, report);
+            this.launch();
+          }
+          this.publish();
+        },
+        { ...WAITING_REPORT },
+      );
+      this.probes.set(resource.name, probe);
+      probe.start();
+    }
   }
 
   private publish(): void {
-    this.view.update((view) => ({ ...view, rows: byScore(this.found, measurementOf) }));
+    const measuring = this.found.some((row) => row.probed && row.report.stage !== 'done');
+    this.view.update((view) => ({
+      ...view,
+      rows: byScore(this.found, measurementOf),
+      finished: this.searchDone && !measuring,
+    }));
   }
 }
 

@@ -10,6 +10,7 @@ import { chosenEpisode, nextLineWithEpisode } from '../chosen-episode';
 import type { EpisodeSession } from '../episode-session';
 import { FailureNotice, type NoticeAction } from './FailureNotice';
 import { measureMedia } from './measure-client';
+import { switchMessages } from './messages';
 import { openOnSource } from './open-on-source';
 import { SourceSwitch, type SwitchRow, type SwitchTitle } from './source-switch';
 import { switchCache } from './switch-cache';
@@ -85,8 +86,9 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
 
   const closeSheet = useCallback((): void => {
     setOpen(false);
-    sources.stop();
-  }, [sources]);
+    // The notice of a failed episode still waits for the search's result.
+    if (!failed) sources.stop();
+  }, [failed, sources]);
 
   const switchTo = useCallback(
     (row: SwitchRow): void => {
@@ -112,20 +114,30 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
     const episode = session.history.viewCard.detail?.currentEpIndex ?? 0;
     const actions: NoticeAction[] = [
       {
-        label: '重试',
+        label: switchMessages.retry,
         onPress: () => {
           if (failure.kind === 'address') session.state.get().addressTask?.task.run();
           else void session.playback.retry(); // its outcome shows in the player
         },
       },
-      ...(otherLine === null ? [] : [{ label: '换线路', onPress: () => session.choose(otherLine, episode) }]),
-      { label: '换源', onPress: openSheet },
+      ...(otherLine === null
+        ? []
+        : [{ label: switchMessages.otherLine, onPress: () => session.choose(otherLine, episode) }]),
+      { label: switchMessages.switchSource, onPress: openSheet },
       ...(best === undefined
         ? []
-        : [{ label: `换源播放 · ${best.resource.name}`, onPress: () => switchTo(best) }]),
+        : [{ label: switchMessages.playOn(best.resource.name), onPress: () => switchTo(best) }]),
     ];
-    const searching = best === undefined && sources.running ? ' · 正在寻找其他源' : '';
-    notice = <FailureNotice message={`${failureMessage(failure)}${searching}`} actions={actions} />;
+    // Until a source plays, the notice says how the search goes, and how it ended.
+    const outcome =
+      best !== undefined
+        ? ''
+        : view.finished
+          ? ` · ${switchMessages.noOtherSource}`
+          : sources.running
+            ? ` · ${switchMessages.searching}`
+            : '';
+    notice = <FailureNotice message={`${failureMessage(failure)}${outcome}`} actions={actions} />;
   }
   return {
     openSheet,

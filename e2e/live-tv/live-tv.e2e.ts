@@ -1,0 +1,121 @@
+import { startFakeLiveChannels, type FakeLiveChannels } from '../../test/fakes/fake-live-channels';
+import { expectTopScreen, openApp, topScreen } from '../support/app';
+import { expect, test } from '../support/ranzo';
+import { LivePlayer, LiveScreen } from './live-tv-screen';
+
+// Live TV at phone size with touch, against fake live channels on 127.0.0.1: an HLS
+// live window, an MPEG-TS stream, a line that is gone, and a guide made around now.
+
+let live: FakeLiveChannels;
+
+test.beforeEach(async () => {
+  live = await startFakeLiveChannels();
+  live.setGuide([
+    { id: 'cctv1', name: 'CCTV-1 综合', now: '新闻联播', next: '焦点访谈' },
+    { id: 'cctv2', name: 'CCTV2', now: '经济半小时', next: '对话' },
+    { id: 'hunan', name: '湖南卫视', now: '快乐大本营', next: '天天向上' },
+  ]);
+});
+
+test.afterEach(async () => {
+  await live.close();
+});
+
+function list(): string {
+  return [
+    `#EXTM3U x-tvg-url="${live.guide(true)}"`,
+    '#EXTINF:-1 tvg-id="cctv1" group-title="央视",CCTV-1',
+    live.dead('cctv1'),
+    '#EXTINF:-1 tvg-id="cctv1" group-title="央视",CCTV-1',
+    live.hls('cctv1'),
+    '#EXTINF:-1 group-title="央视",CCTV-2 财经',
+    live.hls('cctv2'),
+    '#EXTINF:-1 group-title="卫视",湖南卫视',
+    live.ts('hunan'),
+    '#EXTINF:-1 group-title="卫视",全无',
+    live.dead('none'),
+  ].join('\n');
+}
+
+test('a list is added, a channel falls back to its working line, a swipe changes channel, a star and the last channel are kept', async ({
+  page,
+}) => {
+  const screen = new LiveScreen(page);
+  const player = new LivePlayer(page);
+  await openApp(page, '/live');
+  await screen.addByAddress(live.serve('/tv.m3u', list()), 4);
+
+  await expect(screen.tab('央视')).toBeVisible();
+  await expect(screen.tab('卫视')).toBeVisible();
+  // The guide is read after the store, by id for CCTV-1 and by name for CCTV-2.
+  await expect(screen.row('CCTV-1')).toContainText('新闻联播', { timeout: 10_000 });
+  await expect(screen.row('CCTV-2 财经')).toContainText('经济半小时');
+
+  await screen.row('CCTV-1').tap();
+  await expectTopScreen(page, '/live_play');
+  await expect(page.getByText('已切换到线路 2')).toBeVisible({ timeout: 15_000 });
+  await expect(player.screen.getByTestId('line')).toHaveText('线路 2/2');
+  await player.expectPlaying();
+  await expect(player.screen.getByTestId('now-playing')).toContainText('正在播放：新闻联播');
+  await expect(player.screen.getByTestId('up-next')).toContainText('即将播放：焦点访谈');
+  await player.screen.getByRole('button', { name: '今日节目单' }).tap();
+  await expect(player.screen.getByRole('list', { name: '今日节目单' })).toContainText('焦点访谈');
+
+  await player.swipe('up');
+  await expect(player.channelName).toHaveText('CCTV-2 财经');
+  await player.expectPlaying();
+  await expect(player.screen.getByTestId('now-playing')).toContainText('经济半小时');
+
+  await player.screen.getByRole('button', { name: '收藏', exact: true }).tap();
+  await expect(player.screen.getByRole('button', { name: '取消收藏' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  // The name opens the group's channels beside the picture.
+  await player.screen.getByRole('button', { name: '频道列表：CCTV-2 财经' }).tap();
+  await expect(page.getByRole('presentation').locator('[data-channel="CCTV-1"]')).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  await page.goBack();
+  await expectTopScreen(page, '/live');
+  await expect(screen.tab('收藏频道')).toBeVisible();
+  await page.reload();
+  const last = topScreen(page).getByRole('button', { name: '上次观看：CCTV-2 财经' });
+  await expect(last).toBeVisible();
+  await last.tap();
+  await expect(player.channelName).toHaveText('CCTV-2 财经');
+  await player.expectPlaying();
+});
+
+test('an MPEG-TS channel plays, and a channel whose every line is gone says so and retries', async ({
+  page,
+}) => {
+  const screen = new LiveScreen(page);
+  const player = new LivePlayer(page);
+  await openApp(page, '/live');
+  await screen.addByAddress(live.serve('/tv.m3u', list()), 4);
+  await screen.tab('卫视').tap();
+  await screen.row('湖南卫视').tap();
+  await expect(player.channelName).toHaveText('湖南卫视');
+  await player.expectPlaying();
+
+  await player.swipe('up');
+  await expect(player.channelName).toHaveText('全无');
+  await expect(player.screen.getByRole('alert')).toHaveText('频道无法播放', { timeout: 15_000 });
+  const hits = live.hits('/dead/none/index.m3u8');
+  await player.screen.getByRole('button', { name: '重试' }).tap();
+  await expect.poll(() => live.hits('/dead/none/index.m3u8')).toBeGreaterThan(hits);
+});
+
+test('bad input gets one message and stores nothing', async ({ page, api }) => {
+  const screen = new LiveScreen(page);
+  await openApp(page, '/live');
+  await topScreen(page).getByRole('button', { name: '添加直播源' }).tap();
+  await screen.dialog.getByRole('tab', { name: '粘贴' }).tap();
+  await screen.dialog.getByLabel('粘贴 M3U 或 TXT 列表').fill('这不是列表\n也没有地址');
+  await screen.dialog.getByRole('button', { name: '预览' }).tap();
+  await expect(screen.dialog.getByRole('alert')).toHaveText('没有可用的频道（2 行无法读取）');
+  const listing = (await (await api.get('/api/live/channels')).json()) as { sources: unknown[] };
+  expect(listing.sources).toEqual([]);
+});
