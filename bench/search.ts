@@ -7,7 +7,10 @@
 //    every source shown, each beside the source answer it waits for (the fastest, the
 //    slowest), as the sources' own server saw it leave; the requests each source got;
 //    and, for "web", the most pages open at once against the page bound.
-// 2. The time to draw a result list of 500 cards: from the result's arrival in the
+// 2. A search opened from its address (a shared link, a reload) over 8 "api" sources:
+//    from the start of the page's load to its first card, against the fastest source's
+//    own answer time (300 ms), with the field filled; and the requests each source got.
+// 3. The time to draw a result list of 500 cards: from the result's arrival in the
 //    page (its "get Result " line) to the frame after the 500th card is on the page.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -274,6 +277,7 @@ interface Round {
   allShown: number;
   unasked: number;
   askedTwice: number;
+  mostAsked: number;
   maxPages: number;
 }
 
@@ -325,6 +329,7 @@ async function runScenario(scenario: Scenario): Promise<{ rounds: Round[]; bound
         allShown: times.allShown - times.enter,
         unasked: asked.filter((n) => n === 0).length,
         askedTwice: asked.filter((n) => n > 1).length,
+        mostAsked: Math.max(...asked),
         maxPages,
       };
     };
@@ -332,6 +337,54 @@ async function runScenario(scenario: Scenario): Promise<{ rounds: Round[]; bound
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await round(`第${i}轮`));
     return { rounds, bound: server.ctx.settings.maxPages };
+  });
+}
+
+/** One opening of the search page at `/search_v2?keyword=…`: load start → first card, and the requests per source. */
+interface AddressRound {
+  firstCard: number;
+  fieldFilled: boolean;
+  mostAsked: number;
+  unasked: number;
+}
+
+async function searchFromAddress(count: number): Promise<AddressRound[]> {
+  const scenario: Scenario = { name: `${count} api`, type: 'api', count };
+  return withServer(scenarioResources(scenario), async (page, server) => {
+    const round = async (keyword: string): Promise<AddressRound> => {
+      sources.answered.length = 0;
+      await page.goto(new URL(`/search_v2?keyword=${encodeURIComponent(keyword)}`, server.url).href);
+      const firstCard = await page.evaluate(
+        (keyword) =>
+          new Promise<number>((resolve) => {
+            const check = (): void => {
+              const screen = document.querySelector('[data-screen="/search_v2"]');
+              const found = [...(screen?.querySelectorAll('[data-result-list] [data-card]') ?? [])].some(
+                (node) => (node.getAttribute('data-card') ?? '').endsWith(` ${keyword}`),
+              );
+              if (found) resolve(performance.now());
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        keyword,
+      );
+      const fieldFilled = (await page.locator(FIELD).inputValue()) === keyword;
+      // The straggler's answer belongs to this round too.
+      await new Promise((resolve) => setTimeout(resolve, STRAGGLER_MS + 200));
+      const answers = sources.answered.filter((answer) => answer.keyword === keyword);
+      const asked = Array.from({ length: count }, (_, i) => answers.filter((a) => a.source === i).length);
+      return {
+        firstCard,
+        fieldFilled,
+        mostAsked: Math.max(...asked),
+        unasked: asked.filter((n) => n === 0).length,
+      };
+    };
+    await round('热身');
+    const rounds: AddressRound[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(`链接${i}`));
+    return rounds;
   });
 }
 
@@ -382,6 +435,7 @@ try {
   ];
   const results: Array<{ scenario: Scenario; rounds: Round[]; bound: number }> = [];
   for (const scenario of scenarios) results.push({ scenario, ...(await runScenario(scenario)) });
+  const fromAddress = await searchFromAddress(8);
   const drawn = await drawBigList();
 
   const ms = (pick: (round: Round) => number) => (rounds: Round[]) => median(rounds.map(pick)).toFixed(0);
@@ -405,6 +459,12 @@ try {
       },
       { name: 'sources with no request (worst round)', target: '0', value: worst((r) => r.unasked) },
       { name: 'sources asked twice (worst round)', target: '0', value: worst((r) => r.askedTwice) },
+      { name: 'requests per source (most, worst round)', target: '1', value: worst((r) => r.mostAsked) },
+      {
+        name: 'requests per source (most, last round)',
+        target: '1',
+        value: (rounds) => String(rounds[rounds.length - 1].mostAsked),
+      },
       {
         name: 'most pages open / page bound',
         target: '≤ bound',
@@ -424,6 +484,32 @@ try {
         figure.target,
       ]),
     ),
+  );
+  const openToCard = median(fromAddress.map((r) => r.firstCard));
+  const addressTarget = ANSWER_MS + FIRST_CARD_TARGET_MS;
+  console.log(
+    `\nsearch opened from its address, 8 api sources: median of ${ROUNDS} rounds after one warm-up\n` +
+      table(
+        ['figure', 'value', 'target'],
+        [
+          [
+            'page load start → first card (ms)',
+            openToCard.toFixed(0),
+            `≤ ${addressTarget} (fastest source ${ANSWER_MS} + ${FIRST_CARD_TARGET_MS})`,
+          ],
+          ['field filled with the keyword', fromAddress.every((r) => r.fieldFilled) ? 'yes' : 'no', 'yes'],
+          [
+            'requests per source (most, worst round)',
+            String(Math.max(...fromAddress.map((r) => r.mostAsked))),
+            '1',
+          ],
+          [
+            'sources with no request (worst round)',
+            String(Math.max(...fromAddress.map((r) => r.unasked))),
+            '0',
+          ],
+        ],
+      ),
   );
   console.log(`\n${CARDS} cards drawn after their result arrived: median ${median(drawn).toFixed(1)} ms`);
 
@@ -456,6 +542,12 @@ try {
       );
     }
   }
+  summary(
+    'from its address: page load start → first card (median)',
+    Number(openToCard.toFixed(1)),
+    `≤ ${addressTarget} ms`,
+    openToCard <= addressTarget,
+  );
   summary(`${CARDS} cards drawn (median)`, Number(median(drawn).toFixed(1)), 'none set', null);
 } finally {
   await browser.close();

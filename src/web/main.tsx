@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { GlobalState } from './app/GlobalState';
+import { prefetchDetailOnFirstTouch } from './app/screens';
 import { watchForRestore } from './backup/restore-watch';
 import { clientLog } from './log/client-log';
 
@@ -10,6 +11,7 @@ function removeSplash(): void {
 }
 
 watchForRestore();
+prefetchDetailOnFirstTouch();
 
 createRoot(document.getElementById('root')!).render(
   <App createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,

@@ -116,6 +116,40 @@ describe('the browser’s start and stop', () => {
   });
 });
 
+describe('the warm page', () => {
+  it('is readied only under the page bound, and the next task’s page is that one', async () => {
+    const browser = idleBrowser();
+    browser.warmPage(2);
+    expect(browser.warm).toBe(true);
+    await sleep(300); // past the stray-page watch, which must leave it open
+    const first = await loadWithScript(browser, sites.url('/search?wd=a'));
+    expect([browser.warm, browser.openPages, browser.allPages, browser.starts]).toEqual([false, 1, 1, 1]);
+
+    browser.warmPage(2); // one task's page and the warm one make two
+    expect(browser.warm).toBe(true);
+    const second = await loadWithScript(browser, sites.url('/search?wd=b'));
+    browser.warmPage(2); // two tasks' pages leave no room
+    expect(browser.warm).toBe(false);
+    expect(browser.allPages).toBe(2);
+    await Promise.all([first.page.close(), second.page.close()]);
+    // A warm page keeps no browser open.
+    browser.warmPage(2);
+    await until('the idle browser to close', () => !browser.running, 10_000);
+    expect(browser.warm).toBe(false);
+  });
+  it('goes to one of two pages opened together; the other gets a page of its own', async () => {
+    const browser = idleBrowser();
+    browser.warmPage(4);
+    const [a, b] = await Promise.all([
+      loadWithScript(browser, sites.url('/search?wd=a')),
+      loadWithScript(browser, sites.url('/search?wd=b')),
+    ]);
+    expect([browser.openPages, browser.allPages]).toEqual([2, 2]);
+    expect([a.page.url(), b.page.url()]).toEqual([sites.url('/search?wd=a'), sites.url('/search?wd=b')]);
+    await Promise.all([a.page.close(), b.page.close()]);
+  });
+});
+
 describe('what starts no browser', () => {
   it('a search of "api" sources, its posters through the relay and a web source read without a page', async () => {
     const server = await startTestServer();

@@ -53,6 +53,16 @@ beforeEach(async () => {
     await api(t.base, 'DELETE', `/api/live/sources/${source.id}`);
 });
 
+function channel(name: string, urls: string[]): object {
+  return { name, group: '', tvg_id: '', tvg_name: '', logo: '', catchup: '', urls };
+}
+
+/** What the store takes of a previewed list. */
+function toStore(list: object, name: string): object {
+  const { url, guide_url, channels } = list as { url: string; guide_url: string; channels: unknown[] };
+  return { name, url, guide_url, channels };
+}
+
 function m3u(): string {
   return [
     `#EXTM3U x-tvg-url="${live.guide(true)}"`,
@@ -81,7 +91,7 @@ describe('live sources', () => {
     // Nothing is stored by a preview.
     expect((await listing()).sources).toEqual([]);
 
-    const stored = await api(t.base, 'POST', '/api/live/sources', { lists: [{ ...list, name: '我的直播' }] });
+    const stored = await api(t.base, 'POST', '/api/live/sources', { lists: [toStore(list, '我的直播')] });
     expect(stored.status).toBe(200);
     const after = await waitFor(listing, (value) => value.sources[0]?.guided === 2);
     expect(
@@ -118,11 +128,14 @@ describe('live sources', () => {
   it('refuses a store with a broken channel whole', async () => {
     const answer = await api(t.base, 'POST', '/api/live/sources', {
       lists: [
-        { name: 'a', url: '', guide_url: '', channels: [{ name: 'ok', urls: ['http://127.0.0.1/x.m3u8'] }] },
-        { name: 'b', url: '', guide_url: '', channels: [{ name: 'no address', urls: [] }] },
+        { name: 'a', url: '', guide_url: '', channels: [channel('ok', ['http://127.0.0.1/x.m3u8'])] },
+        { name: 'b', url: '', guide_url: '', channels: [channel('no address', [])] },
       ],
     });
     expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({
+      error: 'the live sources: "lists[1].channels[0].urls" must be at least one address',
+    });
     expect((await listing()).sources).toEqual([]);
   });
 
@@ -169,7 +182,7 @@ describe('live sources', () => {
     const [list] = (
       (await api(t.base, 'POST', '/api/live/preview', { text: m3u() })).json as { lists: object[] }
     ).lists;
-    await api(t.base, 'POST', '/api/live/sources', { lists: [{ ...list, name: 'x' }] });
+    await api(t.base, 'POST', '/api/live/sources', { lists: [toStore(list, 'x')] });
     const [first, second] = (await listing()).channels;
     expect((await api(t.base, 'PUT', `/api/live/channels/${second.id}/favourite`, { on: true })).status).toBe(
       204,

@@ -1,5 +1,6 @@
 import * as data from './data.js';
 import * as keep from './keep.js';
+import * as liveTv from './live-tv.js';
 import * as resourceModes from './resource-modes.js';
 import type { Route } from './route.js';
 import * as sessions from './sessions.js';
@@ -7,9 +8,13 @@ import * as sessions from './sessions.js';
 function routesOf(module: Record<string, unknown>): Route[] {
   return Object.values(module).filter(
     (value): value is Route =>
-      typeof value === 'object' && value !== null && 'method' in value && 'path' in value && 'answer' in value,
+      typeof value === 'object' &&
+      value !== null &&
+      'method' in value &&
+      'path' in value &&
+      'answer' in value,
   );
 }
 
 /** Every route of the contract, for the tests that walk them all. */
-export const ROUTES: readonly Route[] = [data, keep, resourceModes, sessions].flatMap(routesOf);
+export const ROUTES: readonly Route[] = [data, keep, liveTv, resourceModes, sessions].flatMap(routesOf);

@@ -1,4 +1,5 @@
-import { asObject, readArray, readString, RecordError, type JsonObject } from '../json-read.js';
+import type { LiveChannelJson } from '../contract/live-tv.js';
+import { asObject, readArray, readString, RecordError } from '../json-read.js';
 
 /** One channel of a live list: its name, its group and the addresses that play it, best first. */
 export class LiveChannel {
@@ -23,7 +24,7 @@ export class LiveChannel {
     this.urls = init.urls;
   }
 
-  toJson(): JsonObject {
+  toJson(): LiveChannelJson {
     return {
       name: this.name,
       group: this.group,

@@ -1,4 +1,5 @@
 import { asArray, asObject, readArray, readInt, readObject, readString, RecordError } from '../json-read.js';
+import type { PreviewedListJson } from '../contract/live-tv.js';
 import { LiveChannel } from './live-channel.js';
 import type { LiveListProblem, SkippedLine } from './live-list.js';
 
@@ -52,7 +53,7 @@ function readProblem(json: Record<string, unknown>): ListProblem {
   return { code, detail: readString(json, 'detail') };
 }
 
-export function previewedListJson(list: PreviewedList): Record<string, unknown> {
+export function previewedListJson(list: PreviewedList): PreviewedListJson {
   return {
     name: list.name,
     url: list.url,

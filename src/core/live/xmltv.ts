@@ -29,15 +29,13 @@ export class GuideError extends Error {
   }
 }
 
-const ELEMENT = /<(channel|programme)\b([^>]*?)(?:\/>|>([\s\S]*?)<\/\1\s*>)/g;
-const ATTRIBUTE = /([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const DISPLAY_NAME = /<display-name\b[^>]*>([\s\S]*?)<\/display-name\s*>/g;
-const TITLE = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/;
 const TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?\s*(?:([+-])(\d{2}):?(\d{2}))?/;
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decodeText(raw: string): string {
+  if (!raw.includes('&') && !raw.includes('<')) return raw.trim();
   const cdata = /^\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*$/.exec(raw);
   if (cdata !== null) return cdata[1].trim();
   return raw
@@ -52,11 +50,37 @@ function decodeText(raw: string): string {
     .trim();
 }
 
-function attributesOf(text: string): Map<string, string> {
-  const attributes = new Map<string, string>();
-  for (const match of text.matchAll(ATTRIBUTE))
-    attributes.set(match[1], decodeText(match[2] ?? match[3] ?? ''));
-  return attributes;
+/** The value of one attribute in an element's start tag; "" when it has none. */
+function attribute(tag: string, name: string): string {
+  let at = tag.indexOf(name);
+  while (at >= 0) {
+    // A whole attribute name: after a space, before "=".
+    const before = tag.charCodeAt(at - 1);
+    let after = at + name.length;
+    while (tag[after] === ' ') after++;
+    if ((before === 32 || before === 9 || before === 10 || before === 13) && tag[after] === '=') {
+      let open = after + 1;
+      while (tag[open] === ' ') open++;
+      const quote = tag[open];
+      if (quote === '"' || quote === "'") {
+        const close = tag.indexOf(quote, open + 1);
+        if (close > open) return decodeText(tag.slice(open + 1, close));
+      }
+      return '';
+    }
+    at = tag.indexOf(name, at + 1);
+  }
+  return '';
+}
+
+/** The text of the first child element `name` in `body`; null when there is none. */
+function childText(body: string, name: string): string | null {
+  const open = body.indexOf(`<${name}`);
+  if (open < 0) return null;
+  const start = body.indexOf('>', open);
+  const close = body.indexOf(`</${name}`, start);
+  if (start < 0 || close < 0) return null;
+  return decodeText(body.slice(start + 1, close));
 }
 
 /** An XMLTV time ("20270103193000 +0800") in ms since the epoch; NaN when it is none. */
@@ -93,25 +117,48 @@ export function readXmltv(text: string, window: GuideWindow): Guide {
   if (!/<tv[\s>]/.test(text.slice(0, 4096))) throw new GuideError('not an XMLTV guide: no <tv> element');
   const channels: GuideChannel[] = [];
   const programmes: Programme[] = [];
-  for (const match of text.matchAll(ELEMENT)) {
-    const attributes = attributesOf(match[2]);
-    const body = match[3] ?? '';
-    if (match[1] === 'channel') {
-      const id = attributes.get('id') ?? '';
+  // Every channel has programmes at the same times: each time text is read once.
+  const times = new Map<string, number>();
+  const timeOf = (value: string): number => {
+    let ms = times.get(value);
+    if (ms === undefined) times.set(value, (ms = xmltvTime(value)));
+    return ms;
+  };
+  // Elements are found by their names rather than by one pattern over the whole text:
+  // a week of hundreds of channels is a hundred thousand of them.
+  let at = text.indexOf('<');
+  while (at >= 0) {
+    const isProgramme = text.startsWith('<programme', at);
+    const isChannel = !isProgramme && text.startsWith('<channel', at);
+    if (!isProgramme && !isChannel) {
+      at = text.indexOf('<', at + 1);
+      continue;
+    }
+    const name = isProgramme ? 'programme' : 'channel';
+    const tagEnd = text.indexOf('>', at);
+    if (tagEnd < 0) break;
+    const tag = text.slice(at + name.length + 1, tagEnd);
+    const selfClosing = tag.endsWith('/');
+    const close = selfClosing ? tagEnd : text.indexOf(`</${name}`, tagEnd);
+    if (close < 0) break;
+    const body = selfClosing ? '' : text.slice(tagEnd + 1, close);
+    at = text.indexOf('<', close + 1);
+    if (isChannel) {
+      const id = attribute(` ${tag}`, 'id');
       if (id === '') continue;
       const names = [...body.matchAll(DISPLAY_NAME)]
-        .map((name) => decodeText(name[1]))
-        .filter((name) => name !== '');
+        .map((match) => decodeText(match[1]))
+        .filter((n) => n !== '');
       channels.push({ id, names });
       continue;
     }
-    const channel = attributes.get('channel') ?? '';
-    const start = xmltvTime(attributes.get('start') ?? '');
-    const stop = xmltvTime(attributes.get('stop') ?? '');
+    const padded = ` ${tag}`;
+    const channel = attribute(padded, 'channel');
+    const start = timeOf(attribute(padded, 'start'));
+    const stop = timeOf(attribute(padded, 'stop'));
     if (channel === '' || !Number.isFinite(start) || !Number.isFinite(stop) || stop <= start) continue;
     if (stop <= window.from || start >= window.to) continue;
-    const title = TITLE.exec(body);
-    programmes.push({ channel, start, stop, title: title === null ? '' : decodeText(title[1]) });
+    programmes.push({ channel, start, stop, title: childText(body, 'title') ?? '' });
   }
   return { channels, programmes };
 }

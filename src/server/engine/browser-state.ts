@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { BrowserContextOptions } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { createLogger } from '../log.js';
 import type { BrowserCookie } from './cookie-match.js';
 
@@ -56,4 +56,39 @@ export function savedStorageState(file: string | undefined): BrowserContextOptio
   }
   log.warn(`${file} holds no browser state; starting without saved cookies`);
   return undefined;
+}
+
+/**
+ * A new local browser has lost the session cookies of the one before it (those without an
+ * end date, a check's pass among them); the saved ones go back, as a remote browser gets
+ * them at connect and as reads without a page sent them meanwhile.
+ */
+export async function restoreSessionCookies(
+  context: BrowserContext,
+  file: string | undefined,
+): Promise<void> {
+  const saved = savedCookies(file).filter((cookie) => cookie.expires < 0);
+  if (saved.length === 0) return;
+  const sameSites = ['Strict', 'Lax', 'None'];
+  try {
+    await context.addCookies(
+      saved.map((cookie) => ({
+        name: cookie.name,
+        value: cookie.value,
+        domain: cookie.domain,
+        path: cookie.path,
+        expires: -1,
+        secure: cookie.secure,
+        httpOnly: cookie.httpOnly === true,
+        sameSite: sameSites.includes(String(cookie.sameSite)) ? cookie.sameSite : undefined,
+      })),
+    );
+    log.info(`restored ${saved.length} session cookies of the last browser`);
+  } catch (error) {
+    log.warn(`could not restore the saved session cookies: ${errorText(error)}`);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

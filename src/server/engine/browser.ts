@@ -1,12 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { createLogger } from '../log.js';
 import {
   browserEnvironment,
@@ -14,16 +8,23 @@ import {
   sandboxPlan,
   type SandboxPlan,
 } from './browser-sandbox.js';
-import { savedCookies, savedStorageState } from './browser-state.js';
-import { browserProcessIds, findChromium, launchArgs } from './chromium-launch.js';
+import { restoreSessionCookies, savedCookies, savedStorageState } from './browser-state.js';
+import { browserProcessIds, CONTEXT_OPTIONS, findChromium, launchArgs } from './chromium-launch.js';
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { identifyEveryFrame } from './frame-identity.js';
-import { DESKTOP_WINDOW, isWebAddress, TaskPage, type PageHandlers } from './task-page.js';
+import { isWebAddress, TaskPage, type PageHandlers } from './task-page.js';
 
 // The one adapter over the headless Chromium: it starts or reaches the browser, opens the
 // tasks' pages (task-page.ts) and keeps its cookies.
 
 const log = createLogger('browser');
+
+/** A page ready for a task: its protocol session open and its main frame known. */
+interface PreparedPage {
+  page: Page;
+  session: CDPSession;
+  frameId: string;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -64,20 +65,6 @@ const CONNECT_TIMEOUT_MS = 30_000;
 /** Reads without a page ask a running browser for its cookies at most this often (unless they changed). */
 const COOKIES_FRESH_MS = 1000;
 
-/**
- * What every context of the engine is made with, local or remote. No user agent: the
- * pages' own sessions set the whole identity (see frame-identity.ts), and Playwright's
- * partial one on its frame sessions would take back the platform they set.
- */
-const CONTEXT_OPTIONS: BrowserContextOptions = {
-  viewport: DESKTOP_WINDOW,
-  screen: DESKTOP_WINDOW,
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-  acceptDownloads: false,
-};
-
 export class HeadlessBrowser {
   private context: BrowserContext | null = null;
   /**
@@ -88,6 +75,9 @@ export class HeadlessBrowser {
   private keeper: Page | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private readonly owned = new Set<Page>();
+  /** Pages being set up, or warm for the next task: no task owns them, yet they are ours. */
+  private readonly spares = new Set<Page>();
+  private spare: Promise<PreparedPage | null> | null = null;
   private readonly creating = new Set<Promise<unknown>>();
   private closing = false;
   private peak = 0;
@@ -120,7 +110,7 @@ export class HeadlessBrowser {
 
   /** Every page the browser has open, pop-ups and other pages no task owns included (the blank keeper not). */
   get allPages(): number {
-    return this.context?.pages().filter((page) => page !== this.keeper).length ?? 0;
+    return this.context?.pages().filter((page) => page !== this.keeper && !this.spares.has(page)).length ?? 0;
   }
 
   /** The most pages open at once since the last reset. */
@@ -143,10 +133,44 @@ export class HeadlessBrowser {
 
   async openPage(handlers: PageHandlers): Promise<TaskPage> {
     this.cancelIdleClose();
+    // Taken at once: two tasks opening together never share it.
+    const spare = this.spare;
+    this.spare = null;
+    const warm = spare === null ? null : await spare;
+    const prepared = warm !== null && !warm.page.isClosed() ? warm : await this.preparePage();
+    const { page, session, frameId } = prepared;
+    this.spares.delete(page);
+    this.owned.add(page);
+    this.peak = Math.max(this.peak, this.owned.size);
+    return new TaskPage(page, session, handlers, () => this.pageGone(page), frameId);
+  }
+
+  /**
+   * Readies a blank page for the next task's, so that one opens at once; only while the
+   * pages of tasks leave room for it under `maxPages`. One at most; the next page takes it.
+   */
+  warmPage(maxPages: number): void {
+    if (this.closing || this.spare !== null || this.owned.size + this.creating.size + 1 > maxPages) return;
+    this.spare = this.preparePage().then(
+      (prepared) => {
+        this.scheduleIdleClose(); // a warm page alone keeps no browser open
+        return prepared;
+      },
+      () => null,
+    );
+  }
+
+  /** Whether a warm page waits for the next task. */
+  get warm(): boolean {
+    return this.spare !== null;
+  }
+
+  /** A new page with its protocol session, its identity set. */
+  private async preparePage(): Promise<PreparedPage> {
     const context = await this.ensureContext();
+    // Ours, not a stray page, from the moment it exists until a task owns it.
     const creation = context.newPage().then((page) => {
-      this.owned.add(page);
-      this.peak = Math.max(this.peak, this.owned.size);
+      this.spares.add(page);
       return page;
     });
     this.creating.add(creation);
@@ -160,10 +184,11 @@ export class HeadlessBrowser {
       const session = await context.newCDPSession(page);
       // Sent together: every round trip waits on the browser's busy main thread.
       const [, tree] = await Promise.all([identifyEveryFrame(session), session.send('Page.getFrameTree')]);
-      return new TaskPage(page, session, handlers, () => this.pageGone(page), tree.frameTree.frame.id);
+      return { page, session, frameId: tree.frameTree.frame.id };
     } catch (error) {
-      this.pageGone(page);
+      this.spares.delete(page);
       await page.close().catch(() => undefined);
+      this.scheduleIdleClose();
       throw error;
     }
   }
@@ -207,6 +232,8 @@ export class HeadlessBrowser {
       log.info(`closing the browser after ${Math.round(waitedMs / 1000)} s without a page`);
       this.context = null;
       this.keeper = null;
+      this.spare = null;
+      this.spares.clear();
       await context.close().catch(() => undefined);
     })().finally(() => {
       this.stopping = null;
@@ -434,6 +461,8 @@ export class HeadlessBrowser {
     context.on('close', () => {
       if (this.context === context) this.context = null;
       if (this.keeper?.context() === context) this.keeper = null;
+      this.spare = null;
+      this.spares.clear();
       this.forget(context);
       if (!this.closing && this.stopping === null)
         log.warn('the browser has gone; it starts again with the next page');
@@ -442,7 +471,7 @@ export class HeadlessBrowser {
     const [first, ...others] = context.pages();
     for (const page of others) await page.close().catch(() => undefined);
     this.keeper = first ?? (await context.newPage());
-    await this.restoreSessionCookies(context);
+    await restoreSessionCookies(context, this.options.stateFile);
     if (this.closing) {
       await context.close().catch(() => undefined);
       throw new Error('the browser is shutting down');
@@ -451,38 +480,10 @@ export class HeadlessBrowser {
     return context;
   }
 
-  /**
-   * A new local browser has lost the session cookies of the one before it (those without an
-   * end date, a check's pass among them); the saved ones go back, as a remote browser gets
-   * them at connect and as reads without a page sent them meanwhile.
-   */
-  private async restoreSessionCookies(context: BrowserContext): Promise<void> {
-    const saved = savedCookies(this.options.stateFile).filter((cookie) => cookie.expires < 0);
-    if (saved.length === 0) return;
-    const sameSites = ['Strict', 'Lax', 'None'];
-    try {
-      await context.addCookies(
-        saved.map((cookie) => ({
-          name: cookie.name,
-          value: cookie.value,
-          domain: cookie.domain,
-          path: cookie.path,
-          expires: -1,
-          secure: cookie.secure,
-          httpOnly: cookie.httpOnly === true,
-          sameSite: sameSites.includes(String(cookie.sameSite)) ? cookie.sameSite : undefined,
-        })),
-      );
-      log.info(`restored ${saved.length} session cookies of the last browser`);
-    } catch (error) {
-      log.warn(`could not restore the saved session cookies: ${errorText(error)}`);
-    }
-  }
-
   private async closeUnowned(page: Page): Promise<void> {
     // Our own new pages announce themselves before newPage() settles.
     await Promise.allSettled([...this.creating]);
-    if (this.owned.has(page)) return;
+    if (this.owned.has(page) || this.spares.has(page)) return;
     log.info(`closing a page no task owns: ${page.url()}`);
     await page.close().catch(() => undefined);
   }

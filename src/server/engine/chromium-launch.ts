@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BrowserContextOptions } from 'playwright-core';
+import { DESKTOP_WINDOW } from './task-page.js';
 import { USER_AGENT } from './user-agent.js';
 
 // Where the engine's Chromium is and how it runs: the executable, its switches, its processes.
@@ -76,3 +78,17 @@ export function browserProcessIds(profileDir: string): number[] {
   }
   return ids;
 }
+
+/**
+ * What every context of the engine is made with, local or remote. No user agent: the
+ * pages' own sessions set the whole identity (see frame-identity.ts), and Playwright's
+ * partial one on its frame sessions would take back the platform they set.
+ */
+export const CONTEXT_OPTIONS: BrowserContextOptions = {
+  viewport: DESKTOP_WINDOW,
+  screen: DESKTOP_WINDOW,
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  acceptDownloads: false,
+};

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Resource } from '../../core/resource.js';
-import type { TaskType } from '../../core/task-type.js';
+import { TaskType } from '../../core/task-type.js';
 import type { Settings } from '../settings.js';
 import { HeadlessBrowser } from './browser.js';
 import { describeSandbox, sandboxPlan, type SandboxPlan } from './browser-sandbox.js';
@@ -91,6 +91,7 @@ export class Engine {
     listener: TaskListener,
     options: TaskOptions = {},
   ): TaskSession {
+    if (type === TaskType.detail && resource.type === 'web') this.warmEpisodePage(resource);
     return new TaskSession(
       resource,
       url,
@@ -106,6 +107,16 @@ export class Engine {
       listener,
       options,
     );
+  }
+
+  /**
+   * A title's lines are being read: its episode page comes next, and a blank page readied now
+   * takes the page's creation off the road to the first frame. Never beyond the page bound, and
+   * no browser is started for it while the lines are read without a page.
+   */
+  private warmEpisodePage(resource: Resource): void {
+    const readsInPage = !this.pagelessReads || this.modes.plan(resource) !== 'static';
+    if (this.browser.running || readsInPage) this.browser.warmPage(this.bound.max);
   }
 
   /** The cookies for an address, for a relayed request: never starts a browser for it. */

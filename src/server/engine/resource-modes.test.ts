@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Resource } from '../../core/resource.js';
 import {
   AGREEMENTS_FOR_STATIC,
+  COMPARISONS_AT_ONCE,
   MemoryModeStore,
   PAGE_RECHECK_MS,
   ResourceModes,
@@ -25,6 +26,19 @@ function modes(): { modes: ResourceModes; store: MemoryModeStore; clock: { now: 
 }
 
 describe('resource modes', () => {
+  it('compare one read at a time per site, and a bounded number of sites at once', () => {
+    const { modes: m } = modes();
+    const first = site('甲');
+    expect(m.beginComparison(first)).toBe(true);
+    expect(m.beginComparison(first)).toBe(false);
+    const others = Array.from({ length: COMPARISONS_AT_ONCE - 1 }, (_, i) => site(`站${i}`));
+    expect(others.map((r) => m.beginComparison(r))).toEqual(others.map(() => true));
+    expect(m.beginComparison(site('多一个'))).toBe(false);
+    m.endComparison(first);
+    expect(m.beginComparison(site('多一个'))).toBe(true);
+    expect(m.beginComparison(first)).toBe(false);
+  });
+
   it('a new resource compares; it turns static only after agreeing on enough tasks in a row', () => {
     const { modes: m } = modes();
     const r = site();

@@ -88,7 +88,13 @@ export function rulesDigest(resource: Resource): string {
   return createHash('sha256').update(JSON.stringify(read)).digest('hex').slice(0, 16);
 }
 
+/** Comparisons under way at once, over every site; one more waits for the next task. */
+export const COMPARISONS_AT_ONCE = 8;
+
 export class ResourceModes {
+  /** Resources with a comparison under way: one at a time per site. */
+  private readonly comparing = new Set<string>();
+
   constructor(
     private readonly store: ResourceModeStore,
     private readonly now: () => number = Date.now,
@@ -105,6 +111,20 @@ export class ResourceModes {
       case 'unknown':
         return 'compare';
     }
+  }
+
+  /**
+   * Takes a place for a comparison read of the resource, after the user's answer: false when the
+   * site has one under way, or too many sites do; the next task's answer teaches it then.
+   */
+  beginComparison(resource: Resource): boolean {
+    if (this.comparing.has(resource.name) || this.comparing.size >= COMPARISONS_AT_ONCE) return false;
+    this.comparing.add(resource.name);
+    return true;
+  }
+
+  endComparison(resource: Resource): void {
+    this.comparing.delete(resource.name);
   }
 
   /** Both readers gave the same, not empty, answer. */

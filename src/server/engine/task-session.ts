@@ -281,12 +281,15 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       if (!isEmptyResult(pageResult)) modes.needsPage(this.resource);
       return;
     }
-    if (this.plan() !== 'compare') return;
+    if (this.plan() !== 'compare' || !modes.beginComparison(this.resource)) return;
     // Not tied to the task: its answer teaches the mode even after the task has gone.
-    void reader.read(this.resource, this.type, this.url).then(
-      (outcome) => this.compare(pageResult, outcome),
-      () => undefined,
-    );
+    void reader
+      .read(this.resource, this.type, this.url)
+      .then(
+        (outcome) => this.compare(pageResult, outcome),
+        () => undefined,
+      )
+      .finally(() => modes.endComparison(this.resource));
   }
 
   private compare(pageResult: TaskResultJson, outcome: StaticOutcome): void {

@@ -1,3 +1,4 @@
+import type { ChannelListingJson, LiveSourceJson, ProgrammeJson } from '../../core/contract/live-tv.js';
 import type { Programme } from '../../core/live/xmltv.js';
 import { favouriteKey, type LiveTvDatabase, type LiveSourceRow } from './live-tv-database.js';
 
@@ -7,13 +8,13 @@ import { favouriteKey, type LiveTvDatabase, type LiveSourceRow } from './live-tv
 /** Now and next are looked for this far ahead. */
 const NEXT_WITHIN_MS = 12 * 3_600_000;
 
-function programmeJson(programme: Programme | undefined): Record<string, unknown> | null {
+function programmeJson(programme: Programme | undefined): ProgrammeJson | null {
   return programme === undefined
     ? null
     : { title: programme.title, start: programme.start, stop: programme.stop };
 }
 
-export function sourceJson(source: LiveSourceRow): Record<string, unknown> {
+export function sourceJson(source: LiveSourceRow): LiveSourceJson {
   return {
     id: source.id,
     name: source.name,
@@ -27,7 +28,7 @@ export function sourceJson(source: LiveSourceRow): Record<string, unknown> {
   };
 }
 
-export function channelListing(store: LiveTvDatabase, now: number): Record<string, unknown> {
+export function channelListing(store: LiveTvDatabase, now: number): ChannelListingJson {
   const around = store.programmesAround(now, now + NEXT_WITHIN_MS);
   const favourites = new Set(store.favourites());
   const last = store.last();

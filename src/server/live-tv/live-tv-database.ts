@@ -74,6 +74,9 @@ function storedChannel(row: ChannelRow): StoredChannel {
   };
 }
 
+/** Programmes written by one statement. */
+const PROGRAMME_BATCH = 100;
+
 const CHANNEL_COLUMNS =
   'id, source_id, group_name, name, tvg_id, tvg_name, logo, catchup, urls, guide_channel, probed_at, probe_ms, probe_ok';
 
@@ -119,6 +122,11 @@ export class LiveTvDatabase {
       ),
       insertProgramme: db.prepare<[number, string, number, number, string]>(
         'INSERT INTO live_programmes (source_id, channel, start, stop, title) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // A guide is a hundred thousand rows: one statement per batch is several times faster than one per row.
+      insertProgrammes: db.prepare<Array<number | string>>(
+        'INSERT INTO live_programmes (source_id, channel, start, stop, title) VALUES ' +
+          Array.from({ length: PROGRAMME_BATCH }, () => '(?, ?, ?, ?, ?)').join(', '),
       ),
       pruneProgrammes: db.prepare<[number]>('DELETE FROM live_programmes WHERE stop <= ?'),
       programmesAround: db.prepare<

@@ -35,7 +35,21 @@ export const ResourcePage = onFirstUse(() =>
 export const SearchResult = onFirstUse(() =>
   import('../pages/search/SearchResult').then((m) => m.SearchResult),
 );
-export const DetailPage = onFirstUse(() => import('../pages/detail/DetailPage').then((m) => m.DetailPage));
+const loadDetailPage = () => import('../pages/detail/DetailPage');
+export const DetailPage = onFirstUse(() => loadDetailPage().then((m) => m.DetailPage));
+
+/**
+ * A title's screen is what a tap opens most: its code is fetched at the first touch of
+ * the app, while the finger is still down, not after the tap. Nothing before that, so
+ * the first screen loads only its own.
+ */
+export function prefetchDetailOnFirstTouch(): void {
+  document.addEventListener('pointerdown', () => void loadDetailPage().catch(() => undefined), {
+    once: true,
+    capture: true,
+    passive: true,
+  });
+}
 export const DetailDeepLink = onFirstUse(() => import('./DetailDeepLink').then((m) => m.DetailDeepLink));
 export const AdRulesPage = onFirstUse(() =>
   import('../pages/ad-rules/AdRulesPage').then((m) => m.AdRulesPage),

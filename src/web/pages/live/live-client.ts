@@ -1,22 +1,14 @@
-import {
-  asArray,
-  asObject,
-  isJsonObject,
-  readRequiredBoolean,
-  readInt,
-  readObject,
-  readString,
-  type JsonObject,
-} from '../../../core/json-read';
+import * as contract from '../../../core/contract/live-tv';
+import type { ListedChannelJson, LiveSourceJson } from '../../../core/contract/live-tv';
+import { isJsonObject } from '../../../core/json-read';
 import { LiveChannel } from '../../../core/live/live-channel';
 import {
   isListProblemCode,
-  previewedListJson,
   readPreview,
   type ListProblem,
   type PreviewedList,
 } from '../../../core/live/live-preview';
-import { ApiError, fetchJson, storeQueue } from '../../api/http';
+import { ApiError, request, storeQueue } from '../../api/http';
 
 // The live screen's calls. Previews and the listing are not queued behind the
 // stores; stars, the last channel and the stores of sources are.
@@ -58,53 +50,40 @@ export interface LiveListing {
   last: number | null;
 }
 
-function readProgramme(json: JsonObject, key: string): ProgrammeItem | null {
-  const value = readObject(json, key);
-  return value === null
-    ? null
-    : { title: readString(value, 'title'), start: readInt(value, 'start'), stop: readInt(value, 'stop') };
-}
-
-function readChannel(value: unknown): ChannelItem {
-  const json = asObject(value, 'a channel');
-  const probe = readObject(json, 'probe');
+function readChannel(json: ListedChannelJson): ChannelItem {
   return {
-    id: readInt(json, 'id'),
-    sourceId: readInt(json, 'source_id'),
+    id: json.id,
+    sourceId: json.source_id,
     channel: LiveChannel.fromJson(json),
-    favourite: readRequiredBoolean(json, 'favourite'),
-    guided: readRequiredBoolean(json, 'guided'),
-    probe:
-      probe === null
-        ? null
-        : { at: readInt(probe, 'at'), ok: readRequiredBoolean(probe, 'ok'), ms: readInt(probe, 'ms') },
-    now: readProgramme(json, 'now'),
-    next: readProgramme(json, 'next'),
+    favourite: json.favourite,
+    guided: json.guided,
+    probe: json.probe,
+    now: json.now,
+    next: json.next,
   };
 }
 
-function readSource(value: unknown): SourceItem {
-  const json = asObject(value, 'a source');
+function readSource(json: LiveSourceJson): SourceItem {
   return {
-    id: readInt(json, 'id'),
-    name: readString(json, 'name'),
-    url: readString(json, 'url'),
-    guideUrl: readString(json, 'guide_url'),
-    guideAt: json.guide_at === null ? null : readInt(json, 'guide_at'),
-    guideError: readString(json, 'guide_error'),
-    channels: readInt(json, 'channels'),
-    guided: readInt(json, 'guided'),
+    id: json.id,
+    name: json.name,
+    url: json.url,
+    guideUrl: json.guide_url,
+    guideAt: json.guide_at,
+    guideError: json.guide_error,
+    channels: json.channels,
+    guided: json.guided,
   };
 }
 
 export async function fetchListing(): Promise<LiveListing> {
-  const json = asObject(await fetchJson('GET', '/api/live/channels'), 'the listing');
+  const json = await request(contract.listChannels, {});
   return {
-    at: readInt(json, 'at'),
-    sources: asArray(json.sources, '"sources"').map(readSource),
-    channels: asArray(json.channels, '"channels"').map(readChannel),
-    favourites: asArray(json.favourites, '"favourites"').map((id) => Number(id)),
-    last: json.last === null ? null : readInt(json, 'last'),
+    at: json.at,
+    sources: json.sources.map(readSource),
+    channels: json.channels.map(readChannel),
+    favourites: json.favourites,
+    last: json.last,
   };
 }
 
@@ -125,58 +104,52 @@ function problemOf(error: ApiError): ListProblem {
 
 export async function previewLive(input: LiveInput): Promise<PreviewedList[]> {
   try {
-    return readPreview(await fetchJson('POST', '/api/live/preview', input));
+    return readPreview(await request(contract.previewLive, { body: input }));
   } catch (error) {
-    if (error instanceof ApiError && (error.status === 422 || error.status === 424)) {
+    if (error instanceof ApiError && (error.status === 422 || error.status === 424))
       throw new LivePreviewError(problemOf(error));
-    }
     throw error;
   }
 }
 
 export function storeLive(lists: readonly PreviewedList[]): Promise<number[]> {
-  return storeQueue.run(async () => {
-    const answer = asObject(
-      await fetchJson('POST', '/api/live/sources', { lists: lists.map(previewedListJson) }),
-      'the answer',
-    );
-    return asArray(answer.ids, '"ids"').map((id) => Number(id));
-  });
+  const body = {
+    lists: lists.map((list) => ({
+      name: list.name,
+      url: list.url,
+      guide_url: list.guideUrl,
+      channels: list.channels.map((channel) => channel.toJson()),
+    })),
+  };
+  return storeQueue.run(async () => (await request(contract.storeLive, { body })).ids);
 }
 
 export function removeSource(id: number): Promise<void> {
-  return storeQueue.run(async () => {
-    await fetchJson('DELETE', `/api/live/sources/${id}`);
-  });
+  return storeQueue.run(() => request(contract.removeLiveSource, { params: { id: String(id) } }));
 }
 
 export function setGuideUrl(id: number, guideUrl: string): Promise<void> {
-  return storeQueue.run(async () => {
-    await fetchJson('PUT', `/api/live/sources/${id}/guide`, { guide_url: guideUrl });
-  });
+  return storeQueue.run(() =>
+    request(contract.setGuideUrl, { params: { id: String(id) }, body: { guide_url: guideUrl } }),
+  );
 }
 
 export async function fetchGuide(channelId: number, from: number, to: number): Promise<ProgrammeItem[]> {
-  const answer = asObject(
-    await fetchJson('GET', `/api/live/channels/${channelId}/guide?from=${from}&to=${to}`),
-    'the guide',
-  );
-  return asArray(answer.programmes, '"programmes"').map((item) => {
-    const json = asObject(item, 'a programme');
-    return { title: readString(json, 'title'), start: readInt(json, 'start'), stop: readInt(json, 'stop') };
+  const answer = await request(contract.channelGuide, {
+    params: { id: String(channelId) },
+    query: { from: String(Math.round(from)), to: String(Math.round(to)) },
   });
+  return answer.programmes;
 }
 
 export function setFavourite(channelId: number, on: boolean): Promise<void> {
-  return storeQueue.run(async () => {
-    await fetchJson('PUT', `/api/live/channels/${channelId}/favourite`, { on });
-  });
+  return storeQueue.run(() =>
+    request(contract.setChannelFavourite, { params: { id: String(channelId) }, body: { on } }),
+  );
 }
 
 export function setLast(channelId: number): Promise<void> {
-  return storeQueue.run(async () => {
-    await fetchJson('PUT', '/api/live/last', { id: channelId });
-  });
+  return storeQueue.run(() => request(contract.setLastChannel, { body: { id: channelId } }));
 }
 
 export interface ProbeRun {
@@ -184,15 +157,10 @@ export interface ProbeRun {
   total: number;
 }
 
-function readRun(answer: unknown): ProbeRun | null {
-  const running = readObject(asObject(answer, 'the probe'), 'running');
-  return running === null ? null : { done: readInt(running, 'done'), total: readInt(running, 'total') };
-}
-
 export async function startProbe(): Promise<ProbeRun | null> {
-  return readRun(await fetchJson('POST', '/api/live/probe'));
+  return (await request(contract.startProbe, {})).running;
 }
 
 export async function probeState(): Promise<ProbeRun | null> {
-  return readRun(await fetchJson('GET', '/api/live/probe'));
+  return (await request(contract.probeState, {})).running;
 }
