@@ -202,3 +202,44 @@ testWithSources(
     await expectTopScreen(page, '/history');
   },
 );
+
+testWithSources(
+  "a switch plays as a tap does: from the failure notice's sheet, and from the overlay's menu at the position reached",
+  async ({ page, api, sources }) => {
+    await storeSources(api, sources);
+    await storeSeries(api, sources, 'bad', 1, 0);
+    const detail = await openFromHistory(page, SERIES);
+    const notice = detail.screen.getByTestId('failure-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await notice.getByRole('button', { name: '换源', exact: true }).tap();
+    const rows = sheetRows(page);
+    await expect(rows.first()).toHaveAttribute('data-source', '高清站', { timeout: 20_000 });
+    await expect(rows.first().getByTestId('switch-measurement')).toHaveText(/ms · 1080p$/, {
+      timeout: 20_000,
+    });
+    await rows.first().tap();
+    const switched = new DetailScreen(page);
+    await expect(switched.currentCell).toHaveText('2');
+    await switched.expectPlayingPast(1, 15_000);
+
+    // From the overlay's menu, on the 1080p source's page now, to the 480p one.
+    await switched.expectPlayingPast(3);
+    const box = await switched.screen.getByTestId('player').boundingBox();
+    if (!box) throw new Error('the player is not on screen');
+    const more = switched.screen.getByRole('button', { name: 'more' });
+    await expect(async () => {
+      if (!(await more.isVisible()))
+        await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+      await more.tap({ timeout: 1000 });
+      await page.getByRole('menuitem', { name: '换源' }).tap({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
+    const sd = sheetRows(page).filter({ hasText: '标清站' });
+    await expect(sd.getByTestId('switch-measurement')).toHaveText(/ms · 480p$/, { timeout: 20_000 });
+    const at = (await switched.videoState()).currentTime;
+    await sd.tap();
+    const again = new DetailScreen(page);
+    await expect(again.currentCell).toHaveText('EP02');
+    const state = await again.expectPlayingPast(Math.max(at - 0.5, 0), 15_000);
+    expect(state.paused).toBe(false);
+  },
+);

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaRelay } from '../relay/media-relay';
@@ -24,6 +26,13 @@ const server = http.createServer((request, response) => {
     );
   } else if (path === '/high-0.ts') {
     setTimeout(() => response.end(BIG.subarray(0, 4096)), SEGMENT_DELAY_MS);
+  } else if (path === '/plain.m3u8') {
+    // A media playlist only, with nothing said of the picture: its TS segment tells.
+    response.setHeader('content-type', 'application/vnd.apple.mpegurl');
+    response.end('#EXTM3U\n#EXTINF:2,\nseg0.m2ts\n#EXT-X-ENDLIST\n');
+  } else if (path === '/seg0.m2ts') {
+    response.setHeader('content-type', 'video/mp2t');
+    response.end(readFileSync(fileURLToPath(new URL('../../../test/media/hls/ts/seg0.m2ts', import.meta.url))));
   } else if (path === '/big.bin') {
     // Ignores the range, as some sites do: the measurement must stop reading anyway.
     response.setHeader('content-type', 'application/octet-stream');
@@ -63,6 +72,10 @@ describe('measureStream', () => {
     expect(measured.height).toBe(1080);
     expect(measured.firstByteMs).toBeGreaterThanOrEqual(SEGMENT_DELAY_MS - 5);
     expect(measured.mediaBytes).toBe(4096);
+  });
+
+  it("reads the height of a playlist that states none from its first TS segment's parameter set", async () => {
+    expect((await measure('/plain.m3u8')).height).toBe(180);
   });
 
   it('reads no more than the budget of a stream that sends more', async () => {

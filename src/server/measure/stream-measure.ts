@@ -2,11 +2,13 @@ import type { Readable } from 'node:stream';
 import type { MediaRelay } from '../relay/media-relay.js';
 import { UpstreamError } from '../relay/upstream.js';
 import { bestVariant, mp4Height, readPlaylist } from './stream-facts.js';
+import { tsHeight } from './ts-height.js';
 
 // Measures one media address as the player would meet it through the relay: the
 // playlist (and the best variant's), then the first segment, timing the first byte of
 // media and reading the picture's height from the master playlist or, failing that,
-// from the segment's first bytes. Never more than the budget of media is read.
+// from the segment's first bytes (an MP4 track header, or a TS segment's first video
+// parameter set). Never more than the budget of media is read.
 
 export interface StreamMeasurement {
   /** From the start to the first byte of media, in ms. */
@@ -88,7 +90,7 @@ export async function measureStream(
       const { head, firstByteAt } = await readMediaHead(answer.body, options.budgetBytes, now);
       return {
         firstByteMs: Math.round(firstByteAt - started),
-        height: height ?? mp4Height(head),
+        height: height ?? mp4Height(head) ?? tsHeight(head),
         mediaBytes: head.length,
       };
     }
