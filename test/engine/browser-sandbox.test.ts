@@ -15,7 +15,9 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { FIXTURE_NAMES, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
-import { engineOfServer } from './harness.js';
+import { HeadlessBrowser } from '../../src/server/engine/browser.js';
+import { tempDir } from '../server/test-server.js';
+import { engineOfServer, QUIET_HANDLERS } from './harness.js';
 
 // As root (as CI runs), Chromium runs as the browser's own user with its sandbox on,
 // and that user can read none of ranzo's private files.
@@ -179,6 +181,33 @@ describe('the browser’s environment', () => {
       FONTCONFIG_PATH: '/etc/fonts',
       HOME: '/data/browser-profile',
     });
+  });
+});
+
+describe('a browser of ranzo’s own user', () => {
+  it('starts without ranzo’s settings in any of its processes either', async () => {
+    // As root the browser of ranzo's own user can only run without the sandbox; the environment is the same.
+    const plan = asRoot
+      ? { kind: 'off' as const, reason: 'the test runs it as root' }
+      : { kind: 'own-user' as const };
+    const dir = tempDir('ranzo-own-user-');
+    const browser = new HeadlessBrowser({
+      chromiumPath: null,
+      profileDir: path.join(dir, 'browser-profile'),
+      sandbox: plan,
+    });
+    try {
+      const page = await browser.openPage(QUIET_HANDLERS);
+      const pids = browser.processIds();
+      expect(pids.length).toBeGreaterThan(1);
+      for (const pid of pids) {
+        expect(environmentOf(pid).filter((entry) => entry.startsWith('RANZO_'))).toEqual([]);
+      }
+      await page.close();
+    } finally {
+      await browser.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TaskType } from '../../src/core/task-type.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
-import { MAX_PAGE_TASKS_PER_CONNECTION } from '../../src/server/engine/task-channel.js';
-import { FIXTURE_NAMES, startFixtureSites, webResource, type FixtureSites } from '../fixtures/sites/index.js';
+import {
+  MAX_PAGE_TASKS_PER_CONNECTION,
+  MAX_TASKS_PER_CONNECTION,
+} from '../../src/server/engine/task-channel.js';
+import {
+  apiResource,
+  FIXTURE_NAMES,
+  startFixtureSites,
+  webResource,
+  type FixtureSites,
+} from '../fixtures/sites/index.js';
 import { ChannelClient, startTestServer, type TestServer } from './channel-client.js';
 import { engineOfServer, sleep, until } from './harness.js';
 
@@ -115,6 +124,25 @@ describe('tasks per connection', () => {
       greedy.start(past, main(), sites.url('/detail/101.html'), TaskType.detail);
       await greedy.waitForResult(past, TaskType.detail);
       ids[0] = past;
+    } finally {
+      for (const id of ids) greedy.send({ type: 'dispose', taskId: id });
+      await until('all disposed', () => ids.every((id) => engine().tasks.task(id) === null));
+      await greedy.close();
+    }
+  });
+
+  it(`holds at most ${MAX_TASKS_PER_CONNECTION} tasks of any kind on one socket`, async () => {
+    const greedy = await ChannelClient.connect(server.server.port);
+    const api = apiResource(sites.origin, 'utf-8');
+    const ids = Array.from({ length: MAX_TASKS_PER_CONNECTION }, (_, n) => `api-${n}`);
+    try {
+      for (const id of ids) greedy.start(id, api, '关键词', TaskType.search);
+      greedy.start('api-past', api, '关键词', TaskType.search);
+      await until('the refusal', () => refusals(greedy, 'api-past').length === 1);
+      expect(refusals(greedy, 'api-past')).toEqual([
+        `this connection holds ${MAX_TASKS_PER_CONNECTION} tasks, the most one connection may: dispose one before starting another`,
+      ]);
+      expect(ids.every((id) => engine().tasks.task(id) !== null)).toBe(true);
     } finally {
       for (const id of ids) greedy.send({ type: 'dispose', taskId: id });
       await until('all disposed', () => ids.every((id) => engine().tasks.task(id) === null));
