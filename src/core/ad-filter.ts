@@ -2,6 +2,7 @@ import { AD_WEIGHT, ContentReference, profileGroup, siteOf, type GroupProfile } 
 import { markedAds } from './ad-markers.js';
 import { bridgedGroups } from './ad-numbering-bridge.js';
 import type { AdPattern, AdPatternSet } from './ad-patterns.js';
+import type { AdSiteRule } from './ad-site-rule.js';
 import { playlistBase } from './ad-segment-location.js';
 import {
   applyKeyTag,
@@ -10,6 +11,7 @@ import {
   parseMediaPlaylist,
   tagName,
   type MediaPlaylist,
+  type MediaSegment,
 } from './playlist-media.js';
 
 // Removes the ads that sites splice into HLS media playlists. A break the playlist marks
@@ -77,6 +79,8 @@ export interface AdFilterResult {
   removedSpans: AdSpan[];
   /** Segments removed per pattern id. */
   patternHits: ReadonlyMap<string, number>;
+  /** Per id of a learned rule that fitted a group here: 1 (rules count the playlists they matched). */
+  ruleHits: ReadonlyMap<string, number>;
   /** For a live playlist: what to pass with the next reload of the same address. */
   numbering: LiveNumbering | null;
 }
@@ -87,12 +91,68 @@ export interface AdFilterOptions {
   patterns?: AdPatternSet | null;
   /** For a live playlist: what the filter returned for the last reload of this address. */
   numbering?: LiveNumbering | null;
+  /** What the user taught: rules of the playlist's site, and this playlist's own groups. */
+  teaching?: Teaching | null;
+}
+
+export interface Teaching {
+  rules: readonly AdSiteRule[];
+  /** Addresses, as written, of the groups the user marked as ads in this playlist. */
+  ads: ReadonlySet<string>;
+  /** Addresses of the removed groups the user said are not ads. */
+  spared: ReadonlySet<string>;
 }
 
 interface Judgement {
   removed: boolean[];
   signs: string[][];
   patterns: Array<AdPattern | null>;
+}
+
+/** Per group, what the user's teaching says of it. */
+interface Taught {
+  ads: boolean[];
+  spared: boolean[];
+  hits: Map<string, number>;
+}
+
+function mostlyIn(group: readonly MediaSegment[], addresses: ReadonlySet<string>): boolean {
+  if (addresses.size === 0) return false;
+  let count = 0;
+  for (const segment of group) if (addresses.has(segment.uri)) count++;
+  return count * 2 > group.length;
+}
+
+/** What the teaching says of each group; an exception wins over an ad rule, as cutting the film is worse. */
+function taughtGroups(
+  groups: readonly (readonly MediaSegment[])[],
+  profiles: readonly GroupProfile[],
+  teaching: Teaching | null,
+): Taught {
+  const hits = new Map<string, number>();
+  if (teaching === null) {
+    const none = groups.map(() => false);
+    return { ads: none, spared: none, hits };
+  }
+  const fitting = (index: number, kind: AdSiteRule['kind']): boolean => {
+    let fits = false;
+    for (const rule of teaching.rules) {
+      if (rule.kind !== kind || !rule.fits(profiles[index])) continue;
+      hits.set(rule.id, 1);
+      fits = true;
+    }
+    return fits;
+  };
+  // Every rule that fits counts, whatever else decided the group.
+  const spared = groups.map((group, index) => {
+    const byRule = fitting(index, 'exception');
+    return mostlyIn(group, teaching.spared) || byRule;
+  });
+  const ads = groups.map((group, index) => {
+    const byRule = fitting(index, 'ad');
+    return !spared[index] && (mostlyIn(group, teaching.ads) || byRule);
+  });
+  return { ads, spared, hits };
 }
 
 function unchanged(text: string, verdict: AdFilterVerdict, reason: string): AdFilterResult {
@@ -105,6 +165,7 @@ function unchanged(text: string, verdict: AdFilterVerdict, reason: string): AdFi
     removedSeconds: 0,
     removedSpans: [],
     patternHits: new Map(),
+    ruleHits: new Map(),
     numbering: null,
   };
 }
@@ -143,22 +204,27 @@ function markedGroups(groups: readonly (readonly unknown[])[], marked: readonly 
 
 function judge(
   playlist: MediaPlaylist,
+  groups: readonly (readonly MediaSegment[])[],
+  profiles: readonly GroupProfile[],
   playlistUrl: string,
   patterns: AdPatternSet | null,
   marked: readonly boolean[],
+  taught: Taught,
 ): Judgement | string {
-  const groups = discontinuityGroups(playlist.segments);
   if (groups.length < 2) return 'a single discontinuity group';
   const base = playlistBase(playlistUrl);
-  const profiles = groups.map((group) => profileGroup(group, base, playlist.targetDuration));
-  const matched = profiles.map((profile) => groupPattern(profile, patterns));
+  // What the user taught counts as a pattern does; a spared group is content.
+  const matched = profiles.map((profile, index) =>
+    taught.spared[index] || taught.ads[index] ? null : groupPattern(profile, patterns),
+  );
+  const named = profiles.map((_, index) => matched[index] !== null || taught.ads[index]);
   const markedGroup = markedGroups(groups, marked);
   const bridged = bridgedGroups(groups, base, !playlist.ended);
   // What the playlist or a pattern says is an ad, or what sits inside the content's own
   // counter, is not the content: the reference is chosen among the rest.
   const candidates = profiles
     .map((_, index) => index)
-    .filter((index) => matched[index] === null && !markedGroup[index] && !bridged[index]);
+    .filter((index) => !named[index] && !markedGroup[index] && !bridged[index]);
   if (candidates.length === 0) return 'every group is marked or matches an ad pattern';
 
   // The main content is the kind of group that, with the groups like it, runs longest;
@@ -190,11 +256,15 @@ function judge(
 
   const heuristic = profiles.map(
     (_, index) =>
-      matched[index] === null && !markedGroup[index] && (best.weights[index] >= AD_WEIGHT || bridged[index]),
+      !named[index] &&
+      !taught.spared[index] &&
+      !markedGroup[index] &&
+      (best.weights[index] >= AD_WEIGHT || bridged[index]),
   );
-  const removed = profiles.map((_, index) => matched[index] !== null || heuristic[index]);
+  const removed = profiles.map((_, index) => named[index] || heuristic[index]);
   const signs = profiles.map((profile, index) => {
     if (matched[index] !== null) return [`pattern ${matched[index].text}`];
+    if (taught.ads[index]) return ['taught as an ad'];
     if (!removed[index]) return [];
     const found = best.reference.differences(profile).map((d) => d.sign);
     if (bridged[index]) found.push('inside the content numbering');
@@ -225,7 +295,7 @@ function judge(
     else if (!removed[index] && !markedGroup[index]) keptDuration += profile.duration;
   });
   if (removedDuration > 0 && keptDuration < 2 * removedDuration) {
-    if (!matched.some((pattern) => pattern !== null)) return 'no group is clearly the main content';
+    if (!named.some(Boolean)) return 'no group is clearly the main content';
     for (const [index] of profiles.entries()) {
       if (!heuristic[index]) continue;
       removed[index] = false;
@@ -272,10 +342,14 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
   const { segments } = playlist;
   const live = !playlist.ended;
   const marked = segments.length === 0 ? [] : markedAds(playlist);
+  const groups = discontinuityGroups(segments);
+  const base = playlistBase(options.playlistUrl);
+  const profiles = groups.map((group) => profileGroup(group, base, playlist.targetDuration));
+  const taught = taughtGroups(groups, profiles, options.teaching ?? null);
   const judgement =
     segments.length === 0
       ? 'no segments'
-      : judge(playlist, options.playlistUrl, options.patterns ?? null, marked);
+      : judge(playlist, groups, profiles, options.playlistUrl, options.patterns ?? null, marked, taught);
 
   // Per segment: removed or not, and the group it came in with.
   const removed = new Array<boolean>(segments.length).fill(false);
@@ -285,7 +359,9 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     for (const [index, segment] of segments.entries()) {
       if (index === 0 || segment.discontinuity) group++;
       groupOf[index] = group;
-      removed[index] = marked[index] || (typeof judgement !== 'string' && judgement.removed[group]);
+      removed[index] =
+        !taught.spared[group] &&
+        (marked[index] || (typeof judgement !== 'string' && judgement.removed[group]));
     }
     // A playlist with nothing left would stall the player: it passes as it is.
     if (segments.length > 0 && removed.every(Boolean)) removed.fill(false);
@@ -324,9 +400,12 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     numbering !== null && (numbering.removedBelow > 0 || numbering.discontinuitiesRemovedBelow > 0);
   if (!anyRemoved && !shifted) {
     const verdict = typeof judgement === 'string' && segments.length > 0 ? 'unjudged' : 'clean';
-    return { ...unchanged(text, verdict, reason), numbering };
+    return { ...unchanged(text, verdict, reason), numbering, ruleHits: taught.hits };
   }
-  return write(playlist, removed, groupOf, marked, judgement, numbering, reason, text);
+  return {
+    ...write(playlist, removed, groupOf, marked, judgement, numbering, reason, text),
+    ruleHits: taught.hits,
+  };
 }
 
 function write(
@@ -338,7 +417,7 @@ function write(
   numbering: LiveNumbering | null,
   reason: string,
   original: string,
-): AdFilterResult {
+): Omit<AdFilterResult, 'ruleHits'> {
   const { lines, eol, segments } = playlist;
   const live = numbering !== null;
   const firstKept = removed.indexOf(false);

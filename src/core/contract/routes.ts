@@ -1,3 +1,4 @@
+import * as adRules from './ad-rules.js';
 import * as data from './data.js';
 import * as keep from './keep.js';
 import * as liveTv from './live-tv.js';
@@ -17,4 +18,4 @@ function routesOf(module: Record<string, unknown>): Route[] {
 }
 
 /** Every route of the contract, for the tests that walk them all. */
-export const ROUTES: readonly Route[] = [data, keep, liveTv, resourceModes, sessions].flatMap(routesOf);
+export const ROUTES: readonly Route[] = [adRules, data, keep, liveTv, resourceModes, sessions].flatMap(routesOf);

@@ -24,6 +24,7 @@ export function liveStores(data: DataFiles): Stores {
     settings: forward(data, 'settings'),
     probes: forward(data, 'probes'),
     adFilter: forward(data, 'adFilter'),
+    adSiteRules: forward(data, 'adSiteRules'),
     durations: forward(data, 'durations'),
     favourites: forward(data, 'favourites'),
     skipMarks: forward(data, 'skipMarks'),

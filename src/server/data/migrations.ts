@@ -121,4 +121,13 @@ export const MIGRATIONS: readonly Migration[] = [
     );
     CREATE TABLE live_last (only INTEGER PRIMARY KEY CHECK (only = 1), source_id INTEGER NOT NULL, name TEXT NOT NULL)`,
   },
+  {
+    name: 'learned ad rules',
+    // What "这段是广告" and "不是广告" taught for a site; null fields match anything.
+    up:
+      'CREATE TABLE ad_site_rules (id INTEGER PRIMARY KEY, site TEXT NOT NULL, kind TEXT NOT NULL, ' +
+      'host TEXT NOT NULL, directory TEXT, scheme TEXT, grid REAL, matches INTEGER NOT NULL DEFAULT 0, ' +
+      'learned_at INTEGER NOT NULL);' +
+      'CREATE INDEX ad_site_rules_site ON ad_site_rules (site)',
+  },
 ];

@@ -35,6 +35,7 @@ export const UNOWNED_TABLES: readonly string[] = [
   'live_programmes',
   'live_favourites',
   'live_last',
+  'ad_site_rules',
 ];
 
 /** What the stores of history9.db call when they delete an owner. */

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AdSiteRuleDatabase } from './ad-site-rule-database.js';
 import { AdFilterDatabase } from './ad-filter-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
 import { FavouriteDatabase } from './favourite-database.js';
@@ -28,6 +29,8 @@ export interface Stores {
   probes: ProbeDatabase;
   /** The ad filter's switch per resource and the user's patterns. */
   adFilter: AdFilterDatabase;
+  /** What "这段是广告" and "不是广告" taught the ad filter, per site. */
+  adSiteRules: AdSiteRuleDatabase;
   durations: TitleDurationDatabase;
   favourites: FavouriteDatabase;
   skipMarks: SkipMarksDatabase;
@@ -77,6 +80,7 @@ export async function openStores(dataDir: string, options: StoresOptions = {}): 
     settings: new SettingsDatabase(ranzo),
     probes: new ProbeDatabase(ranzo),
     adFilter: new AdFilterDatabase(ranzo, options.clock),
+    adSiteRules: new AdSiteRuleDatabase(ranzo),
     durations: new TitleDurationDatabase(ranzo),
     favourites: new FavouriteDatabase(ranzo, options.clock),
     skipMarks: new SkipMarksDatabase(ranzo),

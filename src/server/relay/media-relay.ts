@@ -22,7 +22,9 @@ import { USER_AGENT } from '../engine/user-agent.js';
 import { createLogger } from '../log.js';
 import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
 import { registerAdFilterRoutes } from './ad-filter-routes.js';
-import { PlaylistAdFilter } from './playlist-ad-filter.js';
+import { registerAdTeachingRoutes } from './ad-teaching-routes.js';
+import { AdTeacher } from './ad-teacher.js';
+import { AD_FILTER_BUDGET_MS, PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
   decodedBody,
   openUpstream,
@@ -342,8 +344,14 @@ export function createMediaRelay(
   ctx: ServerContext,
   limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
 ): MediaRelay {
+  const rules = ctx.stores?.adSiteRules;
   const filter = ctx.settings.adFilter
-    ? new PlaylistAdFilter(new AdPatternBook(ctx.stores?.adFilter ?? new MemoryAdPatternStore()))
+    ? new PlaylistAdFilter(
+        new AdPatternBook(ctx.stores?.adFilter ?? new MemoryAdPatternStore()),
+        AD_FILTER_BUDGET_MS,
+        undefined,
+        rules === undefined ? null : new AdTeacher(rules),
+      )
     : null;
   return new MediaRelay(() => ctx.cookies, limits, filter);
 }
@@ -368,5 +376,7 @@ export async function registerMediaRelay(
     });
   });
   registerAdFilterRoutes(app, ctx, relay);
+  if (ctx.stores !== undefined)
+    registerAdTeachingRoutes(app, ctx.stores.adSiteRules, relay.adFilter?.teacher ?? null);
   return relay;
 }

@@ -2,11 +2,13 @@ import { filterAds, type AdFilterResult } from '../../core/ad-filter.js';
 import type { AdPattern, AdPatternSet } from '../../core/ad-patterns.js';
 import { createLogger } from '../log.js';
 import type { AdPatternBook } from './ad-pattern-book.js';
+import type { AdTeacher } from './ad-teacher.js';
 import { LiveNumberingCache } from './live-numbering.js';
 
 // The ad filter as the relay runs it on every media playlist it rewrites: with the
-// current patterns, with what the last reload of a live playlist removed, and with one
-// log line for each playlist it took something from.
+// current patterns, with what the user taught it for the playlist's site, with what the
+// last reload of a live playlist removed, and with one log line for each playlist it
+// took something from.
 
 const log = createLogger('ad-filter');
 
@@ -55,6 +57,8 @@ export class PlaylistAdFilter {
     readonly book: AdPatternBook,
     private readonly budgetMs = AD_FILTER_BUDGET_MS,
     private readonly clock: () => number = () => performance.now(),
+    /** Null where nothing keeps what the user teaches (no data folder). */
+    readonly teacher: AdTeacher | null = null,
   ) {}
 
   /**
@@ -68,6 +72,7 @@ export class PlaylistAdFilter {
         playlistUrl,
         patterns: withinBudget(this.book.patterns(), this.clock() + this.budgetMs, this.clock),
         numbering: this.live.get(requested),
+        teaching: this.teacher?.teachingFor(requested, playlistUrl) ?? null,
       });
     } catch (error) {
       if (!(error instanceof OverBudget)) throw error;
@@ -81,10 +86,15 @@ export class PlaylistAdFilter {
         removedSeconds: 0,
         removedSpans: [],
         patternHits: new Map(),
+        ruleHits: new Map(),
         numbering: null,
       };
     }
     if (result.numbering !== null) this.live.set(requested, result.numbering);
+    if (this.teacher !== null) {
+      this.teacher.filtered(requested, text, playlistUrl, result.removedSpans);
+      this.teacher.recordMatches(result.ruleHits);
+    }
     if (result.removedSegments > 0) {
       const groups = result.removedGroups.length;
       log.info(

@@ -15,6 +15,8 @@ export interface MediaEngineHandlers {
   onFatalError(message: string, failure: PlaybackFailure | null): void;
   /** A media playlist of the source came with ads removed by the relay. */
   onAdsRemoved?(report: AdsRemoved): void;
+  /** The address of the media playlist loaded last, the one playing. */
+  onMediaPlaylist?(address: string): void;
 }
 
 export interface MediaEngine {
@@ -142,6 +144,7 @@ function attachHls(
     const header = headersOf(data.networkDetails);
     const report = header === null ? null : readAdsRemoved(header);
     if (report !== null) handlers.onAdsRemoved?.(report);
+    handlers.onMediaPlaylist?.(data.details.url);
   });
   hls.loadSource(source.url);
   hls.attachMedia(video);

@@ -42,6 +42,8 @@ export class Playback {
   readonly progress = new Store<Progress | null>(null);
   /** What the relay's ad filter removed from the present source; null until it said so. */
   readonly adsRemoved = new Store<AdsRemoved | null>(null);
+  /** The address of the media playlist playing, for lessons to the ad filter; null until loaded. */
+  readonly mediaPlaylist = new Store<string | null>(null);
   /** Whether the video is shown in picture-in-picture. */
   readonly pictureInPicture: Store<boolean>;
 
@@ -99,6 +101,7 @@ export class Playback {
     this.settlePlayWaiters(false);
     this.source = source;
     this.adsRemoved.set(null);
+    this.mediaPlaylist.set(null);
     return this.loadSource(source, startAt !== null && startAt > 0 ? startAt : null, true);
   }
 
@@ -236,6 +239,9 @@ export class Playback {
       // variants say much the same, and the person is told once.
       onAdsRemoved: (report) => {
         if (generation === this.loadGeneration && this.adsRemoved.get() === null) this.adsRemoved.set(report);
+      },
+      onMediaPlaylist: (address) => {
+        if (generation === this.loadGeneration) this.mediaPlaylist.set(address);
       },
     });
     return loaded;

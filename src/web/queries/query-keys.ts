@@ -8,5 +8,6 @@ export const queryKeys = {
   favourites: ['favourites'] as const,
   continueWatching: ['continue watching'] as const,
   adPatterns: ['ad patterns'] as const,
+  learnedAdRules: ['learned ad rules'] as const,
   appConfig: ['app config'] as const,
 };

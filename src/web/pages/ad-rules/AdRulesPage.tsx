@@ -22,6 +22,7 @@ import {
   type AdPattern,
 } from './ad-filter-client';
 import { AD_RULES_ROUTE } from './ad-rules-route';
+import { LearnedRules } from './LearnedRules';
 
 export { AD_RULES_ROUTE };
 
@@ -52,8 +53,8 @@ function PatternRow({ pattern, onDelete }: { pattern: AdPattern; onDelete?: () =
 
 /**
  * The ad filter's address patterns: the user's, which can be added (plain text found
- * anywhere in a segment's address, or a regular expression) and deleted, and the
- * built-in ones, each with how many segments it removed lately.
+ * anywhere in a segment's address, or a regular expression) and deleted, the rules
+ * learned while playing, and the built-in ones, each with how often it removed.
  */
 export function AdRulesPage(): ReactNode {
   const queries = useQueryClient();
@@ -136,6 +137,7 @@ export function AdRulesPage(): ReactNode {
                 <PatternRow key={pattern.id} pattern={pattern} onDelete={() => remove(pattern)} />
               ))}
             </List>
+            <LearnedRules />
             <List data-testid="built-in-patterns" subheader={<ListSubheader>内置规则</ListSubheader>}>
               {lists.builtIn.map((pattern) => (
                 <PatternRow key={pattern.id} pattern={pattern} />

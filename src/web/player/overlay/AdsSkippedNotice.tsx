@@ -1,16 +1,20 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from '../../state/store';
+import { markAsNotAd } from '../ad-teaching';
 import { adsSkippedText } from '../ads-removed';
 import type { Playback } from '../playback';
+import { AD_TEACHING_MESSAGES as M } from './ad-teaching-messages';
 
 /** How long the notice stays on the picture. */
 export const NOTICE_MS = 3000;
 
 /**
- * "已跳过广告 N 秒" over the picture when the relay removed ads from the episode. The
- * overlay is made anew per episode, so it shows once for each; the player keeps its
- * report through retries, which therefore do not show it again.
+ * "已跳过广告 N 秒" over the picture when the relay removed ads from the episode, with
+ * "不是广告" beside it for a group that was no ad. The overlay is made anew per episode,
+ * so it shows once for each; the player keeps its report through retries, which
+ * therefore do not show it again.
  */
 export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNode {
   const report = useStore(playback.adsRemoved);
@@ -27,8 +31,6 @@ export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNod
   if (expired || shownFor === null) return null;
   return (
     <Box
-      role="status"
-      data-testid="ads-skipped"
       sx={{
         position: 'absolute',
         left: 12,
@@ -40,9 +42,30 @@ export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNod
         color: '#fff',
         fontSize: 14,
         pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
       }}
     >
-      {adsSkippedText(shownFor.seconds)}
+      <span role="status" data-testid="ads-skipped">
+        {adsSkippedText(shownFor.seconds)}
+      </span>
+      <ButtonBase
+        onClick={() => {
+          setVisible(false);
+          void markAsNotAd(playback); // it shows its outcome itself
+        }}
+        sx={{
+          pointerEvents: 'auto',
+          minHeight: 44,
+          px: 1,
+          color: '#fff',
+          fontSize: 14,
+          textDecoration: 'underline',
+        }}
+      >
+        {M.notAd}
+      </ButtonBase>
     </Box>
   );
 }

@@ -21,7 +21,9 @@ import { OverlayMenu, OverlayMenuButton, type MenuPlace, type OverlayMenuItem } 
 import { overlayGestures, playOrPause, seekPreviewText } from './overlay-gestures';
 import { HIDE_AFTER_MS, INITIAL_OVERLAY, overlayReducer } from './overlay-state';
 import { CENTRED } from './overlay-style';
+import { MarkAdItem } from './MarkAdItem';
 import { PlayOriginalItem } from './PlayOriginalItem';
+import { TeachingNotice } from './TeachingNotice';
 import { SpeedList } from './SpeedList';
 import { Spinner } from './Spinner';
 import { TopBar } from './TopBar';
@@ -223,8 +225,10 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
         )}
       </GestureLayer>
       <AdsSkippedNotice playback={playback} />
+      <TeachingNotice />
       <OverlayMenu place={menuPlace} container={() => fullScreen.container} onClose={closeMenu}>
         <PlayOriginalItem playback={playback} onDone={closeMenu} />
+        <MarkAdItem playback={playback} onDone={closeMenu} />
         {props.menu?.map((item) => (
           <MenuItem
             key={item.label}

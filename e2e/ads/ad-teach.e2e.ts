@@ -1,0 +1,93 @@
+import { expectTopScreen, openApp, topScreen } from '../support/app';
+import { episodeAddress } from '../detail/support/video-site';
+import {
+  expect,
+  openFromHistory,
+  storeTitle,
+  test,
+  webResource,
+  type DetailScreen,
+} from '../detail/support/detail-page';
+import {
+  HIDDEN_AD_SECONDS,
+  HIDDEN_AD_START_S,
+  HIDDEN_FILM_SECONDS,
+  serveHiddenAdEpisode,
+} from './hidden-ad-episode';
+
+/** Opens the overlay's menu, bringing the bars up first when they have hidden. */
+async function openMenu(detail: DetailScreen): Promise<void> {
+  const box = await detail.screen.getByTestId('player').boundingBox();
+  if (!box) throw new Error('the player is not on screen');
+  const more = detail.screen.getByRole('button', { name: 'more', exact: true });
+  await expect(async () => {
+    if (!(await more.isVisible()))
+      await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+    await more.tap({ timeout: 1000 });
+    await expect(detail.page.getByRole('menu')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
+const duration = (detail: DetailScreen): Promise<number> =>
+  detail.video.evaluate((video: HTMLVideoElement) => video.duration);
+
+test('"这段是广告" jumps past an ad the filter cannot see, the site\'s next playlist comes without it, "广告规则" lists the rule, and deleting it brings the ad back', async ({
+  page,
+  api,
+  site,
+  videoSite,
+}) => {
+  const playlist = serveHiddenAdEpisode(site, 'show2');
+  const link = videoSite.title('hidden', [{ name: '线路一', eps: [{ text: '第1集', media: 'hls' }] }]);
+  await storeTitle(api, {
+    resource: webResource('影站'),
+    name: '暗插片',
+    link,
+    lines: [
+      {
+        name: '影站',
+        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'hidden', 0, 0), playUrl: playlist }],
+      },
+    ],
+  });
+  let detail = await openFromHistory(page, '暗插片');
+  await detail.expectPlayingPast(1, 30_000);
+  expect(await duration(detail)).toBeCloseTo(HIDDEN_FILM_SECONDS + HIDDEN_AD_SECONDS, 0);
+
+  // In the ad: the person says so, and the player goes on from where it ends.
+  await detail.video.evaluate(
+    (video: HTMLVideoElement, at) => (video.currentTime = at),
+    HIDDEN_AD_START_S + 1,
+  );
+  await detail.expectPlayingPast(HIDDEN_AD_START_S + 1.5, 20_000);
+  await openMenu(detail);
+  await page.getByRole('menuitem', { name: '这段是广告' }).tap();
+  await expect
+    .poll(async () => (await detail.videoState()).currentTime, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(HIDDEN_AD_START_S + HIDDEN_AD_SECONDS - 0.1);
+  await expect(topScreen(page).getByTestId('ad-teaching')).toHaveText('已跳过这段广告，以后自动去除');
+
+  // The next load of the site's playlist comes without it.
+  await page.reload();
+  detail = await openFromHistory(page, '暗插片');
+  await expect(topScreen(page).getByTestId('ads-skipped')).toHaveText(`已跳过广告 ${HIDDEN_AD_SECONDS} 秒`);
+  await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(HIDDEN_FILM_SECONDS, 0);
+
+  // "广告规则" lists what was learned, with its site and how often it matched.
+  await openApp(page, '/resource');
+  await topScreen(page).getByRole('button', { name: '广告规则' }).tap();
+  await expectTopScreen(page, '/ad-rules');
+  const learned = topScreen(page).getByTestId('learned-rules').locator('[data-rule]');
+  await expect(learned).toHaveCount(1);
+  await expect(learned).toContainText('127.0.0.1');
+  await expect(learned).toContainText(/广告 · 127\.0\.0\.1 · 目录 \/show2\/promo\/ · 已匹配 [1-9]\d* 次/);
+  await topScreen(page).getByRole('button', { name: '删除 127.0.0.1 的规则' }).tap();
+  await expect(learned).toHaveCount(0);
+
+  // Without the rule the ad is back.
+  detail = await openFromHistory(page, '暗插片');
+  await detail.expectPlayingPast(0.5, 30_000);
+  await expect
+    .poll(() => duration(detail), { timeout: 20_000 })
+    .toBeCloseTo(HIDDEN_FILM_SECONDS + HIDDEN_AD_SECONDS, 0);
+});

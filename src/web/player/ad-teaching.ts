@@ -1,0 +1,58 @@
+import { withAdsKept } from '../../core/ad-filter-query';
+import { teachAdFilter } from '../../core/contract/ad-rules';
+import { ApiError, request } from '../api/http';
+import { Store } from '../state/store';
+import { AD_TEACHING_MESSAGES as M } from './overlay/ad-teaching-messages';
+import { hasOriginal } from './play-original';
+import type { Playback } from './playback';
+
+// "这段是广告" and "不是广告": the person tells the relay's ad filter about the group
+// playing now, or about one it removed. The player jumps past an ad at once; for a
+// group that was no ad it plays the stream as the site wrote it from that group on.
+
+/** What the last lesson came to, shown briefly over the picture; null when nothing is to be shown. */
+export const teachingNotice = new Store<string | null>(null);
+
+function refusal(error: unknown): string {
+  if (!(error instanceof ApiError)) return M.failed;
+  if (error.status === 404) return M.notPlayedLately;
+  if (error.status === 409) return M.filterOff;
+  if (error.status === 422 && error.message === 'one-group') return M.oneGroup;
+  return M.failed;
+}
+
+/** Whether a lesson can be given now: the source goes through the filter and its playlist is known. */
+export function canTeach(playback: Playback): boolean {
+  return hasOriginal(playback.currentSource) && playback.mediaPlaylist.get() !== null;
+}
+
+/** "这段是广告": jumps past the group playing now; the relay removes it from then on. */
+export async function markAsAd(playback: Playback): Promise<void> {
+  const playlist = playback.mediaPlaylist.get();
+  if (playlist === null) return;
+  const position = playback.video.currentTime;
+  try {
+    const lesson = await request(teachAdFilter, { body: { playlist, position, kind: 'ad' } });
+    if (lesson.skipTo !== null) await playback.seekTo(Math.round(lesson.skipTo * 1000));
+    teachingNotice.set(lesson.rule === null ? M.skippedHere : M.skipped);
+  } catch (error) {
+    teachingNotice.set(refusal(error));
+  }
+}
+
+/** "不是广告": plays the stream as the site wrote it from the removed group on, and spares such groups from then on. */
+export async function markAsNotAd(playback: Playback): Promise<void> {
+  const playlist = playback.mediaPlaylist.get();
+  const source = playback.currentSource;
+  if (playlist === null || source === null) return;
+  try {
+    const lesson = await request(teachAdFilter, {
+      body: { playlist, position: playback.video.currentTime, kind: 'exception' },
+    });
+    teachingNotice.set(M.kept);
+    const startAt = Math.round((lesson.playFrom ?? 0) * 1000);
+    if (await playback.load({ ...source, url: withAdsKept(source.url) }, startAt)) await playback.play();
+  } catch (error) {
+    teachingNotice.set(refusal(error));
+  }
+}

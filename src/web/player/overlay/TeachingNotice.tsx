@@ -1,0 +1,36 @@
+import Box from '@mui/material/Box';
+import { useEffect, type ReactNode } from 'react';
+import { useStore } from '../../state/store';
+import { teachingNotice } from '../ad-teaching';
+import { NOTICE_MS } from './AdsSkippedNotice';
+
+/** What the last lesson to the ad filter came to, over the picture for a moment. */
+export function TeachingNotice(): ReactNode {
+  const text = useStore(teachingNotice);
+  useEffect(() => {
+    if (text === null) return;
+    const timer = setTimeout(() => teachingNotice.set(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  if (text === null) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="ad-teaching"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        bottom: 104,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 1.5,
+        bgcolor: 'rgba(0, 0, 0, 0.7)',
+        color: '#fff',
+        fontSize: 14,
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
