@@ -52,7 +52,7 @@ export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNod
       </span>
       <ButtonBase
         onClick={() => {
-          setVisible(false);
+          setExpired(true);
           void markAsNotAd(playback); // it shows its outcome itself
         }}
         sx={{
