@@ -119,3 +119,22 @@ test('bad input gets one message and stores nothing', async ({ page, api }) => {
   const listing = (await (await api.get('/api/live/channels')).json()) as { sources: unknown[] };
   expect(listing.sources).toEqual([]);
 });
+
+test('home has a "直播" tab once there are live sources, and its channels play', async ({ page, api }) => {
+  await openApp(page, '/');
+  await expect(page.getByRole('tab', { name: '直播' })).toHaveCount(0);
+  const preview = await api.post('/api/live/preview', { data: { text: list() } });
+  const [previewed] = (
+    (await preview.json()) as { lists: Array<{ url: string; guide_url: string; channels: unknown[] }> }
+  ).lists;
+  const stored = await api.post('/api/live/sources', {
+    data: { lists: [{ name: '家', url: '', guide_url: previewed.guide_url, channels: previewed.channels }] },
+  });
+  expect(stored.ok()).toBe(true);
+  await page.reload();
+  await page.getByRole('tab', { name: '直播' }).tap();
+  await topScreen(page).locator('[data-channel="CCTV-2 财经"]').tap();
+  const player = new LivePlayer(page);
+  await expect(player.channelName).toHaveText('CCTV-2 财经');
+  await player.expectPlaying();
+});

@@ -25,6 +25,7 @@ const screens = [
   { screen: '/favourites', read: '/api/favourites', shown: '尚无收藏' },
   { screen: '/resource', read: '/api/resources', shown: '尚无订阅源' },
   { screen: '/ad-rules', read: '/api/ad-patterns', shown: '还没有自己的规则' },
+  { screen: '/live', read: '/api/live/channels', shown: '尚无直播源，去添加' },
 ];
 
 for (const { screen, read, shown } of screens) {

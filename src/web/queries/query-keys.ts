@@ -10,4 +10,5 @@ export const queryKeys = {
   adPatterns: ['ad patterns'] as const,
   learnedAdRules: ['learned ad rules'] as const,
   appConfig: ['app config'] as const,
+  liveSources: ['live sources'] as const,
 };

@@ -20,6 +20,9 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { queryKeys } from '../../queries/query-keys';
 import { clientLog } from '../../log/client-log';
 import { LIVE_ROUTE } from '../live/live-route';
+import { LiveHomeTab } from '../live/LiveHomeTab';
+import { LIVE_MESSAGES } from '../live/live-messages';
+import { useLiveSourceCount } from '../live/use-live-sources';
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
 interface Listing {
@@ -49,6 +52,7 @@ export function HomePage(): ReactNode {
   );
   const homeJump = useStore(globalState.homeJump);
   const continueRow = useContinueWatching();
+  const liveTabs = useLiveSourceCount() > 0 ? [{ label: LIVE_MESSAGES.title, page: <LiveHomeTab /> }] : [];
   // A card being opened: further taps wait for it, so one tap opens one screen.
   const opening = useRef(false);
 
@@ -58,7 +62,10 @@ export function HomePage(): ReactNode {
   const [resourcesFailed, setResourcesFailed] = useState(false);
   const fetchResource = useCallback(async (): Promise<void> => {
     const online = await globalState.queries
-      .fetchQuery({ queryKey: queryKeys.onlineResources, queryFn: () => globalState.resourceClient.getOnlineList() })
+      .fetchQuery({
+        queryKey: queryKeys.onlineResources,
+        queryFn: () => globalState.resourceClient.getOnlineList(),
+      })
       .catch((error: unknown) => {
         setResourcesFailed(true);
         throw error;
@@ -174,7 +181,7 @@ export function HomePage(): ReactNode {
         onOpen={continueRow.open}
         onDelete={continueRow.remove}
       />
-      {resources.length === 0 && (resourcesFailed || continueRow.failed) ? (
+      {resources.length === 0 && liveTabs.length === 0 && (resourcesFailed || continueRow.failed) ? (
         <LoadFailed
           retrying={continueRow.retrying}
           onRetry={() => {
@@ -182,7 +189,7 @@ export function HomePage(): ReactNode {
             if (continueRow.failed) continueRow.retry();
           }}
         />
-      ) : resources.length === 0 ? (
+      ) : resources.length === 0 && liveTabs.length === 0 ? (
         // With a history the row above is the screen; the hint waits until the row is known to be empty.
         continueRow.entries.length === 0 &&
         continueRow.loaded && (
@@ -198,6 +205,7 @@ export function HomePage(): ReactNode {
           scrollController={pagination.scrollController!}
           onSections={onSections}
           onOpen={onOpen}
+          extraTabs={liveTabs}
         />
       )}
     </>

@@ -10,6 +10,7 @@ import Add from '@mui/icons-material/Add';
 import History from '@mui/icons-material/History';
 import Settings from '@mui/icons-material/Settings';
 import { useNavigator, useScreen } from '../../app/navigator';
+import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { Tabs } from '../../components/Tabs';
 import { useToast } from '../../components/Toast';
@@ -37,7 +38,18 @@ export function LivePage(): ReactNode {
   const [adding, setAdding] = useState(false);
   const [managing, setManaging] = useState(false);
   const now = useNow();
-  const reload = useCallback(() => void reloadListing().catch(logFailure('live channels not read')), []);
+  const [failed, setFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  const reload = useCallback(() => {
+    setRetrying(true);
+    reloadListing()
+      .then(() => setFailed(false))
+      .catch((error: unknown) => {
+        setFailed(true);
+        logFailure('live channels not read')(error);
+      })
+      .finally(() => setRetrying(false));
+  }, []);
   const probe = useProbeRun(reload);
 
   useEffect(reload, [reload]);
@@ -108,7 +120,9 @@ export function LivePage(): ReactNode {
           {LIVE_MESSAGES.continueWatching}：{last.channel.name}
         </Button>
       )}
-      {empty ? (
+      {listing === null && failed ? (
+        <LoadFailed onRetry={reload} retrying={retrying} />
+      ) : empty ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Button onClick={() => setAdding(true)}>{LIVE_MESSAGES.empty}</Button>
         </Box>
