@@ -1,5 +1,5 @@
 import { startFakeLiveChannels, type FakeLiveChannels } from '../../test/fakes/fake-live-channels';
-import { expectTopScreen, openApp, topScreen } from '../support/app';
+import { expectTopScreen, openApp, storedResources, topScreen } from '../support/app';
 import { expect, test } from '../support/ranzo';
 import { LivePlayer, LiveScreen } from './live-tv-screen';
 
@@ -137,4 +137,32 @@ test('home has a "直播" tab once there are live sources, and its channels play
   const player = new LivePlayer(page);
   await expect(player.channelName).toHaveText('CCTV-2 财经');
   await player.expectPlaying();
+});
+
+test('a configuration added on the resource page offers its live lists in the same preview', async ({
+  page,
+  api,
+}) => {
+  const txt = live.serve('/lives.txt', `央视,#genre#\nCCTV-2 财经,${live.hls('cctv2')}\n`);
+  const config = JSON.stringify({
+    sites: [{ key: 'a', name: '甲站', type: 1, api: `${live.origin}/vod` }],
+    lives: [{ name: '家里的直播', url: txt, epg: live.guide() }],
+  });
+  await openApp(page, '/resource');
+  await topScreen(page).getByRole('button', { name: 'add' }).tap();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('订阅链接').fill(live.serve('/config.json', config, 'application/json'));
+  await dialog.getByRole('button', { name: '添加' }).tap();
+  await expect(dialog.locator('[data-live-offer]')).toContainText('此配置还含 1 个直播源');
+  await expect(dialog.locator('[data-live-offer]')).toContainText('家里的直播：1 个频道');
+  await expect(dialog.getByLabel('添加其中的直播源')).toBeChecked();
+  await dialog.getByRole('button', { name: '添加' }).tap();
+  await expect(dialog).toHaveCount(0);
+  expect((await storedResources(api)).map((resource) => resource.name)).toEqual(['甲站']);
+  const listing = (await (await api.get('/api/live/channels')).json()) as {
+    sources: Array<{ name: string; guide_url: string }>;
+  };
+  expect(listing.sources.map(({ name, guide_url }) => ({ name, guide_url }))).toEqual([
+    { name: '家里的直播', guide_url: live.guide() },
+  ]);
 });

@@ -21,7 +21,12 @@ async function storeHistory(api: APIRequestContext, title: Title): Promise<numbe
       ? undefined
       : {
           key: title.name,
-          xl: [{ name: '线路1', eps: title.episodes.map((text, i) => ({ link: `/ep/${i}`, text, playUrl: '' })) }],
+          xl: [
+            {
+              name: '线路1',
+              eps: title.episodes.map((text, i) => ({ link: `/ep/${i}`, text, playUrl: '' })),
+            },
+          ],
           current_xl_index: 0,
           current_ep_index: title.episode ?? 0,
           name: title.name,
@@ -33,7 +38,14 @@ async function storeHistory(api: APIRequestContext, title: Title): Promise<numbe
       id: 0,
       key: `${title.resource}-${title.name}`,
       resource: { name: title.resource, type: 'web' },
-      view_card: { name: title.name, desc: '', pic: title.pic ?? '', link: '', id: 0, ...(detail ? { detail } : {}) },
+      view_card: {
+        name: title.name,
+        desc: '',
+        pic: title.pic ?? '',
+        link: '',
+        id: 0,
+        ...(detail ? { detail } : {}),
+      },
       seek: title.seek ?? 0,
     },
   });
@@ -67,19 +79,60 @@ test.describe('watch history page', () => {
   // axe is put into the page as an inline script, which the app's policy refuses.
   test.use({ bypassCSP: true });
 
-  test('lists the titles newest first, with the episode and position only where there are episodes', async ({ page, api }) => {
+  test('lists the titles newest first, with the episode and position only where there are episodes', async ({
+    page,
+    api,
+  }) => {
     await storeHistory(api, { resource: '甲站', name: '无线路', episodes: undefined, seek: 5000 });
     await storeHistory(api, { resource: '甲站', name: '空线路', episodes: [], seek: 5000 });
-    await storeHistory(api, { resource: '乙站', name: '一拳', episodes: ['第1集', 'E'], episode: 1, seek: 65_000 });
+    await storeHistory(api, {
+      resource: '乙站',
+      name: '一拳',
+      episodes: ['第1集', 'E'],
+      episode: 1,
+      seek: 65_000,
+    });
     await openHistory(page);
     await expect(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
-    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['一拳 乙站', '空线路 甲站', '无线路 甲站']);
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText([
+      '一拳 乙站',
+      '空线路 甲站',
+      '无线路 甲站',
+    ]);
     await expect(rows(page).nth(0).locator('.MuiListItemText-secondary')).toHaveText('E 01:05');
     await expect(rows(page).nth(1).locator('.MuiListItemText-secondary')).toHaveCount(0);
     await expect(rows(page).nth(2).locator('.MuiListItemText-secondary')).toHaveCount(0);
   });
 
-  test('shows a 5:6 picture with its progress, and an error mark for a picture that cannot load', async ({ page, api, site }) => {
+  test('a long history is read a page at a time, newest first, the next page as the list nears its end', async ({
+    page,
+    api,
+  }) => {
+    for (let i = 0; i < 95; i++)
+      await storeHistory(api, { resource: '长站', name: `第${i}部`, episodes: ['第1集'] });
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/histories/page') pages.push(url.search);
+    });
+    await openHistory(page);
+    await expect(rows(page)).toHaveCount(40);
+    await expect(rows(page).first().locator('.MuiListItemText-primary')).toHaveText('第94部 长站');
+    expect(pages).toEqual(['?limit=40']);
+    for (const count of [80, 95]) {
+      await rows(page).last().scrollIntoViewIfNeeded();
+      await expect(rows(page)).toHaveCount(count);
+    }
+    await expect(rows(page).last().locator('.MuiListItemText-primary')).toHaveText('第0部 长站');
+    expect(pages).toHaveLength(3);
+    expect(pages.slice(1).every((p) => p.startsWith('?limit=40&before='))).toBe(true);
+  });
+
+  test('shows a 5:6 picture with its progress, and an error mark for a picture that cannot load', async ({
+    page,
+    api,
+    site,
+  }) => {
     // A 1x1 PNG.
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -129,7 +182,11 @@ test.describe('watch history page', () => {
     await swipe(page, rows(page).filter({ hasText: '二' }), 260);
     await expect(rows(page)).toHaveCount(2);
     await undoSnackbar(page).getByRole('button', { name: '撤销' }).tap();
-    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText(['一 甲站', '二 甲站', '三 甲站']);
+    await expect(rows(page).locator('.MuiListItemText-primary')).toHaveText([
+      '一 甲站',
+      '二 甲站',
+      '三 甲站',
+    ]);
     await expect(undoSnackbar(page)).toBeHidden();
     // Past the window nothing is deleted.
     await page.waitForTimeout(4500);

@@ -97,6 +97,39 @@ describe('data routes', () => {
     await ok('DELETE', `/api/resources/${b.id}`);
   });
 
+  it('reads the records in pages, newest first, each once, also among rows written in the same millisecond', async () => {
+    for (let i = 0; i < 7; i++) {
+      await ok('POST', '/api/histories', {
+        id: 0,
+        key: `影视站-第${i}部`,
+        resource: site,
+        view_card: { ...card, name: `第${i}部` },
+        seek: i,
+      });
+    }
+    const paged: Array<{ id: number; seek: number }> = [];
+    const sizes: number[] = [];
+    let next: string | null = null;
+    do {
+      const query = next === null ? '' : `&before=${encodeURIComponent(next)}`;
+      const page = (await ok('GET', `/api/histories/page?limit=3${query}`)) as {
+        histories: Array<{ id: number; seek: number }>;
+        next: string | null;
+      };
+      paged.push(...page.histories);
+      sizes.push(page.histories.length);
+      next = page.next;
+    } while (next !== null);
+    // Written in order, so the newest first is the last written first; ties go by row id.
+    expect(paged.map((h) => h.seek)).toEqual([6, 5, 4, 3, 2, 1, 0]);
+    expect(new Set(paged.map((h) => h.id)).size).toBe(7);
+    expect(sizes).toEqual([3, 3, 1]);
+    for (const bad of ['limit=0', 'limit=abc', '', 'limit=3&before=x']) {
+      expect((await api(t.base, 'GET', `/api/histories/page?${bad}`)).status, bad).toBe(400);
+    }
+    await ok('DELETE', '/api/histories');
+  });
+
   it('opens a title once under two quick taps and moves each write to the top', async () => {
     const opens = await Promise.all(
       Array.from({ length: 8 }, () => ok('POST', '/api/histories/open', { resource: site, view_card: card })),

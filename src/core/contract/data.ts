@@ -39,7 +39,12 @@ export const putResource = route({
   body: ResourceJson,
   answer: null,
 });
-export const removeResource = route({ method: 'DELETE', path: '/api/resources/:id', params: IdParams, answer: null });
+export const removeResource = route({
+  method: 'DELETE',
+  path: '/api/resources/:id',
+  params: IdParams,
+  answer: null,
+});
 
 /** The resources of a resource file at an address; null when it has none. */
 export const downloadResourceFile = route({
@@ -56,7 +61,30 @@ export const listHistories = route({
   query: Type.Object({ key: Type.Optional(Type.String()) }, { additionalProperties: false }),
   answer: Type.Array(HistoryJson),
 });
-export const getHistory = route({ method: 'GET', path: '/api/histories/:id', params: IdParams, answer: HistoryJson });
+/**
+ * A page of the records, newest first: the first `limit`, or with "&before=" those after the
+ * page that gave that `next`. `next` is null on the last page.
+ */
+export const pageHistories = route({
+  method: 'GET',
+  path: '/api/histories/page',
+  query: Type.Object(
+    {
+      limit: Type.String({ pattern: '^[1-9][0-9]{0,2}$', default: '40', [MESSAGE]: 'a count from 1 to 999' }),
+      before: Type.Optional(
+        Type.String({ pattern: '^-?[0-9]{1,16}(\\.[0-9]+)?~[0-9]{1,16}$', [MESSAGE]: 'a next of a page' }),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+  answer: Type.Object({ histories: Type.Array(HistoryJson), next: Type.Union([Type.String(), Type.Null()]) }),
+});
+export const getHistory = route({
+  method: 'GET',
+  path: '/api/histories/:id',
+  params: IdParams,
+  answer: HistoryJson,
+});
 export const addHistory = route({
   method: 'POST',
   path: '/api/histories',
@@ -79,5 +107,10 @@ export const putHistory = route({
   body: HistoryJson,
   answer: null,
 });
-export const removeHistory = route({ method: 'DELETE', path: '/api/histories/:id', params: IdParams, answer: null });
+export const removeHistory = route({
+  method: 'DELETE',
+  path: '/api/histories/:id',
+  params: IdParams,
+  answer: null,
+});
 export const removeAllHistories = route({ method: 'DELETE', path: '/api/histories', answer: null });

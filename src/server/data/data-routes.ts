@@ -53,6 +53,18 @@ export function registerDataRoutes(app: FastifyInstance, data: DataFiles, settin
     return (key === undefined ? store.getHistories() : store.selectHistory(key)).map((h) => h.toJson());
   });
 
+  serve(app, contract.pageHistories, async ({ query: { limit, before } }) => {
+    const [ts, id] = before === undefined ? [] : before.split('~').map(Number);
+    const page = (await histories()).getHistoryPage(
+      Number(limit),
+      ts === undefined || id === undefined ? null : { ts, id },
+    );
+    return {
+      histories: page.rows.map((h) => h.toJson()),
+      next: page.last === null ? null : `${page.last.ts}~${page.last.id}`,
+    };
+  });
+
   serve(app, contract.getHistory, async ({ params }) => {
     const id = Number(params.id);
     const history = (await histories()).getHistory(id);

@@ -8,9 +8,23 @@ import type { DependentRows } from './owned-rows.js';
 
 type UpdateValues = HistoryRowValues & { id: number };
 
+/** Where a page of the records ends: the write time and row id of its last row. */
+export interface PagePlace {
+  ts: number;
+  id: number;
+}
+
+function placeOf(row: unknown): PagePlace | null {
+  if (typeof row !== 'object' || row === null || !('ts' in row) || !('id' in row)) return null;
+  const { ts, id } = row;
+  return typeof ts === 'number' && typeof id === 'number' ? { ts, id } : null;
+}
+
 /** Watch history, one row per title in the `history` table. */
 export class HistoryDatabase {
   private readonly selectAll;
+  private readonly selectFirstPage;
+  private readonly selectPageAfter;
   private readonly selectByKey;
   private readonly selectById;
   private readonly insertRow;
@@ -33,6 +47,10 @@ export class HistoryDatabase {
     private readonly clock: () => number = Date.now,
   ) {
     this.selectAll = db.prepare<[]>('SELECT * FROM history ORDER BY ts desc');
+    this.selectFirstPage = db.prepare<[number]>('SELECT * FROM history ORDER BY ts DESC, id DESC LIMIT ?');
+    this.selectPageAfter = db.prepare<[{ ts: number; id: number; limit: number }]>(
+      'SELECT * FROM history WHERE ts < @ts OR (ts = @ts AND id < @id) ORDER BY ts DESC, id DESC LIMIT @limit',
+    );
     this.selectByKey = db.prepare<[string]>('SELECT * FROM history WHERE key = ?');
     this.selectById = db.prepare<[number]>('SELECT * FROM history WHERE id = ?');
     this.insertRow = db.prepare<[HistoryRowValues]>(
@@ -68,6 +86,17 @@ export class HistoryDatabase {
   /** Most recently written first. */
   getHistories(): History[] {
     return this.selectAll.all().map(readRow);
+  }
+
+  /**
+   * A page of the records, newest first: the first `limit`, or those after the record written
+   * at `after.ts` with row id `after.id`. Rows written meanwhile go to the top, not into a page.
+   */
+  getHistoryPage(limit: number, after: PagePlace | null): { rows: History[]; last: PagePlace | null } {
+    const rows = after === null ? this.selectFirstPage.all(limit) : this.selectPageAfter.all({ ...after, limit });
+    const last = rows.at(-1);
+    const place = rows.length === limit && last !== undefined ? placeOf(last) : null;
+    return { rows: rows.map(readRow), last: place };
   }
 
   selectHistory(key: string): History[] {

@@ -20,8 +20,9 @@ export interface AdSiteRuleStore {
   recordMatches(hits: ReadonlyMap<string, number>): void;
 }
 
-/** Playlists kept for lessons, the most recently filtered ones. */
+/** Playlists kept for lessons, the most recently filtered ones, and the most text they may hold. */
 const KEPT_PLAYLISTS = 32;
+const KEPT_CHARACTERS = 8_000_000;
 
 interface Played {
   text: string;
@@ -41,6 +42,7 @@ const EMPTY: ReadonlySet<string> = new Set();
 
 export class AdTeacher {
   private readonly played = new Map<string, Played>();
+  private characters = 0;
 
   constructor(
     private readonly store: AdSiteRuleStore,
@@ -60,7 +62,9 @@ export class AdTeacher {
   /** Keeps a playlist as the site wrote it, with what the filter took from it. */
   filtered(requested: string, text: string, playlistUrl: string, spans: readonly AdSpan[]): void {
     const known = this.played.get(requested);
+    if (known !== undefined) this.characters -= known.text.length;
     this.played.delete(requested);
+    this.characters += text.length;
     this.played.set(requested, {
       text,
       playlistUrl,
@@ -68,9 +72,10 @@ export class AdTeacher {
       ads: known?.ads ?? new Set(),
       spared: known?.spared ?? new Set(),
     });
-    while (this.played.size > KEPT_PLAYLISTS) {
-      const oldest = this.played.keys().next().value;
-      if (oldest === undefined) break;
+    while (this.played.size > KEPT_PLAYLISTS || (this.characters > KEPT_CHARACTERS && this.played.size > 1)) {
+      const [oldest, entry] = this.played.entries().next().value ?? [];
+      if (oldest === undefined || entry === undefined) break;
+      this.characters -= entry.text.length;
       this.played.delete(oldest);
     }
   }

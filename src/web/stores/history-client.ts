@@ -6,6 +6,12 @@ import type { ViewCard } from '../../core/view-card';
 import { ApiError, request, storeQueue, type RequestQueue } from '../api/http';
 import { History, type HistoryWriter } from './history';
 
+/** A page of the watch history, and where the next one starts (null: none). */
+export interface HistoryPage {
+  histories: History[];
+  next: string | null;
+}
+
 /**
  * The watch history on the server. Every call, read or write, goes through the one
  * store queue, so it runs after every call issued before it. Records sent are
@@ -17,6 +23,18 @@ export class HistoryClient implements HistoryWriter {
   /** Most recently written first. */
   getHistories(): Promise<History[]> {
     return this.queue.run(async () => readList(await request(data.listHistories, {})));
+  }
+
+  /**
+   * A page of the records, newest first: the first `limit`, or those after the page whose
+   * `next` is given. `next` is null on the last page.
+   */
+  getHistoryPage(limit: number, before: string | null = null): Promise<HistoryPage> {
+    const query = before === null ? { limit: String(limit) } : { limit: String(limit), before };
+    return this.queue.run(async () => {
+      const page = await request(data.pageHistories, { query });
+      return { histories: page.histories.map(readHistory), next: page.next };
+    });
   }
 
   selectHistory(key: string): Promise<History[]> {

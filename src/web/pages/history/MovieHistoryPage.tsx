@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
-import type { History } from '../../../core/history';
+import type { History } from '../../stores/history';
 import { removeHistory } from '../../../core/contract/data';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
@@ -18,20 +18,69 @@ import { usePendingDeletion } from '../../components/use-pending-deletion';
 import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { MovieHistoryListItem } from './MovieHistoryListItem';
 import { queryKeys } from '../../queries/query-keys';
+import type { HistoryPage } from '../../stores/history-client';
+
+/** Rows read at a time: a screen and more; the next page is read as the list nears its end. */
+const PAGE_ROWS = 40;
+/** The most rows one read may ask for: a reload reads again as many as were shown. */
+const MOST_ROWS = 999;
+/** How far below the view the end of the list starts the next read. */
+const MORE_MARGIN = '600px';
 
 /**
- * Every watched title, the latest saved first; tap to go on watching, swipe to forget
- * (taken back with "撤销" for a few seconds), or clear them all once asked.
+ * Every watched title, the latest saved first, read a page at a time as the list scrolls;
+ * tap to go on watching (the whole record is read then), swipe to forget (taken back with
+ * "撤销" for a few seconds), or clear them all once asked.
  */
 export function MovieHistoryPage(): ReactNode {
   const store = useGlobalState().historyClient;
   const queries = useQueryClient();
-  const histories = useQuery({ queryKey: queryKeys.histories, queryFn: () => store.getHistories() });
-  const movieHistory = histories.data ?? [];
+  // A read again keeps what was shown: as many rows as the list had, from the top.
+  const shownRows = useRef(PAGE_ROWS);
+  const histories = useQuery({
+    queryKey: queryKeys.histories,
+    queryFn: () => store.getHistoryPage(Math.min(MOST_ROWS, Math.max(PAGE_ROWS, shownRows.current))),
+  });
+  const movieHistory = histories.data?.histories ?? [];
+  shownRows.current = movieHistory.length;
   // The rows on screen are the read list, edited in place while a deletion waits for its undo.
   const setMovieHistory = (edit: (list: History[]) => History[]): void => {
-    queries.setQueryData<History[]>(queryKeys.histories, (list) => edit(list ?? []));
+    queries.setQueryData<HistoryPage>(queryKeys.histories, (page) => ({
+      histories: edit(page?.histories ?? []),
+      next: page?.next ?? null,
+    }));
   };
+  const next = histories.data?.next ?? null;
+  const readMore = useMutation({
+    mutationKey: ['histories', 'more'],
+    mutationFn: (before: string) => store.getHistoryPage(PAGE_ROWS, before),
+    onSuccess: (more, before) =>
+      queries.setQueryData<HistoryPage>(queryKeys.histories, (page) => {
+        // A read again from the top since: this page belongs to another list.
+        if (page === undefined || page.next !== before) return page;
+        const shown = new Set(page.histories.map((row) => row.key));
+        return {
+          histories: [...page.histories, ...more.histories.filter((row) => !shown.has(row.key))],
+          next: more.next,
+        };
+      }),
+  });
+  const listEnd = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const readingMore = readMore.isPending;
+  const readNext = readMore.mutate;
+  useEffect(() => {
+    const end = listEnd.current;
+    if (end === null || next === null || readingMore) return;
+    const watch = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) readNext(next);
+      },
+      { root: scroller.current, rootMargin: `0px 0px ${MORE_MARGIN} 0px` },
+    );
+    watch.observe(end);
+    return () => watch.disconnect();
+  }, [next, readingMore, readNext]);
   const [asking, setAsking] = useState(false);
 
   const reload = (): void => {
@@ -88,7 +137,7 @@ export function MovieHistoryPage(): ReactNode {
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }}>
         {histories.isError && <LoadFailed onRetry={reload} retrying={histories.isFetching} />}
         {histories.isPending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
@@ -108,6 +157,10 @@ export function MovieHistoryPage(): ReactNode {
               </li>
             ))}
           </List>
+        )}
+        <div ref={listEnd} data-history-end />
+        {readMore.isError && (
+          <LoadFailed onRetry={() => next !== null && readNext(next)} retrying={readingMore} />
         )}
       </Box>
       <ClearHistoryDialog

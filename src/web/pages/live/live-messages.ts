@@ -48,7 +48,7 @@ export const LIVE_MESSAGES = {
   pastedName: '粘贴的直播源',
   stored: (count: number) => `已添加 ${count} 个直播源`,
   nothingToStore: '没有可添加的频道',
-  alsoLives: (count: number) => `此配置含 ${count} 个直播源，可在“直播”中添加`,
+  alsoLives: (count: number) => `此配置还含 ${count} 个直播源`,
   addLives: '添加其中的直播源',
 } as const;
 

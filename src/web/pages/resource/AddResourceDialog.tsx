@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -24,6 +24,9 @@ import {
   type ImportInput,
 } from './import-client';
 import { ImportPreview } from './ImportPreview';
+import type { PreviewedList } from '../../../core/live/live-preview';
+import { previewLive, storeLive } from '../live/live-client';
+import { LiveListsOffer, storableLists } from '../live/LiveListsOffer';
 import { clientLog } from '../../log/client-log';
 
 const WAYS: ReadonlyArray<[AddWay, string]> = [
@@ -78,8 +81,16 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
     }
   };
 
+  // A configuration's live lists are offered in the same preview, and stored with it when chosen.
+  const [lives, setLives] = useState<PreviewedList[]>([]);
+  const [addLives, setAddLives] = useState(true);
   const preview = (input: ImportInput): Promise<void> =>
-    run(async () => dispatch({ type: 'previewed', plan: await previewImport(input) }));
+    run(async () => {
+      const plan = await previewImport(input);
+      const offered = plan.format === 'tvbox' ? await previewLive(input).catch(() => []) : [];
+      setLives(offered);
+      dispatch({ type: 'previewed', plan });
+    });
 
   const finish = (): void => {
     dispatch({ type: 'done' });
@@ -90,7 +101,9 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
   const store = (): Promise<void> =>
     run(async () => {
       if (state.plan === null) return;
-      await storeImport(state.plan);
+      if (planStoresSomething(state.plan)) await storeImport(state.plan);
+      const chosenLives = addLives ? storableLists(lives) : [];
+      if (chosenLives.length > 0) await storeLive(chosenLives);
       finish();
     });
 
@@ -127,7 +140,7 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
   };
 
   const { plan } = state;
-  const canAdd = plan === null || planStoresSomething(plan);
+  const canAdd = plan === null || planStoresSomething(plan) || (addLives && storableLists(lives).length > 0);
   return (
     <Dialog open={open} onClose={onClose} fullWidth {...overlay}>
       <DialogTitle>添加资源</DialogTitle>
@@ -158,7 +171,10 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
             )}
           </>
         ) : (
-          <ImportPreview plan={plan} />
+          <>
+            <ImportPreview plan={plan} />
+            {lives.length > 0 && <LiveListsOffer lists={lives} chosen={addLives} onChoose={setAddLives} />}
+          </>
         )}
         {state.error !== '' && (
           <Typography
