@@ -1,6 +1,13 @@
 import { topScreen } from '../support/app';
 import { episodeAddress } from '../detail/support/video-site';
-import { expect, openFromHistory, storeTitle, test, webResource, type DetailScreen } from '../detail/support/detail-page';
+import {
+  expect,
+  openFromHistory,
+  storeTitle,
+  test,
+  webResource,
+  type DetailScreen,
+} from '../detail/support/detail-page';
 import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
 
 /** Opens the overlay's menu, bringing the bars up first when they have hidden. */
@@ -9,13 +16,15 @@ async function openMenu(detail: DetailScreen): Promise<void> {
   if (!box) throw new Error('the player is not on screen');
   const more = detail.screen.getByRole('button', { name: 'more', exact: true });
   await expect(async () => {
-    if (!(await more.isVisible())) await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+    if (!(await more.isVisible()))
+      await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
     await more.tap({ timeout: 1000 });
     await expect(detail.page.getByRole('menu')).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
 
-const duration = (detail: DetailScreen): Promise<number> => detail.video.evaluate((video: HTMLVideoElement) => video.duration);
+const duration = (detail: DetailScreen): Promise<number> =>
+  detail.video.evaluate((video: HTMLVideoElement) => video.duration);
 
 test('an episode with a 10 s ad in its middle plays without it, says so once, and "播放原始视频" plays it with the ad', async ({
   page,
@@ -29,7 +38,12 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
     resource: webResource('影站'),
     name: '插播片',
     link,
-    lines: [{ name: '影站', eps: [{ text: '第1集', link: episodeAddress(videoSite, 'ads', 0, 0), playUrl: playlist }] }],
+    lines: [
+      {
+        name: '影站',
+        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'ads', 0, 0), playUrl: playlist }],
+      },
+    ],
   });
   const detail = await openFromHistory(page, '插播片');
 
@@ -50,7 +64,9 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
 
   // The same moment of the film, later by the ad before it, in the stream as the site wrote it.
   await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS + AD_SECONDS, 0);
-  await expect.poll(async () => (await detail.videoState()).currentTime, { timeout: 20_000 }).toBeGreaterThan(filtered + AD_SECONDS - 0.5);
+  await expect
+    .poll(async () => (await detail.videoState()).currentTime, { timeout: 20_000 })
+    .toBeGreaterThan(filtered + AD_SECONDS - 0.5);
   expect((await detail.videoState()).currentTime).toBeLessThan(filtered + AD_SECONDS + 3);
   // Back into the ad: its segments are the site's own now.
   await detail.video.evaluate((video: HTMLVideoElement, at) => (video.currentTime = at), AD_START_S + 1);
@@ -58,4 +74,31 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
   expect(adHits(site)).toBeGreaterThan(0);
   // Nothing was removed from the original, and the notice stays shown once for the episode.
   await expect(notice).toHaveCount(0);
+
+  // While the original plays, the menu leads back to the filtered stream.
+  await openMenu(detail);
+  await expect(page.getByRole('menuitem', { name: '播放原始视频' })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: '恢复去广告' }).tap();
+  await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS, 0);
+  await detail.expectPlayingPast(AD_START_S, 20_000);
 });
+
+for (const media of ['clip', 'hls'] as const) {
+  test(`"播放原始视频" is not offered when the relay removed nothing (${media})`, async ({
+    page,
+    api,
+    videoSite,
+  }) => {
+    await storeTitle(api, {
+      resource: webResource('影站'),
+      name: '无广告',
+      lines: [{ name: '影站', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl(media) }] }],
+    });
+    const detail = await openFromHistory(page, '无广告');
+    await detail.expectPlayingPast(1);
+    await openMenu(detail);
+    await expect(page.getByRole('menuitem').first()).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: '播放原始视频' })).toHaveCount(0);
+    await expect(page.getByRole('menuitem', { name: '恢复去广告' })).toHaveCount(0);
+  });
+}

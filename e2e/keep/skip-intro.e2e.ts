@@ -10,6 +10,21 @@ import {
 } from '../detail/support/detail-page';
 import { episodeAddress } from '../detail/support/video-site';
 
+/** The ticks on the scrubber, showing the bars first when they are hidden. */
+function scrubberMarks(page: Page, detail: DetailScreen) {
+  const bar = detail.screen.getByTestId('bottom-bar');
+  return {
+    async toHaveCount(count: number): Promise<void> {
+      const box = (await detail.screen.getByTestId('player').boundingBox())!;
+      await expect(async () => {
+        if (!(await bar.isVisible()))
+          await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+        await expect(bar.locator('.MuiSlider-mark')).toHaveCount(count, { timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+    },
+  };
+}
+
 /** Opens the overlay's "more" menu and picks an entry, showing the bars first when they are hidden. */
 async function pickFromMenu(page: Page, detail: DetailScreen, entry: string): Promise<void> {
   const box = (await detail.screen.getByTestId('player').boundingBox())!;
@@ -59,6 +74,9 @@ test.describe('skip intro and outro', () => {
     await detail.video.evaluate((video: HTMLVideoElement) => (video.currentTime = 20));
     await detail.expectPlayingPast(20);
     await pickFromMenu(page, detail, '设为片头结束');
+    // Said, and drawn on the scrubber.
+    await expect(detail.screen.locator('[data-toast]')).toHaveText(/^片头结束：0:2[0-2]$/);
+    await scrubberMarks(page, detail).toHaveCount(1);
     const { key } = await stored(api, id);
     await expect
       .poll(
@@ -92,14 +110,17 @@ test.describe('skip intro and outro', () => {
     await detail.video.evaluate((video: HTMLVideoElement) => (video.currentTime = 40));
     await detail.expectPlayingPast(40);
     await pickFromMenu(page, detail, '设为片尾开始');
+    await expect(detail.screen.locator('[data-toast]')).toHaveText(/^片尾开始：0:4[0-2]$/);
+    await scrubberMarks(page, detail).toHaveCount(2);
     await detail.cell('第2集').tap();
     await expect(detail.screen.getByTestId('skipped-intro')).toBeVisible();
     await detail.video.evaluate((video: HTMLVideoElement) => (video.currentTime = 39));
     await expect.poll(async () => (await detail.videoState()).paused, { timeout: 10_000 }).toBe(true);
     expect((await detail.videoState()).currentTime).toBeGreaterThan(39.5);
 
-    // "清除" removes both marks.
-    await pickFromMenu(page, detail, '清除');
+    // "清除片头片尾" removes both marks, from the scrubber too.
+    await pickFromMenu(page, detail, '清除片头片尾');
     await expect.poll(async () => (await (await api.get('/api/skip-marks')).json()) as unknown[]).toEqual([]);
+    await scrubberMarks(page, detail).toHaveCount(0);
   });
 });

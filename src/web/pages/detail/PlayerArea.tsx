@@ -4,6 +4,9 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { PlayerOverlay, PlayerView } from '../../player';
 import { BackButton } from '../../player/overlay/BackButton';
+import { useToast } from '../../components/Toast';
+import { useStore } from '../../state/store';
+import { skipMessages } from './messages';
 import type { OverlayMenuItem } from '../../player/overlay/OverlayMenu';
 import { chosenPlayUrl, titleOf } from './chosen-episode';
 import type { EpisodeSession } from './episode-session';
@@ -31,11 +34,34 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
   const detail = history.viewCard.detail;
   const covered = chosenPlayUrl(history) === '';
   const overlayShown = play > 0 && detail !== null && !covered;
-  const position = (): number => playback.value.get()?.position ?? 0;
+  const toast = useToast();
+  const marks = useStore(session.skips.marks);
+  const position = (): number => Math.round(playback.value.get()?.position ?? 0);
+  // Each mark says where it was set, and shows on the scrubber from then on.
   const menu: OverlayMenuItem[] = [
-    { label: '设为片头结束', onSelect: () => session.skips.setIntroEnd(position()) },
-    { label: '设为片尾开始', onSelect: () => session.skips.setOutroStart(position()) },
-    { label: '清除', onSelect: () => session.skips.clear() },
+    {
+      label: skipMessages.setIntroEnd,
+      onSelect: () => {
+        const at = position();
+        session.skips.setIntroEnd(at);
+        void toast(skipMessages.introEndSet(at));
+      },
+    },
+    {
+      label: skipMessages.setOutroStart,
+      onSelect: () => {
+        const at = position();
+        session.skips.setOutroStart(at);
+        void toast(skipMessages.outroStartSet(at));
+      },
+    },
+    {
+      label: skipMessages.clear,
+      onSelect: () => {
+        session.skips.clear();
+        void toast(skipMessages.cleared);
+      },
+    },
     ...(onSwitchSource === undefined ? [] : [{ label: '换源', onSelect: onSwitchSource }]),
   ];
   return (
@@ -62,6 +88,7 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
             cast={session.castContext()}
             centreTaken={notice != null}
             covered={covered}
+            marks={[marks.introEndMs, marks.outroStartMs]}
           />
         )}
         <SkippedIntroToast skips={session.skips} />

@@ -26,6 +26,8 @@ export interface BottomBarProps {
   readonly onToggleSpeedList: () => void;
   readonly onOpenEpisodes: () => void;
   readonly onToggleFullScreen: () => void;
+  /** Positions (ms) marked on the scrubber; null for none. */
+  readonly marks?: readonly (number | null)[];
 }
 
 function TextButton({
@@ -87,7 +89,7 @@ export function BottomBar(props: BottomBarProps): ReactNode {
           <Typography data-testid="position-text" sx={TIME_TEXT}>
             {positionText(value)}
           </Typography>
-          <VideoScrubber value={value} playback={props.playback} />
+          <VideoScrubber value={value} playback={props.playback} marks={props.marks} />
           <Typography data-testid="duration-text" sx={TIME_TEXT}>
             {formatDuration(value.duration)}
           </Typography>

@@ -54,6 +54,8 @@ export interface PlayerOverlayProps {
   readonly centreTaken?: boolean;
   /** The page covers the overlay and shows its own way back meanwhile. */
   readonly covered?: boolean;
+  /** Positions (ms) drawn on the scrubber, such as the title's intro end and outro start; null for none. */
+  readonly marks?: readonly (number | null)[];
 }
 
 /**
@@ -196,6 +198,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
                 onToggleSpeedList={() => dispatch({ type: 'toggleSpeedList' })}
                 onOpenEpisodes={() => dispatch({ type: 'openDrawer' })}
                 onToggleFullScreen={() => void fullScreen.toggle()}
+                marks={props.marks}
               />
             </Box>
             {interaction.kind === 'speedList' && <SpeedList speed={state.speed} onChoose={chooseSpeed} />}

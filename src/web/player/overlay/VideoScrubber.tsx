@@ -39,10 +39,18 @@ const THUMB = thumbStyle(6);
 export interface VideoScrubberProps {
   readonly value: PlaybackValue | null;
   readonly playback: Playback;
+  /** Positions (ms) drawn as ticks on the rail, such as the title's intro end and outro start; null for none. */
+  readonly marks?: readonly (number | null)[];
+}
+
+/** Where the marks fall on the rail, 0 to 1; none while the duration is unknown. */
+export function markFractions(marks: readonly (number | null)[], duration: number | null): number[] {
+  if (duration === null || duration <= 0) return [];
+  return marks.flatMap((mark) => (mark === null ? [] : [Math.min(1, Math.max(0, mark / duration))]));
 }
 
 /** The progress slider of the bottom bar; every move seeks at once. */
-export function VideoScrubber({ value, playback }: VideoScrubberProps): ReactNode {
+export function VideoScrubber({ value, playback, marks = [] }: VideoScrubberProps): ReactNode {
   const [fraction, setFraction] = useState(() => playedFraction(value, 0));
   const [madeFrom, setMadeFrom] = useState(value);
   if (value !== madeFrom) {
@@ -69,6 +77,7 @@ export function VideoScrubber({ value, playback }: VideoScrubberProps): ReactNod
       step={0.000001}
       value={Math.min(1, Math.max(0, fraction))}
       onChange={onChange}
+      marks={markFractions(marks, value?.duration ?? null).map((at) => ({ value: at }))}
       sx={{
         mx: 1.5,
         flex: 1,
@@ -76,6 +85,8 @@ export function VideoScrubber({ value, playback }: VideoScrubberProps): ReactNod
         '& .MuiSlider-rail': { color: 'grey.500', opacity: 1 },
         '& .MuiSlider-track': { border: 'none' },
         '& .MuiSlider-thumb': THUMB,
+        '& .MuiSlider-mark': { width: 3, height: 8, borderRadius: 1, bgcolor: '#ffeb3b', opacity: 1 },
+        '& .MuiSlider-markActive': { bgcolor: '#ffeb3b', opacity: 1 },
       }}
     />
   );
