@@ -12,7 +12,7 @@ interface BenchResult {
   ok: boolean | null;
 }
 
-const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter', 'probe', 'switch', 'footprint'];
+const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter', 'probe', 'switch', 'footprint', 'history'];
 
 function run(bench: string): Promise<BenchResult[]> {
   return new Promise((resolve) => {

@@ -110,12 +110,18 @@ test.describe('watch history page', () => {
   }) => {
     for (let i = 0; i < 95; i++)
       await storeHistory(api, { resource: '长站', name: `第${i}部`, episodes: ['第1集'] });
+    await openApp(page);
+    // "继续观看" reads its pages first; what follows is the history page's own.
+    await page.waitForLoadState('networkidle');
     const pages: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname === '/api/histories/page') pages.push(url.search);
     });
-    await openHistory(page);
+    const home = new HomeScreen(page);
+    await home.openDrawer();
+    await home.drawer.getByText('历史记录').click();
+    await expectTopScreen(page, '/history');
     await expect(rows(page)).toHaveCount(40);
     await expect(rows(page).first().locator('.MuiListItemText-primary')).toHaveText('第94部 长站');
     expect(pages).toEqual(['?limit=40']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkString, duration2String } from './helpers.js';
+import { isPresent, duration2String } from './helpers.js';
 
 describe('duration2String', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('duration2String', () => {
   });
 });
 
-describe('checkString', () => {
+describe('isPresent', () => {
   it.each([
     ['', false],
     [null, false],
@@ -33,6 +33,6 @@ describe('checkString', () => {
     [' ', true],
     ['0', true],
   ])('%j gives %s', (value, result) => {
-    expect(checkString(value)).toBe(result);
+    expect(isPresent(value)).toBe(result);
   });
 });

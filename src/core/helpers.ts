@@ -1,5 +1,5 @@
-/** False for "", null (or undefined), 0 and false; true for everything else. */
-export function checkString(value: unknown): boolean {
+/** Whether a value was given: false for "", null (or undefined), 0 and false; true for everything else. */
+export function isPresent(value: unknown): boolean {
   return !(value === '' || value === null || value === undefined || value === 0 || value === false);
 }
 

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { ImportPlanJson } from './contract/sources.js';
 import {
   asArray,
   asObject,
@@ -5,7 +7,6 @@ import {
   readObject,
   readString,
   RecordError,
-  type JsonObject,
 } from './json-read.js';
 import { Resource } from './resource.js';
 import type { ImportFormat, ReadImport } from './source-import.js';
@@ -92,7 +93,7 @@ const FORMATS: readonly ImportFormat[] = ['resource-file', 'tvbox', 'api-site', 
 const ACTIONS: readonly ImportAction[] = ['add', 'replace', 'skip'];
 
 /** The plan as the preview answers it. */
-export function importPlanJson(plan: ImportPlan): JsonObject {
+export function importPlanJson(plan: ImportPlan): Static<typeof ImportPlanJson> {
   return {
     format: plan.format,
     added: plan.added,

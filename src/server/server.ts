@@ -5,13 +5,17 @@ import { SocketHub } from './http/socket-hub.js';
 import { createLogger } from './log.js';
 import type { Settings } from './settings.js';
 import { networkAddresses, openAddresses, type Listening } from './start-lines.js';
+import { registerBackup } from './backup/register.js';
+import { registerClientSettings } from './client-settings/register.js';
 import { readyDataFolder } from './data/data-folder.js';
 import { registerData } from './data/register.js';
+import { registerSources } from './sources/register.js';
+import { registerTitles } from './titles/register.js';
 import { registerEngine } from './engine/register.js';
 import { registerRefresh } from './refresh/register.js';
 import { registerProbes } from './probe/register.js';
-import { registerImageRelay } from './relay/image-relay.js';
-import { registerMediaRelay } from './relay/media-relay.js';
+import { registerImageRelay } from './media/image-routes.js';
+import { registerMediaRelay } from './media/media-routes.js';
 import { registerMeasure } from './measure/register.js';
 import { registerDlna } from './dlna/register.js';
 import { registerCast } from './cast/register.js';
@@ -50,9 +54,13 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     }
   };
   try {
-    // The data feature comes first: a database file that cannot be opened stops the start.
-    await registerData(app, ctx);
+    // The databases open first: a file that cannot be opened stops the start.
+    await registerData(ctx);
+    registerTitles(app, ctx);
+    registerClientSettings(app, ctx);
+    await registerBackup(app, ctx);
     await registerEngine(app, ctx);
+    registerSources(app, ctx);
     await registerRefresh(app, ctx);
     await registerProbes(app, ctx);
     registerLiveTv(app, ctx);

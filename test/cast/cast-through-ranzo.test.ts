@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_KEY_FILE, CastTokenSigner } from '../../src/server/cast/cast-token.js';
-import { USER_AGENT } from '../../src/server/engine/user-agent.js';
+import { USER_AGENT } from '../../src/server/shared/user-agent.js';
 import { addLogSink } from '../../src/server/log.js';
 import type { RunningServer } from '../../src/server/server.js';
 import { DlnaSocket, startDlnaServer } from '../dlna/dlna-socket.js';

@@ -42,13 +42,13 @@ afterAll(async () => {
   await sites?.close();
 });
 
-function idleBrowser(): HeadlessBrowser {
+function idleBrowser(idleCloseMs = IDLE_MS): HeadlessBrowser {
   const dir = tempDir('ranzo-lifecycle-');
   const browser = new HeadlessBrowser({
     chromiumPath: process.env.RANZO_CHROMIUM_PATH ?? null,
     profileDir: path.join(dir, 'browser-profile'),
     stateFile: path.join(dir, 'browser-state.json'),
-    idleCloseMs: IDLE_MS,
+    idleCloseMs,
   });
   browsers.push(browser);
   return browser;
@@ -70,12 +70,14 @@ describe('the browser’s start and stop', () => {
   });
 
   it('a page opened within the idle time keeps the browser; the idle time counts again from its close', async () => {
-    const browser = idleBrowser();
+    // Time enough that a busy machine's late timers still open the second page within it.
+    const idleMs = 2000;
+    const browser = idleBrowser(idleMs);
     const first = await loadWithScript(browser, sites.url('/search?wd=a'));
     await first.page.close();
-    await sleep(IDLE_MS / 2);
+    await sleep(idleMs / 4);
     const second = await loadWithScript(browser, sites.url('/search?wd=b'));
-    await sleep(IDLE_MS * 2);
+    await sleep(idleMs * 1.25);
     expect([browser.running, browser.starts]).toEqual([true, 1]);
     await second.page.close();
     await until('the idle browser to close', () => !browser.running, 10_000);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeadlessBrowser } from '../../src/server/engine/browser.js';
-import { NAVIGATOR_PLATFORM, USER_AGENT } from '../../src/server/engine/user-agent.js';
+import { NAVIGATOR_PLATFORM, USER_AGENT } from '../../src/server/shared/user-agent.js';
 import { tempDir } from '../server/test-server.js';
 import { startBrowserServer, type BrowserServerKind } from './browser-server.js';
 import { loadWithScript, sleep, testBrowser } from './harness.js';

@@ -6,7 +6,7 @@ import { Resource } from '../../src/core/resource.js';
 import { TaskType } from '../../src/core/task-type.js';
 import type { XLJson } from '../../src/core/view-card.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
-import { USER_AGENT } from '../../src/server/engine/user-agent.js';
+import { USER_AGENT } from '../../src/server/shared/user-agent.js';
 import {
   apiResource,
   detailLines,

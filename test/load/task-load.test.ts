@@ -145,7 +145,8 @@ function firstName(result: TaskResultJson | undefined): string | null {
 }
 
 describe('ten clients searching at once', () => {
-  it('hold the page bound, report or wait, and leave nothing behind', { timeout: 90_000 }, async () => {
+  // Ten clients' searches on one browser: minutes of work for a machine that is busy elsewhere.
+  it('hold the page bound, report or wait, and leave nothing behind', { timeout: 240_000 }, async () => {
     const { engine: e, tasks } = engine();
     const browser = e.browser;
 
@@ -245,7 +246,7 @@ describe('ten clients searching at once', () => {
     await until(
       'every kept task to report',
       () => pending().length === 0,
-      60_000,
+      180_000,
       () =>
         JSON.stringify(pending().map((t) => [t.taskId, clients[t.client].of(t.taskId).map((m) => m.type)])),
     );

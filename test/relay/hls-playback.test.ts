@@ -4,7 +4,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/support/chromium-path.js';
 import { mediaRelayPath } from '../../src/core/media-relay-path.js';
-import { USER_AGENT } from '../../src/server/engine/user-agent.js';
+import { USER_AGENT } from '../../src/server/shared/user-agent.js';
 import { sendMediaFile, startFixtureSite, type FixtureSite } from './fixture-site.js';
 import { startRelayApp, type RelayApp } from './relay-app.js';
 

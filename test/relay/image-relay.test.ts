@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USER_AGENT } from '../../src/server/engine/user-agent.js';
+import { USER_AGENT } from '../../src/server/shared/user-agent.js';
 import { startFixtureSite, type FixtureSite } from './fixture-site.js';
 import { startRelayApp, type RelayApp } from './relay-app.js';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaRelayPath } from '../../src/core/media-relay-path.js';
-import { USER_AGENT } from '../../src/server/engine/user-agent.js';
+import { USER_AGENT } from '../../src/server/shared/user-agent.js';
 import { MEDIA_DIR, sendMediaFile, startFixtureSite, type FixtureSite } from './fixture-site.js';
 import { startRelayApp, type RelayApp } from './relay-app.js';
 

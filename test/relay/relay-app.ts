@@ -8,8 +8,10 @@ import { SocketHub } from '../../src/server/http/socket-hub.js';
 import { setStdoutLogging } from '../../src/server/log.js';
 import { registerCast } from '../../src/server/cast/register.js';
 import { openStores } from '../../src/server/data/stores.js';
-import { registerImageRelay, type ImageRelayLimits } from '../../src/server/relay/image-relay.js';
-import { registerMediaRelay, type MediaRelayLimits } from '../../src/server/relay/media-relay.js';
+import type { ImageRelayLimits } from '../../src/server/relay/image-relay.js';
+import { registerImageRelay } from '../../src/server/media/image-routes.js';
+import type { MediaRelayLimits } from '../../src/server/relay/media-relay.js';
+import { registerMediaRelay } from '../../src/server/media/media-routes.js';
 import { loadSettings } from '../../src/server/settings.js';
 
 setStdoutLogging(false);

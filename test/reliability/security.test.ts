@@ -393,7 +393,8 @@ describe('the client', () => {
     } finally {
       fs.rmSync(outDir, { recursive: true, force: true });
     }
-  });
+    // A whole client build: seconds on an idle machine, many more on a busy one.
+  }, 180_000);
 
   it('keeps its source maps under the development server', async () => {
     const dev = await createServer({

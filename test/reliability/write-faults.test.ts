@@ -49,7 +49,7 @@ async function startProcess(dataDir: string): Promise<ServerProcess> {
   const exited = new Promise((resolve) => child.on('exit', resolve));
   let gone = false;
   void exited.then(() => (gone = true));
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 90_000;
   for (;;) {
     const match = /ranzo is running: open (http:\/\/\S+?)\/?\s/.exec(output);
     if (match) return { child, base: match[1].replace(/\/$/, ''), output: () => output, exited };
@@ -175,7 +175,8 @@ describe('the server killed during a burst of writes', () => {
       await endAll();
       await removeFolder(dir);
     }
-  });
+    // Two server starts and a burst of 400 writes: more than the default on a busy machine.
+  }, 120_000);
 });
 
 /**

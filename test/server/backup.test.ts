@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extractEntry, readArchive, writeArchive } from '../../src/server/data/backup-archive.js';
+import { extractEntry, readArchive, writeArchive } from '../../src/server/backup/backup-archive.js';
 import { openDatabase } from '../../src/server/data/database.js';
 import { MIGRATIONS } from '../../src/server/data/migrations.js';
 import { api, openSocket, startTestServer, tempDir, type TestServer } from './test-server.js';

@@ -64,7 +64,8 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) await removeFolder(dir);
 });
 
-describe('the server process', () => {
+// Each test starts the server from the sources: tens of seconds on a busy machine.
+describe('the server process', { timeout: 120_000 }, () => {
   it('does not start on a LAN address without a password', async () => {
     const run = runMain({ RANZO_HOST: '0.0.0.0', RANZO_DATA_DIR: dataDir() });
     expect(await run.exited).not.toBe(0);

@@ -217,7 +217,7 @@ describe('importing sources', () => {
       [undefined, '"resources" must be an array'],
       ['x', '"resources" must be an array'],
       [[good, 'x'], '"resources"[1] must be an object'],
-      [[good, { name: 5 }], '"name" must be a string'],
+      [[good, { name: 5 }], '"resources[1].name" must be a string'],
       [[good, { name: 'ftp', type: 'ftp' }], '"ftp" is of type "ftp": only "web" and "api" are stored'],
     ] as const) {
       const answer = await api(t.base, 'POST', '/api/resources/import', { resources });

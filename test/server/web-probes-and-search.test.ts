@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import type { TaskResultJson } from '../../src/core/protocol/task.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { ProbeFinding } from '../../src/server/data/probe-database.js';
+import type { ProbeFinding } from '../../src/server/probe/probe-database.js';
 import type { HeadlessBrowser } from '../../src/server/engine/browser.js';
 import { PageBound } from '../../src/server/engine/page-bound.js';
 import { TaskSession, type TaskListener } from '../../src/server/engine/task-session.js';

@@ -7,7 +7,9 @@ import { MESSAGE, route } from './route.js';
 
 const TitleKey = Type.String({ minLength: 1 });
 const Count = Type.Integer({ minimum: 0, [MESSAGE]: 'a whole number, not negative' });
-const Position = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], { [MESSAGE]: 'a position in ms or null' });
+const Position = Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+  [MESSAGE]: 'a position in ms or null',
+});
 
 /** The title of a "?key=" query. */
 const KeyQuery = Type.Object({ key: Type.Optional(TitleKey) }, { additionalProperties: false });
@@ -55,7 +57,11 @@ export const RefreshProgress = Type.Object({
 });
 export type RefreshProgress = Static<typeof RefreshProgress>;
 
-export const listDurations = route({ method: 'GET', path: '/api/durations', answer: Type.Array(TitleDurationJson) });
+export const listDurations = route({
+  method: 'GET',
+  path: '/api/durations',
+  answer: Type.Array(TitleDurationJson),
+});
 export const putDuration = route({
   method: 'PUT',
   path: '/api/durations',
@@ -92,7 +98,11 @@ export const markFavouriteSeen = route({
   body: Type.Object({ key: Type.String(), episodes: Count }, { additionalProperties: false }),
   answer: null,
 });
-export const refreshProgress = route({ method: 'GET', path: '/api/favourites/refresh', answer: RefreshProgress });
+export const refreshProgress = route({
+  method: 'GET',
+  path: '/api/favourites/refresh',
+  answer: RefreshProgress,
+});
 /** Starts a run (or joins the one under way) and answers at once; the page asks for progress. */
 export const startRefresh = route({
   method: 'POST',
@@ -117,7 +127,11 @@ export const putSkipMarks = route({
 });
 
 /** The latest keywords first. */
-export const listKeywords = route({ method: 'GET', path: '/api/search-history', answer: Type.Array(Type.String()) });
+export const listKeywords = route({
+  method: 'GET',
+  path: '/api/search-history',
+  answer: Type.Array(Type.String()),
+});
 export const addKeyword = route({
   method: 'POST',
   path: '/api/search-history',

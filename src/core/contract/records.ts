@@ -12,7 +12,9 @@ function defaulted<S extends TSchema>(schema: S, what: string) {
   return Type.Optional(Type.Union([schema, Type.Null()], { [MESSAGE]: what }));
 }
 
-const resourceProperties = Object.fromEntries(RESOURCE_TEXT_KEYS.map((key) => [key, defaulted(Type.String(), 'a string')]));
+const resourceProperties = Object.fromEntries(
+  RESOURCE_TEXT_KEYS.map((key) => [key, defaulted(Type.String(), 'a string')]),
+);
 
 /** A resource's stored object; "id" too where a row is meant. */
 export const ResourceJson = Type.Object(
@@ -27,11 +29,18 @@ export const ResourceJson = Type.Object(
 export type ResourceJson = Static<typeof ResourceJson>;
 
 export const EpisodeJson = Type.Object(
-  { link: defaulted(Type.String(), 'a string'), text: defaulted(Type.String(), 'a string'), playUrl: defaulted(Type.String(), 'a string') },
+  {
+    link: defaulted(Type.String(), 'a string'),
+    text: defaulted(Type.String(), 'a string'),
+    playUrl: defaulted(Type.String(), 'a string'),
+  },
   closed,
 );
 
-export const LineJson = Type.Object({ name: Type.String(), eps: defaulted(Type.Array(EpisodeJson), 'an array') }, closed);
+export const LineJson = Type.Object(
+  { name: Type.String(), eps: defaulted(Type.Array(EpisodeJson), 'an array') },
+  closed,
+);
 
 export const ViewCardDetailJson = Type.Object(
   {

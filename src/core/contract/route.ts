@@ -17,8 +17,10 @@ export interface Route {
   readonly body?: TSchema;
   /** The status of a success; 200 when not given. */
   readonly status?: 200 | 201 | 202 | 204;
-  /** The answer's JSON; null for an empty answer. */
+  /** The answer's JSON; null for an empty answer, or one the route streams itself. */
   readonly answer: TSchema | null;
+  /** Refusals as plain text, for routes that players and TVs call rather than the client. */
+  readonly plainTextErrors?: boolean;
 }
 
 /** Declares a route; `const` keeps the literal method, path and schemas in its type. */
@@ -33,8 +35,11 @@ export type QueryOf<R extends Route> = StaticOf<R['query']>;
 export type BodyOf<R extends Route> = StaticOf<R['body']>;
 export type AnswerOf<R extends Route> = R['answer'] extends TSchema ? Static<R['answer']> : void;
 
-/** The annotation an error message reads to say what a pattern or a range stands for. */
+/** The annotation an error message reads to say what a schema stands for: the end of "must be …". */
 export const MESSAGE = 'message';
+
+/** The annotation that gives the whole error message of any failure inside its schema. */
+export const ERROR = 'errorMessage';
 
 /** A database row id in a path: digits, no leading zero, at most 16 of them. */
 export const RowId = Type.String({ pattern: '^[1-9][0-9]{0,15}$', [MESSAGE]: 'a positive integer' });

@@ -19,5 +19,10 @@ export const SessionList = Type.Object({ passwordSet: Type.Boolean(), sessions: 
 export type SessionList = Static<typeof SessionList>;
 
 export const listSessions = route({ method: 'GET', path: '/api/sessions', answer: SessionList });
-export const removeSession = route({ method: 'DELETE', path: '/api/sessions/:id', params: IdParams, answer: null });
+export const removeSession = route({
+  method: 'DELETE',
+  path: '/api/sessions/:id',
+  params: IdParams,
+  answer: null,
+});
 export const signOut = route({ method: 'POST', path: '/api/logout', answer: null });

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { allowedHosts, isAllowedHost } from '../http/access.js';
 import type { Settings } from '../settings.js';
-import { CAST_MEDIA_PATH } from './cast-address.js';
+import { castMedia } from '../../core/contract/relay.js';
+import { serve, useContractValidation } from '../http/serve-route.js';
 import type { CastMediaHandler } from './cast-relay.js';
 
 // TVs refuse self-signed certificates. When ranzo itself speaks HTTPS, cast addresses
@@ -26,7 +27,8 @@ export async function startCastListener(
       return reply.code(421).type('text/plain').send('This server does not answer to that host name.');
     }
   });
-  app.get(CAST_MEDIA_PATH, handler);
+  useContractValidation(app);
+  serve(app, castMedia, handler);
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('only cast addresses are served here'),
   );

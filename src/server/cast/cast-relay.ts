@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { asksToKeepAds, readMediaTarget, serveMedia, type MediaRelay } from '../relay/media-relay.js';
-import { queryText } from '../relay/query-text.js';
+import type { castMedia } from '../../core/contract/relay.js';
+import type { RouteInput } from '../http/serve-route.js';
 import { castMediaPath } from './cast-address.js';
 import type { CastTokenSigner } from './cast-token.js';
 
@@ -13,18 +14,18 @@ import type { CastTokenSigner } from './cast-token.js';
 
 const log = createLogger('cast');
 
-export type CastMediaHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+export type CastMediaHandler = (input: RouteInput<typeof castMedia>) => Promise<FastifyReply>;
 
 export function castMediaHandler(
   relay: MediaRelay,
   signer: CastTokenSigner,
   ctx: ServerContext,
 ): CastMediaHandler {
-  return async (request, reply) => {
-    const media = readMediaTarget(request, reply);
+  return async ({ query, request, reply }) => {
+    const media = readMediaTarget(query, reply);
     if (media === null) return reply;
     const { target, referer } = media;
-    const check = signer.verify(queryText(request.query, 't'), target.href, referer);
+    const check = signer.verify(query.t, target.href, referer);
     if (!check.ok) {
       // The token itself never reaches the log.
       log.warn(`refused a cast request for ${target.host} from ${request.ip}: its token is ${check.reason}`);
@@ -38,7 +39,7 @@ export function castMediaHandler(
     return serveMedia(relay, request, reply, {
       target,
       referer,
-      keepAds: asksToKeepAds(request, ctx),
+      keepAds: asksToKeepAds(query, ctx),
       relayAddress: (address) =>
         castMediaPath(address, referer, signer.issue(address, referer, check.expiresS)),
     });

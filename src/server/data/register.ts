@@ -1,14 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { removeLeftovers } from '../backup/backup.js';
 import type { ServerContext } from '../context.js';
-import { Backups, removeLeftovers } from './backup.js';
-import { registerBackupRoutes } from './backup-routes.js';
-import { registerClientSettingRoutes } from './client-settings-routes.js';
 import { DataFiles } from './data-files.js';
 import { liveStores } from './live-stores.js';
-import { registerDataRoutes } from './data-routes.js';
-import { registerKeepRoutes } from './keep-routes.js';
-import { registerImportRoutes } from './import-routes.js';
-import { RestoreNotice } from './restore-notice.js';
 
 const opened = new WeakMap<ServerContext, DataFiles>();
 
@@ -17,8 +10,8 @@ export function dataOf(ctx: ServerContext): DataFiles | null {
   return opened.get(ctx) ?? null;
 }
 
-/** Opens both database files and adds the stores' routes. */
-export async function registerData(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/** Opens both database files; the features add their routes over them. */
+export async function registerData(ctx: ServerContext): Promise<void> {
   const { dataDir } = ctx.settings;
   removeLeftovers(dataDir);
   // Throws with a clear message when a file cannot be opened, which stops the start.
@@ -28,11 +21,4 @@ export async function registerData(app: FastifyInstance, ctx: ServerContext): Pr
   // Registered first, so it runs last: every other feature stops before the files close.
   ctx.onShutdown(() => data.close());
   opened.set(ctx, data);
-  registerDataRoutes(app, data, ctx.settings);
-  registerClientSettingRoutes(app, async () => (await data.stores()).settings);
-  registerImportRoutes(app, data);
-  registerKeepRoutes(app, ctx.stores);
-  const notice = new RestoreNotice();
-  notice.register(ctx.hub);
-  await registerBackupRoutes(app, { backups: new Backups(data), dataDir, onRestored: () => notice.announce() });
 }

@@ -1,22 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AdSiteRuleDatabase } from './ad-site-rule-database.js';
-import { AdFilterDatabase } from './ad-filter-database.js';
+import { AdFilterDatabase } from '../ad-filter/ad-filter-database.js';
+import { AdSiteRuleDatabase } from '../ad-filter/ad-site-rule-database.js';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from './database.js';
-import { FavouriteDatabase } from './favourite-database.js';
-import { HistoryDatabase } from './history-database.js';
+import { FavouriteDatabase } from '../titles/favourite-database.js';
+import { HistoryDatabase } from '../titles/history-database.js';
 import type { Migration } from './migrations.js';
 import { OwnedRows, type OwnedTable } from './owned-rows.js';
-import { ProbeDatabase } from './probe-database.js';
+import { ProbeDatabase } from '../probe/probe-database.js';
 import { openRanzoDatabase } from './ranzo-database.js';
-import { ResourceDatabase } from './resource-database.js';
-import { ResourceModeDatabase } from './resource-mode-database.js';
-import { SearchHistoryDatabase } from './search-history-database.js';
-import { ResourceImport } from './resource-import.js';
-import { SessionStore } from './session-store.js';
-import { SettingsDatabase } from './settings-database.js';
-import { SkipMarksDatabase } from './skip-marks-database.js';
-import { TitleDurationDatabase } from './title-duration-database.js';
+import { ResourceDatabase } from '../sources/resource-database.js';
+import { ResourceModeDatabase } from '../sources/resource-mode-database.js';
+import { SearchHistoryDatabase } from '../titles/search-history-database.js';
+import { ResourceImport } from '../sources/resource-import.js';
+import { SessionStore } from '../sign-in/session-store.js';
+import { SettingsDatabase } from '../client-settings/settings-database.js';
+import { SkipMarksDatabase } from '../titles/skip-marks-database.js';
+import { TitleDurationDatabase } from '../titles/title-duration-database.js';
 
 /** The stores over both database files, opened together at start. */
 export interface Stores {

@@ -5,7 +5,7 @@ import {
   type DlnaClientMessage,
   type DlnaServerMessage,
 } from '../../core/protocol/dlna.js';
-import type { SocketClient, SocketHub } from '../http/socket-hub.js';
+import type { SocketChannels, SocketClient } from '../shared/socket-channels.js';
 import { createLogger } from '../log.js';
 import type { AvTransportClient } from './av-transport.js';
 import type { DeviceDiscovery } from './device-discovery.js';
@@ -27,7 +27,7 @@ export class DlnaChannel {
   private readonly watched = new Set<SocketClient>();
 
   constructor(
-    hub: SocketHub,
+    hub: SocketChannels,
     private readonly discovery: DeviceDiscovery,
     private readonly control: AvTransportClient,
   ) {

@@ -4,10 +4,10 @@ import type { Resource } from '../../core/resource.js';
 import { Section } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
 import type { ViewCard } from '../../core/view-card.js';
-import { readCappedBody } from '../http/capped-body.js';
+import { readCappedBody } from '../shared/capped-body.js';
 import { createLogger } from '../log.js';
 import { TextDecoder } from 'node:util';
-import { USER_AGENT } from './user-agent.js';
+import { USER_AGENT } from '../shared/user-agent.js';
 
 // The client of "api" resources: one GET of the resource's searchApi, whose "list"
 // of "vod_" records becomes cards that carry their whole detail.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
 import { DESKTOP_WINDOW } from './task-page.js';
-import { USER_AGENT } from './user-agent.js';
+import { USER_AGENT } from '../shared/user-agent.js';
 
 // Where the engine's Chromium is and how it runs: the executable, its switches, its processes.
 

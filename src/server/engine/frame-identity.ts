@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from './user-agent.js';
+import { NAVIGATOR_PLATFORM, USER_AGENT, USER_AGENT_METADATA } from '../shared/user-agent.js';
 
 // With site isolation on, a cross-site frame runs in a process of its own, a target
 // of its own that the page's user-agent override does not reach: it would tell

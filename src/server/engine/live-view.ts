@@ -7,7 +7,7 @@ import {
   type LiveServerMessage,
   type SheetSize,
 } from '../../core/protocol/live.js';
-import type { SocketClient, SocketHub } from '../http/socket-hub.js';
+import type { SocketChannels, SocketClient } from '../shared/socket-channels.js';
 import { createLogger } from '../log.js';
 import {
   DESKTOP_WINDOW,
@@ -103,7 +103,7 @@ export class LiveViewServer implements LiveView {
 
   constructor(private readonly tasks: TaskLookup) {}
 
-  register(hub: SocketHub): void {
+  register(hub: SocketChannels): void {
     hub.on(liveChannel, (client, message) => this.receive(client, message));
   }
 

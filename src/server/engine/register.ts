@@ -3,7 +3,6 @@ import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
 import { Engine } from './engine.js';
 import { LiveViewServer } from './live-view.js';
-import { registerModeRoutes } from './mode-routes.js';
 import { TaskChannel } from './task-channel.js';
 
 export interface EngineFeature {
@@ -34,7 +33,6 @@ export async function registerEngine(app: FastifyInstance, ctx: ServerContext): 
   liveView.register(ctx.hub);
   engine.setLiveView(liveView);
   ctx.cookies = { cookieHeader: (url) => engine.cookieHeader(url) };
-  if (stores !== undefined) registerModeRoutes(app, engine, () => stores.resources);
   features.set(ctx, { engine, tasks, liveView });
   ctx.onShutdown(async () => {
     liveView.close();

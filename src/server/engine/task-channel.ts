@@ -8,7 +8,7 @@ import {
 } from '../../core/protocol/task.js';
 import { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
-import type { SocketClient, SocketHub } from '../http/socket-hub.js';
+import type { SocketChannels, SocketClient } from '../shared/socket-channels.js';
 import { createLogger } from '../log.js';
 import type { Engine } from './engine.js';
 import type { TaskSession } from './task-session.js';
@@ -79,7 +79,7 @@ export class TaskChannel {
     private readonly graceMs: number,
   ) {}
 
-  register(hub: SocketHub): void {
+  register(hub: SocketChannels): void {
     hub.on(taskChannel, (client, message) => this.receive(client, message));
   }
 

@@ -1,11 +1,7 @@
-import dgram from 'node:dgram';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { findChromium } from '../engine/chromium-launch.js';
-import { isSsdpGroup } from '../dlna/ssdp-search.js';
+import { databasesUsable } from '../data/database-health.js';
+import { searchSocketOpens } from '../dlna/search-health.js';
+import { browserUsable } from '../engine/browser-health.js';
 import type { Settings } from '../settings.js';
 
 // GET /healthz, for a service manager or a reverse proxy: the version and whether each
@@ -75,71 +71,11 @@ export class HealthCheck {
   }
 }
 
-/** The probes of a server with these settings, over the database files it keeps in its data folder. */
-export function serverProbes(settings: Settings, databaseFiles: readonly string[]): HealthProbes {
+/** The probes of a server with these settings: each adapter says whether it is usable. */
+export function serverProbes(settings: Settings): HealthProbes {
   return {
-    database: async () => databaseFiles.every((name) => databaseUsable(settings.dataDir, name)),
+    database: async () => databasesUsable(settings.dataDir),
     browser: async () => browserUsable(settings.chromiumPath),
-    dlna: () => searchSocketOpens(settings),
+    dlna: () => searchSocketOpens(settings.ssdpAddress),
   };
-}
-
-/** Readable and writable (its journal beside it too), and a database that SQLite can open. */
-function databaseUsable(dataDir: string, name: string): boolean {
-  const file = path.join(dataDir, name);
-  try {
-    fs.accessSync(dataDir, fs.constants.W_OK);
-    fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    try {
-      db.pragma('schema_version', { simple: true });
-    } finally {
-      db.close();
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser starts with the first task; until then, whether its executable is there to start. */
-function browserUsable(configured: string | null): boolean {
-  try {
-    const file = findChromium(configured);
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether a socket for device search opens as discovery opens it and has a way to the
- * search address. A UDP socket's connect only picks the route: nothing is sent.
- */
-function searchSocketOpens(settings: Settings): Promise<boolean> {
-  const target = settings.ssdpAddress;
-  let address: string | undefined;
-  if (isSsdpGroup(target)) {
-    // The standard group is searched from each network interface: there must be one.
-    address = Object.values(os.networkInterfaces())
-      .flatMap((list) => list ?? [])
-      .find((info) => info.family === 'IPv4' && !info.internal)?.address;
-    if (address === undefined) return Promise.resolve(false);
-  }
-  return new Promise((resolve) => {
-    const socket = dgram.createSocket({ type: net.isIPv6(target.host) ? 'udp6' : 'udp4' });
-    let answered = false;
-    const done = (usable: boolean): void => {
-      if (answered) return;
-      answered = true;
-      socket.close();
-      resolve(usable);
-    };
-    socket.once('error', () => done(false));
-    socket.bind({ port: 0, address }, () => {
-      // Node hands a failed connect to the callback, although its types leave the argument out.
-      socket.connect(target.port, target.host, (...failure: unknown[]) => done(failure[0] == null));
-    });
-  });
 }

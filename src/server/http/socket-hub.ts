@@ -2,19 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { ERROR_CHANNEL, readSocketFrame, refusal, type Channel } from '../../core/protocol/socket.js';
 import { createLogger } from '../log.js';
+import type { SocketChannels, SocketClient } from '../shared/socket-channels.js';
+
+export type { SocketClient } from '../shared/socket-channels.js';
 
 // One WebSocket per browser tab carries every live feature (task channel, live
 // view, device lists). Features register a handler per channel; the hub reads each
 // message with its channel's reader and answers what does not fit itself, so a
 // handler sees only messages of its protocol.
-
-export interface SocketClient {
-  readonly id: string;
-  send<ServerMessage>(channel: Channel<unknown, ServerMessage>, message: NoInfer<ServerMessage>): void;
-  /** Called once when the socket closes, for any reason. */
-  onClose(listener: () => void): void;
-  readonly open: boolean;
-}
 
 type FrameHandler = (client: SocketClient, data: unknown) => void;
 
@@ -27,7 +22,7 @@ export interface SocketTransport {
 const MAX_FRAME_BYTES = 1024 * 1024;
 const log = createLogger('socket');
 
-export class SocketHub {
+export class SocketHub implements SocketChannels {
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly clients = new Set<SocketClient>();
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding, type Encoding } from './content-encoding.js';
-import { normalisedPath } from './public-paths.js';
+import { normalisedPath } from '../sign-in/public-paths.js';
 
 // The built client, served from a list of its files made once at start: a request can
 // only ever reach a file of that list. The build leaves a brotli and a gzip copy beside

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { LIVE_LIST_MAX_BYTES } from '../../core/live/live-list.js';
-import { downloadText, maskCredentials } from '../data/resource-file.js';
+import { downloadText, maskCredentials } from '../sources/resource-file.js';
 
 // Downloads of live lists and guides. A guide for a week of hundreds of channels
 // runs to tens of megabytes, so it has bounds of its own, and comes gzipped as often

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MEASURE_PATH } from '../../core/measure-answer.js';
+import type { FastifyInstance } from 'fastify';
+import { measureMedia } from '../../core/contract/relay.js';
+import { serve } from '../http/serve-route.js';
 import { createLogger } from '../log.js';
 import { readMediaTarget, type MediaRelay } from '../relay/media-relay.js';
 import { UpstreamError } from '../relay/upstream.js';
@@ -9,8 +10,8 @@ const log = createLogger('measure');
 
 /** Adds GET /api/measure?url=…&referer=…: time to the first media byte and the picture's height. */
 export function registerMeasure(app: FastifyInstance, relay: MediaRelay): void {
-  app.get(MEASURE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    const media = readMediaTarget(request, reply);
+  serve(app, measureMedia, async ({ query, reply }) => {
+    const media = readMediaTarget(query, reply);
     if (media === null) return reply;
     // A sheet that closes ends its measurements: nothing more is read for it.
     const aborter = new AbortController();

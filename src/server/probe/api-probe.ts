@@ -3,9 +3,9 @@ import { decodeJson } from '../../core/json-read.js';
 import { fillKeyword } from '../../core/keyword.js';
 import type { Resource } from '../../core/resource.js';
 import { API_MAX_BYTES, checkedAddress, decodeBody } from '../engine/api-client.js';
-import { USER_AGENT } from '../engine/user-agent.js';
-import { readCappedBody } from '../http/capped-body.js';
-import type { ProbeFinding } from '../data/probe-database.js';
+import { USER_AGENT } from '../shared/user-agent.js';
+import { readCappedBody } from '../shared/capped-body.js';
+import type { ProbeFinding } from './probe-database.js';
 import { failed } from './probe-result.js';
 
 // The probe of an "api" source: its home listing, asked as the home task asks it

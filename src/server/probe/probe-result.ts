@@ -1,4 +1,4 @@
-import type { ProbeFinding } from '../data/probe-database.js';
+import type { ProbeFinding } from './probe-database.js';
 
 /** The finding of a probe that failed: the reason in words, and how long it took. */
 export function failed(error: unknown, ms: number): ProbeFinding {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DataFiles } from '../data/data-files.js';
-import { BadRequest, body } from '../data/input-error.js';
-import type { ProbeRecord } from '../data/probe-database.js';
+import * as contract from '../../core/contract/probes.js';
+import { serve } from '../http/serve-route.js';
+import type { ProbeRecord } from './probe-database.js';
 import { createLogger } from '../log.js';
 import type { ProbeRunner } from './probe-runner.js';
 
@@ -11,7 +12,7 @@ import type { ProbeRunner } from './probe-runner.js';
 
 const log = createLogger('probe');
 
-function recordJson(record: ProbeRecord): Record<string, unknown> {
+function recordJson(record: ProbeRecord): contract.ProbeJson {
   return {
     name: record.name,
     at: record.at,
@@ -25,24 +26,20 @@ function recordJson(record: ProbeRecord): Record<string, unknown> {
 }
 
 export function registerProbeRoutes(app: FastifyInstance, data: DataFiles, runner: ProbeRunner): void {
-  const state = async () => ({
+  const state = async (): Promise<contract.ProbesState> => ({
     running: runner.progress,
     probes: (await data.stores()).probes.list().map(recordJson),
   });
 
-  app.get('/api/probes', state);
+  serve(app, contract.listProbes, state);
 
-  app.post('/api/probes/run', async (_request, reply) => {
-    // The run goes on after the answer; the page follows it through GET /api/probes.
+  serve(app, contract.runProbes, async () => {
     const { done } = await runner.start();
     done.catch((error: unknown) => log.error(`probes failed: ${String(error)}`));
-    return reply.code(202).send(await state());
+    return state();
   });
 
-  app.post('/api/probes/turn-on', async (request, reply) => {
-    const name = body(request.body).name;
-    if (typeof name !== 'string') throw new BadRequest('"name" must be a string');
+  serve(app, contract.turnOnProbed, async ({ body: { name } }) => {
     (await data.stores()).probes.turnOn(name);
-    return reply.code(204).send();
   });
 }

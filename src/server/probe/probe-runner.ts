@@ -1,6 +1,6 @@
 import type { Resource } from '../../core/resource.js';
 import type { DataFiles } from '../data/data-files.js';
-import type { ProbeFinding } from '../data/probe-database.js';
+import type { ProbeFinding } from './probe-database.js';
 import { createLogger } from '../log.js';
 
 // A run of probes over the stored sources, one at a time: "api" sources a few at

@@ -2,7 +2,7 @@ import { fillKeyword } from '../../core/keyword.js';
 import type { Resource } from '../../core/resource.js';
 import { parseSection } from '../../core/section.js';
 import { parseCards } from '../../core/view-card.js';
-import type { ProbeFinding } from '../data/probe-database.js';
+import type { ProbeFinding } from './probe-database.js';
 import { isWebAddress, type PageHandlers, type TaskPage } from '../engine/task-page.js';
 import type { BackgroundHolder, PageBound } from '../engine/page-bound.js';
 import { pageScript, scriptCall } from '../engine/script-calls.js';

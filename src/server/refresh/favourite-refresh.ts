@@ -4,8 +4,8 @@ import { TaskType } from '../../core/task-type.js';
 import { apiRequest, type ApiLimits } from '../engine/api-client.js';
 import type { PageBound } from '../engine/page-bound.js';
 import type { PageOpener } from '../engine/task-session.js';
-import type { FavouriteDatabase } from '../data/favourite-database.js';
-import type { HistoryDatabase } from '../data/history-database.js';
+import type { FavouriteDatabase } from '../titles/favourite-database.js';
+import type { HistoryDatabase } from '../titles/history-database.js';
 import { createLogger } from '../log.js';
 import { BackgroundDetail, type DetailOutcome } from './background-detail.js';
 

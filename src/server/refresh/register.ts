@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refreshProgress, startRefresh } from '../../core/contract/keep.js';
 import type { ServerContext } from '../context.js';
-import { serve } from '../http/contract/serve.js';
+import { serve } from '../http/serve-route.js';
 import { engineOf } from '../engine/register.js';
 import { FavouriteRefresh } from './favourite-refresh.js';
 import { scheduleRefresh } from './refresh-schedule.js';

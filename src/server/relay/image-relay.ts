@@ -1,20 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CookieSource, ServerContext } from '../context.js';
-import { USER_AGENT } from '../engine/user-agent.js';
-import { createLogger } from '../log.js';
+import type { CookieSource } from '../context.js';
+import { USER_AGENT } from '../shared/user-agent.js';
 import { imageCacheKey, ImageCache, type CachedImage } from './image-cache.js';
-import { queryText } from './query-text.js';
-import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
-import { openUpstream, readCookies, parseHttpAddress, UpstreamError } from './upstream.js';
+import { openUpstream, readCookies, UpstreamError } from './upstream.js';
 
 // Pictures of the video sites for the client: fetched once, kept on disk, served with
 // their length so that the client can show how far a picture has loaded.
-
-const log = createLogger('image-relay');
 
 export interface ImageRelayLimits {
   headTimeoutMs: number;
@@ -191,88 +184,4 @@ export class ImageRelay {
       clearTimeout(timer);
     }
   }
-}
-
-function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('text/plain; charset=utf-8').send(message);
-}
-
-async function sendCached(
-  reply: FastifyReply,
-  relay: ImageRelay,
-  entry: CachedImage,
-): Promise<FastifyReply | null> {
-  let stream: fs.ReadStream;
-  try {
-    const handle = await fs.promises.open(entry.file, 'r');
-    stream = handle.createReadStream();
-  } catch {
-    await relay.forget(entry);
-    return null;
-  }
-  return reply
-    .code(200)
-    .type(entry.contentType)
-    .header('Content-Length', String(entry.size))
-    .header('Cache-Control', PICTURE_CACHING)
-    .send(stream);
-}
-
-/**
- * A picture under its address never changes: the phone's browser and the service worker
- * keep it a week without asking again, also across reloads.
- */
-const PICTURE_CACHING = 'private, max-age=604800, immutable';
-
-/** Adds GET /api/image?url=…, the picture relay with its disk cache. */
-export async function registerImageRelay(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limits: ImageRelayLimits = DEFAULT_IMAGE_RELAY_LIMITS,
-): Promise<void> {
-  const cache = await ImageCache.open(
-    path.join(ctx.settings.dataDir, 'image-cache'),
-    ctx.settings.imageCacheMb * 1024 * 1024,
-  );
-  const relay = new ImageRelay(cache, () => ctx.cookies, limits);
-
-  app.get('/api/image', async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
-    const url = parseHttpAddress(queryText(request.query, 'url'));
-    if (url === null) return fail(reply, 400, 'url must be an http or https address');
-    // A cached file can vanish under a concurrent eviction; then the address is fetched anew.
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const found = relay.lookup(url);
-      try {
-        if ('cached' in found) {
-          const sent = await sendCached(reply, relay, found.cached);
-          if (sent !== null) return sent;
-          continue;
-        }
-        if ('waiting' in found) {
-          const sent = await sendCached(reply, relay, await found.waiting);
-          if (sent !== null) return sent;
-          continue;
-        }
-        const head = await found.started.head;
-        if (head.body === null) {
-          // Without a length the client could show no progress: answer from the finished file.
-          const sent = await sendCached(reply, relay, await found.started.done);
-          if (sent !== null) return sent;
-          continue;
-        }
-        return reply
-          .code(200)
-          .type(head.contentType)
-          .header('Content-Length', String(head.length))
-          .header('Cache-Control', PICTURE_CACHING)
-          .send(head.body);
-      } catch (error) {
-        if (!(error instanceof UpstreamError)) throw error;
-        log.warn(`picture from ${url.host} failed: ${error.message}`);
-        return fail(reply, error.status, error.message);
-      }
-    }
-    return fail(reply, 502, 'the picture could not be kept');
-  });
 }

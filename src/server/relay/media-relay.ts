@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AdFilterResult } from '../../core/ad-filter.js';
 import {
   ADS_REMOVED_SECONDS_HEADER,
@@ -9,7 +9,7 @@ import {
   RESOURCE_QUERY,
   withAdsKept,
 } from '../../core/ad-filter-query.js';
-import { mediaRelayPath, MEDIA_RELAY_PATH } from '../../core/media-relay-path.js';
+
 import { formatUpstreamFailure, UPSTREAM_FAILURE_HEADER } from '../../core/upstream-failure.js';
 import {
   isPlaylistContentType,
@@ -18,11 +18,9 @@ import {
   rewritePlaylist,
 } from '../../core/playlist-rewrite.js';
 import type { CookieSource, ServerContext } from '../context.js';
-import { USER_AGENT } from '../engine/user-agent.js';
+import { USER_AGENT } from '../shared/user-agent.js';
 import { createLogger } from '../log.js';
 import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
-import { registerAdFilterRoutes } from './ad-filter-routes.js';
-import { registerAdTeachingRoutes } from './ad-teaching-routes.js';
 import { AdTeacher } from './ad-teacher.js';
 import { AD_FILTER_BUDGET_MS, PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
@@ -34,7 +32,7 @@ import {
   UpstreamError,
   type UpstreamResponse,
 } from './upstream.js';
-import { queryText } from './query-text.js';
+
 import { RELAYED_CONTENT_POLICY } from './relayed-content-policy.js';
 
 // Plays third-party streams in the browser: the relay fetches the address for the
@@ -237,16 +235,16 @@ export interface MediaTarget {
 
 /** Reads `url` and `referer` of a relay address; the reply is sent when they are bad. */
 export function readMediaTarget(
-  request: FastifyRequest,
+  query: { readonly url: string; readonly referer?: string },
   reply: FastifyReply,
 ): { target: URL; referer: string } | null {
   reply.header('Content-Security-Policy', RELAYED_CONTENT_POLICY);
-  const target = parseHttpAddress(queryText(request.query, 'url'));
+  const target = parseHttpAddress(query.url);
   if (target === null) {
     fail(reply, 400, 'url must be an http or https address');
     return null;
   }
-  const rawReferer = queryText(request.query, 'referer') ?? '';
+  const rawReferer = query.referer ?? '';
   // The address parser drops tabs and line breaks, but the header would carry them.
   if (/\p{Cc}/u.test(rawReferer)) {
     fail(reply, 400, 'referer must not contain control characters (such as a line break)');
@@ -266,9 +264,12 @@ export function readMediaTarget(
  * True when the relay address asks for the playlist as the site wrote it, or names a
  * resource whose "去广告" switch is off.
  */
-export function asksToKeepAds(request: FastifyRequest, ctx: ServerContext): boolean {
-  if (queryText(request.query, 'ads') === 'keep') return true;
-  const resource = queryText(request.query, RESOURCE_QUERY);
+export function asksToKeepAds(
+  query: { readonly ads?: string; readonly resource?: string },
+  ctx: ServerContext,
+): boolean {
+  if (query.ads === 'keep') return true;
+  const resource = query[RESOURCE_QUERY];
   return resource !== undefined && ctx.stores !== undefined && !ctx.stores.adFilter.filters(resource);
 }
 
@@ -354,29 +355,4 @@ export function createMediaRelay(
       )
     : null;
   return new MediaRelay(() => ctx.cookies, limits, filter);
-}
-
-/** Adds GET /api/media?url=…&referer=…, the relay for media addresses and playlists. */
-export async function registerMediaRelay(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
-): Promise<MediaRelay> {
-  // The route stays when the relay is switched off: the client then plays addresses
-  // directly and never calls it, and an old page that still does is not broken.
-  const relay = createMediaRelay(ctx, limits);
-
-  app.get(MEDIA_RELAY_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    const media = readMediaTarget(request, reply);
-    if (media === null) return reply;
-    return serveMedia(relay, request, reply, {
-      ...media,
-      keepAds: asksToKeepAds(request, ctx),
-      relayAddress: (address) => mediaRelayPath(address, media.referer),
-    });
-  });
-  registerAdFilterRoutes(app, ctx, relay);
-  if (ctx.stores !== undefined)
-    registerAdTeachingRoutes(app, ctx.stores.adSiteRules, relay.adFilter?.teacher ?? null);
-  return relay;
 }

@@ -32,7 +32,9 @@ export function routeAddress<R extends Route>(route: R, input: RouteArguments<R>
   const texts = (part: object | undefined): Array<[string, string]> =>
     Object.entries(part ?? {}).filter((pair): pair is [string, string] => typeof pair[1] === 'string');
   const params = new Map(texts(input.params));
-  const path = route.path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeURIComponent(params.get(name) ?? ''));
+  const path = route.path.replace(/:([A-Za-z_]+)/g, (_, name: string) =>
+    encodeURIComponent(params.get(name) ?? ''),
+  );
   const pairs = texts(input.query);
   return pairs.length === 0 ? path : `${path}?${new URLSearchParams(pairs).toString()}`;
 }

@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import { getConfig, type AppConfig as AppConfigSchema } from '../../core/contract/data';
+import { getConfig, type AppConfig as AppConfigSchema } from '../../core/contract/sources';
 import { request } from '../api/http';
 
 /**

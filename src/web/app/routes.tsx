@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { isScreenPath, type ScreenPath } from '../../core/screens';
-import { checkString } from '../../core/helpers';
+import { isPresent } from '../../core/helpers';
 import { History } from '../../core/history';
 import { castRequestOf } from '../cast/cast-request';
 import { CAST_ROUTE } from '../cast/cast-route';
@@ -40,7 +40,7 @@ function detailRoute(history: History): Route {
 }
 
 function searchRoute(arg: unknown): Route {
-  const keyword = checkString(arg) ? String(arg) : '';
+  const keyword = isPresent(arg) ? String(arg) : '';
   return { element: <SearchResult keyword={keyword} />, url: searchAddress(keyword) };
 }
 

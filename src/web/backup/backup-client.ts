@@ -1,10 +1,11 @@
-import { asObject, readInt, readRequiredString } from '../../core/json-read';
-import { fetchJson } from '../api/http';
+import * as contract from '../../core/contract/backup';
+import type { AnswerOf } from '../../core/contract/route';
+import { fetchJson, request } from '../api/http';
 
 // "备份" and "恢复" talk to the server here. The backup is a download the browser
 // saves by itself, so a large one never sits in the page's memory.
 
-export const BACKUP_PATH = '/api/backup';
+export const BACKUP_PATH = contract.downloadBackup.path;
 
 export function downloadBackup(): void {
   const link = document.createElement('a');
@@ -24,17 +25,16 @@ export interface BackupContents {
 }
 
 export async function inspectBackup(file: File): Promise<BackupContents> {
-  const answer = asObject(await fetchJson('POST', '/api/backup/inspect', file), 'the answer');
-  return {
-    token: readRequiredString(answer, 'token'),
-    created: readRequiredString(answer, 'created'),
-    sources: readInt(answer, 'sources'),
-    titles: readInt(answer, 'titles'),
-    favourites: readInt(answer, 'favourites'),
-  };
+  // The file goes as its bytes, not as JSON.
+  const answer = (await fetchJson(
+    contract.inspectBackup.method,
+    contract.inspectBackup.path,
+    file,
+  )) as AnswerOf<typeof contract.inspectBackup>;
+  return answer;
 }
 
 /** Replaces ranzo's files with the backup; every open page then loads again. */
 export async function restoreBackup(token: string): Promise<void> {
-  await fetchJson('POST', '/api/backup/restore', { token });
+  await request(contract.restoreBackup, { body: { token } });
 }

@@ -1,6 +1,6 @@
-import { asObject } from '../../core/json-read';
+import * as contract from '../../core/contract/client-settings';
 import type { ClientSetting } from '../../core/client-settings';
-import { fetchJson, storeQueue, type RequestQueue } from '../api/http';
+import { request, storeQueue, type RequestQueue } from '../api/http';
 
 /** The screens' settings kept on the server; every call goes through the one store queue. */
 export class ClientSettings {
@@ -9,20 +9,16 @@ export class ClientSettings {
   /** The stored value, or the setting's default while none is stored. */
   get<T>(setting: ClientSetting<T>): Promise<T> {
     return this.queue.run(async () => {
-      const answer = await fetchJson('GET', settingPath(setting));
-      return setting.read(asObject(answer, 'the answer').value);
+      const { value } = await request(contract.getClientSetting, { params: { key: setting.key } });
+      return setting.read(value);
     });
   }
 
   set<T>(setting: ClientSetting<T>, value: T): Promise<void> {
     return this.queue.run(async () => {
-      await fetchJson('PUT', settingPath(setting), { value });
+      await request(contract.putClientSetting, { params: { key: setting.key }, body: { value } });
     });
   }
-}
-
-function settingPath(setting: ClientSetting<unknown>): string {
-  return `/api/client-settings/${encodeURIComponent(setting.key)}`;
 }
 
 /** The one client of the app. */

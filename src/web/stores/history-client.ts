@@ -1,5 +1,5 @@
 import { History as HistoryRecord } from '../../core/history';
-import * as data from '../../core/contract/data';
+import * as data from '../../core/contract/histories';
 import type { HistoryJson } from '../../core/contract/records';
 import type { Resource } from '../../core/resource';
 import type { ViewCard } from '../../core/view-card';
@@ -38,9 +38,7 @@ export class HistoryClient implements HistoryWriter {
   }
 
   selectHistory(key: string): Promise<History[]> {
-    return this.queue.run(async () =>
-      readList(await request(data.listHistories, { query: { key } })),
-    );
+    return this.queue.run(async () => readList(await request(data.listHistories, { query: { key } })));
   }
 
   /** The stored record of a row id, or null when there is none (a reload of "/detail?id=…"). */

@@ -1,6 +1,6 @@
 import { History as HistoryRecord, type HistoryFields } from '../../core/history';
 import type { ViewCardDetail } from '../../core/view-card';
-import { putHistory } from '../../core/contract/data';
+import { putHistory } from '../../core/contract/histories';
 import { requestOnLeave } from '../api/http';
 import { Version } from '../state/store';
 import { clientLog } from '../log/client-log';
@@ -116,8 +116,8 @@ async function write(store: HistoryWriter, history: History): Promise<void> {
 export function flushHistoryNow(history: History): boolean {
   if (history.pendingWrites === 0 || history.id < 1) return false;
   // Not awaited: the page is going away; a failure has nobody left to tell but the log.
-  void requestOnLeave(putHistory, { params: { id: String(history.id) }, body: history.toJson() }).catch((error: unknown) =>
-    clientLog.debug(`history write failed: ${String(error)}`),
+  void requestOnLeave(putHistory, { params: { id: String(history.id) }, body: history.toJson() }).catch(
+    (error: unknown) => clientLog.debug(`history write failed: ${String(error)}`),
   );
   return true;
 }

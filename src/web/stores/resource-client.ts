@@ -1,4 +1,4 @@
-import * as data from '../../core/contract/data';
+import * as data from '../../core/contract/sources';
 import type { ResourceJson } from '../../core/contract/records';
 import { Resource } from '../../core/resource';
 import { request, storeQueue, type RequestQueue } from '../api/http';
@@ -14,7 +14,9 @@ export class ResourceClient {
 
   /** The enabled ones (`state` 1), by ascending `sort`. */
   getOnlineList(): Promise<Resource[]> {
-    return this.queue.run(async () => readList(await request(data.listResources, { query: { online: '1' } })));
+    return this.queue.run(async () =>
+      readList(await request(data.listResources, { query: { online: '1' } })),
+    );
   }
 
   /** Gives the new row id. */

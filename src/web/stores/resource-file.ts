@@ -1,4 +1,4 @@
-import { downloadResourceFile } from '../../core/contract/data';
+import { downloadResourceFile } from '../../core/contract/sources';
 import { Resources } from '../../core/resource';
 import { request } from '../api/http';
 

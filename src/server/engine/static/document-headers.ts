@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { USER_AGENT, USER_AGENT_METADATA } from '../user-agent.js';
+import { USER_AGENT, USER_AGENT_METADATA } from '../../shared/user-agent.js';
 
 // The headers an engine page sends when it loads a document, in its order and its
 // spelling, as recorded from a page of the fixture sites: a read without a page must

@@ -18,6 +18,10 @@ export interface DomJob {
 
 export type DomJobAnswer =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+/** A thread's first message: its code is loaded and it takes documents from now on. */
+export interface DomThreadReady {
+  ready: true;
+}
 
 export class DomReadError extends Error {
   override name = 'DomReadError';
@@ -42,6 +46,8 @@ interface Thread {
   busy: Waiting | null;
   timer: ReturnType<typeof setTimeout> | null;
   idle: ReturnType<typeof setTimeout> | null;
+  /** Whether its code has loaded: a job's time counts from then, not from the thread's start. */
+  ready: boolean;
 }
 
 /** Threads beyond the first end after this long without a document. */
@@ -66,7 +72,7 @@ export interface DomPoolOptions {
   size?: number;
   /** A script every thread runs once, whose functions the expressions call. */
   prelude?: string;
-  /** How long one job may take before its thread is ended. */
+  /** How long one job may take before its thread is ended, counted once the thread has loaded. */
   jobTimeoutMs?: number;
 }
 
@@ -150,9 +156,21 @@ export class DomPool {
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: startWorker(this.data), busy: null, timer: null, idle: null };
+    const thread: Thread = {
+      worker: startWorker(this.data),
+      busy: null,
+      timer: null,
+      idle: null,
+      ready: false,
+    };
     this.threads.add(thread);
-    thread.worker.on('message', (answer: DomJobAnswer) => {
+    thread.worker.on('message', (answer: DomJobAnswer | DomThreadReady) => {
+      if ('ready' in answer) {
+        // Loading a thread's code may take seconds on a busy machine (from the sources, more).
+        thread.ready = true;
+        if (thread.busy !== null) this.startTimer(thread);
+        return;
+      }
       const waiting = thread.busy;
       if (waiting === null || waiting.job.id !== answer.id) return;
       this.settle(thread);
@@ -177,11 +195,15 @@ export class DomPool {
     if (thread.idle !== null) clearTimeout(thread.idle);
     thread.idle = null;
     thread.busy = waiting;
+    if (thread.ready) this.startTimer(thread);
+    thread.worker.postMessage(waiting.job);
+  }
+
+  private startTimer(thread: Thread): void {
     thread.timer = setTimeout(
       () => void this.end(thread, `the document was not read within ${this.jobTimeoutMs} ms`),
       this.jobTimeoutMs,
     );
-    thread.worker.postMessage(waiting.job);
   }
 
   private settle(thread: Thread): void {

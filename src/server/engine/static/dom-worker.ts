@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DocumentReader } from './document-reader.js';
-import type { DomJob, DomJobAnswer } from './dom-pool.js';
+import type { DomJob, DomJobAnswer, DomThreadReady } from './dom-pool.js';
 import { SAMPLE_DOCUMENT, SAMPLE_READS, SAMPLE_URL, WARM_UP_READS } from './warm-up.js';
 
 // A thread of the DOM pool: parses one document at a time and reads it. Until it is
@@ -46,5 +46,7 @@ parentPort?.on('message', (job: DomJob) => {
   }
   parentPort?.postMessage(answer);
 });
+// Documents posted meanwhile wait in the port; their time starts now.
+parentPort?.postMessage({ ready: true } satisfies DomThreadReady);
 
 setImmediate(warmUp);

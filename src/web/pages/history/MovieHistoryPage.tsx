@@ -7,7 +7,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import type { History } from '../../stores/history';
-import { removeHistory } from '../../../core/contract/data';
+import { removeHistory } from '../../../core/contract/histories';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { Dismissible } from '../../components/Dismissible';

@@ -3,7 +3,7 @@ import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { queryKeys } from '../../queries/query-keys';
 import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
-import { continueWatching, type ContinueEntry } from './continue-watching';
+import { CONTINUE_WATCHING_MAX, continueWatching, type ContinueEntry } from './continue-watching';
 import { clientLog } from '../../log/client-log';
 
 export interface ContinueWatchingRow {
@@ -18,6 +18,11 @@ export interface ContinueWatchingRow {
   remove: (entry: ContinueEntry) => void;
 }
 
+/** Records read at a time for the row: most watched titles are among the newest. */
+const ROW_READ = 40;
+/** Pages read at most: a title not among the newest few hundred is nothing to go on with. */
+const ROW_PAGES = 10;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -30,14 +35,22 @@ export function useContinueWatching(): ContinueWatchingRow {
   const row = useQuery({
     queryKey: queryKeys.continueWatching,
     queryFn: async (): Promise<readonly ContinueEntry[]> => {
-      const [histories, known, marks] = await Promise.all([
-        historyClient.getHistories(),
+      const [first, known, marks] = await Promise.all([
+        historyClient.getHistoryPage(ROW_READ),
         durationClient.getDurations(),
         skipMarksClient.getAllSkipMarks(),
       ]);
       const outros = new Map<string, number>();
       for (const { key, outroStartMs } of marks) if (outroStartMs !== null) outros.set(key, outroStartMs);
-      return continueWatching(histories, known, outros);
+      // The newest records until the row is full: a long history is not read whole for it.
+      const histories = [...first.histories];
+      for (let next = first.next, pages = 1; ; pages++) {
+        const entries = continueWatching(histories, known, outros);
+        if (entries.length >= CONTINUE_WATCHING_MAX || next === null || pages === ROW_PAGES) return entries;
+        const page = await historyClient.getHistoryPage(ROW_READ, next);
+        histories.push(...page.histories);
+        next = page.next;
+      }
     },
   });
   useRefetchOnTop(row.refetch);

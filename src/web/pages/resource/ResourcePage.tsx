@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { Resource } from '../../../core/resource';
-import { removeResource } from '../../../core/contract/data';
+import { removeResource } from '../../../core/contract/sources';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
 import { loadAppConfig } from '../../app/app-config';
@@ -112,7 +112,9 @@ export function ResourcePage(): ReactNode {
   const onSwitch = (resource: Resource, on: boolean): void => {
     // On again after its probes switched it off: that switch is ranzo's, not the resource's state.
     if (on && switchedOff.has(resource.name)) {
-      turnOnProbed(resource.name).catch((error: unknown) => clientLog.error(`not turned on: ${String(error)}`));
+      turnOnProbed(resource.name).catch((error: unknown) =>
+        clientLog.error(`not turned on: ${String(error)}`),
+      );
       if (resource.state === 1) return;
     }
     resource.state = on ? 1 : 0;

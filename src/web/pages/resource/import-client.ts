@@ -1,7 +1,7 @@
-import { asObject, readInt } from '../../../core/json-read';
+import * as contract from '../../../core/contract/sources';
 import { IMPORT_MAX_BYTES } from '../../../core/source-import';
 import { plannedResources, readImportPlan, type ImportPlan } from '../../../core/source-import-plan';
-import { ApiError, fetchJson, storeQueue } from '../../api/http';
+import { ApiError, request, storeQueue } from '../../api/http';
 
 // The resource page's calls for bringing sources in. A preview is not queued behind
 // the stores: a slow address must not hold up the history writes. The store is, so
@@ -18,9 +18,9 @@ const NOT_SOURCES = 422;
  * its first words whether the file could not be downloaded or is not one of sources.
  */
 export async function previewImport(input: ImportInput): Promise<ImportPlan> {
-  let answer: unknown;
+  let answer;
   try {
-    answer = await fetchJson('POST', '/api/resources/preview', input);
+    answer = await request(contract.previewImport, { body: input });
   } catch (error) {
     if (error instanceof ApiError && error.status === DOWNLOAD_FAILED)
       throw new Error(`下载失败：${error.message}`, { cause: error });
@@ -40,15 +40,15 @@ export interface StoredImport {
 export function storeImport(plan: ImportPlan): Promise<StoredImport> {
   const resources = plannedResources(plan).map((resource) => resource.toMap());
   return storeQueue.run(async () => {
-    const answer = asObject(await fetchJson('POST', '/api/resources/import', { resources }), 'the answer');
-    return { added: readInt(answer, 'added'), replaced: readInt(answer, 'replaced') };
+    const { added, replaced } = await request(contract.storeImport, { body: { resources } });
+    return { added, replaced };
   });
 }
 
 /** Checks one "api" source with a test query and, when it answers, stores it. */
 export function addApiSource(name: string, address: string): Promise<void> {
   return storeQueue.run(async () => {
-    await fetchJson('POST', '/api/resources/api', { name, address });
+    await request(contract.addApiSource, { body: { name, address } });
   });
 }
 

@@ -1,5 +1,5 @@
-import { asArray, asObject, isJsonObject, readInt, readString, RecordError } from '../../../core/json-read';
-import { fetchJson } from '../../api/http';
+import * as contract from '../../../core/contract/probes';
+import { request } from '../../api/http';
 import { Store } from '../../state/store';
 import { clientLog } from '../../log/client-log';
 
@@ -7,8 +7,6 @@ import { clientLog } from '../../log/client-log';
 // so the resource page's run and the search page's tabs show the same findings.
 
 export type ProbeOutcome = 'ok' | 'empty' | 'verification' | 'error';
-
-const OUTCOMES: readonly ProbeOutcome[] = ['ok', 'empty', 'verification', 'error'];
 
 export interface ProbeView {
   name: string;
@@ -35,33 +33,30 @@ export interface ProbesState {
 
 export const probes = new Store<ProbesState>({ running: null, byName: new Map(), readAt: 0 });
 
-function readProbe(value: unknown): ProbeView {
-  const object = asObject(value, 'a probe');
-  const outcome = OUTCOMES.find((o) => o === object.outcome);
-  if (outcome === undefined) throw new RecordError(`the outcome ${String(object.outcome)} is not known`);
+function readProbe(json: contract.ProbeJson): ProbeView {
   return {
-    name: readString(object, 'name'),
-    at: readInt(object, 'at'),
-    outcome,
-    error: readString(object, 'error'),
-    ms: readInt(object, 'ms'),
-    cards: readInt(object, 'cards'),
-    failures: readInt(object, 'failures'),
-    switchedOff: object.switched_off === true,
+    name: json.name,
+    at: json.at,
+    outcome: json.outcome,
+    error: json.error,
+    ms: json.ms,
+    cards: json.cards,
+    failures: json.failures,
+    switchedOff: json.switched_off,
   };
 }
 
-function readState(value: unknown): ProbesState {
-  const object = asObject(value, 'the probes');
-  const running = isJsonObject(object.running)
-    ? { done: readInt(object.running, 'done'), total: readInt(object.running, 'total') }
-    : null;
-  const list = asArray(object.probes, '"probes"').map(readProbe);
-  return { running, byName: new Map(list.map((probe) => [probe.name, probe])), readAt: Date.now() };
+function readState(json: contract.ProbesState): ProbesState {
+  const list = json.probes.map(readProbe);
+  return {
+    running: json.running,
+    byName: new Map(list.map((probe) => [probe.name, probe])),
+    readAt: Date.now(),
+  };
 }
 
 export async function refreshProbes(): Promise<ProbesState> {
-  const state = readState(await fetchJson('GET', '/api/probes'));
+  const state = readState(await request(contract.listProbes, {}));
   probes.set(state);
   return state;
 }
@@ -76,7 +71,7 @@ const POLL_MS = 500;
 
 /** "检测全部": starts a run and follows it until it has ended. */
 export async function probeAll(): Promise<void> {
-  let state = readState(await fetchJson('POST', '/api/probes/run'));
+  let state = readState(await request(contract.runProbes, {}));
   probes.set(state);
   while (state.running !== null) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
@@ -86,6 +81,6 @@ export async function probeAll(): Promise<void> {
 
 /** The user turned on a source that its probes had switched off. */
 export async function turnOnProbed(name: string): Promise<void> {
-  await fetchJson('POST', '/api/probes/turn-on', { name });
+  await request(contract.turnOnProbed, { body: { name } });
   await refreshProbes();
 }

@@ -45,7 +45,8 @@ export class ReadModes {
   /** A label came on screen; the returned function is called when it goes. */
   attach(): () => void {
     // Read again each time the page shows labels anew: tasks meanwhile may have taught the server.
-    if (this.shown++ === 0) this.load().catch((error: unknown) => clientLog.warn(`read modes not read: ${String(error)}`));
+    if (this.shown++ === 0)
+      this.load().catch((error: unknown) => clientLog.warn(`read modes not read: ${String(error)}`));
     return () => {
       this.shown--;
     };
