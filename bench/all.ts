@@ -12,7 +12,19 @@ interface BenchResult {
   ok: boolean | null;
 }
 
-const benches = ['scrape', 'search', 'play', 'relay', 'live', 'adfilter', 'probe', 'switch', 'footprint', 'history'];
+const benches = [
+  'scrape',
+  'search',
+  'play',
+  'relay',
+  'live',
+  'live-tv',
+  'adfilter',
+  'probe',
+  'switch',
+  'footprint',
+  'history',
+];
 
 function run(bench: string): Promise<BenchResult[]> {
   return new Promise((resolve) => {

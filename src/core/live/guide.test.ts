@@ -9,6 +9,7 @@ describe('channel names', () => {
     [['CCTV-1', 'CCTV1', 'cctv 1', 'CCTV-1 综合', 'CCTV1高清', 'ＣＣＴＶ－１']],
     [['CCTV-5+', 'CCTV5+ 体育赛事', 'cctv5+']],
     [['湖南卫视', '湖南卫视 HD', '湖南卫视高清']],
+    [['CCTV-4K 超高清', 'CCTV4K']],
   ])('%j meet under one key', (names) => {
     expect(new Set(names.map(channelNameKey)).size).toBe(1);
   });
@@ -16,6 +17,7 @@ describe('channel names', () => {
   it.each([
     ['CCTV-1', 'CCTV-13'],
     ['CCTV-5', 'CCTV-5+'],
+    ['CCTV-4', 'CCTV-4K'],
     ['湖南卫视', '湖南都市'],
   ])('%s and %s stay apart', (a, b) => {
     expect(channelNameKey(a)).not.toBe(channelNameKey(b));
