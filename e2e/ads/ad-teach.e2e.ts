@@ -1,5 +1,6 @@
 import { expectTopScreen, openApp, topScreen } from '../support/app';
 import { episodeAddress } from '../detail/support/video-site';
+import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
 import {
   expect,
   openFromHistory,
@@ -90,4 +91,42 @@ test('"这段是广告" jumps past an ad the filter cannot see, the site\'s next
   await expect
     .poll(() => duration(detail), { timeout: 20_000 })
     .toBeCloseTo(HIDDEN_FILM_SECONDS + HIDDEN_AD_SECONDS, 0);
+});
+
+test('"不是广告" beside "已跳过广告 N 秒" plays the group the filter removed, and the site\'s playlists keep such groups from then on', async ({
+  page,
+  api,
+  site,
+  videoSite,
+}) => {
+  const playlist = serveAdEpisode(site);
+  const link = videoSite.title('promo', [{ name: '线路一', eps: [{ text: '第1集', media: 'hls' }] }]);
+  await storeTitle(api, {
+    resource: webResource('影站'),
+    name: '误删片',
+    link,
+    lines: [
+      {
+        name: '影站',
+        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'promo', 0, 0), playUrl: playlist }],
+      },
+    ],
+  });
+  let detail = await openFromHistory(page, '误删片');
+  await expect(topScreen(page).getByTestId('ads-skipped')).toHaveText(`已跳过广告 ${AD_SECONDS} 秒`);
+  await topScreen(page).getByRole('button', { name: '不是广告' }).tap();
+
+  // The episode as the site wrote it, from where the removed group stands.
+  await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS + AD_SECONDS, 0);
+  await detail.expectPlayingPast(AD_START_S + 0.5, 20_000);
+  await expect.poll(() => adHits(site), { timeout: 20_000 }).toBeGreaterThan(0);
+
+  // The next load keeps the group: nothing is skipped.
+  await page.reload();
+  detail = await openFromHistory(page, '误删片');
+  await detail.expectPlayingPast(0.5, 30_000);
+  await expect.poll(() => duration(detail), { timeout: 20_000 }).toBeCloseTo(FILM_SECONDS + AD_SECONDS, 0);
+  await expect(topScreen(page).getByTestId('ads-skipped')).toHaveCount(0);
+  const rules = (await (await api.get('/api/ad-rules/learned')).json()) as { rules: Array<{ kind: string }> };
+  expect(rules.rules).toMatchObject([{ kind: 'exception' }]);
 });
