@@ -178,6 +178,37 @@ describe('live sources', () => {
     expect(lists[0].channels[0].urls).toHaveLength(2);
   });
 
+  it('reads the guide again from a 节目单地址 given later, and refuses one that is no web address', async () => {
+    live.setGuide([{ id: 'x', name: '东方卫视', now: '新闻坊', next: '午间' }]);
+    const text = `卫视,#genre#\n东方卫视,${live.hls('df')}\n`;
+    const [list] = ((await api(t.base, 'POST', '/api/live/preview', { text })).json as { lists: object[] })
+      .lists;
+    await api(t.base, 'POST', '/api/live/sources', { lists: [toStore(list, '文本')] });
+    const [source] = (await listing()).sources;
+    expect(source.guided).toBe(0);
+    const refused = await api(t.base, 'PUT', `/api/live/sources/${source.id}/guide`, {
+      guide_url: 'ftp://x/e.xml',
+    });
+    expect(refused).toEqual({
+      status: 400,
+      json: { error: 'the guide address must be an http or https address' },
+    });
+    expect(
+      (await api(t.base, 'PUT', `/api/live/sources/${source.id}/guide`, { guide_url: live.guide() })).status,
+    ).toBe(204);
+    const after = await waitFor(listing, (value) => value.sources[0]?.guided === 1);
+    expect(after.channels[0].now?.title).toBe('新闻坊');
+  });
+
+  it('says why a guide could not be read, on its source', async () => {
+    const text = `#EXTM3U url-tvg="${live.origin}/no-guide.xml"\n#EXTINF:-1,某台\n${live.hls('a')}\n`;
+    const [list] = ((await api(t.base, 'POST', '/api/live/preview', { text })).json as { lists: object[] })
+      .lists;
+    await api(t.base, 'POST', '/api/live/sources', { lists: [toStore(list, 'm3u')] });
+    const after = await waitFor(listing, (value) => value.sources[0]?.guide_error !== '');
+    expect(after.sources[0].guide_error).toContain('404');
+  });
+
   it('keeps stars and the last channel, and sorts nothing itself but reports each probe', async () => {
     const [list] = (
       (await api(t.base, 'POST', '/api/live/preview', { text: m3u() })).json as { lists: object[] }

@@ -20,7 +20,11 @@ export interface ChannelRowProps {
 /** A channel: its logo, its name, what is on with how far it has come, and its last health finding. */
 export function ChannelRow({ item, now, selected = false, onOpen }: ChannelRowProps): ReactNode {
   const { channel, probe } = item;
-  const programme = item.now !== null && item.now.stop > now ? item.now : null;
+  // The listing was read a while ago: once its programme has ended, the next one is on.
+  const programme =
+    [item.now, item.next].find(
+      (candidate) => candidate !== null && candidate.start <= now && now < candidate.stop,
+    ) ?? null;
   return (
     <ListItemButton data-channel={channel.name} selected={selected} onClick={onOpen} sx={{ py: 1 }}>
       <ListItemAvatar>

@@ -17,8 +17,3 @@ export function reloadListing(): Promise<void> {
     });
   return loading;
 }
-
-/** The channel of an id in the listing as it stands. */
-export function channelById(id: number) {
-  return liveListing.get()?.channels.find((item) => item.id === id) ?? null;
-}
