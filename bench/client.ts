@@ -70,21 +70,23 @@ interface Row {
 
 function report(rows: Row[]): void {
   const results: Array<{ name: string; value: number; unit: string; target: string; ok: boolean }> = [];
+  // The first screen's goal holds for home and the search page; the others keep the older one.
+  const lcpTarget = (page: string): number => (page === '/' || page.startsWith('/search_v2') ? 1.5 : 2.0);
   for (const { page, figures } of rows) {
     results.push(
       {
         name: `performance ${page}`,
         value: figures.performance,
         unit: '',
-        target: '≥ 90',
-        ok: figures.performance >= 90,
+        target: '≥ 95',
+        ok: figures.performance >= 95,
       },
       {
         name: `LCP ${page}`,
         value: figures.lcpMs / 1000,
         unit: 's',
-        target: '≤ 2.0',
-        ok: figures.lcpMs <= 2000,
+        target: `≤ ${lcpTarget(page).toFixed(1)}`,
+        ok: figures.lcpMs <= lcpTarget(page) * 1000,
       },
       {
         name: `accessibility ${page}`,
@@ -99,8 +101,8 @@ function report(rows: Row[]): void {
         name: `JS transferred ${page}`,
         value: figures.scriptKiB,
         unit: 'KiB',
-        target: '≤ 150',
-        ok: figures.scriptKiB <= 150,
+        target: '≤ 140',
+        ok: figures.scriptKiB <= 140,
       });
     if (page.startsWith('/search_v2'))
       results.push({

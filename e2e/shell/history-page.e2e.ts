@@ -122,16 +122,15 @@ test.describe('watch history page', () => {
     await home.openDrawer();
     await home.drawer.getByText('历史记录').click();
     await expectTopScreen(page, '/history');
-    await expect(rows(page)).toHaveCount(40);
+    // The first read is a screen of rows; the next page follows as the list's end is near.
     await expect(rows(page).first().locator('.MuiListItemText-primary')).toHaveText('第94部 长站');
-    expect(pages).toEqual(['?limit=40']);
-    for (const count of [80, 95]) {
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await expect(rows(page)).toHaveCount(count);
-    }
+    await expect(rows(page)).toHaveCount(56);
+    expect(pages.slice(0, 2)).toEqual(['?limit=16', expect.stringMatching(/^\?limit=40&before=/)]);
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await expect(rows(page)).toHaveCount(95);
     await expect(rows(page).last().locator('.MuiListItemText-primary')).toHaveText('第0部 长站');
     expect(pages).toHaveLength(3);
-    expect(pages.slice(1).every((p) => p.startsWith('?limit=40&before='))).toBe(true);
+    expect(pages[2]).toMatch(/^\?limit=40&before=/);
   });
 
   test('shows a 5:6 picture with its progress, and an error mark for a picture that cannot load', async ({

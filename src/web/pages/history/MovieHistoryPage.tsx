@@ -21,7 +21,9 @@ import { queryKeys } from '../../queries/query-keys';
 import type { HistoryPage } from '../../stores/history-client';
 import { CONTROL_MESSAGES } from '../../components/control-messages';
 
-/** Rows read at a time: a screen and more; the next page is read as the list nears its end. */
+/** Rows of the first read: a phone's screen of them, drawn at once whatever the history's size. */
+const FIRST_ROWS = 16;
+/** Rows read at a time after it, as the list nears its end. */
 const PAGE_ROWS = 40;
 /** The most rows one read may ask for: a reload reads again as many as were shown. */
 const MOST_ROWS = 999;
@@ -36,14 +38,15 @@ const MORE_MARGIN = '600px';
 export function MovieHistoryPage(): ReactNode {
   const store = useGlobalState().historyClient;
   const queries = useQueryClient();
-  // A read again keeps what was shown: as many rows as the list had, from the top.
-  const shownRows = useRef(PAGE_ROWS);
   const histories = useQuery({
     queryKey: queryKeys.histories,
-    queryFn: () => store.getHistoryPage(Math.min(MOST_ROWS, Math.max(PAGE_ROWS, shownRows.current))),
+    queryFn: () => {
+      // A read again keeps what was shown: as many rows as the list had, from the top.
+      const shownRows = queries.getQueryData<HistoryPage>(queryKeys.histories)?.histories.length ?? FIRST_ROWS;
+      return store.getHistoryPage(Math.min(MOST_ROWS, Math.max(FIRST_ROWS, shownRows)));
+    },
   });
   const movieHistory = histories.data?.histories ?? [];
-  shownRows.current = movieHistory.length;
   // The rows on screen are the read list, edited in place while a deletion waits for its undo.
   const setMovieHistory = (edit: (list: History[]) => History[]): void => {
     queries.setQueryData<HistoryPage>(queryKeys.histories, (page) => ({
