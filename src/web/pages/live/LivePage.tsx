@@ -1,5 +1,5 @@
 import { clientLog } from '../../log/client-log';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -9,18 +9,18 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import History from '@mui/icons-material/History';
 import Settings from '@mui/icons-material/Settings';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { Tabs } from '../../components/Tabs';
 import { useToast } from '../../components/Toast';
-import { useStore } from '../../state/store';
 import { AddLiveDialog } from './AddLiveDialog';
 import { ChannelRow } from './ChannelRow';
 import { channelGroups, type ChannelGroup } from './channel-groups';
 import { LIVE_MESSAGES } from './live-messages';
 import { LIVE_PLAY_ROUTE, type LivePlayRequest } from './live-route';
-import { liveListing, reloadListing } from './live-state';
+import { useLiveChanged, useLiveListing } from './use-live-listing';
+import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
 import { SourcesDialog } from './SourcesDialog';
 import { useProbeRun } from './use-probe-run';
 import { useNow } from './use-now';
@@ -34,35 +34,18 @@ function logFailure(what: string) {
 export function LivePage(): ReactNode {
   const navigator = useNavigator();
   const toast = useToast();
-  const listing = useStore(liveListing);
+  const read = useLiveListing();
+  const listing = read.data ?? null;
+  const changed = useLiveChanged();
   const [adding, setAdding] = useState(false);
   const [managing, setManaging] = useState(false);
   const now = useNow();
-  const [failed, setFailed] = useState(false);
-  const [retrying, setRetrying] = useState(false);
-  const reload = useCallback(() => {
-    setRetrying(true);
-    reloadListing()
-      .then(() => setFailed(false))
-      .catch((error: unknown) => {
-        setFailed(true);
-        logFailure('live channels not read')(error);
-      })
-      .finally(() => setRetrying(false));
-  }, []);
+  const reload = useCallback(() => void changed(), [changed]);
   const probe = useProbeRun(reload);
-
-  useEffect(reload, [reload]);
   // Back from the player: stars and the last channel may have changed there.
-  const { isTop } = useScreen();
-  const covered = useRef(false);
-  useEffect(() => {
-    if (!isTop) covered.current = true;
-    else if (covered.current) {
-      covered.current = false;
-      reload();
-    }
-  }, [isTop, reload]);
+  useRefetchOnTop(read.refetch);
+  const failed = read.isError;
+  const retrying = read.isFetching;
 
   const groups = useMemo(() => (listing === null ? [] : channelGroups(listing)), [listing]);
   const last = listing?.channels.find((item) => item.id === listing.last) ?? null;
