@@ -25,4 +25,3 @@ export {
 export { sourceKindFromAddress, type SourceKind } from './source-kind';
 export type { PlaybackValue, Progress } from './playback-value';
 export { usePlayback } from './use-playback';
-export { prefetchMediaEngine } from './media-engines';
