@@ -23,10 +23,8 @@ export default tseslint.config(
     // Hook rules for the client only: Playwright fixtures also take a `use` argument.
     files: ['src/web/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    // The current recommended set: the rules of hooks and what the compiler checks of render purity.
+    rules: reactHooks.configs.flat.recommended.rules,
   },
   {
     // The client's lines reach the console through its log module only.

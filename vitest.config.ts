@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A state that shows at once passes at once; one second (the default) is what an
+    // idle machine needs, not one busy with other work.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -89,10 +89,6 @@ export const demoTitles: readonly DemoTitle[] = [
 /** Titles of the unnamed first section of the home pages. */
 export const featuredSlugs: readonly string[] = ['ocean', 'city', 'aurora'];
 
-export function titleById(id: number): DemoTitle | undefined {
-  return demoTitles.find((title) => title.id === id);
-}
-
 /** Titles whose name or alias holds the keyword, ignoring case; all of them for an empty one. */
 export function findTitles(keyword: string, titles: readonly DemoTitle[] = demoTitles): DemoTitle[] {
   const wanted = keyword.trim().toLowerCase();

@@ -5,11 +5,11 @@ import { expectTopScreen, openApp, topScreen } from '../support/app';
 // A screen whose first read fails says so, "加载失败" with "重试", in place of a spinner that
 // stays; "重试" reads again and the screen shows what the server holds.
 
-/** The first GET of `path` (with its query) answers 500; later ones reach the server. */
+/** The first GET of `path` answers 500 (of any query when it names none); later ones reach the server. */
 async function failFirstRead(page: Page, path: string): Promise<void> {
   let failed = false;
   await page.route(
-    (url) => url.pathname + url.search === path,
+    (url) => (path.includes('?') ? url.pathname + url.search : url.pathname) === path,
     async (route) => {
       if (failed || route.request().method() !== 'GET') return route.continue();
       failed = true;
@@ -21,7 +21,7 @@ async function failFirstRead(page: Page, path: string): Promise<void> {
 const screens = [
   { screen: '/', read: '/api/resources?online=1', shown: '尚无 home 订阅源, 去添加' },
   { screen: '/', read: '/api/histories', shown: '尚无 home 订阅源, 去添加' },
-  { screen: '/history', read: '/api/histories', shown: '暂无观看记录' },
+  { screen: '/history', read: '/api/histories/page', shown: '暂无观看记录' },
   { screen: '/favourites', read: '/api/favourites', shown: '尚无收藏' },
   { screen: '/resource', read: '/api/resources', shown: '尚无订阅源' },
   { screen: '/ad-rules', read: '/api/ad-patterns', shown: '还没有自己的规则' },

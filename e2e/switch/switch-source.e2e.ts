@@ -203,11 +203,40 @@ testWithSources(
   },
 );
 
-testWithSources(
+// As they were met: one whose playlists answer 404, one answering after 1.2 s at 480p, one at once at 1080p.
+const MET = [
+  { name: '本站', key: 'here', height: 720, missing: true },
+  {
+    name: '标清站',
+    key: 'sd',
+    height: 480,
+    searchDelayMs: 1200,
+    segmentDelayMs: 1200,
+    episodeText: (n: number) => `EP${String(n).padStart(2, '0')}`,
+  },
+  { name: '高清站', key: 'hd', height: 1080, episodeText: (n: number) => String(n) },
+  { name: '坏站', key: 'bad', height: 720, missing: true },
+];
+const testWithMetSources = test.extend<{ sources: SwitchSources }>({
+  // eslint-disable-next-line no-empty-pattern
+  sources: async ({}, provide) => {
+    const sources = await startSwitchSources(MET);
+    await provide(sources);
+    await sources.close();
+  },
+});
+
+testWithMetSources(
   "a switch plays as a tap does: from the failure notice's sheet, and from the overlay's menu at the position reached",
   async ({ page, api, sources }) => {
-    await storeSources(api, sources);
-    await storeSeries(api, sources, 'bad', 1, 0);
+    for (const [sort, spec] of MET.entries()) {
+      const answer = await api.post('/api/resources', {
+        data: { ...sources.resource(spec.key).toMap(), home_url: '', state: 1, sort },
+      });
+      expect(answer.ok()).toBe(true);
+    }
+    // Stopped 4 s into the episode on a visit when its source still played.
+    await storeSeries(api, sources, 'here', 1, 4000);
     const detail = await openFromHistory(page, SERIES);
     const notice = detail.screen.getByTestId('failure-notice');
     await expect(notice).toBeVisible({ timeout: 20_000 });
@@ -220,7 +249,11 @@ testWithSources(
     await rows.first().tap();
     const switched = new DetailScreen(page);
     await expect(switched.currentCell).toHaveText('2');
-    await switched.expectPlayingPast(1, 15_000);
+    // It plays as a tap would, from where the episode got to.
+    await switched.expectPlayingPast(0, 15_000);
+    const first = (await switched.videoState()).currentTime;
+    expect(first).toBeGreaterThan(3.5);
+    expect(first).toBeLessThan(8);
 
     // From the overlay's menu, on the 1080p source's page now, to the 480p one.
     await switched.expectPlayingPast(3);

@@ -4,13 +4,6 @@ import { asObject, readRequiredInt, RecordError } from './json-read.js';
 
 export const MEASURE_PATH = '/api/measure';
 
-export function measurePath(url: string, referer: string): string {
-  const query = `url=${encodeURIComponent(url)}`;
-  return referer === ''
-    ? `${MEASURE_PATH}?${query}`
-    : `${MEASURE_PATH}?${query}&referer=${encodeURIComponent(referer)}`;
-}
-
 export interface MeasureAnswer {
   firstByteMs: number;
   height: number | null;

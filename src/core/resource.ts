@@ -39,7 +39,6 @@ export const RESOURCE_TEXT_FIELDS = [
 ] as const;
 
 type TextFieldEntry = (typeof RESOURCE_TEXT_FIELDS)[number];
-export type ResourceTextField = TextFieldEntry[0];
 export type ResourceTextKey = TextFieldEntry[1];
 
 /** The JSON keys of the text rules, in column order. */

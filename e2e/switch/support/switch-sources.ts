@@ -25,6 +25,8 @@ export interface SourceSpec {
   segmentDelayMs?: number;
   /** Every media address answers 500. */
   fails?: boolean;
+  /** Every media address answers 404 instead. */
+  missing?: boolean;
   /** How it writes the episodes' texts; "第n集" unless given. */
   episodeText?: (n: number) => string;
 }
@@ -81,6 +83,7 @@ export async function startSwitchSources(specs: readonly SourceSpec[]): Promise<
     const spec = media ? byKey.get(media[1]) : undefined;
     if (!media || !spec) return void response.writeHead(404).end();
     if (spec.fails) return void response.writeHead(500, { 'Content-Type': 'text/plain' }).end('broken');
+    if (spec.missing) return void response.writeHead(404, { 'Content-Type': 'text/plain' }).end('gone');
     const file = media[3];
     if (file === 'master.m3u8') {
       const width = Math.round((spec.height * 16) / 9);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -23,12 +23,11 @@ export function App({ createGlobalState, onFirstFrame }: AppProps): ReactNode {
   const [globalState] = useState(createGlobalState);
   const unreachable = useStore(serverReach.unreachable);
   const [initial] = useState(() => initialScreens(window.location.pathname, window.location.search));
+  const firstFrame = useEffectEvent(() => onFirstFrame?.());
+  // Only the first frame counts.
   useEffect(() => {
-    if (!onFirstFrame) return;
-    const frame = requestAnimationFrame(() => onFirstFrame());
+    const frame = requestAnimationFrame(() => firstFrame());
     return () => cancelAnimationFrame(frame);
-    // Only the first frame counts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <GlobalStateContext.Provider value={globalState}>

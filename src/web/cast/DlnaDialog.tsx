@@ -75,7 +75,7 @@ export function DlnaDialog({ device, cast }: DlnaDialogProps): ReactNode {
   /** Sends the site's address, or through ranzo a relay address whose position then follows into the record. */
   const castNow = async (): Promise<void> => {
     if (!choice.throughRanzo()) {
-      control.follower = null;
+      control.follow(null);
       await control.cast(cast.url);
       return;
     }
@@ -83,7 +83,7 @@ export function DlnaDialog({ device, cast }: DlnaDialogProps): ReactNode {
     const { onPosition } = cast;
     if (onPosition !== undefined) {
       const tv = new TvPosition(address, onPosition);
-      control.follower = (info) => tv.see(info);
+      control.follow((info) => tv.see(info));
     }
     await control.cast(address);
   };

@@ -18,10 +18,15 @@ export class DeviceControl {
   /** Goes up whenever the dialog should draw `position` anew. */
   readonly redraws = new Version();
   /** Sees every position the polls read, while something cast is followed. */
-  follower: ((info: PositionInfo) => void) | null = null;
+  private follower: ((info: PositionInfo) => void) | null = null;
   /** The address this dialog cast last, sent again to a renderer that forgot it. */
   private lastCast: string | null = null;
   private openings = 0;
+
+  /** Has `follower` see every position from now on; null follows nothing. */
+  follow(follower: ((info: PositionInfo) => void) | null): void {
+    this.follower = follower;
+  }
 
   constructor(
     readonly device: DlnaDevice,

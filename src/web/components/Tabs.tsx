@@ -60,7 +60,7 @@ export function Tabs({
     onNotificationRef.current = onNotification;
   });
   const { index, inView } = useCarouselPages(embla, initialIndex, (selected) => {
-    controller.index = selected;
+    controller.select(selected);
     onIndexChange?.(selected);
   });
 

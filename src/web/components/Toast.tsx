@@ -4,8 +4,6 @@ import { useScreen } from '../app/navigator/screen-context';
 import { useStore } from '../state/store';
 import { toastState } from './toast-state';
 
-export { toast, TOAST_DURATION_MS } from './toast-state';
-
 const FADE_IN_MS = 100;
 const FADE_OUT_MS = 400;
 

@@ -7,6 +7,11 @@ export class TabController {
     readonly length: number,
     public index: number,
   ) {}
+
+  /** The tab the strip shows now. */
+  select(index: number): void {
+    this.index = index;
+  }
 }
 
 export type PageScrollKind = 'dragStart' | 'dragUpdate' | 'scrollEnd';

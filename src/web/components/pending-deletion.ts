@@ -28,7 +28,12 @@ export class PendingDeletion<T> {
   readonly pending = new Store<DeletedRow<T> | null>(null);
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly options: PendingDeletionOptions<T>) {}
+  constructor(private options: PendingDeletionOptions<T>) {}
+
+  /** What the screen gives now: a later store or failure calls these. */
+  updateOptions(options: PendingDeletionOptions<T>): void {
+    this.options = options;
+  }
 
   /** Takes the row out; one deleted before it is stored now, as only the latest can be taken back. */
   delete(item: T, index: number): void {

@@ -40,11 +40,3 @@ export class ToastState {
 }
 
 export const toastState = new ToastState();
-
-/**
- * Shows a short message over the screen on top (or over `screenKey`'s screen) for
- * 2 seconds; the promise settles when that time is over.
- */
-export function toast(message: string, screenKey?: number): Promise<void> {
-  return toastState.show(message, screenKey ?? toastState.topScreen());
-}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { UseEmblaCarouselType } from 'embla-carousel-react';
 import { pagesInView, sameSet } from './pages-in-view';
 
@@ -19,7 +19,13 @@ export function useCarouselPages(
   onSelect: (index: number) => void,
 ): CarouselPages {
   const [index, setIndex] = useState(initialIndex);
-  const [inView, setInView] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  // The pages seen on screen as the carousel scrolled; until it first scrolls, its selected page.
+  const [scrolled, setScrolled] = useState<{ carousel: Carousel; pages: ReadonlySet<number> } | null>(null);
+  const shownFirst = useMemo<ReadonlySet<number>>(
+    () => new Set([embla === undefined ? initialIndex : embla.selectedScrollSnap()]),
+    [embla, initialIndex],
+  );
+  const inView = scrolled !== null && scrolled.carousel === embla ? scrolled.pages : shownFirst;
   const onSelectRef = useRef(onSelect);
   useEffect(() => {
     onSelectRef.current = onSelect;
@@ -34,12 +40,15 @@ export function useCarouselPages(
     };
     const scroll = (): void => {
       const next = pagesInView(embla.scrollProgress(), embla.slideNodes().length);
-      setInView((current) => (sameSet(current, next) ? current : next));
+      setScrolled((current) =>
+        current !== null && current.carousel === embla && sameSet(current.pages, next)
+          ? current
+          : { carousel: embla, pages: next },
+      );
     };
     embla.on('select', select);
     embla.on('scroll', scroll);
     embla.on('settle', scroll);
-    setInView(new Set([embla.selectedScrollSnap()]));
     return () => {
       embla.off('select', select);
       embla.off('scroll', scroll);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useScreen } from '../app/navigator';
 import { PendingDeletion, type PendingDeletionOptions } from './pending-deletion';
 
@@ -8,20 +8,11 @@ import { PendingDeletion, type PendingDeletionOptions } from './pending-deletion
  * or unloaded (a phone may end a hidden page without another event).
  */
 export function usePendingDeletion<T>(options: PendingDeletionOptions<T>): PendingDeletion<T> {
-  // The latest callbacks, so the deletion is made once and still calls what the page gives now.
-  const latest = useRef(options);
+  // Made once; after every drawing it calls what the page gives now.
+  const [deletion] = useState(() => new PendingDeletion<T>(options));
   useEffect(() => {
-    latest.current = options;
+    deletion.updateOptions(options);
   });
-  const [deletion] = useState(
-    () =>
-      new PendingDeletion<T>({
-        store: (item) => latest.current.store(item),
-        storeOnLeave: (item) => latest.current.storeOnLeave(item),
-        onFailed: (item, error) => latest.current.onFailed(item, error),
-        windowMs: options.windowMs,
-      }),
-  );
 
   const { isTop } = useScreen();
   useEffect(() => {

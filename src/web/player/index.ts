@@ -12,16 +12,9 @@
 //   if (!(await playback.play())) return;
 
 export { Playback } from './playback';
-export { FullScreen, type FullScreenMode } from './full-screen';
-export { PROGRESS_INTERVAL_MS } from './progress-pacer';
+export { FullScreen } from './full-screen';
 export { PlayerView } from './PlayerView';
-export { PlayerOverlay, type PlayerOverlayProps } from './overlay/PlayerOverlay';
-export {
-  networkSource,
-  EPISODE_BUFFERING,
-  type NetworkSource,
-  type BufferingConfiguration,
-} from './network-source';
-export { sourceKindFromAddress, type SourceKind } from './source-kind';
-export type { PlaybackValue, Progress } from './playback-value';
+export { PlayerOverlay } from './overlay/PlayerOverlay';
+export { networkSource, type NetworkSource } from './network-source';
+export type { SourceKind } from './source-kind';
 export { usePlayback } from './use-playback';

@@ -10,5 +10,6 @@ export const queryKeys = {
   adPatterns: ['ad patterns'] as const,
   learnedAdRules: ['learned ad rules'] as const,
   appConfig: ['app config'] as const,
+  liveChannels: ['live channels'] as const,
   liveSources: ['live sources'] as const,
 };

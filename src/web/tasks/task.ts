@@ -39,8 +39,8 @@ export class Task<T extends TaskType> {
   readonly url: string;
   readonly type: T;
   private readonly client: TaskClient;
-  private readonly onResult: (result: TaskResults[T]) => void;
-  private readonly onNeedVerify: (value: boolean) => void;
+  private onResult: (result: TaskResults[T]) => void;
+  private onNeedVerify: (value: boolean) => void;
   private readonly background: boolean;
   /** The server task while running. */
   private open: TaskHandle | null = null;
@@ -55,6 +55,12 @@ export class Task<T extends TaskType> {
     this.onNeedVerify = init.onNeedVerify ?? (() => undefined);
     this.background = init.background === true;
     this.snapshot = new Store(this.fresh());
+  }
+
+  /** Who hears the results and the verification asks from now on. */
+  listen(handlers: Pick<TaskInit<T>, 'onResult' | 'onNeedVerify'>): void {
+    this.onResult = handlers.onResult;
+    this.onNeedVerify = handlers.onNeedVerify ?? (() => undefined);
   }
 
   get running(): boolean {

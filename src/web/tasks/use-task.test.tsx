@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import WS from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fillKeyword } from '../../core/keyword';
@@ -84,14 +84,16 @@ interface ProbeProps<T extends TaskType> extends TaskHandlers<T> {
   url: string;
   type: T;
   /** Receives the task, for the test to act on it. */
-  held?: { current: Task<T> | null };
+  taskRef?: { current: Task<T> | null };
 }
 
 /** A component that owns one task and draws its state. */
-function Probe<T extends TaskType>({ resource, url, type, held, ...handlers }: ProbeProps<T>): ReactNode {
+function Probe<T extends TaskType>({ resource, url, type, taskRef, ...handlers }: ProbeProps<T>): ReactNode {
   const task = useTask(resource, url, type, handlers);
   const { state } = useStore(task.snapshot);
-  if (held) held.current = task;
+  useEffect(() => {
+    if (taskRef) taskRef.current = task;
+  });
   return (
     <>
       <p data-testid="status">{`${state.currentUrl} ${state.progress} ${state.failed ? 'failed' : 'ok'} ${state.needVerify ? 'verify' : '-'}`}</p>
@@ -176,11 +178,11 @@ describe('useTask', () => {
   it('an api home task gives one unnamed section stamped with the task’s resource; run asks again', async () => {
     const api = apiResource(sites.origin, 'utf-8');
     const sections: Section[][] = [];
-    const held: { current: Task<typeof TaskType.home> | null } = { current: null };
+    const taskRef: { current: Task<typeof TaskType.home> | null } = { current: null };
     render(
       withClient(
         <Probe
-          held={held}
+          taskRef={taskRef}
           resource={api}
           url=""
           type={TaskType.home}
@@ -193,7 +195,7 @@ describe('useTask', () => {
     expect(sections[0][0].resource).toBe(api);
     act(() => screen.getByText('retry').click());
     await until('a second answer', () => sections.length === 2);
-    expect(held.current?.snapshot.get().state).toMatchObject({
+    expect(taskRef.current?.snapshot.get().state).toMatchObject({
       currentUrl: '',
       needVerify: false,
       headless: true,

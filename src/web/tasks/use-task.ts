@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo } from 'react';
 import type { Resource } from '../../core/resource';
 import type { TaskType } from '../../core/task-type';
 import { Task } from './task';
@@ -22,22 +22,14 @@ export function useTask<T extends TaskType>(
   handlers: TaskHandlers<T>,
 ): Task<T> {
   const client = useContext(TaskClientContext);
-  const latest = useRef(handlers);
-  useLayoutEffect(() => {
-    latest.current = handlers;
-  });
+  // The handlers of each render take over before anything is reported: the task starts in an effect, after this one.
   const task = useMemo(
-    () =>
-      new Task({
-        resource,
-        url,
-        type,
-        client,
-        onResult: (result) => latest.current.onResult(result),
-        onNeedVerify: (value) => latest.current.onNeedVerify?.(value),
-      }),
+    () => new Task({ resource, url, type, client, onResult: () => undefined }),
     [resource, url, type, client],
   );
+  useLayoutEffect(() => {
+    task.listen(handlers);
+  });
   useRunning(task);
   return task;
 }

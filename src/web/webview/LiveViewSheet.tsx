@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -75,13 +76,14 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
     latest.current = { frame, view, stage };
   });
 
+  // The watch's end closes the sheet with the latest onClose.
+  const close = useEffectEvent(() => onClose());
   useEffect(() => {
     // The page is laid out at the picture area's size, so the watch starts once it is on screen.
     if (stageElement === null) return;
-    const closeRef = { current: onClose };
     const live = liveViewClient.watch(
       taskId,
-      { frame: (next) => setFrame(next), ended: () => closeRef.current() },
+      { frame: (next) => setFrame(next), ended: () => close() },
       sizeOf(stageElement),
     );
     watch.current = live;
@@ -89,8 +91,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
       watch.current = null;
       live.close();
     };
-    // The sheet watches one task for as long as it is open; onClose is read when needed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The sheet watches one task for as long as it is open.
   }, [taskId, stageElement]);
 
   useEffect(() => {

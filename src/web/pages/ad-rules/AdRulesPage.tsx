@@ -11,16 +11,11 @@ import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useNavigator, type Route } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { queryKeys } from '../../queries/query-keys';
-import {
-  addAdPattern,
-  deleteAdPattern,
-  loadAdPatterns,
-  type AdPattern,
-} from './ad-filter-client';
+import { addAdPattern, deleteAdPattern, loadAdPatterns, type AdPattern } from './ad-filter-client';
 import { AD_RULES_ROUTE } from './ad-rules-route';
 import { LearnedRules } from './LearnedRules';
 
@@ -124,7 +119,9 @@ export function AdRulesPage(): ReactNode {
             {messageOf(removal.error)}
           </Box>
         )}
-        {patterns.isError && <LoadFailed onRetry={() => void patterns.refetch()} retrying={patterns.isFetching} />}
+        {patterns.isError && (
+          <LoadFailed onRetry={() => void patterns.refetch()} retrying={patterns.isFetching} />
+        )}
         {lists !== null && (
           <>
             <List data-testid="user-patterns" subheader={<ListSubheader>我的规则</ListSubheader>}>
@@ -148,10 +145,6 @@ export function AdRulesPage(): ReactNode {
       </Box>
     </Box>
   );
-}
-
-export function adRulesRoute(): Route {
-  return { element: <AdRulesPage />, url: AD_RULES_ROUTE };
 }
 
 /** Opens the "广告规则" screen; settles when it is closed. */

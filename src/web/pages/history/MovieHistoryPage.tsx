@@ -37,14 +37,15 @@ const MORE_MARGIN = '600px';
 export function MovieHistoryPage(): ReactNode {
   const store = useGlobalState().historyClient;
   const queries = useQueryClient();
-  // A read again keeps what was shown: as many rows as the list had, from the top.
-  const shownRows = useRef(FIRST_ROWS);
   const histories = useQuery({
     queryKey: queryKeys.histories,
-    queryFn: () => store.getHistoryPage(Math.min(MOST_ROWS, Math.max(FIRST_ROWS, shownRows.current))),
+    queryFn: () => {
+      // A read again keeps what was shown: as many rows as the list had, from the top.
+      const shownRows = queries.getQueryData<HistoryPage>(queryKeys.histories)?.histories.length ?? FIRST_ROWS;
+      return store.getHistoryPage(Math.min(MOST_ROWS, Math.max(FIRST_ROWS, shownRows)));
+    },
   });
   const movieHistory = histories.data?.histories ?? [];
-  shownRows.current = movieHistory.length;
   // The rows on screen are the read list, edited in place while a deletion waits for its undo.
   const setMovieHistory = (edit: (list: History[]) => History[]): void => {
     queries.setQueryData<HistoryPage>(queryKeys.histories, (page) => ({

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
@@ -27,14 +27,15 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
   const { history, label, watched } = entry;
   const card = history.viewCard;
   const name = card.detail?.name || card.name;
-  const anchor = useRef<HTMLButtonElement>(null);
+  // The card the long-press menu opens from, as a state so the menu is drawn again once it is there.
+  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const press = useLongPress(() => setMenuOpen(true));
   const overlay = useScreenOverlay(menuOpen, () => setMenuOpen(false));
   return (
     <>
       <ButtonBase
-        ref={anchor}
+        ref={setAnchor}
         data-continue-card={name}
         onClick={press.tap(() => onOpen(entry))}
         onPointerDown={press.onPointerDown}
@@ -94,7 +95,7 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
       </ButtonBase>
       <Menu
         {...overlay}
-        anchorEl={anchor.current}
+        anchorEl={anchor}
         open={menuOpen}
         onClose={(_event, reason) => {
           if (reason === 'backdropClick' && press.isEndOfLongPress()) return;

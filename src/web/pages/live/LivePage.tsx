@@ -1,5 +1,5 @@
 import { clientLog } from '../../log/client-log';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import History from '@mui/icons-material/History';
 import Settings from '@mui/icons-material/Settings';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { Tabs } from '../../components/Tabs';
@@ -22,6 +22,9 @@ import { LIVE_MESSAGES } from './live-messages';
 import { LIVE_PLAY_ROUTE, type LivePlayRequest } from './live-route';
 import { liveListing, reloadListing } from './live-state';
 import { SourcesDialog } from './SourcesDialog';
+import { useQuery } from '@tanstack/react-query';
+import { queryKeys } from '../../queries/query-keys';
+import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
 import { useProbeRun } from './use-probe-run';
 import { useNow } from './use-now';
 
@@ -38,31 +41,23 @@ export function LivePage(): ReactNode {
   const [adding, setAdding] = useState(false);
   const [managing, setManaging] = useState(false);
   const now = useNow();
-  const [failed, setFailed] = useState(false);
-  const [retrying, setRetrying] = useState(false);
-  const reload = useCallback(() => {
-    setRetrying(true);
-    reloadListing()
-      .then(() => setFailed(false))
-      .catch((error: unknown) => {
-        setFailed(true);
-        logFailure('live channels not read')(error);
-      })
-      .finally(() => setRetrying(false));
-  }, []);
+  // The listing lives in its store; the query layer gives its read a failure and a retry.
+  const listingRead = useQuery({
+    queryKey: queryKeys.liveChannels,
+    queryFn: async () => {
+      await reloadListing();
+      return liveListing.get();
+    },
+  });
+  const failed = listingRead.isError;
+  const retrying = listingRead.isFetching;
+  const { refetch } = listingRead;
+  const reload = useCallback((): void => {
+    void refetch();
+  }, [refetch]);
   const probe = useProbeRun(reload);
-
-  useEffect(reload, [reload]);
   // Back from the player: stars and the last channel may have changed there.
-  const { isTop } = useScreen();
-  const covered = useRef(false);
-  useEffect(() => {
-    if (!isTop) covered.current = true;
-    else if (covered.current) {
-      covered.current = false;
-      reload();
-    }
-  }, [isTop, reload]);
+  useRefetchOnTop(refetch);
 
   const groups = useMemo(() => (listing === null ? [] : channelGroups(listing)), [listing]);
   const last = listing?.channels.find((item) => item.id === listing.last) ?? null;

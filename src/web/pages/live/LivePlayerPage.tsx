@@ -1,5 +1,5 @@
 import { clientLog } from '../../log/client-log';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -43,7 +43,9 @@ export function LivePlayerPage({ request }: { request: LivePlayRequest }): React
     });
   }, [listing, request]);
   const channelsRef = useRef<readonly ChannelItem[]>(channels);
-  channelsRef.current = channels;
+  useLayoutEffect(() => {
+    channelsRef.current = channels;
+  });
   const [session, setSession] = useState<LiveSession | null>(null);
   const [idle] = useState(() => new Store(IDLE));
   const state = useStore(session?.state ?? idle);

@@ -20,24 +20,26 @@ function dayOf(now: number): { from: number; to: number } {
 /** Under the picture: what is on with its times, what follows, and the day's programme on demand. */
 export function ProgrammeLines({ item }: { item: ChannelItem }): ReactNode {
   const now = useNow(15_000);
-  const [day, setDay] = useState<ProgrammeItem[] | null>(null);
+  // The day's programme as read for one channel and day; another channel or day has none until read.
+  const [read, setRead] = useState<{ of: string; programmes: ProgrammeItem[] } | null>(null);
   const [shown, setShown] = useState(false);
   const { from, to } = dayOf(now);
+  const guideOf = `${item.id} ${from}`;
+  const day = item.guided && read !== null && read.of === guideOf ? read.programmes : null;
 
   useEffect(() => {
-    setDay(null);
     if (!item.guided) return;
     let current = true;
     // A day and the next morning: the programme after the last of today is "next" too.
     fetchGuide(item.id, from, to + 6 * 3_600_000)
       .then((programmes) => {
-        if (current) setDay(programmes);
+        if (current) setRead({ of: guideOf, programmes });
       })
       .catch((error: unknown) => clientLog.error(`guide not read: ${String(error)}`));
     return () => {
       current = false;
     };
-  }, [item.id, item.guided, from, to]);
+  }, [item.id, item.guided, from, to, guideOf]);
 
   const at = day?.findIndex((programme) => programme.start <= now && now < programme.stop) ?? -1;
   const current = day === null ? item.now : at < 0 ? null : day[at];

@@ -1,5 +1,5 @@
 import { clientLog } from '../../log/client-log';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { probeState, startProbe, type ProbeRun } from './live-client';
 
 const POLL_MS = 1_000;
@@ -7,36 +7,34 @@ const POLL_MS = 1_000;
 /** "检测全部": starts the run and follows it until it ends, then calls `onDone`. */
 export function useProbeRun(onDone: () => void): { run: ProbeRun | null; start: () => void } {
   const [run, setRun] = useState<ProbeRun | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const doneRef = useRef(onDone);
-  useEffect(() => {
-    doneRef.current = onDone;
-  });
+  const done = useEffectEvent(onDone);
 
-  const follow = useCallback((state: ProbeRun | null): void => {
-    setRun(state);
-    if (state === null) {
-      doneRef.current();
-      return;
-    }
-    timer.current = setTimeout(() => {
+  // Each state read while the run goes on asks again a second later; the end calls onDone.
+  useEffect(() => {
+    if (run === null) return;
+    let stopped = false;
+    const timer = setTimeout(() => {
       probeState()
-        .then(follow)
+        .then((next) => {
+          if (stopped) return;
+          setRun(next);
+          if (next === null) done();
+        })
         .catch((error: unknown) => clientLog.error(`probe state not read: ${String(error)}`));
     }, POLL_MS);
-  }, []);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [run]);
 
   const start = (): void => {
     if (run !== null) return;
     startProbe()
-      .then(follow)
+      .then((first) => {
+        setRun(first);
+        if (first === null) onDone();
+      })
       .catch((error: unknown) => clientLog.error(`probe not started: ${String(error)}`));
   };
   return { run, start };

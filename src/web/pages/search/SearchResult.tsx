@@ -1,4 +1,13 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -21,6 +30,7 @@ import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
 import { SearchTasks, type ResourceSearch, type Search } from './tasks';
 import { clientLog } from '../../log/client-log';
+import { queryKeys } from '../../queries/query-keys';
 
 function resultItems(search: Search, merged: boolean): ResultItem[] {
   return merged ? mergedItems(search.resources) : perSourceItems(search.resources);
@@ -45,7 +55,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const inputRef = useRef<HTMLInputElement>(null);
   const taskClient = useContext(TaskClientContext);
   const [tasks] = useState(() => new SearchTasks(taskClient));
-  const current = useStore(tasks.current);
+  const current = useStore(tasks.underWay);
   const [mergedView] = useState(() => new MergedView());
   const merged = useStore(mergedView.on);
   const items = useMemo(() => resultItems(current, merged), [current, merged]);
@@ -56,7 +66,10 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const [fieldEmpty, setFieldEmpty] = useState(keyword === '');
 
   const fetchResource = useCallback(async (): Promise<void> => {
-    const online = await globalState.resourceClient!.getOnlineList();
+    const online = await globalState.queries.fetchQuery({
+      queryKey: queryKeys.onlineResources,
+      queryFn: () => globalState.resourceClient.getOnlineList(),
+    });
     if (online.length === 0) return;
     resourcesRef.current = online;
     setResources(online);
@@ -73,33 +86,34 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     [tasks, navigator, searchHistory],
   );
 
+  // The page's opening, with what the page holds when it runs.
+  const open = useEffectEvent((stopped: () => boolean): void => {
+    fetchResource()
+      .catch(() => undefined) // logged by the query cache
+      .finally(() => {
+        if (stopped()) return;
+        if (keyword === '') inputRef.current?.focus();
+        else search(keyword);
+        // Behind the resources in the store queue: the opening search needs them first.
+        mergedView
+          .load()
+          .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
+      });
+  });
+  const openedEmpty = keyword === '';
   useEffect(() => {
     let stopped = false;
-    const start = (): void => {
-      fetchResource()
-        .catch((error: unknown) => clientLog.error(`resources not read: ${String(error)}`))
-        .finally(() => {
-          if (stopped) return;
-          if (keyword === '') inputRef.current?.focus();
-          else search(keyword);
-          // Behind the resources in the store queue: the opening search needs them first.
-          mergedView
-            .load()
-            .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
-        });
-    };
+    const start = (): void => open(() => stopped);
     // A page opened with a keyword searches as soon as it knows the resources; an empty one
     // reads them after its first frame, as the page is already on screen.
-    const frame = keyword === '' ? requestAnimationFrame(start) : null;
-    if (keyword !== '') start();
+    const frame = openedEmpty ? requestAnimationFrame(start) : null;
+    if (!openedEmpty) start();
     return () => {
       stopped = true;
       if (frame !== null) cancelAnimationFrame(frame);
       tasks.stop();
     };
-    // Only the page's opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [tasks, openedEmpty]);
 
   const openCard = useCallback(
     (resource: Resource, card: ViewCard): void => {
@@ -124,7 +138,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   // The list is read at the press, so the tabs need not be drawn again when it changes.
   const showCards = useCallback(
     (part: ResourceSearch): void => {
-      const latest = resultItems(tasks.current.get(), mergedView.on.get());
+      const latest = resultItems(tasks.underWay.get(), mergedView.on.get());
       const position = firstItemOf(latest, part.resource);
       controller.scrollToIndex(position);
     },
@@ -190,7 +204,12 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
             onOpen={openCard}
             empty={
               nothingFound !== null && (
-                <Typography role="status" data-nothing-found color="text.secondary" sx={{ p: 2, fontSize: 14 }}>
+                <Typography
+                  role="status"
+                  data-nothing-found
+                  color="text.secondary"
+                  sx={{ p: 2, fontSize: 14 }}
+                >
                   {nothingFound}
                 </Typography>
               )

@@ -54,7 +54,7 @@ export function useListAnchor(list: HTMLElement | null, keys: readonly string[])
     const child = index < 0 ? undefined : list.children[index];
     if (held !== null && child !== undefined) {
       const moved = child.getBoundingClientRect().top - list.getBoundingClientRect().top - held.offset;
-      if (moved !== 0) list.scrollTop += moved;
+      if (moved !== 0) list.scrollBy({ top: moved });
     }
     anchor.current = readAnchor(list, keys);
   }, [list, keys]);

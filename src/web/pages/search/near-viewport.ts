@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type RefObject } from 'react';
 
 // The result list draws a card in full, and loads its picture, only while the card
 // lies in or near the visible part of the list. One IntersectionObserver watches all
@@ -52,15 +52,8 @@ export function useNearViewport(ref: RefObject<Element | null>): boolean {
 
 /** A `NearViewport` over the element of `root`, made once the element exists. */
 export function useNearViewportRoot(root: HTMLElement | null, margin: number): NearViewport | null {
-  const [near, setNear] = useState<NearViewport | null>(null);
-  useEffect(() => {
-    if (root === null) return;
-    const made = new NearViewport(root, margin);
-    setNear(made);
-    return () => {
-      made.disconnect();
-      setNear(null);
-    };
-  }, [root, margin]);
+  const near = useMemo(() => (root === null ? null : new NearViewport(root, margin)), [root, margin]);
+  // A disconnected observer may watch again: the cards of a list drawn anew start their watches anew.
+  useEffect(() => () => near?.disconnect(), [near]);
   return near;
 }

@@ -26,7 +26,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** What each resource's tab shows: loading, verification, failure, and the names found. */
-function parts(search: Search = tasks.current.get()): Array<[boolean, boolean, boolean, string[]]> {
+function parts(search: Search = tasks.underWay.get()): Array<[boolean, boolean, boolean, string[]]> {
   return search.resources.map((part) => [
     part.loading,
     part.needVerify,
@@ -38,7 +38,7 @@ function parts(search: Search = tasks.current.get()): Array<[boolean, boolean, b
 describe('SearchTasks', () => {
   it('starts the task of every resource at once, each asking its own address, in resource order', () => {
     tasks.search('A&B 海', [web, api, other]);
-    const search = tasks.current.get();
+    const search = tasks.underWay.get();
     expect(search.keyword).toBe('A&B 海');
     expect(parts()).toEqual([
       [true, false, false, []],
@@ -73,7 +73,7 @@ describe('SearchTasks', () => {
   it('a resource is settled once it reported, failed or asked for verification', () => {
     tasks.search('海', [web, api, other]);
     const [first, second, third] = socket.started();
-    const settled = (): boolean[] => tasks.current.get().resources.map(isSettled);
+    const settled = (): boolean[] => tasks.underWay.get().resources.map(isSettled);
     expect(settled()).toEqual([false, false, false]);
     socket.needVerify(first, true);
     socket.state(second, { failed: true });
@@ -85,26 +85,26 @@ describe('SearchTasks', () => {
 
   it('an empty keyword searches nothing; one of spaces is searched', () => {
     tasks.search('', [web]);
-    expect(tasks.current.get()).toMatchObject({ serial: 0, resources: [] });
+    expect(tasks.underWay.get()).toMatchObject({ serial: 0, resources: [] });
     expect(socket.started()).toEqual([]);
     tasks.search('  ', [web]);
-    expect(tasks.current.get()).toMatchObject({ keyword: '  ', serial: 1 });
+    expect(tasks.underWay.get()).toMatchObject({ keyword: '  ', serial: 1 });
   });
 
   it('a new search, also for the same keyword, ends every task of the one before: their late reports reach nobody', () => {
     tasks.search('海', [web, api]);
     const old = socket.started();
-    const before = tasks.current.get();
+    const before = tasks.underWay.get();
     tasks.search('海', [web, api]);
     expect(socket.sentFor('dispose')).toEqual(old);
-    const after = tasks.current.get();
+    const after = tasks.underWay.get();
     expect(after.serial).toBe(before.serial + 1);
     expect(socket.started()).toHaveLength(4);
 
     socket.result(old[0], cards('旧'));
     socket.needVerify(old[1], true);
     socket.state(old[1], { failed: true });
-    expect(tasks.current.get()).toBe(after);
+    expect(tasks.underWay.get()).toBe(after);
   });
 
   it('stop ends the tasks and keeps what they found on show', () => {

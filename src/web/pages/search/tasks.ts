@@ -50,7 +50,8 @@ export function isSettled(part: Pick<ResourceSearch, 'loading' | 'needVerify' | 
 type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'result'>>;
 
 export class SearchTasks {
-  readonly current = new Store<Search>({ keyword: '', serial: 0, resources: [] });
+  /** The search under way: its keyword, its number, and each source's part of it. */
+  readonly underWay = new Store<Search>({ keyword: '', serial: 0, resources: [] });
   /** Ends the watch of each running task's state. */
   private unwatch: Array<() => void> = [];
 
@@ -69,7 +70,7 @@ export class SearchTasks {
       failed: false,
       result: [],
     }));
-    this.current.set({ keyword, serial: this.current.get().serial + 1, resources: parts });
+    this.underWay.set({ keyword, serial: this.underWay.get().serial + 1, resources: parts });
     for (const { task } of parts) {
       this.unwatch.push(
         task.snapshot.subscribe(() => this.change(task, { failed: task.snapshot.get().state.failed })),
@@ -82,7 +83,7 @@ export class SearchTasks {
   stop(): void {
     for (const end of this.unwatch) end();
     this.unwatch = [];
-    for (const part of this.current.get().resources) part.task.dispose();
+    for (const part of this.underWay.get().resources) part.task.dispose();
   }
 
   private task(resource: Resource, keyword: string): SearchTask {
@@ -104,7 +105,7 @@ export class SearchTasks {
   }
 
   private change(task: SearchTask, patch: Patch): void {
-    this.current.update((search) => {
+    this.underWay.update((search) => {
       const index = search.resources.findIndex((part) => part.task === task);
       if (index < 0) return search;
       const part = search.resources[index];

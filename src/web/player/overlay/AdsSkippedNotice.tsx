@@ -18,21 +18,17 @@ export const NOTICE_MS = 3000;
  */
 export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNode {
   const report = useStore(playback.adsRemoved);
+  // The first report is the one shown; a later one (after a retry) changes nothing.
   const [shownFor, setShownFor] = useState<typeof report>(null);
-  const [visible, setVisible] = useState(false);
-
+  if (shownFor === null && report !== null) setShownFor(report);
+  const [expired, setExpired] = useState(false);
   useEffect(() => {
-    if (report === null || shownFor !== null) return;
-    setShownFor(report);
-    setVisible(true);
-  }, [report, shownFor]);
-  useEffect(() => {
-    if (!visible) return;
-    const timer = setTimeout(() => setVisible(false), NOTICE_MS);
+    if (shownFor === null) return;
+    const timer = setTimeout(() => setExpired(true), NOTICE_MS);
     return () => clearTimeout(timer);
-  }, [visible]);
+  }, [shownFor]);
 
-  if (!visible || shownFor === null) return null;
+  if (expired || shownFor === null) return null;
   return (
     <Box
       sx={{
@@ -56,7 +52,7 @@ export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNod
       </span>
       <ButtonBase
         onClick={() => {
-          setVisible(false);
+          setExpired(true);
           void markAsNotAd(playback); // it shows its outcome itself
         }}
         sx={{

@@ -3,7 +3,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   type PointerEvent,
   type ReactNode,
   type Ref,
@@ -37,8 +36,16 @@ export function GestureLayer({ handlers, ref, children }: GestureLayerProps): Re
   useLayoutEffect(() => {
     latest.current = handlers;
   });
-  const [recognizer] = useState(() => new GestureRecognizer(() => latest.current));
-  useEffect(() => () => recognizer.dispose(), [recognizer]);
+  // Made while the layer is mounted; pointer events only come then.
+  const recognizer = useRef<GestureRecognizer | null>(null);
+  useEffect(() => {
+    const made = new GestureRecognizer(() => latest.current);
+    recognizer.current = made;
+    return () => {
+      made.dispose();
+      recognizer.current = null;
+    };
+  }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     const target = event.target;
@@ -47,7 +54,7 @@ export function GestureLayer({ handlers, ref, children }: GestureLayerProps): Re
       return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    recognizer.down(pointOf(event));
+    recognizer.current?.down(pointOf(event));
   };
 
   return (
@@ -55,9 +62,9 @@ export function GestureLayer({ handlers, ref, children }: GestureLayerProps): Re
       ref={ref}
       data-testid="gesture-layer"
       onPointerDown={onPointerDown}
-      onPointerMove={(event: PointerEvent<HTMLDivElement>) => recognizer.move(pointOf(event))}
-      onPointerUp={(event: PointerEvent<HTMLDivElement>) => recognizer.up(pointOf(event))}
-      onPointerCancel={(event: PointerEvent<HTMLDivElement>) => recognizer.cancel({ id: event.pointerId })}
+      onPointerMove={(event: PointerEvent<HTMLDivElement>) => recognizer.current?.move(pointOf(event))}
+      onPointerUp={(event: PointerEvent<HTMLDivElement>) => recognizer.current?.up(pointOf(event))}
+      onPointerCancel={(event: PointerEvent<HTMLDivElement>) => recognizer.current?.cancel({ id: event.pointerId })}
       sx={{ position: 'absolute', inset: 0, touchAction: 'none', color: WHITE }}
     >
       {children}

@@ -180,9 +180,9 @@ export class SourceSwitch {
         this.found.map(({ resource, card }) => ({ resource, card })),
       );
     };
-    this.unwatch = search.current.subscribe(() => follow(search.current.get()));
+    this.unwatch = search.underWay.subscribe(() => follow(search.underWay.get()));
     search.search(title.name, resources);
-    follow(search.current.get());
+    follow(search.underWay.get());
   }
 
   private add(candidate: FoundCandidate): void {

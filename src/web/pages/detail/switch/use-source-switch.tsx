@@ -92,7 +92,10 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
 
   const switchTo = useCallback(
     (row: SwitchRow): void => {
-      const position = session.playback.value.get()?.position ?? session.history.seek;
+      // A video that failed or never loaded says 0: the record knows where the episode got to.
+      const value = session.playback.value.get();
+      const position =
+        value !== null && value.initialized && value.error === null ? value.position : session.history.seek;
       session.playback.pause();
       if (session.fullScreen.active) void session.fullScreen.exit();
       setOpen(false);
