@@ -20,7 +20,7 @@ async function failFirstRead(page: Page, path: string): Promise<void> {
 
 const screens = [
   { screen: '/', read: '/api/resources?online=1', shown: '尚无 home 订阅源, 去添加' },
-  { screen: '/', read: '/api/histories', shown: '尚无 home 订阅源, 去添加' },
+  { screen: '/', read: '/api/histories/page', shown: '尚无 home 订阅源, 去添加' },
   { screen: '/history', read: '/api/histories/page', shown: '暂无观看记录' },
   { screen: '/favourites', read: '/api/favourites', shown: '尚无收藏' },
   { screen: '/resource', read: '/api/resources', shown: '尚无订阅源' },

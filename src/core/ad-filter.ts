@@ -403,21 +403,32 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     return { ...unchanged(text, verdict, reason), numbering, ruleHits: taught.hits };
   }
   return {
-    ...write(playlist, removed, groupOf, marked, judgement, numbering, reason, text),
+    ...writeFiltered({ playlist, removed, groupOf, marked, judgement, numbering, reason, original: text }),
     ruleHits: taught.hits,
   };
 }
 
-function write(
-  playlist: MediaPlaylist,
-  removed: boolean[],
-  groupOf: number[],
-  marked: readonly boolean[],
-  judgement: Judgement | string,
-  numbering: LiveNumbering | null,
-  reason: string,
-  original: string,
-): Omit<AdFilterResult, 'ruleHits'> {
+/** What the filter decided about one playlist: all that writing its filtered text needs. */
+interface FilteredPlaylist {
+  playlist: MediaPlaylist;
+  /** Per segment: whether it is taken out. */
+  removed: boolean[];
+  /** Per segment: the discontinuity group it came in with. */
+  groupOf: number[];
+  /** Per segment: whether it lies in a break the playlist marks as an ad. */
+  marked: readonly boolean[];
+  /** The groups' judgement, or why none was made. */
+  judgement: Judgement | string;
+  /** A live playlist's numbering across reloads; null for one that has ended. */
+  numbering: LiveNumbering | null;
+  /** Why the playlist was left unjudged; "" when it was judged. */
+  reason: string;
+  /** The playlist's text as it came. */
+  original: string;
+}
+
+function writeFiltered(filtered: FilteredPlaylist): Omit<AdFilterResult, 'ruleHits'> {
+  const { playlist, removed, groupOf, marked, judgement, numbering, reason, original } = filtered;
   const { lines, eol, segments } = playlist;
   const live = numbering !== null;
   const firstKept = removed.indexOf(false);

@@ -18,4 +18,3 @@ export { PlayerOverlay } from './overlay/PlayerOverlay';
 export { networkSource, type NetworkSource } from './network-source';
 export type { SourceKind } from './source-kind';
 export { usePlayback } from './use-playback';
-export { prefetchMediaEngine } from './media-engines';

@@ -217,14 +217,6 @@ export type AttachMediaEngine = (
 ) => MediaEngine;
 
 /**
- * Fetches the playlist engine ahead of its first use, as a title's screen opens: most
- * sources are playlists, and the player then starts as soon as its address is known.
- */
-export function prefetchMediaEngine(): void {
-  import('hls.js').catch(() => undefined); // a failure shows when the engine is really needed
-}
-
-/**
  * Loads what a kind of source needs and gives the function that attaches it.
  * Attaching itself is synchronous, so a caller that checks after this wait that
  * its source is still wanted never lets an older source take the element.

@@ -10,6 +10,7 @@ export const queryKeys = {
   adPatterns: ['ad patterns'] as const,
   learnedAdRules: ['learned ad rules'] as const,
   appConfig: ['app config'] as const,
-  liveChannels: ['live channels'] as const,
-  liveSources: ['live sources'] as const,
+  live: ['live'] as const,
+  liveSources: ['live', 'sources'] as const,
+  liveChannels: ['live', 'channels'] as const,
 };

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import type { History as HistoryRecord } from '../../../core/history';
 import { useGlobalState } from '../../app/global-state-context';
-import { FullScreen, prefetchMediaEngine, usePlayback } from '../../player';
+import { FullScreen, usePlayback } from '../../player';
 import { useStore } from '../../state/store';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
@@ -38,7 +38,6 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   );
   const [star] = useState(() => new FavouriteStar(session.history, globalState.favouriteClient));
   useEffect(() => {
-    prefetchMediaEngine();
     session.start();
     star.start();
     return () => {

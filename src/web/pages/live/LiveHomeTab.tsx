@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
@@ -6,22 +6,18 @@ import ListSubheader from '@mui/material/ListSubheader';
 import History from '@mui/icons-material/History';
 import { useNavigator } from '../../app/navigator';
 import { clientLog } from '../../log/client-log';
-import { useStore } from '../../state/store';
 import { ChannelRow } from './ChannelRow';
 import { channelGroups, type ChannelGroup } from './channel-groups';
 import { LIVE_MESSAGES } from './live-messages';
 import { LIVE_PLAY_ROUTE, type LivePlayRequest } from './live-route';
-import { liveListing, reloadListing } from './live-state';
+import { useLiveListing } from './use-live-listing';
 import { useNow } from './use-now';
 
 /** Home's "直播" tab: the last channel first, then every group's channels under its name. */
 export function LiveHomeTab(): ReactNode {
   const navigator = useNavigator();
-  const listing = useStore(liveListing);
+  const listing = useLiveListing().data ?? null;
   const now = useNow();
-  useEffect(() => {
-    reloadListing().catch((error: unknown) => clientLog.error(`live channels not read: ${String(error)}`));
-  }, []);
   const groups = useMemo(() => (listing === null ? [] : channelGroups(listing)), [listing]);
   const last = listing?.channels.find((item) => item.id === listing.last) ?? null;
 

@@ -14,17 +14,14 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { Tabs } from '../../components/Tabs';
 import { useToast } from '../../components/Toast';
-import { useStore } from '../../state/store';
 import { AddLiveDialog } from './AddLiveDialog';
 import { ChannelRow } from './ChannelRow';
 import { channelGroups, type ChannelGroup } from './channel-groups';
 import { LIVE_MESSAGES } from './live-messages';
 import { LIVE_PLAY_ROUTE, type LivePlayRequest } from './live-route';
-import { liveListing, reloadListing } from './live-state';
-import { SourcesDialog } from './SourcesDialog';
-import { useQuery } from '@tanstack/react-query';
-import { queryKeys } from '../../queries/query-keys';
+import { useLiveChanged, useLiveListing } from './use-live-listing';
 import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
+import { SourcesDialog } from './SourcesDialog';
 import { useProbeRun } from './use-probe-run';
 import { useNow } from './use-now';
 
@@ -37,27 +34,18 @@ function logFailure(what: string) {
 export function LivePage(): ReactNode {
   const navigator = useNavigator();
   const toast = useToast();
-  const listing = useStore(liveListing);
+  const read = useLiveListing();
+  const listing = read.data ?? null;
+  const changed = useLiveChanged();
   const [adding, setAdding] = useState(false);
   const [managing, setManaging] = useState(false);
   const now = useNow();
-  // The listing lives in its store; the query layer gives its read a failure and a retry.
-  const listingRead = useQuery({
-    queryKey: queryKeys.liveChannels,
-    queryFn: async () => {
-      await reloadListing();
-      return liveListing.get();
-    },
-  });
-  const failed = listingRead.isError;
-  const retrying = listingRead.isFetching;
-  const { refetch } = listingRead;
-  const reload = useCallback((): void => {
-    void refetch();
-  }, [refetch]);
+  const reload = useCallback(() => void changed(), [changed]);
   const probe = useProbeRun(reload);
   // Back from the player: stars and the last channel may have changed there.
-  useRefetchOnTop(refetch);
+  useRefetchOnTop(read.refetch);
+  const failed = read.isError;
+  const retrying = read.isFetching;
 
   const groups = useMemo(() => (listing === null ? [] : channelGroups(listing)), [listing]);
   const last = listing?.channels.find((item) => item.id === listing.last) ?? null;

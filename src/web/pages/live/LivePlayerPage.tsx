@@ -17,7 +17,7 @@ import { setFavourite, setLast, type ChannelItem } from './live-client';
 import { LIVE_MESSAGES } from './live-messages';
 import type { LivePlayRequest } from './live-route';
 import { LiveSession, type LiveSessionState } from './live-session';
-import { liveListing, reloadListing } from './live-state';
+import { useLiveChanged, useLiveListing } from './use-live-listing';
 import { LiveOverlay } from './LiveOverlay';
 import { ProgrammeLines } from './ProgrammeLines';
 
@@ -34,7 +34,8 @@ export function LivePlayerPage({ request }: { request: LivePlayRequest }): React
   const [fullScreen] = useState(() => new FullScreen());
   const toast = useToast();
   const openCastPage = useOpenCastPage();
-  const listing = useStore(liveListing);
+  const listing = useLiveListing().data ?? null;
+  const changed = useLiveChanged();
   const channels = useMemo(() => {
     const byId = new Map((listing?.channels ?? []).map((item) => [item.id, item]));
     return request.ids.flatMap((id) => {
@@ -76,9 +77,7 @@ export function LivePlayerPage({ request }: { request: LivePlayRequest }): React
 
   const toggleStar = (): void => {
     if (item === null) return;
-    setFavourite(item.id, !item.favourite)
-      .then(() => reloadListing())
-      .catch(logFailure('star not kept'));
+    setFavourite(item.id, !item.favourite).then(changed).catch(logFailure('star not kept'));
   };
 
   const cast = (): void => {

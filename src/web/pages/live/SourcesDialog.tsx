@@ -8,10 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
-import { useStore } from '../../state/store';
 import { removeSource, setGuideUrl, type SourceItem } from './live-client';
 import { LIVE_MESSAGES } from './live-messages';
-import { liveListing } from './live-state';
+import { useLiveListing } from './use-live-listing';
 
 function SourceRow({ source, onChanged }: { source: SourceItem; onChanged: () => void }): ReactNode {
   const [guide, setGuide] = useState(source.guideUrl);
@@ -69,7 +68,7 @@ export function SourcesDialog({
   onChanged: () => void;
 }): ReactNode {
   const overlay = useScreenOverlay(open, onClose);
-  const listing = useStore(liveListing);
+  const listing = useLiveListing().data ?? null;
   return (
     <Dialog open={open} onClose={onClose} fullWidth {...overlay}>
       <DialogTitle>{LIVE_MESSAGES.sources}</DialogTitle>
