@@ -20,7 +20,7 @@ import {
 async function openMenu(detail: DetailScreen): Promise<void> {
   const box = await detail.screen.getByTestId('player').boundingBox();
   if (!box) throw new Error('the player is not on screen');
-  const more = detail.screen.getByRole('button', { name: 'more', exact: true });
+  const more = detail.screen.getByRole('button', { name: '更多', exact: true });
   await expect(async () => {
     if (!(await more.isVisible()))
       await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);

@@ -16,13 +16,13 @@ test('lists every device with its badge; a router only shows a toast', async ({ 
   // Nothing answers yet: only the spinner shows.
   for (const device of network.devices) device.answering = false;
   await openCastPage(page, 'http://media.example/ep1.m3u8');
-  await expect(page.getByRole('progressbar', { name: 'searching for devices' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'devices' })).toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: '正在查找设备' })).toBeVisible();
+  await expect(page.getByRole('list', { name: '可投屏的设备' })).toHaveCount(0);
 
   for (const device of network.devices) device.answering = true;
   const rows = page.locator('[data-device]');
   await expect(rows).toHaveCount(3, { timeout: 10_000 });
-  await expect(page.getByRole('progressbar', { name: 'searching for devices' })).toHaveCount(0);
+  await expect(page.getByRole('progressbar', { name: '正在查找设备' })).toHaveCount(0);
 
   const row = (key: string) => page.locator(`[data-device="${key}"]`);
   await expect(row(tv.key).locator('[data-icon="wireless"]')).toBeVisible();
@@ -52,7 +52,7 @@ test('devices found once are listed at once on the next visit, in first-seen ord
   // Pulled down, the list searches again and shows what answers now.
   const shelf = network.devices[2];
   shelf.answering = true;
-  const list = page.getByRole('list', { name: 'devices' });
+  const list = page.getByRole('list', { name: '可投屏的设备' });
   const box = (await list.boundingBox())!;
   await touchDrag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 220 });
   // Sooner than the next search round, five seconds after the first.

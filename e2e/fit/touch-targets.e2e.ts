@@ -48,7 +48,7 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     await home.emptyButton.tap();
     await onScreen(page, '/resource');
     await expectScreenReach(page, 'resource, empty');
-    await topScreen(page).getByRole('button', { name: 'add' }).tap();
+    await topScreen(page).getByRole('button', { name: '添加资源' }).tap();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('添加资源')).toBeVisible();
     await settleAnimations(page);
@@ -67,10 +67,10 @@ test('every control takes a fingertip around it and keeps its drawn size', async
   });
 
   await test.step('home: the top icons, the tabs, the cards', async () => {
-    await topScreen(page).getByRole('button', { name: 'back' }).tap();
+    await topScreen(page).getByRole('button', { name: '返回' }).tap();
     await onScreen(page, '/');
     await expect(topScreen(page).locator(`[data-home-tab="${MAIN}"] [data-card-name]`).first()).toBeVisible();
-    for (const name of ['menu', 'search', 'refresh', 'jump mode']) {
+    for (const name of ['菜单', '搜索', '刷新', '点卡片直接播放']) {
       await expectFingertipReach(topScreen(page).getByRole('button', { name, exact: true }), {
         width: 34,
         height: 34,
@@ -89,7 +89,7 @@ test('every control takes a fingertip around it and keeps its drawn size', async
 
   const search = new SearchScreen(page);
   await test.step('search', async () => {
-    await topScreen(page).getByRole('button', { name: 'search', exact: true }).tap();
+    await topScreen(page).getByRole('button', { name: '搜索', exact: true }).tap();
     await onScreen(page, '/search_v2');
     await search.field.fill(KEYWORD);
     await search.field.press('Enter');
@@ -105,23 +105,23 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     await expect(detail.currentCell).toHaveText('第1集');
     await expectVideoAdvancing(page, 0.2);
     const bars = await whileBarsShown(detail, () => hitReports(detail.player));
-    expect(drawnSize(bars, 'input "progress"')).toEqual([12, 12]);
+    expect(drawnSize(bars, 'input "播放进度"')).toEqual([12, 12]);
     expect(shortfalls(bars)).toEqual([]);
     await expectScreenReach(page, 'detail, below the player');
   });
 
   await test.step('full screen: speed, episodes, the speed list', async () => {
-    await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
+    await detail.tapControl('全屏', () => page.evaluate(() => document.fullscreenElement !== null));
     const bars = await whileBarsShown(detail, () => hitReports(detail.player));
-    expect(drawnSize(bars, 'button "speed 1.0 X"')).toEqual([40, 30]);
-    expect(drawnSize(bars, 'button "episodes 剧集"')).toEqual([40, 30]);
-    expect(drawnSize(bars, 'input "progress"')).toEqual([12, 12]);
+    expect(drawnSize(bars, 'button "倍速 1.0 X"')).toEqual([40, 30]);
+    expect(drawnSize(bars, 'button "剧集"')).toEqual([40, 30]);
+    expect(drawnSize(bars, 'input "播放进度"')).toEqual([12, 12]);
     expect(shortfalls(bars)).toEqual([]);
 
     const list = page.getByTestId('speed-list');
     let speeds: HitReport[] = [];
     await expect(async () => {
-      await detail.tapControl('speed 1.0 X', () => list.isVisible());
+      await detail.tapControl('倍速 1.0 X', () => list.isVisible());
       speeds = await hitReports(list);
       // The list goes with the bars: what was measured is what was shown.
       expect(await list.isVisible()).toBe(true);
@@ -136,7 +136,7 @@ test('every control takes a fingertip around it and keeps its drawn size', async
   });
 
   await test.step('the cast page and its dialog', async () => {
-    await detail.tapControl('cast', () => page.getByRole('heading', { name: '投屏' }).isVisible());
+    await detail.tapControl('投屏', () => page.getByRole('heading', { name: '投屏' }).isVisible());
     const tvRow = topScreen(page).locator(`[data-device="${world.tv.key}"]`);
     await expect(tvRow).toContainText(TV_NAME);
     await expectScreenReach(page, 'cast page');
@@ -161,7 +161,6 @@ test('every control takes a fingertip around it and keeps its drawn size', async
     await expectScreenReach(page, 'search history');
   });
 });
-
 
 /**
  * Measures while the player's bars are up. They hide 3 s after the last touch, so the

@@ -193,7 +193,7 @@ test.describe('home page', () => {
     expect(hits(sites, '/home')).toBe(1);
 
     const homeScreen = page.locator('[data-screen="/"]');
-    await topScreen(page).getByRole('button', { name: 'refresh' }).tap();
+    await topScreen(page).getByRole('button', { name: '刷新' }).tap();
     // A new instance, in place and without sliding in: one home screen, nothing to go back to.
     await expect(homeScreen).toHaveCount(1);
     await expect(homeScreen).toHaveCSS('animation-name', 'none');
@@ -222,7 +222,7 @@ test.describe('home page', () => {
     await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
     await expectTopScreen(page, '/resource');
     const resources = new ResourceScreen(page);
-    await topScreen(page).getByRole('button', { name: 'add' }).tap();
+    await topScreen(page).getByRole('button', { name: '添加资源' }).tap();
     await resources.dialog.getByRole('tab', { name: '粘贴' }).tap();
     await resources.dialog.getByLabel('配置或地址').fill(`${origin}/api/vod?mode=utf-8`);
     await resources.dialog.getByRole('button', { name: '添加', exact: true }).tap();
@@ -241,22 +241,31 @@ test.describe('home page', () => {
     // Switched off, then the screen's own back arrow.
     await shell.openDrawer();
     await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
-    await resources.row(`1. ${MAIN}`).getByRole('switch', { name: MAIN, exact: true }).tap();
+    await resources
+      .row(`1. ${MAIN}`)
+      .getByRole('switch', { name: `启用 ${MAIN}`, exact: true })
+      .tap();
     await expect.poll(async () => (await (await api.get('/api/resources?online=1')).json()).length).toBe(1);
-    await topScreen(page).getByRole('button', { name: 'back' }).tap();
+    await topScreen(page).getByRole('button', { name: '返回' }).tap();
     await expectTopScreen(page, '/');
     await expect(home.tabs).toHaveText([added]);
 
     // Both off: the empty home's button leads to the page, where one goes on again.
     await shell.openDrawer();
     await shell.drawer.getByRole('button', { name: '站源管理' }).tap();
-    await resources.row(`2. ${added}`).getByRole('switch', { name: added, exact: true }).tap();
+    await resources
+      .row(`2. ${added}`)
+      .getByRole('switch', { name: `启用 ${added}`, exact: true })
+      .tap();
     await expect.poll(async () => (await (await api.get('/api/resources?online=1')).json()).length).toBe(0);
     await page.goBack();
     await expect(shell.emptyButton).toBeVisible();
     await shell.emptyButton.tap();
     await expectTopScreen(page, '/resource');
-    await resources.row(`1. ${MAIN}`).getByRole('switch', { name: MAIN, exact: true }).tap();
+    await resources
+      .row(`1. ${MAIN}`)
+      .getByRole('switch', { name: `启用 ${MAIN}`, exact: true })
+      .tap();
     await page.goBack();
     await expect(home.tabs).toHaveText([MAIN]);
     await expect(home.cards(MAIN)).toHaveCount(4);

@@ -29,7 +29,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 
   await test.step('the resource file offered is added', async () => {
-    await topScreen(page).getByRole('button', { name: 'add' }).tap();
+    await topScreen(page).getByRole('button', { name: '添加资源' }).tap();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText('添加资源')).toBeVisible();
     await expect(dialog.getByLabel('订阅链接')).toHaveValue(world.sites.url('/resources.json'));
@@ -48,7 +48,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 
   await test.step('back home, the tabs and sections of the home sources', async () => {
-    await topScreen(page).getByRole('button', { name: 'back' }).tap();
+    await topScreen(page).getByRole('button', { name: '返回' }).tap();
     await onScreen(page, '/');
     const tabs = topScreen(page).getByRole('tab');
     await expect(tabs.first()).toHaveText(MAIN);
@@ -61,7 +61,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
 
   const search = new SearchScreen(page);
   await test.step('a search runs on every source: a web tab, an api tab, a tab that asks for a check', async () => {
-    await topScreen(page).getByRole('button', { name: 'search', exact: true }).tap();
+    await topScreen(page).getByRole('button', { name: '搜索', exact: true }).tap();
     await onScreen(page, '/search_v2');
     await expect(search.field).toBeFocused();
     await search.field.fill(KEYWORD);
@@ -160,8 +160,8 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 
   await test.step('in full screen, another episode from the "剧集" drawer plays', async () => {
-    await detail.tapControl('full screen', () => page.evaluate(() => document.fullscreenElement !== null));
-    await detail.tapControl('episodes 剧集', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
+    await detail.tapControl('全屏', () => page.evaluate(() => document.fullscreenElement !== null));
+    await detail.tapControl('剧集', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');
@@ -215,7 +215,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     await expect(continueRow.locator('[data-continue-episode]').first()).toHaveText('第2集');
     await camera.shot('home-continue');
 
-    await topScreen(page).getByRole('button', { name: 'menu' }).tap();
+    await topScreen(page).getByRole('button', { name: '菜单' }).tap();
     await expect(home.drawer.getByText('version: 1.0')).toBeVisible();
     await camera.shot('drawer');
     await home.drawer.getByText('历史记录').tap();
@@ -247,7 +247,7 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 
   await test.step('cast to the TV: the renderer gets the original address and plays', async () => {
-    await detail.tapControl('cast', () => page.getByRole('heading', { name: '投屏' }).isVisible());
+    await detail.tapControl('投屏', () => page.getByRole('heading', { name: '投屏' }).isVisible());
     await expect.poll(async () => (await videoState(page)).paused).toBe(true);
     const tvRow = topScreen(page).locator(`[data-device="${world.tv.key}"]`);
     await expect(tvRow).toContainText(TV_NAME);

@@ -13,7 +13,7 @@ test.describe('search history', () => {
     await openApp(page, '/search_v2');
     await expectTopScreen(page, '/search_v2');
     const screen = topScreen(page);
-    const field = screen.getByRole('textbox', { name: 'keyword' });
+    const field = screen.getByRole('textbox', { name: '关键词' });
     const chips = screen.getByRole('region', { name: '搜索历史' });
     await expect(chips).toHaveCount(0);
 

@@ -28,7 +28,7 @@ function scrubberMarks(page: Page, detail: DetailScreen) {
 /** Opens the overlay's "more" menu and picks an entry, showing the bars first when they are hidden. */
 async function pickFromMenu(page: Page, detail: DetailScreen, entry: string): Promise<void> {
   const box = (await detail.screen.getByTestId('player').boundingBox())!;
-  const more = detail.screen.getByRole('button', { name: 'more' });
+  const more = detail.screen.getByRole('button', { name: '更多' });
   await expect(async () => {
     if (!(await more.isVisible()))
       await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);

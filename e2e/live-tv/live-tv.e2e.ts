@@ -149,7 +149,7 @@ test('a configuration added on the resource page offers its live lists in the sa
     lives: [{ name: '家里的直播', url: txt, epg: live.guide() }],
   });
   await openApp(page, '/resource');
-  await topScreen(page).getByRole('button', { name: 'add' }).tap();
+  await topScreen(page).getByRole('button', { name: '添加资源' }).tap();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('订阅链接').fill(live.serve('/config.json', config, 'application/json'));
   await dialog.getByRole('button', { name: '添加' }).tap();

@@ -41,11 +41,11 @@ export class LiveSheet {
   }
 
   get field(): Locator {
-    return this.sheet.getByRole('textbox', { name: 'type into page' });
+    return this.sheet.getByRole('textbox', { name: '输入到网页' });
   }
 
   get closeButton(): Locator {
-    return this.sheet.getByRole('button', { name: 'close' });
+    return this.sheet.getByRole('button', { name: '关闭' });
   }
 
   /** Waits until a frame is shown and the sheet has stopped sliding in, so points taken now stay true. */

@@ -7,7 +7,11 @@ test.describe('playback in Chromium', () => {
     { name: 'hls (MPEG-TS) through hls.js', url: '/hls/master-ts.m3u8', engine: 'mse' },
     { name: 'flv through mpegts.js', url: '/clip.flv', engine: 'mse' },
     { name: 'a relayed flv without extension, found by probing', url: '/relay?f=clip.flv', engine: 'mse' },
-    { name: 'a relayed playlist without extension, found by probing', url: '/relay/hls/ts/index', engine: 'mse' },
+    {
+      name: 'a relayed playlist without extension, found by probing',
+      url: '/relay/hls/ts/index',
+      engine: 'mse',
+    },
   ];
   for (const { name, url, engine } of sources) {
     test(`plays ${name}`, async ({ player }) => {
@@ -40,7 +44,10 @@ test.describe('playback in Chromium', () => {
     expect((await player.value())?.duration).toBe(12_000);
   });
 
-  test('a playlist whose library is still loading does not take the element from the source after it', async ({ player, page }) => {
+  test('a playlist whose library is still loading does not take the element from the source after it', async ({
+    player,
+    page,
+  }) => {
     await player.open([], { controls: 'none' });
     await page.evaluate(async () => {
       const h = window.harness;
@@ -53,9 +60,14 @@ test.describe('playback in Chromium', () => {
   });
 
   for (const url of ['/missing/episode.m3u8', '/missing/episode.mp4', '/missing/episode.flv']) {
-    test(`a source that fails (${url}) ends buffering and shows the play button`, async ({ player, page }) => {
+    test(`a source that fails (${url}) ends buffering and shows the play button`, async ({
+      player,
+      page,
+    }) => {
       await player.open([line('L', url)]);
-      await expect.poll(async () => (await player.value())?.error ?? null, { timeout: 15_000 }).not.toBeNull();
+      await expect
+        .poll(async () => (await player.value())?.error ?? null, { timeout: 15_000 })
+        .not.toBeNull();
       expect(await player.value()).toMatchObject({ isBuffering: false, isPlaying: false });
       await player.tap();
       await expect(page.getByTestId('center-button').getByTestId('PlayArrowIcon')).toBeVisible();
@@ -63,17 +75,26 @@ test.describe('playback in Chromium', () => {
     });
   }
 
-  test('at the end the position equals the duration, and progress events come at most every 500 ms', async ({ player, page }) => {
+  test('at the end the position equals the duration, and progress events come at most every 500 ms', async ({
+    player,
+    page,
+  }) => {
     await player.open([line('L', '/clip.mp4')], { controls: 'none' });
     await player.waitPlayingPast(200);
     await page.evaluate(() => window.harness.playback.seekTo(9_000));
-    await expect.poll(() => page.evaluate(() => window.harness.events.some((e) => e.type === 'ended')), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.events.some((e) => e.type === 'ended')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     const value = await player.value();
     expect(value?.position).toBe(12_000);
     expect(value?.duration).toBe(12_000);
     const progress = await page.evaluate(async () => {
       await new Promise((resolve) => setTimeout(resolve, 600));
-      return window.harness.events.filter((e) => e.type === 'progress').map((e) => ({ at: e.at, position: e.position, duration: e.duration }));
+      return window.harness.events
+        .filter((e) => e.type === 'progress')
+        .map((e) => ({ at: e.at, position: e.position, duration: e.duration }));
     });
     expect(progress.length).toBeGreaterThan(4);
     expect(progress[progress.length - 1]).toMatchObject({ position: 12_000, duration: 12_000 });
@@ -81,7 +102,10 @@ test.describe('playback in Chromium', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(495);
   });
 
-  test('a refused autoplay leaves the player paused, and the first play resumes the waiting step', async ({ player, page }) => {
+  test('a refused autoplay leaves the player paused, and the first play resumes the waiting step', async ({
+    player,
+    page,
+  }) => {
     await player.open([line('L', '/clip.mp4')], { touchedBefore: false });
     await expect.poll(async () => (await player.value())?.autoplayBlocked, { timeout: 10_000 }).toBe(true);
     expect(await player.value()).toMatchObject({ isPlaying: false, isBuffering: false });
@@ -116,10 +140,12 @@ test.describe('playback in Chromium', () => {
     await player.open([line('L', '/clip.mp4')]);
     await player.waitPlayingPast(100);
     await player.tap();
-    await page.getByRole('button', { name: 'full screen' }).tap();
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid'))).toBe('player');
+    await page.getByRole('button', { name: '全屏' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid')))
+      .toBe('player');
     expect(await player.fullScreen()).toBe(true);
-    await page.getByRole('button', { name: 'exit full screen' }).tap();
+    await page.getByRole('button', { name: '退出全屏' }).tap();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
     expect(await player.fullScreen()).toBe(false);
   });

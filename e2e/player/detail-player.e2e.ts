@@ -1,13 +1,30 @@
 import { expectTopScreen } from '../support/app';
-import { DetailScreen, expect, openFromHistory, stored, storeTitle, test, type ResourceJson } from '../detail/support/detail-page';
+import {
+  DetailScreen,
+  expect,
+  openFromHistory,
+  stored,
+  storeTitle,
+  test,
+  type ResourceJson,
+} from '../detail/support/detail-page';
 
 // The detail page's player where a phone meets it: a refused autoplay, a title
 // watched to its end, and a phone held sideways.
 
-const apiResource: ResourceJson = { name: '接口站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', detail_api: '' };
+const apiResource: ResourceJson = {
+  name: '接口站',
+  type: 'api',
+  search_api: 'http://127.0.0.1:9/api?wd=%s',
+  detail_api: '',
+};
 
 test.describe('the player waits for the person', () => {
-  test('a deep-linked title whose autoplay is refused keeps its play button after the bars go', async ({ page, api, videoSite }) => {
+  test('a deep-linked title whose autoplay is refused keeps its play button after the bars go', async ({
+    page,
+    api,
+    videoSite,
+  }) => {
     const id = await storeTitle(api, {
       resource: apiResource,
       name: '深链',
@@ -33,11 +50,23 @@ test.describe('the player waits for the person', () => {
 });
 
 test.describe('a title watched to the end', () => {
-  test('opened within 10 s of the end of an episode with a next one: the next episode from its start', async ({ page, api, videoSite }) => {
+  test('opened within 10 s of the end of an episode with a next one: the next episode from its start', async ({
+    page,
+    api,
+    videoSite,
+  }) => {
     const id = await storeTitle(api, {
       resource: apiResource,
       name: '看完了',
-      lines: [{ name: '线路一', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('long-mp4') }, { text: '第2集', playUrl: videoSite.mediaUrl('hls') }] }],
+      lines: [
+        {
+          name: '线路一',
+          eps: [
+            { text: '第1集', playUrl: videoSite.mediaUrl('long-mp4') },
+            { text: '第2集', playUrl: videoSite.mediaUrl('hls') },
+          ],
+        },
+      ],
       seek: 62_000, // of 70 s
     });
     const detail = await openFromHistory(page, '看完了');
@@ -50,7 +79,11 @@ test.describe('a title watched to the end', () => {
     await expect.poll(async () => (await stored(api, id)).view_card.detail?.current_ep_index).toBe(1);
   });
 
-  test('opened at the end of the last episode: the episode over from its start', async ({ page, api, videoSite }) => {
+  test('opened at the end of the last episode: the episode over from its start', async ({
+    page,
+    api,
+    videoSite,
+  }) => {
     await storeTitle(api, {
       resource: apiResource,
       name: '重看',
@@ -64,7 +97,11 @@ test.describe('a title watched to the end', () => {
     await expect(detail.screen.getByTestId('watched-to-end')).toHaveCount(0, { timeout: 6000 });
   });
 
-  test('opened more than 10 s before the end: from the stored position, with nothing said', async ({ page, api, videoSite }) => {
+  test('opened more than 10 s before the end: from the stored position, with nothing said', async ({
+    page,
+    api,
+    videoSite,
+  }) => {
     await storeTitle(api, {
       resource: apiResource,
       name: '没看完',
@@ -80,7 +117,11 @@ test.describe('a title watched to the end', () => {
 test.describe('a phone held sideways', () => {
   test.use({ viewport: { width: 915, height: 412 } });
 
-  test('the player fits the screen height, so its play button and bottom bar are on screen', async ({ page, api, videoSite }) => {
+  test('the player fits the screen height, so its play button and bottom bar are on screen', async ({
+    page,
+    api,
+    videoSite,
+  }) => {
     await storeTitle(api, {
       resource: apiResource,
       name: '横屏',
@@ -91,7 +132,10 @@ test.describe('a phone held sideways', () => {
     await detail.press('pause');
     const player = await detail.screen.getByTestId('player').boundingBox();
     const bar = await detail.screen.getByTestId('bottom-bar').boundingBox();
-    const play = await detail.screen.getByTestId('bottom-bar').getByRole('button', { name: 'play', exact: true }).boundingBox();
+    const play = await detail.screen
+      .getByTestId('bottom-bar')
+      .getByRole('button', { name: '播放', exact: true })
+      .boundingBox();
     const centre = await detail.screen.getByTestId('center-button').boundingBox();
     if (!player || !bar || !play || !centre) throw new Error('the player is not on screen');
     expect(player.y).toBeGreaterThanOrEqual(0);

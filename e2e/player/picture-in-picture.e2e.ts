@@ -4,21 +4,30 @@ import { expect, line, test } from './support/player-page';
 // also while the page is hidden, which otherwise pauses it.
 
 test.describe('picture-in-picture', () => {
-  test('the top bar offers it where the browser has it; in it, hiding the page does not pause', async ({ player, page }) => {
+  test('the top bar offers it where the browser has it; in it, hiding the page does not pause', async ({
+    player,
+    page,
+  }) => {
     await page.addInitScript(() => {
-      document.addEventListener('enterpictureinpicture', () => document.body.setAttribute('data-pip', 'entered'), true);
+      document.addEventListener(
+        'enterpictureinpicture',
+        () => document.body.setAttribute('data-pip', 'entered'),
+        true,
+      );
     });
     await player.open([line('正片', '/long.mp4')]);
     await player.waitPlayingPast(300);
     expect(await page.evaluate(() => document.pictureInPictureEnabled)).toBe(true);
 
-    const button = page.getByRole('button', { name: 'picture in picture' });
+    const button = page.getByRole('button', { name: '画中画' });
     await expect(async () => {
       if (!(await button.isVisible())) await player.tap(0.25, 0.5);
       await button.tap({ timeout: 1000 });
     }).toPass({ timeout: 10_000 });
     await expect(page.locator('body')).toHaveAttribute('data-pip', 'entered');
-    expect(await page.evaluate(() => document.pictureInPictureElement === window.harness.playback.video)).toBe(true);
+    expect(
+      await page.evaluate(() => document.pictureInPictureElement === window.harness.playback.video),
+    ).toBe(true);
 
     await player.setHidden(true);
     await page.waitForTimeout(500);

@@ -6,15 +6,15 @@ export class SearchScreen {
   constructor(readonly page: Page) {}
 
   get field(): Locator {
-    return topScreen(this.page).getByRole('textbox', { name: 'keyword' });
+    return topScreen(this.page).getByRole('textbox', { name: '关键词' });
   }
 
   get searchIcon(): Locator {
-    return topScreen(this.page).getByRole('button', { name: 'search', exact: true });
+    return topScreen(this.page).getByRole('button', { name: '搜索', exact: true });
   }
 
   get mergedToggle(): Locator {
-    return topScreen(this.page).getByRole('button', { name: 'merged view' });
+    return topScreen(this.page).getByRole('button', { name: '合并同名结果' });
   }
 
   /** The line under the field while a search runs; its text stays once it has folded away. */
@@ -54,7 +54,9 @@ export class SearchScreen {
 
   /** The names of a resource's cards, drawn or not. */
   cardNames(resourceName: string): Promise<Array<string | null>> {
-    return this.cardsOf(resourceName).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-card')));
+    return this.cardsOf(resourceName).evaluateAll((cards) =>
+      cards.map((card) => card.getAttribute('data-card')),
+    );
   }
 
   /** Each card as "name · source (count)", drawn or not, in list order. */
@@ -81,6 +83,8 @@ export class SearchScreen {
 
   async expectAtListTop(card: Locator): Promise<void> {
     // The card's own 8 px margin stays above it.
-    await expect.poll(async () => Math.round(await this.offsetFromListTop(card)), { timeout: 10_000, intervals: [50] }).toBe(8);
+    await expect
+      .poll(async () => Math.round(await this.offsetFromListTop(card)), { timeout: 10_000, intervals: [50] })
+      .toBe(8);
   }
 }

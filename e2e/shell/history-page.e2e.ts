@@ -151,7 +151,7 @@ test.describe('watch history page', () => {
     const bad = rows(page).filter({ hasText: '坏图' }).locator('[data-picture]');
     await expect(good).toHaveAttribute('data-picture', 'loaded');
     await expect(bad).toHaveAttribute('data-picture', 'error');
-    await expect(bad.getByLabel('picture not available')).toBeVisible();
+    await expect(bad.getByLabel('图片无法显示')).toBeVisible();
     const box = (await good.boundingBox())!;
     expect(box.width / box.height).toBeCloseTo(5 / 6, 1);
   });
@@ -242,7 +242,7 @@ test.describe('watch history page', () => {
     await storeHistory(api, { resource: '甲站', name: '二' });
     await openHistory(page);
     await expect(rows(page)).toHaveCount(2);
-    const clear = page.getByRole('button', { name: 'clear history' });
+    const clear = page.getByRole('button', { name: '清空观看记录' });
     const dialog = page.getByRole('dialog', { name: '清空观看记录？' });
     await clear.tap();
     await expect(dialog.getByRole('button')).toHaveText(['取消', '清空']);

@@ -1,6 +1,13 @@
 import { test, expect } from '../support/ranzo';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expectTopScreen, HomeScreen, openApp, ResourceScreen, storedResources, topScreen } from '../support/app';
+import {
+  expectTopScreen,
+  HomeScreen,
+  openApp,
+  ResourceScreen,
+  storedResources,
+  topScreen,
+} from '../support/app';
 import { centre, swipe, touchDrag } from '../support/touch';
 import { expectAccessible } from '../a11y/axe';
 
@@ -36,7 +43,9 @@ test.describe('resource page', () => {
     );
     const second = site.serve(
       '/second.json',
-      resourceFile([{ name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/new?wd=%s', state: 0, sort: 5 }]),
+      resourceFile([
+        { name: '甲站', type: 'web', search_url: 'http://127.0.0.1:9/new?wd=%s', state: 0, sort: 5 },
+      ]),
     );
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
@@ -49,7 +58,7 @@ test.describe('resource page', () => {
       await held;
       await route.continue();
     });
-    await topScreen(page).getByRole('button', { name: 'add' }).click();
+    await topScreen(page).getByRole('button', { name: '添加资源' }).click();
     await screen.dialog.getByLabel('订阅链接').fill(first);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
     const adding = screen.dialog.getByRole('button', { name: '添加中', exact: true });
@@ -58,10 +67,10 @@ test.describe('resource page', () => {
     await adding.click();
     release();
     // Nothing is stored before the preview has been seen and confirmed.
-    await expect(screen.dialog.locator('[data-import-summary]')).toHaveText('2 added, 2 skipped');
+    await expect(screen.dialog.locator('[data-import-summary]')).toHaveText('新增 2 个，跳过 2 个');
     await expect(screen.dialog.locator('[data-import-entry="skip"]')).toHaveText([
-      /丙站.*type "WEB": only "web" and "api" are read/,
-      /丁站.*no type: only "web" and "api" are read/,
+      /丙站.*类型 "WEB"：只读取 "web" 和 "api"/,
+      /丁站.*没有类型：只读取 "web" 和 "api"/,
     ]);
     expect(await storedResources(api)).toEqual([]);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
@@ -86,21 +95,27 @@ test.describe('resource page', () => {
       state: 0,
       sort: 5,
     });
-    await expect(screen.row('2. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
+    await expect(
+      screen.row('2. 甲站').getByRole('switch', { name: '启用 甲站', exact: true }),
+    ).not.toBeChecked();
   });
 
-  test('a file that cannot be read says why in the dialog and changes nothing', async ({ page, api, site }) => {
+  test('a file that cannot be read says why in the dialog and changes nothing', async ({
+    page,
+    api,
+    site,
+  }) => {
     const broken = site.serve('/broken.json', '{"resource": [');
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    await topScreen(page).getByRole('button', { name: 'add' }).click();
+    await topScreen(page).getByRole('button', { name: '添加资源' }).click();
     const field = screen.dialog.getByLabel('订阅链接');
     await field.fill(broken);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(/^不是资源文件：not valid JSON/);
+    await expect(screen.dialog.getByRole('alert')).toHaveText(/^不是资源文件：JSON 格式有误/);
     await field.fill(`${site.origin}/missing.json`);
     await screen.dialog.getByRole('button', { name: '添加' }).click();
-    await expect(screen.dialog.getByRole('alert')).toHaveText(`下载失败：cannot read ${site.origin}/missing.json: the address answered 404`);
+    await expect(screen.dialog.getByRole('alert')).toHaveText('下载失败：服务器返回 404');
     await screen.dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.rows).toHaveCount(0);
     expect(await storedResources(api)).toEqual([]);
@@ -110,23 +125,28 @@ test.describe('resource page', () => {
     await api.post('/api/resources', { data: { name: '甲站', type: 'web', state: 1, sort: 0 } });
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    const toggle = screen.row('1. 甲站').getByRole('switch', { name: '甲站', exact: true });
+    const toggle = screen.row('1. 甲站').getByRole('switch', { name: '启用 甲站', exact: true });
     await expect(toggle).toBeChecked();
     await toggle.tap();
     await expect(toggle).not.toBeChecked();
     await expect.poll(async () => (await storedResources(api))[0].state).toBe(0);
     await page.reload();
-    await expect(new ResourceScreen(page).row('1. 甲站').getByRole('switch', { name: '甲站', exact: true })).not.toBeChecked();
+    await expect(
+      new ResourceScreen(page).row('1. 甲站').getByRole('switch', { name: '启用 甲站', exact: true }),
+    ).not.toBeChecked();
   });
 
-  test('dragging the first of three to the end gives 2, 3, 1 and stores sort 0, 1, 2', async ({ page, api }) => {
+  test('dragging the first of three to the end gives 2, 3, 1 and stores sort 0, 1, 2', async ({
+    page,
+    api,
+  }) => {
     for (const [sort, name] of ['一', '二', '三'].entries()) {
       await api.post('/api/resources', { data: { name, type: 'api', sort } });
     }
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
     await screen.expectTitles(['1. 一', '2. 二', '3. 三']);
-    const handle = await centre(screen.row('1. 一').getByLabel('reorder'));
+    const handle = await centre(screen.row('1. 一').getByLabel('拖动排序'));
     const last = await centre(screen.row('3. 三'));
     await touchDrag(page, handle, { x: handle.x, y: last.y + 20 }, { steps: 20 });
     await screen.expectTitles(['1. 二', '2. 三', '3. 一']);
@@ -164,7 +184,10 @@ test.describe('resource page', () => {
     await expect(undoSnackbar(page)).toBeHidden();
   });
 
-  test('"撤销" puts the source back in its place; leaving within the 4 s deletes it at once', async ({ page, api }) => {
+  test('"撤销" puts the source back in its place; leaving within the 4 s deletes it at once', async ({
+    page,
+    api,
+  }) => {
     for (const [sort, name] of ['一', '二', '三'].entries()) {
       await api.post('/api/resources', { data: { name, type: 'api', sort } });
     }
@@ -177,7 +200,7 @@ test.describe('resource page', () => {
     await screen.expectTitles(['1. 一', '2. 三']);
     await undoSnackbar(page).getByRole('button', { name: '撤销' }).tap();
     await screen.expectTitles(['1. 一', '2. 二', '3. 三']);
-    await expect(screen.row('2. 二').getByRole('switch', { name: '二', exact: true })).toBeChecked();
+    await expect(screen.row('2. 二').getByRole('switch', { name: '启用 二', exact: true })).toBeChecked();
     await page.waitForTimeout(4500);
     expect(await storedNames(api)).toEqual(['一', '二', '三']);
 
@@ -210,7 +233,10 @@ test.describe('resource page', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
     for (let dx = 10; dx <= 100; dx += 10) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x - dx, y: start.y }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: start.x - dx, y: start.y }],
+      });
     }
     await expect(background).toBeVisible();
     await expect(background).toHaveCSS('background-color', 'rgb(244, 67, 54)');
@@ -224,20 +250,25 @@ test.describe('resource page', () => {
 });
 
 test.describe('resource page settings', () => {
-  test.use({ ranzoEnv: { RANZO_DEFAULT_RESOURCE_URL: 'http://127.0.0.1:9/list.json', RANZO_DOCS_URL: '{site}/docs' } });
+  test.use({
+    ranzoEnv: { RANZO_DEFAULT_RESOURCE_URL: 'http://127.0.0.1:9/list.json', RANZO_DOCS_URL: '{site}/docs' },
+  });
 
-  test('offers the default address, keeps what was typed between openings, and opens the docs', async ({ page, site }) => {
+  test('offers the default address, keeps what was typed between openings, and opens the docs', async ({
+    page,
+    site,
+  }) => {
     site.serve('/docs', '<h1>docs</h1>', 'text/html');
     await openApp(page, '/resource');
     const screen = new ResourceScreen(page);
-    await page.getByRole('button', { name: 'add' }).click();
+    await page.getByRole('button', { name: '添加资源' }).click();
     const field = screen.dialog.getByLabel('订阅链接');
     await expect(field).toHaveValue('http://127.0.0.1:9/list.json');
     await expect(screen.dialog.getByText('同名源将会被覆盖')).toBeVisible();
     await field.fill('http://127.0.0.1:9/other.json');
     await screen.dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen.dialog).toHaveCount(0);
-    await page.getByRole('button', { name: 'add' }).click();
+    await page.getByRole('button', { name: '添加资源' }).click();
     await expect(screen.dialog.getByLabel('订阅链接')).toHaveValue('http://127.0.0.1:9/other.json');
     // The back button closes the dialog and leaves the page open.
     await page.goBack();
@@ -245,16 +276,15 @@ test.describe('resource page settings', () => {
     await expectTopScreen(page, '/resource');
 
     const popup = page.context().waitForEvent('page');
-    await page.getByRole('button', { name: 'help' }).click();
+    await page.getByRole('button', { name: '资源文件说明' }).click();
     expect((await popup).url()).toBe(`${site.origin}/docs`);
   });
-
 });
 
 test.describe('resource page without settings', () => {
   test('hides the docs button', async ({ page }) => {
     await openApp(page, '/resource');
-    await expect(page.getByRole('button', { name: 'add' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'help' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '添加资源' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '资源文件说明' })).toHaveCount(0);
   });
 });

@@ -41,7 +41,9 @@ test.describe('app shell', () => {
     await expect(home.drawer.getByRole('button', { name: '历史记录' })).toHaveClass(/Mui-selected/);
   });
 
-  test('a drawer entry closes the drawer as it opens its page: one back from it is home', async ({ page }) => {
+  test('a drawer entry closes the drawer as it opens its page: one back from it is home', async ({
+    page,
+  }) => {
     await openApp(page);
     const home = new HomeScreen(page);
     for (const [entry, screen] of [
@@ -163,7 +165,7 @@ test.describe('app shell', () => {
     await expect(home.emptyButton).toBeVisible();
     await api.post('/api/resources', { data: { name: '甲站', type: 'api' } });
     const length = await page.evaluate(() => history.length);
-    await page.getByRole('button', { name: 'refresh' }).click();
+    await page.getByRole('button', { name: '刷新' }).click();
     await expect(page.getByRole('tab')).toHaveText(['甲站']);
     expect(await page.evaluate(() => history.length)).toBe(length);
     await expect(page.locator('[data-screen]')).toHaveCount(1);
@@ -171,7 +173,7 @@ test.describe('app shell', () => {
 
   test('the search button opens an empty search page', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'search' }).click();
+    await page.getByRole('button', { name: '搜索' }).click();
     await expectTopScreen(page, '/search_v2');
     expect(new URL(page.url()).pathname).toBe('/search_v2');
     await expect(topScreen(page).getByPlaceholder('填写影视剧名称搜索')).toHaveValue('');
@@ -237,7 +239,7 @@ test.describe('installing', () => {
       expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`).toBe(size);
     }
     await expect(page.locator('meta[name="apple-mobile-web-app-capable"]')).toHaveAttribute('content', 'yes');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(20, 18, 24)');
   });
 });

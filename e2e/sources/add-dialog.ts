@@ -28,7 +28,7 @@ export class AddDialog {
   }
 
   async open(): Promise<void> {
-    await topScreen(this.page).getByRole('button', { name: 'add' }).tap();
+    await topScreen(this.page).getByRole('button', { name: '添加资源' }).tap();
     await expect(this.root.getByText('添加资源')).toBeVisible();
   }
 

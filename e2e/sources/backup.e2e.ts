@@ -26,7 +26,7 @@ test.describe('export, backup and restore', () => {
       data: { name: '乙站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', state: 0, sort: 1 },
     });
     await openApp(page, '/resource');
-    await topScreen(page).getByRole('button', { name: 'more' }).tap();
+    await topScreen(page).getByRole('button', { name: '更多' }).tap();
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('menuitem', { name: '导出' }).tap(),
@@ -48,7 +48,7 @@ test.describe('export, backup and restore', () => {
     await dialog.open();
     await dialog.paste(fs.readFileSync(await download.path(), 'utf8'));
     await dialog.addButton.tap();
-    await expect(dialog.summary).toHaveText('2 added');
+    await expect(dialog.summary).toHaveText('新增 2 个');
     await dialog.confirm();
     await new ResourceScreen(page).expectTitles(['1. 甲站', '2. 乙站']);
     expect((await storedResources(api)).map((r) => [r.name, r.type, r.state, r.sort, r.search_url])).toEqual([
@@ -82,7 +82,7 @@ test.describe('export, backup and restore', () => {
     await openApp(other, '/resource');
     await new ResourceScreen(other).expectTitles(['1. 甲站', '2. 乙站']);
 
-    await home.drawer.getByLabel('backup file').setInputFiles(backup);
+    await home.drawer.getByLabel('备份文件').setInputFiles(backup);
     const dialog = restoreDialog(page);
     await expect(dialog.locator('[data-backup-counts]')).toHaveText('1 sources · 1 titles · 0 favourites');
     expect((await storedResources(api)).map((r) => r.name)).toEqual(['甲站', '乙站']);
@@ -104,13 +104,11 @@ test.describe('export, backup and restore', () => {
     await openApp(page, '/');
     const home = new HomeScreen(page);
     await home.openDrawer();
-    await home.drawer
-      .getByLabel('backup file')
-      .setInputFiles({
-        name: 'photo.tar',
-        mimeType: 'application/x-tar',
-        buffer: Buffer.alloc(4096, 'not a tar'),
-      });
+    await home.drawer.getByLabel('备份文件').setInputFiles({
+      name: 'photo.tar',
+      mimeType: 'application/x-tar',
+      buffer: Buffer.alloc(4096, 'not a tar'),
+    });
     const dialog = restoreDialog(page);
     await expect(dialog.getByRole('alert')).toHaveText(
       'this file is not a backup of ranzo: not a tar archive',

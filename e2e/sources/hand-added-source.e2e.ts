@@ -16,7 +16,7 @@ test('an "api" source added by hand is stored only once its test query has been 
   await dialog.root.getByLabel('名称').fill('接口影院');
   await dialog.root.getByLabel('接口地址').fill(`${sites.origin}/api/vod?mode=404`);
   await dialog.addButton.tap();
-  await expect(dialog.error).toHaveText('the test query failed: the interface answered 404');
+  await expect(dialog.error).toHaveText('测试搜索失败：服务器返回 404');
   expect(await storedResources(api)).toEqual([]);
 
   await dialog.root.getByLabel('接口地址').fill(`${sites.origin}/api/vod?mode=utf-8`);

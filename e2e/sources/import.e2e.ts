@@ -31,9 +31,9 @@ test.describe('importing sources', () => {
     await dialog.open();
     await dialog.paste(tvboxConfig(sites.origin));
     await dialog.addButton.tap();
-    await expect(dialog.summary).toHaveText('3 added, 1 skipped');
+    await expect(dialog.summary).toHaveText('新增 3 个，跳过 1 个');
     await expect(dialog.entries('add')).toHaveText([/^甲接口/, /^乙接口/, /^丙接口/]);
-    await expect(dialog.entries('skip')).toHaveText(/蜘蛛站.*type 3 spider: not supported/);
+    await expect(dialog.entries('skip')).toHaveText(/蜘蛛站.*类型 3 爬虫：不支持/);
     expect(await storedResources(api)).toEqual([]);
     await dialog.confirm();
 
@@ -77,14 +77,14 @@ test.describe('importing sources', () => {
         other: { api: 'http://127.0.0.1:9/other/vod' },
       },
     };
-    await dialog.root.getByLabel('source file').setInputFiles({
+    await dialog.root.getByLabel('资源文件').setInputFiles({
       name: 'config.json',
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify(config)),
     });
     await expect(dialog.root.locator('[data-picked-file]')).toHaveText('config.json');
     await dialog.addButton.tap();
-    await expect(dialog.summary).toHaveText('1 added, 1 replaced');
+    await expect(dialog.summary).toHaveText('新增 1 个，替换 1 个');
     // Back to the file, and on again: the file is still picked.
     await dialog.root.getByRole('button', { name: '返回' }).tap();
     await expect(dialog.root.locator('[data-picked-file]')).toHaveText('config.json');
@@ -106,14 +106,14 @@ test.describe('importing sources', () => {
     await dialog.open();
     await dialog.paste('{"hello": "world",}');
     await dialog.addButton.tap();
-    await expect(dialog.error).toHaveText(/^不是资源文件：not recognised: expected a ranzo resource file/);
+    await expect(dialog.error).toHaveText(/^不是资源文件：需要 ranzo 资源文件/);
     await dialog.paste('only words here');
     await dialog.addButton.tap();
-    await expect(dialog.error).toHaveText(/^不是资源文件：not recognised/);
+    await expect(dialog.error).toHaveText(/^不是资源文件：需要 ranzo 资源文件/);
     // A preview with nothing to store can't be added.
     await dialog.paste('{"sites": [{"name": "蜘蛛", "type": 3, "api": "csp_X"}]}');
     await dialog.addButton.tap();
-    await expect(dialog.summary).toHaveText('0 added, 1 skipped');
+    await expect(dialog.summary).toHaveText('新增 0 个，跳过 1 个');
     await expect(dialog.addButton).toBeDisabled();
     expect(await storedResources(api)).toEqual([]);
   });

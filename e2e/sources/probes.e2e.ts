@@ -23,7 +23,7 @@ async function store(api: APIRequestContext, resources: Array<Record<string, unk
 }
 
 async function probeAll(screen: ResourceScreen): Promise<void> {
-  await topScreen(screen.page).getByRole('button', { name: 'more' }).tap();
+  await topScreen(screen.page).getByRole('button', { name: '更多' }).tap();
   await screen.page.getByRole('menuitem', { name: '检测全部' }).tap();
 }
 
@@ -52,12 +52,12 @@ test.describe('source health', () => {
     await expect(topScreen(page).locator('[data-probe-progress]')).toHaveCount(0, { timeout: 20_000 });
 
     const badge = (title: string) => screen.row(title).locator('[data-probe]');
-    await expect(badge('1. 答')).toHaveText(/^ok \d+ ms$/);
-    await expect(badge('2. 空')).toHaveText(/^empty \d+ ms$/);
-    await expect(badge('3. 断')).toHaveText(/^error \d+ ms$/);
-    await expect(screen.row('3. 断').locator('[data-probe-reason]')).toHaveText('fetch failed: ECONNREFUSED');
+    await expect(badge('1. 答')).toHaveText(/^正常 \d+ ms$/);
+    await expect(badge('2. 空')).toHaveText(/^无结果 \d+ ms$/);
+    await expect(badge('3. 断')).toHaveText(/^出错 \d+ ms$/);
+    await expect(screen.row('3. 断').locator('[data-probe-reason]')).toHaveText('连接被拒绝');
     await expect(screen.row('1. 答').locator('[data-probe-reason]')).toHaveCount(0);
-    await expect(badge(`5. ${FIXTURE_NAMES.guarded}`)).toHaveText(/^verification \d+ ms$/);
+    await expect(badge(`5. ${FIXTURE_NAMES.guarded}`)).toHaveText(/^需验证 \d+ ms$/);
     const slow = Number(/(\d+) ms/.exec((await badge('4. 慢').textContent()) ?? '')?.[1]);
     expect(slow).toBeGreaterThanOrEqual(1500);
     // Nothing is switched off without the setting.
@@ -66,7 +66,7 @@ test.describe('source health', () => {
     await openApp(page, '/search_v2');
     const search = new SearchScreen(page);
     await search.searchByEnter('海');
-    await expect(search.tab('断').locator('[data-probe="error"]')).toHaveText(/^error \d+ ms$/);
+    await expect(search.tab('断').locator('[data-probe="error"]')).toHaveText(/^出错 \d+ ms$/);
     await expect(search.tab('答')).toHaveText('答');
     await expect(search.tab('答').locator('[data-probe]')).toHaveCount(0);
   });
@@ -88,11 +88,9 @@ test.describe('source health', () => {
       const screen = new ResourceScreen(page);
       await probeAll(screen);
       const row = screen.row('2. 断');
-      await expect(row.locator('[data-switched-off]')).toHaveText(
-        'switched off after 1 failed probes: fetch failed: ECONNREFUSED',
-      );
-      await expect(row.getByRole('switch', { name: '断', exact: true })).not.toBeChecked();
-      await expect(screen.row('1. 答').getByRole('switch', { name: '答', exact: true })).toBeChecked();
+      await expect(row.locator('[data-switched-off]')).toHaveText('连续 1 次检测失败，已停用：连接被拒绝');
+      await expect(row.getByRole('switch', { name: '启用 断', exact: true })).not.toBeChecked();
+      await expect(screen.row('1. 答').getByRole('switch', { name: '启用 答', exact: true })).toBeChecked();
 
       await openApp(page, '/search_v2');
       const search = new SearchScreen(page);
@@ -101,9 +99,9 @@ test.describe('source health', () => {
       await expect(search.tab('断')).toHaveCount(0);
 
       await openApp(page, '/resource');
-      await screen.row('2. 断').getByRole('switch', { name: '断', exact: true }).tap();
+      await screen.row('2. 断').getByRole('switch', { name: '启用 断', exact: true }).tap();
       await expect(screen.row('2. 断').locator('[data-switched-off]')).toHaveCount(0);
-      await expect(screen.row('2. 断').getByRole('switch', { name: '断', exact: true })).toBeChecked();
+      await expect(screen.row('2. 断').getByRole('switch', { name: '启用 断', exact: true })).toBeChecked();
       await openApp(page, '/search_v2');
       await search.searchByEnter('海');
       await expect(search.tab('断')).toBeVisible();

@@ -19,10 +19,17 @@ test('a wrong resource-file address keeps the dialog open and says there what fa
   site,
 }) => {
   const refused = await refusingAddress();
-  const html = site.serve('/page.html', '<!doctype html><title>a page</title><p>no sources here</p>', 'text/html');
+  const html = site.serve(
+    '/page.html',
+    '<!doctype html><title>a page</title><p>no sources here</p>',
+    'text/html',
+  );
   const good = site.serve(
     '/list.json',
-    JSON.stringify({ name: 'list', resource: [{ name: '甲站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s' }] }),
+    JSON.stringify({
+      name: 'list',
+      resource: [{ name: '甲站', type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s' }],
+    }),
   );
   await openApp(page, '/resource');
   const dialog = new AddDialog(page);
@@ -30,9 +37,9 @@ test('a wrong resource-file address keeps the dialog open and says there what fa
   const field = dialog.root.getByLabel('订阅链接');
 
   for (const [address, message] of [
-    [`${site.origin}/missing.json`, `下载失败：cannot read ${site.origin}/missing.json: the address answered 404`],
-    [refused, `下载失败：cannot read ${refused}: the connection was refused`],
-    [html, /^不是资源文件：not recognised: /],
+    [`${site.origin}/missing.json`, '下载失败：服务器返回 404'],
+    [refused, '下载失败：连接被拒绝'],
+    [html, /^不是资源文件：需要 ranzo 资源文件/],
   ] as const) {
     await field.fill(address);
     await dialog.addButton.tap();

@@ -25,7 +25,7 @@ export class HomeScreen {
   }
 
   async openDrawer(): Promise<void> {
-    await this.page.getByRole('button', { name: 'menu' }).click();
+    await this.page.getByRole('button', { name: '菜单' }).click();
     await expect(this.drawer.getByText('version: 1.0')).toBeVisible();
   }
 
@@ -34,7 +34,7 @@ export class HomeScreen {
   }
 
   get jumpModeButton(): Locator {
-    return this.page.getByRole('button', { name: 'jump mode' });
+    return this.page.getByRole('button', { name: '点卡片直接播放' });
   }
 }
 
@@ -55,7 +55,7 @@ export class ResourceScreen {
 
   /** Adds the resources of the file at the address: "添加" shows what it holds, the second "添加" stores it. */
   async addFile(address: string): Promise<void> {
-    await topScreen(this.page).getByRole('button', { name: 'add' }).click();
+    await topScreen(this.page).getByRole('button', { name: '添加资源' }).click();
     await expect(this.dialog.getByText('添加资源')).toBeVisible();
     await this.dialog.getByLabel('订阅链接').fill(address);
     await this.dialog.getByRole('button', { name: '添加' }).click();

@@ -152,7 +152,7 @@ testWithSources(
     await detail.expectPlayingPast(0.2);
     const box = await detail.screen.getByTestId('player').boundingBox();
     if (!box) throw new Error('the player is not on screen');
-    const more = detail.screen.getByRole('button', { name: 'more' });
+    const more = detail.screen.getByRole('button', { name: '更多' });
     // The bars come and go by themselves: tap the picture until the menu button can be tapped.
     await expect(async () => {
       if (!(await more.isVisible()))
@@ -198,7 +198,7 @@ testWithSources(
     // Long after the bars went, the way back is on screen.
     await page.waitForTimeout(3500);
     await expect(detail.screen.getByTestId('player-bars')).toHaveCount(0);
-    await detail.screen.getByRole('button', { name: 'back' }).tap();
+    await detail.screen.getByRole('button', { name: '返回' }).tap();
     await expectTopScreen(page, '/history');
   },
 );
@@ -259,7 +259,7 @@ testWithMetSources(
     await switched.expectPlayingPast(3);
     const box = await switched.screen.getByTestId('player').boundingBox();
     if (!box) throw new Error('the player is not on screen');
-    const more = switched.screen.getByRole('button', { name: 'more' });
+    const more = switched.screen.getByRole('button', { name: '更多' });
     await expect(async () => {
       if (!(await more.isVisible()))
         await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);

@@ -48,7 +48,8 @@ function write(shape: Shape): string {
   let counter = shape.firstNumber;
   shape.groups.forEach((length, group) => {
     if (group > 0) lines.push('#EXT-X-DISCONTINUITY');
-    if (shape.keyPerGroup) lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="https://keys.vod.example/k/${group}.key"`);
+    if (shape.keyPerGroup)
+      lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="https://keys.vod.example/k/${group}.key"`);
     const episode = 12 + group;
     for (let i = 0; i < length; i++) {
       // The last segment of a group may run short, as a group ends where its picture does.

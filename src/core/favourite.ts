@@ -27,7 +27,6 @@ export interface Favourite {
   readonly history: History;
 }
 
-
 /** New episodes were found since the user last opened the title. */
 export function hasNewEpisodes(favourite: Favourite): boolean {
   return favourite.episodes > favourite.seenEpisodes;

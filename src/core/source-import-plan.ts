@@ -10,6 +10,7 @@ import {
 } from './json-read.js';
 import { Resource } from './resource.js';
 import type { ImportFormat, ReadImport } from './source-import.js';
+import { IMPORT_MESSAGES } from './source-import-messages.js';
 
 // What an import will do against the stored list, shown before anything is
 // stored: each entry added, replacing the stored resource of its name, or skipped.
@@ -58,7 +59,7 @@ export function planImport(read: ReadImport, stored: readonly Resource[]): Impor
       return { action: 'skip', name: entry.name, resource: null, reason: entry.reason };
     const { name } = entry.resource;
     if (lastIndexOfName.get(name) !== index) {
-      return { action: 'skip', name, resource: null, reason: 'a later entry has the same name' };
+      return { action: 'skip', name, resource: null, reason: IMPORT_MESSAGES.sameNameLater };
     }
     const same = storedByName.get(name);
     const resource = entry.resource.clone();
@@ -81,12 +82,9 @@ export function planImport(read: ReadImport, stored: readonly Resource[]): Impor
   };
 }
 
-/** "3 added, 1 skipped": the counts that are not zero, the added ones always. */
+/** "新增 3 个，跳过 1 个": the counts that are not zero, the added ones always. */
 export function describePlan(plan: Pick<ImportPlan, 'added' | 'replaced' | 'skipped'>): string {
-  const parts = [`${plan.added} added`];
-  if (plan.replaced > 0) parts.push(`${plan.replaced} replaced`);
-  if (plan.skipped > 0) parts.push(`${plan.skipped} skipped`);
-  return parts.join(', ');
+  return IMPORT_MESSAGES.counts(plan.added, plan.replaced, plan.skipped);
 }
 
 const FORMATS: readonly ImportFormat[] = ['resource-file', 'tvbox', 'api-site', 'address-list'];

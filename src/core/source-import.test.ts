@@ -115,7 +115,7 @@ describe('reading sources to import', () => {
           1,
           '',
         ],
-        ['skip', '蜘蛛', 'type 3 spider: not supported'],
+        ['skip', '蜘蛛', '类型 3 爬虫：不支持'],
         ['add', 'c_key', 'api', 'http://c.test/vod?ac=videolist&wd=%s', 'http://c.test/vod', 1, 2, ''],
         [
           'add',
@@ -128,7 +128,7 @@ describe('reading sources to import', () => {
           '',
         ],
         ['add', '甲站-2', 'api', 'http://e.test/vod?ac=videolist&wd=%s', 'http://e.test/vod', 1, 4, ''],
-        ['skip', 'XML站', 'type 0 XML interface: not supported'],
+        ['skip', 'XML站', '类型 0 XML 接口：不支持'],
         [
           'add',
           '不搜',
@@ -137,11 +137,11 @@ describe('reading sources to import', () => {
           'http://g.test/vod',
           0,
           5,
-          'searchable 0: added switched off',
+          'searchable 为 0：添加后为关闭状态',
         ],
-        ['skip', '相对', 'its api is not an http or https address'],
-        ['skip', '远程', 'type 4 remote interface: not supported'],
-        ['skip', 'sites[10]', 'not an object'],
+        ['skip', '相对', 'api 不是 http 或 https 地址'],
+        ['skip', '远程', '类型 4 远程接口：不支持'],
+        ['skip', 'sites[10]', '不是一个对象'],
       ],
     ],
     [
@@ -170,8 +170,8 @@ describe('reading sources to import', () => {
           '',
         ],
         ['add', '电影天堂-2', 'api', 'http://j.test/vod?ac=videolist&wd=%s', 'http://j.test/vod', 1, 2, ''],
-        ['skip', '坏站', 'its api is not an http or https address'],
-        ['skip', 'text', 'not an object'],
+        ['skip', '坏站', 'api 不是 http 或 https 地址'],
+        ['skip', 'text', '不是一个对象'],
       ],
     ],
     [
@@ -209,7 +209,7 @@ describe('reading sources to import', () => {
           2,
           '',
         ],
-        ['skip', 'not an address', 'line 7: not an http or https address'],
+        ['skip', 'not an address', '第 7 行：不是 http 或 https 地址'],
       ],
     ],
     [
@@ -218,9 +218,9 @@ describe('reading sources to import', () => {
       'resource-file',
       [
         ['add', '网页站', 'web', 'https://a.example/s/%s', '', 0, 7, ''],
-        ['skip', '接口站', 'a later entry has the same name'],
-        ['skip', 'upper', 'type "WEB": only "web" and "api" are read'],
-        ['skip', 'untyped', 'no type: only "web" and "api" are read'],
+        ['skip', '接口站', '后面有同名的条目'],
+        ['skip', 'upper', '类型 "WEB"：只读取 "web" 和 "api"'],
+        ['skip', 'untyped', '没有类型：只读取 "web" 和 "api"'],
         ['add', '接口站', 'api', 'https://c.example/api?wd=%s', '', 1, 3, ''],
       ],
     ],
@@ -295,38 +295,34 @@ describe('reading sources to import', () => {
   });
 
   it.each([
-    ['empty text', '', /nothing to import/],
-    ['blank text', ' \n\t ', /nothing to import/],
-    ['JSON cut short', '{"sites": [', /not valid JSON/],
+    ['empty text', '', /没有可导入的内容/],
+    ['blank text', ' \n\t ', /没有可导入的内容/],
+    ['JSON cut short', '{"sites": [', /JSON 格式有误/],
     [
       'JSON with an error on a later line',
       '{\n  "sites": [\n    {"type": 1,, }\n  ]\n}',
-      /^not valid JSON at line 3, column 18: Expected double-quoted property name$/,
+      /^JSON 格式有误：第 3 行第 18 列$/,
     ],
-    ['an unclosed comment', '{"sites": [] /* ', /not valid JSON/],
-    ['a top-level array', '[{"name": "a", "type": "api"}]', /not recognised/],
-    ['an object of another kind', '{"hello": "world"}', /not recognised/],
-    ['text that holds no address', 'some words\nand more', /not recognised/],
-    ['"sites" that is not a list', '{"sites": {"a": 1}}', /"sites" must be an array/],
-    ['"api_site" that is not an object', '{"api_site": []}', /"api_site" must be an object/],
+    ['an unclosed comment', '{"sites": [] /* ', /JSON 格式有误/],
+    ['a top-level array', '[{"name": "a", "type": "api"}]', /需要 ranzo 资源文件/],
+    ['an object of another kind', '{"hello": "world"}', /需要 ranzo 资源文件/],
+    ['text that holds no address', 'some words\nand more', /需要 ranzo 资源文件/],
+    ['"sites" that is not a list', '{"sites": {"a": 1}}', /"sites" 必须是数组/],
+    ['"api_site" that is not an object', '{"api_site": []}', /"api_site" 必须是对象/],
     [
       'a list of configurations',
       '{"urls": [{"url": "http://a.test/c.json", "name": "c"}]}',
-      /add one of the addresses it lists/,
+      /请改为添加其中列出的某个地址/,
     ],
     [
       'a resource file with a value of the wrong type',
       '{"resource": [{"type": "web", "name": 7}]}',
-      /"name" must be a string/,
+      /文件内容有误/,
     ],
-    ['a resource file whose list is not one', '{"resource": {"name": "a"}}', /"resource" must be an array/],
-    ['a resource file whose name is not text', '{"name": 1, "resource": []}', /"name" must be a string/],
-    ['a resource file with an element that is not an object', '{"resource": ["a"]}', /must be an object/],
-    [
-      'content over the limit',
-      `${'http://a.test/vod\n'.repeat(IMPORT_MAX_BYTES / 18 + 1)}`,
-      /larger than 5 MB/,
-    ],
+    ['a resource file whose list is not one', '{"resource": {"name": "a"}}', /文件内容有误/],
+    ['a resource file whose name is not text', '{"name": 1, "resource": []}', /文件内容有误/],
+    ['a resource file with an element that is not an object', '{"resource": ["a"]}', /文件内容有误/],
+    ['content over the limit', `${'http://a.test/vod\n'.repeat(IMPORT_MAX_BYTES / 18 + 1)}`, /内容超过 5 MB/],
   ])('refuses %s with one clear message', (_what, content, message) => {
     expect(() => readSourceImport(content)).toThrow(SourceImportError);
     expect(() => readSourceImport(content)).toThrow(message);
@@ -369,14 +365,14 @@ describe('planning an import against the stored list', () => {
       plan.entries[0].resource?.sort,
       plan.entries[0].resource?.id,
     ]).toEqual([0, 7, 0]);
-    expect(describePlan(plan)).toBe('1 added, 1 replaced, 3 skipped');
+    expect(describePlan(plan)).toBe('新增 1 个，替换 1 个，跳过 3 个');
   });
 
   it('counts what it does, and travels to the client and back unchanged', () => {
     const plan = planImport(readSourceImport(TVBOX), stored);
     expect([plan.added, plan.replaced, plan.skipped]).toEqual([5, 1, 5]);
-    expect(describePlan({ added: 3, replaced: 0, skipped: 1 })).toBe('3 added, 1 skipped');
-    expect(describePlan({ added: 0, replaced: 0, skipped: 0 })).toBe('0 added');
+    expect(describePlan({ added: 3, replaced: 0, skipped: 1 })).toBe('新增 3 个，跳过 1 个');
+    expect(describePlan({ added: 0, replaced: 0, skipped: 0 })).toBe('新增 0 个');
     const back = readImportPlan(JSON.parse(JSON.stringify(importPlanJson(plan))));
     expect(back).toEqual(plan);
     expect(() => readImportPlan({ ...importPlanJson(plan), format: 'xml' })).toThrow(

@@ -1,6 +1,7 @@
 import { isJsonObject, readString, RecordError, type JsonObject } from './json-read.js';
 import { Resource } from './resource.js';
 import { decodeLenientJson } from './source-import-json.js';
+import { IMPORT_MESSAGES } from './source-import-messages.js';
 
 // Sources people already keep elsewhere, read into resources: a ranzo resource
 // file, a TVBox-style configuration ("sites"), a configuration of the Next.js
@@ -12,8 +13,12 @@ import { decodeLenientJson } from './source-import-json.js';
 export type ImportFormat = 'resource-file' | 'tvbox' | 'api-site' | 'address-list';
 
 /** Content that is none of the formats, or one that cannot be read at all. */
+/** Content that is not a list of sources: `message` for the screen, `detail` for the log. */
 export class SourceImportError extends RecordError {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly detail: string = '',
+  ) {
     super(message);
     this.name = 'SourceImportError';
   }
@@ -43,9 +48,7 @@ function boundedCount(count: number): void {
   if (count > IMPORT_MAX_ENTRIES) throw new SourceImportError(TOO_MANY_ENTRIES);
 }
 
-const NOT_RECOGNISED =
-  'not recognised: expected a ranzo resource file, a configuration with "sites" or "api_site", ' +
-  'or one http or https address per line';
+const NOT_RECOGNISED = IMPORT_MESSAGES.notRecognised;
 
 /** The search address of a "vod_" interface: its list query, unless the address already says where the keyword goes. */
 export function searchApiOf(api: string): string {
@@ -79,9 +82,9 @@ function apiSource(name: string, api: string, detail: string, state = 1): Resour
  */
 export function readSourceImport(content: string): ReadImport {
   const trimmed = content.replace(/^\uFEFF/, '').trim();
-  if (trimmed === '') throw new SourceImportError('nothing to import: the text is empty');
+  if (trimmed === '') throw new SourceImportError(IMPORT_MESSAGES.empty);
   if (new TextEncoder().encode(content).byteLength > IMPORT_MAX_BYTES) {
-    throw new SourceImportError(`the content is larger than ${IMPORT_MAX_BYTES / 1024 / 1024} MB`);
+    throw new SourceImportError(IMPORT_MESSAGES.tooLarge(IMPORT_MAX_BYTES / 1024 / 1024));
   }
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) return readJsonImport(trimmed);
   return readAddressList(trimmed);
@@ -92,7 +95,14 @@ function readJsonImport(content: string): ReadImport {
   try {
     top = decodeLenientJson(content);
   } catch (error) {
-    throw new SourceImportError(error instanceof Error ? error.message : String(error));
+    const detail = error instanceof Error ? error.message : String(error);
+    const where = /at line (\d+), column (\d+)/.exec(detail);
+    throw new SourceImportError(
+      where === null
+        ? IMPORT_MESSAGES.notJson
+        : IMPORT_MESSAGES.notJsonAt(Number(where[1]), Number(where[2])),
+      detail,
+    );
   }
   if (!isJsonObject(top)) throw new SourceImportError(NOT_RECOGNISED);
   try {
@@ -104,14 +114,11 @@ function readJsonImport(content: string): ReadImport {
     }
   } catch (error) {
     if (error instanceof SourceImportError) throw error;
-    if (error instanceof RecordError)
-      throw new SourceImportError(`the file cannot be read: ${error.message}`);
+    if (error instanceof RecordError) throw new SourceImportError(IMPORT_MESSAGES.unreadable, error.message);
     throw error;
   }
   if (Object.hasOwn(top, 'urls')) {
-    throw new SourceImportError(
-      'this is a list of configurations ("urls"): add one of the addresses it lists instead',
-    );
+    throw new SourceImportError(IMPORT_MESSAGES.urlsList);
   }
   throw new SourceImportError(NOT_RECOGNISED);
 }
@@ -133,20 +140,10 @@ function readResourceFile(top: JsonObject): ImportEntry[] {
     return {
       kind: 'skipped',
       name,
-      reason:
-        type === ''
-          ? 'no type: only "web" and "api" are read'
-          : `type "${type}": only "web" and "api" are read`,
+      reason: type === '' ? IMPORT_MESSAGES.resourceNoType : IMPORT_MESSAGES.resourceOtherType(type),
     };
   });
 }
-
-const SITE_KINDS: Record<number, string> = {
-  0: 'type 0 XML interface',
-  2: 'type 2 interface',
-  3: 'type 3 spider',
-  4: 'type 4 remote interface',
-};
 
 function siteType(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -156,40 +153,40 @@ function siteType(value: unknown): number | null {
 
 /** TVBox-style "sites": entries of type 1 are "vod_" JSON interfaces; every other kind runs code or speaks XML. */
 function readSites(sites: unknown): ImportEntry[] {
-  if (!Array.isArray(sites)) throw new SourceImportError('"sites" must be an array');
+  if (!Array.isArray(sites)) throw new SourceImportError(IMPORT_MESSAGES.sitesNotArray);
   boundedCount(sites.length);
   return sites.map((site: unknown, index): ImportEntry => {
-    if (!isJsonObject(site)) return { kind: 'skipped', name: `sites[${index}]`, reason: 'not an object' };
+    if (!isJsonObject(site))
+      return { kind: 'skipped', name: `sites[${index}]`, reason: IMPORT_MESSAGES.notObject };
     const api = text(site.api);
     const url = webAddress(api);
     const name = text(site.name) || text(site.key) || url?.hostname || `sites[${index}]`;
     const type = siteType(site.type);
-    if (type === null)
-      return { kind: 'skipped', name, reason: 'no type: only type 1 "vod_" interfaces are read' };
+    if (type === null) return { kind: 'skipped', name, reason: IMPORT_MESSAGES.noType };
     if (type !== 1)
-      return { kind: 'skipped', name, reason: `${SITE_KINDS[type] ?? `type ${type}`}: not supported` };
-    if (url === null) return { kind: 'skipped', name, reason: 'its api is not an http or https address' };
+      return { kind: 'skipped', name, reason: IMPORT_MESSAGES.notSupported(IMPORT_MESSAGES.siteKind(type)) };
+    if (url === null) return { kind: 'skipped', name, reason: IMPORT_MESSAGES.apiNotWeb };
     // A site left out of searches there is added switched off here.
     const searchable = site.searchable !== 0 && site.searchable !== '0';
     return {
       kind: 'source',
       resource: apiSource(name, api, api, searchable ? 1 : 0),
-      note: searchable ? '' : 'searchable 0: added switched off',
+      note: searchable ? '' : IMPORT_MESSAGES.addedOff,
     };
   });
 }
 
 /** "api_site": keys mapped to { api, name, detail }. */
 function readApiSites(sites: unknown): ImportEntry[] {
-  if (!isJsonObject(sites)) throw new SourceImportError('"api_site" must be an object');
+  if (!isJsonObject(sites)) throw new SourceImportError(IMPORT_MESSAGES.apiSiteNotObject);
   let keys = 0;
   for (const key in sites) if (Object.hasOwn(sites, key)) boundedCount(++keys);
   return Object.entries(sites).map(([key, site]): ImportEntry => {
-    if (!isJsonObject(site)) return { kind: 'skipped', name: key, reason: 'not an object' };
+    if (!isJsonObject(site)) return { kind: 'skipped', name: key, reason: IMPORT_MESSAGES.notObject };
     const api = text(site.api);
     const url = webAddress(api);
     const name = text(site.name) || key.trim() || url?.hostname || key;
-    if (url === null) return { kind: 'skipped', name, reason: 'its api is not an http or https address' };
+    if (url === null) return { kind: 'skipped', name, reason: IMPORT_MESSAGES.apiNotWeb };
     return { kind: 'source', resource: apiSource(name, api, text(site.detail) || api), note: '' };
   });
 }
@@ -201,9 +198,8 @@ function readApiSites(sites: unknown): ImportEntry[] {
 export function handAddedApiSource(name: string, address: string): Resource {
   const trimmedName = name.trim();
   const trimmedAddress = address.trim();
-  if (trimmedName === '') throw new SourceImportError('give the source a name');
-  if (webAddress(trimmedAddress) === null)
-    throw new SourceImportError('the address must be an http or https address');
+  if (trimmedName === '') throw new SourceImportError(IMPORT_MESSAGES.noName);
+  if (webAddress(trimmedAddress) === null) throw new SourceImportError(IMPORT_MESSAGES.addressNotWeb);
   return apiSource(trimmedName, trimmedAddress, trimmedAddress);
 }
 
@@ -219,7 +215,7 @@ function readAddressList(content: string): ReadImport {
       entries.push({
         kind: 'skipped',
         name: line.slice(0, 60),
-        reason: `line ${index + 1}: not an http or https address`,
+        reason: IMPORT_MESSAGES.lineNotWeb(index + 1),
       });
     } else {
       entries.push({ kind: 'source', resource: apiSource(url.hostname, line, line), note: '' });

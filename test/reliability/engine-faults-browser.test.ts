@@ -185,6 +185,9 @@ describe('Chromium killed during tasks', () => {
         },
         { taskId: 'busy-home', resource: main, url: `${main.homeUrl}?delay=600`, type: TaskType.home },
       ];
+      // Read in pages, all of them: a read without a page (a mode learned by the tests before)
+      // goes on without the browser, and on a busy machine its report comes after the kill.
+      for (const task of busy) e.forceMode(task.resource.name, 'page');
       for (const task of busy) client.start(task.taskId, task.resource, task.url, task.type);
       // At the first result the others are being made, loaded or read.
       await until('the first result', () => busy.some((t) => client.results(t.taskId).length > 0), 20_000);

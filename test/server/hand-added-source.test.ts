@@ -83,26 +83,22 @@ describe('adding an "api" source by hand', () => {
   });
 
   it.each([
-    ['a source that answers 404', '/api/vod?mode=404', 'the interface answered 404'],
-    ['an answer that is not JSON', '/api/vod?mode=notjson', 'not valid JSON'],
-    ['an answer without a list', '/api/vod?mode=nolist', 'the answer has no "list"'],
-    ['a record without an id', '/api/vod?mode=noid', '"vod_id" must be an integer'],
-    ['a port where nothing listens', 'CLOSED/vod', 'fetch failed: ECONNREFUSED'],
+    ['a source that answers 404', '/api/vod?mode=404', '服务器返回 404'],
+    ['an answer that is not JSON', '/api/vod?mode=notjson', '返回的不是视频接口的数据'],
+    ['an answer without a list', '/api/vod?mode=nolist', '返回的不是视频接口的数据'],
+    ['a record without an id', '/api/vod?mode=noid', '返回的不是视频接口的数据'],
+    ['a port where nothing listens', 'CLOSED/vod', '连接被拒绝'],
   ])('stores nothing for %s, and says why', async (_what, address, reason) => {
     const target = address.replace('CLOSED', `http://127.0.0.1:${closedPort}`);
     const answer = await add('坏站', target.startsWith('/') ? sites.origin + target : target);
     expect(answer.status).toBe(422);
-    expect((answer.json as { error: string }).error).toContain(`the test query failed: ${reason}`);
+    expect((answer.json as { error: string }).error).toBe(`测试搜索失败：${reason}`);
     expect(await stored()).toEqual([]);
   });
 
   it.each([
-    ['no name', { name: '  ', address: 'http://127.0.0.1:9/vod' }, 'the source: give the source a name'],
-    [
-      'another scheme',
-      { name: 'a', address: 'ftp://127.0.0.1/vod' },
-      'the source: the address must be an http or https address',
-    ],
+    ['no name', { name: '  ', address: 'http://127.0.0.1:9/vod' }, '请给这个源起个名字'],
+    ['another scheme', { name: 'a', address: 'ftp://127.0.0.1/vod' }, '地址必须是 http 或 https 地址'],
     [
       'a name that is not text',
       { name: 4, address: 'http://127.0.0.1:9/vod' },

@@ -118,13 +118,13 @@ describe('probes', () => {
     expect(summary).toEqual({
       答: ['ok', 2, ''],
       空: ['empty', 0, ''],
-      断: ['error', 0, 'fetch failed: ECONNREFUSED'],
-      坏: ['error', 0, expect.stringMatching(/^not valid JSON/)],
+      断: ['error', 0, '连接被拒绝'],
+      坏: ['error', 0, '返回的不是视频接口的数据'],
       慢: ['ok', 2, ''],
       [FIXTURE_NAMES.main]: ['ok', 3, ''],
       [FIXTURE_NAMES.guarded]: ['verification', 0, ''],
-      网页断: ['error', 0, 'the page could not be loaded: net::ERR_CONNECTION_REFUSED'],
-      网页空: ['empty', 0, 'the home page rules found no cards'],
+      网页断: ['error', 0, '连接被拒绝'],
+      网页空: ['empty', 0, '没有找到影片'],
     });
     expect(found.get('慢')!.ms).toBeGreaterThanOrEqual(700);
     expect(found.get('答')!.ms).toBeLessThan(700);
@@ -190,7 +190,7 @@ describe('switching a source off after failed probes', () => {
     let found = await probeAll(t);
     expect(found.get('时好时坏')).toMatchObject({
       outcome: 'error',
-      error: 'the interface answered 503',
+      error: '服务器返回 503',
       failures: 1,
       switched_off: false,
     });

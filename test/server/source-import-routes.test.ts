@@ -91,7 +91,7 @@ describe('importing sources', () => {
       ['add', '甲站', ''],
       ['replace', '乙站', ''],
       ['add', '丙站', ''],
-      ['skip', '蜘蛛', 'type 3 spider: not supported'],
+      ['skip', '蜘蛛', '类型 3 爬虫：不支持'],
     ]);
     expect((await stored()).map((r) => r.name)).toEqual(['乙站']);
 
@@ -144,12 +144,12 @@ describe('importing sources', () => {
 
     expect(await preview({ text: padded(IMPORT_MAX_BYTES + 1) })).toEqual({
       status: 422,
-      json: { error: 'the content is larger than 5 MB' },
+      json: { error: '内容超过 5 MB' },
     });
     served.set('/bigger.json', padded(IMPORT_MAX_BYTES + 1));
     expect(await preview({ url: `${origin}/bigger.json` })).toEqual({
       status: 424,
-      json: { error: `cannot read ${origin}/bigger.json: the file is larger than ${IMPORT_MAX_BYTES} bytes` },
+      json: { error: '内容太大' },
     });
     const huge = await rawRequest(
       t.base,
@@ -163,38 +163,18 @@ describe('importing sources', () => {
   });
 
   it.each([
-    [
-      'text that is not recognised',
-      { text: '{"hello": 1}' },
-      422,
-      /^not recognised: expected a ranzo resource file/,
-    ],
-    ['broken JSON', { text: '{"sites": [' }, 422, /^not valid JSON/],
-    ['empty text', { text: '' }, 422, /^nothing to import/],
-    [
-      'an address that answers 404',
-      { url: 'ORIGIN/gone.json' },
-      424,
-      /^cannot read .*gone\.json: the address answered 404$/,
-    ],
-    ['an address of another scheme', { url: 'file:///etc/passwd' }, 424, /only http and https addresses/],
-    [
-      'an address that refuses the connection',
-      { url: 'CLOSED/list.json' },
-      424,
-      /^cannot read .*list\.json: the connection was refused$/,
-    ],
-    [
-      'an address that is not one',
-      { url: 'not an address' },
-      424,
-      /^cannot read not an address: Invalid URL/,
-    ],
+    ['text that is not recognised', { text: '{"hello": 1}' }, 422, /^需要 ranzo 资源文件/],
+    ['broken JSON', { text: '{"sites": [' }, 422, /^JSON 格式有误/],
+    ['empty text', { text: '' }, 422, /^没有可导入的内容/],
+    ['an address that answers 404', { url: 'ORIGIN/gone.json' }, 424, /^服务器返回 404$/],
+    ['an address of another scheme', { url: 'file:///etc/passwd' }, 424, /^不是有效的 http 或 https 地址$/],
+    ['an address that refuses the connection', { url: 'CLOSED/list.json' }, 424, /^连接被拒绝$/],
+    ['an address that is not one', { url: 'not an address' }, 424, /^不是有效的 http 或 https 地址$/],
     [
       'an address with a password',
       { url: 'http://me:pw-s3cret@127.0.0.1:1/x' },
       424,
-      /^cannot read http:\/\/me:\*\*\*@127/,
+      /^地址里不能带用户名和密码$/,
     ],
     ['neither text nor address', { file: 'x' }, 400, /give "text" or "url"/],
     ['an empty address', { url: '  ' }, 400, /the address is empty/],

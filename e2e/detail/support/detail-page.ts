@@ -143,7 +143,9 @@ export class DetailScreen {
 
   /** The episode cell of the shown line page. */
   cell(text: string): Locator {
-    return this.screen.locator('[role="tabpanel"][aria-hidden="false"]').getByRole('button', { name: text, exact: true });
+    return this.screen
+      .locator('[role="tabpanel"][aria-hidden="false"]')
+      .getByRole('button', { name: text, exact: true });
   }
 
   get currentCell(): Locator {
@@ -185,12 +187,17 @@ export class DetailScreen {
   async press(name: 'play' | 'pause'): Promise<void> {
     const box = await this.screen.getByTestId('player').boundingBox();
     if (!box) throw new Error('the player is not on screen');
-    const button = this.screen.getByTestId('bottom-bar').getByRole('button', { name, exact: true });
+    const button = this.screen
+      .getByTestId('bottom-bar')
+      .getByRole('button', { name: name === 'play' ? '播放' : '暂停', exact: true });
     // The overlay comes and goes by itself (3 s), so a tap may meet it hiding: try again.
     await expect(async () => {
-      if (!(await button.isVisible())) await this.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+      if (!(await button.isVisible()))
+        await this.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
       await button.tap({ timeout: 1000 });
-      await expect.poll(async () => (await this.videoState()).paused, { timeout: 2000 }).toBe(name === 'pause');
+      await expect
+        .poll(async () => (await this.videoState()).paused, { timeout: 2000 })
+        .toBe(name === 'pause');
     }).toPass({ timeout: 10_000 });
   }
 
@@ -232,7 +239,11 @@ export class DetailScreen {
    */
   async readWithoutGesture<T>(expression: string): Promise<T> {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
-    const answer = (await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })) as {
+    const answer = (await this.cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      userGesture: false,
+    })) as {
       result: { value?: unknown };
     };
     return answer.result.value as T;

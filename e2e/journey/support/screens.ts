@@ -14,7 +14,7 @@ export class SearchScreen {
   constructor(readonly page: Page) {}
 
   get field(): Locator {
-    return topScreen(this.page).getByRole('textbox', { name: 'keyword' });
+    return topScreen(this.page).getByRole('textbox', { name: '关键词' });
   }
 
   /** The status button of a resource's tab. */

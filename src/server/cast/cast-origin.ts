@@ -8,7 +8,7 @@ import { isLoopbackHost, type Settings } from '../settings.js';
 
 export interface CastOrigin {
   origin: string;
-  /** False when other machines cannot reach that origin; `reason` says why. */
+  /** False when other machines cannot reach that origin; `reason` says why, for the screen. */
   reachable: boolean;
   reason: string | null;
 }
@@ -35,7 +35,7 @@ export function castOrigin(settings: Settings, port: number, requestHost: string
     return {
       origin: `http://${bracketed(host)}:${port}`,
       reachable: false,
-      reason: `ranzo listens only on this machine (RANZO_HOST=${host}), so a TV cannot reach it; start it with RANZO_HOST=0.0.0.0`,
+      reason: `ranzo 只在本机监听（RANZO_HOST=${host}），电视连不到它；请用 RANZO_HOST=0.0.0.0 启动`,
     };
   }
   if (host !== '0.0.0.0' && host !== '::')
@@ -47,7 +47,7 @@ export function castOrigin(settings: Settings, port: number, requestHost: string
     return {
       origin: `http://127.0.0.1:${port}`,
       reachable: false,
-      reason: 'this machine has no network address',
+      reason: '这台机器没有网络地址',
     };
   }
   return { origin: `http://${chosen}:${port}`, reachable: true, reason: null };

@@ -233,8 +233,17 @@ export class LiveTvDatabase {
       const now = this.clock();
       statements.deleteProgrammes.run(sourceId);
       const wanted = new Set(matches.values());
-      for (const programme of programmes) {
-        if (!wanted.has(programme.channel)) continue;
+      const kept = programmes.filter((programme) => wanted.has(programme.channel));
+      let at = 0;
+      for (; at + PROGRAMME_BATCH <= kept.length; at += PROGRAMME_BATCH) {
+        const values: Array<number | string> = [];
+        for (let index = at; index < at + PROGRAMME_BATCH; index++) {
+          const programme = kept[index];
+          values.push(sourceId, programme.channel, programme.start, programme.stop, programme.title);
+        }
+        statements.insertProgrammes.run(...values);
+      }
+      for (const programme of kept.slice(at))
         statements.insertProgramme.run(
           sourceId,
           programme.channel,
@@ -242,7 +251,6 @@ export class LiveTvDatabase {
           programme.stop,
           programme.title,
         );
-      }
       for (const [channelId, guideChannel] of matches)
         statements.setGuideChannel.run(guideChannel, channelId);
       statements.guideDone.run(now, '', sourceId);

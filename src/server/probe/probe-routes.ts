@@ -5,6 +5,7 @@ import { serve } from '../http/serve-route.js';
 import type { ProbeRecord } from './probe-database.js';
 import { createLogger } from '../log.js';
 import type { ProbeRunner } from './probe-runner.js';
+import { failureInWords } from '../../core/failure-reason.js';
 
 // The probes as the resource page and the search page see them: the last finding of
 // each source, the run under way, a run on demand, and turning a source that its
@@ -17,7 +18,8 @@ function recordJson(record: ProbeRecord): contract.ProbeJson {
     name: record.name,
     at: record.at,
     outcome: record.outcome,
-    error: record.error,
+    // The screen says why in words; the detail is in the log of the probe.
+    error: record.error === '' ? '' : failureInWords(record.error),
     ms: record.ms,
     cards: record.cards,
     failures: record.failures,

@@ -90,6 +90,7 @@ export class ProbeRunner {
       try {
         const { probes } = await this.deps.data.stores();
         probes.record(resource.name, finding, this.clock(), this.deps.offAfter);
+        if (finding.error !== '') log.info(`probe of ${resource.name}: ${finding.outcome}: ${finding.error}`);
       } catch (error) {
         log.error(`the probe of ${resource.name} could not be stored: ${String(error)}`);
       }

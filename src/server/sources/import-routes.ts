@@ -10,10 +10,12 @@ import {
 } from '../../core/source-import.js';
 import { importPlanJson, planImport, plannedResources } from '../../core/source-import-plan.js';
 import { probeApi } from '../probe/api-probe.js';
+import { failureInWords } from '../../core/failure-reason.js';
+import { IMPORT_MESSAGES } from '../../core/source-import-messages.js';
 import { createLogger } from '../log.js';
 import type { DataFiles } from '../data/data-files.js';
 import { serve } from '../http/serve-route.js';
-import { BadRequest, readInput } from '../shared/input-error.js';
+import { BadRequest } from '../shared/input-error.js';
 import { downloadText, maskCredentials, RESOURCE_FILE_TIMEOUT_MS } from './resource-file.js';
 
 // Bringing sources in: a preview of what content would add, replace and skip,
@@ -41,7 +43,8 @@ async function contentOf(input: { text?: string; url?: string }): Promise<string
     return text;
   } catch (error) {
     log.debug(`Error request ${maskCredentials(address)}: ${String(error)}`);
-    throw new BadRequest(`cannot read ${maskCredentials(address)}: ${downloadFailure(error)}`, DOWNLOAD_FAILED);
+    log.warn(`cannot read ${maskCredentials(address)}: ${downloadFailure(error)}`);
+    throw new BadRequest(failureInWords(error), DOWNLOAD_FAILED);
   }
 }
 
@@ -79,7 +82,10 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
     try {
       read = readSourceImport(content);
     } catch (error) {
-      if (error instanceof SourceImportError) throw new BadRequest(error.message, 422);
+      if (error instanceof SourceImportError) {
+        if (error.detail !== '') log.warn(`content not read: ${error.detail}`);
+        throw new BadRequest(error.message, 422);
+      }
       throw error;
     }
     return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
@@ -94,9 +100,18 @@ export function registerImportRoutes(app: FastifyInstance, data: DataFiles): voi
   }, { bodyLimit: IMPORT_BODY_LIMIT });
 
   serve(app, contract.addApiSource, async ({ body: { name, address } }) => {
-    const resource = readInput('the source', () => handAddedApiSource(name, address));
+    let resource;
+    try {
+      resource = handAddedApiSource(name, address);
+    } catch (error) {
+      if (error instanceof SourceImportError) throw new BadRequest(error.message);
+      throw error;
+    }
     const check = await probeApi(resource);
-    if (check.outcome === 'error') throw new BadRequest(`the test query failed: ${check.error}`, 422);
+    if (check.outcome === 'error') {
+      log.warn(`the test query of ${maskCredentials(resource.searchApi)} failed: ${check.error}`);
+      throw new BadRequest(IMPORT_MESSAGES.testQueryFailed(failureInWords(check.error)), 422);
+    }
     // Added as one line of an address list would be: at the end, or in the place of its name.
     const stores = await data.stores();
     const plan = planImport(

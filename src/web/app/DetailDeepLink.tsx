@@ -8,6 +8,7 @@ import { useGlobalState } from './global-state-context';
 import { ScreenAppBar } from '../components/ScreenAppBar';
 import { LoadFailed } from '../components/LoadFailed';
 import { queryKeys } from '../queries/query-keys';
+import { CONTROL_MESSAGES } from '../components/control-messages';
 
 /** "/detail?id=…" opened from an address: finds the record by id, then shows its detail page. */
 export function DetailDeepLink({
@@ -19,7 +20,11 @@ export function DetailDeepLink({
 }): ReactNode {
   const store = useGlobalState().historyClient;
   // Read once: the detail page owns the record from then on, and nothing reads it again under it.
-  const found = useQuery({ queryKey: queryKeys.history(id), queryFn: () => store.getHistory(id), staleTime: Infinity });
+  const found = useQuery({
+    queryKey: queryKeys.history(id),
+    queryFn: () => store.getHistory(id),
+    staleTime: Infinity,
+  });
   if (found.isError) {
     return (
       <>
@@ -31,7 +36,7 @@ export function DetailDeepLink({
   if (found.isPending) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={CONTROL_MESSAGES.loading} />
       </Box>
     );
   }

@@ -4,6 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { downloadBackup, inspectBackup } from './backup-client';
 import { RestoreDialog, type RestoreStep } from './RestoreDialog';
+import { BACKUP_MESSAGES } from './backup-messages';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -41,7 +42,7 @@ export function BackupMenuItems(): ReactNode {
           type="file"
           accept=".tar,application/x-tar"
           hidden
-          aria-label="backup file"
+          aria-label={BACKUP_MESSAGES.file}
           onChange={(event) => {
             const file = event.target.files?.[0];
             // The same file picked again must still arrive.

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../app/navigator';
 import { restoreBackup, type BackupContents } from './backup-client';
+import { BACKUP_MESSAGES } from './backup-messages';
 
 /** Where a restore is: the upload being read, what it holds, or why it can't be used. */
 export type RestoreStep =
@@ -58,7 +59,7 @@ export function RestoreDialog({ step, onClose }: RestoreDialogProps): ReactNode 
     <Dialog open={open} onClose={restoring ? undefined : onClose} fullWidth {...overlay}>
       <DialogTitle>恢复</DialogTitle>
       <DialogContent>
-        {step.kind === 'reading' && <CircularProgress size={24} aria-label="reading the backup" />}
+        {step.kind === 'reading' && <CircularProgress size={24} aria-label={BACKUP_MESSAGES.reading} />}
         {step.kind === 'ready' && (
           <div data-backup-contents>
             <Typography variant="body2">{`backup of ${createdText(step.contents.created)}`}</Typography>

@@ -20,6 +20,7 @@ import { dlnaClient } from './dlna-client';
 import { DlnaDialog } from './DlnaDialog';
 import { PullToRefresh } from './PullToRefresh';
 import { rememberDevices, seenDevices } from './seen-devices';
+import { CAST_MESSAGES } from './cast-messages';
 
 export interface DlnaDeviceListProps {
   /** The episode to cast. */
@@ -101,11 +102,11 @@ export function DlnaDeviceList({ cast }: DlnaDeviceListProps): ReactNode {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {devices.size === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="searching for devices" />
+          <CircularProgress aria-label={CAST_MESSAGES.searching} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={refresh}>
-          <List aria-label="devices">
+          <List aria-label={CAST_MESSAGES.devices}>
             {[...devices.values()].map((device) => (
               <DeviceRow key={device.key} device={device} onTap={(castable) => tapped(device, castable)} />
             ))}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { imageUrl } from '../api/http';
+import { CONTROL_MESSAGES } from './control-messages';
 
 export interface PictureProps {
   /** Address of the picture on its site; it is fetched through the server's image relay. */
@@ -52,9 +53,9 @@ export function Picture({ url, fit = 'cover', ratio, alt = '', first = false }: 
         ...(ratio === undefined ? { height: '100%' } : { aspectRatio: String(ratio) }),
       }}
     >
-      {loading === 'loading' && <CircularProgress size={24} aria-label="picture loading" />}
+      {loading === 'loading' && <CircularProgress size={24} aria-label={CONTROL_MESSAGES.pictureLoading} />}
       {loading === 'error' && (
-        <BrokenImageOutlined aria-label="picture not available" sx={{ opacity: 0.6 }} />
+        <BrokenImageOutlined aria-label={CONTROL_MESSAGES.pictureMissing} sx={{ opacity: 0.6 }} />
       )}
       {url !== '' && loading !== 'error' && (
         <Box

@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../app/navigator';
+import { CONTROL_MESSAGES } from './control-messages';
 
 export interface ScreenAppBarProps {
   title?: ReactNode;
@@ -21,7 +22,7 @@ export function ScreenAppBar({ title, actions, leading, height = 56 }: ScreenApp
   const start =
     leading ??
     (navigator.canPop() ? (
-      <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
+      <IconButton edge="start" aria-label={CONTROL_MESSAGES.back} onClick={() => navigator.pop()}>
         <ArrowBack />
       </IconButton>
     ) : null);

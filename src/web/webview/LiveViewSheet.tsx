@@ -29,6 +29,7 @@ import {
   type ViewTransform,
 } from './live-view-geometry';
 import { typingSteps } from './live-view-typing';
+import { CONTROL_MESSAGES } from '../components/control-messages';
 
 // The verification sheet: the task's live page, laid out by the server at the size
 // of the sheet's picture area and drawn from its frames at the sheet's width. One finger taps and drags on the page; two fingers zoom and pan the
@@ -240,7 +241,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
           <Typography variant="subtitle1" sx={{ flex: 1 }}>
             验证
           </Typography>
-          <IconButton aria-label="close" edge="end" onClick={onClose}>
+          <IconButton aria-label={CONTROL_MESSAGES.close} edge="end" onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </Box>
@@ -259,7 +260,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
         >
           {frame === null || shown === null ? (
             <CircularProgress
-              aria-label="loading page"
+              aria-label="页面加载中"
               sx={{ position: 'absolute', left: '50%', top: '40%', ml: '-20px' }}
             />
           ) : (
@@ -267,7 +268,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
               component="img"
               data-live-frame={frame.frame}
               src={frame.src}
-              alt="live page"
+              alt="网页画面"
               draggable={false}
               // Drawn: the server may send the next one (a skipped frame's number is covered by a later one).
               onLoad={() => watch.current?.drawn(frame.frame)}
@@ -290,7 +291,7 @@ export function LiveViewSheet({ taskId, onClose }: LiveSheetProps): ReactNode {
             value={typed}
             placeholder="输入文字到网页"
             inputProps={{
-              'aria-label': 'type into page',
+              'aria-label': '输入到网页',
               autoComplete: 'off',
               autoCapitalize: 'off',
               enterKeyHint: 'send',

@@ -13,6 +13,7 @@ import { FavouriteCard } from './FavouriteCard';
 import { useFavourites } from './use-favourites';
 import { useRefresh } from './use-refresh';
 import { clientLog } from '../../log/client-log';
+import { CONTROL_MESSAGES } from '../../components/control-messages';
 
 /** The starred titles, newest star first, three to a row. */
 export function FavouritesPage(): ReactNode {
@@ -50,7 +51,7 @@ export function FavouritesPage(): ReactNode {
         {favouriteList.isError && <LoadFailed onRetry={reload} retrying={favouriteList.isFetching} />}
         {favouriteList.isPending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="loading" />
+            <CircularProgress aria-label={CONTROL_MESSAGES.loading} />
           </Box>
         ) : favourites === undefined ? null : favourites.length === 0 ? (
           <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>尚无收藏</Typography>

@@ -19,6 +19,7 @@ import { ClearHistoryDialog } from './ClearHistoryDialog';
 import { MovieHistoryListItem } from './MovieHistoryListItem';
 import { queryKeys } from '../../queries/query-keys';
 import type { HistoryPage } from '../../stores/history-client';
+import { CONTROL_MESSAGES } from '../../components/control-messages';
 
 /** Rows of the first read: a phone's screen of them, drawn at once whatever the history's size. */
 const FIRST_ROWS = 16;
@@ -132,7 +133,7 @@ export function MovieHistoryPage(): ReactNode {
         title="历史记录"
         actions={
           <IconButton
-            aria-label="clear history"
+            aria-label="清空观看记录"
             disabled={histories.data === undefined || movieHistory.length === 0}
             onClick={() => setAsking(true)}
           >
@@ -144,7 +145,7 @@ export function MovieHistoryPage(): ReactNode {
         {histories.isError && <LoadFailed onRetry={reload} retrying={histories.isFetching} />}
         {histories.isPending ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="loading" />
+            <CircularProgress aria-label={CONTROL_MESSAGES.loading} />
           </Box>
         ) : histories.data === undefined ? null : movieHistory.length === 0 ? (
           <Typography data-empty-state color="text.secondary" sx={{ textAlign: 'center', pt: 6 }}>

@@ -10,6 +10,7 @@ import { useScreenOverlay } from '../../app/navigator';
 import { BackupMenuItems } from '../../backup/BackupMenuItems';
 import { EDGE_SWIPE_TOP } from './home-layout';
 import { SessionEntries } from './SessionEntries';
+import { HOME_MESSAGES } from './home-messages';
 
 export interface DrawerMenuProps {
   open: boolean;
@@ -47,7 +48,7 @@ export function DrawerMenu({
       disableDiscovery
       ModalProps={overlay}
       slotProps={{
-        paper: { sx: { width: 304 }, 'aria-label': 'menu' },
+        paper: { sx: { width: 304 }, 'aria-label': HOME_MESSAGES.menu },
         swipeArea: EDGE_SWIPE_AREA,
       }}
     >

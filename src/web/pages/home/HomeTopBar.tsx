@@ -6,6 +6,7 @@ import RunCircleOutlined from '@mui/icons-material/RunCircleOutlined';
 import Search from '@mui/icons-material/Search';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { HOME_BAR_HEIGHT } from './home-layout';
+import { HOME_MESSAGES } from './home-messages';
 
 export interface HomeTopBarProps {
   homeJump: boolean;
@@ -34,21 +35,21 @@ export function HomeTopBar({
     <ScreenAppBar
       height={HOME_BAR_HEIGHT}
       leading={
-        <IconButton size="small" aria-label="menu" onClick={onMenu} sx={OVER_TABS}>
+        <IconButton size="small" aria-label={HOME_MESSAGES.menu} onClick={onMenu} sx={OVER_TABS}>
           <Menu />
         </IconButton>
       }
       actions={
         <>
-          <IconButton size="small" aria-label="search" onClick={onSearch} sx={OVER_TABS}>
+          <IconButton size="small" aria-label={HOME_MESSAGES.search} onClick={onSearch} sx={OVER_TABS}>
             <Search />
           </IconButton>
-          <IconButton size="small" aria-label="refresh" onClick={onRefresh} sx={OVER_TABS}>
+          <IconButton size="small" aria-label={HOME_MESSAGES.refresh} onClick={onRefresh} sx={OVER_TABS}>
             <Refresh />
           </IconButton>
           <IconButton
             size="small"
-            aria-label="jump mode"
+            aria-label={HOME_MESSAGES.jumpMode}
             aria-pressed={homeJump}
             onClick={onJumpMode}
             sx={{ ...OVER_TABS, color: homeJump ? JUMP_ON : JUMP_OFF }}

@@ -85,7 +85,7 @@ export function LiveOverlay({
         <IconButton aria-label={LIVE_MESSAGES.cast} onClick={onCast} sx={{ color: '#fff' }}>
           <Cast />
         </IconButton>
-        <IconButton aria-label="full screen" onClick={onFullScreen} sx={{ color: '#fff' }}>
+        <IconButton aria-label={LIVE_MESSAGES.fullScreen} onClick={onFullScreen} sx={{ color: '#fff' }}>
           <Fullscreen />
         </IconButton>
       </Box>

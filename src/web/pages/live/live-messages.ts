@@ -17,6 +17,7 @@ export const LIVE_MESSAGES = {
   preview: '预览',
   store: '添加',
   back: '返回',
+  fullScreen: '全屏',
   cancel: '取消',
   close: '关闭',
   remove: '删除',

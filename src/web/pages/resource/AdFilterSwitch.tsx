@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useStore } from '../../state/store';
 import { adFilterSwitches } from './ad-filter-switches';
 import { clientLog } from '../../log/client-log';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 /** A resource's "去广告" switch: on unless the person turned the filter off for its site. */
 export function AdFilterSwitch({ name }: { name: string }): ReactNode {
@@ -26,7 +27,7 @@ export function AdFilterSwitch({ name }: { name: string }): ReactNode {
               .set(name, on)
               .catch((error: unknown) => clientLog.warn(`ad filter switch not stored: ${String(error)}`));
           }}
-          slotProps={{ input: { 'aria-label': `${name} 去广告` } }}
+          slotProps={{ input: { 'aria-label': RESOURCE_MESSAGES.adFilter(name) } }}
         />
       }
     />

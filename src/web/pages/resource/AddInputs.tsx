@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { PickedFile } from './add-dialog-state';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 // The inputs of the add dialog, one per way of bringing sources in.
 
@@ -56,7 +57,7 @@ export function FileInput(props: { file: PickedFile | null; onPick: (file: File)
         type="file"
         accept=".json,.txt,.conf,application/json,text/plain"
         hidden
-        aria-label="source file"
+        aria-label={RESOURCE_MESSAGES.sourceFile}
         onChange={(event) => {
           const picked = event.target.files?.[0];
           // The same file picked again must still arrive.

@@ -10,8 +10,13 @@ import {
   type ImportPlan,
   type PlannedEntry,
 } from '../../../core/source-import-plan';
+import { IMPORT_MESSAGES } from '../../../core/source-import-messages';
 
-const ACTION_TEXT: Record<ImportAction, string> = { add: 'added', replace: 'replaced', skip: 'skipped' };
+const ACTION_TEXT: Record<ImportAction, string> = {
+  add: IMPORT_MESSAGES.added,
+  replace: IMPORT_MESSAGES.replaced,
+  skip: IMPORT_MESSAGES.skipped,
+};
 const ACTION_COLOUR: Record<ImportAction, string> = {
   add: 'success.main',
   replace: 'warning.main',

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useStore } from '../../state/store';
 import { probes, refreshProbesIfOld, type ProbeOutcome, type ProbeView } from './probe-client';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 const COLOUR: Record<ProbeOutcome, string> = {
   ok: '#4CAF50',
@@ -10,9 +11,9 @@ const COLOUR: Record<ProbeOutcome, string> = {
   error: '#F44336',
 };
 
-/** "ok 120 ms": the last outcome and how long it took. */
+/** "正常 120 ms": the last outcome and how long it took. */
 export function badgeText(probe: ProbeView): string {
-  return `${probe.outcome} ${probe.ms} ms`;
+  return `${RESOURCE_MESSAGES.probeOutcome[probe.outcome]} ${probe.ms} ms`;
 }
 
 export interface ProbeBadgeProps {
@@ -28,7 +29,7 @@ export function ProbeBadge({ name, onlyFailing = false, withReason = false }: Pr
   const probe = useStore(probes).byName.get(name);
   useEffect(() => refreshProbesIfOld(), []);
   if (probe === undefined || (onlyFailing && probe.outcome !== 'error')) return null;
-  const when = new Date(probe.at).toLocaleString();
+  const when = new Date(probe.at).toLocaleString('zh-CN');
   const badge = (
     <Box
       component="span"

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { ProbeProgress } from './probe-client';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 /** "12 / 30" while "检测全部" runs. */
 export function ProbeProgressBar({ progress }: { progress: ProbeProgress }): ReactNode {
@@ -14,7 +15,7 @@ export function ProbeProgressBar({ progress }: { progress: ProbeProgress }): Rea
       <LinearProgress
         variant="determinate"
         value={total === 0 ? 100 : (done / total) * 100}
-        aria-label="probing"
+        aria-label={RESOURCE_MESSAGES.probing}
       />
     </Box>
   );

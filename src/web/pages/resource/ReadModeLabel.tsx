@@ -6,6 +6,7 @@ import { useScreenOverlay } from '../../app/navigator';
 import { useStore } from '../../state/store';
 import { LEARNING, readModes, readModeText, type ForcedReadMode } from './read-modes';
 import { clientLog } from '../../log/client-log';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 const CHOICES: ReadonlyArray<{ label: string; forced: ForcedReadMode | null }> = [
   { label: '自动', forced: null },
@@ -26,7 +27,7 @@ export function ReadModeLabel({ name }: { name: string }): ReactNode {
     <>
       <ButtonBase
         data-read-mode={view.mode}
-        aria-label={`${name} 读取方式`}
+        aria-label={RESOURCE_MESSAGES.readMode(name)}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{
           mr: 0.5,

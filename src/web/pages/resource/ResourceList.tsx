@@ -14,6 +14,7 @@ import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
 import type { Resource } from '../../../core/resource';
 import { ResourceRow, resourceRowId } from './ResourceRow';
 import { positionBeforeMove, reorder } from './resource-order';
+import { REORDER_INSTRUCTIONS, reorderAnnouncements } from './reorder-announcements';
 import type { ProbeView } from './probe-client';
 
 export interface ResourceListProps {
@@ -52,6 +53,13 @@ export function ResourceList({
       collisionDetection={closestCenter}
       modifiers={[restrictToVerticalAxis]}
       onDragEnd={onDragEnd}
+      accessibility={{
+        announcements: reorderAnnouncements(
+          ids,
+          resources.map((resource) => resource.name),
+        ),
+        screenReaderInstructions: REORDER_INSTRUCTIONS,
+      }}
     >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <List disablePadding>

@@ -4,6 +4,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { useScreenOverlay } from '../../app/navigator';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 export interface ResourceMenuItem {
   label: string;
@@ -18,7 +19,7 @@ export function ResourceMenu({ items }: { items: ResourceMenuItem[] }): ReactNod
   const overlay = useScreenOverlay(anchor !== null, close);
   return (
     <>
-      <IconButton aria-label="more" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton aria-label={RESOURCE_MESSAGES.more} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVert />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close} {...overlay}>

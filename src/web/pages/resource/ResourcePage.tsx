@@ -25,6 +25,7 @@ import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
 import { ProbeProgressBar } from './ProbeProgressBar';
 import { ResourceList } from './ResourceList';
 import { clientLog } from '../../log/client-log';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 /**
  * The list of sources: switch them on and off, reorder them, swipe them away (taken
@@ -152,12 +153,15 @@ export function ResourcePage(): ReactNode {
         actions={
           <>
             {docsUrl !== '' && (
-              <IconButton aria-label="help" onClick={() => window.open(docsUrl, '_blank', 'noopener')}>
+              <IconButton
+                aria-label={RESOURCE_MESSAGES.help}
+                onClick={() => window.open(docsUrl, '_blank', 'noopener')}
+              >
                 <HelpOutline />
               </IconButton>
             )}
             <AdRulesButton />
-            <IconButton aria-label="add" onClick={openAddDialog}>
+            <IconButton aria-label={RESOURCE_MESSAGES.add} onClick={openAddDialog}>
               <Add />
             </IconButton>
             <ResourceMenu
@@ -184,7 +188,8 @@ export function ResourcePage(): ReactNode {
       {probeState.running !== null && <ProbeProgressBar progress={probeState.running} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {resources.isError && <LoadFailed onRetry={reload} retrying={resources.isFetching} />}
-        {resources.isError && resources.data === undefined ? null : resources.isSuccess && resourceList.length === 0 ? (
+        {resources.isError && resources.data === undefined ? null : resources.isSuccess &&
+          resourceList.length === 0 ? (
           <EmptyResources onAdd={openAddDialog} />
         ) : (
           <ResourceList

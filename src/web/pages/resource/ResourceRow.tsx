@@ -14,6 +14,7 @@ import { AdFilterSwitch } from './AdFilterSwitch';
 import { ProbeBadge } from './ProbeBadge';
 import type { ProbeView } from './probe-client';
 import { ReadModeLabel } from './ReadModeLabel';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 /** A row's identity in the list: its name, its position and "-dismiss". */
 export function resourceRowId(resource: Resource, position: number): string {
@@ -31,7 +32,7 @@ export interface ResourceRowProps {
 }
 
 function offReason(probe: ProbeView): string {
-  return `switched off after ${probe.failures} failed probes: ${probe.error}`;
+  return RESOURCE_MESSAGES.switchedOff(probe.failures, probe.error);
 }
 
 /** "1. name" with a drag handle to reorder, a switch to enable, and a swipe to delete. */
@@ -46,6 +47,7 @@ export function ResourceRow({
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id,
+      attributes: { roleDescription: RESOURCE_MESSAGES.sortable },
     });
   return (
     <Box
@@ -68,7 +70,7 @@ export function ResourceRow({
               edge="end"
               checked={resource.state === 1 && switchedOff === null}
               onChange={(_event, on) => onSwitch(on)}
-              slotProps={{ input: { 'aria-label': resource.name } }}
+              slotProps={{ input: { 'aria-label': RESOURCE_MESSAGES.enabled(resource.name) } }}
             />
           }
         >
@@ -77,7 +79,7 @@ export function ResourceRow({
             {...attributes}
             {...listeners}
             {...{ [NO_SWIPE_ATTRIBUTE]: '' }}
-            aria-label="reorder"
+            aria-label={RESOURCE_MESSAGES.reorder}
             sx={{
               touchAction: 'none',
               cursor: 'grab',

@@ -7,6 +7,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Merge from '@mui/icons-material/Merge';
 import Search from '@mui/icons-material/Search';
 import { useNavigator } from '../../app/navigator';
+import { SEARCH_MESSAGES } from './search-messages';
 
 export interface SearchBarProps {
   inputRef: RefObject<HTMLInputElement | null>;
@@ -36,7 +37,7 @@ export function SearchBar({
     <AppBar sx={{ flex: 'none' }}>
       <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 0.5 }}>
         {navigator.canPop() && (
-          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label={SEARCH_MESSAGES.back} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
         )}
@@ -55,15 +56,19 @@ export function SearchBar({
             defaultValue={initialText}
             placeholder="填写影视剧名称搜索"
             onChange={(event) => onChanged(event.target.value)}
-            inputProps={{ 'aria-label': 'keyword', enterKeyHint: 'search', autoComplete: 'off' }}
+            inputProps={{
+              'aria-label': SEARCH_MESSAGES.keyword,
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+            }}
             sx={{ flex: 1, minWidth: 0, '& input::placeholder': { color: 'grey.500', opacity: 1 } }}
           />
-          <IconButton aria-label="search" edge="end" onClick={onSearchIcon}>
+          <IconButton aria-label={SEARCH_MESSAGES.search} edge="end" onClick={onSearchIcon}>
             <Search />
           </IconButton>
         </form>
         <IconButton
-          aria-label="merged view"
+          aria-label={SEARCH_MESSAGES.merged}
           aria-pressed={merged}
           color={merged ? 'primary' : 'default'}
           onClick={onMergedToggle}

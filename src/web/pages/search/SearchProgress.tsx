@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { isSettled, type Search } from './tasks';
+import { SEARCH_MESSAGES } from './search-messages';
 
 /** How long the line stays, full, once every source has had its say. */
 const FINISHED_HOLD_MS = 600;
@@ -40,7 +41,7 @@ export function SearchProgress({ search }: { search: Search }): ReactNode {
       <LinearProgress
         variant="determinate"
         value={(settled / total) * 100}
-        aria-label="sources settled"
+        aria-label={SEARCH_MESSAGES.settled}
         sx={{ height: 2, borderRadius: 1 }}
       />
     </Box>

@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { ProbeBadge } from '../resource/ProbeBadge';
 import type { ResourceSearch } from './tasks';
+import { SEARCH_MESSAGES } from './search-messages';
 
 const VERIFY_COLOUR = '#FFEB3B';
 const FAILED_COLOUR = '#F44336';
@@ -55,7 +56,12 @@ export const SearchTab = memo(function SearchTab({ search, onShowCards }: Search
         </Box>
         <ProbeBadge name={resource.name} onlyFailing />
         {spinning && (
-          <CircularProgress size={10} thickness={5} aria-label="searching" sx={{ flex: 'none' }} />
+          <CircularProgress
+            size={10}
+            thickness={5}
+            aria-label={SEARCH_MESSAGES.searching}
+            sx={{ flex: 'none' }}
+          />
         )}
       </Button>
       <TaskSheet task={task} />

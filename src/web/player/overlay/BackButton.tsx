@@ -2,6 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { WHITE } from './overlay-style';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 export interface BackButtonProps {
   readonly onBack: () => void;
@@ -15,7 +16,7 @@ export interface BackButtonProps {
 export function BackButton({ onBack }: BackButtonProps): ReactNode {
   return (
     <IconButton
-      aria-label="back"
+      aria-label={OVERLAY_MESSAGES.back}
       data-testid="standing-back"
       onClick={onBack}
       sx={{

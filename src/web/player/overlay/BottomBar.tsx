@@ -13,6 +13,7 @@ import type { PlaybackValue } from '../playback-value';
 import { BAR_HEIGHT, SAFE_SIDES, WHITE } from './overlay-style';
 import { formatDuration, positionText } from './overlay-time';
 import { VideoScrubber } from './VideoScrubber';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 export interface BottomBarProps {
   readonly playback: Playback;
@@ -35,14 +36,14 @@ function TextButton({
   text,
   onClick,
 }: {
-  label: string;
+  label?: string;
   text: string;
   onClick: () => void;
 }): ReactNode {
   return (
     <ButtonBase
       // The name holds the visible text, so a voice command that reads it reaches the button.
-      aria-label={`${label} ${text}`}
+      aria-label={label === undefined ? text : `${label} ${text}`}
       onClick={onClick}
       sx={{ width: 40, height: 30, flex: 'none', fontSize: 13, color: WHITE, borderRadius: 1 }}
     >
@@ -75,14 +76,18 @@ export function BottomBar(props: BottomBarProps): ReactNode {
       {value && (
         <>
           <IconButton
-            aria-label={value.isPlaying ? 'pause' : 'play'}
+            aria-label={value.isPlaying ? OVERLAY_MESSAGES.pause : OVERLAY_MESSAGES.play}
             onClick={props.onPlayOrPause}
             sx={{ color: WHITE }}
           >
             {value.isPlaying ? <Pause /> : <PlayArrow />}
           </IconButton>
           {props.hasNextEpisode && fullScreen && (
-            <IconButton aria-label="next episode" onClick={props.onNextEpisode} sx={{ color: WHITE }}>
+            <IconButton
+              aria-label={OVERLAY_MESSAGES.nextEpisode}
+              onClick={props.onNextEpisode}
+              sx={{ color: WHITE }}
+            >
               <SkipNext />
             </IconButton>
           )}
@@ -95,14 +100,14 @@ export function BottomBar(props: BottomBarProps): ReactNode {
           </Typography>
           {fullScreen && (
             <TextButton
-              label="speed"
+              label={OVERLAY_MESSAGES.speed}
               text={`${props.speed.toFixed(1)} X`}
               onClick={props.onToggleSpeedList}
             />
           )}
-          {fullScreen && <TextButton label="episodes" text="剧集" onClick={props.onOpenEpisodes} />}
+          {fullScreen && <TextButton text={OVERLAY_MESSAGES.episodes} onClick={props.onOpenEpisodes} />}
           <IconButton
-            aria-label={fullScreen ? 'exit full screen' : 'full screen'}
+            aria-label={fullScreen ? OVERLAY_MESSAGES.exitFullScreen : OVERLAY_MESSAGES.fullScreen}
             onClick={props.onToggleFullScreen}
             sx={{ color: WHITE }}
           >

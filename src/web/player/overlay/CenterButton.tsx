@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { PlaybackValue } from '../playback-value';
 import { CENTRED, WHITE } from './overlay-style';
 import { Spinner } from './Spinner';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 export interface CenterButtonProps {
   readonly value: PlaybackValue | null;
@@ -32,7 +33,7 @@ export function CenterButton({ value, onPress }: CenterButtonProps): ReactNode {
   else icon = <PlayArrow sx={{ fontSize: 60 }} />;
   return (
     <IconButton
-      aria-label="play or pause"
+      aria-label={OVERLAY_MESSAGES.playOrPause}
       data-testid="center-button"
       onClick={onPress}
       sx={{ ...CENTRED, color: WHITE, opacity: 0.8 }}

@@ -3,6 +3,7 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { WHITE } from './overlay-style';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 export interface LockButtonProps {
   readonly locked: boolean;
@@ -13,7 +14,7 @@ export interface LockButtonProps {
 export function LockButton({ locked, onToggle }: LockButtonProps): ReactNode {
   return (
     <IconButton
-      aria-label={locked ? 'unlock' : 'lock'}
+      aria-label={locked ? OVERLAY_MESSAGES.unlock : OVERLAY_MESSAGES.lock}
       onClick={onToggle}
       sx={{
         position: 'absolute',

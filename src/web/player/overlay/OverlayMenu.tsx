@@ -4,6 +4,7 @@ import Menu from '@mui/material/Menu';
 import type { ReactNode } from 'react';
 import { useScreenOverlay } from '../../app/navigator';
 import { WHITE } from './overlay-style';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 /** An entry the page adds to the menu; it acts at the position playing when it is chosen. */
 export interface OverlayMenuItem {
@@ -21,7 +22,7 @@ export interface MenuPlace {
 export function OverlayMenuButton({ onOpen }: { onOpen: (place: MenuPlace) => void }): ReactNode {
   return (
     <IconButton
-      aria-label="more"
+      aria-label={OVERLAY_MESSAGES.more}
       onClick={(event) => {
         const box = event.currentTarget.getBoundingClientRect();
         onOpen({ top: box.bottom, left: box.right });

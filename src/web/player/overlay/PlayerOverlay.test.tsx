@@ -177,7 +177,7 @@ describe('PlayerOverlay timing', () => {
     const { fullScreen } = await mountPlayer();
     await act(() => fullScreen.enter());
     await advance(1000);
-    fireEvent.click(screen.getByRole('button', { name: 'speed 1.0 X' }));
+    fireEvent.click(screen.getByRole('button', { name: '倍速 1.0 X' }));
     expect(screen.getByTestId('speed-list')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '1.0 X' }));
     expect(screen.getByTestId('speed-list')).toBeTruthy();

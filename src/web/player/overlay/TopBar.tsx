@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BAR_HEIGHT, SAFE_SIDES, WHITE } from './overlay-style';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 export interface TopBarProps {
   readonly title: string;
@@ -36,7 +37,7 @@ export function TopBar({ title, clock, onBack, onCast, onPictureInPicture, menu 
         background: 'linear-gradient(rgba(0, 0, 0, 0.7), rgba(0, 0, 0, 0))',
       }}
     >
-      <IconButton aria-label="back" onClick={onBack} sx={{ color: WHITE }}>
+      <IconButton aria-label={OVERLAY_MESSAGES.back} onClick={onBack} sx={{ color: WHITE }}>
         <ArrowBack />
       </IconButton>
       <Typography data-testid="player-title" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15 }}>
@@ -47,11 +48,15 @@ export function TopBar({ title, clock, onBack, onCast, onPictureInPicture, menu 
         {clock}
       </Typography>
       {onPictureInPicture && (
-        <IconButton aria-label="picture in picture" onClick={onPictureInPicture} sx={{ color: WHITE }}>
+        <IconButton
+          aria-label={OVERLAY_MESSAGES.pictureInPicture}
+          onClick={onPictureInPicture}
+          sx={{ color: WHITE }}
+        >
           <PictureInPictureAlt />
         </IconButton>
       )}
-      <IconButton aria-label="cast" onClick={onCast} sx={{ color: WHITE }}>
+      <IconButton aria-label={OVERLAY_MESSAGES.cast} onClick={onCast} sx={{ color: WHITE }}>
         <Cast />
       </IconButton>
       {menu}

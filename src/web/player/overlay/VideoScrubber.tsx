@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { HIT_AREA } from '../../app/hit-area';
 import type { Playback } from '../playback';
 import type { PlaybackValue } from '../playback-value';
+import { OVERLAY_MESSAGES } from './overlay-messages';
 
 /**
  * The fraction played, in whole seconds and never past the end; `previous` while
@@ -69,7 +70,7 @@ export function VideoScrubber({ value, playback, marks = [] }: VideoScrubberProp
 
   return (
     <Slider
-      aria-label="progress"
+      aria-label={OVERLAY_MESSAGES.progress}
       data-gesture-exempt=""
       size="small"
       min={0}

@@ -1,0 +1,31 @@
+import type { ProbeOutcome } from './probe-client';
+
+// What the resource page says: its buttons, rows, badges and the add dialog's inputs.
+
+export const RESOURCE_MESSAGES = {
+  help: '资源文件说明',
+  add: '添加资源',
+  more: '更多',
+  reorder: '拖动排序',
+  sortable: '可排序的行',
+  probing: '检测中',
+  sourceFile: '资源文件',
+  /** The row's own switch: whether the source is searched at all. */
+  enabled: (name: string): string => `启用 ${name}`,
+  enabledShort: '启用',
+  adFilter: (name: string): string => `${name} 去广告`,
+  readMode: (name: string): string => `${name} 读取方式`,
+  switchedOff: (failures: number, reason: string): string => `连续 ${failures} 次检测失败，已停用：${reason}`,
+  dragInstructions: '按空格键或回车键拿起这一行，用上下方向键移动，再按空格键或回车键放下，按 Esc 键取消。',
+  dragStart: (name: string): string => `已拿起 ${name}`,
+  dragOver: (name: string, place: number): string => `${name} 移到第 ${place} 位`,
+  dragOutside: (name: string): string => `${name} 不在列表上`,
+  dragEnd: (name: string, place: number): string => `${name} 放在第 ${place} 位`,
+  dragCancel: (name: string): string => `已取消移动 ${name}`,
+  probeOutcome: {
+    ok: '正常',
+    empty: '无结果',
+    verification: '需验证',
+    error: '出错',
+  } satisfies Record<ProbeOutcome, string>,
+} as const;
