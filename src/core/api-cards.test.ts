@@ -47,7 +47,7 @@ describe('"vod_" records', () => {
     const [card] = parseApiCards(resource, [{ vod_id: 1 }]);
     expect([card.name, card.desc, card.pic]).toEqual(['', '', '']);
     expect(card.detail?.key).toBe(':1');
-    expect(card.detail?.xl.map((l) => [l.name, l.eps.length])).toEqual([['Api Site', 0]]);
+    expect(card.detail?.lines.map((l) => [l.name, l.episodes.length])).toEqual([['Api Site', 0]]);
   });
 
   it.each([

@@ -11,17 +11,17 @@ import {
   type JsonObject,
 } from './json-read.js';
 import type { Resource } from './resource.js';
-import { EP, ViewCard, ViewCardDetail, XL } from './view-card.js';
+import { Episode, ViewCard, ViewCardDetail, PlayLine } from './view-card.js';
 
 /** Episodes of "vod_play_url": pieces split at "#", each "title$address". */
-export function parsePlayUrl(playUrl: string): EP[] {
+export function parsePlayUrl(playUrl: string): Episode[] {
   return playUrl
     .split('#')
     .filter((piece) => piece !== '')
     .map((piece) => {
       const fields = piece.split('$');
       if (fields.length < 2) throw new RecordError(`"vod_play_url" episode without "$": ${piece}`);
-      return new EP({ link: '', text: fields[0], playUrl: fields[1] });
+      return new Episode({ link: '', text: fields[0], playUrl: fields[1] });
     });
 }
 
@@ -30,9 +30,9 @@ export function makeApiDetail(resource: Resource, record: JsonObject): ViewCardD
   const name = readString(record, 'vod_name');
   return new ViewCardDetail({
     key: `${name}:${id}`,
-    xl: [new XL({ name: resource.name, eps: parsePlayUrl(readString(record, 'vod_play_url')) })],
-    currentXLIndex: 0,
-    currentEpIndex: 0,
+    lines: [new PlayLine({ name: resource.name, episodes: parsePlayUrl(readString(record, 'vod_play_url')) })],
+    currentLineIndex: 0,
+    currentEpisodeIndex: 0,
     name,
     desc: readString(record, 'vod_content'),
     pic: readString(record, 'vod_pic'),

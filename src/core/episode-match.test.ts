@@ -58,7 +58,7 @@ describe('matchEpisode', () => {
 
 describe('matchEpisodeInLines', () => {
   it('takes the first line that has the episode', () => {
-    const lines = [{ eps: episodes('1', '2') }, { eps: episodes('第1集', '第2集', '第3集') }];
+    const lines = [{ episodes: episodes('1', '2') }, { episodes: episodes('第1集', '第2集', '第3集') }];
     expect(matchEpisodeInLines('EP3', 2, lines)).toEqual({ line: 1, episode: 2 });
     expect(matchEpisodeInLines('EP2', 1, lines)).toEqual({ line: 0, episode: 1 });
     expect(matchEpisodeInLines('EP4', 3, lines)).toBeNull();

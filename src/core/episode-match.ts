@@ -47,7 +47,7 @@ export function matchEpisode(text: string, index: number, episodes: readonly Epi
 }
 
 export interface EpisodeLine {
-  readonly eps: readonly EpisodeText[];
+  readonly episodes: readonly EpisodeText[];
 }
 
 /** The first line that has the episode, and its index there; null when no line has it. */
@@ -57,7 +57,7 @@ export function matchEpisodeInLines(
   lines: readonly EpisodeLine[],
 ): { line: number; episode: number } | null {
   for (let line = 0; line < lines.length; line++) {
-    const episode = matchEpisode(text, index, lines[line].eps);
+    const episode = matchEpisode(text, index, lines[line].episodes);
     if (episode !== null) return { line, episode };
   }
   return null;

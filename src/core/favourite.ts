@@ -9,7 +9,7 @@ import {
   RecordError,
   type JsonObject,
 } from './json-read.js';
-import { XL, type ViewCardDetail } from './view-card.js';
+import { PlayLine, type ViewCardDetail } from './view-card.js';
 
 /** A starred title: when it was starred, what the user has seen of it, and what the refresh found since. */
 export interface Favourite {
@@ -20,7 +20,7 @@ export interface Favourite {
   /** Episodes of the chosen line as last known, from the title's page or a refresh. */
   readonly episodes: number;
   /** Lines a refresh read that the record does not hold yet; null when there are none. */
-  readonly lines: XL[] | null;
+  readonly lines: PlayLine[] | null;
   readonly refreshedAt: number | null;
   /** The site asked for a check at the last refresh: it is skipped until the user opens the title. */
   readonly needsVerify: boolean;
@@ -36,11 +36,11 @@ export function hasNewEpisodes(favourite: Favourite): boolean {
  * How many episodes the chosen line has: the line of the chosen line's name among
  * `lines` (a refresh may order them otherwise), else the longest.
  */
-export function episodeCount(detail: ViewCardDetail | null, lines: readonly XL[] = detail?.xl ?? []): number {
-  const chosenName = detail?.xl[detail.currentXLIndex]?.name;
+export function episodeCount(detail: ViewCardDetail | null, lines: readonly PlayLine[] = detail?.lines ?? []): number {
+  const chosenName = detail?.lines[detail.currentLineIndex]?.name;
   const same = lines.find((line) => line.name === chosenName);
-  if (same !== undefined) return same.eps.length;
-  return lines.reduce((most, line) => Math.max(most, line.eps.length), 0);
+  if (same !== undefined) return same.episodes.length;
+  return lines.reduce((most, line) => Math.max(most, line.episodes.length), 0);
 }
 
 export function favouriteJson(favourite: Favourite): FavouriteJson {
@@ -56,8 +56,8 @@ export function favouriteJson(favourite: Favourite): FavouriteJson {
   };
 }
 
-export function readLines(value: unknown, what: string): XL[] {
-  return asArray(value, what).map((line) => XL.fromJson(asObject(line, `a line of ${what}`)));
+export function readLines(value: unknown, what: string): PlayLine[] {
+  return asArray(value, what).map((line) => PlayLine.fromJson(asObject(line, `a line of ${what}`)));
 }
 
 export function readFavourite(json: unknown): Favourite {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { History, historyKey } from './history.js';
 import { Resource } from './resource.js';
-import { EP, ViewCard, ViewCardDetail, XL } from './view-card.js';
+import { Episode, ViewCard, ViewCardDetail, PlayLine } from './view-card.js';
 
 function sample(): History {
   const resource = new Resource({
@@ -18,9 +18,9 @@ function sample(): History {
     id: 5,
     detail: new ViewCardDetail({
       key: 'Show:5',
-      xl: [new XL({ name: 'Site', eps: [new EP({ link: '', text: '1', playUrl: 'u1' })] })],
-      currentXLIndex: 0,
-      currentEpIndex: 0,
+      lines: [new PlayLine({ name: 'Site', episodes: [new Episode({ link: '', text: '1', playUrl: 'u1' })] })],
+      currentLineIndex: 0,
+      currentEpisodeIndex: 0,
       name: 'Show',
       desc: 'long',
       pic: 'p',
@@ -108,8 +108,8 @@ describe('History', () => {
     const history = sample();
     const copy = history.clone();
     copy.seek = 1;
-    if (copy.viewCard.detail) copy.viewCard.detail.currentEpIndex = 4;
+    if (copy.viewCard.detail) copy.viewCard.detail.currentEpisodeIndex = 4;
     expect(history.seek).toBe(90_000);
-    expect(history.viewCard.detail?.currentEpIndex).toBe(0);
+    expect(history.viewCard.detail?.currentEpisodeIndex).toBe(0);
   });
 });

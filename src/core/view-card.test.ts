@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Resource } from './resource.js';
 import { parseSection, Section } from './section.js';
-import { EP, parseCards, parseEPS, parseXLList, ViewCard, ViewCardDetail, XL } from './view-card.js';
+import { Episode, parseCards, parseEpisodes, parseLines, ViewCard, ViewCardDetail, PlayLine } from './view-card.js';
 
 function sampleCard(): ViewCard {
   return new ViewCard({
@@ -13,18 +13,18 @@ function sampleCard(): ViewCard {
     id: 4,
     detail: new ViewCardDetail({
       key: 'Title',
-      xl: [
-        new XL({
+      lines: [
+        new PlayLine({
           name: 'line 1',
-          eps: [
-            new EP({ link: 'https://site.test/e/1', text: '01', playUrl: 'https://m.test/1.m3u8' }),
-            new EP({ link: 'https://site.test/e/2', text: '02', playUrl: '' }),
+          episodes: [
+            new Episode({ link: 'https://site.test/e/1', text: '01', playUrl: 'https://m.test/1.m3u8' }),
+            new Episode({ link: 'https://site.test/e/2', text: '02', playUrl: '' }),
           ],
         }),
-        new XL({ name: 'line 2', eps: [] }),
+        new PlayLine({ name: 'line 2', episodes: [] }),
       ],
-      currentXLIndex: 1,
-      currentEpIndex: 2,
+      currentLineIndex: 1,
+      currentEpisodeIndex: 2,
       name: 'Title',
       desc: 'long',
       pic: 'https://p.test/1.jpg',
@@ -61,7 +61,7 @@ describe('stored card form', () => {
 
   it('reads a detail without indices with index 0', () => {
     const detail = ViewCardDetail.fromJson({ key: 'k', xl: [{ name: 'x', eps: null }] });
-    expect([detail.currentXLIndex, detail.currentEpIndex, detail.xl[0].eps]).toEqual([0, 0, []]);
+    expect([detail.currentLineIndex, detail.currentEpisodeIndex, detail.lines[0].episodes]).toEqual([0, 0, []]);
   });
 
   it.each([
@@ -79,14 +79,14 @@ describe('stored card form', () => {
 
   it('reads back any card it writes', () => {
     const text = fc.string({ unit: 'binary' });
-    const ep = fc.record({ link: text, text, playUrl: text }).map((init) => new EP(init));
-    const line = fc.record({ name: text, eps: fc.array(ep, { maxLength: 4 }) }).map((init) => new XL(init));
+    const ep = fc.record({ link: text, text, playUrl: text }).map((init) => new Episode(init));
+    const line = fc.record({ name: text, episodes: fc.array(ep, { maxLength: 4 }) }).map((init) => new PlayLine(init));
     const detail = fc
       .record({
         key: text,
-        xl: fc.array(line, { maxLength: 3 }),
-        currentXLIndex: fc.nat(),
-        currentEpIndex: fc.nat(),
+        lines: fc.array(line, { maxLength: 3 }),
+        currentLineIndex: fc.nat(),
+        currentEpisodeIndex: fc.nat(),
         name: text,
         desc: text,
         pic: text,
@@ -106,8 +106,8 @@ describe('stored card form', () => {
     const card = sampleCard();
     const copy = card.clone();
     expect(copy).toEqual(card);
-    if (copy.detail) copy.detail.xl[0].eps[0].playUrl = 'changed';
-    expect(card.detail?.xl[0].eps[0].playUrl).toBe('https://m.test/1.m3u8');
+    if (copy.detail) copy.detail.lines[0].episodes[0].playUrl = 'changed';
+    expect(card.detail?.lines[0].episodes[0].playUrl).toBe('https://m.test/1.m3u8');
   });
 });
 
@@ -119,9 +119,9 @@ describe('page-script form', () => {
     expect(card.detail).toEqual(
       new ViewCardDetail({
         key: 'N',
-        xl: [],
-        currentXLIndex: 0,
-        currentEpIndex: 0,
+        lines: [],
+        currentLineIndex: 0,
+        currentEpisodeIndex: 0,
         name: 'N',
         desc: 'D',
         pic: 'P',
@@ -139,12 +139,12 @@ describe('page-script form', () => {
   });
 
   it('reads lines with a missing name or missing episodes', () => {
-    const lines = parseXLList([{ eps: [{ link: 'l', text: 't' }] }, { name: 'B' }]);
+    const lines = parseLines([{ eps: [{ link: 'l', text: 't' }] }, { name: 'B' }]);
     expect(lines.map((line) => line.toJson())).toEqual([
       { name: '', eps: [{ link: 'l', text: 't', playUrl: '' }] },
       { name: 'B', eps: [] },
     ]);
-    expect(parseEPS([{}])[0].toJson()).toEqual({ link: '', text: '', playUrl: '' });
+    expect(parseEpisodes([{}])[0].toJson()).toEqual({ link: '', text: '', playUrl: '' });
   });
 
   it('reads sections with the given resource', () => {

@@ -15,20 +15,20 @@ import {
 import { viewCardFromApiJson } from './api-cards.js';
 import type { Resource } from './resource.js';
 
-export interface EPJson {
+export interface EpisodeJson {
   link: string;
   text: string;
   playUrl: string;
 }
 
-export interface XLJson {
+export interface PlayLineJson {
   name: string;
-  eps: EPJson[];
+  eps: EpisodeJson[];
 }
 
 export interface ViewCardDetailJson {
   key: string;
-  xl: XLJson[];
+  xl: PlayLineJson[];
   current_xl_index: number;
   current_ep_index: number;
   name: string;
@@ -46,63 +46,63 @@ export interface ViewCardMap {
 }
 
 /** One episode; `playUrl` is "" until the media address is known. */
-export class EP {
+export class Episode {
   link: string;
   text: string;
   playUrl: string;
 
-  constructor(init: EPJson) {
+  constructor(init: EpisodeJson) {
     this.link = init.link;
     this.text = init.text;
     this.playUrl = init.playUrl;
   }
 
   /** Reads the stored form and the page-script form alike. */
-  static fromJson(object: JsonObject): EP {
-    return new EP({
+  static fromJson(object: JsonObject): Episode {
+    return new Episode({
       link: readString(object, 'link'),
       text: readString(object, 'text'),
       playUrl: readString(object, 'playUrl'),
     });
   }
 
-  toJson(): EPJson {
+  toJson(): EpisodeJson {
     return { link: this.link, text: this.text, playUrl: this.playUrl };
   }
 }
 
 /** One play line with its episodes in source order. */
-export class XL {
+export class PlayLine {
   name: string;
-  eps: EP[];
+  episodes: Episode[];
 
-  constructor(init: { name: string; eps: EP[] }) {
+  constructor(init: { name: string; episodes: Episode[] }) {
     this.name = init.name;
-    this.eps = init.eps;
+    this.episodes = init.episodes;
   }
 
   /** Stored form: a line is always written with a string "name". */
-  static fromJson(object: JsonObject): XL {
-    return new XL({
+  static fromJson(object: JsonObject): PlayLine {
+    return new PlayLine({
       name: readRequiredString(object, 'name'),
-      eps: parseEPS(readArray(object, 'eps')),
+      episodes: parseEpisodes(readArray(object, 'eps')),
     });
   }
 
-  toJson(): XLJson {
-    return { name: this.name, eps: this.eps.map((ep) => ep.toJson()) };
+  toJson(): PlayLineJson {
+    return { name: this.name, eps: this.episodes.map((ep) => ep.toJson()) };
   }
 
-  clone(): XL {
-    return XL.fromJson({ ...this.toJson() });
+  clone(): PlayLine {
+    return PlayLine.fromJson({ ...this.toJson() });
   }
 }
 
 export interface ViewCardDetailFields {
   key: string;
-  xl: XL[];
-  currentXLIndex: number;
-  currentEpIndex: number;
+  lines: PlayLine[];
+  currentLineIndex: number;
+  currentEpisodeIndex: number;
   name: string;
   desc: string;
   pic: string;
@@ -111,18 +111,18 @@ export interface ViewCardDetailFields {
 /** A title's lines and the viewer's chosen line and episode. */
 export class ViewCardDetail implements ViewCardDetailFields {
   key: string;
-  xl: XL[];
-  currentXLIndex: number;
-  currentEpIndex: number;
+  lines: PlayLine[];
+  currentLineIndex: number;
+  currentEpisodeIndex: number;
   name: string;
   desc: string;
   pic: string;
 
   constructor(init: ViewCardDetailFields) {
     this.key = init.key;
-    this.xl = init.xl;
-    this.currentXLIndex = init.currentXLIndex;
-    this.currentEpIndex = init.currentEpIndex;
+    this.lines = init.lines;
+    this.currentLineIndex = init.currentLineIndex;
+    this.currentEpisodeIndex = init.currentEpisodeIndex;
     this.name = init.name;
     this.desc = init.desc;
     this.pic = init.pic;
@@ -131,9 +131,9 @@ export class ViewCardDetail implements ViewCardDetailFields {
   static fromJson(object: JsonObject): ViewCardDetail {
     return new ViewCardDetail({
       key: readString(object, 'key'),
-      xl: objectElements(readArray(object, 'xl'), 'xl').map((line) => XL.fromJson(line)),
-      currentXLIndex: readInt(object, 'current_xl_index'),
-      currentEpIndex: readInt(object, 'current_ep_index'),
+      lines: objectElements(readArray(object, 'xl'), 'xl').map((line) => PlayLine.fromJson(line)),
+      currentLineIndex: readInt(object, 'current_xl_index'),
+      currentEpisodeIndex: readInt(object, 'current_ep_index'),
       name: readString(object, 'name'),
       desc: readString(object, 'desc'),
       pic: readString(object, 'pic'),
@@ -143,9 +143,9 @@ export class ViewCardDetail implements ViewCardDetailFields {
   toJson(): ViewCardDetailJson {
     return {
       key: this.key,
-      xl: this.xl.map((line) => line.toJson()),
-      current_xl_index: this.currentXLIndex,
-      current_ep_index: this.currentEpIndex,
+      xl: this.lines.map((line) => line.toJson()),
+      current_xl_index: this.currentLineIndex,
+      current_ep_index: this.currentEpisodeIndex,
       name: this.name,
       desc: this.desc,
       pic: this.pic,
@@ -236,9 +236,9 @@ export function makeWebDetail(object: JsonObject): ViewCardDetail {
   const name = readString(object, 'name');
   return new ViewCardDetail({
     key: name,
-    xl: [],
-    currentXLIndex: 0,
-    currentEpIndex: 0,
+    lines: [],
+    currentLineIndex: 0,
+    currentEpisodeIndex: 0,
     name,
     desc: readString(object, 'desc'),
     pic: readString(object, 'pic'),
@@ -261,12 +261,12 @@ export function parseCardsFormList(array: unknown[]): ViewCard[] {
 }
 
 /** Lines of the page script; unlike the stored form a line may lack its "name". */
-export function parseXLList(array: unknown[]): XL[] {
+export function parseLines(array: unknown[]): PlayLine[] {
   return objectElements(asArray(array, 'a line list'), 'xl').map(
-    (line) => new XL({ name: readString(line, 'name'), eps: parseEPS(readArray(line, 'eps')) }),
+    (line) => new PlayLine({ name: readString(line, 'name'), episodes: parseEpisodes(readArray(line, 'eps')) }),
   );
 }
 
-export function parseEPS(array: unknown[]): EP[] {
-  return asArray(array, 'an episode list').map((ep, index) => EP.fromJson(asObject(ep, `"eps"[${index}]`)));
+export function parseEpisodes(array: unknown[]): Episode[] {
+  return asArray(array, 'an episode list').map((ep, index) => Episode.fromJson(asObject(ep, `"eps"[${index}]`)));
 }

@@ -73,8 +73,8 @@ describe('demo resource file and api source', () => {
     expect(read.cards).toHaveLength(count);
     for (const card of read.cards) {
       expect(card.name).toMatch(/^Demo: /);
-      expect(card.detail?.xl[0].name).toBe('Demo API');
-      expect(card.detail?.xl[0].eps.length).toBeGreaterThan(0);
+      expect(card.detail?.lines[0].name).toBe('Demo API');
+      expect(card.detail?.lines[0].episodes.length).toBeGreaterThan(0);
     }
   });
 
@@ -82,7 +82,7 @@ describe('demo resource file and api source', () => {
     const api = byName('Demo API');
     const read = readApiAnswer(api, await (await fetch(fillKeyword(api.searchApi, ''))).json());
     if (read.kind !== 'cards') throw new Error('no list');
-    const eps = read.cards.flatMap((card) => card.detail?.xl[0].eps ?? []);
+    const eps = read.cards.flatMap((card) => card.detail?.lines[0].episodes ?? []);
     expect(eps.map((ep) => ep.text)).toContain('第3集');
     for (const ep of eps) {
       const playlist = await fetch(ep.playUrl);

@@ -45,7 +45,7 @@ describe('api client', () => {
       ['长安十二时辰', '', 3002, ''],
     ]);
     expect(cards[0].detail?.key).toBe('山海经 山海:3001');
-    expect(cards[0].detail?.xl.map((l) => [l.name, l.eps.map((e) => [e.text, e.playUrl, e.link])])).toEqual([
+    expect(cards[0].detail?.lines.map((l) => [l.name, l.episodes.map((e) => [e.text, e.playUrl, e.link])])).toEqual([
       [
         '接口影院',
         [
@@ -54,7 +54,7 @@ describe('api client', () => {
         ],
       ],
     ]);
-    expect(cards[1].detail?.xl[0].eps.map((e) => [e.text, e.playUrl])).toEqual([
+    expect(cards[1].detail?.lines[0].episodes.map((e) => [e.text, e.playUrl])).toEqual([
       ['正片', `${sites.origin}/media/3002/movie.mp4`],
     ]);
     expect(lines[0]).toBe(

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { Resource } from '../../src/core/resource.js';
 import { TaskType } from '../../src/core/task-type.js';
-import type { XLJson } from '../../src/core/view-card.js';
+import type { PlayLineJson } from '../../src/core/view-card.js';
 import type { EngineFeature } from '../../src/server/engine/register.js';
 import { USER_AGENT } from '../../src/server/shared/user-agent.js';
 import {
@@ -151,7 +151,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         const one = start(single, sites.url('/detail/102.html'), TaskType.detail);
         const tabbed = resource(FIXTURE_NAMES.tabbed);
         const tabs = start(tabbed, sites.url('/detail/103.html'), TaskType.detail);
-        const lines = (id: string): Promise<XLJson[]> => client.waitForResult(id, TaskType.detail);
+        const lines = (id: string): Promise<PlayLineJson[]> => client.waitForResult(id, TaskType.detail);
         const named = await lines(two);
         expect(named.map((l) => l.name)).toEqual(['线路一', '线路二']);
         expect(named[1].eps.map((e) => [e.text, e.link])).toEqual(

@@ -8,7 +8,7 @@ import { decodeJson, RecordError, type JsonObject } from '../../src/core/json-re
 import { parseResources, Resource, RESOURCE_MAP_KEYS } from '../../src/core/resource.js';
 import { parseSection } from '../../src/core/section.js';
 import { TaskType } from '../../src/core/task-type.js';
-import { parseCards, parseXLList, ViewCard } from '../../src/core/view-card.js';
+import { parseCards, parseLines, ViewCard } from '../../src/core/view-card.js';
 import { apiRequest } from '../../src/server/engine/api-client.js';
 import { setStdoutLogging } from '../../src/server/log.js';
 import { anyBytes, anyJson, damagedText, mutate, mutationOf, nastyText, RUNS } from './inputs.js';
@@ -153,7 +153,7 @@ describe('"vod_" answers', () => {
             readApiAnswer(apiSite, { list: [{ vod_id: 7, vod_play_url: playUrl }] }),
           );
           if (read === null || read.kind !== 'cards') return;
-          const eps = read.cards[0].detail?.xl[0].eps ?? [];
+          const eps = read.cards[0].detail?.lines[0].episodes ?? [];
           expect(eps).toHaveLength(playUrl.split('#').filter((p) => p !== '').length);
         },
       ),
@@ -223,7 +223,7 @@ describe('page-script JSON', () => {
   const readers: Array<[string, unknown, (text: string) => unknown]> = [
     ['parseCards', [card, { name: 'b' }], (text) => parseCards(text)],
     ['parseSection', [{ name: '热播', list: [card] }, { list: [] }], (text) => parseSection(apiSite, text)],
-    ['parseXLList', detail.xl, (text) => parseXLList(decodeJson(text) as unknown[])],
+    ['parseXLList', detail.xl, (text) => parseLines(decodeJson(text) as unknown[])],
   ];
 
   it.each(readers)('%s reads or refuses any damaged text', (_name, document, read) => {

@@ -46,9 +46,9 @@ afterAll(async () => {
 function storeFavourite(resource: Resource, name: string, link: string): string {
   const detail = new ViewCardDetail({
     key: name,
-    xl: [],
-    currentXLIndex: 0,
-    currentEpIndex: 0,
+    lines: [],
+    currentLineIndex: 0,
+    currentEpisodeIndex: 0,
     name,
     desc: '',
     pic: '',
@@ -122,7 +122,7 @@ describe('the refresh of the favourites', () => {
     for (const key of keys) {
       const favourite = stores.favourites.get(key)!;
       expect(
-        favourite.lines?.map((line) => line.eps.length),
+        favourite.lines?.map((line) => line.episodes.length),
         key,
       ).toEqual(expected);
       // The record has no lines yet, so the count is of the longest line read.

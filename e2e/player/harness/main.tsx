@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { EP, XL } from '../../../src/core/view-card';
+import { Episode, PlayLine } from '../../../src/core/view-card';
 import { Navigator, type RouteFactory } from '../../../src/web/app/navigator';
 import { theme } from '../../../src/web/app/theme';
 import { CAST_ROUTE, castRoute } from '../../../src/web/cast/CastPage';
@@ -15,8 +15,8 @@ import { FullScreen, Playback, PlayerOverlay, PlayerView, networkSource, type So
 import { Store, useStore } from '../../../src/web/state/store';
 
 const params = new URLSearchParams(location.search);
-const lines: XL[] = (JSON.parse(params.get('lines') ?? '[]') as { name: string; eps: { text: string; playUrl: string }[] }[]).map(
-  (line) => new XL({ name: line.name, eps: line.eps.map((ep) => new EP({ link: '', text: ep.text, playUrl: ep.playUrl })) }),
+const lines: PlayLine[] = (JSON.parse(params.get('lines') ?? '[]') as { name: string; eps: { text: string; playUrl: string }[] }[]).map(
+  (line) => new PlayLine({ name: line.name, episodes: line.eps.map((ep) => new Episode({ link: '', text: ep.text, playUrl: ep.playUrl })) }),
 );
 const kindParam = params.get('kind');
 const kind: SourceKind | null = kindParam === 'hls' || kindParam === 'flv' || kindParam === 'file' ? kindParam : null;
@@ -64,7 +64,7 @@ async function play(url: string, sourceKind: SourceKind | null = kind): Promise<
 function choose(line: number, ep: number): void {
   changes.push([line, ep]);
   current.update((c) => ({ ...c, line, ep }));
-  const url = lines[line]?.eps[ep]?.playUrl ?? '';
+  const url = lines[line]?.episodes[ep]?.playUrl ?? '';
   if (url !== '') void play(url);
 }
 
@@ -91,7 +91,7 @@ function Overlay(): ReactNode {
       key={key}
       playback={playback}
       fullScreen={fullScreen}
-      title={`Harness ${lines[line]?.eps[ep]?.text ?? ''}`}
+      title={`Harness ${lines[line]?.episodes[ep]?.text ?? ''}`}
       lines={lines}
       line={line}
       episode={ep}
@@ -121,7 +121,7 @@ createRoot(document.getElementById('root')!).render(
 /** Plays the episode the query names, as the detail page's first play does. */
 function start(): Promise<void> {
   const { line, ep } = current.get();
-  const first = lines[line]?.eps[ep]?.playUrl ?? '';
+  const first = lines[line]?.episodes[ep]?.playUrl ?? '';
   return first === '' ? Promise.resolve() : play(first);
 }
 if (params.get('start') !== 'none') void start();

@@ -14,7 +14,7 @@ import {
 import { Resource, type ResourceMap } from '../resource.js';
 import type { SectionJson } from '../section.js';
 import { parseTaskType, TaskType } from '../task-type.js';
-import { ViewCard, XL, type ViewCardMap, type XLJson } from '../view-card.js';
+import { ViewCard, PlayLine, type ViewCardMap, type PlayLineJson } from '../view-card.js';
 import { readWebviewState, type WebviewState } from '../webview-state.js';
 import {
   quoted,
@@ -44,7 +44,7 @@ const MAX_SECRET_LENGTH = 128;
 /** What each task type yields, in transport form: cards, lines, sections, or a media address. */
 export interface TaskResultJsons {
   search: ViewCardMap[];
-  detail: XLJson[];
+  detail: PlayLineJson[];
   home: SectionJson[];
   playUrl: string;
 }
@@ -189,7 +189,7 @@ function readResult(object: JsonObject): TaskResultJson {
     case TaskType.search:
       return { taskType, value: list().map((card) => ViewCard.fromJson(card).toMap()) };
     case TaskType.detail:
-      return { taskType, value: list().map((line) => XL.fromJson(line).toJson()) };
+      return { taskType, value: list().map((line) => PlayLine.fromJson(line).toJson()) };
     case TaskType.home:
       return {
         taskType,

@@ -3,7 +3,7 @@ import type { TaskResultJson } from '../../core/protocol/task.js';
 import type { Resource } from '../../core/resource.js';
 import { parseSection } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
-import { parseCards, parseXLList } from '../../core/view-card.js';
+import { parseCards, parseLines } from '../../core/view-card.js';
 
 // What a read of the page script gave, as a task reports it. Both readers, the page
 // and the page-less one, go through here, so they can only differ in what the script
@@ -22,7 +22,7 @@ export function taskResult(resource: Resource, type: TaskType, value: unknown): 
       case TaskType.detail: {
         const top = decodeJson(value);
         if (!Array.isArray(top)) return null;
-        const lines = parseXLList(top);
+        const lines = parseLines(top);
         if (lines.length === 1) lines[0].name = resource.name;
         return { taskType: type, value: lines.map((line) => line.toJson()) };
       }

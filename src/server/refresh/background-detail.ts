@@ -1,13 +1,13 @@
 import type { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
-import { XL } from '../../core/view-card.js';
+import { PlayLine } from '../../core/view-card.js';
 import { isJsonObject } from '../../core/json-read.js';
 import type { BackgroundHolder, PageBound } from '../engine/page-bound.js';
 import { TaskSession, type PageOpener, type TaskListener } from '../engine/task-session.js';
 
 /** What one read of a title's page gave. */
 export type DetailOutcome =
-  | { readonly kind: 'lines'; readonly lines: XL[] }
+  | { readonly kind: 'lines'; readonly lines: PlayLine[] }
   /** The site asked for a check; nobody is there to pass it. */
   | { readonly kind: 'verify' }
   | { readonly kind: 'failed'; readonly reason: string };
@@ -60,7 +60,7 @@ export class BackgroundDetail implements BackgroundHolder {
       state: () => undefined,
       result: (result) => {
         const items: readonly unknown[] = result.taskType === TaskType.detail ? result.value : [];
-        const lines = items.filter(isJsonObject).map((line) => XL.fromJson(line));
+        const lines = items.filter(isJsonObject).map((line) => PlayLine.fromJson(line));
         this.finish(
           lines.length > 0 ? { kind: 'lines', lines } : { kind: 'failed', reason: 'no lines on the page' },
         );

@@ -104,7 +104,7 @@ export class FavouriteRefresh {
     if (answer === null || answer.type !== 'search')
       return { kind: 'failed', reason: 'the source did not answer' };
     const card = answer.cards.find((c) => c.name === history.viewCard.name);
-    const lines = card?.detail?.xl ?? [];
+    const lines = card?.detail?.lines ?? [];
     return lines.length > 0
       ? { kind: 'lines', lines }
       : { kind: 'failed', reason: 'the title is not in the answer' };

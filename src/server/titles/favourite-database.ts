@@ -1,6 +1,6 @@
 import { readLines } from '../../core/favourite.js';
 import { decodeJson } from '../../core/json-read.js';
-import type { XL } from '../../core/view-card.js';
+import type { PlayLine } from '../../core/view-card.js';
 import type { SqliteDatabase } from '../data/database.js';
 
 /** A `favourites` row as read, without the record it belongs to. */
@@ -9,7 +9,7 @@ export interface FavouriteRow {
   addedAt: number;
   seenEpisodes: number;
   episodes: number;
-  lines: XL[] | null;
+  lines: PlayLine[] | null;
   refreshedAt: number | null;
   needsVerify: boolean;
 }
@@ -97,7 +97,7 @@ export class FavouriteDatabase {
   }
 
   /** A refresh read these lines; `episodes` never goes down, as a site that lists fewer for a while is not news. */
-  storeRefresh(key: string, lines: readonly XL[], episodes: number): void {
+  storeRefresh(key: string, lines: readonly PlayLine[], episodes: number): void {
     const current = this.get(key);
     if (current === null) return;
     this.refreshedRow.run(

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { History } from '../../core/history.js';
 import { RecordError } from '../../core/json-read.js';
 import { Resource } from '../../core/resource.js';
-import { EP, ViewCard, ViewCardDetail, XL } from '../../core/view-card.js';
+import { Episode, ViewCard, ViewCardDetail, PlayLine } from '../../core/view-card.js';
 import type { SqliteDatabase } from '../data/database.js';
 import type { HistoryDatabase } from './history-database.js';
 import type { ResourceDatabase } from '../sources/resource-database.js';
@@ -44,17 +44,17 @@ function card(name: string): ViewCard {
     link: 'https://video.example/t/1',
     detail: new ViewCardDetail({
       key: name,
-      xl: [
-        new XL({
+      lines: [
+        new PlayLine({
           name: '线路一',
-          eps: [
-            new EP({ link: 'https://video.example/p/1', text: '第1集', playUrl: 'https://cdn.example/1.m3u8' }),
-            new EP({ link: 'https://video.example/p/2', text: '第2集', playUrl: '' }),
+          episodes: [
+            new Episode({ link: 'https://video.example/p/1', text: '第1集', playUrl: 'https://cdn.example/1.m3u8' }),
+            new Episode({ link: 'https://video.example/p/2', text: '第2集', playUrl: '' }),
           ],
         }),
       ],
-      currentXLIndex: 0,
-      currentEpIndex: 1,
+      currentLineIndex: 0,
+      currentEpisodeIndex: 1,
       name,
       desc: 'long text',
       pic: 'https://img.example/p.jpg',
@@ -123,13 +123,13 @@ describe('HistoryDatabase', () => {
     const first = histories.openHistory(resource, card('繁花'));
     expect(first.seek).toBe(0);
     first.seek = 42_000;
-    first.viewCard.detail!.currentEpIndex = 0;
+    first.viewCard.detail!.currentEpisodeIndex = 0;
     histories.updateHistory(first);
 
     const again = histories.openHistory(resource, card('繁花'));
     expect(again.id).toBe(first.id);
     expect(again.seek).toBe(42_000);
-    expect(again.viewCard.detail?.currentEpIndex).toBe(0);
+    expect(again.viewCard.detail?.currentEpisodeIndex).toBe(0);
     expect(histories.getHistories()).toHaveLength(1);
     // Another source's title of the same name is another record.
     expect(histories.openHistory(site('别站'), card('繁花')).id).not.toBe(first.id);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Resource } from '../../core/resource.js';
-import { EP, ViewCard, XL } from '../../core/view-card.js';
+import { Episode, ViewCard, PlayLine } from '../../core/view-card.js';
 import { setStdoutLogging } from '../log.js';
 import { MIGRATIONS } from '../data/migrations.js';
 import type { Stores } from '../data/stores.js';
@@ -38,7 +38,7 @@ function fill(stores: Stores, key: string): void {
   stores.durations.put({ key, line: 0, episode: 1, episodeName: '第2集', durationMs: 1_440_000 });
   stores.skipMarks.put({ key, introEndMs: 20_000, outroStartMs: 1_380_000 });
   stores.favourites.add(key, 2);
-  stores.favourites.storeRefresh(key, [new XL({ name: '线路一', eps: [new EP({ link: 'l', text: '第3集', playUrl: '' })] })], 3);
+  stores.favourites.storeRefresh(key, [new PlayLine({ name: '线路一', episodes: [new Episode({ link: 'l', text: '第3集', playUrl: '' })] })], 3);
 }
 
 const NOTHING = { durations: [], favourites: null, skipMarks: [] };
@@ -66,7 +66,7 @@ describe('what ranzo keeps about titles', () => {
         addedAt: expect.any(Number),
         seenEpisodes: 2,
         episodes: 3,
-        lines: [new XL({ name: '线路一', eps: [new EP({ link: 'l', text: '第3集', playUrl: '' })] })],
+        lines: [new PlayLine({ name: '线路一', episodes: [new Episode({ link: 'l', text: '第3集', playUrl: '' })] })],
         refreshedAt: expect.any(Number),
         needsVerify: false,
       },

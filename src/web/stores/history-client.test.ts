@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { History as HistoryRecord } from '../../core/history';
 import { Resource } from '../../core/resource';
-import { EP, ViewCard, ViewCardDetail, XL } from '../../core/view-card';
+import { Episode, ViewCard, ViewCardDetail, PlayLine } from '../../core/view-card';
 import {
   routeFetchTo,
   startTestServer,
@@ -43,7 +43,7 @@ const site = new Resource({ name: '影视站', type: 'web', searchUrl: 'https://
 
 function card(name: string): ViewCard {
   const eps = [1, 2, 3].map(
-    (n) => new EP({ link: `https://video.example/p/${n}`, text: `第${n}集`, playUrl: '' }),
+    (n) => new Episode({ link: `https://video.example/p/${n}`, text: `第${n}集`, playUrl: '' }),
   );
   return new ViewCard({
     name,
@@ -52,12 +52,12 @@ function card(name: string): ViewCard {
     link: 'https://video.example/t/1',
     detail: new ViewCardDetail({
       key: name,
-      xl: [
-        new XL({ name: '线路一', eps }),
-        new XL({ name: '线路二', eps: eps.map((ep) => new EP(ep.toJson())) }),
+      lines: [
+        new PlayLine({ name: '线路一', episodes: eps }),
+        new PlayLine({ name: '线路二', episodes: eps.map((ep) => new Episode(ep.toJson())) }),
       ],
-      currentXLIndex: 0,
-      currentEpIndex: 0,
+      currentLineIndex: 0,
+      currentEpisodeIndex: 0,
       name,
       desc: '',
       pic: '',
@@ -150,13 +150,13 @@ describe('client History', () => {
     expect(writes()).toEqual([`PUT /api/histories/${history.id}`]);
     const stored = await histories.getHistory(history.id);
     expect(stored?.seek).toBe(0);
-    expect(stored?.viewCard.detail).toMatchObject({ currentXLIndex: 1, currentEpIndex: 2 });
+    expect(stored?.viewCard.detail).toMatchObject({ currentLineIndex: 1, currentEpisodeIndex: 2 });
 
     const detail = card('繁花').detail!;
-    detail.xl = [new XL({ name: '新线路', eps: [] })];
+    detail.lines = [new PlayLine({ name: '新线路', episodes: [] })];
     history.updateDetail(detail);
     await settled();
-    expect((await histories.getHistory(history.id))?.viewCard.detail?.xl.map((l) => l.name)).toEqual([
+    expect((await histories.getHistory(history.id))?.viewCard.detail?.lines.map((l) => l.name)).toEqual([
       '新线路',
     ]);
     // The most recent write is on top.

@@ -49,8 +49,8 @@ export class History extends HistoryRecord {
     const store = this.store();
     const detail = this.viewCard.detail;
     if (detail === null) throw new Error(`history ${this.id} has no detail to choose an episode in`);
-    detail.currentXLIndex = xlIndex;
-    detail.currentEpIndex = epIndex;
+    detail.currentLineIndex = xlIndex;
+    detail.currentEpisodeIndex = epIndex;
     this.seek = 0;
     this.changed(store);
   }

@@ -2,13 +2,13 @@ import { asArray, asObject } from '../../core/json-read';
 import type { Resource } from '../../core/resource';
 import { Section } from '../../core/section';
 import { TaskType } from '../../core/task-type';
-import { ViewCard, XL } from '../../core/view-card';
+import { ViewCard, PlayLine } from '../../core/view-card';
 import { clientLog } from '../log/client-log';
 
 /** What each task type yields. */
 export interface TaskResults {
   search: ViewCard[];
-  detail: XL[];
+  detail: PlayLine[];
   home: Section[];
   playUrl: string;
 }
@@ -25,7 +25,7 @@ export function readResult(type: TaskType, resource: Resource, raw: unknown): Ta
       case TaskType.search:
         return asArray(raw, 'cards').map((card, i) => ViewCard.fromJson(asObject(card, `card ${i}`)));
       case TaskType.detail:
-        return asArray(raw, 'lines').map((line, i) => XL.fromJson(asObject(line, `line ${i}`)));
+        return asArray(raw, 'lines').map((line, i) => PlayLine.fromJson(asObject(line, `line ${i}`)));
       case TaskType.home:
         return asArray(raw, 'sections').map((section, i) =>
           Section.fromTransportJson(resource, asObject(section, `section ${i}`)),

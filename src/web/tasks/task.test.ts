@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Resource } from '../../core/resource';
 import { TaskType } from '../../core/task-type';
-import { ViewCard, XL, type ViewCardMap } from '../../core/view-card';
+import { ViewCard, PlayLine, type ViewCardMap } from '../../core/view-card';
 import { Task } from './task';
 import type { TaskResults } from './task-results';
 import { FakeTaskSocket } from './testing/fake-task-socket';
@@ -68,7 +68,7 @@ describe('Task', () => {
 
   it('reads detail lines as records', () => {
     const socket = new FakeTaskSocket();
-    const lines: XL[][] = [];
+    const lines: PlayLine[][] = [];
     const task = new Task({
       resource,
       url: URL,
@@ -78,8 +78,8 @@ describe('Task', () => {
     });
     task.start();
     socket.result(socket.last(), [{ name: '线路一', eps: [{ link: 'a', text: '1', playUrl: '' }] }]);
-    expect(lines[0][0]).toBeInstanceOf(XL);
-    expect(lines[0][0].eps.map((ep) => ep.text)).toEqual(['1']);
+    expect(lines[0][0]).toBeInstanceOf(PlayLine);
+    expect(lines[0][0].episodes.map((ep) => ep.text)).toEqual(['1']);
   });
 
   describe('the verification sheet', () => {

@@ -51,7 +51,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   useStore(history.version);
 
   const detail = history.viewCard.detail;
-  const hasLines = detail !== null && detail.xl.length > 0;
+  const hasLines = detail !== null && detail.lines.length > 0;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PlayerArea

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EP, XL } from '../../../core/view-card';
+import { Episode, PlayLine } from '../../../core/view-card';
 import { EpisodeGrid } from './EpisodeGrid';
 
-const line = new XL({
+const line = new PlayLine({
   name: '线路二',
-  eps: Array.from({ length: 13 }, (_, i) => new EP({ link: `ep${i}`, text: `第${i + 1}集`, playUrl: '' })),
+  episodes: Array.from({ length: 13 }, (_, i) => new Episode({ link: `ep${i}`, text: `第${i + 1}集`, playUrl: '' })),
 });
 
 function grid(marks: Array<[string, boolean]>): void {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import type { XL } from '../../../core/view-card';
+import type { PlayLine } from '../../../core/view-card';
 import { verifyMarkKey } from './chosen-episode';
 
 const CELL = 50;
@@ -9,7 +9,7 @@ const COLUMNS = 6;
 const SPACING = 5;
 
 export interface EpisodeGridProps {
-  readonly line: XL;
+  readonly line: PlayLine;
   readonly lineIndex: number;
   /** The chosen episode's index in this line, or -1. */
   readonly chosen: number;
@@ -39,7 +39,7 @@ export function EpisodeGrid({
         alignContent: 'start',
       }}
     >
-      {line.eps.map((ep, i) => {
+      {line.episodes.map((ep, i) => {
         const current = i === chosen;
         const verify = i === resolving && marks.get(verifyMarkKey(lineIndex, i)) === true;
         return (

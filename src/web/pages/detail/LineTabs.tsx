@@ -13,21 +13,21 @@ export interface LineTabsProps {
 
 /** One tab per line, each with its episodes; the chosen line's tab selected, also when it is chosen elsewhere. */
 export function LineTabs({ detail, addressTask, marks, onChoose }: LineTabsProps): ReactNode {
-  const initialIndex = Math.min(Math.max(0, detail.currentXLIndex), detail.xl.length - 1);
+  const initialIndex = Math.min(Math.max(0, detail.currentLineIndex), detail.lines.length - 1);
   return (
     // The strip fixes its tabs when first shown; a new count of lines gets a new strip.
     <Tabs
-      key={detail.xl.length}
-      tabs={detail.xl.map((line) => line.name)}
+      key={detail.lines.length}
+      tabs={detail.lines.map((line) => line.name)}
       initialIndex={initialIndex}
       followIndex={initialIndex}
     >
-      {detail.xl.map((line, i) => (
+      {detail.lines.map((line, i) => (
         <EpisodeGrid
           key={i}
           line={line}
           lineIndex={i}
-          chosen={i === detail.currentXLIndex ? detail.currentEpIndex : -1}
+          chosen={i === detail.currentLineIndex ? detail.currentEpisodeIndex : -1}
           resolving={addressTask?.line === i ? addressTask.episode : -1}
           marks={marks}
           onChoose={onChoose}

@@ -80,9 +80,9 @@ export function PlayerArea({ session, play, onSwitchSource, notice }: PlayerArea
             playback={playback}
             fullScreen={fullScreen}
             title={titleOf(detail)}
-            lines={detail.xl}
-            line={detail.currentXLIndex}
-            episode={detail.currentEpIndex}
+            lines={detail.lines}
+            line={detail.currentLineIndex}
+            episode={detail.currentEpisodeIndex}
             onChoose={(line, episode) => session.choose(line, episode)}
             menu={menu}
             cast={session.castContext()}

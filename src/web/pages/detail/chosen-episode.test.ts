@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EP, XL } from '../../../core/view-card';
+import { Episode, PlayLine } from '../../../core/view-card';
 import { chosenPlayUrl, linesWithPlayUrl, nextLineWithEpisode, titleOf, verifyMarkKey } from './chosen-episode';
 import { line, record } from './testing/session-world';
 
@@ -41,7 +41,7 @@ describe('nextLineWithEpisode', () => {
 describe('titleOf', () => {
   it('names the title by the detail and the chosen episode, a no-episode title by its name and a space', () => {
     expect(titleOf(record({ xl: [line('A', ['a', 'b'])], ep: 1 }).viewCard.detail!)).toBe('片名 第2集');
-    const single = new XL({ name: '', eps: [new EP({ link: '', text: '', playUrl: 'a' })] });
+    const single = new PlayLine({ name: '', episodes: [new Episode({ link: '', text: '', playUrl: 'a' })] });
     expect(titleOf(record({ xl: [single] }).viewCard.detail!)).toBe('片名 ');
   });
 });
@@ -64,9 +64,9 @@ describe('linesWithPlayUrl', () => {
   it("sets one episode's address in new lines and leaves the given ones as they were", () => {
     const lines = [line('A', ['', '']), line('B', [''])];
     const next = linesWithPlayUrl(lines, 0, 1, 'a1');
-    expect(next?.map((l) => l.eps.map((ep) => ep.playUrl))).toEqual([['', 'a1'], ['']]);
-    expect(next?.[0].eps[1].link).toBe('http://127.0.0.1:9/A/1.html');
-    expect(lines[0].eps[1].playUrl).toBe('');
+    expect(next?.map((l) => l.episodes.map((ep) => ep.playUrl))).toEqual([['', 'a1'], ['']]);
+    expect(next?.[0].episodes[1].link).toBe('http://127.0.0.1:9/A/1.html');
+    expect(lines[0].episodes[1].playUrl).toBe('');
     expect(next?.[1]).toBe(lines[1]);
   });
 

@@ -2,7 +2,7 @@
 
 import type { History } from '../../../core/history';
 import type { Resource } from '../../../core/resource';
-import { EP, ViewCardDetail, XL } from '../../../core/view-card';
+import { Episode, ViewCardDetail, PlayLine } from '../../../core/view-card';
 
 /** A "web" source without an episode rule: the card's own page is the play page. */
 export function hasNoEpisodeRule(resource: Resource): boolean {
@@ -10,11 +10,11 @@ export function hasNoEpisodeRule(resource: Resource): boolean {
 }
 
 /** The chosen episode of a record, or null when the detail, the line or the episode is missing. */
-export function chosenEpisode(history: History): EP | null {
+export function chosenEpisode(history: History): Episode | null {
   try {
     const detail = history.viewCard.detail;
     if (detail === null) return null;
-    return detail.xl[detail.currentXLIndex]?.eps[detail.currentEpIndex] ?? null;
+    return detail.lines[detail.currentLineIndex]?.episodes[detail.currentEpisodeIndex] ?? null;
   } catch {
     // A record built by hand may lack any part; that is "no episode", not an error.
     return null;
@@ -29,7 +29,7 @@ export function chosenPlayUrl(history: History): string {
 
 /** The name and the chosen episode's text, as the player's title bar shows them. */
 export function titleOf(detail: ViewCardDetail): string {
-  const ep = detail.xl[detail.currentXLIndex]?.eps[detail.currentEpIndex];
+  const ep = detail.lines[detail.currentLineIndex]?.episodes[detail.currentEpisodeIndex];
   return `${detail.name} ${ep?.text ?? ''}`;
 }
 
@@ -43,9 +43,9 @@ export function detailOf(history: History): ViewCardDetail {
   const card = history.viewCard;
   card.detail ??= new ViewCardDetail({
     key: card.name,
-    xl: [],
-    currentXLIndex: 0,
-    currentEpIndex: 0,
+    lines: [],
+    currentLineIndex: 0,
+    currentEpisodeIndex: 0,
     name: card.name,
     desc: card.desc,
     pic: card.pic,
@@ -55,18 +55,18 @@ export function detailOf(history: History): ViewCardDetail {
 
 /** The lines with one episode's address set; the lines given stay as they are. Null without that episode. */
 export function linesWithPlayUrl(
-  lines: readonly XL[],
+  lines: readonly PlayLine[],
   line: number,
   episode: number,
   playUrl: string,
-): XL[] | null {
-  const found = lines[line]?.eps[episode];
+): PlayLine[] | null {
+  const found = lines[line]?.episodes[episode];
   if (!found) return null;
   return lines.map((l, i) =>
     i === line
-      ? new XL({
+      ? new PlayLine({
           name: l.name,
-          eps: l.eps.map((ep, e) => (e === episode ? new EP({ ...ep.toJson(), playUrl }) : ep)),
+          episodes: l.episodes.map((ep, e) => (e === episode ? new Episode({ ...ep.toJson(), playUrl }) : ep)),
         })
       : l,
   );
@@ -79,10 +79,10 @@ export function linesWithPlayUrl(
 export function nextLineWithEpisode(history: History): number | null {
   const detail = history.viewCard.detail;
   if (detail === null) return null;
-  const count = detail.xl.length;
+  const count = detail.lines.length;
   for (let step = 1; step < count; step++) {
-    const line = (detail.currentXLIndex + step) % count;
-    if (detail.xl[line]?.eps[detail.currentEpIndex] !== undefined) return line;
+    const line = (detail.currentLineIndex + step) % count;
+    if (detail.lines[line]?.episodes[detail.currentEpisodeIndex] !== undefined) return line;
   }
   return null;
 }

@@ -62,7 +62,7 @@ describe('EpisodeSession intro and outro', () => {
     const s = session(b, new MarksStore({ introEndMs, outroStartMs: null }), seek);
     s.start();
     await settle();
-    await b.load(s.history.viewCard.detail!.xl[0].eps[0].playUrl);
+    await b.load(s.history.viewCard.detail!.lines[0].episodes[0].playUrl);
     await b.playing();
     expect(b.seeks.filter((at) => at > 0)).toEqual(seeks);
     expect(s.skips.skipped.get() !== null).toBe(skipped);
@@ -84,16 +84,16 @@ describe('EpisodeSession intro and outro', () => {
     await b.playing();
     b.playTo(99);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.history.viewCard.detail!.currentEpIndex).toBe(0);
+    expect(s.history.viewCard.detail!.currentEpisodeIndex).toBe(0);
     b.playTo(100.5);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.history.viewCard.detail!.currentEpIndex).toBe(1);
+    expect(s.history.viewCard.detail!.currentEpisodeIndex).toBe(1);
 
     await b.load(B);
     await b.playing();
     b.playTo(101);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(s.history.viewCard.detail!.currentEpIndex).toBe(1);
+    expect(s.history.viewCard.detail!.currentEpisodeIndex).toBe(1);
     expect(b.playback.video.paused).toBe(true);
     s.stop();
   });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EP, XL } from '../../../core/view-card';
+import { Episode, PlayLine } from '../../../core/view-card';
 import { chosenPlayUrl } from './chosen-episode';
 import { A, B, browser, line, record, releaseBrowsers, SessionWorld, settle } from './testing/session-world';
 
@@ -16,10 +16,10 @@ describe('EpisodeSession tasks', () => {
     vi.restoreAllMocks();
   });
 
-  const found = (url: string, links: string[]): XL =>
-    new XL({
+  const found = (url: string, links: string[]): PlayLine =>
+    new PlayLine({
       name: '站',
-      eps: links.map((link, i) => new EP({ link, text: `第${i + 1}集`, playUrl: url })),
+      episodes: links.map((link, i) => new Episode({ link, text: `第${i + 1}集`, playUrl: url })),
     });
 
   it('reads the lines of a web title at every opening and merges them without restarting what plays', async () => {
@@ -38,7 +38,7 @@ describe('EpisodeSession tasks', () => {
     ]);
     expect(s.state.get().linesTask).toBeNull();
     expect(world.socket.sentFor('dispose')).toEqual([linesTask]);
-    expect(s.history.viewCard.detail?.xl[0].eps.map((ep) => ep.playUrl)).toEqual([A, '']);
+    expect(s.history.viewCard.detail?.lines[0].episodes.map((ep) => ep.playUrl)).toEqual([A, '']);
     await settle();
     expect(s.state.get().play).toBe(1);
     s.stop();
@@ -71,8 +71,8 @@ describe('EpisodeSession tasks', () => {
     s.start();
     expect(s.state.get().addressTask).toBeNull();
     world.socket.result(world.socket.last(), A);
-    expect(s.history.viewCard.detail?.xl).toEqual([
-      new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
+    expect(s.history.viewCard.detail?.lines).toEqual([
+      new PlayLine({ name: '', episodes: [new Episode({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
     ]);
     expect(s.state.get().linesTask).toBeNull();
     await b.load(A);
@@ -86,7 +86,7 @@ describe('EpisodeSession tasks', () => {
         epXPath: '',
         seek: 45_000,
         xl: [
-          new XL({ name: '', eps: [new EP({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
+          new PlayLine({ name: '', episodes: [new Episode({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
         ],
       });
 
@@ -146,9 +146,9 @@ describe('EpisodeSession tasks', () => {
       // The site names its line after itself: the stored one goes to the end, and the chosen episode has no address.
       world.socket.result(world.socket.started()[0], [
         found &&
-          new XL({
+          new PlayLine({
             name: '站',
-            eps: [new EP({ link: 'http://127.0.0.1:9/e.html', text: '第1集', playUrl: '' })],
+            episodes: [new Episode({ link: 'http://127.0.0.1:9/e.html', text: '第1集', playUrl: '' })],
           }).toJson(),
       ]);
       const address = world.socket.last();

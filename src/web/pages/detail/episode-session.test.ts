@@ -121,7 +121,7 @@ describe('EpisodeSession', () => {
     s.choose(0, 1);
     expect(s.history).toMatchObject({
       seek: 0,
-      viewCard: { detail: { currentXLIndex: 0, currentEpIndex: 1 } },
+      viewCard: { detail: { currentLineIndex: 0, currentEpisodeIndex: 1 } },
     });
     await b.load(B);
     await b.playing();
@@ -170,7 +170,7 @@ describe('EpisodeSession', () => {
       await s.fullScreen.enter();
       expect(s.fullScreen.active).toBe(true);
       s.choose(0, 1);
-      expect(s.history.viewCard.detail).toMatchObject({ currentXLIndex: 0, currentEpIndex: 1 });
+      expect(s.history.viewCard.detail).toMatchObject({ currentLineIndex: 0, currentEpisodeIndex: 1 });
       expect(s.fullScreen.active).toBe(kept);
     },
   );

@@ -4,9 +4,9 @@
 // all go through `choose`.
 
 import type { History as HistoryRecord } from '../../../core/history';
-import { mergeXL } from '../../../core/merge-xl';
+import { mergeLines } from '../../../core/merge-lines';
 import { TaskType } from '../../../core/task-type';
-import { EP, XL } from '../../../core/view-card';
+import { Episode, PlayLine } from '../../../core/view-card';
 import { withResource } from '../../../core/ad-filter-query';
 import { mediaRelayUrl } from '../../api/media';
 import { loadAppConfig } from '../../app/app-config';
@@ -179,7 +179,7 @@ export class EpisodeSession {
     this.skips.disarm();
     if (this.playback.value.get()?.initialized) this.playback.pause();
     const detail = this.history.viewCard.detail;
-    if (detail === null || detail.xl.length === 0) return;
+    if (detail === null || detail.lines.length === 0) return;
     clientLog.debug(JSON.stringify(detail.toJson()));
     const playUrl = chosenPlayUrl(this.history);
     if (playUrl === '') {
@@ -187,7 +187,7 @@ export class EpisodeSession {
       return;
     }
     clientLog.debug(`play URL ${playUrl}`);
-    const { currentXLIndex: line, currentEpIndex: episode } = detail;
+    const { currentLineIndex: line, currentEpisodeIndex: episode } = detail;
     const relay = await this.mediaRelay();
     if (superseded()) return;
     // The site sees its own episode page as the referrer; the record keeps the original address.
@@ -221,10 +221,10 @@ export class EpisodeSession {
     if (this.params.seek < duration - WATCHED_TO_END_MS) return false;
     this.seeked = true;
     const detail = this.history.viewCard.detail;
-    const next = (detail?.currentEpIndex ?? 0) + 1;
-    if (detail !== null && next < (detail.xl[detail.currentXLIndex]?.eps.length ?? 0)) {
+    const next = (detail?.currentEpisodeIndex ?? 0) + 1;
+    if (detail !== null && next < (detail.lines[detail.currentLineIndex]?.episodes.length ?? 0)) {
       this.watchedToEnd.set('已看完，播放下一集');
-      this.choose(detail.currentXLIndex, next);
+      this.choose(detail.currentLineIndex, next);
       return true;
     }
     this.watchedToEnd.set('已看完，从头播放');
@@ -254,8 +254,8 @@ export class EpisodeSession {
     const detail = this.history.viewCard.detail;
     if (detail !== null)
       this.durations?.note(
-        detail.currentXLIndex,
-        detail.currentEpIndex,
+        detail.currentLineIndex,
+        detail.currentEpisodeIndex,
         chosenEpisode(this.history)?.text ?? '',
       );
     let start: number | null = null; // null: where the video is, at its beginning
@@ -299,8 +299,8 @@ export class EpisodeSession {
   private outroReached(): void {
     const detail = this.history.viewCard.detail;
     if (detail === null) return;
-    const next = detail.currentEpIndex + 1;
-    if (next < (detail.xl[detail.currentXLIndex]?.eps.length ?? 0)) this.choose(detail.currentXLIndex, next);
+    const next = detail.currentEpisodeIndex + 1;
+    if (next < (detail.lines[detail.currentLineIndex]?.episodes.length ?? 0)) this.choose(detail.currentLineIndex, next);
     else this.playback.pause();
   }
 
@@ -321,7 +321,7 @@ export class EpisodeSession {
           onResult: (playUrl) => {
             // The card's page is the play page; its fresh address replaces the stored line.
             const detail = detailOf(this.history);
-            detail.xl = [new XL({ name: '', eps: [new EP({ link: url, text: '', playUrl })] })];
+            detail.lines = [new PlayLine({ name: '', episodes: [new Episode({ link: url, text: '', playUrl })] })];
             this.history.updateDetail(detail);
             this.linesHaveCome();
             if (this.takesOver(0, 0, playUrl)) void this.play(); // waits inside; nothing here follows it
@@ -339,7 +339,7 @@ export class EpisodeSession {
               return;
             }
             const detail = detailOf(this.history);
-            detail.xl = mergeXL(lines, detail.xl);
+            detail.lines = mergeLines(lines, detail.lines);
             this.history.updateDetail(detail);
             // No play: a stored address goes on playing, a missing one is looked for.
             this.linesHaveCome();
@@ -392,18 +392,18 @@ export class EpisodeSession {
   private episodeWithoutAddress(): { line: number; episode: number; link: string } | null {
     const detail = this.history.viewCard.detail;
     // Titles without lines, or whose one line is the card's page, have no episodes to look into.
-    if (detail === null || detail.xl.length === 0 || hasNoEpisodeRule(this.history.resource)) return null;
+    if (detail === null || detail.lines.length === 0 || hasNoEpisodeRule(this.history.resource)) return null;
     const episode = chosenEpisode(this.history);
     if (episode === null || episode.playUrl !== '') return null;
-    return { line: detail.currentXLIndex, episode: detail.currentEpIndex, link: episode.link };
+    return { line: detail.currentLineIndex, episode: detail.currentEpisodeIndex, link: episode.link };
   }
 
   private addressFound(line: number, episode: number, playUrl: string): void {
     clientLog.debug(`get result ${playUrl}`);
     const detail = detailOf(this.history);
-    const lines = linesWithPlayUrl(detail.xl, line, episode, playUrl);
+    const lines = linesWithPlayUrl(detail.lines, line, episode, playUrl);
     if (lines === null) return;
-    detail.xl = lines;
+    detail.lines = lines;
     this.history.updateDetail(detail);
     this.setMark(verifyMarkKey(line, episode), null);
     this.followChosenEpisode();

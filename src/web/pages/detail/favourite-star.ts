@@ -1,5 +1,5 @@
 import { episodeCount } from '../../../core/favourite';
-import { mergeXL } from '../../../core/merge-xl';
+import { mergeLines } from '../../../core/merge-lines';
 import { Store } from '../../state/store';
 import type { History } from '../../stores/history';
 import type { FavouriteStore } from '../../stores/favourite-client';
@@ -40,7 +40,7 @@ export class FavouriteStar {
         if (favourite === null) return;
         const detail = this.history.viewCard.detail;
         if (favourite.lines !== null && favourite.lines.length > 0 && detail !== null) {
-          detail.xl = mergeXL(favourite.lines, detail.xl);
+          detail.lines = mergeLines(favourite.lines, detail.lines);
           this.history.updateDetail(detail);
         }
         this.followEpisodes();

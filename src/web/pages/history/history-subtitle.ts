@@ -7,10 +7,10 @@ import type { History } from '../../../core/history';
  */
 export function historySubtitle(history: History): string | null {
   const detail = history.viewCard.detail;
-  if (detail === null || detail.xl.length === 0) return null;
-  const line = detail.xl[detail.currentXLIndex];
-  if (line === undefined || line.eps.length === 0) return null;
-  const episode = line.eps[detail.currentEpIndex];
+  if (detail === null || detail.lines.length === 0) return null;
+  const line = detail.lines[detail.currentLineIndex];
+  if (line === undefined || line.episodes.length === 0) return null;
+  const episode = line.episodes[detail.currentEpisodeIndex];
   if (episode === undefined) return null;
   return `${episode.text} ${duration2String(history.seek)}`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { History } from '../../../core/history';
 import { Resource } from '../../../core/resource';
 import type { TitleDuration } from '../../../core/title-duration';
-import { EP, ViewCard, ViewCardDetail, XL } from '../../../core/view-card';
+import { Episode, ViewCard, ViewCardDetail, PlayLine } from '../../../core/view-card';
 import { CONTINUE_WATCHING_MAX, continueWatching } from './continue-watching';
 
 let nextId = 1;
@@ -10,13 +10,13 @@ let nextId = 1;
 function title(name: string, seek: number, episode = 0, episodes = 3, id = nextId++): History {
   const eps = Array.from(
     { length: episodes },
-    (_, i) => new EP({ link: `l${i}`, text: episodes === 1 ? '正片' : `第${i + 1}集`, playUrl: '' }),
+    (_, i) => new Episode({ link: `l${i}`, text: episodes === 1 ? '正片' : `第${i + 1}集`, playUrl: '' }),
   );
   const detail = new ViewCardDetail({
     key: name,
-    xl: [new XL({ name: '线路一', eps })],
-    currentXLIndex: 0,
-    currentEpIndex: episode,
+    lines: [new PlayLine({ name: '线路一', episodes: eps })],
+    currentLineIndex: 0,
+    currentEpisodeIndex: episode,
     name,
     desc: '',
     pic: '',

@@ -2,7 +2,7 @@
 
 import type { History } from '../../../core/history';
 import type { TitleDuration } from '../../../core/title-duration';
-import type { EP } from '../../../core/view-card';
+import type { Episode } from '../../../core/view-card';
 
 export const CONTINUE_WATCHING_MAX = 20;
 /** A position this close to the end counts as watched to the end. */
@@ -59,8 +59,8 @@ function entryOf(
   outroStart: number | undefined,
 ): ContinueEntry | null {
   const detail = history.viewCard.detail;
-  const line = detail?.currentXLIndex ?? 0;
-  const episode = detail?.currentEpIndex ?? 0;
+  const line = detail?.currentLineIndex ?? 0;
+  const episode = detail?.currentEpisodeIndex ?? 0;
   // The duration is of the episode played last, which may not be the chosen one any more.
   const known =
     duration !== undefined && duration.line === line && duration.episode === episode ? duration : null;
@@ -69,7 +69,7 @@ function entryOf(
   const finished =
     known !== null &&
     (history.seek >= known.durationMs - margin || (outroStart !== undefined && history.seek >= outroStart));
-  const eps = detail?.xl[line]?.eps ?? [];
+  const eps = detail?.lines[line]?.episodes ?? [];
   if (!finished) {
     const watched = known === null ? null : Math.min(1, Math.max(0, history.seek / known.durationMs));
     return { history, line, episode, label: episodeLabel(eps, episode), watched, next: false };
@@ -86,7 +86,7 @@ function entryOf(
 }
 
 /** "第N集" in a series; a film's one episode goes by its own name ("正片"). */
-function episodeLabel(eps: readonly EP[], episode: number): string {
+function episodeLabel(eps: readonly Episode[], episode: number): string {
   if (eps.length === 1) return eps[0].text.trim() || '正片';
   return `第${episode + 1}集`;
 }

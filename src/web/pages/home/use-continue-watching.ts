@@ -76,12 +76,12 @@ export function useContinueWatching(): ContinueWatchingRow {
       const unchanged =
         detail !== null &&
         stopped !== null &&
-        detail.currentXLIndex === stopped.currentXLIndex &&
-        detail.currentEpIndex === stopped.currentEpIndex;
+        detail.currentLineIndex === stopped.currentLineIndex &&
+        detail.currentEpisodeIndex === stopped.currentEpisodeIndex;
       if (entry.next && unchanged) {
         // The stopped episode was finished: the next one starts from its beginning.
-        detail.currentXLIndex = entry.line;
-        detail.currentEpIndex = entry.episode;
+        detail.currentLineIndex = entry.line;
+        detail.currentEpisodeIndex = entry.episode;
         history.seek = 0;
         await historyClient.updateHistory(history);
       }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
-import type { XL } from '../../../core/view-card';
+import type { PlayLine } from '../../../core/view-card';
 import { useScreenOverlay } from '../../app/navigator';
 import { Tabs } from '../../components/Tabs';
 
@@ -13,7 +13,7 @@ const DRAWER_WIDTH = COLUMNS * CELL + (COLUMNS - 1) * SPACING + 2 * 12;
 
 export interface EpisodeDrawerProps {
   readonly open: boolean;
-  readonly lines: readonly XL[];
+  readonly lines: readonly PlayLine[];
   /** The playing line and episode. */
   readonly line: number;
   readonly episode: number;
@@ -24,7 +24,7 @@ export interface EpisodeDrawerProps {
 }
 
 interface LineEpisodesProps {
-  readonly line: XL;
+  readonly line: PlayLine;
   readonly lineIndex: number;
   /** The playing episode's index in this line, or -1. */
   readonly playing: number;
@@ -44,7 +44,7 @@ function LineEpisodes({ line, lineIndex, playing, onChoose }: LineEpisodesProps)
         alignContent: 'start',
       }}
     >
-      {line.eps.map((ep, epIndex) => (
+      {line.episodes.map((ep, epIndex) => (
         <ButtonBase
           key={epIndex}
           aria-current={epIndex === playing ? 'true' : undefined}

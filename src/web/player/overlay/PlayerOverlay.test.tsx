@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EP, XL } from '../../../core/view-card';
+import { Episode, PlayLine } from '../../../core/view-card';
 import { Navigator } from '../../app/navigator';
 import { theme } from '../../app/theme';
 import { Store, useStore } from '../../state/store';
@@ -30,12 +30,12 @@ if (typeof window.PointerEvent === 'undefined') {
   Object.defineProperty(window, 'PointerEvent', { configurable: true, value: PointerEventStandIn });
 }
 
-function lineOf(name: string, count: number): XL {
-  return new XL({
+function lineOf(name: string, count: number): PlayLine {
+  return new PlayLine({
     name,
-    eps: Array.from(
+    episodes: Array.from(
       { length: count },
-      (_, i) => new EP({ link: '', text: `${i + 1}`, playUrl: `/ep${i + 1}.mp4` }),
+      (_, i) => new Episode({ link: '', text: `${i + 1}`, playUrl: `/ep${i + 1}.mp4` }),
     ),
   });
 }

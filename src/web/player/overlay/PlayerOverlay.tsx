@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { XL } from '../../../core/view-card';
+import type { PlayLine } from '../../../core/view-card';
 import { useNavigator } from '../../app/navigator';
 import { useOpenCastPage } from '../../cast/CastPage';
 import type { CastRequest } from '../../cast/cast-request';
@@ -40,7 +40,7 @@ export interface PlayerOverlayProps {
   readonly fullScreen: FullScreen;
   /** The title's name and the playing episode's text. */
   readonly title: string;
-  readonly lines: readonly XL[];
+  readonly lines: readonly PlayLine[];
   /** The playing line and episode. */
   readonly line: number;
   readonly episode: number;
@@ -74,7 +74,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
   const [menuPlace, setMenuPlace] = useState<MenuPlace | null>(null);
   const closeMenu = (): void => setMenuPlace(null);
-  const hasNextEpisode = episode + 1 < (lines[line]?.eps.length ?? 0);
+  const hasNextEpisode = episode + 1 < (lines[line]?.episodes.length ?? 0);
 
   // One timeout per showing of the bars; a tap that hides them drops it.
   useEffect(() => {
@@ -101,7 +101,7 @@ export function PlayerOverlay(props: PlayerOverlayProps): ReactNode {
   const onBack = (): void => (fullScreen.active ? leaveFullScreen() : navigator.pop());
   /** Pauses, leaves full screen and opens the cast page for the playing episode's address, also an empty one. */
   const onCast = (): void => {
-    const playUrl = lines[line]?.eps[episode]?.playUrl ?? '';
+    const playUrl = lines[line]?.episodes[episode]?.playUrl ?? '';
     playback.pause();
     if (fullScreen.active) void fullScreen.exit();
     // Coming back from the page does not resume playback, so nothing waits for it.

@@ -9,7 +9,7 @@ import type { MeasureAnswer } from '../../../../core/measure-answer';
 import type { Resource } from '../../../../core/resource';
 import type { SourceMeasurement } from '../../../../core/source-score';
 import { TaskType } from '../../../../core/task-type';
-import { EP, XL, type ViewCard } from '../../../../core/view-card';
+import { Episode, PlayLine, type ViewCard } from '../../../../core/view-card';
 import { Task } from '../../../tasks/task';
 import type { TaskClient } from '../../../webview/task-client';
 import { hasNoEpisodeRule } from '../chosen-episode';
@@ -28,7 +28,7 @@ export type ProbeStage = 'lines' | 'address' | 'measuring' | 'done';
 /** What a probe has learnt so far. */
 export interface ProbeReport {
   readonly stage: ProbeStage;
-  readonly lines: readonly XL[] | null;
+  readonly lines: readonly PlayLine[] | null;
   /** The watched episode on this source. */
   readonly target: { readonly line: number; readonly episode: number } | null;
   readonly playUrl: string;
@@ -77,7 +77,7 @@ export class CandidateProbe {
     const { lines, target, playUrl } = this.report;
     if (playUrl !== '' && target !== null) return this.measure(playUrl, this.report.referer);
     if (lines !== null) return this.chooseEpisode(lines);
-    if (this.resource.type === 'api') return this.chooseEpisode(this.card.detail?.xl ?? []);
+    if (this.resource.type === 'api') return this.chooseEpisode(this.card.detail?.lines ?? []);
     if (hasNoEpisodeRule(this.resource)) {
       // The card's page is the play page: its address is the title's only episode.
       this.runTask(
@@ -89,7 +89,7 @@ export class CandidateProbe {
           background: true,
           onResult: (address) => {
             const only = [
-              new XL({ name: '', eps: [new EP({ link: this.card.link, text: '', playUrl: address })] }),
+              new PlayLine({ name: '', episodes: [new Episode({ link: this.card.link, text: '', playUrl: address })] }),
             ];
             this.update({ lines: only, target: { line: 0, episode: 0 } });
             this.measure(address, this.card.link);
@@ -120,12 +120,12 @@ export class CandidateProbe {
     this.aborter.abort();
   }
 
-  private chooseEpisode(lines: readonly XL[]): void {
+  private chooseEpisode(lines: readonly PlayLine[]): void {
     this.endStep();
     const target = matchEpisodeInLines(this.episode.text, this.episode.index, lines);
     this.update({ lines, target });
     if (target === null) return this.fail('没有这一集');
-    const episode = lines[target.line].eps[target.episode];
+    const episode = lines[target.line].episodes[target.episode];
     const referer = episode.link || this.card.link;
     if (episode.playUrl !== '') return this.measure(episode.playUrl, referer);
     this.runTask(

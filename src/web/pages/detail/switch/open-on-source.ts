@@ -1,5 +1,5 @@
 import type { History as HistoryRecord } from '../../../../core/history';
-import { mergeXL } from '../../../../core/merge-xl';
+import { mergeLines } from '../../../../core/merge-lines';
 import type { Resource } from '../../../../core/resource';
 import type { ViewCard } from '../../../../core/view-card';
 import { detailOf, linesWithPlayUrl } from '../chosen-episode';
@@ -27,14 +27,14 @@ export async function openOnSource(
   const { lines, target, playUrl } = report;
   if (lines === null || target === null) return record;
   const detail = detailOf(record);
-  let merged = mergeXL(
+  let merged = mergeLines(
     lines.map((line) => line.clone()),
-    detail.xl,
+    detail.lines,
   );
   if (playUrl !== '') merged = linesWithPlayUrl(merged, target.line, target.episode, playUrl) ?? merged;
-  detail.xl = merged;
-  detail.currentXLIndex = target.line;
-  detail.currentEpIndex = target.episode;
+  detail.lines = merged;
+  detail.currentLineIndex = target.line;
+  detail.currentEpisodeIndex = target.episode;
   record.seek = Math.max(0, Math.round(position));
   await opener.updateHistory(record);
   return record;

@@ -5,10 +5,10 @@ import type { SwitchRow } from './source-switch';
 
 /** "2 条线路 · 24 集": the source's lines, and the episodes of the line that has the watched one. */
 export function linesText(row: SwitchRow): string {
-  const lines = row.report.lines ?? row.card.detail?.xl ?? null;
+  const lines = row.report.lines ?? row.card.detail?.lines ?? null;
   if (lines === null || lines.length === 0) return '';
   const line = lines[row.report.target?.line ?? 0] ?? lines[0];
-  return `${lines.length} 条线路 · ${line.eps.length} 集`;
+  return `${lines.length} 条线路 · ${line.episodes.length} 集`;
 }
 
 /** "320 ms · 1080p", the reason of a failure, or "测速中" until the row is measured. */

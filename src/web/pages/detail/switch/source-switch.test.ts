@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeasureAnswer } from '../../../../core/measure-answer';
 import { Resource } from '../../../../core/resource';
 import { TaskType } from '../../../../core/task-type';
-import { EP, ViewCard, ViewCardDetail, XL, type ViewCardMap } from '../../../../core/view-card';
+import { Episode, ViewCard, ViewCardDetail, PlayLine, type ViewCardMap } from '../../../../core/view-card';
 import { FakeTaskSocket } from '../../../tasks/testing/fake-task-socket';
 import { measurementText } from './row-texts';
 import { SourceSwitch, type SwitchTitle } from './source-switch';
@@ -25,7 +25,7 @@ const title: SwitchTitle = { resource: here, name: '山海 第二季', episode: 
 
 function apiCard(name: string, episodes: string[]): ViewCardMap {
   const eps = episodes.map(
-    (text, i) => new EP({ link: '', text, playUrl: `http://127.0.0.1:9/api/${i}.m3u8` }),
+    (text, i) => new Episode({ link: '', text, playUrl: `http://127.0.0.1:9/api/${i}.m3u8` }),
   );
   return new ViewCard({
     name,
@@ -34,9 +34,9 @@ function apiCard(name: string, episodes: string[]): ViewCardMap {
     link: '',
     detail: new ViewCardDetail({
       key: name,
-      xl: [new XL({ name: '线路', eps })],
-      currentXLIndex: 0,
-      currentEpIndex: 0,
+      lines: [new PlayLine({ name: '线路', episodes: eps })],
+      currentLineIndex: 0,
+      currentEpisodeIndex: 0,
       name,
       desc: '',
       pic: '',

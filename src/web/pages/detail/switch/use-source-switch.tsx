@@ -39,7 +39,7 @@ function titleOf(session: EpisodeSession): SwitchTitle {
     name: history.viewCard.name,
     episode: {
       text: chosenEpisode(history)?.text ?? '',
-      index: history.viewCard.detail?.currentEpIndex ?? 0,
+      index: history.viewCard.detail?.currentEpisodeIndex ?? 0,
     },
   };
 }
@@ -114,7 +114,7 @@ export function useSourceSwitch(session: EpisodeSession): SourceSwitchControls {
   if (failure !== null) {
     // Read at each drawing: a failure redraws the page, and the lines do not change under it.
     const otherLine = nextLineWithEpisode(session.history);
-    const episode = session.history.viewCard.detail?.currentEpIndex ?? 0;
+    const episode = session.history.viewCard.detail?.currentEpisodeIndex ?? 0;
     const actions: NoticeAction[] = [
       {
         label: switchMessages.retry,

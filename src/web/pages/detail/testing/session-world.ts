@@ -6,7 +6,7 @@
 
 import { History as HistoryRecord } from '../../../../core/history';
 import { Resource } from '../../../../core/resource';
-import { EP, ViewCard, ViewCardDetail, XL } from '../../../../core/view-card';
+import { Episode, ViewCard, ViewCardDetail, PlayLine } from '../../../../core/view-card';
 import { FullScreen, Playback } from '../../../player';
 import type { HistoryWriter } from '../../../stores/history';
 import { FakeTaskSocket } from '../../../tasks/testing/fake-task-socket';
@@ -14,7 +14,7 @@ import { EpisodeSession } from '../episode-session';
 
 export function record(
   options: {
-    xl?: XL[];
+    xl?: PlayLine[];
     line?: number;
     ep?: number;
     seek?: number;
@@ -28,9 +28,9 @@ export function record(
       ? null
       : new ViewCardDetail({
           key: '片名',
-          xl: options.xl ?? [],
-          currentXLIndex: options.line ?? 0,
-          currentEpIndex: options.ep ?? 0,
+          lines: options.xl ?? [],
+          currentLineIndex: options.line ?? 0,
+          currentEpisodeIndex: options.ep ?? 0,
           name: '片名',
           desc: '',
           pic: '',
@@ -48,12 +48,12 @@ export function record(
   });
 }
 
-export function line(name: string, urls: string[]): XL {
-  return new XL({
+export function line(name: string, urls: string[]): PlayLine {
+  return new PlayLine({
     name,
-    eps: urls.map(
+    episodes: urls.map(
       (url, i) =>
-        new EP({ link: `http://127.0.0.1:9/${name}/${i}.html`, text: `第${i + 1}集`, playUrl: url }),
+        new Episode({ link: `http://127.0.0.1:9/${name}/${i}.html`, text: `第${i + 1}集`, playUrl: url }),
     ),
   });
 }

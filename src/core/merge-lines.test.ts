@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { mergeXL } from './merge-xl.js';
-import { EP, XL } from './view-card.js';
+import { mergeLines } from './merge-lines.js';
+import { Episode, PlayLine } from './view-card.js';
 
-function line(name: string, urls: string[]): XL {
-  return new XL({
+function line(name: string, urls: string[]): PlayLine {
+  return new PlayLine({
     name,
-    eps: urls.map((url, i) => new EP({ link: `${name}/${i}`, text: `${i + 1}`, playUrl: url })),
+    episodes: urls.map((url, i) => new Episode({ link: `${name}/${i}`, text: `${i + 1}`, playUrl: url })),
   });
 }
 
-function urls(lines: XL[]): [string, string[]][] {
-  return lines.map((l) => [l.name, l.eps.map((ep) => ep.playUrl)]);
+function urls(lines: PlayLine[]): [string, string[]][] {
+  return lines.map((l) => [l.name, l.episodes.map((ep) => ep.playUrl)]);
 }
 
 describe('mergeXL', () => {
@@ -18,7 +18,7 @@ describe('mergeXL', () => {
     const fresh = [line('A', ['', '', '']), line('B', ['', 'new'])];
     const storedC = line('C', ['c1']);
     const stored = [line('B', ['b1', 'b2', 'b3']), storedC];
-    const merged = mergeXL(fresh, stored);
+    const merged = mergeLines(fresh, stored);
     expect(merged).toBe(fresh);
     expect(urls(merged)).toEqual([
       ['A', ['', '', '']],
@@ -29,11 +29,11 @@ describe('mergeXL', () => {
   });
 
   it('copies an empty stored address over a fresh one', () => {
-    expect(urls(mergeXL([line('A', ['x', 'y'])], [line('A', ['', 'a2'])]))).toEqual([['A', ['', 'a2']]]);
+    expect(urls(mergeLines([line('A', ['x', 'y'])], [line('A', ['', 'a2'])]))).toEqual([['A', ['', 'a2']]]);
   });
 
   it('gives stored addresses only to the later of two fresh lines of one name', () => {
-    const merged = mergeXL([line('A', ['', '']), line('A', ['', ''])], [line('A', ['a1', 'a2'])]);
+    const merged = mergeLines([line('A', ['', '']), line('A', ['', ''])], [line('A', ['a1', 'a2'])]);
     expect(urls(merged)).toEqual([
       ['A', ['', '']],
       ['A', ['a1', 'a2']],
@@ -52,6 +52,6 @@ describe('mergeXL', () => {
       ],
     ],
   ] as const)('%s', (_name, fresh, stored, expected) => {
-    expect(urls(mergeXL([...fresh], [...stored]))).toEqual(expected);
+    expect(urls(mergeLines([...fresh], [...stored]))).toEqual(expected);
   });
 });

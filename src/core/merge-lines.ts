@@ -1,4 +1,4 @@
-import type { XL } from './view-card.js';
+import type { PlayLine } from './view-card.js';
 
 /**
  * Merges freshly read lines with the stored ones: a new line takes the known
@@ -6,8 +6,8 @@ import type { XL } from './view-card.js';
  * position; stored lines whose name no longer occurs are kept at the end.
  * Changes `newLines` in place and returns it.
  */
-export function mergeXL(newLines: XL[], storedLines: XL[]): XL[] {
-  const byName = new Map<string, XL>();
+export function mergeLines(newLines: PlayLine[], storedLines: PlayLine[]): PlayLine[] {
+  const byName = new Map<string, PlayLine>();
   // Of several new lines with one name the last one wins.
   for (const line of newLines) byName.set(line.name, line);
   for (const stored of storedLines) {
@@ -16,8 +16,8 @@ export function mergeXL(newLines: XL[], storedLines: XL[]): XL[] {
       newLines.push(stored);
       continue;
     }
-    const count = Math.min(fresh.eps.length, stored.eps.length);
-    for (let i = 0; i < count; i++) fresh.eps[i].playUrl = stored.eps[i].playUrl;
+    const count = Math.min(fresh.episodes.length, stored.episodes.length);
+    for (let i = 0; i < count; i++) fresh.episodes[i].playUrl = stored.episodes[i].playUrl;
   }
   return newLines;
 }
