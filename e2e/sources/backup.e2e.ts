@@ -84,7 +84,7 @@ test.describe('export, backup and restore', () => {
 
     await home.drawer.getByLabel('备份文件').setInputFiles(backup);
     const dialog = restoreDialog(page);
-    await expect(dialog.locator('[data-backup-counts]')).toHaveText('1 sources · 1 titles · 0 favourites');
+    await expect(dialog.locator('[data-backup-counts]')).toHaveText('1 个源 · 1 部影片 · 0 个收藏');
     expect((await storedResources(api)).map((r) => r.name)).toEqual(['甲站', '乙站']);
     const reloaded = other.waitForEvent('load');
     await dialog.getByRole('button', { name: '恢复', exact: true }).tap();
@@ -110,9 +110,7 @@ test.describe('export, backup and restore', () => {
       buffer: Buffer.alloc(4096, 'not a tar'),
     });
     const dialog = restoreDialog(page);
-    await expect(dialog.getByRole('alert')).toHaveText(
-      'this file is not a backup of ranzo: not a tar archive',
-    );
+    await expect(dialog.getByRole('alert')).toHaveText('不是 ranzo 的备份');
     await expect(dialog.getByRole('button', { name: '恢复', exact: true })).toHaveCount(0);
     await dialog.getByRole('button', { name: '取消' }).tap();
     await expect(dialog).toHaveCount(0);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractEntry, readArchive, writeArchive } from '../../src/server/backup/backup-archive.js';
 import { openDatabase } from '../../src/server/data/database.js';
 import { MIGRATIONS } from '../../src/server/data/migrations.js';
+import { addLogSink } from '../../src/server/log.js';
 import { api, openSocket, startTestServer, tempDir, type TestServer } from './test-server.js';
 
 // "备份" and "恢复" on a real server over real database files: the backup file
@@ -194,7 +195,7 @@ describe('backup', () => {
     const again = await api(t.base, 'POST', '/api/backup/restore', { token: inspected.json.token });
     expect(again).toEqual({
       status: 422,
-      json: { error: 'this backup is no longer waiting: upload it again' },
+      json: { error: '这个备份已不在等待恢复：请重新上传' },
     });
   });
 
@@ -278,13 +279,9 @@ describe('backup', () => {
         await archive(manifest, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': extra }),
         /（index "by_seen"）/,
       ],
-      [
-        'random bytes',
-        Buffer.alloc(10_000, 'ranzo'),
-        /^this file is not a backup of ranzo: not a tar archive$/,
-      ],
-      ['an empty file', Buffer.alloc(0), /not a backup of ranzo: the archive ends in the middle of a header/],
-      ['a backup cut short', good.subarray(0, 3000), /not a backup of ranzo: the archive is cut short/],
+      ['random bytes', Buffer.alloc(10_000, 'ranzo'), /^not a tar archive$/],
+      ['an empty file', Buffer.alloc(0), /the archive ends in the middle of a header/],
+      ['a backup cut short', good.subarray(0, 3000), /the archive is cut short/],
       [
         'a damaged header',
         Buffer.concat([Buffer.from(good.subarray(0, 100)).fill(0x41, 0, 5), good.subarray(100)]),
@@ -293,7 +290,7 @@ describe('backup', () => {
       [
         'an archive without a manifest',
         await archive(null, { 'history9.db': path.join(dir, 'history9.db') }),
-        /^this file is not a backup of ranzo: it holds no ranzo-backup\.json$/,
+        /^it holds no ranzo-backup\.json$/,
       ],
       [
         'a manifest of something else',
@@ -330,20 +327,33 @@ describe('backup', () => {
       [
         'a newer backup layout',
         await archive({ ...manifest, version: 2 }, {}),
-        /^this backup comes from a newer ranzo \(backup version 2; this ranzo reads up to 1\)$/,
+        /^这个备份来自更新版本的 ranzo（备份格式 2，这里最多认得 1），不能恢复$/,
       ],
       [
         'a newer ranzo.db',
         await archive(manifest, { 'history9.db': path.join(dir, 'history9.db'), 'ranzo.db': newer }),
-        /^this backup comes from a newer ranzo \(ranzo\.db version \d+; this ranzo knows versions up to \d+\)$/,
+        /^这个备份来自更新版本的 ranzo（ranzo\.db 版本 \d+，这里最多认得 \d+），不能恢复$/,
       ],
     ];
+    // A file that is no backup at all is refused in those words, and why goes to the log.
+    const logged: string[] = [];
+    const removeSink = addLogSink((_name, _level, line) => logged.push(line));
     for (const [what, content, message] of cases) {
+      logged.length = 0;
       const answer = await upload(content);
       expect([what, answer.status]).toEqual([what, 422]);
-      expect([what, String(answer.json.error)]).toEqual([what, expect.stringMatching(message)]);
+      const error = String(answer.json.error);
+      if (error === '不是 ranzo 的备份') {
+        const reason = logged
+          .find((line) => line.startsWith('the upload is not a backup of ranzo: '))
+          ?.slice(37);
+        expect([what, reason]).toEqual([what, expect.stringMatching(message)]);
+      } else {
+        expect([what, error]).toEqual([what, expect.stringMatching(message)]);
+      }
       expect([what, dataFolder()]).toEqual([what, before]);
     }
+    removeSink();
     expect(await names()).toEqual(['甲站']);
     const wrongType = await fetch(`${t.base}/api/backup/inspect`, {
       method: 'POST',

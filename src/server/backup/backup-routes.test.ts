@@ -21,7 +21,12 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-upload-'));
   data = await DataFiles.open(dir);
   app = Fastify();
-  await registerBackupRoutes(app, { backups: new Backups(data), dataDir: dir, onRestored: () => undefined, maxUploadBytes: 4096 });
+  await registerBackupRoutes(app, {
+    backups: new Backups(data),
+    dataDir: dir,
+    onRestored: () => undefined,
+    maxUploadBytes: 4096,
+  });
 });
 
 afterEach(async () => {
@@ -40,7 +45,7 @@ describe('the restore upload', () => {
       payload: Buffer.alloc(5000, 'x'),
     });
     expect(answer.statusCode).toBe(413);
-    expect(answer.json()).toMatchObject({ message: 'the file is larger than 4096 bytes' });
+    expect(answer.json()).toMatchObject({ message: '文件超过 4096 字节' });
     expect(fs.readdirSync(dir).sort()).toEqual(before);
   });
 });

@@ -8,6 +8,7 @@ import * as contract from '../../core/contract/backup.js';
 import { serve } from '../http/serve-route.js';
 import { BadRequest } from '../shared/input-error.js';
 import type { Backups } from './backup.js';
+import { BACKUP_REFUSALS } from './backup-messages.js';
 
 // "备份" downloads one file of both databases; "恢复" uploads one, learns what it
 // holds, and on confirmation puts it in place of the running files.
@@ -25,7 +26,7 @@ export interface BackupRouteOptions {
 
 function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024;
-  return Number.isInteger(mb) ? `${mb} MB` : `${bytes} bytes`;
+  return Number.isInteger(mb) ? `${mb} MB` : `${bytes} 字节`;
 }
 
 async function saveUpload(stream: Readable, target: string, maxBytes: number): Promise<void> {
@@ -35,7 +36,7 @@ async function saveUpload(stream: Readable, target: string, maxBytes: number): P
     for await (const chunk of stream) {
       const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
       size += bytes.byteLength;
-      if (size > maxBytes) throw new BadRequest(`the file is larger than ${sizeText(maxBytes)}`, 413);
+      if (size > maxBytes) throw new BadRequest(BACKUP_REFUSALS.tooLarge(sizeText(maxBytes)), 413);
       if (!out.write(bytes)) await once(out, 'drain');
     }
     out.end();
@@ -72,7 +73,8 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
     scope.post(contract.inspectBackup.path, async (request) => {
       const stream = request.body;
-      if (!(stream instanceof Readable)) throw new BadRequest('send the backup file as application/octet-stream', 415);
+      if (!(stream instanceof Readable))
+        throw new BadRequest('send the backup file as application/octet-stream', 415);
       const upload = path.join(dataDir, `.backup-upload-${randomUUID()}.tar`);
       try {
         await saveUpload(stream, upload, maxBytes);

@@ -13,6 +13,7 @@ import { MIGRATIONS } from '../data/migrations.js';
 import { OWN_DATABASE_FILE } from '../data/ranzo-database.js';
 import { bringUpToDate, foreignObject, historySchema, ranzoSchema } from './restore-schema.js';
 import { SESSION_KEY_SETTING } from '../sign-in/session-store.js';
+import { BACKUP_REFUSALS } from './backup-messages.js';
 
 // One file with both databases as they were at one moment: taken with SQLite's
 // online backup while ranzo runs and nothing writes, packed with a manifest. A
@@ -160,7 +161,9 @@ export class Backups {
       if (now - waiting.at > PENDING_MS) this.drop(waiting);
     }
     if (this.pending.size >= MAX_PENDING) {
-      throw new BackupRefused(`已有 ${MAX_PENDING} 个备份在等待确认恢复：请先确认或放弃其中一个，或 30 分钟后再试`);
+      throw new BackupRefused(
+        `已有 ${MAX_PENDING} 个备份在等待确认恢复：请先确认或放弃其中一个，或 30 分钟后再试`,
+      );
     }
     const folder = this.workFolder();
     try {
@@ -174,7 +177,10 @@ export class Backups {
       return { token, summary };
     } catch (error) {
       fs.rmSync(folder, { recursive: true, force: true });
-      if (error instanceof ArchiveError) throw new BackupRefused(`this file is not a backup of ranzo: ${error.message}`);
+      if (error instanceof ArchiveError) {
+        log.warn(`the upload is not a backup of ranzo: ${error.message}`);
+        throw new BackupRefused(BACKUP_REFUSALS.notBackup);
+      }
       throw error;
     }
   }
@@ -198,7 +204,8 @@ export class Backups {
       if (error instanceof ArchiveError) throw error;
       throw new ArchiveError(`its manifest cannot be read: ${reasonOf(error)}`);
     }
-    if (!isJsonObject(manifest) || manifest.format !== BACKUP_FORMAT) throw new ArchiveError('its manifest is not one of ranzo');
+    if (!isJsonObject(manifest) || manifest.format !== BACKUP_FORMAT)
+      throw new ArchiveError('its manifest is not one of ranzo');
     let version: number;
     let created: string;
     try {
@@ -208,7 +215,7 @@ export class Backups {
       throw new ArchiveError(`its manifest cannot be read: ${reasonOf(error)}`);
     }
     if (version > BACKUP_VERSION) {
-      throw new BackupRefused(`this backup comes from a newer ranzo (backup version ${version}; this ranzo reads up to ${BACKUP_VERSION})`);
+      throw new BackupRefused(BACKUP_REFUSALS.newerLayout(version, BACKUP_VERSION));
     }
     const history = path.join(folder, DATABASE_FILE);
     const ranzo = path.join(folder, OWN_DATABASE_FILE);
@@ -216,11 +223,18 @@ export class Backups {
     await extractEntry(upload, entry(OWN_DATABASE_FILE), ranzo);
     const summary = { created, sources: 0, titles: 0, favourites: 0 };
     readDatabase(history, DATABASE_FILE, (db) => {
-      if (!hasTable(db, 'history') || !hasTable(db, 'resource')) throw new ArchiveError(`its ${DATABASE_FILE} has no history or resource table`);
+      if (!hasTable(db, 'history') || !hasTable(db, 'resource'))
+        throw new ArchiveError(`its ${DATABASE_FILE} has no history or resource table`);
       for (const [table, wanted] of Object.entries(HISTORY_COLUMNS)) {
-        const columns = new Set(db.prepare<[], { name: string }>(`PRAGMA table_info("${table}")`).all().map((c) => c.name));
+        const columns = new Set(
+          db
+            .prepare<[], { name: string }>(`PRAGMA table_info("${table}")`)
+            .all()
+            .map((c) => c.name),
+        );
         const missing = wanted.find((column) => !columns.has(column));
-        if (missing !== undefined) throw new ArchiveError(`its ${DATABASE_FILE} has no column ${missing} in its ${table} table`);
+        if (missing !== undefined)
+          throw new ArchiveError(`its ${DATABASE_FILE} has no column ${missing} in its ${table} table`);
       }
       const foreign = foreignObject(db, historySchema());
       if (foreign !== null) throw new BackupRefused(foreignMessage(DATABASE_FILE, foreign));
@@ -231,9 +245,7 @@ export class Backups {
     readDatabase(ranzo, OWN_DATABASE_FILE, (db) => {
       ranzoVersion = userVersion(db);
       if (ranzoVersion > MIGRATIONS.length) {
-        throw new BackupRefused(
-          `this backup comes from a newer ranzo (ranzo.db version ${ranzoVersion}; this ranzo knows versions up to ${MIGRATIONS.length})`,
-        );
+        throw new BackupRefused(BACKUP_REFUSALS.newerDatabase(ranzoVersion, MIGRATIONS.length));
       }
       const foreign = foreignObject(db, ranzoSchema(ranzoVersion));
       if (foreign !== null) throw new BackupRefused(foreignMessage(OWN_DATABASE_FILE, foreign));
@@ -246,7 +258,9 @@ export class Backups {
       try {
         bringUpToDate(db, ranzoVersion);
       } catch (error) {
-        throw new BackupRefused(`这个备份的 ranzo.db 无法升级到当前版本，不能恢复；什么都没有改变：${reasonOf(error)}`);
+        throw new BackupRefused(
+          `这个备份的 ranzo.db 无法升级到当前版本，不能恢复；什么都没有改变：${reasonOf(error)}`,
+        );
       } finally {
         db.close();
       }
@@ -262,7 +276,7 @@ export class Backups {
   async restore(token: string): Promise<{ keptAside: string[] }> {
     const pending = this.pending.get(token);
     if (pending === undefined) {
-      throw new BackupRefused('this backup is no longer waiting: upload it again');
+      throw new BackupRefused(BACKUP_REFUSALS.noLongerWaiting);
     }
     this.pending.delete(token);
     const dir = this.data.dataDir;
@@ -298,10 +312,12 @@ export class Backups {
       await replaced;
     } catch (error) {
       log.error(`restoring a backup failed, the files before it are back in place: ${reasonOf(error)}`);
-      throw new BackupRefused(`the backup could not be put in place, so nothing has changed: ${reasonOf(error)}`);
+      throw new BackupRefused(BACKUP_REFUSALS.notPutInPlace);
     }
     const keptAside = names.map((name) => path.basename(aside(name)));
-    log.info(`restored a backup of ${pending.summary.created}; the files before it are ${keptAside.join(', ')}`);
+    log.info(
+      `restored a backup of ${pending.summary.created}; the files before it are ${keptAside.join(', ')}`,
+    );
     return { keptAside };
   }
 }
@@ -321,7 +337,9 @@ function currentSessions(file: string): SessionsNow {
         'SELECT id, token_hash, created, last_seen, user_agent, address FROM sessions',
       )
       .all();
-    const key = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(SESSION_KEY_SETTING);
+    const key = db
+      .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
+      .get(SESSION_KEY_SETTING);
     return { rows, key: key?.value ?? null };
   } finally {
     db.close();

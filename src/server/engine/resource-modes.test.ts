@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Resource } from '../../core/resource.js';
 import {
   AGREEMENTS_FOR_STATIC,
-  COMPARISONS_AT_ONCE,
   MemoryModeStore,
   PAGE_RECHECK_MS,
   ResourceModes,
@@ -26,17 +25,14 @@ function modes(): { modes: ResourceModes; store: MemoryModeStore; clock: { now: 
 }
 
 describe('resource modes', () => {
-  it('compare one read at a time per site, and a bounded number of sites at once', () => {
+  it('compare one read at a time per site; other sites compare meanwhile', () => {
     const { modes: m } = modes();
     const first = site('甲');
     expect(m.beginComparison(first)).toBe(true);
     expect(m.beginComparison(first)).toBe(false);
-    const others = Array.from({ length: COMPARISONS_AT_ONCE - 1 }, (_, i) => site(`站${i}`));
-    expect(others.map((r) => m.beginComparison(r))).toEqual(others.map(() => true));
-    expect(m.beginComparison(site('多一个'))).toBe(false);
+    expect(m.beginComparison(site('乙'))).toBe(true);
     m.endComparison(first);
-    expect(m.beginComparison(site('多一个'))).toBe(true);
-    expect(m.beginComparison(first)).toBe(false);
+    expect(m.beginComparison(first)).toBe(true);
   });
 
   it('a new resource compares; it turns static only after agreeing on enough tasks in a row', () => {

@@ -88,9 +88,6 @@ export function rulesDigest(resource: Resource): string {
   return createHash('sha256').update(JSON.stringify(read)).digest('hex').slice(0, 16);
 }
 
-/** Comparisons under way at once, over every site; one more waits for the next task. */
-export const COMPARISONS_AT_ONCE = 8;
-
 export class ResourceModes {
   /** Resources with a comparison under way: one at a time per site. */
   private readonly comparing = new Set<string>();
@@ -115,10 +112,10 @@ export class ResourceModes {
 
   /**
    * Takes a place for a comparison read of the resource, after the user's answer: false when the
-   * site has one under way, or too many sites do; the next task's answer teaches it then.
+   * site has one under way; the next task's answer teaches it then.
    */
   beginComparison(resource: Resource): boolean {
-    if (this.comparing.has(resource.name) || this.comparing.size >= COMPARISONS_AT_ONCE) return false;
+    if (this.comparing.has(resource.name)) return false;
     this.comparing.add(resource.name);
     return true;
   }

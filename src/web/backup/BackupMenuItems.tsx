@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import { useToast } from '../components/Toast';
 import { downloadBackup, inspectBackup } from './backup-client';
 import { RestoreDialog, type RestoreStep } from './RestoreDialog';
 import { BACKUP_MESSAGES } from './backup-messages';
@@ -14,6 +15,7 @@ function errorText(error: unknown): string {
 export function BackupMenuItems(): ReactNode {
   const [restore, setRestore] = useState<RestoreStep>({ kind: 'closed' });
   const picker = useRef<HTMLInputElement>(null);
+  const toast = useToast();
 
   const onPicked = (file: File): void => {
     setRestore({ kind: 'reading' });
@@ -28,7 +30,12 @@ export function BackupMenuItems(): ReactNode {
   return (
     <>
       <ListItem disablePadding>
-        <ListItemButton onClick={downloadBackup}>
+        <ListItemButton
+          onClick={() => {
+            downloadBackup();
+            void toast(BACKUP_MESSAGES.saved);
+          }}
+        >
           <ListItemText primary="备份" />
         </ListItemButton>
       </ListItem>

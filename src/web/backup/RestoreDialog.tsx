@@ -19,7 +19,7 @@ export type RestoreStep =
 
 function createdText(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString('zh-CN');
 }
 
 export interface RestoreDialogProps {
@@ -62,13 +62,14 @@ export function RestoreDialog({ step, onClose }: RestoreDialogProps): ReactNode 
         {step.kind === 'reading' && <CircularProgress size={24} aria-label={BACKUP_MESSAGES.reading} />}
         {step.kind === 'ready' && (
           <div data-backup-contents>
-            <Typography variant="body2">{`backup of ${createdText(step.contents.created)}`}</Typography>
+            <Typography variant="body2">
+              {BACKUP_MESSAGES.created(createdText(step.contents.created))}
+            </Typography>
             <Typography data-backup-counts>
-              {`${step.contents.sources} sources · ${step.contents.titles} titles · ${step.contents.favourites} favourites`}
+              {BACKUP_MESSAGES.counts(step.contents.sources, step.contents.titles, step.contents.favourites)}
             </Typography>
             <Typography variant="body2" sx={{ mt: 1, color: 'text.secondary' }}>
-              This replaces every source, title and setting here; the current files are kept aside in the data
-              folder.
+              {BACKUP_MESSAGES.replaces}
             </Typography>
           </div>
         )}

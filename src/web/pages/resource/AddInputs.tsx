@@ -36,7 +36,7 @@ export function PasteInput(props: { text: string; onChange: (text: string) => vo
       minRows={4}
       maxRows={10}
       margin="dense"
-      helperText="JSON, or one interface address per line"
+      helperText={RESOURCE_MESSAGES.pasteHint}
       slotProps={{ htmlInput: { ...plainInput, 'data-paste-input': '' } }}
     />
   );
@@ -50,7 +50,7 @@ export function FileInput(props: { file: PickedFile | null; onPick: (file: File)
         选择文件
       </Button>
       <Typography variant="body2" sx={{ color: 'text.secondary', wordBreak: 'break-all' }} data-picked-file>
-        {props.file?.name ?? 'JSON or a list of addresses'}
+        {props.file?.name ?? RESOURCE_MESSAGES.fileHint}
       </Typography>
       <input
         ref={input}
@@ -94,7 +94,7 @@ export function HandInput({ name, address, onChange }: HandInputProps): ReactNod
         fullWidth
         variant="standard"
         margin="dense"
-        helperText="%s where the keyword goes; without it ?ac=videolist&wd=%s is added. One test query runs before it is saved."
+        helperText={RESOURCE_MESSAGES.handHint}
         slotProps={{ htmlInput: { inputMode: 'url', ...plainInput } }}
       />
     </>

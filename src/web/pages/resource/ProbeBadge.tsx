@@ -40,7 +40,7 @@ export function ProbeBadge({ name, onlyFailing = false, withReason = false }: Pr
         flex: 'none',
         px: 0.5,
         borderRadius: 0.5,
-        fontSize: 10,
+        fontSize: 12,
         lineHeight: '16px',
         color: COLOUR[probe.outcome],
         border: `1px solid ${COLOUR[probe.outcome]}`,
@@ -54,7 +54,7 @@ export function ProbeBadge({ name, onlyFailing = false, withReason = false }: Pr
   return (
     <>
       {badge}{' '}
-      <Box component="span" data-probe-reason sx={{ fontSize: 11 }}>
+      <Box component="span" data-probe-reason sx={{ fontSize: 12 }}>
         {probe.error}
       </Box>
     </>

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
+import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import { useScreenOverlay } from '../../app/navigator';
 import { useStore } from '../../state/store';
@@ -8,10 +9,10 @@ import { LEARNING, readModes, readModeText, type ForcedReadMode } from './read-m
 import { clientLog } from '../../log/client-log';
 import { RESOURCE_MESSAGES } from './resource-messages';
 
-const CHOICES: ReadonlyArray<{ label: string; forced: ForcedReadMode | null }> = [
-  { label: '自动', forced: null },
-  { label: '强制页面读取', forced: 'page' },
-  { label: '强制静态读取', forced: 'static' },
+const CHOICES: ReadonlyArray<{ label: string; hint: string; forced: ForcedReadMode | null }> = [
+  { ...RESOURCE_MESSAGES.readChoices.auto, forced: null },
+  { ...RESOURCE_MESSAGES.readChoices.page, forced: 'page' },
+  { ...RESOURCE_MESSAGES.readChoices.static, forced: 'static' },
 ];
 
 /** How a web source is read, as a small label; a tap opens the choice of forcing it. */
@@ -33,7 +34,7 @@ export function ReadModeLabel({ name }: { name: string }): ReactNode {
           mr: 0.5,
           px: 0.5,
           borderRadius: 0.5,
-          fontSize: 10,
+          fontSize: 12,
           lineHeight: '16px',
           verticalAlign: 'baseline',
           color: 'text.secondary',
@@ -56,7 +57,11 @@ export function ReadModeLabel({ name }: { name: string }): ReactNode {
                 .catch((error: unknown) => clientLog.warn(`read mode not stored: ${String(error)}`));
             }}
           >
-            {choice.label}
+            <ListItemText
+              primary={choice.label}
+              secondary={choice.hint}
+              slotProps={{ secondary: { sx: { whiteSpace: 'normal', maxWidth: 260 } } }}
+            />
           </MenuItem>
         ))}
       </Menu>

@@ -106,7 +106,7 @@ export function ResourceRow({
               </>
             }
             sx={{ opacity: switchedOff === null ? 1 : 0.5 }}
-            slotProps={{ secondary: { component: 'div', sx: { fontSize: 11, wordBreak: 'break-word' } } }}
+            slotProps={{ secondary: { component: 'div', sx: { fontSize: 12, wordBreak: 'break-word' } } }}
           />
           <AdFilterSwitch name={resource.name} />
         </ListItem>

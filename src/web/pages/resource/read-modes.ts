@@ -3,6 +3,7 @@ import type { ModeView as ModeJson } from '../../../core/contract/resource-modes
 import { request } from '../../api/http';
 import { Store } from '../../state/store';
 import { clientLog } from '../../log/client-log';
+import { RESOURCE_MESSAGES } from './resource-messages';
 
 // How each "web" source is read, as its row on the resource page shows it: learned
 // by the server from the source's answers, or chosen by the user. Read when the
@@ -24,10 +25,10 @@ export interface ReadModesState {
   byName: ReadonlyMap<string, ReadModeView>;
 }
 
-/** "静态读取" / "页面读取" / "学习中", with "（手动）" when the user chose it. */
+/** "快速读取" / "完整加载" / "自动判断中", with "（手动）" when the user chose it. */
 export function readModeText(view: ReadModeView): string {
-  const text = view.mode === 'static' ? '静态读取' : view.mode === 'page' ? '页面读取' : '学习中';
-  return view.forced === null ? text : `${text}（手动）`;
+  const text = RESOURCE_MESSAGES.readModes[view.mode];
+  return view.forced === null ? text : `${text}${RESOURCE_MESSAGES.readModeManual}`;
 }
 
 /** A source the server has no record of yet is learning. */
