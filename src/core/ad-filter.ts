@@ -155,7 +155,8 @@ function taughtGroups(
   return { ads, spared, hits };
 }
 
-function unchanged(text: string, verdict: AdFilterVerdict, reason: string): AdFilterResult {
+/** The playlist as it came, with nothing removed and the reason it was not judged. */
+export function unfilteredResult(text: string, verdict: AdFilterVerdict, reason: string): AdFilterResult {
   return {
     text,
     verdict,
@@ -336,9 +337,9 @@ function keyText(lines: readonly string[]): string {
 
 export function filterAds(text: string, options: AdFilterOptions): AdFilterResult {
   const playlist = parseMediaPlaylist(text);
-  if (playlist === null) return unchanged(text, 'not-media', 'not a media playlist');
+  if (playlist === null) return unfilteredResult(text, 'not-media', 'not a media playlist');
   if (playlist.unsupported !== null)
-    return unchanged(text, 'unjudged', `the playlist has ${playlist.unsupported}`);
+    return unfilteredResult(text, 'unjudged', `the playlist has ${playlist.unsupported}`);
   const { segments } = playlist;
   const live = !playlist.ended;
   const marked = segments.length === 0 ? [] : markedAds(playlist);
@@ -400,7 +401,7 @@ export function filterAds(text: string, options: AdFilterOptions): AdFilterResul
     numbering !== null && (numbering.removedBelow > 0 || numbering.discontinuitiesRemovedBelow > 0);
   if (!anyRemoved && !shifted) {
     const verdict = typeof judgement === 'string' && segments.length > 0 ? 'unjudged' : 'clean';
-    return { ...unchanged(text, verdict, reason), numbering, ruleHits: taught.hits };
+    return { ...unfilteredResult(text, verdict, reason), numbering, ruleHits: taught.hits };
   }
   return {
     ...writeFiltered({ playlist, removed, groupOf, marked, judgement, numbering, reason, original: text }),

@@ -217,10 +217,11 @@ describe('discovery over UDP and HTTP from a hostile network', () => {
         if (read !== null && read.location.startsWith(`${descriptionsBase}/`)) expectedFetches++;
         renderer.send(answer, from.port, from.address);
       });
-      // A fixed cap on open fetches drops answers beyond it: wait for the ones taken.
+      // A fixed cap on open fetches drops answers beyond it: wait for the ones taken, until
+      // none came for a while (after the first, which a busy machine may bring late).
       const deadline = Date.now() + 10_000;
       let last = -1;
-      while (Date.now() < deadline && fetched !== last) {
+      while (Date.now() < deadline && (fetched === 0 || fetched !== last)) {
         last = fetched;
         await new Promise((resolve) => setTimeout(resolve, 300));
       }

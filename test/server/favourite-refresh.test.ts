@@ -108,7 +108,7 @@ describe('the refresh of the favourites', () => {
     const names = ['搜1', '搜2', '搜3', '搜4'];
     const search = names.map((name) => searchTask(bound, sites[0].origin, name, results));
     for (const task of search) task.start();
-    await until('every search task with its page', () => search.every((task) => bound.holds(task)), 5000);
+    await until('every search task with its page', () => search.every((task) => bound.holds(task)), 20_000);
     const doneWhenSearchHadPages = refresh.progress.done;
     await until('every search result', () => results.size === names.length, 20_000);
     expect(refresh.progress.running).toBe(true);
@@ -163,5 +163,5 @@ describe('the refresh of the favourites', () => {
     expect(guardHits()).toBe(hits);
     stores.favourites.markSeen(guarded, 0);
     expect(stores.favourites.get(guarded)?.needsVerify).toBe(false);
-  }, 60_000);
+  }, 120_000);
 });

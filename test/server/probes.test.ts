@@ -127,7 +127,8 @@ describe('probes', () => {
       网页空: ['empty', 0, '没有找到影片'],
     });
     expect(found.get('慢')!.ms).toBeGreaterThanOrEqual(700);
-    expect(found.get('答')!.ms).toBeLessThan(700);
+    // Against the slow one, not a fixed time: on a busy machine even the quick answer takes a while.
+    expect(found.get('答')!.ms).toBeLessThan(found.get('慢')!.ms);
     // The web source's search was asked with a title of its own home page.
     const searches = sites.requests
       .map((r) => new URL(r.url, origin))

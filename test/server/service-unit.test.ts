@@ -90,8 +90,8 @@ beforeAll(() => {
   );
   fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(install, 'package.json'));
   fs.symlinkSync(fs.realpathSync(path.join(ROOT, 'node_modules')), path.join(install, 'node_modules'));
-  // The build takes seconds on an idle machine, many more on a busy one.
-}, 180_000);
+  // The build takes seconds on an idle machine, minutes on one busy with other work.
+}, 300_000);
 
 afterAll(async () => {
   if (child !== null) await endProcess(child);

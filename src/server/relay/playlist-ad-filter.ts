@@ -1,4 +1,4 @@
-import { filterAds, type AdFilterResult } from '../../core/ad-filter.js';
+import { filterAds, unfilteredResult, type AdFilterResult } from '../../core/ad-filter.js';
 import type { AdPattern, AdPatternSet } from '../../core/ad-patterns.js';
 import { createLogger } from '../log.js';
 import type { AdPatternBook } from './ad-pattern-book.js';
@@ -77,18 +77,7 @@ export class PlaylistAdFilter {
     } catch (error) {
       if (!(error instanceof OverBudget)) throw error;
       log.warn(`${logged(playlistUrl)}: over the filter's ${this.budgetMs} ms budget, passed unfiltered`);
-      return {
-        text,
-        verdict: 'unjudged',
-        reason: `over the filter's ${this.budgetMs} ms budget`,
-        removedGroups: [],
-        removedSegments: 0,
-        removedSeconds: 0,
-        removedSpans: [],
-        patternHits: new Map(),
-        ruleHits: new Map(),
-        numbering: null,
-      };
+      return unfilteredResult(text, 'unjudged', `over the filter's ${this.budgetMs} ms budget`);
     }
     if (result.numbering !== null) this.live.set(requested, result.numbering);
     if (this.teacher !== null) {

@@ -6,7 +6,7 @@ import type { Resource } from '../../../core/resource';
 import type { Section } from '../../../core/section';
 import type { ViewCard } from '../../../core/view-card';
 import { useGlobalState } from '../../app/global-state-context';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useNavigator } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
 import { PaginationScrollController } from '../../scroll/pagination-scroll-controller';
 import { useStore } from '../../state/store';
@@ -18,6 +18,7 @@ import { changedSources, isHomeResource } from './home-resources';
 import { useContinueWatching } from './use-continue-watching';
 import { LoadFailed } from '../../components/LoadFailed';
 import { queryKeys } from '../../queries/query-keys';
+import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
 import { clientLog } from '../../log/client-log';
 import { LIVE_ROUTE } from '../live/live-route';
 import { LiveHomeTab } from '../live/LiveHomeTab';
@@ -101,16 +102,7 @@ export function HomePage(): ReactNode {
 
   // Sources may have been added, edited or switched on and off under any screen pushed
   // over this one: every way back reads them again.
-  const { isTop } = useScreen();
-  const covered = useRef(false);
-  useEffect(() => {
-    if (!isTop) {
-      covered.current = true;
-    } else if (covered.current) {
-      covered.current = false;
-      refetch();
-    }
-  }, [isTop, refetch]);
+  useRefetchOnTop(refetch);
 
   const open = (name: string, arg?: unknown): Promise<unknown> =>
     navigator
