@@ -35,7 +35,8 @@ test.describe('ad filter settings', () => {
     api,
   }) => {
     await openApp(page, '/resource');
-    await topScreen(page).getByRole('button', { name: '广告规则' }).tap();
+    await topScreen(page).getByRole('button', { name: '更多' }).tap();
+    await page.getByRole('menuitem', { name: '广告规则' }).tap();
     await expectTopScreen(page, '/ad-rules');
     const screen = topScreen(page);
     await expect(screen.getByRole('heading', { name: '广告规则' })).toBeVisible();

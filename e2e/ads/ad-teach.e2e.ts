@@ -54,7 +54,8 @@ test('"这段是广告" jumps past an ad the filter cannot see, the site\'s next
 
   // "广告规则" lists what was learned, with its site and how often it matched.
   await openApp(page, '/resource');
-  await topScreen(page).getByRole('button', { name: '广告规则' }).tap();
+  await topScreen(page).getByRole('button', { name: '更多' }).tap();
+  await page.getByRole('menuitem', { name: '广告规则' }).tap();
   await expectTopScreen(page, '/ad-rules');
   const learned = topScreen(page).getByTestId('learned-rules').locator('[data-rule]');
   await expect(learned).toHaveCount(1);

@@ -9,6 +9,11 @@ const PASSWORD = 'e2e sessions 4d1f';
 
 test.use({ ranzoEnv: { RANZO_PASSWORD: PASSWORD } });
 
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
 async function signedInPhone(browser: Browser, baseURL: string, userAgent: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
@@ -31,8 +36,8 @@ test.describe('signed-in devices', () => {
     browser,
     ranzo,
   }) => {
-    const phone = await signedInPhone(browser, ranzo.url, 'Phone A');
-    const other = await signedInPhone(browser, ranzo.url, 'Phone B');
+    const phone = await signedInPhone(browser, ranzo.url, ANDROID_CHROME);
+    const other = await signedInPhone(browser, ranzo.url, IPHONE_SAFARI);
 
     const home = new HomeScreen(phone);
     await home.openDrawer();
@@ -49,8 +54,10 @@ test.describe('signed-in devices', () => {
     await home.drawer.getByRole('button', { name: '已登录设备' }).click();
     const list = phone.getByRole('list', { name: '已登录设备' });
     await expect(list.getByRole('listitem')).toHaveCount(2);
-    await expect(list.getByRole('listitem').filter({ hasText: 'Phone A' })).toContainText('本机');
-    const otherEntry = list.getByRole('listitem').filter({ hasText: 'Phone B' });
+    await expect(list.getByRole('listitem').filter({ hasText: 'Android 手机 · Chrome' })).toContainText(
+      '本机',
+    );
+    const otherEntry = list.getByRole('listitem').filter({ hasText: 'iPhone · Safari' });
     await expect(otherEntry).toContainText('127.0.0.1');
     await otherEntry.getByRole('button', { name: '移除' }).click();
     await expect(list.getByRole('listitem')).toHaveCount(1);

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useScreenOverlay } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
 import { loadSessions, removeSession, type SignedInDevice } from './signed-in-devices';
+import { deviceName } from './device-name';
 
 export interface DevicesDialogProps {
   open: boolean;
@@ -72,7 +73,7 @@ export function DevicesDialog({ open, onClose }: DevicesDialogProps): ReactNode 
               }
             >
               <ListItemText
-                primary={device.userAgent || '(unknown browser)'}
+                primary={deviceName(device.userAgent)}
                 secondary={
                   <Typography component="span" sx={{ fontSize: 12 }}>
                     {device.address} · {when(device.lastSeen)}

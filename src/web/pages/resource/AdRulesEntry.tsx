@@ -1,6 +1,3 @@
-import Block from '@mui/icons-material/Block';
-import IconButton from '@mui/material/IconButton';
-import type { ReactNode } from 'react';
 import { useOpenAdRules } from '../ad-rules/AdRulesPage';
 
 export const AD_RULES_LABEL = '广告规则';
@@ -12,14 +9,4 @@ export function useAdRulesEntry(): { label: string; onSelect: () => void } {
     label: AD_RULES_LABEL,
     onSelect: () => void open(), // settles when the screen closes; nothing waits for it
   };
-}
-
-/** The same entry as a title bar button, for a page without a menu. */
-export function AdRulesButton(): ReactNode {
-  const entry = useAdRulesEntry();
-  return (
-    <IconButton aria-label={entry.label} onClick={entry.onSelect}>
-      <Block />
-    </IconButton>
-  );
 }

@@ -17,7 +17,7 @@ import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
 import { usePendingDeletion } from '../../components/use-pending-deletion';
 import { useStore } from '../../state/store';
 import { AddResourceDialog } from './AddResourceDialog';
-import { AdRulesButton } from './AdRulesEntry';
+import { useAdRulesEntry } from './AdRulesEntry';
 import { EmptyResources } from './EmptyResources';
 import { exportResources } from './export-resources';
 import { ResourceMenu } from './ResourceMenu';
@@ -146,6 +146,7 @@ export function ResourcePage(): ReactNode {
     });
   };
 
+  const adRules = useAdRulesEntry();
   return (
     <>
       <ScreenAppBar
@@ -160,7 +161,6 @@ export function ResourcePage(): ReactNode {
                 <HelpOutline />
               </IconButton>
             )}
-            <AdRulesButton />
             <IconButton aria-label={RESOURCE_MESSAGES.add} onClick={openAddDialog}>
               <Add />
             </IconButton>
@@ -174,6 +174,7 @@ export function ResourcePage(): ReactNode {
                     probeAll().catch((error: unknown) => clientLog.error(`probes failed: ${String(error)}`));
                   },
                 },
+                adRules,
                 {
                   label: '导出',
                   onSelect: () => {
