@@ -27,6 +27,7 @@ import { startServer, type RunningServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
 import { apiAnswer, apiResource, webResource } from '../test/fixtures/sites/index.js';
 import { searchPage } from '../test/fixtures/sites/pages.js';
+import { SEARCH_MESSAGES } from '../src/web/pages/search/search-messages.js';
 import { buildClientIntoTemp } from './client-build.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -159,7 +160,7 @@ interface SearchTimes {
   allShown: number;
 }
 
-const FIELD = '[data-screen="/search_v2"] input[aria-label="keyword"]';
+const FIELD = `[data-screen="/search_v2"] input[aria-label="${SEARCH_MESSAGES.keyword}"]`;
 
 /**
  * Types `keyword`, presses Enter and gives, taken in the page at the start of the

@@ -53,7 +53,8 @@ async function heardTexts(page: Page): Promise<Heard[]> {
       const parent = node.parentElement;
       const text = node.textContent?.trim() ?? '';
       if (parent === null || text === '') continue;
-      if (parent.closest('script, style, noscript') !== null) continue;
+      // Code the user wrote (an ad pattern) is marked as not language.
+      if (parent.closest('script, style, noscript, [translate="no"]') !== null) continue;
       // Live regions and descriptions are heard though hidden; the rest only when seen.
       const heardHidden = parent.closest('[aria-live], [role="status"], [role="alert"]') !== null;
       if (!heardHidden && !parent.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;

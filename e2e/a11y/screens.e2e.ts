@@ -106,6 +106,16 @@ test('every screen, drawer and dialog has no serious accessibility finding', asy
   await openApp(page, '/history');
   await expect(topScreen(page).locator('.MuiListItemButton-root')).toHaveCount(1);
   await audit(page, 'history');
+  for (const [address, screen] of [
+    ['/favourites', 'favourites'],
+    ['/ad-rules', 'ad rules'],
+    ['/live', 'live'],
+  ] as const) {
+    await openApp(page, address);
+    await onScreen(page, address);
+    await expect(topScreen(page).locator('h1')).toBeVisible();
+    await audit(page, screen);
+  }
   await openApp(page, '/detail?id=999');
   await expect(topScreen(page).getByText('这部影片已不在观看记录中')).toBeVisible();
   await audit(page, 'detail, record gone');

@@ -1,4 +1,4 @@
-import type { XNode } from './xpath-evaluate.js';
+import type { XNode } from './xpath-values.js';
 import { innerTextOf } from './inner-text.js';
 
 // The page-less reader's DOM: what the page script and the XPath evaluator read of a

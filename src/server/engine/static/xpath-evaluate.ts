@@ -6,187 +6,42 @@ import {
   type NodeTest,
   type Step,
 } from './xpath-syntax.js';
+import {
+  ATTRIBUTE,
+  CDATA,
+  COMMENT,
+  DOCUMENT,
+  ELEMENT,
+  PROCESSING_INSTRUCTION,
+  REVERSE_AXES,
+  TEXT,
+  XML_NS,
+  XPathError,
+  attributesOf,
+  compare,
+  inTree,
+  isHtmlElement,
+  nodeSet,
+  numberOf,
+  owner,
+  stringValue,
+  toBoolean,
+  toNumber,
+  toString,
+  type Context,
+  type XNode,
+  type XValue,
+  children,
+  descendants,
+  localNameOf,
+  qualifiedNameOf,
+} from './xpath-values.js';
 
 // XPath 1.0 over a DOM, as the page's engine evaluates it in an HTML document: names
 // without a prefix match HTML elements and attributes whatever their case and never
 // elements of other namespaces (SVG, MathML), `lang()` reads only `xml:lang`, there are
 // no namespace nodes, and the document type is no node of the tree. Node-sets are kept
 // in document order, which is counted once per evaluation when it is needed.
-
-/** What the evaluator reads of a DOM node (the reader's own, or any DOM's). */
-export interface XNode {
-  readonly nodeType: number;
-  readonly nodeName: string;
-  readonly nodeValue: string | null;
-  readonly textContent: string | null;
-  readonly parentNode: XNode | null;
-  readonly firstChild: XNode | null;
-  readonly lastChild: XNode | null;
-  readonly nextSibling: XNode | null;
-  readonly previousSibling: XNode | null;
-  readonly ownerDocument: XNode | null;
-  readonly localName?: string | null;
-  /** The node's place in document order, where the tree has numbered its nodes. */
-  readonly order?: number;
-  readonly namespaceURI?: string | null;
-  readonly prefix?: string | null;
-  /** Elements. */
-  readonly attributes?: { readonly length: number; item(index: number): XNode | null } | null;
-  getAttributeNS?(namespace: string, name: string): string | null;
-  getAttributeNode?(name: string): XNode | null;
-  getAttributeNodeNS?(namespace: string | null, name: string): XNode | null;
-  /** Attributes (an element's `value` is its form or list value, which XPath never reads). */
-  readonly ownerElement?: XNode | null;
-  readonly value?: unknown;
-  readonly name?: string;
-  /** Documents. */
-  readonly documentElement?: XNode | null;
-  getElementById?(id: string): XNode | null;
-}
-
-export class XPathError extends Error {
-  override name = 'XPathError';
-}
-
-const ELEMENT = 1;
-const ATTRIBUTE = 2;
-const TEXT = 3;
-const CDATA = 4;
-const PROCESSING_INSTRUCTION = 7;
-const COMMENT = 8;
-const DOCUMENT = 9;
-const DOCUMENT_TYPE = 10;
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
-const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
-const XML_NS = 'http://www.w3.org/XML/1998/namespace';
-
-export type XValue = XNode[] | string | number | boolean;
-
-interface Context {
-  node: XNode;
-  position: number;
-  size: number;
-}
-
-const REVERSE_AXES = new Set<Axis>(['ancestor', 'ancestor-or-self', 'preceding', 'preceding-sibling']);
-
-function isHtmlElement(node: XNode): boolean {
-  return node.nodeType === ELEMENT && node.namespaceURI === HTML_NS;
-}
-
-function owner(node: XNode): XNode | null {
-  return node.nodeType === ATTRIBUTE ? (node.ownerElement ?? null) : node.parentNode;
-}
-
-function attributesOf(element: XNode): XNode[] {
-  const list = element.attributes;
-  if (list == null) return [];
-  const out: XNode[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const attribute = list.item(i);
-    // Namespace declarations are namespace nodes in XPath, not attributes.
-    if (attribute !== null && attribute.namespaceURI !== XMLNS_NS) out.push(attribute);
-  }
-  return out;
-}
-
-function inTree(node: XNode): boolean {
-  return node.nodeType !== DOCUMENT_TYPE;
-}
-
-export function stringValue(node: XNode): string {
-  switch (node.nodeType) {
-    case DOCUMENT:
-      return node.documentElement?.textContent ?? '';
-    case ELEMENT:
-      return node.textContent ?? '';
-    case ATTRIBUTE:
-      return typeof node.value === 'string' ? node.value : (node.nodeValue ?? '');
-    default:
-      return node.nodeValue ?? '';
-  }
-}
-
-function numberOf(text: string): number {
-  return /^[\x20\t\r\n]*-?(\d+(\.\d*)?|\.\d+)[\x20\t\r\n]*$/.test(text) ? Number(text.trim()) : NaN;
-}
-
-function numberText(value: number): string {
-  if (Number.isNaN(value)) return 'NaN';
-  if (value === 0) return '0';
-  if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
-  return String(value);
-}
-
-export function toString(value: XValue): string {
-  if (Array.isArray(value)) return value.length === 0 ? '' : stringValue(value[0]);
-  if (typeof value === 'number') return numberText(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return value;
-}
-
-export function toNumber(value: XValue): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return numberOf(toString(value));
-}
-
-export function toBoolean(value: XValue): boolean {
-  if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return value.length > 0;
-  return value;
-}
-
-function nodeSet(value: XValue, what: string): XNode[] {
-  if (!Array.isArray(value)) throw new XPathError(`${what} is not a node-set`);
-  return value;
-}
-
-function compareAtoms(op: string, a: XValue, b: XValue): boolean {
-  if (op === '=' || op === '!=') {
-    let equal: boolean;
-    if (typeof a === 'boolean' || typeof b === 'boolean') equal = toBoolean(a) === toBoolean(b);
-    else if (typeof a === 'number' || typeof b === 'number') equal = toNumber(a) === toNumber(b);
-    else equal = toString(a) === toString(b);
-    return op === '=' ? equal : !equal;
-  }
-  const x = toNumber(a);
-  const y = toNumber(b);
-  switch (op) {
-    case '<':
-      return x < y;
-    case '<=':
-      return x <= y;
-    case '>':
-      return x > y;
-    default:
-      return x >= y;
-  }
-}
-
-function compare(op: string, a: XValue, b: XValue): boolean {
-  const aSet = Array.isArray(a);
-  const bSet = Array.isArray(b);
-  if (aSet && bSet) {
-    const right = b.map(stringValue);
-    return a.some((node) => {
-      const left = stringValue(node);
-      return right.some((text) => compareAtoms(op, left, text));
-    });
-  }
-  if (aSet || bSet) {
-    const set = (aSet ? a : b) as XNode[];
-    const other = aSet ? b : a;
-    if (typeof other === 'boolean') return compareAtoms(op, aSet ? toBoolean(a) : a, aSet ? b : toBoolean(b));
-    return set.some((node) => {
-      const text = stringValue(node);
-      const atom: XValue = typeof other === 'number' ? numberOf(text) : text;
-      return aSet ? compareAtoms(op, atom, other) : compareAtoms(op, other, atom);
-    });
-  }
-  return compareAtoms(op, a, b);
-}
 
 class Evaluation {
   private order: Map<XNode, number> | null = null;
@@ -485,21 +340,6 @@ class Evaluation {
   }
 }
 
-function localNameOf(node: XNode): string {
-  if (node.nodeType === ELEMENT || node.nodeType === ATTRIBUTE) return node.localName ?? '';
-  if (node.nodeType === PROCESSING_INSTRUCTION) return node.nodeName;
-  return '';
-}
-
-function qualifiedNameOf(node: XNode): string {
-  if (node.nodeType === ELEMENT || node.nodeType === ATTRIBUTE) {
-    const local = node.localName ?? '';
-    return node.prefix ? `${node.prefix}:${local}` : local;
-  }
-  if (node.nodeType === PROCESSING_INSTRUCTION) return node.nodeName;
-  return '';
-}
-
 /**
  * `@name` asked of the element itself, which is far quicker than going through its
  * attributes; null when the step is not such a test.
@@ -530,22 +370,6 @@ function keepsOrder(contexts: XNode[], axis: Axis): boolean {
     for (let up = owner(node); up !== null; up = owner(up)) if (set.has(up)) return false;
   }
   return true;
-}
-
-function children(node: XNode): XNode[] {
-  const out: XNode[] = [];
-  for (let child = node.firstChild; child !== null; child = child.nextSibling)
-    if (inTree(child)) out.push(child);
-  return out;
-}
-
-function descendants(node: XNode, out: XNode[]): XNode[] {
-  for (let child = node.firstChild; child !== null; child = child.nextSibling) {
-    if (!inTree(child)) continue;
-    out.push(child);
-    descendants(child, out);
-  }
-  return out;
 }
 
 /** The nodes of the axis from the node, in the axis's own order (reverse axes backwards). */

@@ -1,12 +1,5 @@
-import {
-  evaluateXPath,
-  toBoolean,
-  toNumber,
-  toString,
-  XPathError,
-  type XNode,
-  type XValue,
-} from './xpath-evaluate.js';
+import { evaluateXPath } from './xpath-evaluate.js';
+import { toBoolean, toNumber, toString, XPathError, type XNode, type XValue } from './xpath-values.js';
 
 // `document.evaluate` for the page-less reader's documents, answering as a browser's
 // XPathResult does for each result type the page script (or a rule) may ask for.

@@ -39,7 +39,10 @@ function PatternRow({ pattern, onDelete }: { pattern: AdPattern; onDelete?: () =
     >
       <ListItemText
         primary={pattern.text}
-        slotProps={{ primary: { sx: { fontFamily: 'monospace', wordBreak: 'break-all', fontSize: 14 } } }}
+        // A pattern is code, not words: marked so, it is not read or translated as language.
+        slotProps={{
+          primary: { translate: 'no', sx: { fontFamily: 'monospace', wordBreak: 'break-all', fontSize: 14 } },
+        }}
         secondary={`${pattern.regex ? '正则表达式' : '文本'} · 近 7 天移除 ${pattern.removedLately} 段`}
       />
     </ListItem>
