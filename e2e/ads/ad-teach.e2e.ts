@@ -1,36 +1,14 @@
 import { expectTopScreen, openApp, topScreen } from '../support/app';
 import { episodeAddress } from '../detail/support/video-site';
 import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
-import {
-  expect,
-  openFromHistory,
-  storeTitle,
-  test,
-  webResource,
-  type DetailScreen,
-} from '../detail/support/detail-page';
+import { expect, openFromHistory, storeTitle, test, webResource } from '../detail/support/detail-page';
 import {
   HIDDEN_AD_SECONDS,
   HIDDEN_AD_START_S,
   HIDDEN_FILM_SECONDS,
   serveHiddenAdEpisode,
 } from './hidden-ad-episode';
-
-/** Opens the overlay's menu, bringing the bars up first when they have hidden. */
-async function openMenu(detail: DetailScreen): Promise<void> {
-  const box = await detail.screen.getByTestId('player').boundingBox();
-  if (!box) throw new Error('the player is not on screen');
-  const more = detail.screen.getByRole('button', { name: '更多', exact: true });
-  await expect(async () => {
-    if (!(await more.isVisible()))
-      await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
-    await more.tap({ timeout: 1000 });
-    await expect(detail.page.getByRole('menu')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-}
-
-const duration = (detail: DetailScreen): Promise<number> =>
-  detail.video.evaluate((video: HTMLVideoElement) => video.duration);
+import { duration, openMenu } from './player-menu';
 
 test('"这段是广告" jumps past an ad the filter cannot see, the site\'s next playlist comes without it, "广告规则" lists the rule, and deleting it brings the ad back', async ({
   page,

@@ -70,6 +70,20 @@ function sheetRows(page: Page): Locator {
   return topScreen(page).getByTestId('switch-row');
 }
 
+/** Opens the sheet from the overlay's menu, as a person would over a playing episode. */
+async function openSwitchFromMenu(detail: DetailScreen): Promise<void> {
+  const box = await detail.screen.getByTestId('player').boundingBox();
+  if (!box) throw new Error('the player is not on screen');
+  const more = detail.screen.getByRole('button', { name: '更多' });
+  // The bars come and go by themselves: tap the picture until the menu button can be tapped.
+  await expect(async () => {
+    if (!(await more.isVisible()))
+      await detail.page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
+    await more.tap({ timeout: 1000 });
+    await detail.page.getByRole('menuitem', { name: '换源' }).tap({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 testWithSources(
   '换源 lists the other sources by their measurement and switches at the same episode and position',
   async ({ page, api, sources }) => {
@@ -150,16 +164,7 @@ testWithSources(
     await storeSeries(api, sources, 'here', 0, 0);
     const detail = await openFromHistory(page, SERIES);
     await detail.expectPlayingPast(0.2);
-    const box = await detail.screen.getByTestId('player').boundingBox();
-    if (!box) throw new Error('the player is not on screen');
-    const more = detail.screen.getByRole('button', { name: '更多' });
-    // The bars come and go by themselves: tap the picture until the menu button can be tapped.
-    await expect(async () => {
-      if (!(await more.isVisible()))
-        await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
-      await more.tap({ timeout: 1000 });
-      await page.getByRole('menuitem', { name: '换源' }).tap({ timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
+    await openSwitchFromMenu(detail);
     await expect(sheetRows(page)).toHaveCount(4);
     // Back closes the sheet first, and the page stays.
     await page.goBack();
@@ -257,15 +262,7 @@ testWithMetSources(
 
     // From the overlay's menu, on the 1080p source's page now, to the 480p one.
     await switched.expectPlayingPast(3);
-    const box = await switched.screen.getByTestId('player').boundingBox();
-    if (!box) throw new Error('the player is not on screen');
-    const more = switched.screen.getByRole('button', { name: '更多' });
-    await expect(async () => {
-      if (!(await more.isVisible()))
-        await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.5);
-      await more.tap({ timeout: 1000 });
-      await page.getByRole('menuitem', { name: '换源' }).tap({ timeout: 1000 });
-    }).toPass({ timeout: 10_000 });
+    await openSwitchFromMenu(switched);
     const sd = sheetRows(page).filter({ hasText: '标清站' });
     await expect(sd.getByTestId('switch-measurement')).toHaveText(/ms · 480p$/, { timeout: 20_000 });
     const at = (await switched.videoState()).currentTime;
