@@ -46,7 +46,7 @@ test.describe('ad filter settings', () => {
     await field.fill('(ad)\\1');
     await screen.getByLabel('正则表达式').check();
     await screen.getByRole('button', { name: '添加' }).tap();
-    await expect(screen.getByText('back-references are not supported')).toBeVisible();
+    await expect(screen.getByText('不支持反向引用')).toBeVisible();
     await expect(field).toHaveValue('(ad)\\1');
     await expect(screen.getByTestId('user-patterns').locator('[data-pattern]')).toHaveCount(0);
 

@@ -10,6 +10,8 @@
 // quantifiers (* + ? {n} {n,} {n,m}, greedy or lazy), ^ and $. Back-references,
 // look-around and word boundaries are refused with a message saying so.
 
+import { AD_PATTERN_MESSAGES as M } from './ad-pattern-messages.js';
+
 export class PatternSyntaxError extends Error {}
 
 /** Ranges of UTF-16 code units, inclusive, and whether the class is negated. */
@@ -52,7 +54,7 @@ class Parser {
   parse(): Node {
     const node = this.alternation();
     if (this.i < this.source.length) {
-      throw new PatternSyntaxError(`unmatched ")" at position ${this.i + 1}`);
+      throw new PatternSyntaxError(M.unmatchedClose(this.i + 1));
     }
     return node;
   }
@@ -92,19 +94,19 @@ class Parser {
       min = Number(bounds[1]);
       max = bounds[2] === undefined ? min : bounds[3] === '' ? Infinity : Number(bounds[3]);
       if (min > MAX_REPEAT || (max !== Infinity && max > MAX_REPEAT)) {
-        throw new PatternSyntaxError(`a repetition count over ${MAX_REPEAT} is not supported`);
+        throw new PatternSyntaxError(M.repeatTooLarge(MAX_REPEAT));
       }
-      if (max < min) throw new PatternSyntaxError(`the repetition ${bounds[0]} is out of order`);
+      if (max < min) throw new PatternSyntaxError(M.repeatOutOfOrder(bounds[0]));
       this.i += bounds[0].length - 1;
     } else return atom;
     this.i++;
     if (atom.kind === 'start' || atom.kind === 'end') {
-      throw new PatternSyntaxError(`nothing to repeat at position ${this.i}`);
+      throw new PatternSyntaxError(M.nothingToRepeat(this.i));
     }
     if (this.peek() === '?') this.i++; // lazy: the same for a yes-or-no match
     const next = this.peek();
     if ((next !== '' && '*+?'.includes(next)) || /^\{\d+(,\d*)?\}/.test(this.source.slice(this.i))) {
-      throw new PatternSyntaxError(`nothing to repeat at position ${this.i + 1}`);
+      throw new PatternSyntaxError(M.nothingToRepeat(this.i + 1));
     }
     return { kind: 'repeat', item: atom, min, max };
   }
@@ -113,7 +115,7 @@ class Parser {
     const c = this.peek();
     if (c === '(') return this.group();
     if (c === '*' || c === '+' || c === '?') {
-      throw new PatternSyntaxError(`nothing to repeat at position ${this.i + 1}`);
+      throw new PatternSyntaxError(M.nothingToRepeat(this.i + 1));
     }
     this.i++;
     if (c === '^') return { kind: 'start' };
@@ -131,11 +133,10 @@ class Parser {
     else if (/^\?<[A-Za-z_$][\w$]*>/.test(this.source.slice(this.i))) {
       this.i = this.source.indexOf('>', this.i) + 1;
     } else if (this.peek() === '?') {
-      throw new PatternSyntaxError('look-ahead and look-behind are not supported');
+      throw new PatternSyntaxError(M.lookaround);
     }
     const inner = this.alternation();
-    if (this.peek() !== ')')
-      throw new PatternSyntaxError(`the group opened at position ${start + 1} is not closed`);
+    if (this.peek() !== ')') throw new PatternSyntaxError(M.groupNotClosed(start + 1));
     this.i++;
     // A group is one atom for the quantifier after it.
     return { kind: 'concat', items: [inner] };
@@ -143,7 +144,7 @@ class Parser {
 
   private escape(inClass: boolean): CharSet {
     const c = this.peek();
-    if (c === '') throw new PatternSyntaxError('the pattern ends with a lone "\\"');
+    if (c === '') throw new PatternSyntaxError(M.loneBackslash);
     this.i++;
     switch (c) {
       case 'd':
@@ -175,21 +176,21 @@ class Parser {
         const length = c === 'x' ? 2 : 4;
         const hex = this.source.slice(this.i, this.i + length);
         if (!new RegExp(`^[0-9a-fA-F]{${length}}$`).test(hex)) {
-          throw new PatternSyntaxError(`"\\${c}" needs ${length} hexadecimal digits`);
+          throw new PatternSyntaxError(M.hexDigits(c, length));
         }
         this.i += length;
         return single(parseInt(hex, 16));
       }
       case 'b':
         if (inClass) return single(8);
-        throw new PatternSyntaxError('word boundaries (\\b, \\B) are not supported');
+        throw new PatternSyntaxError(M.wordBoundaries);
       case 'B':
-        throw new PatternSyntaxError('word boundaries (\\b, \\B) are not supported');
+        throw new PatternSyntaxError(M.wordBoundaries);
       case 'k':
-        throw new PatternSyntaxError('back-references are not supported');
+        throw new PatternSyntaxError(M.backReferences);
       default:
-        if (/[1-9]/.test(c)) throw new PatternSyntaxError('back-references are not supported');
-        if (/[A-Za-z]/.test(c)) throw new PatternSyntaxError(`the escape "\\${c}" is not supported`);
+        if (/[1-9]/.test(c)) throw new PatternSyntaxError(M.backReferences);
+        if (/[A-Za-z]/.test(c)) throw new PatternSyntaxError(M.escape(c));
         return single(c.charCodeAt(0));
     }
   }
@@ -213,7 +214,7 @@ class Parser {
       this.i++;
     }
     while (this.peek() !== ']') {
-      if (this.i >= this.source.length) throw new PatternSyntaxError('a "[" class is not closed');
+      if (this.i >= this.source.length) throw new PatternSyntaxError(M.classNotClosed);
       const low = this.classAtom();
       const isSingle = !low.negated && low.ranges.length === 2 && low.ranges[0] === low.ranges[1];
       if (
@@ -225,10 +226,9 @@ class Parser {
         this.i++;
         const high = this.classAtom();
         if (high.ranges.length !== 2 || high.ranges[0] !== high.ranges[1] || high.negated) {
-          throw new PatternSyntaxError('a range in a class must run between two characters');
+          throw new PatternSyntaxError(M.rangeEnds);
         }
-        if (high.ranges[0] < low.ranges[0])
-          throw new PatternSyntaxError('a range in a class is out of order');
+        if (high.ranges[0] < low.ranges[0]) throw new PatternSyntaxError(M.rangeOutOfOrder);
         ranges.push(low.ranges[0], high.ranges[0]);
       } else if (low.negated) {
         negatedParts.push(low);

@@ -21,13 +21,9 @@ describe('ad patterns', () => {
   });
 
   it.each([
-    ['', false, 'the pattern is empty'],
-    ['(a+)\\1', true, 'back-references are not supported'],
-    [
-      'x'.repeat(MAX_PATTERN_LENGTH + 1),
-      false,
-      `the pattern is longer than ${MAX_PATTERN_LENGTH} characters`,
-    ],
+    ['', false, '规则是空的'],
+    ['(a+)\\1', true, '不支持反向引用'],
+    ['x'.repeat(MAX_PATTERN_LENGTH + 1), false, `规则超过 ${MAX_PATTERN_LENGTH} 个字符`],
   ])('refuses %j: %s', (text, regex, error) => {
     expect(compileAdPattern({ id: 'p', text, regex })).toEqual({ ok: false, error });
   });
@@ -41,7 +37,7 @@ describe('ad patterns', () => {
     expect(set.refused).toEqual([
       {
         rule: { id: 'b', text: 'x(?=y)', regex: true },
-        error: 'look-ahead and look-behind are not supported',
+        error: '不支持向前或向后查找',
       },
     ]);
     expect(set.find('https://ads.example/1.ts')?.id).toBe('a');

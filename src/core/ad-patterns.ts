@@ -1,3 +1,4 @@
+import { AD_PATTERN_MESSAGES } from './ad-pattern-messages.js';
 import { LinearRegex, PatternSyntaxError } from './ad-pattern-regex.js';
 
 // Address patterns that mark a segment as an ad whatever else it looks like: a few
@@ -44,9 +45,9 @@ export const BUILT_IN_AD_PATTERNS: readonly AdPatternRule[] = [
 /** Reads a pattern's text; an error says in plain words what is wrong with it. */
 export function compileAdPattern(rule: AdPatternRule): CompiledAdPattern {
   const text = rule.text.trim();
-  if (text === '') return { ok: false, error: 'the pattern is empty' };
+  if (text === '') return { ok: false, error: AD_PATTERN_MESSAGES.empty };
   if (text.length > MAX_PATTERN_LENGTH) {
-    return { ok: false, error: `the pattern is longer than ${MAX_PATTERN_LENGTH} characters` };
+    return { ok: false, error: AD_PATTERN_MESSAGES.tooLong(MAX_PATTERN_LENGTH) };
   }
   if (!rule.regex) {
     const needle = text.toLowerCase();

@@ -129,12 +129,12 @@ describe("the user's ad patterns", () => {
 
   it.each([
     // What a backtracking engine would need to run: refused, as the linear one cannot.
-    [{ text: '(ad)\\1', regex: true }, /back-references are not supported/],
-    [{ text: '/(?=ad)', regex: true }, /look-ahead and look-behind are not supported/],
-    [{ text: '(unclosed', regex: true }, /is not closed/],
+    [{ text: '(ad)\\1', regex: true }, /不支持反向引用/],
+    [{ text: '/(?=ad)', regex: true }, /不支持向前或向后查找/],
+    [{ text: '(unclosed', regex: true }, /没有关闭/],
     // Short, but it compiles to 18,000 steps, each paid for every character of an address.
     [{ text: 'a(.{1000}){18}\\x00', regex: true }, /规则过于复杂/],
-    [{ text: '   ', regex: false }, /empty/],
+    [{ text: '   ', regex: false }, /规则是空的/],
     [{ text: 42 }, /text/],
   ])('refuse %j with the reason, storing nothing', async (body, reason) => {
     const response = await adApi(relay, 'POST', '/api/ad-patterns', body);
