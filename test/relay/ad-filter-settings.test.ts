@@ -6,6 +6,7 @@ import type { Stores } from '../../src/server/data/stores.js';
 import { openStores } from '../../src/server/data/stores.js';
 import { loadCorpus } from '../fixtures/playlists/corpus.js';
 import { startFixtureSite, type FixtureSite } from './fixture-site.js';
+import { adApi } from './ad-api.js';
 import { startRelayApp, type RelayApp } from './relay-app.js';
 
 // The ad filter's stored settings as the relay and casting follow them: the switch
@@ -36,18 +37,6 @@ function stores(): Stores {
   return relay.ctx.stores;
 }
 
-function call(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(relay.base + path, {
-    method,
-    // Writes carry the server's own origin, as the app's do.
-    headers:
-      body === undefined
-        ? { origin: relay.base }
-        : { origin: relay.base, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
 const playlist = (file: string, resource = ''): string =>
   relay.base + withResource(mediaRelayPath(`${site.base}/corpus/${file}`, REFERER), resource);
 
@@ -68,8 +57,10 @@ interface PatternJson {
 describe('the "去广告" switch per resource', () => {
   it('turns the filter off for that resource only, on the phone and for the TV', async () => {
     expect(Number(await removedSeconds(playlist('ads-middle.m3u8', '影站')))).toBeGreaterThan(0);
-    expect((await call('PUT', '/api/ad-filter/resources', { name: '影站', on: false })).status).toBe(200);
-    expect(await (await call('GET', '/api/ad-filter')).json()).toEqual({
+    expect((await adApi(relay, 'PUT', '/api/ad-filter/resources', { name: '影站', on: false })).status).toBe(
+      200,
+    );
+    expect(await (await adApi(relay, 'GET', '/api/ad-filter')).json()).toEqual({
       enabled: true,
       switchedOff: ['影站'],
     });
@@ -79,7 +70,7 @@ describe('the "去广告" switch per resource', () => {
     expect(Number(await removedSeconds(playlist('ads-middle.m3u8')))).toBeGreaterThan(0);
 
     const cast = async (resource: string): Promise<string> => {
-      const response = await call('POST', '/api/cast/address', {
+      const response = await adApi(relay, 'POST', '/api/cast/address', {
         url: `${site.base}/corpus/ads-middle.m3u8`,
         referer: REFERER,
         resource,
@@ -90,7 +81,7 @@ describe('the "去广告" switch per resource', () => {
     expect(new URL(await cast('影站')).searchParams.get('ads')).toBe('keep');
     expect(new URL(await cast('别站')).searchParams.get('ads')).toBeNull();
 
-    await call('PUT', '/api/ad-filter/resources', { name: '影站', on: true });
+    await adApi(relay, 'PUT', '/api/ad-filter/resources', { name: '影站', on: true });
     expect(Number(await removedSeconds(playlist('ads-middle.m3u8', '影站')))).toBeGreaterThan(0);
   });
 
@@ -98,7 +89,7 @@ describe('the "去广告" switch per resource', () => {
     [{ on: false }, 'name must be the name of a resource'],
     [{ name: '影站', on: 'no' }, 'on must be true or false'],
   ])('refuses %j', async (body, error) => {
-    const response = await call('PUT', '/api/ad-filter/resources', body);
+    const response = await adApi(relay, 'PUT', '/api/ad-filter/resources', body);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ error });
   });
@@ -106,13 +97,13 @@ describe('the "去广告" switch per resource', () => {
 
 describe("the user's ad patterns", () => {
   it('are stored, run by the relay with counts of what they removed, and deleted', async () => {
-    const added = await call('POST', '/api/ad-patterns', { text: ' bidstream ', regex: false });
+    const added = await adApi(relay, 'POST', '/api/ad-patterns', { text: ' bidstream ', regex: false });
     expect(added.status).toBe(201);
     const pattern = (await added.json()) as PatternJson;
     expect(pattern).toMatchObject({ text: 'bidstream', regex: false, removedLately: 0 });
 
     await removedSeconds(playlist('ads-middle.m3u8'));
-    const listed = (await (await call('GET', '/api/ad-patterns')).json()) as {
+    const listed = (await (await adApi(relay, 'GET', '/api/ad-patterns')).json()) as {
       builtIn: PatternJson[];
       user: PatternJson[];
     };
@@ -125,11 +116,15 @@ describe("the user's ad patterns", () => {
     expect(stores.adFilter.list().map((p) => p.text)).toEqual(['bidstream']);
     stores.close();
 
-    expect((await call('DELETE', `/api/ad-patterns/${encodeURIComponent(pattern.id)}`)).status).toBe(204);
-    expect(((await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user).toEqual(
-      [],
+    expect((await adApi(relay, 'DELETE', `/api/ad-patterns/${encodeURIComponent(pattern.id)}`)).status).toBe(
+      204,
     );
-    expect((await call('DELETE', `/api/ad-patterns/${encodeURIComponent(pattern.id)}`)).status).toBe(404);
+    expect(
+      ((await (await adApi(relay, 'GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user,
+    ).toEqual([]);
+    expect((await adApi(relay, 'DELETE', `/api/ad-patterns/${encodeURIComponent(pattern.id)}`)).status).toBe(
+      404,
+    );
   });
 
   it.each([
@@ -142,32 +137,38 @@ describe("the user's ad patterns", () => {
     [{ text: '   ', regex: false }, /规则是空的/],
     [{ text: 42 }, /text/],
   ])('refuse %j with the reason, storing nothing', async (body, reason) => {
-    const response = await call('POST', '/api/ad-patterns', body);
+    const response = await adApi(relay, 'POST', '/api/ad-patterns', body);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toMatch(reason);
-    expect(((await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user).toEqual(
-      [],
-    );
+    expect(
+      ((await (await adApi(relay, 'GET', '/api/ad-patterns')).json()) as { user: PatternJson[] }).user,
+    ).toEqual([]);
   });
 
   it(`keeps at most ${MAX_USER_PATTERNS} patterns and says so`, async () => {
     for (let n = 0; n < MAX_USER_PATTERNS; n++) stores().adFilter.add(`filler-${n}`, false);
-    const over = await call('POST', '/api/ad-patterns', { text: 'one-too-many', regex: false });
+    const over = await adApi(relay, 'POST', '/api/ad-patterns', { text: 'one-too-many', regex: false });
     expect(over.status).toBe(400);
     expect(((await over.json()) as { error: string }).error).toBe(
       `规则已达上限（${MAX_USER_PATTERNS} 条），请先删除不用的规则`,
     );
-    const { user } = (await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] };
+    const { user } = (await (await adApi(relay, 'GET', '/api/ad-patterns')).json()) as {
+      user: PatternJson[];
+    };
     expect(user).toHaveLength(MAX_USER_PATTERNS);
     for (const pattern of user) stores().adFilter.remove(pattern.id);
   });
 
   it('refuses the same pattern twice', async () => {
-    expect((await call('POST', '/api/ad-patterns', { text: 'promo-cdn', regex: false })).status).toBe(201);
-    const again = await call('POST', '/api/ad-patterns', { text: 'promo-cdn', regex: false });
+    expect((await adApi(relay, 'POST', '/api/ad-patterns', { text: 'promo-cdn', regex: false })).status).toBe(
+      201,
+    );
+    const again = await adApi(relay, 'POST', '/api/ad-patterns', { text: 'promo-cdn', regex: false });
     expect(again.status).toBe(400);
-    const { user } = (await (await call('GET', '/api/ad-patterns')).json()) as { user: PatternJson[] };
+    const { user } = (await (await adApi(relay, 'GET', '/api/ad-patterns')).json()) as {
+      user: PatternJson[];
+    };
     expect(user.map((p) => p.text)).toEqual(['promo-cdn']);
-    await call('DELETE', `/api/ad-patterns/${encodeURIComponent(user[0].id)}`);
+    await adApi(relay, 'DELETE', `/api/ad-patterns/${encodeURIComponent(user[0].id)}`);
   });
 });

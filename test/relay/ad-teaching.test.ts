@@ -3,6 +3,7 @@ import { ADS_REMOVED_SECONDS_HEADER } from '../../src/core/ad-filter-query.js';
 import type { LearnedRuleJson } from '../../src/core/contract/ad-rules.js';
 import { mediaRelayPath } from '../../src/core/media-relay-path.js';
 import { startFixtureSite, type FixtureSite } from './fixture-site.js';
+import { adApi } from './ad-api.js';
 import { startRelayApp, type RelayApp } from './relay-app.js';
 
 // "这段是广告" and "不是广告" over real HTTP: the relay keeps what the user taught, in
@@ -43,17 +44,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-function call(method: string, path: string, body?: unknown): Promise<Response> {
-  return fetch(relay.base + path, {
-    method,
-    headers:
-      body === undefined
-        ? { origin: relay.base }
-        : { origin: relay.base, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
 const relayPath = (path: string): string => mediaRelayPath(`${site.base}${path}`, '');
 
 async function removedSeconds(path: string): Promise<number> {
@@ -64,14 +54,16 @@ async function removedSeconds(path: string): Promise<number> {
 }
 
 async function learned(): Promise<LearnedRuleJson[]> {
-  const answer = (await (await call('GET', '/api/ad-rules/learned')).json()) as { rules: LearnedRuleJson[] };
+  const answer = (await (await adApi(relay, 'GET', '/api/ad-rules/learned')).json()) as {
+    rules: LearnedRuleJson[];
+  };
   return answer.rules;
 }
 
 describe('teaching the ad filter while playing', () => {
   it('"这段是广告" jumps past the group, removes it from then on and from the site\'s other episodes, until the rule goes', async () => {
     expect(await removedSeconds('/ep01/index.m3u8')).toBe(0);
-    const taught = await call('POST', '/api/ad-rules/learned', {
+    const taught = await adApi(relay, 'POST', '/api/ad-rules/learned', {
       playlist: relayPath('/ep01/index.m3u8'),
       position: 124,
       kind: 'ad',
@@ -89,14 +81,14 @@ describe('teaching the ad filter while playing', () => {
     const [rule] = await learned();
     expect(rule).toMatchObject({ id: lesson.rule.id, site: '127.0.0.1', matches: 2 });
 
-    expect((await call('DELETE', `/api/ad-rules/learned/${rule.id}`)).status).toBe(204);
+    expect((await adApi(relay, 'DELETE', `/api/ad-rules/learned/${rule.id}`)).status).toBe(204);
     expect(await learned()).toEqual([]);
     expect(await removedSeconds('/ep02/index.m3u8')).toBe(0);
   });
 
   it('"不是广告" keeps a removed group from then on, and learns an exception for the site', async () => {
     expect(await removedSeconds('/ep03-promo/index.m3u8')).toBe(15);
-    const taught = await call('POST', '/api/ad-rules/learned', {
+    const taught = await adApi(relay, 'POST', '/api/ad-rules/learned', {
       playlist: relayPath('/ep03-promo/index.m3u8'),
       position: 5,
       kind: 'exception',
@@ -105,7 +97,7 @@ describe('teaching the ad filter while playing', () => {
     expect(await taught.json()).toMatchObject({ skipTo: null, playFrom: 120, rule: { kind: 'exception' } });
     expect(await removedSeconds('/ep03-promo/index.m3u8')).toBe(0);
     expect(await removedSeconds('/ep04-promo/index.m3u8')).toBe(0);
-    for (const rule of await learned()) await call('DELETE', `/api/ad-rules/learned/${rule.id}`);
+    for (const rule of await learned()) await adApi(relay, 'DELETE', `/api/ad-rules/learned/${rule.id}`);
     expect(await removedSeconds('/ep04-promo/index.m3u8')).toBe(15);
   });
 
@@ -116,13 +108,13 @@ describe('teaching the ad filter while playing', () => {
     ['another kind of lesson', '/ep01/index.m3u8', 1, 'maybe', 400],
   ])('refuses %s, keeping nothing', async (_name, path, position, kind, status) => {
     const playlist = path === null ? 'http://example.com/a.m3u8' : relayPath(path);
-    const answer = await call('POST', '/api/ad-rules/learned', { playlist, position, kind });
+    const answer = await adApi(relay, 'POST', '/api/ad-rules/learned', { playlist, position, kind });
     expect(answer.status).toBe(status);
     expect(((await answer.json()) as { error: string }).error).not.toBe('');
     expect(await learned()).toEqual([]);
   });
 
   it('says there is no such rule to delete', async () => {
-    expect((await call('DELETE', '/api/ad-rules/learned/999')).status).toBe(404);
+    expect((await adApi(relay, 'DELETE', '/api/ad-rules/learned/999')).status).toBe(404);
   });
 });
