@@ -32,7 +32,7 @@ export function FavouriteCard({
       }}
     >
       <Box sx={{ position: 'relative', borderRadius: 1, overflow: 'hidden' }}>
-        <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt={name} />
+        <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt="" />
         {fresh && (
           <Box
             data-testid="new-episodes-dot"

@@ -56,7 +56,7 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
         }}
       >
         <Box sx={{ position: 'relative', borderRadius: 1, overflow: 'hidden' }}>
-          <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt={name} first={first} />
+          <Picture url={card.detail?.pic || card.pic} ratio={5 / 7} fit="cover" alt="" first={first} />
           <Box
             sx={{
               position: 'absolute',

@@ -70,7 +70,7 @@ function SectionCard({
         p: '3px',
       }}
     >
-      <Picture url={card.pic} ratio={5 / 7} fit="cover" alt={card.name} first={first} />
+      <Picture url={card.pic} ratio={5 / 7} fit="cover" alt="" first={first} />
       <Box
         data-card-name
         sx={{

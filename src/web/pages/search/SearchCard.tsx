@@ -54,7 +54,7 @@ export const SearchCard = memo(function SearchCard({
           sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1, overflow: 'hidden' }}
         >
           <Box sx={{ width: '100%', aspectRatio: String(CARD_PICTURE_RATIO) }}>
-            <Picture url={card.pic} alt={card.name} first={position === 0} />
+            <Picture url={card.pic} alt="" first={position === 0} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: NAME_ROW_HEIGHT }}>
             <Typography data-card-name noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
