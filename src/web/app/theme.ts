@@ -1,9 +1,12 @@
 import { createTheme } from '@mui/material/styles';
-import { enUS } from '@mui/material/locale';
+import { zhCN } from '@mui/material/locale';
 import { HIT_AREA, TAB_REACH_PX } from './hit-area';
 
 /** How long a change of the theme takes to settle on screen. */
 export const THEME_ANIMATION_MS = 200;
+
+/** The keyboard focus ring: light enough on the dark surfaces and on a picture. */
+const FOCUS_RING = '#90CAF9';
 
 // Material 3 dark baseline colours; MUI draws Material 2 shapes, so the radii and
 // surfaces are set to the Material 3 ones by hand.
@@ -40,6 +43,8 @@ export const theme = createTheme(
             transition: `background-color ${THEME_ANIMATION_MS}ms, color ${THEME_ANIMATION_MS}ms`,
             overscrollBehavior: 'none',
           },
+          // Whatever the keyboard reaches shows a ring, on the dark ground and over the video alike.
+          '*:focus-visible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 },
         },
       },
       MuiAppBar: {
@@ -84,5 +89,5 @@ export const theme = createTheme(
       },
     },
   },
-  enUS,
+  zhCN,
 );
