@@ -6,6 +6,7 @@ import { markAsNotAd } from '../ad-teaching';
 import { adsSkippedText } from '../ads-removed';
 import type { Playback } from '../playback';
 import { AD_TEACHING_MESSAGES as M } from './ad-teaching-messages';
+import { PICTURE_NOTICE } from './overlay-style';
 
 /** How long the notice stays on the picture. */
 export const NOTICE_MS = 3000;
@@ -32,16 +33,8 @@ export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNod
   return (
     <Box
       sx={{
-        position: 'absolute',
-        left: 12,
+        ...PICTURE_NOTICE,
         bottom: 64,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 1.5,
-        bgcolor: 'rgba(0, 0, 0, 0.7)',
-        color: '#fff',
-        fontSize: 14,
-        pointerEvents: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: 1,

@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useStore } from '../../state/store';
 import { teachingNotice } from '../ad-teaching';
 import { NOTICE_MS } from './AdsSkippedNotice';
+import { PICTURE_NOTICE } from './overlay-style';
 
 /** What the last lesson to the ad filter came to, over the picture for a moment. */
 export function TeachingNotice(): ReactNode {
@@ -14,22 +15,7 @@ export function TeachingNotice(): ReactNode {
   }, [text]);
   if (text === null) return null;
   return (
-    <Box
-      role="status"
-      data-testid="ad-teaching"
-      sx={{
-        position: 'absolute',
-        left: 12,
-        bottom: 104,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 1.5,
-        bgcolor: 'rgba(0, 0, 0, 0.7)',
-        color: '#fff',
-        fontSize: 14,
-        pointerEvents: 'none',
-      }}
-    >
+    <Box role="status" data-testid="ad-teaching" sx={{ ...PICTURE_NOTICE, bottom: 104 }}>
       {text}
     </Box>
   );

@@ -16,3 +16,16 @@ export const CENTRED = {
   left: '50%',
   transform: 'translate(-50%, -50%)',
 } as const;
+
+/** A short notice over the picture's lower left corner; each notice sets its own `bottom`. */
+export const PICTURE_NOTICE = {
+  position: 'absolute',
+  left: 12,
+  px: 1.25,
+  py: 0.5,
+  borderRadius: 1.5,
+  bgcolor: 'rgba(0, 0, 0, 0.7)',
+  color: WHITE,
+  fontSize: 14,
+  pointerEvents: 'none',
+} as const;
