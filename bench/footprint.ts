@@ -20,6 +20,7 @@ import {
   buildServer,
   processTree,
   startFixtureProcess,
+  serverCall,
   startServerProcess,
   type ServerProcess,
 } from './processes.js';
@@ -28,15 +29,6 @@ const SOURCES = 32;
 const SEARCHES = 5;
 const IDLE_S = 5;
 const PEAK_TARGET_MB = 150;
-
-async function call(server: ServerProcess, method: string, pathname: string, body: unknown): Promise<void> {
-  const response = await fetch(server.base + pathname, {
-    method,
-    headers: { Origin: server.base, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
-}
 
 /** Chromium processes among the server's children. */
 function chromiumsOf(server: ServerProcess): number {
@@ -94,7 +86,7 @@ async function main(): Promise<void> {
   try {
     const modes = ['utf-8', 'gbk'] as const;
     const apis = Array.from({ length: SOURCES }, (_, i) => apiResource(origin, modes[i % 2], `接口${i + 1}`));
-    for (const resource of apis) await call(server, 'POST', '/api/resources', resource.toMap());
+    for (const resource of apis) await serverCall(server, 'POST', '/api/resources', resource.toMap());
 
     const pid = server.child.pid ?? 0;
     let chromiumSeen = 0;
@@ -109,8 +101,8 @@ async function main(): Promise<void> {
 
     // A web source read in a page: the browser comes, and goes after its idle time.
     const web = webResource(origin, '网页影院');
-    await call(server, 'POST', '/api/resources', web.toMap());
-    await call(server, 'PUT', '/api/resource-modes', { name: web.name, forced: 'page' });
+    await serverCall(server, 'POST', '/api/resources', web.toMap());
+    await serverCall(server, 'PUT', '/api/resource-modes', { name: web.name, forced: 'page' });
     await searchAll(server, [web], '网页', 99);
     const duringWeb = chromiumsOf(server);
     const deadline = Date.now() + (IDLE_S + 20) * 1000;

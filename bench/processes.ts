@@ -120,3 +120,18 @@ export function processTree(root: number): number[] {
   }
   return tree;
 }
+
+/** One JSON write to the server's API, failing with its status and text. */
+export async function serverCall(
+  server: ServerProcess,
+  method: string,
+  pathname: string,
+  body: unknown,
+): Promise<void> {
+  const response = await fetch(server.base + pathname, {
+    method,
+    headers: { Origin: server.base, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
+}

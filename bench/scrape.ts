@@ -44,6 +44,7 @@ import {
   buildServer,
   processTree,
   startFixtureProcess,
+  serverCall,
   startServerProcess,
   type ServerProcess,
 } from './processes.js';
@@ -232,18 +233,9 @@ function sideBySideResources(origins: string[]): SideBySideResources {
   return { statics: (count) => statics.slice(0, count), scripts: (count) => scripts.slice(0, count) };
 }
 
-async function call(server: ServerProcess, method: string, pathname: string, body: unknown): Promise<void> {
-  const response = await fetch(server.base + pathname, {
-    method,
-    headers: { Origin: server.base, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${pathname}: ${response.status} ${await response.text()}`);
-}
-
 /** Stores the resources, so the resource page's route can set their modes. */
 async function storeAll(server: ServerProcess, resources: Resource[]): Promise<void> {
-  for (const resource of resources) await call(server, 'POST', '/api/resources', resource.toMap());
+  for (const resource of resources) await serverCall(server, 'POST', '/api/resources', resource.toMap());
 }
 
 /** One search on the server process: wall time, per-task times and the peak memory of it and its browser. */
@@ -253,7 +245,7 @@ async function searchOnProcess(
   mode: ForcedMode | null,
 ): Promise<Omit<Row, 'bound'>> {
   for (const resource of resources)
-    await call(server, 'PUT', '/api/resource-modes', { name: resource.name, forced: mode });
+    await serverCall(server, 'PUT', '/api/resource-modes', { name: resource.name, forced: mode });
   const client = await ChannelClient.connect(server.port);
   const keyword = `基准${++round}`;
   const pid = server.child.pid ?? 0;
