@@ -1,6 +1,6 @@
 import { topScreen } from '../support/app';
-import { episodeAddress } from '../detail/support/video-site';
 import { expect, openFromHistory, storeTitle, test, webResource } from '../detail/support/detail-page';
+import { storeAdTitle } from './ad-title';
 import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
 import { duration, openMenu } from './player-menu';
 
@@ -11,18 +11,7 @@ test('an episode with a 10 s ad in its middle plays without it, says so once, an
   videoSite,
 }) => {
   const playlist = serveAdEpisode(site);
-  const link = videoSite.title('ads', [{ name: '线路一', eps: [{ text: '第1集', media: 'hls' }] }]);
-  await storeTitle(api, {
-    resource: webResource('影站'),
-    name: '插播片',
-    link,
-    lines: [
-      {
-        name: '影站',
-        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'ads', 0, 0), playUrl: playlist }],
-      },
-    ],
-  });
+  await storeAdTitle(api, videoSite, { id: 'ads', name: '插播片', playUrl: playlist });
   const detail = await openFromHistory(page, '插播片');
 
   const notice = topScreen(page).getByTestId('ads-skipped');

@@ -1,7 +1,7 @@
 import { expectTopScreen, openApp, topScreen } from '../support/app';
-import { episodeAddress } from '../detail/support/video-site';
 import { AD_SECONDS, AD_START_S, FILM_SECONDS, adHits, serveAdEpisode } from './ad-episode';
-import { expect, openFromHistory, storeTitle, test, webResource } from '../detail/support/detail-page';
+import { expect, openFromHistory, test } from '../detail/support/detail-page';
+import { storeAdTitle } from './ad-title';
 import {
   HIDDEN_AD_SECONDS,
   HIDDEN_AD_START_S,
@@ -17,18 +17,7 @@ test('"这段是广告" jumps past an ad the filter cannot see, the site\'s next
   videoSite,
 }) => {
   const playlist = serveHiddenAdEpisode(site, 'show2');
-  const link = videoSite.title('hidden', [{ name: '线路一', eps: [{ text: '第1集', media: 'hls' }] }]);
-  await storeTitle(api, {
-    resource: webResource('影站'),
-    name: '暗插片',
-    link,
-    lines: [
-      {
-        name: '影站',
-        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'hidden', 0, 0), playUrl: playlist }],
-      },
-    ],
-  });
+  await storeAdTitle(api, videoSite, { id: 'hidden', name: '暗插片', playUrl: playlist });
   let detail = await openFromHistory(page, '暗插片');
   await detail.expectPlayingPast(1, 30_000);
   expect(await duration(detail)).toBeCloseTo(HIDDEN_FILM_SECONDS + HIDDEN_AD_SECONDS, 0);
@@ -79,18 +68,7 @@ test('"不是广告" beside "已跳过广告 N 秒" plays the group the filter r
   videoSite,
 }) => {
   const playlist = serveAdEpisode(site);
-  const link = videoSite.title('promo', [{ name: '线路一', eps: [{ text: '第1集', media: 'hls' }] }]);
-  await storeTitle(api, {
-    resource: webResource('影站'),
-    name: '误删片',
-    link,
-    lines: [
-      {
-        name: '影站',
-        eps: [{ text: '第1集', link: episodeAddress(videoSite, 'promo', 0, 0), playUrl: playlist }],
-      },
-    ],
-  });
+  await storeAdTitle(api, videoSite, { id: 'promo', name: '误删片', playUrl: playlist });
   let detail = await openFromHistory(page, '误删片');
   await expect(topScreen(page).getByTestId('ads-skipped')).toHaveText(`已跳过广告 ${AD_SECONDS} 秒`);
   await topScreen(page).getByRole('button', { name: '不是广告' }).tap();
