@@ -77,6 +77,8 @@ export class TaskChannel {
   constructor(
     private readonly engine: Engine,
     private readonly graceMs: number,
+    /** A user's play task caught its media address on its page (not called for background work). */
+    private readonly mediaCaught: (address: string, page: string, resource: string) => void = () => undefined,
   ) {}
 
   register(hub: SocketChannels): void {
@@ -143,7 +145,12 @@ export class TaskChannel {
       message.taskType,
       {
         state: (state) => this.deliver(entry, { type: 'state', taskId, state }),
-        result: (result) => this.report(entry, { type: 'result', taskId, seq: ++entry.seq, result }),
+        result: (result) => {
+          // Told before the page hears of it, so the relay's read starts a socket trip earlier.
+          if (result.taskType === TaskType.playUrl && message.background !== true)
+            this.mediaCaught(result.value, message.url, resource.name);
+          this.report(entry, { type: 'result', taskId, seq: ++entry.seq, result });
+        },
         needVerify: (value) => this.report(entry, { type: 'needVerify', taskId, seq: ++entry.seq, value }),
         closeSheet: () => this.report(entry, { type: 'closeSheet', taskId, seq: ++entry.seq }),
       },
