@@ -80,3 +80,4 @@ export const LivePage = onFirstUse(() => import('../pages/live/LivePage').then((
 export const LivePlayerPage = onFirstUse(() =>
   import('../pages/live/LivePlayerPage').then((m) => m.LivePlayerPage),
 );
+export const HelpPage = onFirstUse(() => import('../pages/help/HelpPage').then((m) => m.HelpPage));
