@@ -1,6 +1,7 @@
 import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { serverReach } from '../api/server-reach';
 import { clientLog } from '../log/client-log';
+import { firstTouch } from './first-touch';
 
 // Every screen but home is its own chunk, fetched the first time it is drawn. Home is the
 // first screen of a start without a deep link, so it comes with the entry, in one trip.
@@ -62,11 +63,7 @@ export const DetailPage = onFirstUse(() => import('../pages/detail/DetailPage').
  * the first screen loads only its own.
  */
 export function prefetchDetailOnFirstTouch(): void {
-  document.addEventListener('pointerdown', () => void DetailPage.fetchCode(), {
-    once: true,
-    capture: true,
-    passive: true,
-  });
+  void firstTouch().then(() => DetailPage.fetchCode());
 }
 export const DetailDeepLink = onFirstUse(() => import('./DetailDeepLink').then((m) => m.DetailDeepLink));
 export const AdRulesPage = onFirstUse(() =>
