@@ -16,8 +16,11 @@ export interface DocumentAgentOptions {
   ca?: string | Buffer;
 }
 
-/** How long an idle connection is kept for the host's next read. */
-const IDLE_KEPT_MS = 30_000;
+/**
+ * How long an idle connection is kept for the host's next read: a search, its title and
+ * its episodes come seconds apart; a read after that resumes the TLS session instead.
+ */
+const IDLE_KEPT_MS = 5_000;
 
 export function documentAgents(options: DocumentAgentOptions = {}): DocumentAgents {
   const shared = {
