@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { createLogger } from '../log.js';
 import type { BrowserCookie } from './cookie-match.js';
+import { errorText } from '../../core/error-text.js';
 
 // The browser's cookies as saved in the data folder, read back for a new browser and for
 // reads without a page while no browser runs.
@@ -87,8 +88,4 @@ export async function restoreSessionCookies(
   } catch (error) {
     log.warn(`could not restore the saved session cookies: ${errorText(error)}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

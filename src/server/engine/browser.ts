@@ -13,6 +13,7 @@ import { browserProcessIds, CONTEXT_OPTIONS, findChromium, launchArgs } from './
 import { cookieHeaderFor, type BrowserCookie } from './cookie-match.js';
 import { identifyEveryFrame } from './frame-identity.js';
 import { isWebAddress, TaskPage, type PageHandlers } from './task-page.js';
+import { errorText } from '../../core/error-text.js';
 
 // The one adapter over the headless Chromium: it starts or reaches the browser, opens the
 // tasks' pages (task-page.ts) and keeps its cookies.
@@ -24,10 +25,6 @@ interface PreparedPage {
   page: Page;
   session: CDPSession;
   frameId: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface BrowserOptions {

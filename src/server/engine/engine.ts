@@ -15,13 +15,8 @@ import {
 import { pageScript } from './script-calls.js';
 import { DomPool } from './static/dom-pool.js';
 import { StaticReader } from './static/static-reader.js';
-import {
-  DEFAULT_PAGE_TIMEOUT_MS,
-  TaskSession,
-  type LiveView,
-  type TaskListener,
-  type TaskOptions,
-} from './task-session.js';
+import { DEFAULT_PAGE_TIMEOUT_MS, type LiveView, type TaskListener, type TaskOptions } from './task-deps.js';
+import { TaskSession } from './task-session.js';
 
 export type EngineSettings = Pick<Settings, 'chromiumPath' | 'dataDir' | 'maxPages'> &
   Partial<Pick<Settings, 'browserEndpoint' | 'pagelessReads' | 'pageTimeoutS' | 'browserIdleS'>>;

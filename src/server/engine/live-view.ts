@@ -17,7 +17,9 @@ import {
   type TaskPage,
 } from './task-page.js';
 import { keptInside, type Viewport } from './live-view-input.js';
-import type { LiveView, TaskSession } from './task-session.js';
+import type { LiveView } from './task-deps.js';
+import type { TaskSession } from './task-session.js';
+import { errorText } from '../../core/error-text.js';
 
 // The live view, the server's side of the "live" channel: shows a task's page in
 // the client's verification sheet. The page stays the task's own (same document,
@@ -90,10 +92,6 @@ class Viewer {
     const wanted = this.size === null ? DESKTOP_WINDOW : shownWindow(this.size);
     return this.metadata?.deviceWidth === wanted.width && this.metadata.deviceHeight === wanted.height;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class LiveViewServer implements LiveView {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
+import type { TaskPage } from './task-page.js';
 
 // The page script is a plain JavaScript file beside this module, in the source tree
 // and in the built server alike; it is read once and evaluated at every load stop.
@@ -93,4 +94,25 @@ export function readOutcome(evaluated: unknown): ReadOutcome | null {
   if (typeof evaluated !== 'object' || evaluated === null || !('verify' in evaluated)) return null;
   if (typeof evaluated.verify !== 'boolean') return null;
   return { verify: evaluated.verify, value: 'value' in evaluated ? evaluated.value : null };
+}
+
+/**
+ * Reads a task's page with the page script, as laid out in the desktop window (also while
+ * the live view shows a narrower one); null when the page gave no outcome or went away.
+ */
+export async function readPage(
+  page: TaskPage,
+  resource: Resource,
+  type: TaskType,
+): Promise<ReadOutcome | null> {
+  let evaluated: unknown;
+  try {
+    evaluated = await page.inDesktopWindow(async () => {
+      const world = await page.openWorld();
+      return world.evaluate(readExpression(resource, type));
+    });
+  } catch {
+    return null;
+  }
+  return readOutcome(evaluated);
 }

@@ -5,6 +5,17 @@ import { jpegSize } from './jpeg-size.js';
 // A task's page over the headless Chromium, with typed events and script worlds;
 // nothing above the engine imports playwright.
 
+/**
+ * Load errors of a main document that say nothing of the site: the navigation was replaced by
+ * another, stopped, or its answer was no document (a download, a 204).
+ */
+const NOT_A_FAILURE = new Set(['net::ERR_ABORTED']);
+
+/** Whether a main document's load error (`loadError`'s message) is the site's failure. */
+export function isSiteFailure(message: string): boolean {
+  return !NOT_A_FAILURE.has(message);
+}
+
 /** What a task hears from its page. */
 export interface PageHandlers {
   /** A main-frame navigation began (redirect hops are the same load). */

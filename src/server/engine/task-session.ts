@@ -3,14 +3,23 @@ import type { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
 import { initialState, type WebviewState } from '../../core/webview-state.js';
 import { createLogger } from '../log.js';
-import { apiRequest } from './api-client.js';
-import { isWebAddress, type PageHandlers, type TaskPage } from './task-page.js';
+import { AnswerTimer } from './answer-timer.js';
+import { apiTaskResult } from './api-task.js';
 import { isMediaLoad } from './media-sniffer.js';
-import type { BackgroundHolder, BoundHolder, PageBound } from './page-bound.js';
-import type { ReadPlan, ResourceModes } from './resource-modes.js';
-import { readExpression, readOutcome } from './script-calls.js';
-import type { StaticOutcome } from './static/static-reader.js';
-import { isEmptyResult, sameResult, taskResult } from './task-result.js';
+import type { BackgroundHolder, BoundHolder } from './page-bound.js';
+import type { ReadPlan } from './resource-modes.js';
+import { PagelessRead } from './pageless-read.js';
+import { readPage } from './script-calls.js';
+import {
+  DEFAULT_PAGE_TIMEOUT_MS,
+  silentListener,
+  type TaskDeps,
+  type TaskListener,
+  type TaskOptions,
+} from './task-deps.js';
+import { isSiteFailure, isWebAddress, type PageHandlers, type TaskPage } from './task-page.js';
+import { taskResult } from './task-result.js';
+import { errorText } from '../../core/error-text.js';
 
 // One scraping task: an off-screen page that loads one address and, at every load
 // stop, reads it with the page script (or, for "api" search and home tasks, one
@@ -21,68 +30,6 @@ import { isEmptyResult, sameResult, taskResult } from './task-result.js';
 // reports to one listener; a disposed task reports nothing.
 
 const log = createLogger('webview');
-
-export interface TaskListener {
-  state(state: WebviewState): void;
-  result(result: TaskResultJson): void;
-  needVerify(value: boolean): void;
-  /** The task's own verification sheet should close: the shown page has reported. */
-  closeSheet(): void;
-}
-
-/** What a task needs of the browser. */
-export interface PageOpener {
-  openPage(handlers: PageHandlers): Promise<TaskPage>;
-}
-
-/** The live view: shows a task's page to the user so they can pass a site's check. */
-export interface LiveView {
-  showWebView(task: TaskSession): void;
-  /** The task's page is no longer shown: its sheet closed by itself, the page went, or the task did. */
-  hideWebView?(task: TaskSession): void;
-}
-
-/** Reads a search, home or detail address without a page. */
-export interface PagelessReader {
-  read(resource: Resource, type: TaskType, url: string, signal?: AbortSignal): Promise<StaticOutcome>;
-}
-
-export interface TaskDeps {
-  browser: PageOpener;
-  /** The bound on pages of search and home tasks. */
-  bound: PageBound;
-  liveView(): LiveView | null;
-  /** The page-less reader and the resources' modes; without them every task reads in a page. */
-  pageless?: { reader: PagelessReader; modes: ResourceModes } | null;
-  /** A page reported, or the live view stopped showing it: its cookies and storage may have changed. */
-  browserStateChanged?(): void;
-  /** How long a page waits for the answer to its main document before the task fails; 20 s if not given. */
-  pageTimeoutMs?: number;
-}
-
-export const DEFAULT_PAGE_TIMEOUT_MS = 20_000;
-
-/**
- * Load errors of a main document that say nothing of the site: the navigation was replaced by
- * another, stopped, or its answer was no document (a download, a 204).
- */
-const NOT_A_FAILURE = new Set(['net::ERR_ABORTED']);
-
-const silent: TaskListener = {
-  state: () => undefined,
-  result: () => undefined,
-  needVerify: () => undefined,
-  closeSheet: () => undefined,
-};
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export interface TaskOptions {
-  /** Work nobody watches: its page takes a background place and yields it to any user task. */
-  background?: boolean;
-}
 
 export class TaskSession implements BoundHolder, BackgroundHolder {
   private readonly current: WebviewState;
@@ -96,15 +43,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   private readonly requestAbort = new AbortController();
   /** The start of a read (page-less or in a page), while it runs. */
   private beginning: Promise<void> | null = null;
-  /**
-   * Why the page reads although the page-less reader went first (its answer was not to
-   * be trusted); what the page then gives tells whether the site needs a page.
-   */
-  private pagelessShortfall: StaticOutcome['kind'] | null = null;
-  /** The page asked the person for a check in this task. */
-  private askedForCheck = false;
-  /** What the page's first answer teaches about the resource has been learned. */
-  private learned = false;
+  /** The read without a page and what the page teaches about it; null when the task always reads in a page. */
+  private readonly pageless: PagelessRead | null;
   private disposed = false;
   private reported = false;
   /** The page is on show in the live view; `headless` stays false after it closes. */
@@ -115,9 +55,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
    */
   private pageFailed = false;
   /** Runs out when the main document's answer is overdue. */
-  private answerTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The address whose answer the timer waits for. */
-  private answerAwaited: string | null = null;
+  private readonly answerTimer = new AnswerTimer();
   private listener: TaskListener;
 
   constructor(
@@ -131,6 +69,12 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     this.listener = listener;
     this.background = options.background === true;
     this.current = initialState(url);
+    // Search, home and detail tasks of "web" resources may be read without a page.
+    const pageless = deps.pageless;
+    this.pageless =
+      !this.isApiTask && type !== TaskType.playUrl && pageless != null
+        ? new PagelessRead(resource, type, url, pageless)
+        : null;
   }
 
   get state(): WebviewState {
@@ -177,15 +121,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     return this.page?.running ? this.page : null;
   }
 
-  /** Search, home and detail tasks of "web" resources may be read without a page. */
-  private get readsPageless(): boolean {
-    return !this.isApiTask && this.type !== TaskType.playUrl && this.deps.pageless != null;
-  }
-
   private plan(): ReadPlan {
-    const pageless = this.deps.pageless;
-    if (!this.readsPageless || pageless == null) return 'page';
-    return pageless.modes.plan(this.resource);
+    return this.pageless?.plan() ?? 'page';
   }
 
   /** Creation: the request, or the read, which starts right after the current work. */
@@ -231,21 +168,16 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   }
 
   private async readPageless(): Promise<void> {
-    const pageless = this.deps.pageless;
-    if (pageless == null) return this.startPage();
+    const pageless = this.pageless;
+    if (pageless === null) return this.startPage();
     if (!isWebAddress(this.url)) {
       log.info(`refused to load "${this.url}": only http and https addresses are loaded`);
       return;
     }
     log.info(`read without a page ${this.url}`);
     this.setState({ progress: 10 });
-    let outcome: StaticOutcome;
-    try {
-      outcome = await pageless.reader.read(this.resource, this.type, this.url, this.requestAbort.signal);
-    } catch {
-      return; // the task went away
-    }
-    if (this.disposed) return;
+    const outcome = await pageless.read(this.requestAbort.signal);
+    if (outcome === null || this.disposed) return; // the task went away
     if (outcome.kind === 'answer') {
       this.setState({ currentUrl: outcome.url, progress: 100 });
       this.logResult(outcome.result);
@@ -258,74 +190,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       this.failPage();
       return;
     }
-    log.info(
-      `the page reads ${this.url}: without one, ${outcome.kind === 'failed' ? outcome.reason : outcome.kind}`,
-    );
-    this.pagelessShortfall = outcome.kind;
+    pageless.fellShort(outcome);
     await this.startPage();
-  }
-
-  /**
-   * After the page's first answer: a page-less read that fell short where the page
-   * answered means the site needs its page; while the mode is being learned, the same
-   * address is read without a page and the answers compared, the task not waiting.
-   */
-  private learnFrom(pageResult: TaskResultJson): void {
-    const pageless = this.deps.pageless;
-    if (this.learned || pageless == null || !this.readsPageless) return;
-    this.learned = true;
-    const { modes, reader } = pageless;
-    if (this.pagelessShortfall !== null) {
-      // A check the person passed says nothing about the site's pages.
-      if (this.pagelessShortfall === 'check' && this.askedForCheck) return;
-      if (!isEmptyResult(pageResult)) modes.needsPage(this.resource);
-      return;
-    }
-    if (this.plan() !== 'compare' || !modes.beginComparison(this.resource)) return;
-    // Not tied to the task: its answer teaches the mode even after the task has gone.
-    void reader
-      .read(this.resource, this.type, this.url)
-      .then(
-        (outcome) => this.compare(pageResult, outcome),
-        () => undefined,
-      )
-      .finally(() => modes.endComparison(this.resource));
-  }
-
-  private compare(pageResult: TaskResultJson, outcome: StaticOutcome): void {
-    const modes = this.deps.pageless?.modes;
-    if (modes === undefined) return;
-    const pageEmpty = isEmptyResult(pageResult);
-    let verdict: 'agree' | 'differ' | 'nothing';
-    switch (outcome.kind) {
-      case 'answer':
-        verdict = sameResult(pageResult, outcome.result) ? 'agree' : 'differ';
-        break;
-      case 'check':
-        verdict = 'differ'; // the page got past it with the same cookies: by script
-        break;
-      case 'empty':
-        verdict = pageEmpty ? 'nothing' : 'differ';
-        break;
-      case 'failed':
-        // No answer at all may be the network's fault; an answer that is no document is the site's.
-        verdict = outcome.answered ? 'differ' : 'nothing';
-        break;
-    }
-    log.info(`compared the page-less read of ${this.resource.name}: ${verdict}`);
-    if (verdict !== 'agree') {
-      const without =
-        outcome.kind === 'answer'
-          ? JSON.stringify(outcome.result.value).slice(0, 300)
-          : outcome.kind === 'failed'
-            ? outcome.reason
-            : outcome.kind;
-      log.info(
-        `without a page ${this.url} gave ${without}; the page gave ${JSON.stringify(pageResult.value).slice(0, 300)}`,
-      );
-    }
-    if (verdict === 'agree') modes.agreed(this.resource);
-    else if (verdict === 'differ') modes.needsPage(this.resource);
   }
 
   /** The live view has taken the page on screen; while shown, media and HTTP errors are not watched. */
@@ -365,7 +231,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     if (this.disposed) return;
     this.disposed = true;
     this.stopAnswerTimer();
-    this.listener = silent;
+    this.listener = silentListener;
     this.requestAbort.abort();
     if (this.shown) {
       this.shown = false;
@@ -406,23 +272,17 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
 
   private apiRequest(): void {
     const keyword = this.current.currentUrl;
-    void apiRequest(this.resource, this.type, keyword, { signal: this.requestAbort.signal }).then(
-      (answer) => {
-        // An answer that arrives after its task has gone reaches nobody.
-        if (this.disposed) return;
-        if (answer === null) {
-          // The log line says why; the client learns that this source has had its say.
-          this.setState({ failed: true });
-          return;
-        }
-        this.reported = true;
-        this.listener.result(
-          answer.type === 'search'
-            ? { taskType: TaskType.search, value: answer.cards.map((c) => c.toMap()) }
-            : { taskType: TaskType.home, value: answer.sections.map((s) => s.toJson()) },
-        );
-      },
-    );
+    void apiTaskResult(this.resource, this.type, keyword, this.requestAbort.signal).then((result) => {
+      // An answer that arrives after its task has gone reaches nobody.
+      if (this.disposed) return;
+      if (result === null) {
+        // The log line says why; the client learns that this source has had its say.
+        this.setState({ failed: true });
+        return;
+      }
+      this.reported = true;
+      this.listener.result(result);
+    });
   }
 
   private startPage(): Promise<void> {
@@ -488,10 +348,10 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       loadError: (url, message) => {
         if (!this.live(generation)) return;
         log.info(`load error ${url}: ${message}`);
-        if (NOT_A_FAILURE.has(message)) {
+        if (!isSiteFailure(message)) {
           // Another navigation may have taken its place, and has its own time; if not, the
           // answer came, as no document.
-          if (url === this.answerAwaited) this.stopAnswerTimer();
+          if (this.answerTimer.awaits(url)) this.stopAnswerTimer();
           return;
         }
         this.stopAnswerTimer();
@@ -528,21 +388,11 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     this.setState({ currentUrl: url });
     const page = this.page;
     if (page === null) return;
-    let evaluated: unknown;
-    try {
-      // Read as laid out in the desktop window, also while the live view shows a narrower one.
-      evaluated = await page.inDesktopWindow(async () => {
-        const world = await page.openWorld();
-        return world.evaluate(readExpression(this.resource, this.type));
-      });
-    } catch {
-      return;
-    }
-    const outcome = readOutcome(evaluated);
+    const outcome = await readPage(page, this.resource, this.type);
     if (outcome === null || !this.live(generation)) return;
     if (outcome.verify) {
       log.info('needVerify true');
-      this.askedForCheck = true;
+      this.pageless?.checkAsked();
       this.setState({ needVerify: true });
       this.listener.needVerify(true);
       return;
@@ -555,7 +405,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       if (result !== null) {
         this.report(result);
         this.deps.browserStateChanged?.();
-        this.learnFrom(result);
+        this.pageless?.learnFrom(result);
       }
       if (this.type !== TaskType.detail) {
         const text = typeof outcome.value === 'string' ? outcome.value : 'null';
@@ -611,23 +461,17 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     this.stopAnswerTimer();
     if (this.shown || this.reported) return;
     const ms = this.deps.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
-    this.answerAwaited = url;
-    this.answerTimer = setTimeout(() => {
-      this.answerTimer = null;
-      this.answerAwaited = null;
+    this.answerTimer.start(url, ms, () => {
       if (!this.live(generation) || this.shown || this.reported) return;
       log.info(`load error ${url}: no answer within ${ms / 1000} s`);
       this.failPage();
       // Ends the wait for it; its request fails as aborted, which is no failure of its own.
       void this.page?.stopLoading();
-    }, ms);
+    });
   }
 
   private stopAnswerTimer(): void {
-    this.answerAwaited = null;
-    if (this.answerTimer === null) return;
-    clearTimeout(this.answerTimer);
-    this.answerTimer = null;
+    this.answerTimer.stop();
   }
 
   /** The page itself failed: the task stops waiting, and its place may go to a task that waits. */

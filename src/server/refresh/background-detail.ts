@@ -3,7 +3,8 @@ import { TaskType } from '../../core/task-type.js';
 import { PlayLine } from '../../core/view-card.js';
 import { isJsonObject } from '../../core/json-read.js';
 import type { BackgroundHolder, PageBound } from '../engine/page-bound.js';
-import { TaskSession, type PageOpener, type TaskListener } from '../engine/task-session.js';
+import type { PageOpener, TaskListener } from '../engine/task-deps.js';
+import { TaskSession } from '../engine/task-session.js';
 
 /** What one read of a title's page gave. */
 export type DetailOutcome =

@@ -3,11 +3,12 @@ import type { History } from '../../core/history.js';
 import { TaskType } from '../../core/task-type.js';
 import { apiRequest, type ApiLimits } from '../engine/api-client.js';
 import type { PageBound } from '../engine/page-bound.js';
-import type { PageOpener } from '../engine/task-session.js';
+import type { PageOpener } from '../engine/task-deps.js';
 import type { FavouriteDatabase } from '../titles/favourite-database.js';
 import type { HistoryDatabase } from '../titles/history-database.js';
 import { createLogger } from '../log.js';
 import { BackgroundDetail, type DetailOutcome } from './background-detail.js';
+import { errorText } from '../../core/error-text.js';
 
 const log = createLogger('refresh');
 
@@ -30,10 +31,6 @@ export interface RefreshDeps {
   pageTimeoutMs?: number;
   api?: ApiLimits;
   clock?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   DetailDeepLink,
   DetailPage,
   FavouritesPage,
+  HelpPage,
   LivePage,
   LivePlayerPage,
   MovieHistoryPage,
@@ -21,6 +22,7 @@ import { ShownOnce } from './ShownOnce';
 import { HomePage } from '../pages/home/HomePage';
 import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
+import { HELP_ROUTE } from '../pages/help/help-route';
 import { LIVE_PLAY_ROUTE, LIVE_ROUTE, livePlayRequestOf } from '../pages/live/live-route';
 
 interface ScreenRoute {
@@ -53,6 +55,7 @@ const screenRoutes: Record<ScreenPath, ScreenRoute> = {
   '/favourites': plainScreen('/favourites', () => <FavouritesPage />),
   '/ad-rules': plainScreen(AD_RULES_ROUTE, () => <AdRulesPage />),
   '/live': plainScreen(LIVE_ROUTE, () => <LivePage />),
+  '/help': plainScreen(HELP_ROUTE, () => <HelpPage />),
   '/search_v2': { open: searchRoute, fromAddress: (query) => searchRoute(query.get('keyword')) },
   '/detail': {
     // "/detail" needs its record; a caller without one has made a mistake.

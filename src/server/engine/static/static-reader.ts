@@ -5,6 +5,7 @@ import type { TaskResultJson } from '../../../core/protocol/task.js';
 import { isEmptyResult, taskResult } from '../task-result.js';
 import type { DomPool } from './dom-pool.js';
 import { DocumentRequestError, requestDocument, type DocumentRequestOptions } from './document-request.js';
+import { errorText } from '../../../core/error-text.js';
 
 // A search, home or detail read without a browser page: the document by one request,
 // parsed in the DOM pool, read by the page script with the resource's rules. What it
@@ -35,10 +36,6 @@ export interface StaticReaderOptions {
   /** How long the site may take to answer; no limit of its own when not given. */
   answerTimeoutMs?: number;
   maxBytes?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class StaticReader {
