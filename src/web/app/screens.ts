@@ -1,6 +1,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { serverReach } from '../api/server-reach';
 import { clientLog } from '../log/client-log';
+import { firstTouch } from './first-touch';
 
 // Every screen but home is its own chunk, fetched the first time it is drawn. Home is the
 // first screen of a start without a deep link, so it comes with the entry, in one trip.
@@ -44,11 +45,7 @@ export const DetailPage = onFirstUse(() => loadDetailPage().then((m) => m.Detail
  * the first screen loads only its own.
  */
 export function prefetchDetailOnFirstTouch(): void {
-  document.addEventListener('pointerdown', () => void loadDetailPage().catch(() => undefined), {
-    once: true,
-    capture: true,
-    passive: true,
-  });
+  void firstTouch().then(() => loadDetailPage().catch(() => undefined));
 }
 export const DetailDeepLink = onFirstUse(() => import('./DetailDeepLink').then((m) => m.DetailDeepLink));
 export const AdRulesPage = onFirstUse(() =>

@@ -1,8 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useScreenOverlay } from '../../app/navigator';
 import { CardName } from '../../components/CardName';
 import { Picture } from '../../components/Picture';
@@ -10,6 +8,11 @@ import type { ContinueEntry } from './continue-watching';
 import { useLongPress } from './use-long-press';
 
 export const CARD_WIDTH = 96;
+
+// The menu's code comes with its first long press, not with the first screen.
+const ContinueCardMenu = lazy(() =>
+  import('./ContinueCardMenu').then((m) => ({ default: m.ContinueCardMenu })),
+);
 
 export interface ContinueCardProps {
   entry: ContinueEntry;
@@ -30,7 +33,12 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
   // The card the long-press menu opens from, as a state so the menu is drawn again once it is there.
   const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-  const press = useLongPress(() => setMenuOpen(true));
+  // Once opened the menu stays drawn, so that it closes with its transition.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const press = useLongPress(() => {
+    setMenuUsed(true);
+    setMenuOpen(true);
+  });
   const overlay = useScreenOverlay(menuOpen, () => setMenuOpen(false));
   return (
     <>
@@ -93,24 +101,18 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
           {label}
         </Box>
       </ButtonBase>
-      <Menu
-        {...overlay}
-        anchorEl={anchor}
-        open={menuOpen}
-        onClose={(_event, reason) => {
-          if (reason === 'backdropClick' && press.isEndOfLongPress()) return;
-          setMenuOpen(false);
-        }}
-      >
-        <MenuItem
-          onClick={() => {
-            setMenuOpen(false);
-            onDelete(entry);
-          }}
-        >
-          删除记录
-        </MenuItem>
-      </Menu>
+      {menuUsed && (
+        <Suspense fallback={null}>
+          <ContinueCardMenu
+            overlay={overlay}
+            anchor={anchor}
+            open={menuOpen}
+            keepOpen={press.isEndOfLongPress}
+            onClose={() => setMenuOpen(false)}
+            onDelete={() => onDelete(entry)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
