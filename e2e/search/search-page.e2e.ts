@@ -311,6 +311,28 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['甲', '乙', '乙']);
   });
 
+  test('a search opened from its address, and its reload, read each source once per load', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    await storeResources(api, [
+      webResource(sites.origin, FIXTURE_NAMES.main),
+      apiResource(sites.origin, 'utf-8', '接口影院'),
+    ]);
+    await openApp(page, '/search_v2?keyword=戊');
+    const screen = new SearchScreen(page);
+    for (let load = 1; load <= 2; load++) {
+      await expect(screen.field).toHaveValue('戊');
+      await expect(screen.cardsOf(FIXTURE_NAMES.main).first()).toContainText('戊');
+      await expect(screen.cardsOf('接口影院').first()).toContainText('山海经 戊');
+      await expect(screen.progressText).toHaveText('2 / 2 个源');
+      expect(searchedKeywords(sites, '/search')).toEqual(Array(load).fill('戊'));
+      expect(searchedKeywords(sites, '/api/vod')).toEqual(Array(load).fill('戊'));
+      if (load === 1) await page.reload();
+    }
+  });
+
   test('the search icon searches the text as last edited, once', async ({ page, api, sites }) => {
     await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
     await openApp(page, '/search_v2');

@@ -1,4 +1,4 @@
-import { fillKeyword } from '../../../core/keyword';
+import { searchTaskUrl } from '../../../core/keyword';
 import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
 import { TaskType } from '../../../core/task-type';
@@ -37,11 +37,6 @@ export interface Search {
   /** Counts the searches, so a search for the same keyword is another search. */
   readonly serial: number;
   readonly resources: readonly ResourceSearch[];
-}
-
-/** The address a search task loads: the search page for "web", the bare keyword for "api". */
-export function searchTaskUrl(resource: Resource, keyword: string): string {
-  return resource.type === 'api' ? keyword : fillKeyword(resource.searchUrl, keyword);
 }
 
 /** Whether a resource has had its say: it reported, failed or asked for verification. */
