@@ -346,6 +346,28 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
   });
 
+  test('a keyword sent before the page has read the resources searches them once they are read', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
+    // The page's read of the resources answers only once the keyword has been sent.
+    let answer: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/resources?online=1', async (route) => {
+      await sent;
+      await route.continue();
+    });
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.field.fill('丁');
+    await screen.field.press('Enter');
+    answer();
+    await expect(screen.cards.first()).toContainText('山海经 丁');
+    expect(searchedKeywords(sites, '/api/vod')).toEqual(['丁']);
+  });
+
   test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle and counts as done', async ({
     page,
     api,

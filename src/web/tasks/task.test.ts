@@ -35,7 +35,12 @@ describe('Task', () => {
     task.start();
     task.start();
     expect(socket.started()).toHaveLength(1);
-    expect(socket.sent[0]).toMatchObject({ type: 'start', url: URL, resource: resource.toMap(), taskType: TaskType.search });
+    expect(socket.sent[0]).toMatchObject({
+      type: 'start',
+      url: URL,
+      resource: resource.toMap(),
+      taskType: TaskType.search,
+    });
 
     const id = socket.last();
     socket.result(id, [card('星河'), card('孤城')]);

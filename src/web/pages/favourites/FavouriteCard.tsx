@@ -50,11 +50,11 @@ export function FavouriteCard({
           />
         )}
       </Box>
-      <CardName>{name}</CardName>
+      <CardName data-favourite-name>{name}</CardName>
       <Box
         data-favourite-episodes
         sx={{
-          fontSize: 10,
+          fontSize: 12,
           lineHeight: 1.4,
           color: favourite.needsVerify ? 'warning.main' : 'text.secondary',
         }}

@@ -87,7 +87,7 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
         <Box
           data-continue-source
           sx={{
-            fontSize: 10,
+            fontSize: 12,
             lineHeight: 1.4,
             color: 'text.secondary',
             overflow: 'hidden',
@@ -97,7 +97,7 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
         >
           {history.resource.name}
         </Box>
-        <Box data-continue-episode sx={{ fontSize: 10, lineHeight: 1.4, color: 'text.secondary' }}>
+        <Box data-continue-episode sx={{ fontSize: 12, lineHeight: 1.4, color: 'text.secondary' }}>
           {label}
         </Box>
       </ButtonBase>
