@@ -274,6 +274,8 @@ try {
         const context = await browser.newContext({ ...devices['Pixel 7'] });
         try {
           const page = await context.newPage();
+          if (process.env.BENCH_LOG === '1')
+            page.on('console', (message) => console.log(`page: ${message.text().slice(0, 200)}`));
           // tsx compiles functions handed to the page with a name-keeping helper only this process has.
           await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
           await page.addInitScript(installMarks);

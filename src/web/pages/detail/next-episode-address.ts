@@ -3,6 +3,7 @@ import type { Playback } from '../../player';
 import type { History } from '../../stores/history';
 import { Task } from '../../tasks/task';
 import type { TaskClient } from '../../webview/task-client';
+import { clientLog } from '../../log/client-log';
 import { hasNoEpisodeRule } from './chosen-episode';
 
 // Near the end of an episode of a "web" title, the next episode's address is looked for
@@ -11,7 +12,7 @@ import { hasNoEpisodeRule } from './chosen-episode';
 // Only the next episode of the title being watched, which its own play would ask for.
 
 /** How long before the end of the playing episode the next one's address is looked for. */
-export const NEXT_ADDRESS_BEFORE_END_S = 60;
+export const NEXT_ADDRESS_BEFORE_END_MS = 60_000;
 
 export class NextEpisodeAddress {
   private looking: { line: number; episode: number; task: Task<typeof TaskType.playUrl> } | null = null;
@@ -41,7 +42,7 @@ export class NextEpisodeAddress {
   private readonly onProgress = (): void => {
     const progress = this.playback.progress.get();
     if (progress === null || progress.duration === null || progress.duration <= 0) return;
-    if (progress.duration - progress.position > NEXT_ADDRESS_BEFORE_END_S || !this.playingChosen()) return;
+    if (progress.duration - progress.position > NEXT_ADDRESS_BEFORE_END_MS || !this.playingChosen()) return;
     const next = this.nextWithoutAddress();
     const looking = this.looking;
     if (next === null || (looking !== null && looking.line === next.line && looking.episode === next.episode))
@@ -64,6 +65,7 @@ export class NextEpisodeAddress {
       },
     });
     this.looking = { line, episode, task };
+    clientLog.debug(`next episode's address looked for on ${next.link}`);
     task.start();
   };
 
