@@ -1,7 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { vodAnswer } from './api-answers.js';
 import { demoTitles, findTitles, type DemoTitle } from './catalogue.js';
 import { demoResourceFile } from './demo-resources.js';
@@ -36,7 +34,6 @@ export const SITES = {
 const PASS_COOKIE = 'ranzo_demo_pass';
 const PASS_PATH = '/guarded/pass';
 const MAX_FORM_BYTES = 4096;
-const DOC_FILE = path.join(import.meta.dirname, '..', 'docs', 'resource-files.md');
 
 export interface DemoServerOptions {
   /** 0 picks a free port. */
@@ -49,7 +46,6 @@ export interface DemoServer {
   origin: string;
   port: number;
   resourceFileUrl: string;
-  docsUrl: string;
   close(): Promise<void>;
 }
 
@@ -147,12 +143,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (pathname === '/') return html(indexPage(origin, Object.values(SITES)));
     if (pathname === '/resources.json') return json(demoResourceFile(origin));
     if (pathname === '/api/vod') return json(vodAnswer(origin, searchParams));
-    if (pathname === '/docs/resource-files') {
-      const text = await fs.promises
-        .readFile(DOC_FILE, 'utf8')
-        .catch(() => 'docs/resource-files.md is missing');
-      return { status: 200, type: 'text/plain; charset=utf-8', body: text };
-    }
     for (const site of Object.values(SITES)) {
       if (pathname !== site.base && !pathname.startsWith(`${site.base}/`)) continue;
       if (site === SITES.guarded && !hasCookie(request, PASS_COOKIE, pass)) {
@@ -200,7 +190,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     origin,
     port,
     resourceFileUrl: `${origin}/resources.json`,
-    docsUrl: `${origin}/docs/resource-files`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -111,7 +111,6 @@ async function main(): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     RANZO_DEFAULT_RESOURCE_URL: demo.resourceFileUrl,
-    RANZO_DOCS_URL: process.env.RANZO_DOCS_URL || demo.docsUrl,
     RANZO_DATA_DIR: demoDataDir(),
   };
   if (tv) env.RANZO_SSDP_ADDRESS = tv.ssdpAddress;

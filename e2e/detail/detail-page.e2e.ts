@@ -1,5 +1,4 @@
 import type { APIRequestContext } from '@playwright/test';
-import { expectTopScreen } from '../support/app';
 import { DetailScreen, expect, openFromHistory, storeTitle, stored, test, webResource, type ResourceJson } from './support/detail-page';
 import { episodeAddress } from './support/video-site';
 
@@ -291,26 +290,3 @@ test.describe('detail page of an api title', () => {
   });
 });
 
-test.describe('reopening "/detail" from its address', () => {
-  test('a refused autoplay leaves a play button that resumes at the stored position', async ({ page, api, videoSite }) => {
-    const id = await storeTitle(api, {
-      resource: apiResource,
-      name: '重开',
-      lines: [{ name: '接口站', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('long-mp4') }] }],
-      seek: 20_000,
-    });
-    const detail = new DetailScreen(page);
-    await page.goto(`/detail?id=${id}`);
-    // Its first picture is there (so its start was asked for) and it is paused: the browser wants a gesture.
-    await detail.expectPausedWithoutGesture();
-    await expectTopScreen(page, '/detail');
-    expect((await detail.videoState()).paused).toBe(true);
-    await expect(detail.cover).toHaveCount(0);
-    await expect(detail.screen.getByTestId('buffering-spinner')).toHaveCount(0);
-    // Waiting for the person loses nothing.
-    expect((await stored(api, id)).seek).toBe(20_000);
-    await detail.press('play');
-    const resumed = await detail.expectPlayingPast(20);
-    expect(resumed.currentTime).toBeLessThan(30);
-  });
-});

@@ -102,21 +102,6 @@ test.describe('playback in Chromium', () => {
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(495);
   });
 
-  test('a refused autoplay leaves the player paused, and the first play resumes the waiting step', async ({
-    player,
-    page,
-  }) => {
-    await player.open([line('L', '/clip.mp4')], { touchedBefore: false });
-    await expect.poll(async () => (await player.value())?.autoplayBlocked, { timeout: 10_000 }).toBe(true);
-    expect(await player.value()).toMatchObject({ isPlaying: false, isBuffering: false });
-    expect(await page.evaluate(() => window.harness.plays[0].started)).toBe(false);
-    await expect(page.getByTestId('center-button').getByTestId('PlayArrowIcon')).toBeVisible();
-    await page.getByTestId('center-button').tap();
-    await player.waitPlayingPast(300);
-    // The page's own play() (waiting since the set-up) has completed now.
-    await expect.poll(() => page.evaluate(() => window.harness.plays[0].started)).toBe(true);
-  });
-
   test('a hidden page pauses the video and its return plays it again', async ({ player }) => {
     await player.open([line('L', '/long.mp4')], { controls: 'none' });
     await player.waitPlayingPast(200);

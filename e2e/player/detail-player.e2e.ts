@@ -1,6 +1,4 @@
-import { expectTopScreen } from '../support/app';
 import {
-  DetailScreen,
   expect,
   openFromHistory,
   stored,
@@ -9,8 +7,8 @@ import {
   type ResourceJson,
 } from '../detail/support/detail-page';
 
-// The detail page's player where a phone meets it: a refused autoplay, a title
-// watched to its end, and a phone held sideways.
+// The detail page's player where a phone meets it: a title watched to its end, and a
+// phone held sideways (a refused autoplay: refused-autoplay.e2e.ts in e2e/detail).
 
 const apiResource: ResourceJson = {
   name: '接口站',
@@ -18,36 +16,6 @@ const apiResource: ResourceJson = {
   search_api: 'http://127.0.0.1:9/api?wd=%s',
   detail_api: '',
 };
-
-test.describe('the player waits for the person', () => {
-  test('a deep-linked title whose autoplay is refused keeps its play button after the bars go', async ({
-    page,
-    api,
-    videoSite,
-  }) => {
-    const id = await storeTitle(api, {
-      resource: apiResource,
-      name: '深链',
-      lines: [{ name: '接口站', eps: [{ text: '第1集', playUrl: videoSite.mediaUrl('long-mp4') }] }],
-      seek: 20_000,
-    });
-    const detail = new DetailScreen(page);
-    await page.goto(`/detail?id=${id}`);
-    await detail.expectPausedWithoutGesture();
-    await expectTopScreen(page, '/detail');
-    // The bars go after 3 s; the play button stays, and nothing else is needed to start.
-    await expect(detail.screen.getByTestId('player-bars')).toHaveCount(0, { timeout: 6000 });
-    const centre = detail.screen.getByTestId('center-button');
-    // The play symbol, not the loading spinner (the built app's icons carry no test ids).
-    await expect(centre.locator('svg')).toBeVisible();
-    await expect(centre.getByRole('progressbar')).toHaveCount(0);
-    await centre.tap();
-    const resumed = await detail.expectPlayingPast(20);
-    expect(resumed.currentTime).toBeLessThan(30);
-    // Playing, the button goes with the bars again.
-    await expect(centre).toHaveCount(0, { timeout: 6000 });
-  });
-});
 
 test.describe('a title watched to the end', () => {
   test('opened within 10 s of the end of an episode with a next one: the next episode from its start', async ({

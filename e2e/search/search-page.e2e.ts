@@ -311,6 +311,28 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['甲', '乙', '乙']);
   });
 
+  test('a search opened from its address, and its reload, read each source once per load', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    await storeResources(api, [
+      webResource(sites.origin, FIXTURE_NAMES.main),
+      apiResource(sites.origin, 'utf-8', '接口影院'),
+    ]);
+    await openApp(page, '/search_v2?keyword=戊');
+    const screen = new SearchScreen(page);
+    for (let load = 1; load <= 2; load++) {
+      await expect(screen.field).toHaveValue('戊');
+      await expect(screen.cardsOf(FIXTURE_NAMES.main).first()).toContainText('戊');
+      await expect(screen.cardsOf('接口影院').first()).toContainText('山海经 戊');
+      await expect(screen.progressText).toHaveText('2 / 2 个源');
+      expect(searchedKeywords(sites, '/search')).toEqual(Array(load).fill('戊'));
+      expect(searchedKeywords(sites, '/api/vod')).toEqual(Array(load).fill('戊'));
+      if (load === 1) await page.reload();
+    }
+  });
+
   test('the search icon searches the text as last edited, once', async ({ page, api, sites }) => {
     await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
     await openApp(page, '/search_v2');
@@ -324,7 +346,29 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丙']);
   });
 
-  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle and counts as done', async ({
+  test('a keyword sent before the page has read the resources searches them once they are read', async ({
+    page,
+    api,
+    sites,
+  }) => {
+    await storeResources(api, [apiResource(sites.origin, 'utf-8', '接口影院')]);
+    // The page's read of the resources answers only once the keyword has been sent.
+    let answer: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/resources?online=1', async (route) => {
+      await sent;
+      await route.continue();
+    });
+    await openApp(page, '/search_v2');
+    const screen = new SearchScreen(page);
+    await screen.field.fill('丁');
+    await screen.field.press('Enter');
+    answer();
+    await expect(screen.cards.first()).toContainText('山海经 丁');
+    expect(searchedKeywords(sites, '/api/vod')).toEqual(['丁']);
+  });
+
+  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle, counts as done, and offers its reason and "重试"', async ({
     page,
     api,
     sites,
@@ -347,8 +391,14 @@ test.describe('search page', () => {
     await expect(screen.tabSpinner('坏站')).toHaveCount(0);
     await expect(screen.progressText).toHaveText('2 / 2 个源');
     await screen.tab('空站').tap();
+    // A failed source says why first; its "重试" asks it again.
     await screen.tab('坏站').tap();
-    await expect.poll(() => [asked('empty'), asked('404')]).toEqual([2, 2]);
+    await expect(screen.failure('坏站')).toHaveText('坏站 搜索失败：服务器返回 404重试');
+    await expect.poll(() => asked('empty')).toBe(2);
+    expect(asked('404')).toBe(1);
+    await screen.failure('坏站').getByRole('button', { name: '重试' }).tap();
+    await expect(screen.failure('坏站')).toHaveCount(0);
+    await expect.poll(() => asked('404')).toBe(2);
     await expect(screen.tab('坏站')).toHaveText('坏站·失败');
   });
 

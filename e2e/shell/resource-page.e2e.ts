@@ -254,7 +254,7 @@ test.describe('resource page settings', () => {
     ranzoEnv: { RANZO_DEFAULT_RESOURCE_URL: 'http://127.0.0.1:9/list.json', RANZO_DOCS_URL: '{site}/docs' },
   });
 
-  test('offers the default address, keeps what was typed between openings, and opens the docs', async ({
+  test('offers the default address, keeps what was typed between openings, and the help offers the docs site', async ({
     page,
     site,
   }) => {
@@ -275,16 +275,20 @@ test.describe('resource page settings', () => {
     await expect(screen.dialog).toHaveCount(0);
     await expectTopScreen(page, '/resource');
 
-    const popup = page.context().waitForEvent('page');
     await page.getByRole('button', { name: '资源文件说明' }).click();
+    await expectTopScreen(page, '/help');
+    const popup = page.context().waitForEvent('page');
+    await topScreen(page).getByRole('button', { name: '在浏览器中打开文档站' }).click();
     expect((await popup).url()).toBe(`${site.origin}/docs`);
   });
 });
 
 test.describe('resource page without settings', () => {
-  test('hides the docs button', async ({ page }) => {
+  test('the help opens the guide without a docs site button', async ({ page }) => {
     await openApp(page, '/resource');
-    await expect(page.getByRole('button', { name: '添加资源' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '资源文件说明' })).toHaveCount(0);
+    await page.getByRole('button', { name: '资源文件说明' }).click();
+    await expectTopScreen(page, '/help');
+    await expect(topScreen(page).getByRole('heading', { name: '字段' })).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: '在浏览器中打开文档站' })).toHaveCount(0);
   });
 });

@@ -10,3 +10,8 @@ export function fillKeyword(template: string, keyword: string): string {
   const encoded = encodeURIComponent(keyword.replace(loneSurrogate, '\uFFFD'));
   return template.split('%s').join(encoded);
 }
+
+/** The address a search task loads: the search page for "web", the bare keyword for "api". */
+export function searchTaskUrl(resource: { type: string; searchUrl: string }, keyword: string): string {
+  return resource.type === 'api' ? keyword : fillKeyword(resource.searchUrl, keyword);
+}

@@ -11,6 +11,7 @@ export const SCREEN_PATHS = [
   '/detail',
   '/ad-rules',
   '/live',
+  '/help',
 ] as const;
 
 export type ScreenPath = (typeof SCREEN_PATHS)[number];

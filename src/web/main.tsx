@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { GlobalState } from './app/GlobalState';
+import { fetchScreenCode } from './app/routes';
 import { prefetchDetailOnFirstTouch } from './app/screens';
 import { watchForRestore } from './backup/restore-watch';
 import { clientLog } from './log/client-log';
@@ -13,8 +14,11 @@ function removeSplash(): void {
 watchForRestore();
 prefetchDetailOnFirstTouch();
 
-createRoot(document.getElementById('root')!).render(
-  <App createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,
+// A deep link's screen is drawn once its code is here, in the app's first frames.
+void fetchScreenCode(window.location.pathname).finally(() =>
+  createRoot(document.getElementById('root')!).render(
+    <App createGlobalState={() => new GlobalState()} onFirstFrame={removeSplash} />,
+  ),
 );
 
 // The app shell is kept for a start without the server; once the page has loaded, so

@@ -64,7 +64,8 @@ describe('npm run demo', () => {
         docsUrl: string;
       };
       expect(config.defaultResourceUrl).toBe(resourceFile);
-      expect((await fetch(config.docsUrl)).status).toBe(200);
+      // The guide to resource files is a screen of the app: the demo names no site for it.
+      expect(config.docsUrl).toBe('');
       const added = (await (
         await fetch(`${ranzo}api/resource-file`, {
           method: 'POST',

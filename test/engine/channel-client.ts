@@ -43,8 +43,9 @@ export class ChannelClient {
     socket.onMessage(taskChannel, (message) => this.messages.push(message));
   }
 
-  static async connect(port: number): Promise<ChannelClient> {
-    return new ChannelClient(await ProtocolSocket.connect(`ws://127.0.0.1:${port}/ws`));
+  /** `headers`: sent with the socket's opening request (a page's cookies). */
+  static async connect(port: number, headers: Record<string, string> = {}): Promise<ChannelClient> {
+    return new ChannelClient(await ProtocolSocket.connect(`ws://127.0.0.1:${port}/ws`, { headers }));
   }
 
   send(message: TaskClientMessage): void {

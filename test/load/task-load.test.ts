@@ -25,6 +25,7 @@ import {
 import { engineOfServer, sleep, until } from '../engine/harness.js';
 import { startTestServer, type TestServer } from '../server/test-server.js';
 import { LoadClient } from './load-client.js';
+import { browserMainProcess } from '../support/browser-process.js';
 
 // Ten phones searching at once over twenty web and five api resources: 200 task
 // elements, some disposed while they load, some phones losing their connection. The
@@ -164,7 +165,7 @@ describe('ten clients searching at once', () => {
     warm.dispose('warm-api');
     await warm.close();
     await until('the warm-up page closed', () => browser.allPages === 0 && tasks.size === 0, 10_000);
-    const browserPid = Math.min(...browser.processIds());
+    const browserPid = browserMainProcess(browser.processIds());
     // Idle keep-alive connections of the warm-up close within the sites' one-second keep-alive.
     await sleep(1500);
     collectGarbage();

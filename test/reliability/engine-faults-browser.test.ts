@@ -14,6 +14,7 @@ import {
 import { engineOfServer, sleep, until } from '../engine/harness.js';
 import { startTestServer, type TestServer } from '../server/test-server.js';
 import { LoadClient } from '../load/load-client.js';
+import { browserMainProcess, parentOf } from '../support/browser-process.js';
 
 // Chromium killed while every kind of task is loading its page: the tasks report
 // nothing and wait, the server answers throughout, and the next task or a retry
@@ -43,22 +44,6 @@ afterAll(async () => {
 });
 
 const engine = (): EngineFeature => engineOfServer(server.server);
-
-function parentOf(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return 0;
-  }
-}
-
-/** The browser's own process: the one of its processes whose parent is not among them. */
-function browserPid(pids: number[]): number {
-  const roots = pids.filter((pid) => !pids.includes(parentOf(pid)));
-  expect(roots).toHaveLength(1);
-  return roots[0];
-}
 
 async function answers(): Promise<number> {
   return (await fetch(`${server.base}/api/config`)).status;
@@ -102,7 +87,7 @@ describe('Chromium killed during tasks', () => {
       );
 
       const before = browser.processIds();
-      const pid = browserPid(before);
+      const pid = browserMainProcess(before);
       process.kill(pid, 'SIGKILL');
       expect(await answers()).toBe(200);
       await until(
@@ -191,7 +176,7 @@ describe('Chromium killed during tasks', () => {
       for (const task of busy) client.start(task.taskId, task.resource, task.url, task.type);
       // At the first result the others are being made, loaded or read.
       await until('the first result', () => busy.some((t) => client.results(t.taskId).length > 0), 20_000);
-      process.kill(browserPid(browser.processIds()), 'SIGKILL');
+      process.kill(browserMainProcess(browser.processIds()), 'SIGKILL');
       await until('the browser gone', () => !browser.running && browser.openPages === 0, 15_000);
       const reportsAtDeath = busy.map((t) => client.results(t.taskId).length);
       await sleep(1000);

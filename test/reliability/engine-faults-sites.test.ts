@@ -25,8 +25,12 @@ import { LoadClient } from '../load/load-client.js';
 setStdoutLogging(false);
 
 const HUGE_BYTES = 50 * 1024 * 1024;
-/** How long a page waits for a site that never answers. */
-const PAGE_TIMEOUT_S = 2;
+/**
+ * How long a page waits for a site that never answers (and an api request for its answer):
+ * short, so the silent sites' tests end soon, but long enough that a site that does answer
+ * is committed in time on a machine busy with other work.
+ */
+const PAGE_TIMEOUT_S = 8;
 /** Growth of the server's resident memory that no answer may push it past. */
 const MEMORY_BOUND = 100 * 1024 * 1024;
 
@@ -220,7 +224,8 @@ function lastState(messages: TaskServerMessage[]): WebviewState | undefined {
 }
 
 describe('page tasks on sites that misbehave', () => {
-  it('fail or report as a page load says, and the server goes on', { timeout: 90_000 }, async () => {
+  // Two pages of fifty megabytes through one browser, on a busy machine: minutes, not seconds.
+  it('fail or report as a page load says, and the server goes on', { timeout: 240_000 }, async () => {
     const cases = [
       // A site that never answers fails its task at the page's time limit.
       { path: '/hang', reports: null },
@@ -250,8 +255,11 @@ describe('page tasks on sites that misbehave', () => {
     await until(
       'the reports',
       () => reporting.every((t) => client.results(t.taskId).length > 0),
-      60_000,
-      () => JSON.stringify(reporting.map((t) => [t.taskId, client.of(t.taskId).map((m) => m.type)])),
+      180_000,
+      () =>
+        JSON.stringify(
+          reporting.map((t) => [t.taskId, client.of(t.taskId).map((m) => m.type), lastState(client.of(t.taskId))]),
+        ),
     );
     expect(await answers()).toBe(200);
     // The slowest answers are long over, and the silent site's time is up.

@@ -4,6 +4,7 @@
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expectTopScreen, openApp, topScreen } from '../../support/app';
 import { expect, test as base } from '../../support/ranzo';
+import { readWithoutGesture } from '../../support/untouched';
 import { startVideoSite, type VideoSite } from './video-site';
 
 export { expect };
@@ -232,29 +233,13 @@ export class DetailScreen {
     await this.cdp?.send('Debugger.disable');
   }
 
-  /**
-   * Reads the page without giving it a user gesture, which Playwright's own
-   * evaluations (locators included) do, so the browser's autoplay rule stays as a
-   * page opened by hand has it.
-   */
-  async readWithoutGesture<T>(expression: string): Promise<T> {
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
-    const answer = (await this.cdp.send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      userGesture: false,
-    })) as {
-      result: { value?: unknown };
-    };
-    return answer.result.value as T;
-  }
-
   /** Waits until the video shows its first picture, paused, while the page has had no gesture (autoplay refused). */
   async expectPausedWithoutGesture(): Promise<void> {
     await expect
       .poll(
         () =>
-          this.readWithoutGesture<string>(
+          readWithoutGesture<string>(
+            this.page,
             `(() => { const v = document.querySelector('[data-screen="/detail"] video'); return JSON.stringify({ active: navigator.userActivation.hasBeenActive, ready: v !== null && v.readyState >= 2 && v.paused }); })()`,
           ),
         { timeout: 15_000 },

@@ -52,8 +52,9 @@ export class PlayerPage {
     // Untouched, the page starts the episode by itself, as a reload of the detail page does.
     if (touchedBefore) query.set('start', 'none');
     await this.page.goto(`${this.baseUrl}/?${query.toString()}`);
-    await expect(this.page.getByTestId('player')).toBeVisible();
+    // An untouched page is left alone: any look at it through Playwright is a gesture.
     if (!touchedBefore) return;
+    await expect(this.page.getByTestId('player')).toBeVisible();
     const below = await this.page.getByTestId('below').boundingBox();
     if (!below) throw new Error('the page below the player is not on screen');
     await this.page.touchscreen.tap(below.x + 20, below.y + 20);

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   taskChannel,
   taskRefusal,
@@ -6,6 +6,7 @@ import {
   type TaskReport,
   type TaskServerMessage,
 } from '../../core/protocol/task.js';
+import { searchTaskUrl } from '../../core/keyword.js';
 import { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
 import type { SocketChannels, SocketClient } from '../shared/socket-channels.js';
@@ -18,6 +19,9 @@ import type { TaskSession } from './task-session.js';
 // connection's tasks live on for a grace period, collecting what they report, and
 // a reconnected page re-attaches to them. Only the page that started a task holds
 // its secret: without it no other socket can take, run or end the task.
+// A search opened from its address is started by the server as it sends the page
+// (`startOpening`); the page's socket, sent the opening's cookie, is handed those tasks
+// when it starts the same ones, rather than sources being read a second time.
 
 const log = createLogger('task');
 
@@ -41,6 +45,14 @@ function outsideBound(message: Extract<TaskClientMessage, { type: 'start' }>): b
   );
 }
 
+/** The cookie that names a search started with its page; sent only with the page's socket. */
+export const OPENING_COOKIE = 'ranzo_opening';
+
+/** What a page's start of a task must repeat to be handed a task of its opening. */
+function openingKey(taskType: TaskType, resourceName: string, url: string): string {
+  return JSON.stringify([taskType, resourceName, url]);
+}
+
 class Entry {
   /** Set right after the task is made; the task reports only once started. */
   task!: TaskSession;
@@ -49,10 +61,10 @@ class Entry {
   seq = 0;
   backlog: TaskReport[] = [];
   grace: ReturnType<typeof setTimeout> | null = null;
-  private readonly secretHash: Buffer;
+  private secretHash: Buffer;
 
   constructor(
-    readonly id: string,
+    public id: string,
     secret: string,
     /** A detail or play task of a user: its page is not under the page bound. */
     readonly outsideBound: boolean,
@@ -63,6 +75,13 @@ class Entry {
   holdsSecret(secret: string): boolean {
     return timingSafeEqual(this.secretHash, hashOf(secret));
   }
+
+  /** A task of an opening becomes the page's, under the page's own id and secret. */
+  handTo(id: string, secret: string): void {
+    this.id = id;
+    this.secretHash = hashOf(secret);
+    this.backlog = this.backlog.map((report) => ({ ...report, taskId: id }));
+  }
 }
 
 function hashOf(secret: string): Buffer {
@@ -71,6 +90,8 @@ function hashOf(secret: string): Buffer {
 
 export class TaskChannel {
   private readonly entries = new Map<string, Entry>();
+  /** The tasks of each opening not yet handed to its page, by the opening's cookie. */
+  private readonly openings = new Map<string, Map<string, Entry>>();
   private readonly watched = new WeakSet<SocketClient>();
   private closed = false;
 
@@ -101,6 +122,39 @@ export class TaskChannel {
   close(): void {
     this.closed = true;
     for (const entry of this.entries.values()) this.dispose(entry);
+    for (const opening of this.openings.values()) for (const entry of opening.values()) this.dispose(entry);
+    this.openings.clear();
+  }
+
+  /**
+   * Starts a search of `keyword` on each resource as its page would, with nobody to report
+   * to yet. Gives the opening's cookie value: the page whose socket presents it takes the
+   * tasks over when it starts them. What nobody takes within `claimMs` is disposed.
+   */
+  startOpening(keyword: string, resources: readonly Resource[], claimMs: number): string {
+    const cookie = randomBytes(24).toString('base64url');
+    const opening = new Map<string, Entry>();
+    for (const resource of resources) {
+      const url = searchTaskUrl(resource, keyword);
+      const key = openingKey(TaskType.search, resource.name, url);
+      if (opening.has(key)) continue;
+      const entry = this.createEntry(randomBytes(16).toString('hex'), randomBytes(32).toString('hex'), {
+        resource,
+        url,
+        taskType: TaskType.search,
+        background: false,
+        outsideBound: false,
+      });
+      opening.set(key, entry);
+    }
+    this.openings.set(cookie, opening);
+    setTimeout(() => {
+      if (this.openings.get(cookie) !== opening) return;
+      this.openings.delete(cookie);
+      for (const entry of opening.values()) this.dispose(entry);
+    }, claimMs).unref();
+    for (const entry of opening.values()) entry.task.start();
+    return cookie;
   }
 
   private receive(client: SocketClient, message: TaskClientMessage): void {
@@ -134,25 +188,68 @@ export class TaskChannel {
     }
     const refusal = this.overLimit(client, message);
     if (refusal !== null) return this.send(client, taskRefusal(taskId, refusal));
-    const entry = new Entry(taskId, message.secret, outsideBound(message));
+    const opened = this.openedTask(client, message);
+    if (opened !== null) {
+      opened.handTo(taskId, message.secret);
+      this.entries.set(taskId, opened);
+      this.own(opened, client);
+      this.deliver(opened, { type: 'state', taskId, state: opened.task.state });
+      for (const report of opened.backlog) this.deliver(opened, report);
+      return;
+    }
     // The reader has read the resource already, so this read can't fail.
     const resource = Resource.fromJson({ ...message.resource });
-    entry.task = this.engine.createTask(
+    const entry = this.createEntry(taskId, message.secret, {
       resource,
-      message.url,
-      message.taskType,
-      {
-        state: (state) => this.deliver(entry, { type: 'state', taskId, state }),
-        result: (result) => this.report(entry, { type: 'result', taskId, seq: ++entry.seq, result }),
-        needVerify: (value) => this.report(entry, { type: 'needVerify', taskId, seq: ++entry.seq, value }),
-        closeSheet: () => this.report(entry, { type: 'closeSheet', taskId, seq: ++entry.seq }),
-      },
-      { background: message.background === true },
-    );
+      url: message.url,
+      taskType: message.taskType,
+      background: message.background === true,
+      outsideBound: outsideBound(message),
+    });
     this.entries.set(taskId, entry);
     this.own(entry, client);
     this.deliver(entry, { type: 'state', taskId, state: entry.task.state });
     entry.task.start();
+  }
+
+  /** A task of the client's opening that this start repeats, taken out of the opening. */
+  private openedTask(
+    client: SocketClient,
+    message: Extract<TaskClientMessage, { type: 'start' }>,
+  ): Entry | null {
+    const cookie = client.cookie(OPENING_COOKIE);
+    const opening = cookie === undefined ? undefined : this.openings.get(cookie);
+    if (opening === undefined || message.background === true) return null;
+    const key = openingKey(message.taskType, String(message.resource.name ?? ''), message.url);
+    const entry = opening.get(key);
+    if (entry === undefined) return null;
+    opening.delete(key);
+    if (opening.size === 0 && cookie !== undefined) this.openings.delete(cookie);
+    return entry;
+  }
+
+  /** A task and its entry; the task reports to the entry's id, whatever it is by then. */
+  private createEntry(
+    taskId: string,
+    secret: string,
+    task: { resource: Resource; url: string; taskType: TaskType; background: boolean; outsideBound: boolean },
+  ): Entry {
+    const entry = new Entry(taskId, secret, task.outsideBound);
+    entry.task = this.engine.createTask(
+      task.resource,
+      task.url,
+      task.taskType,
+      {
+        state: (state) => this.deliver(entry, { type: 'state', taskId: entry.id, state }),
+        result: (result) =>
+          this.report(entry, { type: 'result', taskId: entry.id, seq: ++entry.seq, result }),
+        needVerify: (value) =>
+          this.report(entry, { type: 'needVerify', taskId: entry.id, seq: ++entry.seq, value }),
+        closeSheet: () => this.report(entry, { type: 'closeSheet', taskId: entry.id, seq: ++entry.seq }),
+      },
+      { background: task.background },
+    );
+    return entry;
   }
 
   private overLimit(

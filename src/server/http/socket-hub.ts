@@ -47,9 +47,13 @@ export class SocketHub implements SocketChannels {
    * `transport`: the socket's connection. The frames sent in one turn of the event loop
    * (a task's state, result and check flag; the first states of a search's tasks) are
    * then written together, in one system call instead of one each. Each stays a
-   * message of its own.
+   * message of its own. `cookies`: those sent with the socket's opening request.
    */
-  attach(socket: WebSocket, transport?: SocketTransport): SocketClient {
+  attach(
+    socket: WebSocket,
+    transport?: SocketTransport,
+    cookies: Readonly<Record<string, string | undefined>> = {},
+  ): SocketClient {
     const closeListeners: Array<() => void> = [];
     let open = true;
     let held = false;
@@ -77,6 +81,7 @@ export class SocketHub implements SocketChannels {
         if (!open) listener();
         else closeListeners.push(listener);
       },
+      cookie: (name) => (Object.hasOwn(cookies, name) ? cookies[name] : undefined),
     };
     this.clients.add(client);
 

@@ -10,6 +10,8 @@ export interface SocketClient {
   /** Called once when the socket closes, for any reason. */
   onClose(listener: () => void): void;
   readonly open: boolean;
+  /** A cookie the page's browser sent as the socket opened. */
+  cookie(name: string): string | undefined;
 }
 
 export interface SocketChannels {

@@ -5,6 +5,7 @@ import { Resource } from '../../core/resource.js';
 import type { DataFiles } from '../data/data-files.js';
 import { serve } from '../http/serve-route.js';
 import type { Settings } from '../settings.js';
+import { searchedResources } from './opening-search.js';
 import { loadResourcesFromFile } from './resource-file.js';
 
 // The user's sources, the resource-file download, and the settings the resource page shows.
@@ -23,11 +24,12 @@ export function registerSourceRoutes(app: FastifyInstance, data: DataFiles, sett
     const stores = await data.stores();
     if (online !== '1') return stores.resources.getList().map(resourceJson);
     // Sources switched off by their probes are left out of searches and home tabs.
-    const off = stores.probes.switchedOff();
-    return stores.resources.getOnlineList().filter((resource) => !off.has(resource.name)).map(resourceJson);
+    return searchedResources(stores).map(resourceJson);
   });
 
-  serve(app, contract.addResource, async ({ body }) => ({ id: (await resources()).insert(Resource.fromJson(body)) }));
+  serve(app, contract.addResource, async ({ body }) => ({
+    id: (await resources()).insert(Resource.fromJson(body)),
+  }));
 
   serve(app, contract.putResource, async ({ params, body }) => {
     const resource = Resource.fromJson(body);

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { isScreenPath, type ScreenPath } from '../../core/screens';
 import { isPresent } from '../../core/helpers';
 import { History } from '../../core/history';
@@ -11,16 +11,19 @@ import {
   DetailDeepLink,
   DetailPage,
   FavouritesPage,
+  HelpPage,
   LivePage,
   LivePlayerPage,
   MovieHistoryPage,
   ResourcePage,
   SearchResult,
+  type ScreenCode,
 } from './screens';
 import { ShownOnce } from './ShownOnce';
 import { HomePage } from '../pages/home/HomePage';
 import { AD_RULES_ROUTE } from '../pages/ad-rules/ad-rules-route';
 import { searchAddress } from '../pages/search/search-address';
+import { HELP_ROUTE } from '../pages/help/help-route';
 import { LIVE_PLAY_ROUTE, LIVE_ROUTE, livePlayRequestOf } from '../pages/live/live-route';
 
 interface ScreenRoute {
@@ -28,11 +31,18 @@ interface ScreenRoute {
   open(arg: unknown): Route | null;
   /** The screen an address opens with its query; null when the query names none. */
   fromAddress(query: URLSearchParams): Route | null;
+  /** Fetches the code of what its address draws. */
+  fetchCode(): Promise<unknown>;
 }
 
 /** A screen that needs nothing but its name, from a push and from an address alike. */
-function plainScreen(url: ScreenPath, draw: () => ReactElement): ScreenRoute {
-  return { open: () => ({ element: draw(), url }), fromAddress: () => ({ element: draw(), url }) };
+function plainScreen(url: ScreenPath, screen: ScreenCode<object>): ScreenRoute {
+  const draw = (): ReactElement => createElement(screen);
+  return {
+    open: () => ({ element: draw(), url }),
+    fromAddress: () => ({ element: draw(), url }),
+    fetchCode: () => screen.fetchCode(),
+  };
 }
 
 function detailRoute(history: History): Route {
@@ -47,13 +57,22 @@ function searchRoute(arg: unknown): Route {
 /** Every screen an address opens (the shared list of screens) with how it is drawn. */
 const screenRoutes: Record<ScreenPath, ScreenRoute> = {
   // Home is below every other screen: an address of its own opens nothing above it.
-  '/': { open: () => ({ element: <HomePage />, url: '/' }), fromAddress: () => null },
-  '/history': plainScreen('/history', () => <MovieHistoryPage />),
-  '/resource': plainScreen('/resource', () => <ResourcePage />),
-  '/favourites': plainScreen('/favourites', () => <FavouritesPage />),
-  '/ad-rules': plainScreen(AD_RULES_ROUTE, () => <AdRulesPage />),
-  '/live': plainScreen(LIVE_ROUTE, () => <LivePage />),
-  '/search_v2': { open: searchRoute, fromAddress: (query) => searchRoute(query.get('keyword')) },
+  '/': {
+    open: () => ({ element: <HomePage />, url: '/' }),
+    fromAddress: () => null,
+    fetchCode: () => Promise.resolve(),
+  },
+  '/history': plainScreen('/history', MovieHistoryPage),
+  '/resource': plainScreen('/resource', ResourcePage),
+  '/favourites': plainScreen('/favourites', FavouritesPage),
+  '/ad-rules': plainScreen(AD_RULES_ROUTE, AdRulesPage),
+  '/live': plainScreen(LIVE_ROUTE, LivePage),
+  '/help': plainScreen(HELP_ROUTE, HelpPage),
+  '/search_v2': {
+    open: searchRoute,
+    fromAddress: (query) => searchRoute(query.get('keyword')),
+    fetchCode: () => SearchResult.fetchCode(),
+  },
   '/detail': {
     // "/detail" needs its record; a caller without one has made a mistake.
     open: (arg) => (arg instanceof History ? detailRoute(arg) : null),
@@ -63,6 +82,7 @@ const screenRoutes: Record<ScreenPath, ScreenRoute> = {
       const element = <DetailDeepLink id={id} render={(history) => detailRoute(history).element} />;
       return { element, url: `/detail?id=${id}` };
     },
+    fetchCode: () => Promise.all([DetailDeepLink.fetchCode(), DetailPage.fetchCode()]),
   },
 };
 
@@ -93,6 +113,14 @@ function deepLink(pathname: string, search: string): { name: string; route: Rout
   if (!isScreenPath(pathname)) return null;
   const route = screenRoutes[pathname].fromAddress(new URLSearchParams(search));
   return route === null ? null : { name: pathname, route };
+}
+
+/**
+ * Fetches the code of the screen an address opens: a start that has it at hand draws that
+ * screen in its first frames rather than after a wait.
+ */
+export function fetchScreenCode(pathname: string): Promise<unknown> {
+  return isScreenPath(pathname) ? screenRoutes[pathname].fetchCode() : Promise.resolve();
 }
 
 /**

@@ -1,29 +1,49 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { serverReach } from '../api/server-reach';
 import { clientLog } from '../log/client-log';
+import { firstTouch } from './first-touch';
 
 // Every screen but home is its own chunk, fetched the first time it is drawn. Home is the
 // first screen of a start without a deep link, so it comes with the entry, in one trip.
 
+/** A screen whose code comes in its own chunk. */
+export interface ScreenCode<P extends object> {
+  (props: P): ReactNode;
+  /**
+   * Fetches the code ahead of the screen's first drawing. A screen whose code is at hand
+   * is drawn at once: one that has to wait for it shows its bare background, and React
+   * then holds the screen back until 300 ms after that background was shown.
+   */
+  fetchCode(): Promise<void>;
+}
+
 /**
- * A screen whose code is fetched on first use. When it cannot be fetched the screen
- * stays empty and the app says the server is out of reach; its retry starts the app
- * again, which fetches the code anew.
+ * A screen whose code is fetched on first use, or before by `fetchCode`. When it cannot
+ * be fetched the screen stays empty and the app says the server is out of reach; its
+ * retry starts the app again, which fetches the code anew.
  */
-function onFirstUse<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(() =>
-    load().then(
-      (component) => ({ default: component }),
+function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ScreenCode<P> {
+  let code: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetched = (): Promise<ComponentType<P>> => {
+    code ??= load().then(
+      (component) => (loaded = component),
       (error: unknown) => {
         clientLog.error(`screen not loaded: ${String(error)}`);
         serverReach.lost();
         const unloaded: ComponentType<P> = () => null;
-        return { default: unloaded };
+        return unloaded;
       },
-    ),
-  );
+    );
+    return code;
+  };
+  const Waiting = lazy(() => fetched().then((component) => ({ default: component })));
+  function Screen(props: P): ReactNode {
+    // Chosen once per mount: switching between the two would mount the screen anew.
+    const [ready] = useState(() => loaded);
+    return ready === null ? createElement(Waiting, props) : createElement(ready, props);
+  }
+  return Object.assign(Screen, { fetchCode: () => fetched().then(() => undefined) });
 }
 
 export const MovieHistoryPage = onFirstUse(() =>
@@ -35,8 +55,7 @@ export const ResourcePage = onFirstUse(() =>
 export const SearchResult = onFirstUse(() =>
   import('../pages/search/SearchResult').then((m) => m.SearchResult),
 );
-const loadDetailPage = () => import('../pages/detail/DetailPage');
-export const DetailPage = onFirstUse(() => loadDetailPage().then((m) => m.DetailPage));
+export const DetailPage = onFirstUse(() => import('../pages/detail/DetailPage').then((m) => m.DetailPage));
 
 /**
  * A title's screen is what a tap opens most: its code is fetched at the first touch of
@@ -44,11 +63,7 @@ export const DetailPage = onFirstUse(() => loadDetailPage().then((m) => m.Detail
  * the first screen loads only its own.
  */
 export function prefetchDetailOnFirstTouch(): void {
-  document.addEventListener('pointerdown', () => void loadDetailPage().catch(() => undefined), {
-    once: true,
-    capture: true,
-    passive: true,
-  });
+  void firstTouch().then(() => DetailPage.fetchCode());
 }
 export const DetailDeepLink = onFirstUse(() => import('./DetailDeepLink').then((m) => m.DetailDeepLink));
 export const AdRulesPage = onFirstUse(() =>
@@ -62,3 +77,4 @@ export const LivePage = onFirstUse(() => import('../pages/live/LivePage').then((
 export const LivePlayerPage = onFirstUse(() =>
   import('../pages/live/LivePlayerPage').then((m) => m.LivePlayerPage),
 );
+export const HelpPage = onFirstUse(() => import('../pages/help/HelpPage').then((m) => m.HelpPage));

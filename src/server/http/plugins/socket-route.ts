@@ -13,7 +13,7 @@ export interface SocketOptions {
 
 export const socketPlugin = fastifyPlugin(async (app: FastifyInstance, { ctx, signIn }: SocketOptions) => {
   app.get('/ws', { websocket: true }, (socket, request) => {
-    const client = ctx.hub.attach(socket, request.socket);
+    const client = ctx.hub.attach(socket, request.socket, request.cookies);
     const session = signIn.sessionOf(request);
     const live = signIn.sessions();
     if (session === null || live === null) return;

@@ -1,17 +1,17 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
 import type { Section } from '../../../core/section';
 import type { ViewCard } from '../../../core/view-card';
+import { useAfterFirstTouch } from '../../app/first-touch';
 import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
 import { useToast } from '../../components/Toast';
 import { PaginationScrollController } from '../../scroll/pagination-scroll-controller';
 import { useStore } from '../../state/store';
 import { ContinueWatching } from './ContinueWatching';
-import { DrawerMenu } from './DrawerMenu';
 import { HomeBody } from './HomeBody';
 import { HomeTopBar } from './HomeTopBar';
 import { changedSources, isHomeResource } from './home-resources';
@@ -21,9 +21,13 @@ import { queryKeys } from '../../queries/query-keys';
 import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
 import { clientLog } from '../../log/client-log';
 import { LIVE_ROUTE } from '../live/live-route';
-import { LiveHomeTab } from '../live/LiveHomeTab';
 import { LIVE_MESSAGES } from '../live/live-messages';
 import { useLiveSourceCount } from '../live/use-live-sources';
+
+// Not on the first frame: the drawer comes with the first touch (or as it is opened),
+// the live tab's list only when there are live sources.
+const DrawerMenu = lazy(() => import('./DrawerMenu').then((m) => ({ default: m.DrawerMenu })));
+const LiveHomeTab = lazy(() => import('../live/LiveHomeTab').then((m) => ({ default: m.LiveHomeTab })));
 
 /** What the tabs show: received sections and which sources are being fetched, both by resource name. */
 interface Listing {
@@ -53,7 +57,20 @@ export function HomePage(): ReactNode {
   );
   const homeJump = useStore(globalState.homeJump);
   const continueRow = useContinueWatching();
-  const liveTabs = useLiveSourceCount() > 0 ? [{ label: LIVE_MESSAGES.title, page: <LiveHomeTab /> }] : [];
+  const drawerLoaded = useAfterFirstTouch(drawerOpen);
+  const liveTabs =
+    useLiveSourceCount() > 0
+      ? [
+          {
+            label: LIVE_MESSAGES.title,
+            page: (
+              <Suspense fallback={null}>
+                <LiveHomeTab />
+              </Suspense>
+            ),
+          },
+        ]
+      : [];
   // A card being opened: further taps wait for it, so one tap opens one screen.
   const opening = useRef(false);
 
@@ -158,16 +175,20 @@ export function HomePage(): ReactNode {
         onRefresh={() => navigator.pushReplacementNamed('/')}
         onJumpMode={onJumpMode}
       />
-      <DrawerMenu
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        selectedIndex={selectedIndex}
-        onHistory={() => openFromDrawer(0, '/history')}
-        onResources={() => openFromDrawer(1, '/resource')}
-        onFavourites={() => openFromDrawer(2, '/favourites')}
-        onLive={() => openFromDrawer(3, LIVE_ROUTE)}
-      />
+      {drawerLoaded && (
+        <Suspense fallback={null}>
+          <DrawerMenu
+            open={drawerOpen}
+            onOpen={() => setDrawerOpen(true)}
+            onClose={() => setDrawerOpen(false)}
+            selectedIndex={selectedIndex}
+            onHistory={() => openFromDrawer(0, '/history')}
+            onResources={() => openFromDrawer(1, '/resource')}
+            onFavourites={() => openFromDrawer(2, '/favourites')}
+            onLive={() => openFromDrawer(3, LIVE_ROUTE)}
+          />
+        </Suspense>
+      )}
       <ContinueWatching
         entries={continueRow.entries}
         onOpen={continueRow.open}

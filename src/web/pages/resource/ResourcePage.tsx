@@ -8,6 +8,8 @@ import type { Resource } from '../../../core/resource';
 import { removeResource } from '../../../core/contract/sources';
 import { requestOnLeave } from '../../api/http';
 import { useGlobalState } from '../../app/global-state-context';
+import { useNavigator } from '../../app/navigator';
+import { HELP_ROUTE } from '../help/help-route';
 import { loadAppConfig } from '../../app/app-config';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
@@ -54,7 +56,6 @@ export function ResourcePage(): ReactNode {
   // The address field starts with the configured address until the user edits it.
   const [editedAddress, setAddress] = useState<string | null>(null);
   const address = editedAddress ?? config.data?.defaultResourceUrl ?? '';
-  const docsUrl = config.data?.docsUrl ?? '';
   const [dialogOpen, setDialogOpen] = useState(false);
   // A new dialog for every opening: nothing of a preview carries over to the next one.
   const [dialogKey, setDialogKey] = useState(0);
@@ -146,6 +147,13 @@ export function ResourcePage(): ReactNode {
     });
   };
 
+  const navigator = useNavigator();
+  const openHelp = (): void => {
+    navigator
+      .pushNamed(HELP_ROUTE)
+      .catch((error: unknown) => clientLog.error(`help not opened: ${String(error)}`));
+  };
+
   const adRules = useAdRulesEntry();
   return (
     <>
@@ -153,14 +161,9 @@ export function ResourcePage(): ReactNode {
         title="资源管理"
         actions={
           <>
-            {docsUrl !== '' && (
-              <IconButton
-                aria-label={RESOURCE_MESSAGES.help}
-                onClick={() => window.open(docsUrl, '_blank', 'noopener')}
-              >
-                <HelpOutline />
-              </IconButton>
-            )}
+            <IconButton aria-label={RESOURCE_MESSAGES.help} onClick={openHelp}>
+              <HelpOutline />
+            </IconButton>
             <IconButton aria-label={RESOURCE_MESSAGES.add} onClick={openAddDialog}>
               <Add />
             </IconButton>

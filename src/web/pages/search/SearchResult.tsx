@@ -75,30 +75,48 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     setResources(online);
   }, [globalState]);
 
+  // The page's first read of the resources. A search asked for before it has ended (a
+  // keyword typed and sent at once, on a slow phone or server) waits for it: run at once,
+  // it would search no source at all.
+  const firstRead = useRef<Promise<void> | null>(null);
+  const resourcesKnown = useRef(false);
+  const readResources = useCallback((): Promise<void> => {
+    firstRead.current ??= fetchResource()
+      .catch(() => undefined) // logged by the query cache
+      .then(() => {
+        resourcesKnown.current = true;
+      });
+    return firstRead.current;
+  }, [fetchResource]);
+  const left = useRef(false);
+
   const search = useCallback(
     (text: string): void => {
       if (text === '') return;
-      tasks.search(text, resourcesRef.current);
-      searchHistory.add(text);
-      // A reload shows the search on screen, and going back leaves the page as one step.
-      navigator.replaceAddress(searchAddress(text));
+      const run = (): void => {
+        if (left.current) return;
+        tasks.search(text, resourcesRef.current);
+        searchHistory.add(text);
+        // A reload shows the search on screen, and going back leaves the page as one step.
+        navigator.replaceAddress(searchAddress(text));
+      };
+      if (resourcesKnown.current) run();
+      else void readResources().then(run);
     },
-    [tasks, navigator, searchHistory],
+    [tasks, navigator, searchHistory, readResources],
   );
 
   // The page's opening, with what the page holds when it runs.
   const open = useEffectEvent((stopped: () => boolean): void => {
-    fetchResource()
-      .catch(() => undefined) // logged by the query cache
-      .finally(() => {
-        if (stopped()) return;
-        if (keyword === '') inputRef.current?.focus();
-        else search(keyword);
-        // Behind the resources in the store queue: the opening search needs them first.
-        mergedView
-          .load()
-          .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
-      });
+    void readResources().then(() => {
+      if (stopped()) return;
+      if (keyword === '') inputRef.current?.focus();
+      else search(keyword);
+      // Behind the resources in the store queue: the opening search needs them first.
+      mergedView
+        .load()
+        .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
+    });
   });
   const openedEmpty = keyword === '';
   useEffect(() => {
@@ -108,8 +126,10 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
     // reads them after its first frame, as the page is already on screen.
     const frame = openedEmpty ? requestAnimationFrame(start) : null;
     if (!openedEmpty) start();
+    left.current = false;
     return () => {
       stopped = true;
+      left.current = true;
       if (frame !== null) cancelAnimationFrame(frame);
       tasks.stop();
     };

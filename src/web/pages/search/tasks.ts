@@ -1,4 +1,4 @@
-import { fillKeyword } from '../../../core/keyword';
+import { searchTaskUrl } from '../../../core/keyword';
 import { plainText } from '../../../core/plain-text';
 import type { Resource } from '../../../core/resource';
 import { TaskType } from '../../../core/task-type';
@@ -26,6 +26,8 @@ export interface ResourceSearch {
   readonly loading: boolean;
   /** The resource's page met an HTTP error (its results may still come). */
   readonly failed: boolean;
+  /** Why it failed, in words; "" while it has not. */
+  readonly reason: string;
   readonly result: readonly ViewCard[];
 }
 
@@ -37,17 +39,12 @@ export interface Search {
   readonly resources: readonly ResourceSearch[];
 }
 
-/** The address a search task loads: the search page for "web", the bare keyword for "api". */
-export function searchTaskUrl(resource: Resource, keyword: string): string {
-  return resource.type === 'api' ? keyword : fillKeyword(resource.searchUrl, keyword);
-}
-
 /** Whether a resource has had its say: it reported, failed or asked for verification. */
 export function isSettled(part: Pick<ResourceSearch, 'loading' | 'needVerify' | 'failed'>): boolean {
   return !part.loading || part.needVerify || part.failed;
 }
 
-type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'result'>>;
+type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'reason' | 'result'>>;
 
 export class SearchTasks {
   /** The search under way: its keyword, its number, and each source's part of it. */
@@ -68,12 +65,16 @@ export class SearchTasks {
       needVerify: false,
       loading: true,
       failed: false,
+      reason: '',
       result: [],
     }));
     this.underWay.set({ keyword, serial: this.underWay.get().serial + 1, resources: parts });
     for (const { task } of parts) {
       this.unwatch.push(
-        task.snapshot.subscribe(() => this.change(task, { failed: task.snapshot.get().state.failed })),
+        task.snapshot.subscribe(() => {
+          const { failed, reason } = task.snapshot.get().state;
+          this.change(task, { failed, reason });
+        }),
       );
       task.start();
     }
