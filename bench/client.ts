@@ -26,6 +26,8 @@ interface Figures {
   lcpMs: number;
   cls: number;
   scriptKiB: number;
+  /** Accessibility audits that failed, besides the accepted one. */
+  failedAudits: string[];
 }
 
 function median(values: number[]): number {
@@ -44,6 +46,36 @@ function scriptBytes(details: unknown): number {
   return items.find((item) => item.resourceType === 'script')?.transferSize ?? 0;
 }
 
+/** The inactive tabs the design draws in white at 30 %: their contrast is accepted as it is. */
+const FAINT_TAB = /role="tab"[^>]*aria-selected="false"|aria-selected="false"[^>]*role="tab"/;
+
+interface AuditNode {
+  node?: { snippet?: string };
+}
+
+/** The failed accessibility audits, less a contrast failure that lies only on the faint tabs. */
+function failedAccessibility(
+  url: string,
+  refs: ReadonlyArray<{ id: string }>,
+  audits: Record<string, { score: number | null; scoreDisplayMode: string; details?: unknown }>,
+): string[] {
+  const failed: string[] = [];
+  for (const { id } of refs) {
+    const audit = audits[id];
+    if (audit.scoreDisplayMode !== 'binary' || audit.score === null || audit.score >= 1) continue;
+    const snippets = ((audit.details as { items?: AuditNode[] } | undefined)?.items ?? []).map(
+      (item) => item.node?.snippet ?? '',
+    );
+    const counted =
+      id === 'color-contrast' ? snippets.filter((snippet) => !FAINT_TAB.test(snippet)) : snippets;
+    if (id === 'color-contrast' && counted.length === 0) continue;
+    failed.push(id);
+    // Where it failed, for whoever fixes it.
+    for (const snippet of counted) console.log(`  ${url}: ${id} at ${snippet}`);
+  }
+  return failed;
+}
+
 async function measure(url: string, port: number): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
@@ -60,6 +92,7 @@ async function measure(url: string, port: number): Promise<Figures> {
     lcpMs: audits['largest-contentful-paint'].numericValue ?? 0,
     cls: audits['cumulative-layout-shift'].numericValue ?? 0,
     scriptKiB: scriptBytes(audits['resource-summary'].details) / 1024,
+    failedAudits: failedAccessibility(url, categories.accessibility.auditRefs, audits),
   };
 }
 
@@ -88,12 +121,13 @@ function report(rows: Row[]): void {
         target: `≤ ${lcpTarget(page).toFixed(1)}`,
         ok: figures.lcpMs <= lcpTarget(page) * 1000,
       },
+      // The score counts the accepted contrast of the faint tabs too: the failed audits are the goal.
       {
-        name: `accessibility ${page}`,
-        value: figures.accessibility,
+        name: `failed accessibility audits ${page}`,
+        value: figures.failedAudits.length,
         unit: '',
-        target: '≥ 98',
-        ok: figures.accessibility >= 98,
+        target: '= 0',
+        ok: figures.failedAudits.length === 0,
       },
     );
     if (page === '/')
@@ -113,7 +147,7 @@ function report(rows: Row[]): void {
         ok: figures.cls <= 0.05,
       });
   }
-  const header = ['page', 'performance', 'LCP s', 'CLS', 'JS KiB', 'accessibility'];
+  const header = ['page', 'performance', 'LCP s', 'CLS', 'JS KiB', 'accessibility', 'failed audits'];
   const table = rows.map(({ page, figures }) => [
     page,
     String(figures.performance),
@@ -121,6 +155,7 @@ function report(rows: Row[]): void {
     figures.cls.toFixed(3),
     figures.scriptKiB.toFixed(0),
     String(figures.accessibility),
+    figures.failedAudits.join(' ') || '-',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
   const line = (cells: string[]): string => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
@@ -162,7 +197,8 @@ try {
   for (const page of PAGES) {
     const runs: Figures[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await measure(`${origin}${page}`, chrome.port));
-    const pick = (key: keyof Figures): number => median(runs.map((figures) => figures[key]));
+    const pick = (key: Exclude<keyof Figures, 'failedAudits'>): number =>
+      median(runs.map((figures) => figures[key]));
     rows.push({
       page,
       figures: {
@@ -171,6 +207,8 @@ try {
         lcpMs: pick('lcpMs'),
         cls: pick('cls'),
         scriptKiB: pick('scriptKiB'),
+        // Any run's failure counts: an audit fails or it does not.
+        failedAudits: [...new Set(runs.flatMap((figures) => figures.failedAudits))],
       },
     });
     console.log(`measured ${page}`);

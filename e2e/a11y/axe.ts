@@ -7,11 +7,8 @@ import { settleAnimations } from '../support/animations';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/**
- * Faint texts the design asks for, left out of the contrast rule only: the home tabs
- * not selected (white at 30 %) and the home cards' 10-px names.
- */
-const DESIGN_COLOURS = ['[role="tab"][aria-selected="false"]', '[data-card-name]'];
+/** Faint texts the design asks for, left out of the contrast rule only: the home tabs not selected (white at 30 %). */
+const DESIGN_COLOURS = ['[role="tab"][aria-selected="false"]'];
 
 interface Finding {
   id: string;

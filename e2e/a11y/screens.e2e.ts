@@ -7,7 +7,10 @@ import { expect, expectVideoAdvancing, test } from '../journey/support/journey';
 import { TV_NAME } from '../journey/support/journey-world';
 import { DetailScreen, onScreen, SearchScreen } from '../journey/support/screens';
 import { expectAccessible } from './axe';
+import { expectCardsNamedOnce } from './card-names';
+import { expectFocusRings } from './focus-ring';
 import { expectChinese } from './latin';
+import { expectReadableSizes } from './text-size';
 
 // axe over every screen a person meets, at phone size: any serious or critical finding
 // fails. The screens are reached as in use, in the journey's world of fake sites and TV.
@@ -25,6 +28,9 @@ const SOURCE_NAMES = [...fixtureResources('http://127.0.0.1').map((resource) => 
 async function audit(page: Page, screen: string): Promise<void> {
   await expectAccessible(page, screen);
   await expectChinese(page, screen, SOURCE_NAMES);
+  await expectReadableSizes(page, screen);
+  await expectCardsNamedOnce(page, screen);
+  await expectFocusRings(page, screen);
 }
 
 test('every screen, drawer and dialog has no serious accessibility finding', async ({ page, world }) => {

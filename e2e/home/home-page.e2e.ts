@@ -65,7 +65,7 @@ test.describe('home page', () => {
       'data-picture',
       'error',
     );
-    await expect(home.card(MAIN, '南山有雪').locator('[data-card-name]')).toHaveCSS('font-size', '10px');
+    await expect(home.card(MAIN, '南山有雪').locator('[data-card-name]')).toHaveCSS('font-size', '12px');
 
     await home.tab(API).tap();
     await expect(home.tab(API)).toHaveAttribute('aria-selected', 'true');

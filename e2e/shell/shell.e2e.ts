@@ -29,7 +29,7 @@ test.describe('app shell', () => {
     await home.openDrawer();
     await expect(home.drawer.getByText('ranzo', { exact: true })).toHaveCSS('font-weight', '700');
     await expect(home.drawer.getByText('ranzo', { exact: true })).toHaveCSS('font-size', '20px');
-    await expect(home.drawer.getByText('version: 1.0')).toHaveCSS('font-size', '10px');
+    await expect(home.drawer.getByText('version: 1.0')).toHaveCSS('font-size', '12px');
     await expect(home.drawer.getByRole('button')).toHaveText([
       '历史记录',
       '站源管理',

@@ -7,6 +7,7 @@ export const THEME_ANIMATION_MS = 200;
 
 /** The keyboard focus ring: light enough on the dark surfaces and on a picture. */
 const FOCUS_RING = '#90CAF9';
+const FOCUS_OUTLINE = { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 };
 
 // Material 3 dark baseline colours; MUI draws Material 2 shapes, so the radii and
 // surfaces are set to the Material 3 ones by hand.
@@ -44,7 +45,7 @@ export const theme = createTheme(
             overscrollBehavior: 'none',
           },
           // Whatever the keyboard reaches shows a ring, on the dark ground and over the video alike.
-          '*:focus-visible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 },
+          '*:focus-visible': FOCUS_OUTLINE,
         },
       },
       MuiAppBar: {
@@ -52,7 +53,16 @@ export const theme = createTheme(
         styleOverrides: { root: { backgroundColor: m3.surface, backgroundImage: 'none' } },
       },
       // Every button, icon button, tab, list entry and chip is a ButtonBase.
-      MuiButtonBase: { styleOverrides: { root: { '&::before': HIT_AREA } } },
+      // Their own "outline: 0" would hide the ring; a switch's ring goes round its thumb's box.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&::before': HIT_AREA, '&:focus-visible, &.Mui-focusVisible': FOCUS_OUTLINE },
+        },
+      },
+      // A text field's ring goes round the whole field, not its bare input.
+      MuiInputBase: {
+        styleOverrides: { root: { '&:has(input:focus-visible, textarea:focus-visible)': FOCUS_OUTLINE } },
+      },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       // A strip clips what lies outside it, its tabs' reach too: the strip's scroller is as
       // much taller as they reach, without taking layout space, and lies over what is below

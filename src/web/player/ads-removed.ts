@@ -26,7 +26,8 @@ export function readAdsRemoved(header: (name: string) => string | null): AdsRemo
 export function headersOf(details: unknown): ((name: string) => string | null) | null {
   if (typeof XMLHttpRequest !== 'undefined' && details instanceof XMLHttpRequest)
     return (name) => details.getResponseHeader(name);
-  if (typeof Response !== 'undefined' && details instanceof Response) return (name) => details.headers.get(name);
+  if (typeof Response !== 'undefined' && details instanceof Response)
+    return (name) => details.headers.get(name);
   return null;
 }
 

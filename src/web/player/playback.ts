@@ -393,8 +393,7 @@ export class Playback {
       if (this.engine.recoverElementError()) return;
       const error = video.error;
       // A decode error is the stream itself; "not supported" is also what a 404 looks like.
-      const failure: PlaybackFailure | null =
-        error?.code === MEDIA_ERR_DECODE ? { kind: 'format' } : null;
+      const failure: PlaybackFailure | null = error?.code === MEDIA_ERR_DECODE ? { kind: 'format' } : null;
       this.fail(`media error ${error?.code ?? 0}: ${error?.message ?? ''}`, failure);
     });
   }

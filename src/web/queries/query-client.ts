@@ -20,7 +20,9 @@ export function createQueryClient(): QueryClient {
     }),
     mutationCache: new MutationCache({
       onError: (error, _variables, _context, mutation) =>
-        clientLog.error(`${(mutation.options.mutationKey ?? ['write']).join(' ')} not stored: ${errorText(error)}`),
+        clientLog.error(
+          `${(mutation.options.mutationKey ?? ['write']).join(' ')} not stored: ${errorText(error)}`,
+        ),
     }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },

@@ -35,7 +35,12 @@ describe('Task', () => {
     task.start();
     task.start();
     expect(socket.started()).toHaveLength(1);
-    expect(socket.sent[0]).toMatchObject({ type: 'start', url: URL, resource: resource.toMap(), taskType: TaskType.search });
+    expect(socket.sent[0]).toMatchObject({
+      type: 'start',
+      url: URL,
+      resource: resource.toMap(),
+      taskType: TaskType.search,
+    });
 
     const id = socket.last();
     socket.result(id, [card('星河'), card('孤城')]);
@@ -148,7 +153,7 @@ describe('Task', () => {
     expect(second).not.toBe(first);
     expect(socket.sent.at(-1)).toMatchObject({ type: 'start', url: URL });
     expect(task.snapshot.get()).toEqual({
-      state: { currentUrl: URL, needVerify: false, headless: true, failed: false, progress: 0 },
+      state: { currentUrl: URL, needVerify: false, headless: true, failed: false, reason: '', progress: 0 },
       needVerify: false,
       sheetTaskId: null,
     });

@@ -6,7 +6,10 @@ import { EpisodeGrid } from './EpisodeGrid';
 
 const line = new PlayLine({
   name: '线路二',
-  episodes: Array.from({ length: 13 }, (_, i) => new Episode({ link: `ep${i}`, text: `第${i + 1}集`, playUrl: '' })),
+  episodes: Array.from(
+    { length: 13 },
+    (_, i) => new Episode({ link: `ep${i}`, text: `第${i + 1}集`, playUrl: '' }),
+  ),
 });
 
 function grid(marks: Array<[string, boolean]>): void {

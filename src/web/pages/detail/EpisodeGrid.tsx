@@ -52,7 +52,7 @@ export function EpisodeGrid({
             sx={{
               width: CELL,
               height: CELL,
-              fontSize: 10,
+              fontSize: 12,
               borderRadius: 1,
               overflow: 'hidden',
               wordBreak: 'break-all',

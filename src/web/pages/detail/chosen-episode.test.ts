@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Episode, PlayLine } from '../../../core/view-card';
-import { chosenPlayUrl, linesWithPlayUrl, nextLineWithEpisode, titleOf, verifyMarkKey } from './chosen-episode';
+import {
+  chosenPlayUrl,
+  linesWithPlayUrl,
+  nextLineWithEpisode,
+  titleOf,
+  verifyMarkKey,
+} from './chosen-episode';
 import { line, record } from './testing/session-world';
 
 describe('chosenPlayUrl', () => {
@@ -30,7 +36,11 @@ describe('nextLineWithEpisode', () => {
     ['the next line that has the episode', { xl: lines, line: 0, ep: 0 }, 1],
     ['past a line too short for it', { xl: lines, line: 0, ep: 2 }, 2],
     ['round to the first line', { xl: lines, line: 2, ep: 1 }, 0],
-    ['none when only the chosen line has it', { xl: [line('A', ['a0', 'a1']), line('B', ['b0'])], line: 0, ep: 1 }, null],
+    [
+      'none when only the chosen line has it',
+      { xl: [line('A', ['a0', 'a1']), line('B', ['b0'])], line: 0, ep: 1 },
+      null,
+    ],
     ['none with one line', { xl: [line('A', ['a0'])], line: 0, ep: 0 }, null],
     ['none without detail', { detail: false }, null],
   ])('%s', (_name, options, expected) => {

@@ -66,7 +66,9 @@ export function linesWithPlayUrl(
     i === line
       ? new PlayLine({
           name: l.name,
-          episodes: l.episodes.map((ep, e) => (e === episode ? new Episode({ ...ep.toJson(), playUrl }) : ep)),
+          episodes: l.episodes.map((ep, e) =>
+            e === episode ? new Episode({ ...ep.toJson(), playUrl }) : ep,
+          ),
         })
       : l,
   );

@@ -72,7 +72,10 @@ describe('EpisodeSession tasks', () => {
     expect(s.state.get().addressTask).toBeNull();
     world.socket.result(world.socket.last(), A);
     expect(s.history.viewCard.detail?.lines).toEqual([
-      new PlayLine({ name: '', episodes: [new Episode({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
+      new PlayLine({
+        name: '',
+        episodes: [new Episode({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })],
+      }),
     ]);
     expect(s.state.get().linesTask).toBeNull();
     await b.load(A);
@@ -86,7 +89,10 @@ describe('EpisodeSession tasks', () => {
         epXPath: '',
         seek: 45_000,
         xl: [
-          new PlayLine({ name: '', episodes: [new Episode({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })] }),
+          new PlayLine({
+            name: '',
+            episodes: [new Episode({ link: 'http://127.0.0.1:9/card.html', text: '', playUrl: A })],
+          }),
         ],
       });
 

@@ -300,7 +300,8 @@ export class EpisodeSession {
     const detail = this.history.viewCard.detail;
     if (detail === null) return;
     const next = detail.currentEpisodeIndex + 1;
-    if (next < (detail.lines[detail.currentLineIndex]?.episodes.length ?? 0)) this.choose(detail.currentLineIndex, next);
+    if (next < (detail.lines[detail.currentLineIndex]?.episodes.length ?? 0))
+      this.choose(detail.currentLineIndex, next);
     else this.playback.pause();
   }
 
@@ -321,7 +322,9 @@ export class EpisodeSession {
           onResult: (playUrl) => {
             // The card's page is the play page; its fresh address replaces the stored line.
             const detail = detailOf(this.history);
-            detail.lines = [new PlayLine({ name: '', episodes: [new Episode({ link: url, text: '', playUrl })] })];
+            detail.lines = [
+              new PlayLine({ name: '', episodes: [new Episode({ link: url, text: '', playUrl })] }),
+            ];
             this.history.updateDetail(detail);
             this.linesHaveCome();
             if (this.takesOver(0, 0, playUrl)) void this.play(); // waits inside; nothing here follows it

@@ -7,7 +7,10 @@ import { useRefetchOnTop } from '../../queries/use-refetch-on-top';
 /** The starred titles, read again whenever the page comes back on top. */
 export function useFavourites(): UseQueryResult<readonly Favourite[]> {
   const { favouriteClient } = useGlobalState();
-  const favourites = useQuery({ queryKey: queryKeys.favourites, queryFn: () => favouriteClient.getFavourites() });
+  const favourites = useQuery({
+    queryKey: queryKeys.favourites,
+    queryFn: () => favouriteClient.getFavourites(),
+  });
   useRefetchOnTop(favourites.refetch);
   return favourites;
 }

@@ -42,7 +42,8 @@ export function MovieHistoryPage(): ReactNode {
     queryKey: queryKeys.histories,
     queryFn: () => {
       // A read again keeps what was shown: as many rows as the list had, from the top.
-      const shownRows = queries.getQueryData<HistoryPage>(queryKeys.histories)?.histories.length ?? FIRST_ROWS;
+      const shownRows =
+        queries.getQueryData<HistoryPage>(queryKeys.histories)?.histories.length ?? FIRST_ROWS;
       return store.getHistoryPage(Math.min(MOST_ROWS, Math.max(FIRST_ROWS, shownRows)));
     },
   });

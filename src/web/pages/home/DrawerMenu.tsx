@@ -64,7 +64,7 @@ export function DrawerMenu({
         }}
       >
         <Typography sx={{ fontWeight: 'bold', fontSize: 20 }}>ranzo</Typography>
-        <Typography sx={{ fontSize: 10 }}>version: 1.0</Typography>
+        <Typography sx={{ fontSize: 12 }}>version: 1.0</Typography>
       </Box>
       <List>
         <ListItem disablePadding>

@@ -74,7 +74,7 @@ function SectionCard({
       <Box
         data-card-name
         sx={{
-          fontSize: 10,
+          fontSize: 12,
           lineHeight: 1.4,
           whiteSpace: 'nowrap',
           overflow: 'hidden',

@@ -24,11 +24,12 @@ export function ReadModeLabel({ name }: { name: string }): ReactNode {
   useEffect(() => readModes.attach(), []);
   if (state === null || !state.enabled) return null;
   const view = state.byName.get(name) ?? LEARNING;
+  const shown = readModeText(view);
   return (
     <>
       <ButtonBase
         data-read-mode={view.mode}
-        aria-label={RESOURCE_MESSAGES.readMode(name)}
+        aria-label={RESOURCE_MESSAGES.readMode(name, shown)}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{
           mr: 0.5,
@@ -43,7 +44,7 @@ export function ReadModeLabel({ name }: { name: string }): ReactNode {
           whiteSpace: 'nowrap',
         }}
       >
-        {readModeText(view)}
+        {shown}
       </ButtonBase>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close} {...overlay}>
         {CHOICES.map((choice) => (

@@ -17,7 +17,8 @@ export const RESOURCE_MESSAGES = {
   enabled: (name: string): string => `启用 ${name}`,
   enabledShort: '启用',
   adFilter: (name: string): string => `${name} 去广告`,
-  readMode: (name: string): string => `${name} 读取方式`,
+  /** The read mode's button is heard with what it shows, so a voice command by its text finds it. */
+  readMode: (name: string, shown: string): string => `${name} 读取方式：${shown}`,
   /** What each way of reading a site does for the viewer, as the row's label says it. */
   readModes: { unknown: '自动判断中', static: '快速读取', page: '完整加载' },
   readModeManual: '（手动）',

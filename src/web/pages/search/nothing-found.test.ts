@@ -15,9 +15,21 @@ function part(state: State): SearchOutcome['resources'][number] {
 
 describe('nothingFoundText', () => {
   it.each<[string, State[], string | null]>([
-    ['every source answered with nothing', ['empty', 'empty', 'empty'], '没有找到「海 角」 · 3 / 3 个源已回应'],
-    ['one failed and one waits for its check', ['empty', 'failed', 'verify'], '没有找到「海 角」 · 1 / 3 个源已回应'],
-    ['a failing source that answered after all', ['failed, then empty'], '没有找到「海 角」 · 1 / 1 个源已回应'],
+    [
+      'every source answered with nothing',
+      ['empty', 'empty', 'empty'],
+      '没有找到「海 角」 · 3 / 3 个源已回应',
+    ],
+    [
+      'one failed and one waits for its check',
+      ['empty', 'failed', 'verify'],
+      '没有找到「海 角」 · 1 / 3 个源已回应',
+    ],
+    [
+      'a failing source that answered after all',
+      ['failed, then empty'],
+      '没有找到「海 角」 · 1 / 1 个源已回应',
+    ],
     ['none answered', ['failed', 'failed'], '没有找到「海 角」 · 0 / 2 个源已回应'],
     ['a source still searching', ['empty', 'loading'], null],
     ['a source found something', ['empty', 'found'], null],

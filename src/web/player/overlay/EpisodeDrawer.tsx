@@ -52,7 +52,7 @@ function LineEpisodes({ line, lineIndex, playing, onChoose }: LineEpisodesProps)
           sx={{
             width: CELL,
             height: CELL,
-            fontSize: 10,
+            fontSize: 12,
             color: '#fff',
             borderRadius: '4px',
             overflow: 'hidden',

@@ -1,12 +1,5 @@
 import Box from '@mui/material/Box';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type PointerEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode, type Ref } from 'react';
 import { GestureRecognizer, type GestureHandlers, type GesturePoint } from './gesture-recognizer';
 import { WHITE } from './overlay-style';
 
@@ -64,7 +57,9 @@ export function GestureLayer({ handlers, ref, children }: GestureLayerProps): Re
       onPointerDown={onPointerDown}
       onPointerMove={(event: PointerEvent<HTMLDivElement>) => recognizer.current?.move(pointOf(event))}
       onPointerUp={(event: PointerEvent<HTMLDivElement>) => recognizer.current?.up(pointOf(event))}
-      onPointerCancel={(event: PointerEvent<HTMLDivElement>) => recognizer.current?.cancel({ id: event.pointerId })}
+      onPointerCancel={(event: PointerEvent<HTMLDivElement>) =>
+        recognizer.current?.cancel({ id: event.pointerId })
+      }
       sx={{ position: 'absolute', inset: 0, touchAction: 'none', color: WHITE }}
     >
       {children}

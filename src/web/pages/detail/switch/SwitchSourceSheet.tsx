@@ -50,7 +50,9 @@ export function SwitchSourceSheet({ open, view, onClose, onChoose }: SwitchSourc
           />
         )}
         {!searching && rows.length === 0 && (
-          <Typography sx={{ p: 2, fontSize: 14, color: 'text.secondary' }}>{switchMessages.noOtherSource}</Typography>
+          <Typography sx={{ p: 2, fontSize: 14, color: 'text.secondary' }}>
+            {switchMessages.noOtherSource}
+          </Typography>
         )}
         <List dense sx={{ overflowY: 'auto' }}>
           {rows.map((row) => (

@@ -89,7 +89,10 @@ export class CandidateProbe {
           background: true,
           onResult: (address) => {
             const only = [
-              new PlayLine({ name: '', episodes: [new Episode({ link: this.card.link, text: '', playUrl: address })] }),
+              new PlayLine({
+                name: '',
+                episodes: [new Episode({ link: this.card.link, text: '', playUrl: address })],
+              }),
             ];
             this.update({ lines: only, target: { line: 0, episode: 0 } });
             this.measure(address, this.card.link);

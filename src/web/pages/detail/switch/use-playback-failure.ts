@@ -7,8 +7,7 @@ import type { EpisodeSession } from '../episode-session';
  * player gave up on the source (`failure` null while the player still asks why).
  */
 export type EpisodeFailure =
-  | { readonly kind: 'address' }
-  | { readonly kind: 'playback'; readonly failure: PlaybackFailure | null };
+  { readonly kind: 'address' } | { readonly kind: 'playback'; readonly failure: PlaybackFailure | null };
 
 function sameFailure(a: EpisodeFailure | null, b: EpisodeFailure | null): boolean {
   if (a === null || b === null) return a === b;

@@ -29,7 +29,9 @@ export interface SourceSwitchControls {
 
 /** What failed in the person's words; the address task's HTTP error says no more than that. */
 function failureMessage(failure: EpisodeFailure): string {
-  return failureText(failure.kind === 'playback' && failure.failure !== null ? failure.failure : { kind: 'unknown' });
+  return failureText(
+    failure.kind === 'playback' && failure.failure !== null ? failure.failure : { kind: 'unknown' },
+  );
 }
 
 function titleOf(session: EpisodeSession): SwitchTitle {
