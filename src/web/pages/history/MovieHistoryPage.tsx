@@ -21,8 +21,12 @@ import { queryKeys } from '../../queries/query-keys';
 import type { HistoryPage } from '../../stores/history-client';
 import { CONTROL_MESSAGES } from '../../components/control-messages';
 
-/** Rows of the first read: a phone's screen of them, drawn at once whatever the history's size. */
-const FIRST_ROWS = 16;
+/**
+ * Rows of the first read: a phone's screen and a half, drawn at once whatever the history's
+ * size. The next page is read as the user scrolls: its end is further below than the margin,
+ * so no second read of whole records competes with the first tap.
+ */
+const FIRST_ROWS = 24;
 /** Rows read at a time after it, as the list nears its end. */
 const PAGE_ROWS = 40;
 /** The most rows one read may ask for: a reload reads again as many as were shown. */
