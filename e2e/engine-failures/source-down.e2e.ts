@@ -138,11 +138,37 @@ test('search tabs of a refusing and a silent site show "·失败" without a spin
   await expect(screen.tabSpinner(silent.name)).toHaveCount(0);
   expect(down.hits('/silent')).toBe(1);
 
-  // A tap asks the silent site again: searching, until its time is up once more.
+  // A tap says why; "重试" asks the silent site again: searching, until its time is up once more.
   await screen.tab(silent.name).tap();
+  await expect(screen.failure(silent.name)).toContainText(`${silent.name} 搜索失败：连接超时`);
+  await screen.failure(silent.name).getByRole('button', { name: '重试' }).tap();
   await expect(screen.tabSpinner(silent.name)).toBeVisible();
   await expect.poll(() => down.hits('/silent')).toBe(2);
   await expect(screen.tab(silent.name)).toHaveText(`${silent.name}·失败`, {
     timeout: PAGE_TIMEOUT_S * 1000 + 20_000,
   });
+});
+
+test('a refused search tab says "连接被拒绝"; its "重试" searches that source again and shows its cards', async ({
+  page,
+  api,
+  down,
+}) => {
+  const source = webResource(down.origin, '拒连影院', {
+    homeUrl: '',
+    searchUrl: `${down.origin}/search?wd=%s`,
+  });
+  await storeResources(api, [source]);
+  await openApp(page, '/search_v2');
+  const screen = new SearchScreen(page);
+  await screen.searchByEnter('夜');
+  await expect(screen.tab(source.name)).toHaveText(`${source.name}·失败`);
+  await screen.tab(source.name).tap();
+  await expect(screen.failure(source.name)).toContainText(`${source.name} 搜索失败：连接被拒绝`);
+  await expect(screen.cardsOf(source.name)).toHaveCount(0);
+
+  await down.open();
+  await screen.failure(source.name).getByRole('button', { name: '重试' }).tap();
+  await expect(screen.cardsOf(source.name)).toHaveCount(3);
+  await expect(screen.tabSpinner(source.name)).toHaveCount(0);
 });

@@ -1,5 +1,13 @@
-import { expectTopScreen, HomeScreen, topScreen } from '../support/app';
-import { expect, openFromHistory, storeTitle, test, webResource } from '../detail/support/detail-page';
+import { expectTopScreen, HomeScreen, openApp, topScreen } from '../support/app';
+import { centre, touchDrag } from '../support/touch';
+import {
+  expect,
+  openFromHistory,
+  stored,
+  storeTitle,
+  test,
+  webResource,
+} from '../detail/support/detail-page';
 
 test.describe('favourites', () => {
   test('a starred title shows on "收藏"; after the site adds an episode "刷新" shows "更新至第3集" and a dot, which goes once it is opened', async ({
@@ -58,5 +66,51 @@ test.describe('favourites', () => {
     await expect(topScreen(page).getByRole('button', { name: '收藏', exact: true })).toBeVisible();
     await page.goBack();
     await expect(topScreen(page).getByText('尚无收藏')).toBeVisible();
+  });
+
+  test('a long press on a card offers "取消收藏", which takes it off the page and the server; the press opens nothing', async ({
+    page,
+    api,
+  }) => {
+    const resource = {
+      name: '接口站',
+      type: 'api',
+      search_api: 'http://127.0.0.1:9/api?wd=%s',
+      detail_api: '',
+    };
+    const lines = [{ name: 'l', eps: [{ text: '第1集', playUrl: 'http://127.0.0.1:9/1.mp4' }] }];
+    for (const name of ['留下', '取消']) {
+      const { key } = await stored(api, await storeTitle(api, { resource, name, lines }));
+      expect((await api.post('/api/favourites', { data: { key } })).ok()).toBe(true);
+    }
+    await openApp(page, '/favourites');
+    const cards = topScreen(page).locator('[data-favourite]');
+    await expect(cards).toHaveCount(2);
+
+    const card = topScreen(page).locator('[data-favourite="取消"]');
+    const at = await centre(card);
+    await touchDrag(page, at, at, { steps: 1, holdMs: 800 });
+    const item = page.getByRole('menuitem', { name: '取消收藏' });
+    await expect(item).toBeVisible();
+    await expectTopScreen(page, '/favourites');
+    // The back gesture closes the menu and leaves the card starred.
+    await page.goBack();
+    // Gone with its closing transition, backdrop and all.
+    await expect(page.locator('.MuiMenu-root')).toHaveCount(0);
+    await expectTopScreen(page, '/favourites');
+    await expect(cards).toHaveCount(2);
+
+    await touchDrag(page, at, at, { steps: 1, holdMs: 800 });
+    await item.tap();
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toHaveAttribute('data-favourite', '留下');
+    // The card goes at once; the star comes off on the server after.
+    await expect
+      .poll(async () =>
+        ((await (await api.get('/api/favourites')).json()) as Array<{ key: string }>).map((f) => f.key),
+      )
+      .toEqual(['接口站-留下']);
+    await page.reload();
+    await expect(cards).toHaveCount(1);
   });
 });

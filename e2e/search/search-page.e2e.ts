@@ -368,7 +368,7 @@ test.describe('search page', () => {
     expect(searchedKeywords(sites, '/api/vod')).toEqual(['丁']);
   });
 
-  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle and counts as done', async ({
+  test('a tab without cards asks again on press; a failing source shows "·失败" without its progress circle, counts as done, and offers its reason and "重试"', async ({
     page,
     api,
     sites,
@@ -391,8 +391,14 @@ test.describe('search page', () => {
     await expect(screen.tabSpinner('坏站')).toHaveCount(0);
     await expect(screen.progressText).toHaveText('2 / 2 个源');
     await screen.tab('空站').tap();
+    // A failed source says why first; its "重试" asks it again.
     await screen.tab('坏站').tap();
-    await expect.poll(() => [asked('empty'), asked('404')]).toEqual([2, 2]);
+    await expect(screen.failure('坏站')).toHaveText('坏站 搜索失败：服务器返回 404重试');
+    await expect.poll(() => asked('empty')).toBe(2);
+    expect(asked('404')).toBe(1);
+    await screen.failure('坏站').getByRole('button', { name: '重试' }).tap();
+    await expect(screen.failure('坏站')).toHaveCount(0);
+    await expect.poll(() => asked('404')).toBe(2);
     await expect(screen.tab('坏站')).toHaveText('坏站·失败');
   });
 

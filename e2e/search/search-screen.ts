@@ -43,6 +43,11 @@ export class SearchScreen {
     return this.tabList.locator(`[data-search-tab="${resourceName}"]`);
   }
 
+  /** What a failed source's tab offers when pressed: why it failed, and "重试". */
+  failure(resourceName: string): Locator {
+    return this.page.locator(`[data-search-failure="${resourceName}"]`);
+  }
+
   tabSpinner(resourceName: string): Locator {
     return this.tab(resourceName).getByRole('progressbar');
   }

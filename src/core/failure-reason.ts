@@ -38,7 +38,10 @@ const CODES: ReadonlyArray<[RegExp, FailureCause['kind']]> = [
   [/ECONNREFUSED|connection was refused|ERR_CONNECTION_REFUSED/i, 'refused'],
   [/ENOTFOUND|EAI_AGAIN|host name was not found|ERR_NAME_NOT_RESOLVED/i, 'no-host'],
   [/ETIMEDOUT|TimeoutError|timed out|time-?out|no answer with(?:in)?|no answer in|ERR_TIMED_OUT/i, 'timeout'],
-  [/ECONNRESET|connection was reset|socket hang up|ERR_CONNECTION_RESET|other side closed/i, 'reset'],
+  [
+    /ECONNRESET|connection was reset|socket hang up|ERR_CONNECTION_RESET|ERR_EMPTY_RESPONSE|other side closed/i,
+    'reset',
+  ],
   [/EHOSTUNREACH|ENETUNREACH|cannot be reached|ERR_ADDRESS_UNREACHABLE/i, 'unreachable'],
   [/too large|larger than/i, 'too-large'],
   [/credentials|user name or password/i, 'credentials'],

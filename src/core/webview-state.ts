@@ -8,13 +8,15 @@ export interface WebviewState {
   needVerify: boolean;
   headless: boolean;
   failed: boolean;
+  /** Why the task failed, in words from the causes table; "" while it has not. */
+  reason: string;
   /** Load progress of the page, 0 to 100. */
   progress: number;
 }
 
 /** The state of a task whose page has not started loading. */
 export function initialState(url: string): WebviewState {
-  return { currentUrl: url, needVerify: false, headless: true, failed: false, progress: 0 };
+  return { currentUrl: url, needVerify: false, headless: true, failed: false, reason: '', progress: 0 };
 }
 
 /** Reads a state as the server sends it: every field must be there. */
@@ -24,6 +26,7 @@ export function readWebviewState(object: JsonObject): WebviewState {
     needVerify: readRequiredBoolean(object, 'needVerify'),
     headless: readRequiredBoolean(object, 'headless'),
     failed: readRequiredBoolean(object, 'failed'),
+    reason: readRequiredString(object, 'reason'),
     progress: readRequiredNumber(object, 'progress'),
   };
 }

@@ -169,44 +169,75 @@ function startSearch(res: Resource, url: string, options: { shown?: boolean } = 
 const failedNow = (w: Watched): boolean => w.task.state.failed;
 
 describe('a source that is down', () => {
-  it.each<[string, Reader, () => string, RegExp]>([
-    ['refused', 'page', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /net::ERR_CONNECTION_REFUSED/],
-    ['reset', 'page', () => `${site.origin}/reset?wd=%s`, /net::ERR_(CONNECTION_RESET|EMPTY_RESPONSE)/],
+  // Each with its log line's detail and the reason the tab says.
+  it.each<[string, Reader, () => string, RegExp, RegExp]>([
+    [
+      'refused',
+      'page',
+      () => `http://127.0.0.1:${deadPort}/search?wd=%s`,
+      /net::ERR_CONNECTION_REFUSED/,
+      /^连接被拒绝$/,
+    ],
+    [
+      'reset',
+      'page',
+      () => `${site.origin}/reset?wd=%s`,
+      /net::ERR_(CONNECTION_RESET|EMPTY_RESPONSE)/,
+      /^连接被中断$/,
+    ],
     // A name lookup may outlast the read's time on a busy machine, whoever reads: a failure either way.
     [
       'unknown host',
       'page',
       () => 'http://no-such-host.invalid/search?wd=%s',
       new RegExp(`net::ERR_NAME_NOT_RESOLVED|no answer within ${TIMEOUT_S} s`),
+      /^(找不到服务器|连接超时)$/,
     ],
-    ['silent', 'page', () => `${site.origin}/hang?wd=%s`, new RegExp(`no answer within ${TIMEOUT_S} s`)],
-    ['refused', 'static', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /ECONNREFUSED/],
+    [
+      'silent',
+      'page',
+      () => `${site.origin}/hang?wd=%s`,
+      new RegExp(`no answer within ${TIMEOUT_S} s`),
+      /^连接超时$/,
+    ],
+    ['refused', 'static', () => `http://127.0.0.1:${deadPort}/search?wd=%s`, /ECONNREFUSED/, /^连接被拒绝$/],
     [
       'unknown host',
       'static',
       () => 'http://no-such-host.invalid/search?wd=%s',
       new RegExp(`ENOTFOUND|EAI_AGAIN|no answer within ${TIMEOUT_S} s`),
+      /^(找不到服务器|连接超时)$/,
     ],
-    ['silent', 'static', () => `${site.origin}/hang?wd=%s`, new RegExp(`no answer within ${TIMEOUT_S} s`)],
-  ])('%s, read by %s: the task fails at once and reports nothing', async (_what, reader, address, error) => {
-    const searchUrl = address();
-    const url = searchUrl.replace('%s', 'down');
-    const from = log.length;
-    const watched = startSearch(resource(reader, searchUrl), url);
-    await until('failed', () => failedNow(watched), 15_000);
-    expect(watched.results).toEqual([]);
-    expect(log.slice(from).find((line) => line.startsWith(`load error ${url}: `))).toMatch(error);
-    // A silent site's request is given up, not left open.
-    await until(
-      'the site let go',
-      () => site.silent === 0,
-      5_000,
-      () => String(site.silent),
-    );
-    // Without a page, none was opened to learn the same.
-    if (reader === 'static') expect(log.slice(from)).not.toContain('headless start');
-    watched.task.dispose();
-  });
+    [
+      'silent',
+      'static',
+      () => `${site.origin}/hang?wd=%s`,
+      new RegExp(`no answer within ${TIMEOUT_S} s`),
+      /^连接超时$/,
+    ],
+  ])(
+    '%s, read by %s: the task fails at once, says why and reports nothing',
+    async (_what, reader, address, error, reason) => {
+      const searchUrl = address();
+      const url = searchUrl.replace('%s', 'down');
+      const from = log.length;
+      const watched = startSearch(resource(reader, searchUrl), url);
+      await until('failed', () => failedNow(watched), 15_000);
+      expect(watched.results).toEqual([]);
+      expect(log.slice(from).find((line) => line.startsWith(`load error ${url}: `))).toMatch(error);
+      expect(watched.task.state.reason).toMatch(reason);
+      // A silent site's request is given up, not left open.
+      await until(
+        'the site let go',
+        () => site.silent === 0,
+        5_000,
+        () => String(site.silent),
+      );
+      // Without a page, none was opened to learn the same.
+      if (reader === 'static') expect(log.slice(from)).not.toContain('headless start');
+      watched.task.dispose();
+    },
+  );
 
   it.each<Reader>(['page', 'static'])(
     'read by %s: run loads it again, failed false for that retry, and the site now answers',

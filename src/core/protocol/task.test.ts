@@ -14,7 +14,7 @@ import {
 const wire = (value: unknown): unknown => JSON.parse(JSON.stringify(value)) as unknown;
 
 const resource = new Resource({ name: '站', type: 'web', searchUrl: 'http://s/?wd=%s' }).toMap();
-const state = { currentUrl: 'http://s/', needVerify: false, headless: true, failed: false, progress: 40 };
+const state = { currentUrl: 'http://s/', needVerify: false, headless: true, failed: true, reason: '连接被拒绝', progress: 40 };
 const SECRET = '0123456789abcdef0123456789abcdef';
 const card = { name: '片', pic: '', link: 'http://s/1', desc: '', id: 0 };
 

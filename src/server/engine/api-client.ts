@@ -1,5 +1,6 @@
 import { readApiAnswer } from '../../core/api-cards.js';
 import { fillKeyword } from '../../core/keyword.js';
+import { failureCause, type FailureCause } from '../../core/failure-reason.js';
 import type { Resource } from '../../core/resource.js';
 import { Section } from '../../core/section.js';
 import { TaskType } from '../../core/task-type.js';
@@ -166,6 +167,12 @@ function describeCards(cards: ViewCard[]): string {
 /** A search gives cards, a home listing one unnamed section of them. */
 export type ApiResult = { type: 'search'; cards: ViewCard[] } | { type: 'home'; sections: Section[] };
 
+/** Why a request gave no usable answer, for the person; the log line has the detail. */
+export interface ApiFailure {
+  type: 'failed';
+  cause: FailureCause;
+}
+
 /**
  * One request of an "api" search or home task. Every failure ends in one log line
  * and null; nothing is retried here.
@@ -176,6 +183,17 @@ export async function apiRequest(
   keyword: string,
   limits: ApiLimits = {},
 ): Promise<ApiResult | null> {
+  const answer = await apiAnswer(resource, taskType, keyword, limits);
+  return answer.type === 'failed' ? null : answer;
+}
+
+/** `apiRequest`, with the cause of a failure in place of null. */
+export async function apiAnswer(
+  resource: Resource,
+  taskType: TaskType,
+  keyword: string,
+  limits: ApiLimits = {},
+): Promise<ApiResult | ApiFailure> {
   const address = fillKeyword(resource.searchApi, keyword);
   log.info(`start searcha api request ${address}`);
   let url: URL;
@@ -183,20 +201,20 @@ export async function apiRequest(
     url = checkedAddress(address);
   } catch (error) {
     log.info(`Error loading from API: ${errorText(error)}`);
-    return null;
+    return { type: 'failed', cause: failureCause(error) };
   }
   try {
     const response = await get(url, limits);
     if (response.status !== 200) {
       log.info(`Error searchApi API: ${address} code ${response.status}`);
       await response.discard();
-      return null;
+      return { type: 'failed', cause: { kind: 'status', status: response.status } };
     }
     const body = await response.text();
     const answer = readApiAnswer(resource, JSON.parse(body));
     if (answer.kind === 'dataNull') {
       log.info(`Error searchApi API: ${address} data is null ${body}`);
-      return null;
+      return { type: 'failed', cause: { kind: 'not-interface' } };
     }
     log.info(`searchApi get list: ${describeCards(answer.cards)}`);
     if (taskType === TaskType.home) {
@@ -204,9 +222,10 @@ export async function apiRequest(
     }
     return { type: 'search', cards: answer.cards };
   } catch (error) {
-    if (limits.signal?.aborted) return null; // the task has gone: nobody to tell
+    // The task has gone: nobody to tell.
+    if (limits.signal?.aborted) return { type: 'failed', cause: { kind: 'other' } };
     const trace = error instanceof Error ? (error.stack ?? '') : '';
     log.info(`Error loading from API1: ${errorText(error)} ${trace}`);
-    return null;
+    return { type: 'failed', cause: failureCause(error) };
   }
 }

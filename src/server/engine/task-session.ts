@@ -1,3 +1,4 @@
+import { failureCause, reasonText, type FailureCause } from '../../core/failure-reason.js';
 import type { TaskResultJson } from '../../core/protocol/task.js';
 import type { Resource } from '../../core/resource.js';
 import { TaskType } from '../../core/task-type.js';
@@ -141,13 +142,13 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   async run(): Promise<void> {
     if (this.disposed) return;
     if (this.isApiTask) {
-      this.setState({ failed: false });
+      this.setState({ failed: false, reason: '' });
       this.apiRequest();
       return;
     }
     if (this.pageFailed) {
       this.pageFailed = false;
-      this.setState({ failed: false });
+      this.setState({ failed: false, reason: '' });
       const page = this.page;
       if (page?.running) {
         log.info(`load again ${this.retryAddress()}`);
@@ -187,7 +188,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     if (outcome.kind === 'failed' && outcome.unreachable === true) {
       // A page would meet the same: no need to start one to learn it.
       log.info(`load error ${this.url}: ${outcome.reason}`);
-      this.failPage();
+      this.failPage(failureCause(outcome.reason));
       return;
     }
     pageless.fellShort(outcome);
@@ -275,9 +276,9 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     void apiTaskResult(this.resource, this.type, keyword, this.requestAbort.signal).then((result) => {
       // An answer that arrives after its task has gone reaches nobody.
       if (this.disposed) return;
-      if (result === null) {
-        // The log line says why; the client learns that this source has had its say.
-        this.setState({ failed: true });
+      if ('failed' in result) {
+        // The log line has the detail; the client learns that this source has had its say, and why.
+        this.setState({ failed: true, reason: reasonText(result.failed) });
         return;
       }
       this.reported = true;
@@ -357,12 +358,12 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
         this.stopAnswerTimer();
         // A page on show is the person's to judge, and a reported answer stands.
         if (this.shown || this.reported) return;
-        this.failPage();
+        this.failPage(failureCause(message));
       },
       httpError: (status, url, body) => {
         if (!this.live(generation) || this.shown) return;
         log.info(`HTTP error ${status} ${url}: ${body}`);
-        this.setState({ failed: true });
+        this.setState({ failed: true, reason: reasonText({ kind: 'status', status }) });
       },
       resource: (initiatorType, url) => {
         if (this.live(generation) && !this.shown) this.onLoadResource(initiatorType, url);
@@ -464,7 +465,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     this.answerTimer.start(url, ms, () => {
       if (!this.live(generation) || this.shown || this.reported) return;
       log.info(`load error ${url}: no answer within ${ms / 1000} s`);
-      this.failPage();
+      this.failPage({ kind: 'timeout' });
       // Ends the wait for it; its request fails as aborted, which is no failure of its own.
       void this.page?.stopLoading();
     });
@@ -475,9 +476,9 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   }
 
   /** The page itself failed: the task stops waiting, and its place may go to a task that waits. */
-  private failPage(): void {
+  private failPage(cause: FailureCause): void {
     this.pageFailed = true;
-    this.setState({ failed: true });
+    this.setState({ failed: true, reason: reasonText(cause) });
     if (this.bounded) this.deps.bound.changed();
   }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { History } from '../../core/history.js';
 import { RecordError } from '../../core/json-read.js';
@@ -33,7 +34,12 @@ afterEach(() => {
 });
 
 function site(name = '影视站'): Resource {
-  return new Resource({ name, type: 'web', searchUrl: 'https://video.example/s?q=%s', nameXPath: '//h3/text()' });
+  return new Resource({
+    name,
+    type: 'web',
+    searchUrl: 'https://video.example/s?q=%s',
+    nameXPath: '//h3/text()',
+  });
 }
 
 function card(name: string): ViewCard {
@@ -48,7 +54,11 @@ function card(name: string): ViewCard {
         new PlayLine({
           name: '线路一',
           episodes: [
-            new Episode({ link: 'https://video.example/p/1', text: '第1集', playUrl: 'https://cdn.example/1.m3u8' }),
+            new Episode({
+              link: 'https://video.example/p/1',
+              text: '第1集',
+              playUrl: 'https://cdn.example/1.m3u8',
+            }),
             new Episode({ link: 'https://video.example/p/2', text: '第2集', playUrl: '' }),
           ],
         }),
@@ -97,6 +107,51 @@ describe('HistoryDatabase', () => {
     expect(list[0].seek).toBe(61_500);
     expect(tsOf(first.id)).toBeGreaterThan(tsBefore);
     expect(tsOf(first.id)).toBe(now);
+  });
+
+  it('pages the records newest first, as every write and another connection leave them', () => {
+    const ids = ['甲', '乙', '丙', '丁'].map((name) => {
+      now += 1000;
+      return histories.insertHistory(record(name));
+    });
+    const all = (): number[] => {
+      const seen: number[] = [];
+      let after = null;
+      do {
+        const page = histories.getHistoryPage(3, after);
+        seen.push(...page.rows.map((h) => h.id));
+        after = page.last;
+      } while (after !== null);
+      return seen;
+    };
+    expect(all()).toEqual([...ids].reverse());
+
+    // Two writes in one millisecond: the later row first.
+    now += 1000;
+    const sameTime = [histories.insertHistory(record('戊')), histories.insertHistory(record('己'))];
+    now += 1000;
+    const moved = histories.getHistory(ids[0])!;
+    histories.updateHistory(moved);
+    histories.deleteHistory(ids[2]);
+    const missing = record('无行');
+    missing.id = 9999;
+    histories.updateHistory(missing);
+    expect(all()).toEqual([ids[0], sameTime[1], sameTime[0], ids[3], ids[1]]);
+
+    // Another connection to the file, as a second program would write it.
+    const other = new Database(path.join(dir, 'history9.db'));
+    other.prepare('UPDATE history SET ts = ? WHERE id = ?').run(now + 5000, ids[1]);
+    other
+      .prepare(
+        "INSERT INTO history (key, resource, view_card, seek, ts) VALUES ('外-x', '{}', '{}', 0, NULL)",
+      )
+      .run();
+    other.close();
+    expect(all().slice(0, 1)).toEqual([ids[1]]);
+    expect(all()).toHaveLength(6);
+
+    histories.deleteAllHistory();
+    expect(all()).toEqual([]);
   });
 
   it('reads a record back as first stored: the rules of that time and resource id 0', () => {

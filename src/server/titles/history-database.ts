@@ -5,26 +5,23 @@ import type { ViewCard } from '../../core/view-card.js';
 import { wellFormed } from '../../core/well-formed.js';
 import type { SqliteDatabase } from '../data/database.js';
 import type { DependentRows } from '../data/owned-rows.js';
+import { HistoryOrder, type PagePlace } from './history-order.js';
+
+export type { PagePlace } from './history-order.js';
 
 type UpdateValues = HistoryRowValues & { id: number };
 
-/** Where a page of the records ends: the write time and row id of its last row. */
-export interface PagePlace {
-  ts: number;
-  id: number;
-}
-
+/** A row's place; a row written without a time (by another app) comes last. */
 function placeOf(row: unknown): PagePlace | null {
   if (typeof row !== 'object' || row === null || !('ts' in row) || !('id' in row)) return null;
   const { ts, id } = row;
-  return typeof ts === 'number' && typeof id === 'number' ? { ts, id } : null;
+  return typeof id === 'number' ? { ts: typeof ts === 'number' ? ts : 0, id } : null;
 }
 
 /** Watch history, one row per title in the `history` table. */
 export class HistoryDatabase {
   private readonly selectAll;
-  private readonly selectFirstPage;
-  private readonly selectPageAfter;
+  private readonly selectPlaces;
   private readonly selectByKey;
   private readonly selectById;
   private readonly insertRow;
@@ -41,18 +38,18 @@ export class HistoryDatabase {
    * `dependents` are the rows kept elsewhere about a title, deleted with its last row;
    * `clock` gives the "ts" of each write, in ms since the epoch.
    */
+  /** The records' order, read at the first page; null until then. */
+  private order: HistoryOrder | null = null;
+  /** The file's change count as another connection sees it, when the order was read. */
+  private orderVersion = -1;
+
   constructor(
-    db: SqliteDatabase,
+    private readonly db: SqliteDatabase,
     private readonly dependents: DependentRows,
     private readonly clock: () => number = Date.now,
   ) {
     this.selectAll = db.prepare<[]>('SELECT * FROM history ORDER BY ts desc');
-    // The page's places first, then its rows: sorting whole rows would carry every record's
-    // text through the sort, which at thousands of records costs ten times as much.
-    this.selectFirstPage = db.prepare<[number], unknown>('SELECT id, ts FROM history ORDER BY ts DESC, id DESC LIMIT ?');
-    this.selectPageAfter = db.prepare<[{ ts: number; id: number; limit: number }], unknown>(
-      'SELECT id, ts FROM history WHERE ts < @ts OR (ts = @ts AND id < @id) ORDER BY ts DESC, id DESC LIMIT @limit',
-    );
+    this.selectPlaces = db.prepare<[], unknown>('SELECT id, ts FROM history');
     this.selectByKey = db.prepare<[string]>('SELECT * FROM history WHERE key = ?');
     this.selectById = db.prepare<[number]>('SELECT * FROM history WHERE id = ?');
     this.insertRow = db.prepare<[HistoryRowValues]>(
@@ -78,10 +75,12 @@ export class HistoryDatabase {
       if (typeof row.key === 'string' && this.countByKey.get(row.key)?.n === 0) {
         this.dependents.deleteOf('title', [row.key]);
       }
+      this.order?.remove(id);
     });
     this.deleteAllTransaction = db.transaction(() => {
       this.deleteAll.run();
       this.dependents.deleteAllOf('title');
+      this.order?.clear();
     });
   }
 
@@ -95,14 +94,23 @@ export class HistoryDatabase {
    * at `after.ts` with row id `after.id`. Rows written meanwhile go to the top, not into a page.
    */
   getHistoryPage(limit: number, after: PagePlace | null): { rows: History[]; last: PagePlace | null } {
-    const places = after === null ? this.selectFirstPage.all(limit) : this.selectPageAfter.all({ ...after, limit });
+    const places = this.places().page(limit, after);
     const rows = places.flatMap((place) => {
-      const id = placeOf(place)?.id;
-      const row = id === undefined ? undefined : this.selectById.get(id);
+      const row = this.selectById.get(place.id);
       return row === undefined ? [] : [readRow(row)];
     });
     const last = places.at(-1);
-    return { rows, last: places.length === limit && last !== undefined ? placeOf(last) : null };
+    return { rows, last: places.length === limit && last !== undefined ? last : null };
+  }
+
+  /** The records' order; read again when another connection has written the file since. */
+  private places(): HistoryOrder {
+    const version = Number(this.db.pragma('data_version', { simple: true }));
+    if (this.order === null || version !== this.orderVersion) {
+      this.order = new HistoryOrder(this.selectPlaces.all().flatMap((row) => placeOf(row) ?? []));
+      this.orderVersion = version;
+    }
+    return this.order;
   }
 
   selectHistory(key: string): History[] {
@@ -116,20 +124,36 @@ export class HistoryDatabase {
 
   /** Gives the new row id; the record's own id is not written. */
   insertHistory(history: History): number {
-    return Number(this.insertRow.run(this.rowValues(history)).lastInsertRowid);
+    const values = this.rowValues(history);
+    const id = Number(this.insertRow.run(values).lastInsertRowid);
+    this.order?.put({ id, ts: values.ts });
+    return id;
   }
 
   /** A record without a row changes nothing. */
   updateHistory(history: History): void {
-    this.updateRow.run({ ...this.rowValues(history), id: history.id });
+    const values = this.rowValues(history);
+    if (this.updateRow.run({ ...values, id: history.id }).changes > 0) {
+      this.order?.put({ id: history.id, ts: values.ts });
+    }
   }
 
   deleteHistory(id: number): void {
-    this.deleteTransaction.immediate(id);
+    this.keepingOrder(() => this.deleteTransaction.immediate(id));
   }
 
   deleteAllHistory(): void {
-    this.deleteAllTransaction.immediate();
+    this.keepingOrder(() => this.deleteAllTransaction.immediate());
+  }
+
+  /** A write in a transaction that was rolled back leaves the order to be read again. */
+  private keepingOrder<T>(write: () => T): T {
+    try {
+      return write();
+    } catch (error) {
+      this.order = null;
+      throw error;
+    }
   }
 
   /**
@@ -147,7 +171,7 @@ export class HistoryDatabase {
    * inserted now. One transaction, so two quick taps on a card give one record.
    */
   openHistory(resource: Resource, card: ViewCard): History {
-    return this.openTransaction.immediate(resource, card);
+    return this.keepingOrder(() => this.openTransaction.immediate(resource, card));
   }
 
   private open(resource: Resource, card: ViewCard): History {

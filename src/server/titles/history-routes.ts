@@ -39,7 +39,9 @@ export function registerHistoryRoutes(app: FastifyInstance, data: DataFiles): vo
     return history.toJson();
   });
 
-  serve(app, contract.addHistory, async ({ body }) => ({ id: (await histories()).insertHistory(History.fromJson(body)) }));
+  serve(app, contract.addHistory, async ({ body }) => ({
+    id: (await histories()).insertHistory(History.fromJson(body)),
+  }));
 
   serve(app, contract.openHistory, async ({ body }) => {
     const resource = Resource.fromJson(body.resource);

@@ -38,7 +38,11 @@ function fill(stores: Stores, key: string): void {
   stores.durations.put({ key, line: 0, episode: 1, episodeName: '第2集', durationMs: 1_440_000 });
   stores.skipMarks.put({ key, introEndMs: 20_000, outroStartMs: 1_380_000 });
   stores.favourites.add(key, 2);
-  stores.favourites.storeRefresh(key, [new PlayLine({ name: '线路一', episodes: [new Episode({ link: 'l', text: '第3集', playUrl: '' })] })], 3);
+  stores.favourites.storeRefresh(
+    key,
+    [new PlayLine({ name: '线路一', episodes: [new Episode({ link: 'l', text: '第3集', playUrl: '' })] })],
+    3,
+  );
 }
 
 const NOTHING = { durations: [], favourites: null, skipMarks: [] };
@@ -66,7 +70,12 @@ describe('what ranzo keeps about titles', () => {
         addedAt: expect.any(Number),
         seenEpisodes: 2,
         episodes: 3,
-        lines: [new PlayLine({ name: '线路一', episodes: [new Episode({ link: 'l', text: '第3集', playUrl: '' })] })],
+        lines: [
+          new PlayLine({
+            name: '线路一',
+            episodes: [new Episode({ link: 'l', text: '第3集', playUrl: '' })],
+          }),
+        ],
         refreshedAt: expect.any(Number),
         needsVerify: false,
       },
@@ -76,7 +85,7 @@ describe('what ranzo keeps about titles', () => {
     expect(rowsOf(await start(dir), key)).toEqual(written);
   });
 
-  it('deletes a title\'s rows with its record, and every title\'s with all records, keeping the others', async () => {
+  it("deletes a title's rows with its record, and every title's with all records, keeping the others", async () => {
     const stores = await start(folder());
     const [a, b, c] = ['甲', '乙', '丙'].map((name) => title(stores, name));
     for (const key of [a, b, c]) fill(stores, key);
@@ -100,7 +109,9 @@ describe('what ranzo keeps about titles', () => {
       const ranzo = new Database(path.join(dir, 'ranzo.db'));
       // Back to version `at`: the tables of later steps go, as in a file of that time.
       ranzo.pragma(`user_version = ${at}`);
-      for (const table of ranzo.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all()) {
+      for (const table of ranzo
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all()) {
         if (!tablesUpTo(at).includes(table.name)) ranzo.exec(`DROP TABLE "${table.name}"`);
       }
       ranzo.close();
@@ -125,7 +136,10 @@ function tablesUpTo(at: number): string[] {
       if (typeof step.up === 'string') db.exec(step.up);
       else step.up(db);
     }
-    return db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((t) => t.name);
+    return db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((t) => t.name);
   } finally {
     db.close();
   }

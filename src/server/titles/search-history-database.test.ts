@@ -29,8 +29,16 @@ describe('the search history on a clock that does not move', () => {
   it.each<[string, string[], string[]]>([
     ['new keywords', ['一', '二', '三'], ['三', '二', '一']],
     ['a keyword searched again', ['一', '二', '三', '一'], ['一', '三', '二']],
-    ['the oldest of eleven dropped', ['一', ...Array.from({ length: 10 }, (_, i) => `词${i}`)], ['词9', '词8', '词7', '词6', '词5', '词4', '词3', '词2', '词1', '词0']],
-    ['a kept one searched after the trim', [...Array.from({ length: 11 }, (_, i) => `词${i}`), '词5'], ['词5', '词10', '词9', '词8', '词7', '词6', '词4', '词3', '词2', '词1']],
+    [
+      'the oldest of eleven dropped',
+      ['一', ...Array.from({ length: 10 }, (_, i) => `词${i}`)],
+      ['词9', '词8', '词7', '词6', '词5', '词4', '词3', '词2', '词1', '词0'],
+    ],
+    [
+      'a kept one searched after the trim',
+      [...Array.from({ length: 11 }, (_, i) => `词${i}`), '词5'],
+      ['词5', '词10', '词9', '词8', '词7', '词6', '词4', '词3', '词2', '词1'],
+    ],
   ])('%s: latest first', async (_, searches, latest) => {
     const { searchHistory } = await frozenStores();
     for (const keyword of searches) searchHistory.add(keyword);

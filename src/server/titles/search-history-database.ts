@@ -27,7 +27,9 @@ export class SearchHistoryDatabase {
     );
     // An update in place would keep the row's old rowid, and with it a tie's old place.
     this.deleteOne = db.prepare<[string]>('DELETE FROM search_keywords WHERE keyword = ?');
-    this.insert = db.prepare<[string, number]>('INSERT INTO search_keywords (keyword, searched_at) VALUES (?, ?)');
+    this.insert = db.prepare<[string, number]>(
+      'INSERT INTO search_keywords (keyword, searched_at) VALUES (?, ?)',
+    );
     this.store = db.transaction((keyword: string, at: number) => {
       this.deleteOne.run(keyword);
       this.insert.run(keyword, at);

@@ -153,7 +153,7 @@ describe('Task', () => {
     expect(second).not.toBe(first);
     expect(socket.sent.at(-1)).toMatchObject({ type: 'start', url: URL });
     expect(task.snapshot.get()).toEqual({
-      state: { currentUrl: URL, needVerify: false, headless: true, failed: false, progress: 0 },
+      state: { currentUrl: URL, needVerify: false, headless: true, failed: false, reason: '', progress: 0 },
       needVerify: false,
       sheetTaskId: null,
     });

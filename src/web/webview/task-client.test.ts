@@ -48,7 +48,7 @@ class FlakySocket {
 }
 
 const resource = new Resource({ name: '站', type: 'web', searchUrl: 'http://127.0.0.1:9/?wd=%s' }).toMap();
-const state = { currentUrl: '', needVerify: false, headless: true, failed: false, progress: 0 };
+const state = { currentUrl: '', needVerify: false, headless: true, failed: false, reason: '', progress: 0 };
 const noEvents = {
   state: () => undefined,
   result: () => undefined,

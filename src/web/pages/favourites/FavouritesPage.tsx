@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { Favourite } from '../../../core/favourite';
+import { useGlobalState } from '../../app/global-state-context';
 import { useNavigator } from '../../app/navigator';
+import { queryKeys } from '../../queries/query-keys';
+import { FAVOURITES_MESSAGES as M } from './favourites-messages';
 import { LoadFailed } from '../../components/LoadFailed';
 import { ScreenAppBar } from '../../components/ScreenAppBar';
 import { History } from '../../stores/history';
@@ -24,6 +28,24 @@ export function FavouritesPage(): ReactNode {
     void favouriteList.refetch();
   };
   const refresh = useRefresh(reload);
+  const { favouriteClient } = useGlobalState();
+  const queries = useQueryClient();
+  const unstar = useMutation({
+    mutationKey: ['favourite', 'remove'],
+    mutationFn: (favourite: Favourite) => favouriteClient.removeFavourite(favourite.key),
+    onError: (error, favourite) => {
+      clientLog.error(`${favourite.key} not removed from favourites: ${String(error)}`);
+      // It is still starred: the page shows it again.
+      reload();
+    },
+  });
+  // The card goes at once; the star is taken off on the server behind it.
+  const remove = (favourite: Favourite): void => {
+    queries.setQueryData<readonly Favourite[]>(queryKeys.favourites, (current) =>
+      current?.filter((f) => f.key !== favourite.key),
+    );
+    unstar.mutate(favourite);
+  };
   const { progress } = refresh;
   const open = (favourite: Favourite): void => {
     navigator
@@ -33,16 +55,16 @@ export function FavouritesPage(): ReactNode {
   return (
     <>
       <ScreenAppBar
-        title="收藏"
+        title={M.title}
         actions={
           <Button color="inherit" disabled={progress !== null} onClick={refresh.start}>
-            {progress === null ? '刷新' : `${progress.done}/${progress.total}`}
+            {progress === null ? M.refresh : `${progress.done}/${progress.total}`}
           </Button>
         }
       />
       {progress !== null && (
         <LinearProgress
-          aria-label="刷新"
+          aria-label={M.refresh}
           variant="determinate"
           value={progress.total === 0 ? 0 : (progress.done / progress.total) * 100}
         />
@@ -54,11 +76,11 @@ export function FavouritesPage(): ReactNode {
             <CircularProgress aria-label={CONTROL_MESSAGES.loading} />
           </Box>
         ) : favourites === undefined ? null : favourites.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>尚无收藏</Typography>
+          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>{M.none}</Typography>
         ) : (
           <Box data-favourite-grid sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' }}>
             {favourites.map((favourite) => (
-              <FavouriteCard key={favourite.key} favourite={favourite} onOpen={open} />
+              <FavouriteCard key={favourite.key} favourite={favourite} onOpen={open} onRemove={remove} />
             ))}
           </Box>
         )}

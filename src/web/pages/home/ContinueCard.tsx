@@ -1,18 +1,13 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useScreenOverlay } from '../../app/navigator';
 import { CardName } from '../../components/CardName';
 import { Picture } from '../../components/Picture';
 import type { ContinueEntry } from './continue-watching';
-import { useLongPress } from './use-long-press';
+import { HOME_MESSAGES } from './home-messages';
+import { LazyCardMenu, useCardMenu } from '../../components/use-card-menu';
 
 export const CARD_WIDTH = 96;
-
-// The menu's code comes with its first long press, not with the first screen.
-const ContinueCardMenu = lazy(() =>
-  import('./ContinueCardMenu').then((m) => ({ default: m.ContinueCardMenu })),
-);
 
 export interface ContinueCardProps {
   entry: ContinueEntry;
@@ -30,27 +25,12 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
   const { history, label, watched } = entry;
   const card = history.viewCard;
   const name = card.detail?.name || card.name;
-  // The card the long-press menu opens from, as a state so the menu is drawn again once it is there.
-  const [anchor, setAnchor] = useState<HTMLButtonElement | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  // Once opened the menu stays drawn, so that it closes with its transition.
-  const [menuUsed, setMenuUsed] = useState(false);
-  const press = useLongPress(() => {
-    setMenuUsed(true);
-    setMenuOpen(true);
-  });
-  const overlay = useScreenOverlay(menuOpen, () => setMenuOpen(false));
+  const cardMenu = useCardMenu();
   return (
     <>
       <ButtonBase
-        ref={setAnchor}
+        {...cardMenu.cardProps(() => onOpen(entry))}
         data-continue-card={name}
-        onClick={press.tap(() => onOpen(entry))}
-        onPointerDown={press.onPointerDown}
-        onPointerMove={press.onPointerMove}
-        onPointerUp={press.onPointerUp}
-        onPointerCancel={press.onPointerCancel}
-        onContextMenu={press.onContextMenu}
         sx={{
           flex: 'none',
           width: CARD_WIDTH,
@@ -101,15 +81,12 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
           {label}
         </Box>
       </ButtonBase>
-      {menuUsed && (
+      {cardMenu.used && (
         <Suspense fallback={null}>
-          <ContinueCardMenu
-            overlay={overlay}
-            anchor={anchor}
-            open={menuOpen}
-            keepOpen={press.isEndOfLongPress}
-            onClose={() => setMenuOpen(false)}
-            onDelete={() => onDelete(entry)}
+          <LazyCardMenu
+            {...cardMenu.menu}
+            label={HOME_MESSAGES.deleteRecord}
+            onSelect={() => onDelete(entry)}
           />
         </Suspense>
       )}

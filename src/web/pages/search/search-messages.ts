@@ -7,4 +7,7 @@ export const SEARCH_MESSAGES = {
   merged: '合并同名结果',
   settled: '已回答的源',
   searching: '搜索中',
+  /** A failed source's offer: why, and asking it again. */
+  failed: (name: string, reason: string): string => `${name} 搜索失败：${reason}`,
+  retry: '重试',
 } as const;

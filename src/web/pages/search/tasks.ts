@@ -26,6 +26,8 @@ export interface ResourceSearch {
   readonly loading: boolean;
   /** The resource's page met an HTTP error (its results may still come). */
   readonly failed: boolean;
+  /** Why it failed, in words; "" while it has not. */
+  readonly reason: string;
   readonly result: readonly ViewCard[];
 }
 
@@ -42,7 +44,7 @@ export function isSettled(part: Pick<ResourceSearch, 'loading' | 'needVerify' | 
   return !part.loading || part.needVerify || part.failed;
 }
 
-type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'result'>>;
+type Patch = Partial<Pick<ResourceSearch, 'needVerify' | 'loading' | 'failed' | 'reason' | 'result'>>;
 
 export class SearchTasks {
   /** The search under way: its keyword, its number, and each source's part of it. */
@@ -63,12 +65,16 @@ export class SearchTasks {
       needVerify: false,
       loading: true,
       failed: false,
+      reason: '',
       result: [],
     }));
     this.underWay.set({ keyword, serial: this.underWay.get().serial + 1, resources: parts });
     for (const { task } of parts) {
       this.unwatch.push(
-        task.snapshot.subscribe(() => this.change(task, { failed: task.snapshot.get().state.failed })),
+        task.snapshot.subscribe(() => {
+          const { failed, reason } = task.snapshot.get().state;
+          this.change(task, { failed, reason });
+        }),
       );
       task.start();
     }

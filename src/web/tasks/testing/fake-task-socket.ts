@@ -78,6 +78,7 @@ export class FakeTaskSocket {
       needVerify: false,
       headless: true,
       failed: false,
+      reason: '',
       progress: 0,
       ...state,
     };
