@@ -151,8 +151,12 @@ test('search with results and with a failed source, detail, the player, cast, hi
   await expect(search.cardsOf(MAIN)).toHaveCount(3);
   await expect(search.tab(REFUSING)).toContainText('失败', { timeout: 30_000 });
   await audit(page, 'search');
+  // A failed source's tab says why, beside "重试".
   await search.tab(REFUSING).tap();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   await audit(page, 'search, a failed source');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: '重试' })).toHaveCount(0);
   await search.tab(GUARDED).tap();
   const sheet = page.locator('[data-live-sheet]');
   await expect(sheet.locator('img[data-live-frame]')).toBeVisible();
