@@ -51,6 +51,15 @@ if [ "${1:-}" = "--test" ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/nul
   fi
 fi
 
+# The tests of reads over HTTPS make their own certificate with openssl.
+if [ "${1:-}" = "--test" ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  if ! command -v openssl >/dev/null 2>&1; then
+    echo "ranzo: installing openssl for the tests' certificates"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openssl >/dev/null
+  fi
+fi
+
 # As root, ranzo runs the headless browser as this unprivileged user, so that
 # Chromium keeps its sandbox on (see src/server/engine/browser-sandbox.ts).
 if [ "$(id -u)" = 0 ] && ! id ranzo-browser >/dev/null 2>&1; then

@@ -21,4 +21,9 @@ export interface ServerContext {
   cookies: CookieSource | null;
   /** Set when the database files are open, before the features that read them register. */
   stores?: Stores;
+  /**
+   * Set by the media relay when it registers: a user's task caught an episode's media
+   * address on `page`, a page of `resource`; the player will ask the relay for it next.
+   */
+  mediaCaught?: (address: string, page: string, resource: string) => void;
 }

@@ -27,7 +27,9 @@ export async function registerEngine(app: FastifyInstance, ctx: ServerContext): 
   // Said at every start, and loudly when the browser's pages run without a sandbox.
   if (engine.sandbox.kind === 'off') log.error(engine.sandboxLine);
   else log.info(engine.sandboxLine);
-  const tasks = new TaskChannel(engine, ctx.settings.taskGraceS * 1000);
+  const tasks = new TaskChannel(engine, ctx.settings.taskGraceS * 1000, (address, page, resource) =>
+    ctx.mediaCaught?.(address, page, resource),
+  );
   tasks.register(ctx.hub);
   const liveView = new LiveViewServer(tasks);
   liveView.register(ctx.hub);

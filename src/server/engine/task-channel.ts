@@ -98,6 +98,8 @@ export class TaskChannel {
   constructor(
     private readonly engine: Engine,
     private readonly graceMs: number,
+    /** A user's play task caught its media address on its page (not called for background work). */
+    private readonly mediaCaught: (address: string, page: string, resource: string) => void = () => undefined,
   ) {}
 
   register(hub: SocketChannels): void {
@@ -241,8 +243,12 @@ export class TaskChannel {
       task.taskType,
       {
         state: (state) => this.deliver(entry, { type: 'state', taskId: entry.id, state }),
-        result: (result) =>
-          this.report(entry, { type: 'result', taskId: entry.id, seq: ++entry.seq, result }),
+        result: (result) => {
+          // Told before the page hears of it, so the relay's read starts a socket trip earlier.
+          if (result.taskType === TaskType.playUrl && !task.background)
+            this.mediaCaught(result.value, task.url, task.resource.name);
+          this.report(entry, { type: 'result', taskId: entry.id, seq: ++entry.seq, result });
+        },
         needVerify: (value) =>
           this.report(entry, { type: 'needVerify', taskId: entry.id, seq: ++entry.seq, value }),
         closeSheet: () => this.report(entry, { type: 'closeSheet', taskId: entry.id, seq: ++entry.seq }),

@@ -14,6 +14,7 @@ import {
   type MediaRelay,
   type MediaRelayLimits,
 } from '../relay/media-relay.js';
+import { parseHttpAddress } from '../relay/upstream.js';
 
 /** Adds GET /api/media?url=…&referer=…, the relay for media addresses and playlists. */
 export async function registerMediaRelay(
@@ -32,8 +33,25 @@ export async function registerMediaRelay(
       ...media,
       keepAds: asksToKeepAds(query, ctx),
       relayAddress: (address) => mediaRelayPath(address, media.referer),
+      readAhead: true,
     });
   });
+  if (ctx.settings.mediaRelay) {
+    // The player asks for the address with the episode's page as its referrer and the resource's ad switch.
+    ctx.mediaCaught = (address, page, resource) => {
+      const target = parseHttpAddress(address);
+      if (target === null) return;
+      relay.readAhead({
+        target,
+        referer: parseHttpAddress(page)?.href ?? '',
+        keepAds: asksToKeepAds({ resource }, ctx),
+      });
+    };
+    ctx.onShutdown(() => {
+      ctx.mediaCaught = undefined;
+      relay.close();
+    });
+  }
   registerAdFilterRoutes(app, ctx, relay);
   if (ctx.stores !== undefined)
     registerAdTeachingRoutes(app, ctx.stores.adSiteRules, relay.adFilter?.teacher ?? null);

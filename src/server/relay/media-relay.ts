@@ -10,6 +10,7 @@ import {
   withAdsKept,
 } from '../../core/ad-filter-query.js';
 
+import { MEDIA_RELAY_PATH, mediaRelayPath } from '../../core/media-relay-path.js';
 import { formatUpstreamFailure, UPSTREAM_FAILURE_HEADER } from '../../core/upstream-failure.js';
 import {
   isPlaylistContentType,
@@ -22,6 +23,7 @@ import { USER_AGENT } from '../shared/user-agent.js';
 import { createLogger } from '../log.js';
 import { AdPatternBook, MemoryAdPatternStore } from './ad-pattern-book.js';
 import { AdTeacher } from './ad-teacher.js';
+import { PrefetchedAnswers, type Prefetched } from './media-prefetch.js';
 import { AD_FILTER_BUDGET_MS, PlaylistAdFilter } from './playlist-ad-filter.js';
 import {
   decodedBody,
@@ -80,6 +82,51 @@ export interface MediaRequest {
   relayAddress: (address: string) => string;
   /** The playlist as the site wrote it: no ad filter. */
   keepAds: boolean;
+  /** The player's own request: an answer read ahead for it serves it. */
+  readAhead?: boolean;
+}
+
+function looksLikePlaylistAddress(url: URL): boolean {
+  return /\.m3u8?$/i.test(url.pathname);
+}
+
+/** The media address behind a relay address of a rewritten playlist, with its referrer and ad switch. */
+function relayedTarget(address: string): { target: URL; referer: string; keepAds: boolean } | null {
+  const url = new URL(address, 'http://relay.invalid');
+  if (url.pathname !== MEDIA_RELAY_PATH) return null;
+  const target = parseHttpAddress(url.searchParams.get('url'));
+  if (target === null) return null;
+  return {
+    target,
+    referer: url.searchParams.get('referer') ?? '',
+    keepAds: url.searchParams.get('ads') === 'keep',
+  };
+}
+
+/**
+ * What a player asks for after a rewritten playlist: a master playlist's first variant;
+ * a media playlist's initialization section, first key and first segment (none when its
+ * segments are byte ranges, which are asked for by range).
+ */
+function firstParts(text: string): Array<{ address: string; playlist: boolean }> {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  if (lines.some((line) => line.startsWith('#EXT-X-STREAM-INF'))) {
+    const at = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF'));
+    const variant = lines.slice(at + 1).find((line) => line !== '' && !line.startsWith('#'));
+    return variant === undefined ? [] : [{ address: variant, playlist: true }];
+  }
+  if (lines.some((line) => line.startsWith('#EXT-X-BYTERANGE'))) return [];
+  const parts: Array<{ address: string; playlist: boolean }> = [];
+  const map = lines.find((line) => line.startsWith('#EXT-X-MAP'));
+  const mapUri = map === undefined ? null : /URI="([^"]+)"/.exec(map);
+  if (mapUri !== null && map !== undefined && !map.includes('BYTERANGE'))
+    parts.push({ address: mapUri[1], playlist: false });
+  const key = lines.find((line) => line.startsWith('#EXT-X-KEY') && !line.includes('METHOD=NONE'));
+  const keyUri = key === undefined ? null : /URI="([^"]+)"/.exec(key);
+  if (keyUri !== null) parts.push({ address: keyUri[1], playlist: false });
+  const segment = lines.find((line) => line !== '' && !line.startsWith('#'));
+  if (segment !== undefined) parts.push({ address: segment, playlist: false });
+  return parts;
 }
 
 /** Reads up to `wanted` bytes; the stream is left paused with them put back, unless it ended. */
@@ -129,6 +176,8 @@ function passedHeaders(upstream: UpstreamResponse): Record<string, string> {
 }
 
 export class MediaRelay {
+  private readonly ahead = new PrefetchedAnswers<MediaAnswer>();
+
   constructor(
     private readonly cookies: () => CookieSource | null,
     private readonly limits: MediaRelayLimits = DEFAULT_MEDIA_RELAY_LIMITS,
@@ -154,7 +203,84 @@ export class MediaRelay {
     return headers;
   }
 
+  /**
+   * An episode's address was caught: what its player asks for first is read now, in
+   * parallel with the player's set-up, with the range the player's request will carry:
+   * an mp4's first request asks for "bytes=0-", a playlist's and a segment's for none.
+   */
+  readAhead(media: { target: URL; referer: string; keepAds: boolean }): void {
+    this.readPart(media, looksLikePlaylistAddress(media.target) ? undefined : 'bytes=0-', 0);
+  }
+
+  private readPart(
+    media: { target: URL; referer: string; keepAds: boolean },
+    range: string | undefined,
+    depth: number,
+  ): void {
+    const key = { target: media.target.href, referer: media.referer, keepAds: media.keepAds };
+    if (this.ahead.has(key)) return;
+    this.ahead.put(key, this.openAhead(media, range, depth));
+  }
+
+  private async openAhead(
+    media: { target: URL; referer: string; keepAds: boolean },
+    range: string | undefined,
+    depth: number,
+  ): Promise<Prefetched<MediaAnswer> | null> {
+    const aborter = new AbortController();
+    try {
+      const answer = await this.openUpstreamAnswer({
+        ...media,
+        range,
+        method: 'GET',
+        signal: aborter.signal,
+        relayAddress: (address) => mediaRelayPath(address, media.referer),
+      });
+      if (answer.kind === 'playlist') {
+        // The variant or segments it names come next, one level down at most.
+        if (depth < 2) {
+          for (const part of firstParts(answer.text)) {
+            const next = relayedTarget(part.address);
+            if (next !== null) this.readPart(next, undefined, part.playlist ? depth + 1 : 2);
+          }
+        }
+        return { answer, serves: () => true, drop: () => undefined };
+      }
+      // Not read here: its first bytes wait in the connection's buffers, and the player
+      // starts taking them the moment it asks, however far the read has got.
+      const { body } = answer;
+      return {
+        answer,
+        serves: (asked) => asked === range,
+        drop: () => {
+          aborter.abort();
+          if (!Buffer.isBuffer(body)) body.destroy();
+        },
+      };
+    } catch (error) {
+      aborter.abort();
+      log.info(
+        `reading ahead ${media.target.host} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return null;
+    }
+  }
+
+  /** Answers read ahead are dropped (the server closes). */
+  close(): void {
+    this.ahead.clear();
+  }
+
   async open(request: MediaRequest): Promise<MediaAnswer> {
+    if (request.readAhead === true && request.method === 'GET') {
+      const key = { target: request.target.href, referer: request.referer, keepAds: request.keepAds };
+      const ready = await this.ahead.take(key, request.range);
+      if (ready !== null) return ready;
+    }
+    return this.openUpstreamAnswer(request);
+  }
+
+  private async openUpstreamAnswer(request: MediaRequest): Promise<MediaAnswer> {
     const { referer, range } = request;
     const upstream = await openUpstream(request.target, {
       method: request.method,
@@ -231,6 +357,8 @@ export interface MediaTarget {
   referer: string;
   keepAds: boolean;
   relayAddress: (address: string) => string;
+  /** The player's own request, which an answer read ahead may serve. */
+  readAhead?: boolean;
 }
 
 /** Reads `url` and `referer` of a relay address; the reply is sent when they are bad. */
@@ -299,6 +427,7 @@ export async function serveMedia(
       signal: aborter.signal,
       relayAddress: media.relayAddress,
       keepAds: media.keepAds,
+      readAhead: media.readAhead,
     });
   } catch (error) {
     if (!(error instanceof UpstreamError)) throw error;

@@ -1,4 +1,4 @@
-import { createElement, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { serverReach } from '../api/server-reach';
 import { clientLog } from '../log/client-log';
 import { firstTouch } from './first-touch';
@@ -11,8 +11,7 @@ export interface ScreenCode<P extends object> {
   (props: P): ReactNode;
   /**
    * Fetches the code ahead of the screen's first drawing. A screen whose code is at hand
-   * is drawn at once: one that has to wait for it shows its bare background, and React
-   * then holds the screen back until 300 ms after that background was shown.
+   * is drawn at once; one that has to wait for it shows its bare background until then.
    */
   fetchCode(): Promise<void>;
 }
@@ -37,11 +36,15 @@ function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): Sc
     );
     return code;
   };
-  const Waiting = lazy(() => fetched().then((component) => ({ default: component })));
   function Screen(props: P): ReactNode {
-    // Chosen once per mount: switching between the two would mount the screen anew.
-    const [ready] = useState(() => loaded);
-    return ready === null ? createElement(Waiting, props) : createElement(ready, props);
+    // Drawn by a state change once the code is here, not by suspending: React would hold
+    // a screen that suspended back for 300 ms, as after a tap whose screen's code,
+    // fetched at the touch, arrives a moment after the tap.
+    const [ready, setReady] = useState(() => loaded);
+    useEffect(() => {
+      if (ready === null) void fetched().then((component) => setReady(() => component));
+    }, [ready]);
+    return ready === null ? null : createElement(ready, props);
   }
   return Object.assign(Screen, { fetchCode: () => fetched().then(() => undefined) });
 }

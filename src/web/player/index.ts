@@ -12,6 +12,7 @@
 //   if (!(await playback.play())) return;
 
 export { Playback } from './playback';
+export { prefetchHlsEngine } from './media-engines';
 export { FullScreen } from './full-screen';
 export { PlayerView } from './PlayerView';
 export { PlayerOverlay } from './overlay/PlayerOverlay';

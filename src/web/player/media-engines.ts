@@ -217,6 +217,15 @@ export type AttachMediaEngine = (
 ) => MediaEngine;
 
 /**
+ * Fetches the HLS engine's code ahead of its first use, from a screen that is about to
+ * play: most sources are HLS playlists, and fetched after the address came the engine
+ * would stand between the address and the first picture.
+ */
+export function prefetchHlsEngine(): void {
+  void import('hls.js').catch(() => undefined);
+}
+
+/**
  * Loads what a kind of source needs and gives the function that attaches it.
  * Attaching itself is synchronous, so a caller that checks after this wait that
  * its source is still wanted never lets an older source take the element.

@@ -1,5 +1,12 @@
 import vm from 'node:vm';
-import { ATTRIBUTE_NODE, COMMENT_NODE, DOCUMENT_NODE, DOCUMENT_TYPE_NODE, ELEMENT_NODE, TEXT_NODE } from './html-dom.js';
+import {
+  ATTRIBUTE_NODE,
+  COMMENT_NODE,
+  DOCUMENT_NODE,
+  DOCUMENT_TYPE_NODE,
+  ELEMENT_NODE,
+  TEXT_NODE,
+} from './html-dom.js';
 import { parseHtml } from './html-parser.js';
 import { evaluateDocument, RESULT_TYPES } from './xpath-result.js';
 

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { API_MAX_BYTES, API_TIMEOUT_MS, checkedAddress, decodeBody, charsetOf } from '../api-client.js';
+import { documentAgents, type DocumentAgents } from './document-agents.js';
 import { documentHeaders } from './document-headers.js';
 
 // One document read as an engine page would load it, without the page: a GET with the
@@ -43,11 +44,18 @@ export interface DocumentRequestOptions {
   maxBytes?: number;
   /** Aborted when the task goes away. */
   signal?: AbortSignal;
+  /** The connections to keep and reuse; the reader's own when not given. */
+  agents?: DocumentAgents;
 }
+
+/** The connections of callers that bring none. */
+let sharedAgents: DocumentAgents | null = null;
 
 /** As many hops as a browser follows before it gives up. */
 const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** A redirect's body up to this size is read and dropped rather than its connection closed. */
+const REDIRECT_BODY_READ_BYTES = 64 * 1024;
 /** Network errors that a page would meet the same way: the site cannot be reached. */
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
@@ -62,11 +70,19 @@ interface RawAnswer {
   body: Readable;
 }
 
-function send(url: URL, headers: string[], signal: AbortSignal, answerWithinMs: number): Promise<RawAnswer> {
-  const client = url.protocol === 'https:' ? https : http;
+function send(
+  url: URL,
+  headers: string[],
+  signal: AbortSignal,
+  answerWithinMs: number,
+  agents: DocumentAgents,
+): Promise<RawAnswer> {
+  const secure = url.protocol === 'https:';
+  const client = secure ? https : http;
   return new Promise((resolve, reject) => {
     const request = client.request(url, {
       method: 'GET',
+      agent: secure ? agents.https : agents.http,
       // A flat list keeps the order and case of the page's own request.
       headers,
       signal,
@@ -83,6 +99,17 @@ function send(url: URL, headers: string[], signal: AbortSignal, answerWithinMs: 
       reject(error);
     });
     request.end();
+  });
+}
+
+/** Settles when the body has been read to its end, or has failed. */
+function drained(body: Readable): Promise<void> {
+  return new Promise((resolve) => {
+    body
+      .once('end', resolve)
+      .once('close', resolve)
+      .once('error', () => resolve());
+    body.resume();
   });
 }
 
@@ -202,13 +229,14 @@ export async function requestDocument(
   } catch (error) {
     throw new DocumentRequestError(error instanceof Error ? error.message : String(error), false);
   }
+  const agents = options.agents ?? (sharedAgents ??= documentAgents());
   const setInChain = new Map<string, Map<string, string>>();
   const answerBy = options.answerTimeoutMs === undefined ? Infinity : Date.now() + options.answerTimeoutMs;
   for (let hop = 0; ; hop++) {
     const cookie = cookieLine(await options.cookieHeader(url.href), setInChain.get(url.host));
     let answer: RawAnswer;
     try {
-      answer = await send(url, documentHeaders(url.host, cookie), signal, answerBy - Date.now());
+      answer = await send(url, documentHeaders(url.host, cookie), signal, answerBy - Date.now(), agents);
     } catch (error) {
       if (signal.aborted && options.signal?.aborted) throw error;
       if (signal.aborted) throw new DocumentRequestError('no answer within the time limit', false);
@@ -225,7 +253,10 @@ export async function requestDocument(
     }
     const location = answer.headers.location;
     if (REDIRECTS.has(answer.status) && location !== undefined) {
-      answer.body.destroy();
+      // A small body is read to its end first, so that its connection serves the next hop.
+      if (Number(answer.headers['content-length'] ?? Infinity) <= REDIRECT_BODY_READ_BYTES)
+        await drained(answer.body);
+      else answer.body.destroy();
       if (hop >= MAX_REDIRECTS) throw new DocumentRequestError(`more than ${MAX_REDIRECTS} redirects`, true);
       keepChainCookies(answer.headers['set-cookie'], url.host, setInChain);
       try {

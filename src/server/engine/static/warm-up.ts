@@ -15,7 +15,10 @@ const cards = Array.from(
     `<li class="card"><a href="/detail/${i}.html"><img src="//img.example/${i}.jpg" alt=""><span class="name">名称 ${i}</span></a><p class="desc"> 更新至第${i}集 </p></li>`,
 ).join('');
 
-const episodes = Array.from({ length: 12 }, (_, i) => `<li><a href="/play/${i}.html">第${i + 1}集</a></li>`).join('');
+const episodes = Array.from(
+  { length: 12 },
+  (_, i) => `<li><a href="/play/${i}.html">第${i + 1}集</a></li>`,
+).join('');
 
 export const SAMPLE_DOCUMENT =
   '<!DOCTYPE html><html><head><meta charset="utf-8"><title>样本</title><script>var x = 1;</script></head><body>' +

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import type { History as HistoryRecord } from '../../../core/history';
 import { useGlobalState } from '../../app/global-state-context';
-import { FullScreen, usePlayback } from '../../player';
+import { FullScreen, prefetchHlsEngine, usePlayback } from '../../player';
 import { useStore } from '../../state/store';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
@@ -38,6 +38,7 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   );
   const [star] = useState(() => new FavouriteStar(session.history, globalState.favouriteClient));
   useEffect(() => {
+    prefetchHlsEngine();
     session.start();
     star.start();
     return () => {
