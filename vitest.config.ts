@@ -10,5 +10,7 @@ export default defineConfig({
     // idle machine needs, not one busy with other work.
     expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
+    // Every answer of a contract route is checked against its schema (src/server/http/answer-check.ts).
+    env: { RANZO_CHECK_ANSWERS: '1' },
   },
 });

@@ -52,8 +52,11 @@ export type FavouriteJson = Static<typeof FavouriteJson>;
 
 export const RefreshProgress = Type.Object({
   running: Type.Boolean(),
+  /** Titles read so far in this run (or the last one), of `total`. */
   done: Type.Integer(),
   total: Type.Integer(),
+  /** When the last run ended, in ms since the epoch; null before the first. */
+  finishedAt: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type RefreshProgress = Static<typeof RefreshProgress>;
 

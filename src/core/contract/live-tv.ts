@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { IdParams, MESSAGE, route } from './route.js';
+import { ErrorAnswer, IdParams, MESSAGE, route } from './route.js';
 
 // Live TV: the preview and store of live sources, the channel listing with what is on,
 // a channel's guide, stars, the last channel, the sources' guide addresses, and the
@@ -63,6 +63,7 @@ export const previewLive = route({
   label: 'the live source',
   body: Type.Object({ text: Type.Optional(Text), url: Type.Optional(Text) }, { additionalProperties: false }),
   answer: Type.Object({ lists: Type.Array(PreviewedListJson) }),
+  refusal: Type.Union([LiveProblemAnswer, ErrorAnswer]),
 });
 
 /** More than any configuration names; past it the content is something else. */

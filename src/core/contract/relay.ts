@@ -1,6 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { MEDIA_RELAY_PATH } from '../media-relay-path.js';
-import { MEASURE_PATH } from '../measure-answer.js';
 import { ERROR, route } from './route.js';
 
 // The relays of pictures and media, the speed measurement, and the TV's media relay.
@@ -33,13 +32,24 @@ export const relayMedia = route({
   status: 200,
 });
 
+/** The server's measurement of one media address. */
+export const MeasureAnswer = Type.Object({
+  /** From the start to the first byte of media, in ms. */
+  firstByteMs: Type.Integer({ minimum: 0 }),
+  /** The picture's height; null when neither playlist nor segment states it. */
+  height: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+  /** Bytes of media read. */
+  mediaBytes: Type.Integer({ minimum: 0 }),
+});
+export type MeasureAnswer = Static<typeof MeasureAnswer>;
+
 /** Time to the first media byte and the picture's height of a media address. */
 export const measureMedia = route({
   method: 'GET',
-  path: MEASURE_PATH,
+  path: '/api/measure',
   query: Type.Object({ url: Address, referer: Referer }),
   plainTextErrors: true,
-  answer: Type.Unknown(),
+  answer: MeasureAnswer,
 });
 
 /** The media relay for a TV: no session, a token `t` instead. */

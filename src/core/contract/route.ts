@@ -19,6 +19,8 @@ export interface Route {
   readonly status?: 200 | 201 | 202 | 204;
   /** The answer's JSON; null for an empty answer, or one the route streams itself. */
   readonly answer: TSchema | null;
+  /** A refusal's JSON (status 400 and up), where it says more than `ErrorAnswer`. */
+  readonly refusal?: TSchema;
   /** Refusals as plain text, for routes that players and TVs call rather than the client. */
   readonly plainTextErrors?: boolean;
 }

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { route } from './route.js';
 
 // The sign-in page and its form, and the health answer. The page is opened from the
@@ -25,5 +25,15 @@ export const signIn = route({
   status: 200,
 });
 
+/** The version and whether each part ranzo cannot work without is usable; `error` names the failing ones. */
+export const HealthJson = Type.Object({
+  version: Type.String(),
+  database: Type.Boolean(),
+  browser: Type.Boolean(),
+  dlna: Type.Boolean(),
+  error: Type.Optional(Type.String()),
+});
+export type HealthJson = Static<typeof HealthJson>;
+
 /** 200 when every part answers, 503 with the failing ones otherwise. */
-export const health = route({ method: 'GET', path: '/healthz', answer: Type.Unknown() });
+export const health = route({ method: 'GET', path: '/healthz', answer: HealthJson, refusal: HealthJson });

@@ -56,7 +56,7 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
   const { backups, dataDir, onRestored } = options;
   const maxBytes = options.maxUploadBytes ?? RESTORE_MAX_BYTES;
 
-  app.get(contract.downloadBackup.path, async (_request, reply) => {
+  serve(app, contract.downloadBackup, async ({ reply }) => {
     const backup = await backups.create();
     const stream = fs.createReadStream(backup.file);
     reply.raw.once('close', backup.done);
@@ -71,7 +71,8 @@ export async function registerBackupRoutes(app: FastifyInstance, options: Backup
   // in a scope of its own, so no other route takes raw bytes.
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
-    scope.post(contract.inspectBackup.path, async (request) => {
+    // No body schema: the body is the upload's stream.
+    serve(scope, contract.inspectBackup, async ({ request }) => {
       const stream = request.body;
       if (!(stream instanceof Readable))
         throw new BadRequest('send the backup file as application/octet-stream', 415);

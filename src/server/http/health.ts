@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { HealthJson } from '../../core/contract/sign-in.js';
 import { databasesUsable } from '../data/database-health.js';
 import { searchSocketOpens } from '../dlna/search-health.js';
 import { browserUsable } from '../engine/browser-health.js';
@@ -15,7 +16,7 @@ export type HealthProbes = Record<HealthPart, () => Promise<boolean>>;
 
 export interface HealthAnswer {
   statusCode: 200 | 503;
-  body: { version: string } & Record<HealthPart, boolean> & { error?: string };
+  body: HealthJson;
 }
 
 /** A report this recent is answered again, so callers in a loop cost one probe a second. */

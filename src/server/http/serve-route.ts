@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnswerOf, BodyOf, ParamsOf, QueryOf, Route } from '../../core/contract/route.js';
+import { answerCheckHook } from './answer-check.js';
 import { schemaErrorMessage, type HttpPart } from './schema-errors.js';
 
 // How the server answers a route of the contract: fastify validates the route's
@@ -44,6 +45,7 @@ export function serve<R extends Route>(
       ...(route.query === undefined ? {} : { querystring: route.query }),
       ...(route.body === undefined ? {} : { body: route.body }),
     },
+    ...answerCheckHook(route),
     schemaErrorFormatter: (errors, dataVar) =>
       new Error(schemaErrorMessage(route, dataVar as HttpPart, errors)),
     ...(route.plainTextErrors === true

@@ -9,19 +9,11 @@ import type { HistoryDatabase } from '../titles/history-database.js';
 import { createLogger } from '../log.js';
 import { BackgroundDetail, type DetailOutcome } from './background-detail.js';
 import { errorText } from '../../core/error-text.js';
+import type { RefreshProgress } from '../../core/contract/keep.js';
 
 const log = createLogger('refresh');
 
 export const PAGE_TIMEOUT_MS = 60_000;
-
-export interface RefreshProgress {
-  readonly running: boolean;
-  /** Titles read so far in this run (or the last one), of `total`. */
-  readonly done: number;
-  readonly total: number;
-  /** When the last run ended, in ms since the epoch; null before the first. */
-  readonly finishedAt: number | null;
-}
 
 export interface RefreshDeps {
   favourites: FavouriteDatabase;

@@ -113,9 +113,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
       if (keyword === '') inputRef.current?.focus();
       else search(keyword);
       // Behind the resources in the store queue: the opening search needs them first.
-      mergedView
-        .load()
-        .catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
+      mergedView.load().catch((error: unknown) => clientLog.error(`merged view not read: ${String(error)}`));
     });
   });
   const openedEmpty = keyword === '';

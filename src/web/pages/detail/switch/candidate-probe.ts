@@ -5,7 +5,7 @@
 // ends whichever runs, and an answer after it reaches nobody.
 
 import { matchEpisodeInLines } from '../../../../core/episode-match';
-import type { MeasureAnswer } from '../../../../core/measure-answer';
+import type { MeasureAnswer } from '../../../../core/contract/relay';
 import type { Resource } from '../../../../core/resource';
 import type { SourceMeasurement } from '../../../../core/source-score';
 import { TaskType } from '../../../../core/task-type';
@@ -15,7 +15,10 @@ import type { TaskClient } from '../../../webview/task-client';
 import { hasNoEpisodeRule } from '../chosen-episode';
 
 /** Times one media address on the server; `signal` ends it. */
-export type MeasureMedia = (url: string, referer: string, signal: AbortSignal) => Promise<MeasureAnswer>;
+/** What the probe reads of the server's measurement. */
+export type Measured = Pick<MeasureAnswer, 'firstByteMs' | 'height'>;
+
+export type MeasureMedia = (url: string, referer: string, signal: AbortSignal) => Promise<Measured>;
 
 /** The episode being watched, as the other sources are asked for it. */
 export interface WatchedEpisode {

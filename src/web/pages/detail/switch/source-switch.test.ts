@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MeasureAnswer } from '../../../../core/measure-answer';
 import { Resource } from '../../../../core/resource';
 import { TaskType } from '../../../../core/task-type';
 import { Episode, ViewCard, ViewCardDetail, PlayLine, type ViewCardMap } from '../../../../core/view-card';
 import { FakeTaskSocket } from '../../../tasks/testing/fake-task-socket';
+import type { Measured } from './candidate-probe';
 import { measurementText } from './row-texts';
 import { SourceSwitch, type SwitchTitle } from './source-switch';
 import { SwitchCache } from './switch-cache';
@@ -50,7 +50,7 @@ interface Asked {
   url: string;
   referer: string;
   signal: AbortSignal;
-  answer(value: MeasureAnswer): void;
+  answer(value: Measured): void;
 }
 
 let socket: FakeTaskSocket;
@@ -64,7 +64,7 @@ function makeSwitch(resources: Resource[], cache = new SwitchCache(() => now)): 
     client: socket.client,
     cache,
     measure: (url, referer, signal) =>
-      new Promise<MeasureAnswer>((resolve) => asked.push({ url, referer, signal, answer: resolve })),
+      new Promise<Measured>((resolve) => asked.push({ url, referer, signal, answer: resolve })),
   });
 }
 
