@@ -1,7 +1,7 @@
 // `npm run bench:history`: the history page with 10 and with 10,000 records, on the
 // built client and a real ranzo server in the system Chromium at a phone's size. Each
 // record is a title with a line of 40 episodes, as a watched series has. Measured, median
-// of BENCH_ROUNDS (5): the page's load start → its first row drawn, and a tap on the first
+// of BENCH_ROUNDS (5), the two sizes taking turns: the page's load start → its first row drawn, and a tap on the first
 // row → the title's screen on top (its whole record read); and the bytes of history the
 // page read before its first row.
 import fs from 'node:fs';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, devices, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium-path.js';
 import { setStdoutLogging } from '../src/server/log.js';
-import { startServer } from '../src/server/server.js';
+import { startServer, type RunningServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
 import { buildClientIntoTemp } from './client-build.js';
 
@@ -97,30 +97,33 @@ const webRoot = await buildClientIntoTemp();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const dataDirs: string[] = [];
 try {
-  const results: Array<{ size: number; rounds: Round[] }> = [];
-  for (const size of SIZES) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-history-'));
-    dataDirs.push(dataDir);
-    const server = await startServer(
-      loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }),
-      { webRoot },
-    );
-    try {
+  const results = SIZES.map((size) => ({ size, rounds: [] as Round[] }));
+  const servers: RunningServer[] = [];
+  try {
+    for (const size of SIZES) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ranzo-bench-history-'));
+      dataDirs.push(dataDir);
+      const server = await startServer(
+        loadSettings({ RANZO_HOST: '127.0.0.1', RANZO_PORT: '0', RANZO_DATA_DIR: dataDir }),
+        { webRoot },
+      );
+      servers.push(server);
       await store(server.url, size);
-      const rounds: Round[] = [];
-      for (let round = -1; round < ROUNDS; round++) {
+    }
+    // The sizes take turns, round by round: on a shared machine both see the same load.
+    for (let round = -1; round < ROUNDS; round++) {
+      for (const [index, server] of servers.entries()) {
         const context = await browser.newContext({ ...devices['Pixel 7'] });
         try {
           const measured = await oneRound(await context.newPage(), server.url);
-          if (round >= 0) rounds.push(measured);
+          if (round >= 0) results[index].rounds.push(measured);
         } finally {
           await context.close();
         }
       }
-      results.push({ size, rounds });
-    } finally {
-      await server.close();
     }
+  } finally {
+    for (const server of servers) await server.close();
   }
   console.log(`history page, median of ${ROUNDS} rounds after one warm-up`);
   console.log('records  load → first row (ms)  tap → title (ms)  history read before the first row (KB)');

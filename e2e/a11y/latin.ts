@@ -92,8 +92,12 @@ async function heardTexts(page: Page): Promise<Heard[]> {
 
 /** The Latin words of a text that are neither allowed terms nor the user's own names and addresses. */
 export function latinWords(text: string, allowed: readonly string[]): string[] {
-  // Addresses, and the type names devices give themselves ("urn:schemas-upnp-org:…").
-  let rest = text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, ' ').replace(/\burn:\S+/gi, ' ');
+  // Addresses and the queries an address is given ("?ac=videolist&wd=%s"), and the type
+  // names devices give themselves ("urn:schemas-upnp-org:…").
+  let rest = text
+    .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, ' ')
+    .replace(/\?[a-z_]+=[^\s&]*(?:&[a-z_]+=[^\s&]*)*/gi, ' ')
+    .replace(/\burn:\S+/gi, ' ');
   for (const given of GIVEN_TEXTS) rest = rest.split(given).join(' ');
   for (const name of [...allowed].sort((a, b) => b.length - a.length)) rest = rest.split(name).join(' ');
   const words = rest.match(/[A-Za-z]{2,}/g) ?? [];

@@ -115,7 +115,7 @@ test('an MPEG-TS channel plays, and a channel whose every line is gone says so a
   await expect.poll(() => live.hits('/dead/none/index.m3u8')).toBeGreaterThan(hits);
 });
 
-test('bad input gets one message and stores nothing', async ({ page, api }) => {
+test('bad input gets one message in words and stores nothing', async ({ page, api }) => {
   const screen = new LiveScreen(page);
   await openApp(page, '/live');
   await topScreen(page).getByRole('button', { name: '添加直播源' }).tap();
@@ -123,6 +123,19 @@ test('bad input gets one message and stores nothing', async ({ page, api }) => {
   await screen.dialog.getByLabel('粘贴 M3U 或 TXT 列表').fill('这不是列表\n也没有地址');
   await screen.dialog.getByRole('button', { name: '预览' }).tap();
   await expect(screen.dialog.getByRole('alert')).toHaveText('没有可用的频道（2 行无法读取）');
+
+  // Addresses that give no list: the cause in words, the address and the code only in the log.
+  const page404 = `${live.origin}/gone.m3u`;
+  const html = live.serve('/page.html', '<!doctype html><title>x</title><p>hello</p>', 'text/html');
+  for (const [address, message] of [
+    [page404, '下载失败：服务器返回 404'],
+    [html, '没有可用的频道（1 行无法读取）'],
+  ] as const) {
+    await screen.dialog.getByRole('tab', { name: '链接' }).tap();
+    await screen.dialog.getByLabel('直播源地址（M3U、TXT 或配置）').fill(address);
+    await screen.dialog.getByRole('button', { name: '预览' }).tap();
+    await expect(screen.dialog.getByRole('alert')).toHaveText(message);
+  }
   const listing = (await (await api.get('/api/live/channels')).json()) as { sources: unknown[] };
   expect(listing.sources).toEqual([]);
 });

@@ -4,12 +4,13 @@ import { expect, resultsPage, storeResources, test } from './search-fixtures';
 import { SearchScreen } from './search-screen';
 
 // Posters are plain pictures at the relay's address: the browser finds them, fetches the
-// first row's first and the rest as they come near, once each, and may keep them.
+// first screen's (three cards of the list) first and the rest as they come near, once
+// each, and may keep them.
 
 test.describe('posters', () => {
   test.use({ ranzoEnv: { RANZO_PAGELESS_READS: 'off' } });
 
-  test('the first card’s poster is fetched first, the others lazily, each once, and kept by the browser', async ({
+  test('the first screen’s posters are fetched first, the others lazily, each once, and kept by the browser', async ({
     page,
     api,
     sites,
@@ -36,8 +37,12 @@ test.describe('posters', () => {
     await expect(image).toHaveAttribute('fetchpriority', 'high');
     await expect(image).not.toHaveAttribute('loading', 'lazy');
     const others = screen.cards.locator('[data-picture] img');
-    await expect.poll(() => others.count()).toBeGreaterThan(1);
-    for (const other of (await others.all()).slice(1)) {
+    await expect.poll(() => others.count()).toBeGreaterThan(3);
+    for (const second of (await others.all()).slice(1, 3)) {
+      await expect(second).toHaveAttribute('fetchpriority', 'high');
+      await expect(second).not.toHaveAttribute('loading', 'lazy');
+    }
+    for (const other of (await others.all()).slice(3)) {
       await expect(other).toHaveAttribute('loading', 'lazy');
       await expect(other).toHaveAttribute('fetchpriority', 'auto');
     }

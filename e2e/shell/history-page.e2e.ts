@@ -104,7 +104,7 @@ test.describe('watch history page', () => {
     await expect(rows(page).nth(2).locator('.MuiListItemText-secondary')).toHaveCount(0);
   });
 
-  test('a long history is read a page at a time, newest first, the next page as the list nears its end', async ({
+  test('a long history is read a page at a time, newest first, the next page as the scrolled list nears its end', async ({
     page,
     api,
   }) => {
@@ -122,15 +122,19 @@ test.describe('watch history page', () => {
     await home.openDrawer();
     await home.drawer.getByText('历史记录').click();
     await expectTopScreen(page, '/history');
-    // The first read is a screen of rows; the next page follows as the list's end is near.
+    // The first read is a screen and a half of rows; nothing more until the list scrolls.
     await expect(rows(page).first().locator('.MuiListItemText-primary')).toHaveText('第94部 长站');
-    await expect(rows(page)).toHaveCount(56);
-    expect(pages.slice(0, 2)).toEqual(['?limit=16', expect.stringMatching(/^\?limit=40&before=/)]);
+    await expect(rows(page)).toHaveCount(24);
+    await page.waitForLoadState('networkidle');
+    expect(pages).toEqual(['?limit=24']);
+    // Each page follows as the scrolled list's end comes near.
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await expect(rows(page)).toHaveCount(64);
     await rows(page).last().scrollIntoViewIfNeeded();
     await expect(rows(page)).toHaveCount(95);
     await expect(rows(page).last().locator('.MuiListItemText-primary')).toHaveText('第0部 长站');
     expect(pages).toHaveLength(3);
-    expect(pages[2]).toMatch(/^\?limit=40&before=/);
+    expect(pages.slice(1).every((query) => /^\?limit=40&before=/.test(query))).toBe(true);
   });
 
   test('shows a 5:6 picture with its progress, and an error mark for a picture that cannot load', async ({

@@ -74,6 +74,7 @@ test.describe('export, backup and restore', () => {
       home.drawer.getByRole('button', { name: '备份' }).tap(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^ranzo-backup-\d{8}-\d{6}\.tar$/);
+    await expect(page.getByText('备份已保存到下载文件夹')).toBeVisible();
     const backup = await download.path();
 
     // Later: another source, seen on a second open page.

@@ -1,4 +1,4 @@
-// Why an ad pattern is refused, as "广告规则" shows it under the field.
+// Why an ad pattern is refused, as "广告规则" shows it under the field, or its deletion.
 
 export const AD_PATTERN_MESSAGES = {
   unmatchedClose: (at: number): string => `第 ${at} 个字符的 ")" 没有对应的 "("`,
@@ -17,4 +17,8 @@ export const AD_PATTERN_MESSAGES = {
   rangeOutOfOrder: '字符组里的范围前大后小',
   empty: '规则是空的',
   tooLong: (max: number): string => `规则超过 ${max} 个字符`,
+  tooMany: (max: number): string => `规则已达上限（${max} 条），请先删除不用的规则`,
+  duplicate: '这条规则已在列表中',
+  /** A rule deleted meanwhile (on another phone): there is nothing left to delete. */
+  gone: '这条规则已不存在',
 } as const;

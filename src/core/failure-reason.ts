@@ -15,6 +15,7 @@ export type FailureCause =
   | { readonly kind: 'no-cards' }
   | { readonly kind: 'not-resource-file' }
   | { readonly kind: 'not-backup' }
+  | { readonly kind: 'not-guide' }
   | { readonly kind: 'other' };
 
 export const FAILURE_REASONS = {
@@ -31,6 +32,7 @@ export const FAILURE_REASONS = {
   'no-cards': '没有找到影片',
   'not-resource-file': '不是资源文件',
   'not-backup': '不是 ranzo 的备份',
+  'not-guide': '不是节目单文件',
   other: '请求失败',
 } as const;
 

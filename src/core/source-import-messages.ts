@@ -35,4 +35,10 @@ export const IMPORT_MESSAGES = {
   noName: '请给这个源起个名字',
   addressNotWeb: '地址必须是 http 或 https 地址',
   testQueryFailed: (reason: string): string => `测试搜索失败：${reason}`,
+  /** The preview was given neither content nor an address. */
+  nothingGiven: '请粘贴内容或填写地址',
+  emptyAddress: '地址是空的',
+  tooManyToStore: (max: number): string => `一次最多添加 ${max} 个源`,
+  wrongType: (name: string, type: string): string =>
+    `"${name}" 的类型是 "${type}"：只能添加 web 和 api 类型的源`,
 } as const;

@@ -161,9 +161,17 @@ export function liveViewTests(target: BrowserTarget): void {
       app = await AppClient.connect(server.server.port);
     });
 
-    afterEach(() => {
-      for (const taskId of started) app.sendTask({ type: 'dispose', taskId });
+    afterEach(async () => {
+      // The next test starts once this one's tasks are gone and their pages closed.
+      const ended = started;
+      for (const taskId of ended) app.sendTask({ type: 'dispose', taskId });
       started = [];
+      const { engine: e, tasks } = engineOfServer(server.server);
+      await until(
+        'the tasks of the test gone and their pages closed',
+        () => ended.every((taskId) => tasks.task(taskId) === null) && e.browser.openPages === 0,
+        30_000,
+      );
     });
 
     afterAll(async () => {

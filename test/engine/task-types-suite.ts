@@ -45,10 +45,17 @@ export function taskTypeTests(target: BrowserTarget): void {
       resources = new Map(fixtureResources(sites.origin).map((r) => [r.name, r]));
     });
 
-    afterEach(() => {
-      // A failed test must not leave its pages open for the next one.
+    afterEach(async () => {
+      // A failed test must not leave its pages open for the next one, and the next one
+      // starts once they are closed (on a busy machine that is not at once).
       for (const taskId of started) client.send({ type: 'dispose', taskId });
       started = [];
+      const { engine: e, tasks } = engineOfServer(server.server);
+      await until(
+        'the tasks of the test gone and their pages closed',
+        () => tasks.size === 0 && e.browser.openPages === 0,
+        30_000,
+      );
     });
 
     afterAll(async () => {

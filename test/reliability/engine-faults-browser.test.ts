@@ -178,6 +178,14 @@ describe('Chromium killed during tasks', () => {
       await until('the first result', () => busy.some((t) => client.results(t.taskId).length > 0), 20_000);
       process.kill(browserMainProcess(browser.processIds()), 'SIGKILL');
       await until('the browser gone', () => !browser.running && browser.openPages === 0, 15_000);
+      // What the server sent before the browser was gone may still be on its way to the
+      // client: a question answered after it (the socket keeps its order) marks the point.
+      client.askGone(['at-death']);
+      await until(
+        'the answer sent after the death',
+        () => client.of('at-death').some((m) => m.type === 'gone'),
+        10_000,
+      );
       const reportsAtDeath = busy.map((t) => client.results(t.taskId).length);
       await sleep(1000);
       // Nothing reports from a dead page, and no task reported twice from its one load.

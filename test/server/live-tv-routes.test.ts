@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeLiveChannels, type FakeLiveChannels } from '../fakes/fake-live-channels.js';
 import { api, startTestServer, type TestServer } from './test-server.js';
@@ -8,6 +10,8 @@ import { api, startTestServer, type TestServer } from './test-server.js';
 
 let t: TestServer;
 let live: FakeLiveChannels;
+/** An address on which nothing listens: connections to it are refused. */
+let refused: string;
 
 interface Listing {
   sources: Array<{ id: number; name: string; channels: number; guided: number; guide_error: string }>;
@@ -39,6 +43,10 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): 
 }
 
 beforeAll(async () => {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
   live = await startFakeLiveChannels();
   t = await startTestServer({ RANZO_EPG_HOURS: '0' });
 });
@@ -114,14 +122,22 @@ describe('live sources', () => {
   });
 
   it.each([
-    ['an empty text', { text: '  ' }, 422, 'empty'],
-    ['prose', { text: 'hello world' }, 422, 'no-channels'],
-    ['an address that is gone', { url: 'http://127.0.0.1:1/none.m3u' }, 424, 'download'],
-    ['a configuration without lives', { text: '{"sites": []}' }, 422, 'no-lives'],
-  ])('refuses %s with one problem and stores nothing', async (_what, input, status, code) => {
-    const answer = await api(t.base, 'POST', '/api/live/preview', input);
+    ['an empty text', () => ({ text: '  ' }), 422, 'empty', ''],
+    ['prose', () => ({ text: 'hello world' }), 422, 'no-channels', '1'],
+    // The screen gets the cause in words, the log the address and the code.
+    ['an address that refuses', () => ({ url: `${refused}/none.m3u` }), 424, 'download', '连接被拒绝'],
+    [
+      'an address that is missing',
+      () => ({ url: live.origin + '/none.m3u' }),
+      424,
+      'download',
+      '服务器返回 404',
+    ],
+    ['a configuration without lives', () => ({ text: '{"sites": []}' }), 422, 'no-lives', ''],
+  ])('refuses %s with one problem and stores nothing', async (_what, input, status, code, detail) => {
+    const answer = await api(t.base, 'POST', '/api/live/preview', input());
     expect(answer.status).toBe(status);
-    expect(answer.json).toMatchObject({ code });
+    expect(answer.json).toMatchObject({ code, detail });
     expect((await listing()).sources).toEqual([]);
   });
 
@@ -172,7 +188,7 @@ describe('live sources', () => {
         name: '失效',
         guide_url: '',
         channels: 0,
-        problem: { code: 'download', detail: expect.stringContaining('404') as string },
+        problem: { code: 'download', detail: '服务器返回 404' },
       },
     ]);
     expect(lists[0].channels[0].urls).toHaveLength(2);
@@ -191,7 +207,7 @@ describe('live sources', () => {
     });
     expect(refused).toEqual({
       status: 400,
-      json: { error: 'the guide address must be an http or https address' },
+      json: { error: '节目单地址不是有效的 http 或 https 地址' },
     });
     expect(
       (await api(t.base, 'PUT', `/api/live/sources/${source.id}/guide`, { guide_url: live.guide() })).status,
@@ -206,7 +222,7 @@ describe('live sources', () => {
       .lists;
     await api(t.base, 'POST', '/api/live/sources', { lists: [toStore(list, 'm3u')] });
     const after = await waitFor(listing, (value) => value.sources[0]?.guide_error !== '');
-    expect(after.sources[0].guide_error).toContain('404');
+    expect(after.sources[0].guide_error).toBe('服务器返回 404');
   });
 
   it('keeps stars and the last channel, and sorts nothing itself but reports each probe', async () => {

@@ -177,7 +177,7 @@ describe('importing sources', () => {
       /^地址里不能带用户名和密码$/,
     ],
     ['neither text nor address', { file: 'x' }, 400, /give "text" or "url"/],
-    ['an empty address', { url: '  ' }, 400, /the address is empty/],
+    ['an empty address', { url: '  ' }, 400, /^地址是空的$/],
   ])('refuses %s with one clear message', async (_what, input, status, message) => {
     const body =
       'url' in input ? { url: input.url.replace('ORIGIN', origin).replace('CLOSED', closedOrigin) } : input;
@@ -198,7 +198,7 @@ describe('importing sources', () => {
       ['x', '"resources" must be an array'],
       [[good, 'x'], '"resources"[1] must be an object'],
       [[good, { name: 5 }], '"resources[1].name" must be a string'],
-      [[good, { name: 'ftp', type: 'ftp' }], '"ftp" is of type "ftp": only "web" and "api" are stored'],
+      [[good, { name: 'ftp', type: 'ftp' }], '"ftp" 的类型是 "ftp"：只能添加 web 和 api 类型的源'],
     ] as const) {
       const answer = await api(t.base, 'POST', '/api/resources/import', { resources });
       expect(answer.status).toBe(400);

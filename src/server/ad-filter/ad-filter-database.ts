@@ -1,3 +1,4 @@
+import { AD_PATTERN_MESSAGES } from '../../core/ad-pattern-messages.js';
 import { compileAdPattern, MAX_USER_PATTERNS, type AdPatternRule } from '../../core/ad-patterns.js';
 import type { SqliteDatabase } from '../data/database.js';
 
@@ -46,7 +47,9 @@ export class AdFilterDatabase {
     );
     this.insertOff = db.prepare<[string]>('INSERT OR IGNORE INTO ad_filter_off (resource_name) VALUES (?)');
     this.deleteOff = db.prepare<[string]>('DELETE FROM ad_filter_off WHERE resource_name = ?');
-    this.selectPatterns = db.prepare<[], PatternRow>('SELECT id, text, regex, added_at FROM ad_patterns ORDER BY id');
+    this.selectPatterns = db.prepare<[], PatternRow>(
+      'SELECT id, text, regex, added_at FROM ad_patterns ORDER BY id',
+    );
     this.insertPattern = db.prepare<[string, number, number]>(
       'INSERT INTO ad_patterns (text, regex, added_at) VALUES (?, ?, ?)',
     );
@@ -91,14 +94,17 @@ export class AdFilterDatabase {
     const compiled = compileAdPattern({ id: 'new', text: trimmed, regex });
     if (!compiled.ok) return compiled;
     if (this.list().length >= MAX_USER_PATTERNS) {
-      return { ok: false, error: `规则已达上限（${MAX_USER_PATTERNS} 条），请先删除不用的规则` };
+      return { ok: false, error: AD_PATTERN_MESSAGES.tooMany(MAX_USER_PATTERNS) };
     }
     if (this.list().some((p) => p.text === trimmed && p.regex === regex))
-      return { ok: false, error: 'this pattern is already in the list' };
+      return { ok: false, error: AD_PATTERN_MESSAGES.duplicate };
     const addedAt = this.clock();
     const { lastInsertRowid } = this.insertPattern.run(trimmed, regex ? 1 : 0, addedAt);
     this.patterns = null;
-    return { ok: true, pattern: { id: userPatternId(Number(lastInsertRowid)), text: trimmed, regex, addedAt } };
+    return {
+      ok: true,
+      pattern: { id: userPatternId(Number(lastInsertRowid)), text: trimmed, regex, addedAt },
+    };
   }
 
   /** False when there was no such pattern. */

@@ -1,3 +1,4 @@
+import { AD_PATTERN_MESSAGES } from '../../core/ad-pattern-messages.js';
 import type { FastifyInstance } from 'fastify';
 import * as contract from '../../core/contract/ad-filter.js';
 import { BUILT_IN_AD_PATTERNS, type AdPatternRule } from '../../core/ad-patterns.js';
@@ -43,7 +44,7 @@ export function registerAdFilterRoutes(app: FastifyInstance, ctx: ServerContext,
   });
 
   serve(app, contract.removeAdPattern, async ({ params: { id } }) => {
-    if (!store.remove(id)) throw new BadRequest('there is no such pattern', 404);
+    if (!store.remove(id)) throw new BadRequest(AD_PATTERN_MESSAGES.gone, 404);
     book?.forget(id);
   });
 }

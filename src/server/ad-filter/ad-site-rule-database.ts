@@ -55,8 +55,12 @@ export class AdSiteRuleDatabase {
       'INSERT INTO ad_site_rules (site, kind, host, directory, scheme, grid, learned_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.deleteOne = db.prepare<[number]>('DELETE FROM ad_site_rules WHERE id = ?');
-    this.deleteOldest = db.prepare<[]>('DELETE FROM ad_site_rules WHERE id = (SELECT MIN(id) FROM ad_site_rules)');
-    this.addMatches = db.prepare<[number, number]>('UPDATE ad_site_rules SET matches = matches + ? WHERE id = ?');
+    this.deleteOldest = db.prepare<[]>(
+      'DELETE FROM ad_site_rules WHERE id = (SELECT MIN(id) FROM ad_site_rules)',
+    );
+    this.addMatches = db.prepare<[number, number]>(
+      'UPDATE ad_site_rules SET matches = matches + ? WHERE id = ?',
+    );
   }
 
   /** Every rule, oldest first. */

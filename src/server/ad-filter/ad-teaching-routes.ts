@@ -1,3 +1,4 @@
+import { AD_PATTERN_MESSAGES } from '../../core/ad-pattern-messages.js';
 import type { FastifyInstance } from 'fastify';
 import * as contract from '../../core/contract/ad-rules.js';
 import type { LearnedRuleJson } from '../../core/contract/ad-rules.js';
@@ -57,6 +58,6 @@ export function registerAdTeachingRoutes(
   });
 
   serve(app, contract.deleteLearnedRule, async ({ params: { id } }) => {
-    if (!rules.remove(id)) throw new BadRequest('there is no such rule', 404);
+    if (!rules.remove(id)) throw new BadRequest(AD_PATTERN_MESSAGES.gone, 404);
   });
 }

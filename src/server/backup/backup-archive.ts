@@ -38,7 +38,8 @@ function header(name: string, size: number, mtime: number): Buffer {
   const field = (offset: number, width: number, text: string): void => {
     block.write(text, offset, width, 'ascii');
   };
-  if (Buffer.byteLength(name) >= 100 || !/^[\w.-]+$/.test(name)) throw new ArchiveError(`bad entry name ${name}`);
+  if (Buffer.byteLength(name) >= 100 || !/^[\w.-]+$/.test(name))
+    throw new ArchiveError(`bad entry name ${name}`);
   field(0, 100, name);
   field(100, 8, octal(0o644, 8));
   field(108, 8, octal(0, 8));
@@ -67,7 +68,11 @@ function padding(size: number): Buffer {
 }
 
 /** Writes the archive to `target`, the entries in the order given. */
-export async function writeArchive(target: string, sources: readonly ArchiveSource[], mtime = Date.now()): Promise<void> {
+export async function writeArchive(
+  target: string,
+  sources: readonly ArchiveSource[],
+  mtime = Date.now(),
+): Promise<void> {
   const out = await fs.open(target, 'w');
   try {
     for (const source of sources) {
@@ -133,7 +138,8 @@ export async function readArchive(file: string): Promise<ArchiveEntry[]> {
       const size = number(block, 124, 12);
       const start = offset + BLOCK;
       if (start + size > total) throw new ArchiveError('the archive is cut short');
-      if (entries.some((entry) => entry.name === name)) throw new ArchiveError(`${name} is in the archive twice`);
+      if (entries.some((entry) => entry.name === name))
+        throw new ArchiveError(`${name} is in the archive twice`);
       entries.push({ name, offset: start, size });
       if (entries.length > MAX_ENTRIES) throw new ArchiveError('the archive holds too many files');
       offset = start + size + padding(size).byteLength;

@@ -9,4 +9,9 @@ export const BACKUP_REFUSALS = {
   noLongerWaiting: '这个备份已不在等待恢复：请重新上传',
   notPutInPlace: '备份没能放到位，什么都没有改变',
   tooLarge: (size: string): string => `文件超过 ${size}`,
+  tooManyWaiting: (max: number): string =>
+    `已有 ${max} 个备份在等待确认恢复：请先确认或放弃其中一个，或 30 分钟后再试`,
+  notUpgradable: '这个备份的 ranzo.db 无法升级到当前版本，不能恢复；什么都没有改变',
+  foreign: (file: string, type: string, name: string): string =>
+    `备份中的 ${file} 含有 ranzo 自己不会建立的对象（${type} "${name}"），不能恢复；什么都没有改变`,
 } as const;

@@ -99,7 +99,7 @@ interface Waiting extends PendingRestore {
 }
 
 function foreignMessage(name: string, object: { type: string; name: string }): string {
-  return `备份中的 ${name} 含有 ranzo 自己不会建立的对象（${object.type} "${object.name}"），不能恢复；什么都没有改变`;
+  return BACKUP_REFUSALS.foreign(name, object.type, object.name);
 }
 
 export class Backups {
@@ -161,9 +161,7 @@ export class Backups {
       if (now - waiting.at > PENDING_MS) this.drop(waiting);
     }
     if (this.pending.size >= MAX_PENDING) {
-      throw new BackupRefused(
-        `已有 ${MAX_PENDING} 个备份在等待确认恢复：请先确认或放弃其中一个，或 30 分钟后再试`,
-      );
+      throw new BackupRefused(BACKUP_REFUSALS.tooManyWaiting(MAX_PENDING));
     }
     const folder = this.workFolder();
     try {
@@ -258,9 +256,9 @@ export class Backups {
       try {
         bringUpToDate(db, ranzoVersion);
       } catch (error) {
-        throw new BackupRefused(
-          `这个备份的 ranzo.db 无法升级到当前版本，不能恢复；什么都没有改变：${reasonOf(error)}`,
-        );
+        // Why it cannot be brought up to date is for the log; the screen says that it cannot.
+        log.warn(`the backup's ranzo.db cannot be brought up to date: ${reasonOf(error)}`);
+        throw new BackupRefused(BACKUP_REFUSALS.notUpgradable);
       } finally {
         db.close();
       }

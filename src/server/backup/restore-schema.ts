@@ -22,7 +22,8 @@ function objectsOf(db: SqliteDatabase): SchemaObject[] {
     .all()
     .filter(
       // SQLite's own tables and automatic indexes (sqlite_sequence, sqlite_autoindex_…) hold no code.
-      (object) => !(object.name.startsWith('sqlite_') && (object.type === 'table' || object.type === 'index')),
+      (object) =>
+        !(object.name.startsWith('sqlite_') && (object.type === 'table' || object.type === 'index')),
     );
 }
 

@@ -1,7 +1,8 @@
+import { FAILURE_REASONS } from '../../core/failure-reason.js';
 import { matchGuideChannels } from '../../core/live/guide-match.js';
 import { readXmltv } from '../../core/live/xmltv.js';
 import { createLogger } from '../log.js';
-import { downloadGuide } from './live-download.js';
+import { downloadGuide, DownloadError } from './live-download.js';
 import type { LiveTvDatabase } from './live-tv-database.js';
 
 // A live source's programme guide: downloaded, read for the coming days, matched to
@@ -72,8 +73,10 @@ export class GuideRefresh {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       log.warn(`guide of "${source.name}" not read: ${message}`);
+      // The row says why in words; what did not download or read is in the log line.
+      const reason = error instanceof DownloadError ? error.reason : FAILURE_REASONS['not-guide'];
       // The source may have gone while its guide downloaded.
-      if (store.source(sourceId) !== null) store.guideFailed(sourceId, message);
+      if (store.source(sourceId) !== null) store.guideFailed(sourceId, reason);
     }
   }
 

@@ -6,6 +6,7 @@ import {
   type LiveListAddress,
 } from '../../core/live/live-list.js';
 import type { ListProblem, PreviewedList } from '../../core/live/live-preview.js';
+import { createLogger } from '../log.js';
 import { downloadList, DownloadError } from './live-download.js';
 
 // Reading live content for the preview: a list is read whole or refused with one
@@ -25,9 +26,15 @@ export class LiveInputError extends Error {
   }
 }
 
+const log = createLogger('live-tv');
+
 function problemOf(error: unknown): LiveInputError {
   if (error instanceof LiveListError) return new LiveInputError(error.code, error.detail, 422);
-  if (error instanceof DownloadError) return new LiveInputError('download', error.message, 424);
+  if (error instanceof DownloadError) {
+    // The screen says the cause in words; the address and the code are for the log.
+    log.info(`live list not downloaded: ${error.message}`);
+    return new LiveInputError('download', error.reason, 424);
+  }
   throw error;
 }
 

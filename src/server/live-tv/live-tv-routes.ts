@@ -10,6 +10,7 @@ import type { ChannelProbe } from './channel-probe.js';
 import { channelListing, sourceJson } from './channel-listing.js';
 import type { GuideRefresh } from './guide-refresh.js';
 import { LiveInputError, previewLive } from './live-sources.js';
+import { LIVE_TV_REFUSALS } from './live-tv-refusals.js';
 import type { LiveTvDatabase } from './live-tv-database.js';
 
 // The live screen's routes: preview and store of live sources, the channel listing
@@ -39,7 +40,7 @@ function guideAddress(value: string): string {
   } catch {
     // Said below.
   }
-  throw new BadRequest('the guide address must be an http or https address');
+  throw new BadRequest(LIVE_TV_REFUSALS.guideAddress);
 }
 
 export function registerLiveTvRoutes(app: FastifyInstance, feature: LiveTvFeature): void {
@@ -51,7 +52,7 @@ export function registerLiveTvRoutes(app: FastifyInstance, feature: LiveTvFeatur
   const channelOf = async (id: string) => {
     const store = await feature.store();
     const channel = store.channel(Number(id));
-    if (channel === null) throw new BadRequest('no such channel', 404);
+    if (channel === null) throw new BadRequest(LIVE_TV_REFUSALS.noChannel, 404);
     return { store, channel };
   };
 
@@ -66,7 +67,7 @@ export function registerLiveTvRoutes(app: FastifyInstance, feature: LiveTvFeatur
     serve(scope, contract.previewLive, async ({ body, reply }) => {
       const given =
         body.text !== undefined ? { text: body.text } : body.url !== undefined ? { url: body.url } : null;
-      if (given === null) throw new BadRequest('the live source: give "text" or "url"');
+      if (given === null) throw new BadRequest(LIVE_TV_REFUSALS.nothingGiven);
       try {
         return { lists: (await previewLive(given)).map(previewedListJson) };
       } catch (error) {
@@ -97,13 +98,13 @@ export function registerLiveTvRoutes(app: FastifyInstance, feature: LiveTvFeatur
 
   serve(app, contract.removeLiveSource, async ({ params }) => {
     if (!(await feature.store()).removeSource(Number(params.id)))
-      throw new BadRequest('no such live source', 404);
+      throw new BadRequest(LIVE_TV_REFUSALS.noSource, 404);
   });
 
   serve(app, contract.setGuideUrl, async ({ params, body }) => {
     const id = Number(params.id);
     if (!(await feature.store()).setGuideUrl(id, guideAddress(body.guide_url)))
-      throw new BadRequest('no such live source', 404);
+      throw new BadRequest(LIVE_TV_REFUSALS.noSource, 404);
     refreshLater(id);
   });
 
@@ -111,8 +112,7 @@ export function registerLiveTvRoutes(app: FastifyInstance, feature: LiveTvFeatur
     const now = feature.clock();
     const from = query.from === undefined ? now - DAY_MS / 2 : Number(query.from);
     const to = query.to === undefined ? now + DAY_MS / 2 : Number(query.to);
-    if (to <= from || to - from > 2 * DAY_MS)
-      throw new BadRequest('"from" and "to" must be at most two days apart');
+    if (to <= from || to - from > 2 * DAY_MS) throw new BadRequest(LIVE_TV_REFUSALS.guideRange);
     const { store, channel } = await channelOf(params.id);
     const programmes =
       channel.guideChannel === '' ? [] : store.programmesOf(channel.sourceId, channel.guideChannel, from, to);

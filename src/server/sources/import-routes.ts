@@ -34,9 +34,9 @@ export const IMPORT_BODY_LIMIT = 3 * IMPORT_MAX_BYTES;
 
 async function contentOf(input: { text?: string; url?: string }): Promise<string> {
   if (input.text !== undefined) return input.text;
-  if (input.url === undefined) throw new BadRequest('give "text" or "url", as text');
+  if (input.url === undefined) throw new BadRequest(IMPORT_MESSAGES.nothingGiven);
   const address = input.url.trim();
-  if (address === '') throw new BadRequest('the address is empty');
+  if (address === '') throw new BadRequest(IMPORT_MESSAGES.emptyAddress);
   try {
     const { status, text } = await downloadText(address, { maxBytes: IMPORT_MAX_BYTES });
     if (text === null) throw new Error(`the address answered ${status}`);
@@ -76,28 +76,39 @@ function downloadFailure(error: unknown): string {
 }
 
 export function registerImportRoutes(app: FastifyInstance, data: DataFiles): void {
-  serve(app, contract.previewImport, async ({ body }) => {
-    const content = await contentOf(body);
-    let read;
-    try {
-      read = readSourceImport(content);
-    } catch (error) {
-      if (error instanceof SourceImportError) {
-        if (error.detail !== '') log.warn(`content not read: ${error.detail}`);
-        throw new BadRequest(error.message, 422);
+  serve(
+    app,
+    contract.previewImport,
+    async ({ body }) => {
+      const content = await contentOf(body);
+      let read;
+      try {
+        read = readSourceImport(content);
+      } catch (error) {
+        if (error instanceof SourceImportError) {
+          if (error.detail !== '') log.warn(`content not read: ${error.detail}`);
+          throw new BadRequest(error.message, 422);
+        }
+        throw error;
       }
-      throw error;
-    }
-    return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
-  }, { bodyLimit: PREVIEW_BODY_LIMIT });
+      return importPlanJson(planImport(read, (await data.stores()).resources.getList()));
+    },
+    { bodyLimit: PREVIEW_BODY_LIMIT },
+  );
 
-  serve(app, contract.storeImport, async ({ body }) => {
-    const list = body.resources.map((item) => Resource.fromJson(item));
-    if (list.length > IMPORT_MAX_ENTRIES) throw new BadRequest(`at most ${IMPORT_MAX_ENTRIES} resources are added at once`);
-    const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
-    if (other !== undefined) throw new BadRequest(`"${other.name}" is of type "${other.type}": only "web" and "api" are stored`);
-    return (await data.stores()).resourceImport.store(list);
-  }, { bodyLimit: IMPORT_BODY_LIMIT });
+  serve(
+    app,
+    contract.storeImport,
+    async ({ body }) => {
+      const list = body.resources.map((item) => Resource.fromJson(item));
+      if (list.length > IMPORT_MAX_ENTRIES)
+        throw new BadRequest(IMPORT_MESSAGES.tooManyToStore(IMPORT_MAX_ENTRIES));
+      const other = list.find((resource) => resource.type !== 'web' && resource.type !== 'api');
+      if (other !== undefined) throw new BadRequest(IMPORT_MESSAGES.wrongType(other.name, other.type));
+      return (await data.stores()).resourceImport.store(list);
+    },
+    { bodyLimit: IMPORT_BODY_LIMIT },
+  );
 
   serve(app, contract.addApiSource, async ({ body: { name, address } }) => {
     let resource;

@@ -1,3 +1,4 @@
+import { failureInWords } from '../../core/failure-reason';
 import { useRef, useState, type ReactNode } from 'react';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -7,8 +8,9 @@ import { downloadBackup, inspectBackup } from './backup-client';
 import { RestoreDialog, type RestoreStep } from './RestoreDialog';
 import { BACKUP_MESSAGES } from './backup-messages';
 
+/** The server's refusals are in words already; no answer at all is said from the causes table. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return failureInWords(error);
 }
 
 /** The drawer's "备份" and "恢复". */

@@ -1,3 +1,4 @@
+import { failureInWords } from '../../core/failure-reason';
 import { useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -48,7 +49,7 @@ export function RestoreDialog({ step, onClose }: RestoreDialogProps): ReactNode 
       // The server's notice reloads the page; should the socket be down, load again here.
       window.location.reload();
     } catch (failure) {
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failureInWords(failure));
       busy.current = false;
       setRestoring(false);
     }

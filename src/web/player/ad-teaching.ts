@@ -13,11 +13,19 @@ import type { Playback } from './playback';
 /** What the last lesson came to, shown briefly over the picture; null when nothing is to be shown. */
 export const teachingNotice = new Store<string | null>(null);
 
+/** What the relay's refusal codes of a lesson mean to the person. */
+const LESSON_REFUSALS: Readonly<Record<string, string>> = {
+  'one-group': M.oneGroup,
+  'not-a-media-playlist': M.notSegmented,
+  'nothing-removed': M.nothingRemoved,
+};
+
+/** A refused lesson in words: the relay's code is looked up, never shown. */
 function refusal(error: unknown): string {
   if (!(error instanceof ApiError)) return M.failed;
   if (error.status === 404) return M.notPlayedLately;
   if (error.status === 409) return M.filterOff;
-  if (error.status === 422 && error.message === 'one-group') return M.oneGroup;
+  if (error.status === 422) return LESSON_REFUSALS[error.message] ?? M.failed;
   return M.failed;
 }
 

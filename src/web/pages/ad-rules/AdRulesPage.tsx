@@ -1,3 +1,4 @@
+import { failureInWords } from '../../../core/failure-reason';
 import Delete from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,8 +22,9 @@ import { LearnedRules } from './LearnedRules';
 
 export { AD_RULES_ROUTE };
 
+/** The server's refusals are in words already; anything else (no answer) is said from the causes table. */
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return failureInWords(error);
 }
 
 function PatternRow({ pattern, onDelete }: { pattern: AdPattern; onDelete?: () => void }): ReactNode {

@@ -1,3 +1,4 @@
+import { failureInWords } from '../../../core/failure-reason';
 import Delete from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -27,7 +28,7 @@ export function LearnedRules(): ReactNode {
     <>
       {removal.isError && (
         <Box role="alert" sx={{ px: 2, color: 'error.main' }}>
-          {removal.error instanceof Error ? removal.error.message : String(removal.error)}
+          {failureInWords(removal.error)}
         </Box>
       )}
       <List data-testid="learned-rules" subheader={<ListSubheader>{M.title}</ListSubheader>}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,14 +21,37 @@ import { queryKeys } from '../../queries/query-keys';
 import type { HistoryPage } from '../../stores/history-client';
 import { CONTROL_MESSAGES } from '../../components/control-messages';
 
-/** Rows of the first read: a phone's screen of them, drawn at once whatever the history's size. */
-const FIRST_ROWS = 16;
+/**
+ * Rows of the first read: a phone's screen and a half, drawn at once whatever the history's
+ * size. The next page is read as the user scrolls: its end is further below than the margin,
+ * so no second read of whole records competes with the first tap.
+ */
+const FIRST_ROWS = 24;
 /** Rows read at a time after it, as the list nears its end. */
 const PAGE_ROWS = 40;
 /** The most rows one read may ask for: a reload reads again as many as were shown. */
 const MOST_ROWS = 999;
 /** How far below the view the end of the list starts the next read. */
 const MORE_MARGIN = '600px';
+
+/** One row of the list, swiped away to forget its title. */
+const HistoryRow = memo(function HistoryRow({
+  history,
+  onDismissed,
+  refresh,
+}: {
+  history: History;
+  onDismissed: (history: History) => void;
+  refresh: () => void;
+}): ReactNode {
+  return (
+    <li>
+      <Dismissible onDismissed={() => onDismissed(history)}>
+        <MovieHistoryListItem history={history} refresh={refresh} />
+      </Dismissible>
+    </li>
+  );
+});
 
 /**
  * Every watched title, the latest saved first, read a page at a time as the list scrolls;
@@ -88,9 +111,10 @@ export function MovieHistoryPage(): ReactNode {
   }, [next, readingMore, readNext]);
   const [asking, setAsking] = useState(false);
 
-  const reload = (): void => {
-    void histories.refetch();
-  };
+  const { refetch } = histories;
+  const reload = useCallback((): void => {
+    void refetch();
+  }, [refetch]);
   const forgetHistory = useMutation({
     mutationKey: ['history row', 'delete'],
     mutationFn: (id: number) => store.deleteHistory(id),
@@ -114,12 +138,21 @@ export function MovieHistoryPage(): ReactNode {
     },
   });
 
-  const onDismissed = (history: History): void => {
-    const index = movieHistory.findIndex((row) => row.key === history.key);
-    if (index < 0) return;
-    setMovieHistory((list) => list.filter((row) => row.key !== history.key));
-    deletion.delete(history, index);
-  };
+  // The same function at every drawing, so that a drawing of the page (its screen covered, a
+  // page read) draws no row again but those that changed.
+  const onDismissed = useCallback(
+    (history: History): void => {
+      const shown = queries.getQueryData<HistoryPage>(queryKeys.histories)?.histories ?? [];
+      const index = shown.findIndex((row) => row.key === history.key);
+      if (index < 0) return;
+      queries.setQueryData<HistoryPage>(queryKeys.histories, (page) => ({
+        histories: (page?.histories ?? []).filter((row) => row.key !== history.key),
+        next: page?.next ?? null,
+      }));
+      deletion.delete(history, index);
+    },
+    [queries, deletion],
+  );
 
   const clearAll = (): void => {
     // The row waiting for its undo goes with the rest.
@@ -155,11 +188,7 @@ export function MovieHistoryPage(): ReactNode {
         ) : (
           <List disablePadding>
             {movieHistory.map((history) => (
-              <li key={history.key}>
-                <Dismissible onDismissed={() => onDismissed(history)}>
-                  <MovieHistoryListItem history={history} refresh={reload} />
-                </Dismissible>
-              </li>
+              <HistoryRow key={history.key} history={history} onDismissed={onDismissed} refresh={reload} />
             ))}
           </List>
         )}

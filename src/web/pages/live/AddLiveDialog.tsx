@@ -1,3 +1,4 @@
+import { failureInWords } from '../../../core/failure-reason';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,7 +27,7 @@ export interface AddLiveDialogProps {
 
 function failureText(error: unknown): string {
   if (error instanceof LivePreviewError) return problemText(error.problem);
-  return error instanceof Error ? error.message : String(error);
+  return failureInWords(error);
 }
 
 function groupCount(list: PreviewedList): number {

@@ -1,3 +1,4 @@
+import { failureInWords } from '../../../core/failure-reason';
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,9 +17,7 @@ function SourceRow({ source, onChanged }: { source: SourceItem; onChanged: () =>
   const [guide, setGuide] = useState(source.guideUrl);
   const [error, setError] = useState('');
   const run = (call: Promise<void>): void => {
-    call.then(onChanged, (failure: unknown) =>
-      setError(failure instanceof Error ? failure.message : String(failure)),
-    );
+    call.then(onChanged, (failure: unknown) => setError(failureInWords(failure)));
   };
   return (
     <Box data-source={source.name} sx={{ py: 1.5, borderBottom: 1, borderColor: 'divider' }}>

@@ -6,6 +6,9 @@ import { adFilterSwitches } from './ad-filter-switches';
 import { clientLog } from '../../log/client-log';
 import { RESOURCE_MESSAGES } from './resource-messages';
 
+/** The word beside a row's switch: small, and never broken over two lines. */
+export const SWITCH_LABEL = { fontSize: 12, color: 'text.secondary', whiteSpace: 'nowrap' } as const;
+
 /** A resource's "去广告" switch: on unless the person turned the filter off for its site. */
 export function AdFilterSwitch({ name }: { name: string }): ReactNode {
   const off = useStore(adFilterSwitches.off);
@@ -16,7 +19,8 @@ export function AdFilterSwitch({ name }: { name: string }): ReactNode {
       label="去广告"
       labelPlacement="start"
       disabled={off === null || !enabled}
-      slotProps={{ typography: { sx: { fontSize: 12, color: 'text.secondary' } } }}
+      data-row-switch="ads"
+      slotProps={{ typography: { sx: SWITCH_LABEL } }}
       sx={{ mr: 0.5 }}
       control={
         <Switch

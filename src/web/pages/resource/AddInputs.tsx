@@ -28,7 +28,7 @@ export function PasteInput(props: { text: string; onChange: (text: string) => vo
   return (
     <TextField
       label="配置或地址"
-      placeholder={'{"sites": [...]}\nhttp://…/api.php/provide/vod'}
+      placeholder={RESOURCE_MESSAGES.pastePlaceholder}
       value={props.text}
       onChange={(event) => props.onChange(event.target.value)}
       fullWidth

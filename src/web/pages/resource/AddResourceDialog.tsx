@@ -151,7 +151,8 @@ export function AddResourceDialog(props: AddResourceDialogProps): ReactNode {
               value={state.way}
               onChange={(_event, way: AddWay) => dispatch({ type: 'choose', way })}
               variant="fullWidth"
-              sx={{ minHeight: 36, '& .MuiTab-root': { minHeight: 36, py: 0 } }}
+              // A tab's own 90-px minimum would push the fourth out of a phone's dialog.
+              sx={{ minHeight: 36, '& .MuiTab-root': { minHeight: 36, minWidth: 0, px: 1, py: 0 } }}
             >
               {WAYS.map(([way, label]) => (
                 <Tab key={way} value={way} label={label} />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -10,7 +11,7 @@ import { CSS } from '@dnd-kit/utilities';
 import type { Resource } from '../../../core/resource';
 import { HIT_AREA } from '../../app/hit-area';
 import { Dismissible, NO_SWIPE_ATTRIBUTE } from '../../components/Dismissible';
-import { AdFilterSwitch } from './AdFilterSwitch';
+import { AdFilterSwitch, SWITCH_LABEL } from './AdFilterSwitch';
 import { ProbeBadge } from './ProbeBadge';
 import type { ProbeView } from './probe-client';
 import { ReadModeLabel } from './ReadModeLabel';
@@ -44,6 +45,8 @@ export function ResourceRow({
   onSwitch,
   onDismissed,
 }: ResourceRowProps): ReactNode {
+  // Off by the person or by its probes: either way it is not searched, and looks it.
+  const on = resource.state === 1 && switchedOff === null;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({
       id,
@@ -63,17 +66,7 @@ export function ResourceRow({
       }}
     >
       <Dismissible onDismissed={onDismissed}>
-        <ListItem
-          component="div"
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={resource.state === 1 && switchedOff === null}
-              onChange={(_event, on) => onSwitch(on)}
-              slotProps={{ input: { 'aria-label': RESOURCE_MESSAGES.enabled(resource.name) } }}
-            />
-          }
-        >
+        <ListItem component="div" sx={{ pr: 1 }}>
           <ListItemIcon
             ref={setActivatorNodeRef}
             {...attributes}
@@ -105,10 +98,29 @@ export function ResourceRow({
                 )}
               </>
             }
-            sx={{ opacity: switchedOff === null ? 1 : 0.5 }}
+            // Dimmed, yet still readable against the page (contrast 4.5:1 and more).
+            sx={{ opacity: on ? 1 : 0.62 }}
             slotProps={{ secondary: { component: 'div', sx: { fontSize: 12, wordBreak: 'break-word' } } }}
           />
-          <AdFilterSwitch name={resource.name} />
+          {/* Stacked at the row's end, each with its word, so neither covers the other. */}
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
+            <FormControlLabel
+              data-row-switch="own"
+              label={RESOURCE_MESSAGES.enabledShort}
+              labelPlacement="start"
+              slotProps={{ typography: { sx: SWITCH_LABEL } }}
+              sx={{ mr: 0.5 }}
+              control={
+                <Switch
+                  size="small"
+                  checked={on}
+                  onChange={(_event, next) => onSwitch(next)}
+                  slotProps={{ input: { 'aria-label': RESOURCE_MESSAGES.enabled(resource.name) } }}
+                />
+              }
+            />
+            <AdFilterSwitch name={resource.name} />
+          </Box>
         </ListItem>
       </Dismissible>
     </Box>

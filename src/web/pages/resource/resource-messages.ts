@@ -10,6 +10,7 @@ export const RESOURCE_MESSAGES = {
   sortable: '可排序的行',
   probing: '检测中',
   sourceFile: '资源文件',
+  pastePlaceholder: '在这里粘贴资源文件的内容\n或每行一个接口地址',
   pasteHint: 'JSON 配置，或每行一个接口地址',
   fileHint: 'JSON 配置或地址列表',
   handHint: '用 %s 标出关键词的位置；不写时会自动加上 ?ac=videolist&wd=%s。保存前会先试搜一次。',

@@ -12,6 +12,8 @@ export const CARD_PICTURE_RATIO = 5 / 7;
 /** Height of the row under the picture. */
 const NAME_ROW_HEIGHT = 28;
 const MARGIN = 8;
+/** About as many cards as a phone's screen shows at the top of the list. */
+const FIRST_SCREEN_CARDS = 3;
 
 export interface SearchCardProps {
   card: ViewCard;
@@ -38,7 +40,9 @@ export const SearchCard = memo(function SearchCard({
   onOpen,
 }: SearchCardProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(ref);
+  // The first screen's cards are drawn, and their pictures asked for first, at once.
+  const first = position < FIRST_SCREEN_CARDS;
+  const near = useNearViewport(ref, first);
   return (
     <div
       ref={ref}
@@ -54,7 +58,7 @@ export const SearchCard = memo(function SearchCard({
           sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1, overflow: 'hidden' }}
         >
           <Box sx={{ width: '100%', aspectRatio: String(CARD_PICTURE_RATIO) }}>
-            <Picture url={card.pic} alt="" first={position === 0} />
+            <Picture url={card.pic} alt="" first={first} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: NAME_ROW_HEIGHT }}>
             <Typography data-card-name noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>

@@ -38,10 +38,14 @@ export class NearViewport {
 
 export const NearViewportContext = createContext<NearViewport | null>(null);
 
-/** Whether the element is in or near the visible part of the list that provides the context. */
-export function useNearViewport(ref: RefObject<Element | null>): boolean {
+/**
+ * Whether the element is in or near the visible part of the list that provides the context.
+ * `nearAtFirst`: taken as near until the observer first says otherwise (the first screen's
+ * cards, drawn in full in the list's first frame rather than one observer round later).
+ */
+export function useNearViewport(ref: RefObject<Element | null>, nearAtFirst = false): boolean {
   const near = useContext(NearViewportContext);
-  const [isNear, setNear] = useState(false);
+  const [isNear, setNear] = useState(nearAtFirst);
   useEffect(() => {
     const element = ref.current;
     if (near === null || element === null) return;
