@@ -15,6 +15,11 @@ import { tempDir } from './test-server.js';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好, '.repeat(2000))};\n`;
 const INDEX = `<!doctype html><html><head><title>ranzo</title></head><body>${'<p>shell</p>'.repeat(200)}</body></html>`;
+/** The build's page of a screen: index.html naming the screen's code too. */
+const SEARCH_PAGE = INDEX.replace(
+  '</head>',
+  '<link rel="modulepreload" href="/assets/SearchResult-1b2c.js"></head>',
+);
 
 interface Answer {
   status: number;
@@ -65,6 +70,8 @@ function writeClient(root: string): void {
     fs.writeFileSync(path.join(root, `${name}.gz`), zlib.gzipSync(body));
   };
   write('index.html', INDEX, true);
+  fs.mkdirSync(path.join(root, 'screens'), { recursive: true });
+  write('screens/search_v2.html', SEARCH_PAGE, true);
   write('assets/index-3f9a1c.js', SCRIPT, true);
   write('icons/icon-192.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), false);
   write('sw.js', 'self.addEventListener("fetch", () => {});', false);
@@ -155,15 +162,23 @@ describe('built client files', () => {
     if (encoding !== undefined) expect(answer.body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4);
   });
 
-  it.each(['/', '/history', '/resource', '/search_v2', '/detail', '/index.html'])(
-    '%s answers with index.html, checked again on every visit',
-    async (pathname) => {
+  it.each([
+    ['/', INDEX],
+    ['/history', INDEX],
+    ['/resource', INDEX],
+    ['/search_v2', SEARCH_PAGE],
+    ['/search_v2?keyword=demo', SEARCH_PAGE],
+    ['/detail', INDEX],
+    ['/index.html', INDEX],
+  ])(
+    '%s answers with the app (its screen’s page where the build wrote one), checked again on every visit',
+    async (pathname, page) => {
       const answer = await request(base, 'GET', pathname, { 'Accept-Encoding': 'gzip' });
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(answer.headers['cache-control']).toBe('no-cache');
       expect(answer.headers['content-encoding']).toBe('gzip');
-      expect(decoded(answer)).toBe(INDEX);
+      expect(decoded(answer)).toBe(page);
     },
   );
 

@@ -84,10 +84,14 @@ export class BuiltClient {
     return new BuiltClient(files, appRoutes);
   }
 
-  /** The file a GET or HEAD names: a file of the build, or index.html for a screen. */
+  /**
+   * The file a GET or HEAD names: a file of the build, or the app for a screen: the build's
+   * page for that screen (index.html naming the screen's code too), else index.html.
+   */
   private lookup(url: string): BuiltFile | null {
     const sent = url.split('?')[0];
-    if (this.appRoutes.has(sent)) return this.files.get('/index.html') ?? null;
+    if (this.appRoutes.has(sent))
+      return this.files.get(`/screens${sent}.html`) ?? this.files.get('/index.html') ?? null;
     const pathname = normalisedPath(url);
     if (pathname === null || pathname.startsWith('/api/')) return null;
     return this.files.get(pathname) ?? null;
