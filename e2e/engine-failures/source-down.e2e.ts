@@ -8,6 +8,8 @@ import { openApp } from '../support/app';
 import { test as base, expect as baseExpect } from '../support/ranzo';
 import { HomeTabs } from '../home/home-fixtures';
 import { SearchScreen } from '../search/search-screen';
+import { expectAccessible } from '../a11y/axe';
+import { expectChinese } from '../a11y/latin';
 
 // Sources that are down, as a person meets them: the tab says so at once instead of
 // spinning for minutes, and a tap on it tries again.
@@ -84,7 +86,8 @@ const test = base.extend<{ down: DownSite }>({
 // Pages of a Chromium that the suite shares the machine with take longer than 5 s under load.
 const expect = baseExpect.configure({ timeout: 20_000 });
 
-test.use({ ranzoEnv: { RANZO_PAGE_TIMEOUT_S: String(PAGE_TIMEOUT_S) } });
+// axe is put into the page as a script of its own, which the app's policy would refuse.
+test.use({ ranzoEnv: { RANZO_PAGE_TIMEOUT_S: String(PAGE_TIMEOUT_S) }, bypassCSP: true });
 
 async function storeResources(api: APIRequestContext, resources: Resource[]): Promise<void> {
   for (const [sort, resource] of resources.entries()) {
@@ -166,6 +169,8 @@ test('a refused search tab says "连接被拒绝"; its "重试" searches that so
   await screen.tab(source.name).tap();
   await expect(screen.failure(source.name)).toContainText(`${source.name} 搜索失败：连接被拒绝`);
   await expect(screen.cardsOf(source.name)).toHaveCount(0);
+  await expectAccessible(page, 'search with a failed source and its offer');
+  await expectChinese(page, 'search with a failed source and its offer');
 
   await down.open();
   await screen.failure(source.name).getByRole('button', { name: '重试' }).tap();

@@ -5,6 +5,7 @@ import {
   expect,
   openFromHistory,
   storeTitle,
+  storedApiResource,
   stored,
   test,
   webResource,
@@ -87,12 +88,7 @@ test.describe('continue watching', () => {
     page,
     api,
   }) => {
-    const resource = {
-      name: '接口站',
-      type: 'api',
-      search_api: 'http://127.0.0.1:9/api?wd=%s',
-      detail_api: '',
-    };
+    const resource = storedApiResource();
     const eps = [
       { text: '第1集', playUrl: 'http://127.0.0.1:9/1.mp4' },
       { text: '第2集', playUrl: 'http://127.0.0.1:9/2.mp4' },

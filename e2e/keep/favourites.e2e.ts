@@ -5,6 +5,7 @@ import {
   openFromHistory,
   stored,
   storeTitle,
+  storedApiResource,
   test,
   webResource,
 } from '../detail/support/detail-page';
@@ -72,12 +73,7 @@ test.describe('favourites', () => {
     page,
     api,
   }) => {
-    const resource = {
-      name: '接口站',
-      type: 'api',
-      search_api: 'http://127.0.0.1:9/api?wd=%s',
-      detail_api: '',
-    };
+    const resource = storedApiResource();
     const lines = [{ name: 'l', eps: [{ text: '第1集', playUrl: 'http://127.0.0.1:9/1.mp4' }] }];
     for (const name of ['留下', '取消']) {
       const { key } = await stored(api, await storeTitle(api, { resource, name, lines }));

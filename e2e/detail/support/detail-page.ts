@@ -24,6 +24,11 @@ export interface ResourceJson {
   [rule: string]: string | number;
 }
 
+/** An "api" resource whose interface is never asked: its titles are stored with their episodes. */
+export function storedApiResource(name = '接口站'): ResourceJson {
+  return { name, type: 'api', search_api: 'http://127.0.0.1:9/api?wd=%s', detail_api: '' };
+}
+
 /** A "web" resource whose rules read the video site's title pages. */
 export function webResource(name: string, rules: Partial<ResourceJson> = {}): ResourceJson {
   return {
