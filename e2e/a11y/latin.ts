@@ -23,6 +23,7 @@ export const LATIN_TERMS = [
   'URL',
   'JSON',
   'M3U',
+  'TXT',
   'TV',
   'kbps',
   'fps',

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { CAST_MESSAGES } from './cast-messages';
 
 export interface PullToRefreshProps {
   children: ReactNode;
@@ -56,7 +57,12 @@ export function PullToRefresh({ children, onRefresh }: PullToRefreshProps): Reac
           zIndex: 1,
         }}
       >
-        <CircularProgress size={28} variant="determinate" value={Math.min(100, (pull / TRIGGER_PX) * 100)} />
+        <CircularProgress
+          size={28}
+          aria-label={CAST_MESSAGES.pullToRefresh}
+          variant="determinate"
+          value={Math.min(100, (pull / TRIGGER_PX) * 100)}
+        />
       </Box>
       <Box
         ref={scroller}

@@ -3,6 +3,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenOverlay } from '../app/navigator';
 import { useStore } from '../state/store';
 import type { FullScreen } from './full-screen';
+import { OVERLAY_MESSAGES } from './overlay/overlay-messages';
 import type { Playback } from './playback';
 
 // Above the app's bars and drawers, below its dialogs and toasts.
@@ -78,7 +79,7 @@ export function PlayerView({ playback, fullScreen, children }: PlayerViewProps):
             justifyContent: 'center',
           }}
         >
-          <CircularProgress size={50} sx={{ color: '#fff' }} />
+          <CircularProgress size={50} aria-label={OVERLAY_MESSAGES.loading} sx={{ color: '#fff' }} />
         </div>
       )}
       <div ref={hostRef} style={{ position: 'absolute', inset: 0 }} />

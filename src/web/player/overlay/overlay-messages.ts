@@ -2,6 +2,7 @@
 
 export const OVERLAY_MESSAGES = {
   back: '返回',
+  loading: '加载中',
   playOrPause: '播放或暂停',
   play: '播放',
   pause: '暂停',

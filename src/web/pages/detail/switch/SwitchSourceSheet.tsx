@@ -72,7 +72,9 @@ export function SwitchSourceSheet({ open, view, onClose, onChoose }: SwitchSourc
                   {linesText(row)}
                 </Typography>
               </Box>
-              {row.probed && row.report.stage !== 'done' && <CircularProgress size={14} />}
+              {row.probed && row.report.stage !== 'done' && (
+                <CircularProgress size={14} aria-label={switchMessages.measuring} />
+              )}
               <Typography
                 data-testid="switch-measurement"
                 sx={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}
