@@ -29,8 +29,10 @@ async function expectFingertipReach(
   expect(shortfalls(reports)).toEqual([]);
 }
 
-/** Every control on the screen now reaches a fingertip's square around it. */
+/** Every control on the screen now reaches a fingertip's square around it, once the screen stands still. */
 async function expectScreenReach(page: Page, screen: string): Promise<void> {
+  // A screen is drawn as soon as its code is here, while it still slides in.
+  await settleAnimations(page);
   expect.soft(await auditPage(page), screen).toEqual([]);
 }
 

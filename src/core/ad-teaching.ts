@@ -16,9 +16,11 @@ export interface TaughtGroup {
   addresses: string[];
 }
 
+/** Why a lesson is refused, as the relay answers it (the screen puts it in words). */
+export type LessonRefusal = 'not-a-media-playlist' | 'one-group' | 'nothing-removed';
+
 export type Lesson =
-  | { ok: true; group: TaughtGroup; rule: AdSiteRule | null }
-  | { ok: false; error: 'not-a-media-playlist' | 'one-group' | 'nothing-removed' };
+  { ok: true; group: TaughtGroup; rule: AdSiteRule | null } | { ok: false; error: LessonRefusal };
 
 interface Located {
   groups: MediaSegment[][];

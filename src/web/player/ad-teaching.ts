@@ -1,5 +1,6 @@
 import { withAdsKept } from '../../core/ad-filter-query';
 import { teachAdFilter } from '../../core/contract/ad-rules';
+import type { LessonRefusal } from '../../core/ad-teaching';
 import { ApiError, request } from '../api/http';
 import { Store } from '../state/store';
 import { AD_TEACHING_MESSAGES as M } from './overlay/ad-teaching-messages';
@@ -14,18 +15,22 @@ import type { Playback } from './playback';
 export const teachingNotice = new Store<string | null>(null);
 
 /** What the relay's refusal codes of a lesson mean to the person. */
-const LESSON_REFUSALS: Readonly<Record<string, string>> = {
+const LESSON_REFUSALS: Readonly<Record<LessonRefusal, string>> = {
   'one-group': M.oneGroup,
   'not-a-media-playlist': M.notSegmented,
   'nothing-removed': M.nothingRemoved,
 };
+
+function isLessonRefusal(code: string): code is LessonRefusal {
+  return Object.hasOwn(LESSON_REFUSALS, code);
+}
 
 /** A refused lesson in words: the relay's code is looked up, never shown. */
 function refusal(error: unknown): string {
   if (!(error instanceof ApiError)) return M.failed;
   if (error.status === 404) return M.notPlayedLately;
   if (error.status === 409) return M.filterOff;
-  if (error.status === 422) return LESSON_REFUSALS[error.message] ?? M.failed;
+  if (error.status === 422 && isLessonRefusal(error.message)) return LESSON_REFUSALS[error.message];
   return M.failed;
 }
 
