@@ -73,6 +73,16 @@ test('home, the resource page with its dialogs and help, the drawer and the rest
   await rowSwitches(first).own.locator('input').tap();
   await expectGreyed(first, false);
 
+  // Moved by the keyboard, a row is announced in words, by its name and place.
+  const handle = first.getByRole('button', { name: '拖动排序' });
+  await handle.focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('status').filter({ hasText: `${MAIN} 移到第` })).toHaveCount(1);
+  await audit(page, 'resource, a row being moved');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('status').filter({ hasText: `已取消移动 ${MAIN}` })).toHaveCount(1);
+
   await topScreen(page).getByRole('button', { name: '更多' }).tap();
   await expect(page.getByRole('menu')).toBeVisible();
   await audit(page, 'resource menu');
@@ -215,6 +225,9 @@ test('search with results and with a failed source, detail, the player, cast, hi
   await openApp(page, '/ad-rules');
   await expect(topScreen(page).locator('h1')).toBeVisible();
   await audit(page, 'ad rules');
+  await openApp(page, '/');
+  await expect(topScreen(page).locator('[data-continue-card]')).toHaveCount(1);
+  await audit(page, 'home, with a title to continue');
   await openApp(page, '/detail?id=999');
   await expect(topScreen(page).getByText('这部影片已不在观看记录中')).toBeVisible();
   await audit(page, 'detail, record gone');
