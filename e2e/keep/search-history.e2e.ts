@@ -44,4 +44,25 @@ test.describe('search history', () => {
     await expect(topScreen(page).getByRole('region', { name: '搜索历史' })).toHaveCount(0);
     await expect.poll(async () => (await api.get('/api/search-history')).json()).toEqual([]);
   });
+
+  test('a failed read of the keywords shows 加载失败 under the field, and 重试 shows them', async ({
+    page,
+    api,
+  }) => {
+    expect((await api.post('/api/search-history', { data: { keyword: '繁花' } })).ok()).toBe(true);
+    let failed = false;
+    await page.route('**/api/search-history', async (route) => {
+      if (failed || route.request().method() !== 'GET') return route.continue();
+      failed = true;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"disk full"}' });
+    });
+    await openApp(page, '/search_v2');
+    await expectTopScreen(page, '/search_v2');
+    const chips = topScreen(page).getByRole('region', { name: '搜索历史' });
+    const failure = chips.getByRole('alert').filter({ hasText: '加载失败' });
+    await expect(failure).toBeVisible();
+    await failure.getByRole('button', { name: '重试' }).tap();
+    await expect(failure).toHaveCount(0);
+    await expect(chips.locator('.MuiChip-root')).toHaveText(['繁花']);
+  });
 });

@@ -7,6 +7,11 @@ import { MESSAGE } from './route.js';
 
 const closed = { additionalProperties: false } as const;
 
+/** An integer the records' readers take: one that a JavaScript number holds exactly. */
+function safeInteger() {
+  return Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+}
+
 /** A value the record's reader defaults when it is missing or null. */
 function defaulted<S extends TSchema>(schema: S, what: string) {
   return Type.Optional(Type.Union([schema, Type.Null()], { [MESSAGE]: what }));
@@ -20,9 +25,9 @@ const resourceProperties = Object.fromEntries(
 export const ResourceJson = Type.Object(
   {
     ...resourceProperties,
-    state: defaulted(Type.Integer(), 'an integer'),
-    sort: defaulted(Type.Integer(), 'an integer'),
-    id: defaulted(Type.Integer(), 'an integer'),
+    state: defaulted(safeInteger(), 'an integer'),
+    sort: defaulted(safeInteger(), 'an integer'),
+    id: defaulted(safeInteger(), 'an integer'),
   },
   closed,
 );
@@ -46,8 +51,8 @@ export const ViewCardDetailJson = Type.Object(
   {
     key: defaulted(Type.String(), 'a string'),
     xl: defaulted(Type.Array(LineJson), 'an array'),
-    current_xl_index: defaulted(Type.Integer(), 'an integer'),
-    current_ep_index: defaulted(Type.Integer(), 'an integer'),
+    current_xl_index: defaulted(safeInteger(), 'an integer'),
+    current_ep_index: defaulted(safeInteger(), 'an integer'),
     name: defaulted(Type.String(), 'a string'),
     desc: defaulted(Type.String(), 'a string'),
     pic: defaulted(Type.String(), 'a string'),
@@ -61,7 +66,7 @@ export const ViewCardJson = Type.Object(
     desc: defaulted(Type.String(), 'a string'),
     pic: defaulted(Type.String(), 'a string'),
     link: defaulted(Type.String(), 'a string'),
-    id: defaulted(Type.Integer(), 'an integer'),
+    id: defaulted(safeInteger(), 'an integer'),
     detail: defaulted(ViewCardDetailJson, 'an object'),
   },
   closed,
@@ -71,11 +76,11 @@ export type ViewCardJson = Static<typeof ViewCardJson>;
 /** A history record as `History.toJson` writes it: every key is there. */
 export const HistoryJson = Type.Object(
   {
-    id: Type.Integer(),
+    id: safeInteger(),
     key: Type.String(),
     resource: ResourceJson,
     view_card: ViewCardJson,
-    seek: Type.Integer(),
+    seek: safeInteger(),
   },
   closed,
 );

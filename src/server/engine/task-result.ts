@@ -57,3 +57,9 @@ export function isEmptyResult(result: TaskResultJson): boolean {
 export function sameResult(a: TaskResultJson, b: TaskResultJson): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
+
+/** The log line of a search or home read's answer (`text` as the script gave it); null for other tasks. */
+export function resultLogLine(type: TaskType, text: string): string | null {
+  if (type !== TaskType.search && type !== TaskType.home) return null;
+  return `${type === TaskType.search ? 'search' : 'home'} onResult ${text}`;
+}

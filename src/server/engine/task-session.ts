@@ -19,7 +19,7 @@ import {
   type TaskOptions,
 } from './task-deps.js';
 import { isSiteFailure, isWebAddress, type PageHandlers, type TaskPage } from './task-page.js';
-import { taskResult } from './task-result.js';
+import { resultLogLine, taskResult } from './task-result.js';
 import { errorText } from '../../core/error-text.js';
 
 // One scraping task: an off-screen page that loads one address and, at every load
@@ -181,7 +181,9 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
     if (outcome === null || this.disposed) return; // the task went away
     if (outcome.kind === 'answer') {
       this.setState({ currentUrl: outcome.url, progress: 100 });
-      this.logResult(outcome.result);
+      // The log line of a page's answer, for an answer read without one.
+      const line = resultLogLine(this.type, JSON.stringify(outcome.result.value));
+      if (line !== null) log.info(line);
       this.report(outcome.result);
       return;
     }
@@ -408,21 +410,13 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
         this.deps.browserStateChanged?.();
         this.pageless?.learnFrom(result);
       }
-      if (this.type !== TaskType.detail) {
-        const text = typeof outcome.value === 'string' ? outcome.value : 'null';
-        log.info(`${this.type === TaskType.search ? 'search' : 'home'} onResult ${text}`);
-      }
+      const line = resultLogLine(this.type, typeof outcome.value === 'string' ? outcome.value : 'null');
+      if (line !== null) log.info(line);
     }
     if (this.live(generation) && !this.current.headless) {
       this.listener.closeSheet();
       if (this.shown) this.endShow();
     }
-  }
-
-  /** The log line of a page's answer, for an answer read without one. */
-  private logResult(result: TaskResultJson): void {
-    if (this.type === TaskType.detail) return;
-    log.info(`${this.type === TaskType.search ? 'search' : 'home'} onResult ${JSON.stringify(result.value)}`);
   }
 
   private onLoadResource(initiatorType: string, url: string): void {

@@ -19,10 +19,13 @@ export function createQueryClient(): QueryClient {
       onError: (error, query) => clientLog.error(`${query.queryKey.join(' ')} not read: ${errorText(error)}`),
     }),
     mutationCache: new MutationCache({
-      onError: (error, _variables, _context, mutation) =>
+      onError: (error, _variables, _context, mutation) => {
+        // A write whose caller logs its failure in its own words is not logged twice.
+        if (mutation.meta?.loggedByCaller === true) return;
         clientLog.error(
           `${(mutation.options.mutationKey ?? ['write']).join(' ')} not stored: ${errorText(error)}`,
-        ),
+        );
+      },
     }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },

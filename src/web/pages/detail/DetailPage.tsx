@@ -4,6 +4,7 @@ import type { History as HistoryRecord } from '../../../core/history';
 import { useGlobalState } from '../../app/global-state-context';
 import { FullScreen, prefetchHlsEngine, usePlayback } from '../../player';
 import { useStore } from '../../state/store';
+import { historyWrites } from '../../queries/history-writes';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { hasNoEpisodeRule } from './chosen-episode';
@@ -30,11 +31,17 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
   const [fullScreen] = useState(() => new FullScreen());
   const [session] = useState(
     () =>
-      new EpisodeSession(params, globalState.historyClient!, playback, fullScreen, {
-        taskClient,
-        durations: globalState.durationClient,
-        skipMarks: globalState.skipMarksClient,
-      }),
+      new EpisodeSession(
+        params,
+        historyWrites(globalState.queries, globalState.historyClient!),
+        playback,
+        fullScreen,
+        {
+          taskClient,
+          durations: globalState.durationClient,
+          skipMarks: globalState.skipMarksClient,
+        },
+      ),
   );
   const [star] = useState(() => new FavouriteStar(session.history, globalState.favouriteClient));
   useEffect(() => {

@@ -27,7 +27,7 @@ export function FavouritesPage(): ReactNode {
   const reload = (): void => {
     void favouriteList.refetch();
   };
-  const refresh = useRefresh(reload);
+  const refresh = useRefresh();
   const { favouriteClient } = useGlobalState();
   const queries = useQueryClient();
   const unstar = useMutation({

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useGlobalState } from '../../app/global-state-context';
+import { queryKeys } from '../../queries/query-keys';
 import type { RefreshProgress } from '../../stores/favourite-client';
-import { clientLog } from '../../log/client-log';
 
 const POLL_MS = 500;
 
@@ -11,49 +12,47 @@ export interface Refresh {
   start: () => void;
 }
 
-/** "刷新": starts the server's refresh and follows it until it ends, then calls `onDone`. */
-export function useRefresh(onDone: () => void): Refresh {
+/**
+ * "刷新": starts the server's refresh and follows it until it ends; then the favourites
+ * are read again. A failed read of the progress ends the following (the query layer logs it).
+ */
+export function useRefresh(): Refresh {
   const { favouriteClient: favourites } = useGlobalState();
-  const [progress, setProgress] = useState<RefreshProgress | null>(null);
-  const done = useRef(onDone);
-  useEffect(() => {
-    done.current = onDone;
+  const queries = useQueryClient();
+  const [following, setFollowing] = useState(false);
+  const ended = (): void => {
+    setFollowing(false);
+    void queries.invalidateQueries({ queryKey: queryKeys.favourites });
+  };
+  const followed = useQuery({
+    queryKey: queryKeys.favouriteRefresh,
+    queryFn: async () => {
+      try {
+        const next = await favourites.refreshProgress();
+        if (!next.running) ended();
+        return next;
+      } catch (error) {
+        setFollowing(false);
+        throw error;
+      }
+    },
+    enabled: following,
+    // The start's own answer is the first step; the next is read a poll later.
+    staleTime: POLL_MS,
+    refetchInterval: POLL_MS,
   });
-  const polling = progress !== null;
-  useEffect(() => {
-    if (!polling) return;
-    let stopped = false;
-    const poll = (): void => {
-      favourites
-        .refreshProgress()
-        .then((next) => {
-          if (stopped) return;
-          if (next.running) {
-            setProgress(next);
-            timer = setTimeout(poll, POLL_MS);
-          } else {
-            setProgress(null);
-            done.current();
-          }
-        })
-        .catch((error: unknown) => {
-          clientLog.error(`refresh progress not read: ${String(error)}`);
-          if (!stopped) setProgress(null);
-        });
-    };
-    let timer = setTimeout(poll, POLL_MS);
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
-  }, [polling, favourites]);
-
+  const starting = useMutation({
+    mutationKey: ['favourites', 'refresh'],
+    mutationFn: () => favourites.startRefresh(),
+    onSuccess: (first) => {
+      if (!first.running) return ended();
+      queries.setQueryData(queryKeys.favouriteRefresh, first);
+      setFollowing(true);
+    },
+  });
+  const progress = following && followed.data?.running === true ? followed.data : null;
   const start = (): void => {
-    if (progress !== null) return;
-    favourites
-      .startRefresh()
-      .then((first) => (first.running ? setProgress(first) : done.current()))
-      .catch((error: unknown) => clientLog.error(`refresh not started: ${String(error)}`));
+    if (progress === null && !starting.isPending) starting.mutate();
   };
   return { progress, start };
 }

@@ -1,7 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useStore } from '../../state/store';
-import { probes, refreshProbesIfOld, type ProbeOutcome, type ProbeView } from './probe-client';
+import type { ProbeOutcome, ProbeView } from './probe-client';
+import { useProbes } from './use-probes';
 import { RESOURCE_MESSAGES } from './resource-messages';
 
 const COLOUR: Record<ProbeOutcome, string> = {
@@ -26,8 +26,7 @@ export interface ProbeBadgeProps {
 
 /** The last probe of a source as a small badge; nothing for a source never probed. */
 export function ProbeBadge({ name, onlyFailing = false, withReason = false }: ProbeBadgeProps): ReactNode {
-  const probe = useStore(probes).byName.get(name);
-  useEffect(() => refreshProbesIfOld(), []);
+  const probe = useProbes().data?.byName.get(name);
   if (probe === undefined || (onlyFailing && probe.outcome !== 'error')) return null;
   const when = new Date(probe.at).toLocaleString('zh-CN');
   const badge = (

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,14 +17,13 @@ import { queryKeys } from '../../queries/query-keys';
 import { useToast } from '../../components/Toast';
 import { UndoDeleteSnackbar } from '../../components/UndoDeleteSnackbar';
 import { usePendingDeletion } from '../../components/use-pending-deletion';
-import { useStore } from '../../state/store';
 import { AddResourceDialog } from './AddResourceDialog';
 import { useAdRulesEntry } from './AdRulesEntry';
 import { EmptyResources } from './EmptyResources';
 import { exportResources } from './export-resources';
 import { ResourceMenu } from './ResourceMenu';
-import { probeAll, probes, refreshProbes, turnOnProbed } from './probe-client';
 import { ProbeProgressBar } from './ProbeProgressBar';
+import { useProbeWrites, useProbes } from './use-probes';
 import { ResourceList } from './ResourceList';
 import { clientLog } from '../../log/client-log';
 import { RESOURCE_MESSAGES } from './resource-messages';
@@ -59,9 +58,12 @@ export function ResourcePage(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   // A new dialog for every opening: nothing of a preview carries over to the next one.
   const [dialogKey, setDialogKey] = useState(0);
-  const probeState = useStore(probes);
+  // Read on every opening: a run may have ended, or sources been switched off, meanwhile.
+  const probeState = useProbes(true).data;
+  const probeWrites = useProbeWrites();
+  const probeRun = probeState?.running ?? null;
   const switchedOff = useMemo(
-    () => new Map([...probeState.byName].filter(([, probe]) => probe.switchedOff)),
+    () => new Map([...(probeState?.byName ?? [])].filter(([, probe]) => probe.switchedOff)),
     [probeState],
   );
 
@@ -91,10 +93,6 @@ export function ResourcePage(): ReactNode {
     },
   });
 
-  useEffect(() => {
-    refreshProbes().catch((error: unknown) => clientLog.error(`probes not read: ${String(error)}`));
-  }, []);
-
   const toast = useToast();
   const onExport = async (): Promise<void> => {
     deletion.commit();
@@ -114,9 +112,7 @@ export function ResourcePage(): ReactNode {
   const onSwitch = (resource: Resource, on: boolean): void => {
     // On again after its probes switched it off: that switch is ranzo's, not the resource's state.
     if (on && switchedOff.has(resource.name)) {
-      turnOnProbed(resource.name).catch((error: unknown) =>
-        clientLog.error(`not turned on: ${String(error)}`),
-      );
+      probeWrites.turnOn(resource.name);
       if (resource.state === 1) return;
     }
     resource.state = on ? 1 : 0;
@@ -171,10 +167,10 @@ export function ResourcePage(): ReactNode {
               items={[
                 {
                   label: '检测全部',
-                  disabled: probeState.running !== null,
+                  disabled: probeRun !== null,
                   onSelect: () => {
                     deletion.commit();
-                    probeAll().catch((error: unknown) => clientLog.error(`probes failed: ${String(error)}`));
+                    probeWrites.probeAll();
                   },
                 },
                 adRules,
@@ -189,7 +185,7 @@ export function ResourcePage(): ReactNode {
           </>
         }
       />
-      {probeState.running !== null && <ProbeProgressBar progress={probeState.running} />}
+      {probeRun !== null && <ProbeProgressBar progress={probeRun} />}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {resources.isError && <LoadFailed onRetry={reload} retrying={resources.isFetching} />}
         {resources.isError && resources.data === undefined ? null : resources.isSuccess &&

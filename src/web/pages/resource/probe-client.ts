@@ -1,10 +1,9 @@
 import * as contract from '../../../core/contract/probes';
 import { request } from '../../api/http';
-import { Store } from '../../state/store';
-import { clientLog } from '../../log/client-log';
 
-// The probes of the sources as the screens show them: one store for the whole app,
-// so the resource page's run and the search page's tabs show the same findings.
+// The probes of the sources as the screens show them, read and started on the server.
+// The screens hold them in one query (`use-probes.ts`), so the resource page's run and
+// the search page's tabs show the same findings.
 
 export type ProbeOutcome = 'ok' | 'empty' | 'verification' | 'error';
 
@@ -27,11 +26,7 @@ export interface ProbeProgress {
 export interface ProbesState {
   running: ProbeProgress | null;
   byName: ReadonlyMap<string, ProbeView>;
-  /** When they were last read, in ms since the epoch; 0 before the first read. */
-  readAt: number;
 }
-
-export const probes = new Store<ProbesState>({ running: null, byName: new Map(), readAt: 0 });
 
 function readProbe(json: contract.ProbeJson): ProbeView {
   return {
@@ -48,39 +43,19 @@ function readProbe(json: contract.ProbeJson): ProbeView {
 
 function readState(json: contract.ProbesState): ProbesState {
   const list = json.probes.map(readProbe);
-  return {
-    running: json.running,
-    byName: new Map(list.map((probe) => [probe.name, probe])),
-    readAt: Date.now(),
-  };
+  return { running: json.running, byName: new Map(list.map((probe) => [probe.name, probe])) };
 }
 
-export async function refreshProbes(): Promise<ProbesState> {
-  const state = readState(await request(contract.listProbes, {}));
-  probes.set(state);
-  return state;
+export async function readProbes(): Promise<ProbesState> {
+  return readState(await request(contract.listProbes, {}));
 }
 
-/** Reads them when the last read is older than `maxAgeMs` (a screen that opens asks once). */
-export function refreshProbesIfOld(maxAgeMs = 30_000): void {
-  if (Date.now() - probes.get().readAt < maxAgeMs) return;
-  refreshProbes().catch((error: unknown) => clientLog.error(`probes not read: ${String(error)}`));
-}
-
-const POLL_MS = 500;
-
-/** "检测全部": starts a run and follows it until it has ended. */
-export async function probeAll(): Promise<void> {
-  let state = readState(await request(contract.runProbes, {}));
-  probes.set(state);
-  while (state.running !== null) {
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-    state = await refreshProbes();
-  }
+/** "检测全部": starts a run; its state, while it runs, is read again by the probes' query. */
+export async function startProbes(): Promise<ProbesState> {
+  return readState(await request(contract.runProbes, {}));
 }
 
 /** The user turned on a source that its probes had switched off. */
 export async function turnOnProbed(name: string): Promise<void> {
   await request(contract.turnOnProbed, { body: { name } });
-  await refreshProbes();
 }

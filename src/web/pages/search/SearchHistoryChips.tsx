@@ -1,10 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useStore } from '../../state/store';
-import { SearchHistory } from './search-history';
+import { LoadFailed } from '../../components/LoadFailed';
+import type { SearchHistory } from './search-history';
 
 export interface SearchHistoryChipsProps {
   /** Chips are shown while the field is empty. */
@@ -14,10 +14,21 @@ export interface SearchHistoryChipsProps {
   history: SearchHistory;
 }
 
-/** The last keywords under the search field, and "清除". Nothing while there are none. */
+/**
+ * The last keywords under the search field, and "清除"; "加载失败" with "重试" when they
+ * could not be read. Nothing while there are none.
+ */
 export function SearchHistoryChips({ shown, onSearch, history }: SearchHistoryChipsProps): ReactNode {
-  const keywords = useStore(history.keywords);
-  if (!shown || keywords.length === 0) return null;
+  const { keywords } = history;
+  if (!shown) return null;
+  if (history.failed && keywords.length === 0) {
+    return (
+      <Box component="section" aria-label="搜索历史" sx={{ flex: 'none', px: 1.5, pb: 2 }}>
+        <LoadFailed onRetry={history.retry} retrying={history.retrying} />
+      </Box>
+    );
+  }
+  if (keywords.length === 0) return null;
   return (
     <Box component="section" aria-label="搜索历史" sx={{ flex: 'none', px: 1.5, py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -33,11 +44,4 @@ export function SearchHistoryChips({ shown, onSearch, history }: SearchHistoryCh
       </Box>
     </Box>
   );
-}
-
-/** The page's search history, read once as the page opens. */
-export function useSearchHistory(): SearchHistory {
-  const [history] = useState(() => new SearchHistory());
-  useEffect(() => history.load(), [history]);
-  return history;
 }

@@ -24,7 +24,8 @@ import { ResultList } from './ResultList';
 import { ResultScrollController } from './result-scroll-controller';
 import { searchAddress } from './search-address';
 import { SearchBar } from './SearchBar';
-import { SearchHistoryChips, useSearchHistory } from './SearchHistoryChips';
+import { SearchHistoryChips } from './SearchHistoryChips';
+import { useSearchHistory } from './search-history';
 import { SearchProgress } from './SearchProgress';
 import { SearchTab } from './SearchTab';
 import { TabList } from './TabList';
@@ -63,6 +64,7 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const [controller] = useState(() => new ResultScrollController());
   const opening = useRef(false);
   const searchHistory = useSearchHistory();
+  const addKeyword = searchHistory.add;
   const [fieldEmpty, setFieldEmpty] = useState(keyword === '');
 
   const fetchResource = useCallback(async (): Promise<void> => {
@@ -96,14 +98,14 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
       const run = (): void => {
         if (left.current) return;
         tasks.search(text, resourcesRef.current);
-        searchHistory.add(text);
+        addKeyword(text);
         // A reload shows the search on screen, and going back leaves the page as one step.
         navigator.replaceAddress(searchAddress(text));
       };
       if (resourcesKnown.current) run();
       else void readResources().then(run);
     },
-    [tasks, navigator, searchHistory, readResources],
+    [tasks, navigator, addKeyword, readResources],
   );
 
   // The page's opening, with what the page holds when it runs.

@@ -1,43 +1,67 @@
-import { Store } from '../../state/store';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+import { queryKeys } from '../../queries/query-keys';
 import { searchHistoryClient, type SearchHistoryClient } from '../../stores/search-history-client';
-import { clientLog } from '../../log/client-log';
 
 /** Shown as chips. */
 export const SEARCH_HISTORY_SHOWN = 10;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The search page's last keywords: read from the server, added to at every search, cleared by "清除". */
+export interface SearchHistory {
+  readonly keywords: readonly string[];
+  /** The read failed; `retry` reads again. */
+  readonly failed: boolean;
+  readonly retrying: boolean;
+  retry(): void;
+  /** A search ran: its keyword moves to the front at once, and to the server. */
+  add(keyword: string): void;
+  clear(): void;
 }
 
-/** The search page's last keywords: read from the server, added to at every search, cleared by "清除". */
-export class SearchHistory {
-  readonly keywords = new Store<readonly string[]>([]);
+const writeKey = ['search history', 'write'] as const;
 
-  constructor(private readonly store: SearchHistoryClient = searchHistoryClient) {}
-
-  load(): void {
-    this.store
-      .getKeywords()
-      .then((keywords) => this.keywords.set(keywords))
-      .catch((error: unknown) => clientLog.error(`search history not read: ${errorText(error)}`));
-  }
-
-  /** A search ran: its keyword moves to the front at once, and to the server. */
-  add(keyword: string): void {
-    const text = keyword.trim();
-    if (text === '') return;
-    this.keywords.update((keywords) =>
-      [text, ...keywords.filter((k) => k !== text)].slice(0, SEARCH_HISTORY_SHOWN),
-    );
-    this.store
-      .addKeyword(text)
-      .catch((error: unknown) => clientLog.error(`keyword not stored: ${errorText(error)}`));
-  }
-
-  clear(): void {
-    this.keywords.set([]);
-    this.store
-      .clear()
-      .catch((error: unknown) => clientLog.error(`search history not cleared: ${errorText(error)}`));
-  }
+/** The page's search history through the query layer: one read, and writes that show at once. */
+export function useSearchHistory(client: SearchHistoryClient = searchHistoryClient): SearchHistory {
+  const queries = useQueryClient();
+  const read = useQuery({ queryKey: queryKeys.searchHistory, queryFn: () => client.getKeywords() });
+  const write = useMutation({
+    mutationKey: writeKey,
+    mutationFn: (keyword: string | null) => (keyword === null ? client.clear() : client.addKeyword(keyword)),
+    onMutate: async (keyword) => {
+      // A read under way would put back the list as it was before this write.
+      await queries.cancelQueries({ queryKey: queryKeys.searchHistory });
+      queries.setQueryData<readonly string[]>(queryKeys.searchHistory, (keywords = []) =>
+        keyword === null
+          ? []
+          : [keyword, ...keywords.filter((k) => k !== keyword)].slice(0, SEARCH_HISTORY_SHOWN),
+      );
+    },
+    // The last write of a burst reads the stored list again (the server's word stands).
+    onSettled: () =>
+      queries.isMutating({ mutationKey: writeKey }) === 1
+        ? queries.invalidateQueries({ queryKey: queryKeys.searchHistory })
+        : undefined,
+  });
+  const { mutate } = write;
+  const { refetch } = read;
+  const add = useCallback(
+    (keyword: string) => {
+      const text = keyword.trim();
+      if (text !== '') mutate(text);
+    },
+    [mutate],
+  );
+  const clear = useCallback(() => mutate(null), [mutate]);
+  const retry = useCallback(() => void refetch(), [refetch]);
+  return useMemo(
+    () => ({
+      keywords: read.data ?? [],
+      failed: read.isError,
+      retrying: read.isFetching,
+      retry,
+      add,
+      clear,
+    }),
+    [read.data, read.isError, read.isFetching, retry, add, clear],
+  );
 }
