@@ -25,7 +25,7 @@ test.describe('the next episode', () => {
     ]);
     const id = await storeTitle(api, { resource: webResource('影站'), name: '下一集', link });
     const detail = await openFromHistory(page, '下一集');
-    // The 12 s clip is within a minute of its end as soon as it plays.
+    // The 12 s clip is within a minute of its end from its start; it is looked for once 3 s have played.
     await detail.expectPlayingPast(0.5);
     await expect
       .poll(async () => (await stored(api, id)).view_card.detail?.xl[0].eps[1].playUrl, { timeout: 15_000 })

@@ -160,16 +160,16 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   });
 
   await test.step('in full screen, another episode from the "剧集" drawer plays', async () => {
+    // The first episode is 12 s long, so the second one's address was looked for in the
+    // background once it had played 3 s: it plays at once, and full screen stays.
+    await expect
+      .poll(() => world.stored.histories()[0].viewCard.detail?.xl[0].eps[1].playUrl, { timeout: 15_000 })
+      .toBe(world.episodeMedia.second);
     await detail.tapControl('全屏', () => page.evaluate(() => document.fullscreenElement !== null));
     await detail.tapControl('剧集', () => page.getByTestId('episode-drawer').isVisible(), '剧集');
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');
-    // The first episode is 12 s long, so the second one's address was looked for in the
-    // background from its start: it plays at once, and full screen stays.
-    await expect
-      .poll(() => world.stored.histories()[0].viewCard.detail?.xl[0].eps[1].playUrl)
-      .toBe(world.episodeMedia.second);
     await drawer.getByRole('button', { name: '第2集', exact: true }).tap();
     await expect(drawer).toBeHidden();
     expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);

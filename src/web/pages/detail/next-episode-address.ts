@@ -13,6 +13,11 @@ import { hasNoEpisodeRule } from './chosen-episode';
 
 /** How long before the end of the playing episode the next one's address is looked for. */
 export const NEXT_ADDRESS_BEFORE_END_MS = 60_000;
+/**
+ * Not before the episode has played this far: its own start comes first (a short one is near
+ * its end from its start), and an episode only tapped through asks for nothing more.
+ */
+export const NEXT_ADDRESS_AFTER_MS = 3_000;
 
 export class NextEpisodeAddress {
   private looking: { line: number; episode: number; task: Task<typeof TaskType.playUrl> } | null = null;
@@ -42,7 +47,9 @@ export class NextEpisodeAddress {
   private readonly onProgress = (): void => {
     const progress = this.playback.progress.get();
     if (progress === null || progress.duration === null || progress.duration <= 0) return;
-    if (progress.duration - progress.position > NEXT_ADDRESS_BEFORE_END_MS || !this.playingChosen()) return;
+    const { duration, position } = progress;
+    if (duration - position > NEXT_ADDRESS_BEFORE_END_MS || position < NEXT_ADDRESS_AFTER_MS) return;
+    if (!this.playingChosen()) return;
     const next = this.nextWithoutAddress();
     const looking = this.looking;
     if (next === null || (looking !== null && looking.line === next.line && looking.episode === next.episode))
