@@ -15,7 +15,7 @@
 //            the record read, the screen's code and its first drawing
 //   lines    the read sent → the lines back on the socket (web)
 //   address  the lines back → the episode's address caught ("get result "); for next,
-//            tap → the address
+//            tap → "play URL " (the address found in the background, or sniffed now)
 //   relay    "play URL " → the first byte of the media through the relay
 //   player   that first byte → the first picture presented (player start)
 //   total    tap → the first picture
@@ -237,7 +237,8 @@ async function oneRound(page: Page, base: string, road: Road, name: string): Pro
   await page.locator('[data-screen="/detail"]').getByRole('button', { name: '第2集', exact: true }).tap();
   const next = await marksOf(page);
   return {
-    address: next('address') - next('tap'),
+    // Found in the background by now, or sniffed after the tap.
+    address: next('playUrl') - next('tap'),
     relay: next('relay') - next('playUrl'),
     player: next('frame') - next('relay'),
     total: next('frame') - next('tap'),
@@ -273,6 +274,8 @@ try {
         const context = await browser.newContext({ ...devices['Pixel 7'] });
         try {
           const page = await context.newPage();
+          if (process.env.BENCH_LOG === '1')
+            page.on('console', (message) => console.log(`page: ${message.text().slice(0, 200)}`));
           // tsx compiles functions handed to the page with a name-keeping helper only this process has.
           await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
           await page.addInitScript(installMarks);

@@ -20,7 +20,8 @@ const apiResource: ResourceJson = { name: '接口站', type: 'api', search_api: 
 test.describe('detail page of a web title', () => {
   test('opened for the first time: "嗅探中" and the cover, then the lines, and the first episode resolves and plays', async ({ page, api, videoSite }) => {
     const link = videoSite.title('t1', [
-      { name: '线路一', eps: [{ text: '第1集', media: 'clip' }, { text: '第2集', media: 'hls' }] },
+      // Longer than a minute, so its next episode is not looked for yet.
+      { name: '线路一', eps: [{ text: '第1集', media: 'long-mp4' }, { text: '第2集', media: 'hls' }] },
       { name: '线路二', eps: [{ text: '第1集', media: 'hls' }] },
     ]);
     const id = await storeTitle(api, { resource: webResource('影站'), name: '星际', link, desc: '  一段简介。  ' });
@@ -34,13 +35,13 @@ test.describe('detail page of a web title', () => {
     await expect(detail.taskButton('嗅探中')).toHaveCount(0);
     await detail.expectPlayingPast(1);
     await expect(detail.cover).toHaveCount(0);
-    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('clip'));
+    expect(await detail.playingAddress()).toBe(videoSite.mediaUrl('long-mp4'));
 
     // The relay asked the site with the episode page as the referrer; the record keeps the original address.
     const episode = episodeAddress(videoSite, 't1', 0, 0);
     expect(videoSite.mediaRequests.filter((r) => r.referer === episode).length).toBeGreaterThan(0);
     const record = await stored(api, id);
-    expect(record.view_card.detail?.xl.map((l) => l.eps.map((ep) => ep.playUrl))).toEqual([[videoSite.mediaUrl('clip'), ''], ['']]);
+    expect(record.view_card.detail?.xl.map((l) => l.eps.map((ep) => ep.playUrl))).toEqual([[videoSite.mediaUrl('long-mp4'), ''], ['']]);
     expect(record.view_card.detail?.xl[0].eps[0].link).toBe(episode);
   });
 

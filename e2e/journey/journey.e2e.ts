@@ -165,8 +165,14 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
     const drawer = page.getByTestId('episode-drawer');
     await expect(drawer.getByRole('tab')).toHaveText(['线路一', '线路二']);
     await camera.shot('episode-drawer');
+    // The first episode is 12 s long, so the second one's address was looked for in the
+    // background from its start: it plays at once, and full screen stays.
+    await expect
+      .poll(() => world.stored.histories()[0].viewCard.detail?.xl[0].eps[1].playUrl)
+      .toBe(world.episodeMedia.second);
     await drawer.getByRole('button', { name: '第2集', exact: true }).tap();
     await expect(drawer).toBeHidden();
+    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     const playing = await expectVideoAdvancing(page, 0.2);
     expect(originalAddress(playing.src)).toBe(world.episodeMedia.second);
     await expect(page.getByTestId('player-title')).toHaveText(`${title} 第2集`);
@@ -198,6 +204,9 @@ test('from the first start to a title on the TV', async ({ browser, page, world,
   let leftAt = 0;
   await test.step('back home, the watch history shows the title with its episode and position', async () => {
     leftAt = Math.round((await videoState(page)).currentTime * 1000);
+    // The first back leaves full screen, the next one the title.
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     await page.goBack();
     await onScreen(page, '/search_v2');
     await page.goBack();

@@ -40,6 +40,9 @@ function list(): string {
 test('a list is added, a channel falls back to its working line, a swipe changes channel, a star and the last channel are kept', async ({
   page,
 }) => {
+  // Two channels played until their pictures move, and one again after a reload: on a busy
+  // machine, more than a minute.
+  test.setTimeout(120_000);
   const screen = new LiveScreen(page);
   const player = new LivePlayer(page);
   await openApp(page, '/live');
@@ -66,18 +69,8 @@ test('a list is added, a channel falls back to its working line, a swipe changes
   await player.expectPlaying();
   await expect(player.screen.getByTestId('now-playing')).toContainText('经济半小时');
 
-  // Seen twice in about fifty runs, only with the whole suite running: the star's tap right
-  // after the swipe changed nothing, the cause not yet found. The tap is given again while
-  // the star still says "收藏", so the rest of the round is still proven.
-  const star = player.screen.getByRole('button', { name: '收藏', exact: true });
-  await expect(async () => {
-    if (await star.isVisible()) await star.tap();
-    await expect(player.screen.getByRole('button', { name: '取消收藏' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-      { timeout: 3_000 },
-    );
-  }).toPass({ timeout: 20_000 });
+  await player.screen.getByRole('button', { name: '收藏', exact: true }).tap();
+  await expect(player.screen.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
 
   // The name opens the group's channels beside the picture.
   await player.screen.getByRole('button', { name: '频道列表：CCTV-2 财经' }).tap();

@@ -17,6 +17,13 @@ let relay: RelayApp;
 
 beforeAll(async () => {
   site = await startFixtureSite((req, res, url) => {
+    if (url.pathname === '/live.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(
+        '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:40\n#EXTINF:2,\nlive40.ts\n#EXTINF:2,\nlive41.ts\n',
+      );
+      return;
+    }
     const file = url.pathname.replace(/^\/media\//, '');
     return url.pathname.startsWith('/media/') && sendMediaFile(req, res, file);
   });
@@ -73,15 +80,16 @@ describe('reading ahead of the player', () => {
     expect(site.seen).toHaveLength(4);
   });
 
-  it("a master playlist: its first variant, that one's initialization, key and first segment, and no more", async () => {
+  it("a master playlist: its first variant, that one's initialization, key and first seconds' segments, and no more", async () => {
     caught('hls/master.m3u8');
-    await untilAsked(5);
+    await untilAsked(6);
     // The parts of one playlist are asked for at once, in no set order.
     expect(asked().sort()).toEqual([
       '/media/hls/fmp4/index.m3u8',
       '/media/hls/fmp4/init.mp4',
       '/media/hls/fmp4/key.bin',
       '/media/hls/fmp4/seg0.m4s',
+      '/media/hls/fmp4/seg1.m4s',
       '/media/hls/master.m3u8',
     ]);
     // The player follows the rewritten addresses down; each is answered from what was read.
@@ -92,19 +100,27 @@ describe('reading ahead of the player', () => {
       const uri = /URI="([^"]+)"/.exec(line)?.[1] ?? (line.startsWith('/api/media') ? line : null);
       return uri === null ? [] : [uri];
     });
-    const [init, key, firstSegment] = parts;
+    const [init, key, firstSegment, secondSegment] = parts;
     for (const [part, file] of [
       [init, 'init.mp4'],
       [key, 'key.bin'],
       [firstSegment, 'seg0.m4s'],
+      [secondSegment, 'seg1.m4s'],
     ] as const) {
       const bytes = Buffer.from(await (await play(part)).arrayBuffer());
       expect(bytes.equals(fs.readFileSync(path.join(MEDIA_DIR, 'hls/fmp4', file)))).toBe(true);
     }
-    expect(site.seen).toHaveLength(5);
+    expect(site.seen).toHaveLength(6);
     // Read once: the next request for the same segment goes to the site.
     await (await play(firstSegment)).arrayBuffer();
-    expect(site.seen).toHaveLength(6);
+    expect(site.seen).toHaveLength(7);
+  });
+
+  it('a live playlist: nothing of its segments, as its player starts near the end', async () => {
+    relay.ctx.mediaCaught?.(`${site.base}/live.m3u8`, PAGE, '影站');
+    await untilAsked(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(asked()).toEqual(['/live.m3u8']);
   });
 });
 

@@ -103,16 +103,22 @@ function relayedTarget(address: string): { target: URL; referer: string; keepAds
   };
 }
 
+/** Players start once a few seconds are buffered: the segments read ahead cover as much. */
+const START_SECONDS = 3;
+const START_SEGMENTS_AT_MOST = 3;
+
 /**
  * What a player asks for after a rewritten playlist: a master playlist's first variant;
- * a media playlist's initialization section, first key and first segment (none when its
- * segments are byte ranges, which are asked for by range).
+ * a media playlist's initialization section, and for a whole one (not live, which starts
+ * near its end) its first key and the segments of its first seconds. None when its
+ * segments are byte ranges, which are asked for by range.
  */
 function firstParts(text: string): Array<{ address: string; playlist: boolean }> {
   const lines = text.split(/\r?\n/).map((line) => line.trim());
+  const isUri = (line: string): boolean => line !== '' && !line.startsWith('#');
   if (lines.some((line) => line.startsWith('#EXT-X-STREAM-INF'))) {
     const at = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF'));
-    const variant = lines.slice(at + 1).find((line) => line !== '' && !line.startsWith('#'));
+    const variant = lines.slice(at + 1).find(isUri);
     return variant === undefined ? [] : [{ address: variant, playlist: true }];
   }
   if (lines.some((line) => line.startsWith('#EXT-X-BYTERANGE'))) return [];
@@ -121,11 +127,22 @@ function firstParts(text: string): Array<{ address: string; playlist: boolean }>
   const mapUri = map === undefined ? null : /URI="([^"]+)"/.exec(map);
   if (mapUri !== null && map !== undefined && !map.includes('BYTERANGE'))
     parts.push({ address: mapUri[1], playlist: false });
+  if (!lines.includes('#EXT-X-ENDLIST')) return parts;
   const key = lines.find((line) => line.startsWith('#EXT-X-KEY') && !line.includes('METHOD=NONE'));
   const keyUri = key === undefined ? null : /URI="([^"]+)"/.exec(key);
   if (keyUri !== null) parts.push({ address: keyUri[1], playlist: false });
-  const segment = lines.find((line) => line !== '' && !line.startsWith('#'));
-  if (segment !== undefined) parts.push({ address: segment, playlist: false });
+  let seconds = 0;
+  let segments = 0;
+  let duration = 0;
+  for (const line of lines) {
+    const extinf = /^#EXTINF:\s*([\d.]+)/.exec(line);
+    if (extinf !== null) duration = Number(extinf[1]);
+    if (!isUri(line)) continue;
+    parts.push({ address: line, playlist: false });
+    seconds += duration;
+    segments++;
+    if (seconds >= START_SECONDS || segments >= START_SEGMENTS_AT_MOST) break;
+  }
   return parts;
 }
 

@@ -75,9 +75,9 @@ export function Picture({ url, fit = 'cover', ratio, alt = '', first = false }: 
             inset: 0,
             width: '100%',
             height: '100%',
+            // Over the ring, drawn as soon as the browser has it: no render of ours in
+            // between, which would hold the first screen's largest picture back a task.
             objectFit: fit,
-            // Drawn only once whole, over the ring, as the blob was.
-            visibility: loading === 'loaded' ? 'visible' : 'hidden',
           }}
         />
       )}

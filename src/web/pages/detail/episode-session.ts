@@ -26,6 +26,7 @@ import {
   verifyMarkKey,
 } from './chosen-episode';
 import { DurationRecorder } from './duration-recorder';
+import { NextEpisodeAddress } from './next-episode-address';
 import { PositionWriter, seekLimiter } from './position-writer';
 import { TitleSkips } from './title-skips';
 import { clientLog } from '../../log/client-log';
@@ -99,6 +100,7 @@ export class EpisodeSession {
   /** The lines task has delivered; it is not started again. */
   private linesFound = false;
   private readonly positions: PositionWriter;
+  private readonly nextAddress: NextEpisodeAddress;
   private readonly durations: DurationRecorder | null;
   private readonly mediaRelay: () => Promise<boolean>;
   private readonly taskClient: TaskClient | undefined;
@@ -121,6 +123,13 @@ export class EpisodeSession {
     });
     this.history.historyClient = historyClient;
     this.positions = new PositionWriter(playback, this.history);
+    this.nextAddress = new NextEpisodeAddress(
+      playback,
+      this.history,
+      this.taskClient,
+      () => this.playingChosen(),
+      (line, episode, playUrl) => this.addressFound(line, episode, playUrl),
+    );
     this.durations =
       options.durations === undefined ? null : new DurationRecorder(playback, options.durations, params.key);
     this.skips = new TitleSkips(params.key, options.skipMarks ?? null, playback, () => this.outroReached());
@@ -129,6 +138,7 @@ export class EpisodeSession {
   /** The page is on screen: its tasks run, positions follow playback, and the chosen episode plays. */
   start(): void {
     this.positions.start();
+    this.nextAddress.start();
     this.skips.start();
     if (this.history.resource.type === 'web' && this.state.get().linesTask === null && !this.linesFound)
       this.startLinesTask();
@@ -139,6 +149,7 @@ export class EpisodeSession {
   /** The page has gone: its tasks stop, nothing of a running play goes on, the last position is written. */
   stop(): void {
     this.positions.stop();
+    this.nextAddress.stop();
     this.durations?.stop();
     this.skips.stop();
     this.playGeneration++;
@@ -411,6 +422,19 @@ export class EpisodeSession {
     this.setMark(verifyMarkKey(line, episode), null);
     this.followChosenEpisode();
     if (this.takesOver(line, episode, playUrl)) void this.play(); // waits inside; nothing here follows it
+  }
+
+  /** The chosen episode's own video plays: its start has run the resume step, and nothing was chosen since. */
+  private playingChosen(): boolean {
+    const detail = this.history.viewCard.detail;
+    const handed = this.handed;
+    return (
+      this.positions.following &&
+      detail !== null &&
+      handed !== null &&
+      handed.line === detail.currentLineIndex &&
+      handed.episode === detail.currentEpisodeIndex
+    );
   }
 
   /** Sets a cell's mark, or removes it with null. */
