@@ -19,6 +19,7 @@ import { startServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
 import { startFakeLiveChannels } from '../test/fakes/fake-live-channels.js';
 import { buildClientIntoTemp } from './client-build.js';
+import { printTable } from './table.js';
 
 setStdoutLogging(false);
 
@@ -32,14 +33,6 @@ const SLOT_MS = 30 * 60_000;
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]): string =>
-    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
 }
 
 function result(name: string, value: number, unit: string, target: string, ok: boolean | null): void {
@@ -206,7 +199,7 @@ const p90 = quantile(swipes, 0.9);
 console.log(
   `live TV (swipes: ${SWIPES} after one warm-up; guide: ${GUIDE_CHANNELS} channels × ${GUIDE_DAYS} days)`,
 );
-table(
+printTable(
   ['step', 'figure', 'goal'],
   [
     ['swipe → first frame of the next channel, median', `${median.toFixed(0)} ms`, '≤ 1000 ms'],

@@ -32,6 +32,7 @@ import { setStdoutLogging } from '../src/server/log.js';
 import { startServer } from '../src/server/server.js';
 import { loadSettings } from '../src/server/settings.js';
 import { buildClientIntoTemp } from './client-build.js';
+import { printTable } from './table.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 /** Learning rounds of the site's read mode before the web rows are measured. */
@@ -206,6 +207,15 @@ async function openTitle(page: Page, base: string, name: string): Promise<(name:
   return marksOf(page);
 }
 
+/** The steps every road ends with: the relay's first byte, the player's start, the whole from the tap. */
+function lastSteps(mark: (name: string) => number): Measured {
+  return {
+    relay: mark('relay') - mark('playUrl'),
+    player: mark('frame') - mark('relay'),
+    total: mark('frame') - mark('tap'),
+  };
+}
+
 async function oneRound(page: Page, base: string, road: Road, name: string): Promise<Measured> {
   const first = await openTitle(page, base, name);
   if (road === 'web') {
@@ -213,17 +223,13 @@ async function oneRound(page: Page, base: string, road: Road, name: string): Pro
       open: first('readSent') - first('tap'),
       lines: first('linesCame') - first('readSent'),
       address: first('address') - first('linesCame'),
-      relay: first('relay') - first('playUrl'),
-      player: first('frame') - first('relay'),
-      total: first('frame') - first('tap'),
+      ...lastSteps(first),
     };
   }
   if (road === 'api') {
     return {
       open: first('playUrl') - first('tap'),
-      relay: first('relay') - first('playUrl'),
-      player: first('frame') - first('relay'),
-      total: first('frame') - first('tap'),
+      ...lastSteps(first),
     };
   }
   // Near the end of the first episode, as a person who watched it would tap "next".
@@ -239,9 +245,7 @@ async function oneRound(page: Page, base: string, road: Road, name: string): Pro
   return {
     // Found in the background by now, or sniffed after the tap.
     address: next('playUrl') - next('tap'),
-    relay: next('relay') - next('playUrl'),
-    player: next('frame') - next('relay'),
-    total: next('frame') - next('tap'),
+    ...lastSteps(next),
   };
 }
 
@@ -360,12 +364,4 @@ try {
   await server.close();
   await site.close();
   for (const dir of [webRoot, dataDir]) fs.rmSync(dir, { recursive: true, force: true });
-}
-
-function printTable(header: string[], cells: string[][]): void {
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c: string[]): string =>
-    c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  for (const c of cells) console.log(line(c));
 }

@@ -1,5 +1,5 @@
-import net from 'node:net';
 import { FIXTURE_NAMES, webResource } from '../../test/fixtures/sites/index.js';
+import { refusedPort } from '../../test/support/refused-port.js';
 import { openApp, ResourceScreen, topScreen } from '../support/app';
 import { SearchScreen } from '../search/search-screen';
 import { expect, test } from '../search/search-fixtures';
@@ -7,14 +7,6 @@ import type { APIRequestContext } from '@playwright/test';
 
 // "检测全部" on the resource page, its badges, and what a failing source shows on the
 // search page, against the fixture sites on 127.0.0.1 and a port where nothing listens.
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function store(api: APIRequestContext, resources: Array<Record<string, unknown>>): Promise<void> {
   for (const [sort, resource] of resources.entries()) {
@@ -34,7 +26,7 @@ test.describe('source health', () => {
     sites,
   }) => {
     const { origin } = sites;
-    const down = await closedPort();
+    const down = await refusedPort();
     await store(api, [
       { name: '答', type: 'api', search_api: `${origin}/api/vod?mode=utf-8&wd=%s` },
       { name: '空', type: 'api', search_api: `${origin}/api/vod?mode=empty&wd=%s` },
@@ -79,7 +71,7 @@ test.describe('source health', () => {
       api,
       sites,
     }) => {
-      const down = await closedPort();
+      const down = await refusedPort();
       await store(api, [
         { name: '答', type: 'api', search_api: `${sites.origin}/api/vod?mode=utf-8&wd=%s` },
         { name: '断', type: 'api', search_api: `http://127.0.0.1:${down}/vod?wd=%s` },

@@ -1,24 +1,14 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { refusedPort } from '../../test/support/refused-port.js';
 import { test, expect } from '../support/ranzo';
 import { openApp, ResourceScreen, storedResources } from '../support/app';
 import { AddDialog } from './add-dialog';
-
-/** An address on this machine where nothing listens: the connection is refused. */
-async function refusingAddress(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/list.json`;
-}
 
 test('a wrong resource-file address keeps the dialog open and says there what failed; the right one then adds', async ({
   page,
   api,
   site,
 }) => {
-  const refused = await refusingAddress();
+  const refused = `http://127.0.0.1:${await refusedPort()}/list.json`;
   const html = site.serve(
     '/page.html',
     '<!doctype html><title>a page</title><p>no sources here</p>',

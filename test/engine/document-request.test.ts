@@ -8,6 +8,7 @@ import {
   type DocumentRequestOptions,
 } from '../../src/server/engine/static/document-request.js';
 import { encodeGbk, encodeLatin1 } from '../fixtures/sites/index.js';
+import { refusedPort } from '../support/refused-port.js';
 
 // The page-less reader's one request, against a site of the test's own on 127.0.0.1:
 // redirects with the cookies of each hop, content codings, charsets, and the limits.
@@ -149,10 +150,7 @@ describe('the page-less request', () => {
       expect(error.message, path).toMatch(message);
       expect(error.answered, path).toBe(answered);
     }
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => closed.close(resolve));
+    const gone = `http://127.0.0.1:${await refusedPort()}/`;
     const refused: unknown = await requestDocument(gone, profile).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(DocumentRequestError);
     expect(refused instanceof DocumentRequestError && refused.answered).toBe(false);
@@ -160,10 +158,7 @@ describe('the page-less request', () => {
   });
 
   it('tells a site that cannot be reached, as a page would find it, from one that broke off', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const refusedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise((resolve) => closed.close(resolve));
+    const refusedOrigin = `http://127.0.0.1:${await refusedPort()}`;
     const cases: Array<[string, Partial<DocumentRequestOptions>, RegExp, boolean]> = [
       [`${refusedOrigin}/`, {}, /ECONNREFUSED/, true],
       ['http://no-such-host.invalid/', {}, /ENOTFOUND|EAI_AGAIN/, true],

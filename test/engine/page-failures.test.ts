@@ -11,6 +11,7 @@ import { webResource } from '../fixtures/sites/index.js';
 import { searchPage } from '../fixtures/sites/pages.js';
 import { tempDir } from '../server/test-server.js';
 import { sleep, until } from './harness.js';
+import { refusedPort } from '../support/refused-port.js';
 
 // A source that is down fails its task: the page's own document refused, its host
 // unknown, its connection reset, or no answer to it in time (counted only while the
@@ -29,15 +30,6 @@ interface Site {
   /** Requests to its silent page whose connection is still open. */
   readonly silent: number;
   close(): Promise<void>;
-}
-
-/** A port nothing listens on: bound, then let go. */
-async function refusedPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** The fixture site that misbehaves on some paths; on `port` when given. */

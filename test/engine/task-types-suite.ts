@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillKeyword } from '../../src/core/keyword.js';
 import { Resource } from '../../src/core/resource.js';
@@ -22,6 +20,7 @@ import { ChannelClient, secretOf, startTestServer, type TestServer } from './cha
 import { PROTOCOL_VERSION } from '../../src/core/protocol/socket.js';
 import type { BrowserTarget } from './browser-server.js';
 import { engineOfServer, until } from './harness.js';
+import { refusedPort } from '../support/refused-port.js';
 
 // Every task type end to end: a real server, its task channel over a WebSocket, the
 // system Chromium (started by the engine, or behind a browser server of the test's
@@ -202,10 +201,7 @@ export function taskTypeTests(target: BrowserTarget): void {
         expect(ops(id)).toEqual([]);
       });
       it('a page that cannot load prints its load error, reports nothing and fails', async () => {
-        const closed = http.createServer();
-        await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-        const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/gone.html`;
-        await new Promise((resolve) => closed.close(resolve));
+        const url = `http://127.0.0.1:${await refusedPort()}/gone.html`;
         // A resource of its own, read in a page: one learned to read without a page fails without one.
         const id = start(webResource(sites.origin, '无法加载影院'), url, TaskType.search);
         await until('the load error', () =>

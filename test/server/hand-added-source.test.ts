@@ -1,7 +1,7 @@
-import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureSites, type FixtureSites } from '../fixtures/sites/index.js';
 import { api, startTestServer, type TestServer } from './test-server.js';
+import { refusedPort } from '../support/refused-port.js';
 
 // One "api" source added by hand: a test query against the fake "api" source on
 // 127.0.0.1 decides whether it is stored.
@@ -10,17 +10,8 @@ let t: TestServer;
 let sites: FixtureSites;
 let closedPort: number;
 
-/** A port that was free a moment ago: nothing listens there. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 beforeAll(async () => {
-  [t, sites, closedPort] = await Promise.all([startTestServer(), startFixtureSites(), freePort()]);
+  [t, sites, closedPort] = await Promise.all([startTestServer(), startFixtureSites(), refusedPort()]);
 });
 
 afterAll(async () => {

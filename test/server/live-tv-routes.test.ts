@@ -1,8 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeLiveChannels, type FakeLiveChannels } from '../fakes/fake-live-channels.js';
 import { api, startTestServer, type TestServer } from './test-server.js';
+import { refusedPort } from '../support/refused-port.js';
 
 // Live sources on a real server over a real ranzo.db: preview, store, the listing
 // with the guide's now and next, stars, the last channel, and the health run, against
@@ -43,10 +42,7 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): 
 }
 
 beforeAll(async () => {
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
+  refused = `http://127.0.0.1:${await refusedPort()}`;
   live = await startFakeLiveChannels();
   t = await startTestServer({ RANZO_EPG_HOURS: '0' });
 });

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IMPORT_MAX_BYTES } from '../../src/core/source-import.js';
 import { api, rawRequest, startTestServer, type TestServer } from './test-server.js';
+import { refusedPort } from '../support/refused-port.js';
 
 // Preview and store of imported sources on a real server over a real history9.db,
 // with a fixture site on 127.0.0.1 that counts every request it gets.
@@ -26,11 +27,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  // A port that was just free: nothing listens there any more, so a connection is refused.
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
+  closedOrigin = `http://127.0.0.1:${await refusedPort()}`;
 });
 
 afterAll(async () => {

@@ -48,6 +48,12 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   private readonly pageless: PagelessRead | null;
   private disposed = false;
   private reported = false;
+  /**
+   * The media addresses a playUrl task's page has reported. A followed frame's player
+   * may still load its playlist in the page that is being left while the page loads the
+   * frame itself; each address is reported once per page.
+   */
+  private readonly mediaReported = new Set<string>();
   /** The page is on show in the live view; `headless` stays false after it closes. */
   private shown = false;
   /**
@@ -307,6 +313,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       return;
     }
     const generation = ++this.generation;
+    this.mediaReported.clear();
     let page: TaskPage;
     const opening = this.deps.browser.openPage(this.handlers(generation));
     this.opening = opening;
@@ -432,7 +439,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       this.page?.navigate(url);
       return;
     }
-    if (!isMediaLoad(initiatorType, url)) return;
+    if (!isMediaLoad(initiatorType, url) || this.mediaReported.has(url)) return;
+    this.mediaReported.add(url);
     this.reported = true;
     this.listener.result({ taskType: TaskType.playUrl, value: url });
     log.info(`playUrl onResult ${url}`);
