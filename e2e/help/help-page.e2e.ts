@@ -2,6 +2,7 @@ import { test, expect } from '../support/ranzo';
 import { expectTopScreen, openApp, topScreen } from '../support/app';
 import { expectAccessible } from '../a11y/axe';
 import { expectChinese } from '../a11y/latin';
+import { settleAnimations } from '../support/animations';
 
 // The resource page's help: the guide to resource files as a screen of the app, in
 // Chinese, readable on a phone, with the file's keys shown as code as they are typed.
@@ -19,7 +20,9 @@ test('the help button opens the guide, which fits the phone and keeps the keys a
   for (const key of ['search_url', 'home_section_name_xpath', 'vod_play_url', 'verify_xpath'])
     await expect(guide.locator('td code', { hasText: new RegExp(`^${key}$`) })).toHaveCount(1);
 
-  // Nothing reaches past the phone's width: the guide scrolls down, never sideways.
+  // Nothing reaches past the phone's width: the guide scrolls down, never sideways. Measured
+  // once the screen has slid in, since it is drawn as soon as its code is here.
+  await settleAnimations(page);
   const widest = await guide.evaluate((root) =>
     Math.max(...[...root.querySelectorAll('*')].map((element) => element.getBoundingClientRect().right)),
   );

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { createLogger } from '../log.js';
-import { asksToKeepAds, readMediaTarget, serveMedia, type MediaRelay } from '../relay/media-relay.js';
+import type { MediaRelay } from '../relay/media-relay.js';
+import { asksToKeepAds, readMediaTarget, serveMedia } from '../relay/serve-media.js';
 import type { castMedia } from '../../core/contract/relay.js';
 import type { RouteInput } from '../http/serve-route.js';
 import { castMediaPath } from './cast-address.js';

@@ -6,7 +6,7 @@ import { initialState, type WebviewState } from '../../core/webview-state.js';
 import { createLogger } from '../log.js';
 import { AnswerTimer } from './answer-timer.js';
 import { apiTaskResult } from './api-task.js';
-import { isMediaLoad } from './media-sniffer.js';
+import { MediaLoads } from './media-sniffer.js';
 import type { BackgroundHolder, BoundHolder } from './page-bound.js';
 import type { ReadPlan } from './resource-modes.js';
 import { PagelessRead } from './pageless-read.js';
@@ -48,6 +48,8 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
   private readonly pageless: PagelessRead | null;
   private disposed = false;
   private reported = false;
+  /** The media addresses a playUrl task's page has reported. */
+  private readonly mediaLoads = new MediaLoads();
   /** The page is on show in the live view; `headless` stays false after it closes. */
   private shown = false;
   /**
@@ -307,6 +309,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       return;
     }
     const generation = ++this.generation;
+    this.mediaLoads.clear();
     let page: TaskPage;
     const opening = this.deps.browser.openPage(this.handlers(generation));
     this.opening = opening;
@@ -432,7 +435,7 @@ export class TaskSession implements BoundHolder, BackgroundHolder {
       this.page?.navigate(url);
       return;
     }
-    if (!isMediaLoad(initiatorType, url)) return;
+    if (!this.mediaLoads.isNewMedia(initiatorType, url)) return;
     this.reported = true;
     this.listener.result({ taskType: TaskType.playUrl, value: url });
     log.info(`playUrl onResult ${url}`);

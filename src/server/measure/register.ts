@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { measureMedia } from '../../core/contract/relay.js';
 import { serve } from '../http/serve-route.js';
 import { createLogger } from '../log.js';
-import { readMediaTarget, type MediaRelay } from '../relay/media-relay.js';
+import type { MediaRelay } from '../relay/media-relay.js';
+import { readMediaTarget } from '../relay/serve-media.js';
 import { UpstreamError } from '../relay/upstream.js';
 import { MEASURE_BUDGET_BYTES, measureStream } from './stream-measure.js';
 

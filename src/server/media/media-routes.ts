@@ -6,14 +6,12 @@ import { registerAdTeachingRoutes } from '../ad-filter/ad-teaching-routes.js';
 import type { ServerContext } from '../context.js';
 import { serve } from '../http/serve-route.js';
 import {
-  asksToKeepAds,
   createMediaRelay,
   DEFAULT_MEDIA_RELAY_LIMITS,
-  readMediaTarget,
-  serveMedia,
   type MediaRelay,
   type MediaRelayLimits,
 } from '../relay/media-relay.js';
+import { asksToKeepAds, readMediaTarget, serveMedia } from '../relay/serve-media.js';
 import { parseHttpAddress } from '../relay/upstream.js';
 
 /** Adds GET /api/media?url=…&referer=…, the relay for media addresses and playlists. */

@@ -4,7 +4,7 @@ import type { History as HistoryRecord } from '../../../core/history';
 import { useGlobalState } from '../../app/global-state-context';
 import { FullScreen, prefetchHlsEngine, usePlayback } from '../../player';
 import { useStore } from '../../state/store';
-import { historyWrites } from '../../queries/history-writes';
+import { favouriteWrites, historyWrites } from '../../queries/record-writes';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { hasNoEpisodeRule } from './chosen-episode';
@@ -43,7 +43,10 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
         },
       ),
   );
-  const [star] = useState(() => new FavouriteStar(session.history, globalState.favouriteClient));
+  const [star] = useState(
+    () =>
+      new FavouriteStar(session.history, favouriteWrites(globalState.queries, globalState.favouriteClient)),
+  );
   useEffect(() => {
     prefetchHlsEngine();
     session.start();

@@ -70,6 +70,9 @@ export function ResourcePage(): ReactNode {
   const storeResource = useMutation({
     mutationKey: ['resource', 'update'],
     mutationFn: (resource: Resource) => store.update(resource),
+    // The list here already shows the change; the search and home pages' list of the
+    // sources that are on is read again when they next ask for it.
+    onSettled: () => queries.invalidateQueries({ queryKey: queryKeys.onlineResources, refetchType: 'none' }),
   });
   const updateResource = (resource: Resource): void => {
     clientLog.debug('object add');
