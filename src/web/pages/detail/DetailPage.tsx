@@ -4,7 +4,12 @@ import type { History as HistoryRecord } from '../../../core/history';
 import { useGlobalState } from '../../app/global-state-context';
 import { FullScreen, prefetchHlsEngine, usePlayback } from '../../player';
 import { useStore } from '../../state/store';
-import { favouriteWrites, historyWrites } from '../../queries/record-writes';
+import {
+  durationWrites,
+  favouriteWrites,
+  historyWrites,
+  skipMarksWrites,
+} from '../../queries/record-writes';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { TaskSheet } from '../../tasks/TaskSheet';
 import { hasNoEpisodeRule } from './chosen-episode';
@@ -38,8 +43,8 @@ export function DetailPage({ params }: DetailPageProps): ReactNode {
         fullScreen,
         {
           taskClient,
-          durations: globalState.durationClient,
-          skipMarks: globalState.skipMarksClient,
+          durations: durationWrites(globalState.queries, globalState.durationClient),
+          skipMarks: skipMarksWrites(globalState.queries, globalState.skipMarksClient),
         },
       ),
   );

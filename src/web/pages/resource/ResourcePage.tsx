@@ -80,10 +80,18 @@ export function ResourcePage(): ReactNode {
     storeResource.mutate(resource);
   };
 
+  const forgetResource = useMutation({
+    mutationKey: ['resource', 'delete'],
+    mutationFn: (id: number) => store.delete(id),
+    // Its failure is logged and shown by the deletion below.
+    meta: { loggedByCaller: true },
+    onSuccess: () => queries.invalidateQueries({ queryKey: queryKeys.onlineResources, refetchType: 'none' }),
+  });
+
   const deletion = usePendingDeletion<Resource>({
     store: (resource) => {
       clientLog.debug('object add');
-      return store.delete(resource.id);
+      return forgetResource.mutateAsync(resource.id);
     },
     storeOnLeave: (resource) => {
       clientLog.debug('object add');

@@ -18,6 +18,8 @@ import { useNavigator } from '../../app/navigator';
 import { useStore } from '../../state/store';
 import { TaskClientContext } from '../../tasks/task-client-context';
 import { MergedView } from './merged-view';
+import { settingsWrites } from '../../queries/settings-writes';
+import { clientSettings } from '../../stores/client-settings';
 import { nothingFoundText } from './nothing-found';
 import { firstItemOf, mergedItems, perSourceItems, type ResultItem } from './result-items';
 import { ResultList } from './ResultList';
@@ -57,7 +59,9 @@ export function SearchResult({ keyword = '' }: SearchResultProps): ReactNode {
   const taskClient = useContext(TaskClientContext);
   const [tasks] = useState(() => new SearchTasks(taskClient));
   const current = useStore(tasks.underWay);
-  const [mergedView] = useState(() => new MergedView());
+  const [mergedView] = useState(
+    () => new MergedView(settingsWrites(globalState.queries, clientSettings)),
+  );
   const merged = useStore(mergedView.on);
   const items = useMemo(() => resultItems(current, merged), [current, merged]);
   const nothingFound = nothingFoundText(current);

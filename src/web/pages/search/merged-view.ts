@@ -1,6 +1,7 @@
 import { MERGED_SEARCH_VIEW } from '../../../core/client-settings';
 import { Store } from '../../state/store';
-import { clientSettings, type ClientSettings } from '../../stores/client-settings';
+import type { SettingsStore } from '../../queries/settings-writes';
+import { clientSettings } from '../../stores/client-settings';
 
 /**
  * Whether the search page shows one card per title across sources. The choice is
@@ -11,7 +12,7 @@ export class MergedView {
   readonly on = new Store(MERGED_SEARCH_VIEW.fallback);
   private chosen = false;
 
-  constructor(private readonly settings: ClientSettings = clientSettings) {}
+  constructor(private readonly settings: SettingsStore = clientSettings) {}
 
   async load(): Promise<void> {
     const stored = await this.settings.get(MERGED_SEARCH_VIEW);

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useStore } from '../../state/store';
 import { markAsNotAd } from '../ad-teaching';
 import { adsSkippedText } from '../ads-removed';
@@ -18,6 +19,7 @@ export const NOTICE_MS = 3000;
  * therefore do not show it again.
  */
 export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNode {
+  const queries = useQueryClient();
   const report = useStore(playback.adsRemoved);
   // The first report is the one shown; a later one (after a retry) changes nothing.
   const [shownFor, setShownFor] = useState<typeof report>(null);
@@ -46,7 +48,7 @@ export function AdsSkippedNotice({ playback }: { playback: Playback }): ReactNod
       <ButtonBase
         onClick={() => {
           setExpired(true);
-          void markAsNotAd(playback); // it shows its outcome itself
+          void markAsNotAd(queries, playback); // it shows its outcome itself
         }}
         sx={{
           pointerEvents: 'auto',

@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Episode, PlayLine } from '../../../core/view-card';
 import { Navigator } from '../../app/navigator';
 import { theme } from '../../app/theme';
+import { createQueryClient } from '../../queries/query-client';
 import { Store, useStore } from '../../state/store';
 import { FullScreen } from '../full-screen';
 import { networkSource } from '../network-source';
@@ -98,9 +100,11 @@ async function mountPlayer({
     </PlayerView>
   );
   render(
-    <ThemeProvider theme={theme}>
-      <Navigator routes={() => null} initial={[{ name: '/', route: { element, url: '/' } }]} />
-    </ThemeProvider>,
+    <QueryClientProvider client={createQueryClient()}>
+      <ThemeProvider theme={theme}>
+        <Navigator routes={() => null} initial={[{ name: '/', route: { element, url: '/' } }]} />
+      </ThemeProvider>
+    </QueryClientProvider>,
   );
   const loaded = playback.load(networkSource('/ep1.mp4'));
   await settle();
