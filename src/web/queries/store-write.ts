@@ -11,9 +11,12 @@ export function storeWrite<T>(
   write: () => Promise<T>,
   stale: readonly QueryKey[] = [],
 ): Promise<T> {
+  // Started here, not when the mutation runs a few steps later: it takes its place in
+  // the store queue ahead of the reads the next screen makes.
+  const written = write();
   return new MutationObserver(queries, {
     mutationKey: name,
-    mutationFn: write,
+    mutationFn: () => written,
     meta: { loggedByCaller: true },
     // Sent at once also while the browser thinks it is offline, as before: the record
     // counts its pending writes, and a write held back would stay pending.

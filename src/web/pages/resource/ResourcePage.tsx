@@ -26,6 +26,7 @@ import { ProbeProgressBar } from './ProbeProgressBar';
 import { useProbeWrites, useProbes } from './use-probes';
 import { ResourceList } from './ResourceList';
 import { clientLog } from '../../log/client-log';
+import { storeWrite } from '../../queries/store-write';
 import { RESOURCE_MESSAGES } from './resource-messages';
 
 /**
@@ -80,18 +81,13 @@ export function ResourcePage(): ReactNode {
     storeResource.mutate(resource);
   };
 
-  const forgetResource = useMutation({
-    mutationKey: ['resource', 'delete'],
-    mutationFn: (id: number) => store.delete(id),
-    // Its failure is logged and shown by the deletion below.
-    meta: { loggedByCaller: true },
-    onSuccess: () => queries.invalidateQueries({ queryKey: queryKeys.onlineResources, refetchType: 'none' }),
-  });
-
   const deletion = usePendingDeletion<Resource>({
     store: (resource) => {
       clientLog.debug('object add');
-      return forgetResource.mutateAsync(resource.id);
+      // Written also when the page goes away, before the next screen reads the sources.
+      return storeWrite(queries, ['resource', 'delete'], () => store.delete(resource.id), [
+        queryKeys.onlineResources,
+      ]);
     },
     storeOnLeave: (resource) => {
       clientLog.debug('object add');
