@@ -5,11 +5,13 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Episode, PlayLine } from '../../../src/core/view-card';
 import { Navigator, type RouteFactory } from '../../../src/web/app/navigator';
 import { theme } from '../../../src/web/app/theme';
+import { createQueryClient } from '../../../src/web/queries/query-client';
 import { CAST_ROUTE, castRoute } from '../../../src/web/cast/CastPage';
 import { FullScreen, Playback, PlayerOverlay, PlayerView, networkSource, type SourceKind } from '../../../src/web/player';
 import { Store, useStore } from '../../../src/web/state/store';
@@ -112,10 +114,12 @@ const screen = (
   </div>
 );
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <Navigator routes={routes} initial={[{ name: '/', route: { element: screen, url: location.pathname + location.search } }]} />
-  </ThemeProvider>,
+  <QueryClientProvider client={createQueryClient()}>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Navigator routes={routes} initial={[{ name: '/', route: { element: screen, url: location.pathname + location.search } }]} />
+    </ThemeProvider>
+  </QueryClientProvider>,
 );
 
 /** Plays the episode the query names, as the detail page's first play does. */
