@@ -86,11 +86,11 @@ export async function expectRowsLaidOut(page: Page): Promise<void> {
 
 /** A source switched off is greyed: its texts are drawn dimmer, though still readable. */
 export async function expectGreyed(row: Locator, greyed: boolean): Promise<void> {
-  const opacity = await row
-    .locator('.MuiListItemText-root')
-    .evaluate((element) => Number(getComputedStyle(element).opacity));
-  if (greyed) expect(opacity).toBeLessThanOrEqual(0.7);
-  else expect(opacity).toBe(1);
+  // The row follows the switch once the server has taken the write: wait for it as a person would.
+  const opacity = () =>
+    row.locator('.MuiListItemText-root').evaluate((element) => Number(getComputedStyle(element).opacity));
+  if (greyed) await expect.poll(opacity).toBeLessThanOrEqual(0.7);
+  else await expect.poll(opacity).toBe(1);
 }
 
 /** The add dialog's four ways are all seen whole inside the dialog. */

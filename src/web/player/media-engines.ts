@@ -86,6 +86,9 @@ function attachHls(
     enableIMSC1: false,
     enableCEA708Captions: false,
     lowLatencyMode: false,
+    // The first segment is asked for as the playlist is read, not at the loader's next
+    // 100 ms tick after the element's media source opens.
+    startFragPrefetch: true,
   });
 
   // hls.js retries loads and fixes small gaps by itself and reports only what it
