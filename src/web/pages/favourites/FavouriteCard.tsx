@@ -2,6 +2,7 @@ import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { hasNewEpisodes, type Favourite } from '../../../core/favourite';
+import { CardLine } from '../../components/CardLine';
 import { CardName } from '../../components/CardName';
 import { Picture } from '../../components/Picture';
 import { LazyCardMenu, useCardMenu } from '../../components/use-card-menu';
@@ -62,17 +63,10 @@ export function FavouriteCard({
           )}
         </Box>
         <CardName data-favourite-name>{name}</CardName>
-        <Box
-          data-favourite-episodes
-          sx={{
-            fontSize: 12,
-            lineHeight: 1.4,
-            color: favourite.needsVerify ? 'warning.main' : 'text.secondary',
-          }}
-        >
+        <CardLine data-favourite-episodes warning={favourite.needsVerify}>
           {favourite.episodes > 0 ? M.episodes(favourite.episodes) : ''}
           {favourite.needsVerify ? M.needsVerify : ''}
-        </Box>
+        </CardLine>
       </ButtonBase>
       {cardMenu.used && (
         <Suspense fallback={null}>

@@ -1,6 +1,7 @@
 import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { CardLine } from '../../components/CardLine';
 import { CardName } from '../../components/CardName';
 import { Picture } from '../../components/Picture';
 import type { ContinueEntry } from './continue-watching';
@@ -64,22 +65,10 @@ export function ContinueCard({ entry, onOpen, onDelete, first = false }: Continu
           </Box>
         </Box>
         <CardName data-continue-name>{name}</CardName>
-        <Box
-          data-continue-source
-          sx={{
-            fontSize: 12,
-            lineHeight: 1.4,
-            color: 'text.secondary',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <CardLine data-continue-source oneLine>
           {history.resource.name}
-        </Box>
-        <Box data-continue-episode sx={{ fontSize: 12, lineHeight: 1.4, color: 'text.secondary' }}>
-          {label}
-        </Box>
+        </CardLine>
+        <CardLine data-continue-episode>{label}</CardLine>
       </ButtonBase>
       {cardMenu.used && (
         <Suspense fallback={null}>
